@@ -1,0 +1,28 @@
+import { test as base, expect } from '@playwright/test';
+import { startServer, type RunningServer } from './server';
+
+// A pinned clock so the simulator's real-time answers are the same on every run.
+export const PINNED_CLOCK = '2026-03-10T08:30:00+01:00';
+
+interface WorkerFixtures {
+  server: RunningServer;
+  serverEnv: Record<string, string>;
+}
+
+/**
+ * Each worker runs its own server on a free port; a file can ask for other settings with
+ * test.use({ serverEnv: { SIM_FAULTS: '{"status":500}' } }).
+ */
+export const test = base.extend<object, WorkerFixtures>({
+  serverEnv: [{}, { scope: 'worker', option: true }],
+  server: [
+    async ({ serverEnv }, use) => {
+      const server = await startServer({ SIM_CLOCK: PINNED_CLOCK, ...serverEnv });
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+export { expect };

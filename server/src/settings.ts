@@ -1,0 +1,157 @@
+// Settings are read once at start from the environment and validated; a bad value stops the
+// server with one line that names it.
+
+export interface Faults {
+  /** extra milliseconds before every simulated answer */
+  latencyMs?: number;
+  /** answer every simulated command with this status */
+  status?: number;
+  /** 'truncate' cuts the body in half, 'malformed' breaks its syntax */
+  body?: 'truncate' | 'malformed';
+  /** never answer (until the client gives up) */
+  hang?: boolean;
+  /** only these commands ("PIV.do:1", "Corse.do:SC", "stop/search/description", …); all when absent */
+  only?: string[];
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** production forwards to the real services and turns the demo endpoints off */
+  mode: 'demo' | 'production';
+  legacyBaseUrl?: string;
+  gatewayBaseUrl?: string;
+  userId: string;
+  community: 'local' | 'firebase';
+  firebaseConfig?: Record<string, string>;
+  mapTileUrl: string;
+  storeUrl: string;
+  /** fixed instant for the simulator, ISO 8601; real time when absent */
+  simClock?: string;
+  simFaults: Faults;
+  /** GTFS folder the simulator serves; the bundled feed when absent */
+  feedDir?: string;
+  debug: boolean;
+  /** built app; app/dist by default */
+  staticDir: string;
+  /** how long an upstream may take before the app gets a 504 */
+  upstreamTimeoutMs: number;
+}
+
+export class SettingsError extends Error {}
+
+// The access identifier the app has always used; kept as the default of a setting.
+export const DEFAULT_USER_ID = 'E5C2906F3D8B41A7E0F96C2D5B8A13F4';
+export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+function bad(name: string, why: string): never {
+  throw new SettingsError(`setting ${name}: ${why}`);
+}
+
+function url(name: string, value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  let u: URL;
+  try {
+    u = new URL(value);
+  } catch {
+    bad(name, `not a URL: ${value}`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') bad(name, 'must be http or https');
+  if (u.search || u.hash) bad(name, 'must not carry a query or fragment');
+  return value.replace(/\/+$/, '');
+}
+
+function int(name: string, value: string | undefined, def: number, min: number, max: number): number {
+  if (value === undefined || value === '') return def;
+  if (!/^\d+$/.test(value)) bad(name, `not a whole number: ${value}`);
+  const n = Number(value);
+  if (n < min || n > max) bad(name, `must be between ${min} and ${max}`);
+  return n;
+}
+
+function parseFaults(value: string | undefined): Faults {
+  if (value === undefined || value === '') return {};
+  let raw: unknown;
+  try {
+    raw = JSON.parse(value);
+  } catch {
+    bad('SIM_FAULTS', 'not JSON');
+  }
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) bad('SIM_FAULTS', 'not an object');
+  const f = raw as Record<string, unknown>;
+  const out: Faults = {};
+  for (const key of Object.keys(f)) {
+    const v = f[key];
+    switch (key) {
+      case 'latencyMs':
+        if (typeof v !== 'number' || v < 0 || v > 600000) bad('SIM_FAULTS', 'latencyMs out of range');
+        out.latencyMs = v;
+        break;
+      case 'status':
+        if (typeof v !== 'number' || !Number.isInteger(v) || v < 100 || v > 599) bad('SIM_FAULTS', 'bad status');
+        out.status = v;
+        break;
+      case 'body':
+        if (v !== 'truncate' && v !== 'malformed') bad('SIM_FAULTS', 'body is truncate or malformed');
+        out.body = v;
+        break;
+      case 'hang':
+        if (typeof v !== 'boolean') bad('SIM_FAULTS', 'hang is true or false');
+        out.hang = v;
+        break;
+      case 'only':
+        if (!Array.isArray(v) || !v.every((s) => typeof s === 'string')) bad('SIM_FAULTS', 'only is a list of texts');
+        out.only = v as string[];
+        break;
+      default:
+        bad('SIM_FAULTS', `unknown member ${key}`);
+    }
+  }
+  return out;
+}
+
+export function readSettings(env: Record<string, string | undefined>, defaults: { staticDir: string }): Settings {
+  const mode = env.QUILVO_MODE ?? 'demo';
+  if (mode !== 'demo' && mode !== 'production') bad('QUILVO_MODE', 'demo or production');
+  const legacyBaseUrl = url('LEGACY_BASE_URL', env.LEGACY_BASE_URL);
+  const gatewayBaseUrl = url('GATEWAY_BASE_URL', env.GATEWAY_BASE_URL);
+  if (!!legacyBaseUrl !== !!gatewayBaseUrl) bad('LEGACY_BASE_URL', 'set it together with GATEWAY_BASE_URL, or neither');
+  if (mode === 'production' && !legacyBaseUrl) bad('LEGACY_BASE_URL', 'production mode needs the real services');
+  const userId = env.QUILVO_USER_ID ?? DEFAULT_USER_ID;
+  if (!/^[0-9A-F]{32}$/.test(userId)) bad('QUILVO_USER_ID', 'must be 32 upper-case hexadecimal digits');
+  const community = env.COMMUNITY_BACKEND ?? 'local';
+  if (community !== 'local' && community !== 'firebase') bad('COMMUNITY_BACKEND', 'local or firebase');
+  let firebaseConfig: Record<string, string> | undefined;
+  if (community === 'firebase') {
+    try {
+      firebaseConfig = JSON.parse(env.FIREBASE_CONFIG ?? '') as Record<string, string>;
+    } catch {
+      bad('FIREBASE_CONFIG', 'the Firebase web config as JSON is needed with COMMUNITY_BACKEND=firebase');
+    }
+  }
+  const mapTileUrl = env.MAP_TILE_URL || DEFAULT_TILE_URL;
+  if (!/^https?:\/\/[^\s]+$/.test(mapTileUrl) || !mapTileUrl.includes('{z}')) bad('MAP_TILE_URL', 'an XYZ URL with {z}, {x} and {y}');
+  const storeUrl = env.STORE_URL || 'https://play.google.com/store/apps/details?id=it.quilvo.mobile';
+  if (!/^https:\/\//.test(storeUrl)) bad('STORE_URL', 'must be an https URL');
+  const simClock = env.SIM_CLOCK || undefined;
+  if (simClock !== undefined && Number.isNaN(Date.parse(simClock))) bad('SIM_CLOCK', `not an ISO instant: ${simClock}`);
+  const debug = env.QUILVO_DEBUG === '1' || env.QUILVO_DEBUG === 'true';
+  return {
+    port: int('PORT', env.PORT, 8080, 0, 65535),
+    host: env.HOST || '127.0.0.1',
+    mode,
+    legacyBaseUrl,
+    gatewayBaseUrl,
+    userId,
+    community,
+    firebaseConfig,
+    mapTileUrl,
+    storeUrl,
+    simClock,
+    simFaults: parseFaults(env.SIM_FAULTS),
+    feedDir: env.FEED_DIR || undefined,
+    debug,
+    staticDir: env.STATIC_DIR || defaults.staticDir,
+    upstreamTimeoutMs: int('UPSTREAM_TIMEOUT_MS', env.UPSTREAM_TIMEOUT_MS, 60000, 1, 600000),
+  };
+}

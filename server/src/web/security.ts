@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../settings.js';
+
+function origin(u: string): string {
+  try {
+    // Tile URLs carry {s} sub-domain placeholders; allow the whole host family.
+    const host = new URL(u.replace('{s}.', 'a.')).host;
+    const proto = new URL(u.replace('{s}.', 'a.')).protocol;
+    return u.includes('{s}.') ? `${proto}//*.${host.split('.').slice(1).join('.')}` : `${proto}//${host}`;
+  } catch {
+    return "'self'";
+  }
+}
+
+export function contentSecurityPolicy(settings: Settings): string {
+  const tiles = origin(settings.mapTileUrl);
+  const firebase =
+    settings.community === 'firebase'
+      ? ' https://*.googleapis.com https://*.firebaseio.com https://*.google-analytics.com wss://*.firebaseio.com'
+      : '';
+  return [
+    "default-src 'self'",
+    // sqlite-wasm compiles its module at run time
+    "script-src 'self' 'wasm-unsafe-eval'",
+    // MUI's emotion injects style elements
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${tiles}`,
+    "font-src 'self' data:",
+    `connect-src 'self'${firebase}`,
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const csp = contentSecurityPolicy(settings);
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    reply.header('Permissions-Policy', 'geolocation=(self), camera=(), microphone=()');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', csp);
+    return payload;
+  });
+}
