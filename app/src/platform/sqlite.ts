@@ -1,0 +1,162 @@
+// The sqlite seam: one named database file, statements with bound parameters, rows as maps,
+// and the schema version in user_version. Each platform (worker in the browser, in-memory in
+// Node, a native plugin later) implements SqlitePlatform; everything above it is shared.
+
+export type SqlValue = string | number | bigint | Uint8Array | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface ExecResult {
+  /** Rows changed by the statement. */
+  changes: number;
+  /** Row id of the last inserted row on this connection. */
+  lastInsertRowId: number;
+}
+
+/** One open connection. Its statements run one at a time, in the order they were issued. */
+export interface SqliteConnection {
+  readonly path: string;
+  execute(sql: string, params?: readonly SqlValue[]): Promise<ExecResult>;
+  select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  getUserVersion(): Promise<number>;
+  setUserVersion(version: number): Promise<void>;
+}
+
+export interface SqlitePlatform {
+  /**
+   * The app's private documents directory as the platform reports it (a native build asks
+   * the OS; the browser pool's root is "/").
+   */
+  documentsDirectory(): Promise<string>;
+  /** Opens the named file read-write, creating it when absent. */
+  open(path: string): Promise<SqliteConnection>;
+}
+
+/** A failure reported by SQLite (or by the layer that carries statements to it). */
+export class SqliteError extends Error {
+  /** SQLite's extended result code, when SQLite gave one. */
+  readonly code: number | undefined;
+
+  constructor(message: string, code?: number) {
+    super(message);
+    this.name = 'SqliteError';
+    this.code = code;
+  }
+}
+
+/** Turns whatever the engine threw into a SqliteError that survives structured cloning. */
+export function toSqliteError(e: unknown): SqliteError {
+  if (e instanceof SqliteError) return e;
+  if (e instanceof Error) {
+    const code = (e as { resultCode?: unknown }).resultCode;
+    return new SqliteError(e.message, typeof code === 'number' ? code : undefined);
+  }
+  return new SqliteError(String(e));
+}
+
+/**
+ * Installed apps keep their data at the documents directory with the file name appended
+ * directly, without a separator; moving it would lose their favourites, so keep it so.
+ */
+export function databasePath(documentsDirectory: string, fileName: string): string {
+  return documentsDirectory + fileName;
+}
+
+// user_version cannot be a bound parameter, so only a checked integer is ever written into
+// the statement.
+export function userVersionStatement(version: number): string {
+  if (!Number.isInteger(version) || version < 0 || version > 0x7fffffff) {
+    throw new SqliteError(`invalid schema version ${version}`);
+  }
+  return `PRAGMA user_version = ${version}`;
+}
+
+/** getUserVersion / setUserVersion on top of execute / select, for implementations to share. */
+export abstract class BaseConnection implements SqliteConnection {
+  abstract readonly path: string;
+  abstract execute(sql: string, params?: readonly SqlValue[]): Promise<ExecResult>;
+  abstract select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+
+  async getUserVersion(): Promise<number> {
+    const rows = await this.select('PRAGMA user_version');
+    return Number(rows[0]?.user_version ?? 0);
+  }
+
+  async setUserVersion(version: number): Promise<void> {
+    await this.execute(userVersionStatement(version));
+  }
+}
+
+export interface OpenOptions {
+  version: number;
+  /** Runs on a file whose version is 0, before the version is written. */
+  onCreate: (db: SqliteConnection, version: number) => Promise<void>;
+}
+
+const opened = new WeakMap<SqlitePlatform, Map<string, Promise<SqliteConnection>>>();
+
+/**
+ * Opens the file once per platform and path: a second open of the same path, even one
+ * started before the first has finished, yields the same connection. Creation and the
+ * version stamp run in one transaction, so a file is never left half-created.
+ */
+export function openDatabase(
+  platform: SqlitePlatform,
+  path: string,
+  options: OpenOptions,
+): Promise<SqliteConnection> {
+  let byPath = opened.get(platform);
+  if (!byPath) {
+    byPath = new Map();
+    opened.set(platform, byPath);
+  }
+  const existing = byPath.get(path);
+  if (existing) return existing;
+  const pending = (async () => {
+    const db = await platform.open(path);
+    await db.execute('BEGIN IMMEDIATE');
+    try {
+      const current = await db.getUserVersion();
+      if (current === 0) await options.onCreate(db, options.version);
+      // No upgrade steps: a file of another version is kept as it is and stamped.
+      if (current !== options.version) await db.setUserVersion(options.version);
+      await db.execute('COMMIT');
+    } catch (e) {
+      await db.execute('ROLLBACK').catch(() => undefined);
+      throw e;
+    }
+    return db;
+  })();
+  byPath.set(path, pending);
+  // A failed open is not kept: the operation fails, and the next one opens afresh.
+  pending.catch(() => {
+    if (byPath.get(path) === pending) byPath.delete(path);
+  });
+  return pending;
+}
+
+// Statement running on a sqlite-wasm oo1 database, shared by the worker and the in-memory
+// platform so both run the same engine the same way.
+type WasmDatabase = import('@sqlite.org/sqlite-wasm').Database;
+type WasmCapi = import('@sqlite.org/sqlite-wasm').Sqlite3Static['capi'];
+
+function bindOf(params: readonly SqlValue[] | undefined): SqlValue[] | undefined {
+  return params && params.length > 0 ? [...params] : undefined;
+}
+
+export function wasmExecute(
+  capi: WasmCapi,
+  db: WasmDatabase,
+  sql: string,
+  params?: readonly SqlValue[],
+): ExecResult {
+  db.exec({ sql, bind: bindOf(params) });
+  return {
+    changes: db.changes(),
+    lastInsertRowId: Number(capi.sqlite3_last_insert_rowid(db.pointer!)),
+  };
+}
+
+export function wasmSelect(db: WasmDatabase, sql: string, params?: readonly SqlValue[]): SqlRow[] {
+  // Plain objects: the engine's rows have a null prototype, which callers need not know about.
+  return db.selectObjects(sql, bindOf(params)).map((r) => ({ ...r }) as SqlRow);
+}
