@@ -1,0 +1,175 @@
+import { Favorite } from '../models/favorite';
+import { FavoriteHT } from '../models/favorite_ht';
+import { Search } from '../models/search';
+import {
+  databasePath,
+  openDatabase,
+  type SqliteConnection,
+  type SqlitePlatform,
+  type SqlRow,
+  type SqlValue,
+} from '../platform/sqlite';
+import { browserSqlitePlatform } from '../platform/sqlite_browser';
+
+const DATABASE_NAME = 'quilvo_mobile.db';
+const DATABASE_VERSION = 10;
+
+const FAVORITE = 'FAVORITE';
+const HISTORY = 'HISTORY';
+const FAVORITE_HOUR_TABLE = 'FAVORITE_HOUR_TABLE';
+const HISTORY_LIMIT = 10;
+
+/** The first column of the first row as an integer; absent when there is no row. */
+function firstInt(rows: SqlRow[]): number | undefined {
+  const row = rows[0];
+  if (!row) return undefined;
+  const v = Object.values(row)[0];
+  return v === null || v === undefined ? undefined : Number(v);
+}
+
+/** The favourites and history database: its file, its schema and every statement run on it. */
+// Only this module can ask for an instance of its own.
+const SEPARATE = Symbol('separate instance');
+
+/** The favourites and history database: its file, its schema and every statement run on it. */
+export class QuilvoDbService {
+  private static _shared: QuilvoDbService | undefined;
+
+  private _database: SqliteConnection | undefined;
+  // Set on every path through the constructor that does not return the shared instance.
+  private readonly _platform!: SqlitePlatform;
+
+  /** Always the one shared instance, on the platform's own database. */
+  constructor(...separate: [] | [typeof SEPARATE, SqlitePlatform]) {
+    if (separate.length === 2) {
+      this._platform = separate[1];
+      return;
+    }
+    if (QuilvoDbService._shared) return QuilvoDbService._shared;
+    this._platform = browserSqlitePlatform();
+    QuilvoDbService._shared = this;
+  }
+
+  /** An instance of its own on another platform: tests and benchmarks on in-memory SQLite. */
+  static onPlatform(platform: SqlitePlatform): QuilvoDbService {
+    return new QuilvoDbService(SEPARATE, platform);
+  }
+
+  get database(): Promise<SqliteConnection> {
+    if (this._database) return Promise.resolve(this._database);
+    return this.initializeDatabase().then((db) => (this._database = db));
+  }
+
+  async initializeDatabase(): Promise<SqliteConnection> {
+    const platform = this._platform;
+    const path = databasePath(await platform.documentsDirectory(), DATABASE_NAME);
+    return openDatabase(platform, path, {
+      version: DATABASE_VERSION,
+      onCreate: (db, version) => this._createDb(db, version),
+    });
+  }
+
+  async _createDb(db: SqliteConnection, _version: number): Promise<void> {
+    await db.execute(
+      'CREATE TABLE FAVORITE( id TEXT PRIMARY KEY, direction TEXT, description TEXT, timestamp TEXT)',
+    );
+    await db.execute(
+      'CREATE TABLE HISTORY( id TEXT PRIMARY KEY, direction TEXT, description TEXT, timestamp TEXT)',
+    );
+    await db.execute(
+      'CREATE TABLE FAVORITE_HOUR_TABLE( fromHT TEXT, toHT TEXT, timestamp TEXT, PRIMARY KEY (fromHT, toHT) )',
+    );
+  }
+
+  /** Records an opened stop once: a known stop keeps its first timestamp and its place. */
+  async insertSearch(search: Search): Promise<number | undefined> {
+    const db = await this.database;
+    const count = firstInt(
+      await db.select(`SELECT COUNT(*) FROM ${HISTORY} WHERE id = ?`, [search.id ?? null]),
+    );
+    if (count === 0) {
+      // Not waited for: the connection runs statements in issue order, so any read issued
+      // after this returns already sees the row. A failure here is nobody's to report.
+      this._insert(db, HISTORY, search.toMap()).catch(() => undefined);
+    }
+    return count;
+  }
+
+  async getListSearch(): Promise<Search[]> {
+    const rows = await this._list(HISTORY, HISTORY_LIMIT);
+    return rows.map((r) => Search.fromMapObject(r));
+  }
+
+  async deleteSearch(id: string): Promise<number> {
+    return this._delete(HISTORY, 'id = ?', [id]);
+  }
+
+  async insertFavorite(favorite: Favorite): Promise<number> {
+    return this._insert(await this.database, FAVORITE, favorite.toMap());
+  }
+
+  async isFavorite(id: string): Promise<boolean> {
+    const db = await this.database;
+    const count = firstInt(await db.select(`SELECT COUNT(*) FROM ${FAVORITE} WHERE id = ?`, [id]));
+    return (count ?? 0) > 0;
+  }
+
+  async getListFavorite(): Promise<Favorite[]> {
+    const rows = await this._list(FAVORITE);
+    return rows.map((r) => Favorite.fromMapObject(r));
+  }
+
+  async deleteFavorite(id: string): Promise<number> {
+    return this._delete(FAVORITE, 'id = ?', [id]);
+  }
+
+  async insertFavoriteHT(favorite: FavoriteHT): Promise<number> {
+    return this._insert(await this.database, FAVORITE_HOUR_TABLE, favorite.toMap());
+  }
+
+  async isFavoriteHT(from: string, to: string): Promise<boolean> {
+    const db = await this.database;
+    const count = firstInt(
+      await db.select(`SELECT COUNT(*) FROM ${FAVORITE_HOUR_TABLE} WHERE fromHT = ? AND toHT = ?`, [
+        from,
+        to,
+      ]),
+    );
+    return (count ?? 0) > 0;
+  }
+
+  async getListFavoriteHT(): Promise<FavoriteHT[]> {
+    const rows = await this._list(FAVORITE_HOUR_TABLE);
+    return rows.map((r) => FavoriteHT.fromMapObject(r));
+  }
+
+  async deleteFavoriteHT(from: string, to: string): Promise<number> {
+    return this._delete(FAVORITE_HOUR_TABLE, 'fromHT = ? AND toHT = ?', [from, to]);
+  }
+
+  // Table and column names below are our own constants and record keys; every value is bound.
+
+  /** A plain INSERT naming the map's columns in order; no conflict clause, so a key clash fails. */
+  private async _insert(
+    db: SqliteConnection,
+    table: string,
+    map: Record<string, SqlValue>,
+  ): Promise<number> {
+    const columns = Object.keys(map);
+    const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    const result = await db.execute(sql, Object.values(map));
+    return result.lastInsertRowId;
+  }
+
+  private async _list(table: string, limit?: number): Promise<SqlRow[]> {
+    const db = await this.database;
+    const sql = `SELECT * FROM ${table} ORDER BY timestamp DESC${limit === undefined ? '' : ' LIMIT ?'}`;
+    return db.select(sql, limit === undefined ? [] : [limit]);
+  }
+
+  private async _delete(table: string, where: string, args: SqlValue[]): Promise<number> {
+    const db = await this.database;
+    const result = await db.execute(`DELETE FROM ${table} WHERE ${where}`, args);
+    return result.changes;
+  }
+}
