@@ -1,0 +1,22 @@
+import { QuilvoDbService } from '../services/quilvo_db_service';
+import { Favorites } from './favorites';
+import { FavoritesHourTable } from './favorites_hour_table';
+import { History } from './history';
+
+export interface LocalStores {
+  favorites: Favorites;
+  history: History;
+  favoritesHourTable: FavoritesHourTable;
+}
+
+/**
+ * The three stores over the local database, created once by the root and shared by every
+ * screen. Nothing touches the database until a screen first reads or writes.
+ */
+export function createLocalStores(db: QuilvoDbService = new QuilvoDbService()): LocalStores {
+  return {
+    favorites: new Favorites(db),
+    history: new History(db),
+    favoritesHourTable: new FavoritesHourTable(db),
+  };
+}
