@@ -27,6 +27,10 @@ export class FavoriteHT {
   }
 
   toMap(): Record<string, string | null> {
-    return { fromHT: this.fromHT ?? null, toHT: this.toHT ?? null, timestamp: this.timestamp ?? null };
+    return {
+      fromHT: this.fromHT ?? null,
+      toHT: this.toHT ?? null,
+      timestamp: this.timestamp ?? null,
+    };
   }
 }

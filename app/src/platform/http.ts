@@ -1,0 +1,71 @@
+// The HTTP seam: the travel-information client talks to the network only through this.
+
+export interface HttpOptions {
+  headers?: Record<string, string>;
+  /** Aborting it gives up the request, also while the body is still arriving. */
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case; repeated headers joined by ", ". */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+export interface Http {
+  get(url: string, options?: HttpOptions): Promise<HttpResponse>;
+  /** `body` is sent as given; its content type comes with the headers. */
+  post(url: string, body: string | undefined, options?: HttpOptions): Promise<HttpResponse>;
+}
+
+// A page can neither send Cookie nor read Set-Cookie, so the planner's session cookie travels in
+// headers of our own, which our server maps to and from the operator's.
+const COOKIE_OUT = 'x-planner-cookie';
+const SET_COOKIE_IN = 'x-planner-set-cookie';
+
+function outgoing(headers: Record<string, string> | undefined): Headers {
+  const out = new Headers();
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    out.set(name.toLowerCase() === 'cookie' ? COOKIE_OUT : name, value);
+  }
+  return out;
+}
+
+function incoming(headers: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  headers.forEach((value, name) => {
+    const key = name.toLowerCase();
+    if (key === 'set-cookie') return;
+    out[key === SET_COOKIE_IN ? 'set-cookie' : key] = value;
+  });
+  return out;
+}
+
+/** The browser's fetch, on the app's own origin. */
+export class BrowserHttp implements Http {
+  constructor(private readonly fetchImpl: typeof fetch = (...a) => fetch(...a)) {}
+
+  get(url: string, options?: HttpOptions): Promise<HttpResponse> {
+    return this.send(url, { method: 'GET' }, options);
+  }
+
+  post(url: string, body: string | undefined, options?: HttpOptions): Promise<HttpResponse> {
+    return this.send(url, { method: 'POST', body }, options);
+  }
+
+  private async send(url: string, init: RequestInit, options?: HttpOptions): Promise<HttpResponse> {
+    const res = await this.fetchImpl(url, {
+      ...init,
+      headers: outgoing(options?.headers),
+      signal: options?.signal,
+      // Answers of the services are live data: never from a cache.
+      cache: 'no-store',
+      credentials: 'same-origin',
+    });
+    const body = new Uint8Array(await res.arrayBuffer());
+    return { status: res.status, headers: incoming(res.headers), body };
+  }
+}
+
+export const browserHttp: Http = new BrowserHttp();

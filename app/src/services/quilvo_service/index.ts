@@ -1,0 +1,25 @@
+import { convertXmlToJson, type GDataMap } from './xml_convert';
+import { configure, type QuilvoSettings } from './request';
+import { fetchListTransiti, getPalineList } from './stops';
+import { fetchTimeTable, getLastBusPosition } from './trip';
+
+export { QuilvoRequestError } from './errors';
+export type { GDataMap } from './xml_convert';
+export type { QuilvoSettings } from './request';
+
+/** The operator's travel information: one request per command, each failing as a whole. */
+export class QuilvoService {
+  /** Set once at start; tests point it at a fake or at any server. */
+  static configure(settings: Partial<QuilvoSettings>): void {
+    configure(settings);
+  }
+
+  static getPalineList = getPalineList;
+  static fetchListTransiti = fetchListTransiti;
+  static fetchTimeTable = fetchTimeTable;
+  static getLastBusPosition = getLastBusPosition;
+
+  static _convertXmlToJson(body: string): GDataMap {
+    return convertXmlToJson(body);
+  }
+}

@@ -1,0 +1,144 @@
+import { browserHttp, type Http, type HttpResponse } from '../../platform/http';
+import { decodeBody, type DefaultCharset } from './decode';
+import { QuilvoRequestError } from './errors';
+import { convertXmlToJson, type GDataMap } from './xml_convert';
+
+export interface QuilvoSettings {
+  /** Scheme, host and port of the legacy XML server; '' for the app's own origin. */
+  legacyBaseUrl: string;
+  /** Scheme, host and port of the JSON gateway; '' for the app's own origin. */
+  gatewayBaseUrl: string;
+  /** The app's access identifier, sent on every legacy command. Never logged. */
+  userId: string;
+  http: Http;
+  /** Logs raw answers to the console. */
+  debug: boolean;
+}
+
+let settings: QuilvoSettings = {
+  legacyBaseUrl: '',
+  gatewayBaseUrl: '',
+  userId: 'E5C2906F3D8B41A7E0F96C2D5B8A13F4',
+  http: browserHttp,
+  debug: false,
+};
+
+export function configure(changes: Partial<QuilvoSettings>): void {
+  settings = { ...settings, ...changes };
+}
+
+export function current(): Readonly<QuilvoSettings> {
+  return settings;
+}
+
+/** The time-out of the commands that have one of their own. */
+export const SHORT_TIMEOUT_MS = 30_000;
+/** Everything else gives up after this, so that no loading dialog stays forever. */
+export const LONG_TIMEOUT_MS = 60_000;
+
+export type Query = readonly (readonly [string, string])[];
+
+/** Query members in the order given, each value percent-encoded (a space as %20). */
+export function query(members: Query): string {
+  return members.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+}
+
+export function legacyUrl(file: string, cmd: string, rest: Query): string {
+  return `${settings.legacyBaseUrl}/beApp/${file}?${query([['cmd', cmd], ['userId', settings.userId], ...rest])}`;
+}
+
+export function gatewayUrl(path: string, members: Query): string {
+  return `${settings.gatewayBaseUrl}/mw-travelQuilvoBE/v1/${path}?${query(members)}`;
+}
+
+export function debugLog(label: string, content: string): void {
+  if (!settings.debug) return;
+  const { userId } = settings;
+  console.debug(`[quilvo] ${label}`, userId ? content.replaceAll(userId, '<userId>') : content);
+}
+
+export interface Call {
+  method?: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+  timeoutMs: number;
+  /** Statuses besides 200 that answer instead of failing. */
+  alsoAccept?: readonly number[];
+}
+
+/**
+ * Sends one request and waits for its whole answer. Every failure, the time-out included, is
+ * the request failure; the time-out also holds when the seam ignores the abort.
+ */
+export async function send(call: Call): Promise<HttpResponse> {
+  const { http } = settings;
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const error = new QuilvoRequestError(new Error(`no answer within ${call.timeoutMs} ms`));
+      abort.abort(error);
+      reject(error);
+    }, call.timeoutMs);
+  });
+  const options = { headers: call.headers, signal: abort.signal };
+  const pending =
+    call.method === 'POST' ? http.post(call.url, call.body, options) : http.get(call.url, options);
+  let response: HttpResponse;
+  try {
+    response = await Promise.race([pending, deadline]);
+  } catch (e) {
+    throw e instanceof QuilvoRequestError ? e : new QuilvoRequestError(e);
+  } finally {
+    clearTimeout(timer);
+  }
+  if (response.status !== 200 && !call.alsoAccept?.includes(response.status)) {
+    throw new QuilvoRequestError(new Error(`status ${response.status}`));
+  }
+  return response;
+}
+
+export function bodyText(response: HttpResponse, fallback: DefaultCharset = 'iso-8859-1'): string {
+  return decodeBody(response.body, response.headers['content-type'], fallback);
+}
+
+function converted(response: HttpResponse): GDataMap {
+  const text = bodyText(response);
+  debugLog('answer', text);
+  const map = convertXmlToJson(text);
+  if (settings.debug) debugLog('converted', JSON.stringify(map));
+  return map;
+}
+
+/** A legacy command's answer converted to its map. */
+export async function legacyXml(url: string, timeoutMs: number): Promise<GDataMap> {
+  return converted(await send({ url, timeoutMs }));
+}
+
+/** As legacyXml, but `emptyStatus` answers undefined instead of failing. */
+export async function legacyXmlOrNothing(
+  url: string,
+  timeoutMs: number,
+  emptyStatus: number,
+): Promise<GDataMap | undefined> {
+  const response = await send({ url, timeoutMs, alsoAccept: [emptyStatus] });
+  return response.status === emptyStatus ? undefined : converted(response);
+}
+
+/** A gateway answer decoded as a JSON object. JSON without a named charset is UTF-8. */
+export async function gatewayJson(url: string): Promise<Record<string, unknown>> {
+  const response = await send({ url, timeoutMs: LONG_TIMEOUT_MS });
+  const text = bodyText(response, 'utf-8');
+  debugLog('answer', text);
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (e) {
+    throw new QuilvoRequestError(e);
+  }
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new QuilvoRequestError(new Error('the answer is not a JSON object'));
+  }
+  return json as Record<string, unknown>;
+}

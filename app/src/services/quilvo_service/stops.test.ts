@@ -1,0 +1,130 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FakeHttp } from '../../platform/http_fake';
+import { QuilvoRequestError, QuilvoService } from './index';
+import { fixture, GATEWAY, JSON_TYPE, LEGACY, useFakeHttp, USER_ID, XML } from './test_support';
+
+let http: FakeHttp;
+beforeEach(() => {
+  http = useFakeHttp();
+});
+
+describe('getPalineList', () => {
+  it.each([
+    ['piazza', 'piazza'],
+    ['via roma', 'via%20roma'],
+    ['Città', 'Citt%C3%A0'],
+    ['a&b=c#d', 'a%26b%3Dc%23d'],
+  ])('asks the gateway for %j', async (input, encoded) => {
+    http.on(GATEWAY, { headers: JSON_TYPE, body: fixture('paline.json') });
+    await QuilvoService.getPalineList(input);
+    expect(http.last).toMatchObject({
+      method: 'GET',
+      url: `${GATEWAY}/mw-travelQuilvoBE/v1/stop/search/description?input=${encoded}`,
+      headers: {},
+    });
+  });
+
+  it('reads the stops in answer order', async () => {
+    http.on(GATEWAY, { headers: JSON_TYPE, body: fixture('paline.json') });
+    const list = await QuilvoService.getPalineList('piazza');
+    expect(list.success).toBe(true);
+    expect(list.payload?.estratte).toBe('2');
+    expect(list.payload?.palina?.map((p) => p.codicePalina)).toEqual(['ab12', 'ab13']);
+    expect(list.payload?.palina?.[0]).toEqual({
+      ordine: '1',
+      codicePalina: 'ab12',
+      nomePalina: 'Piazza Garibaldi',
+      coordX: '41.88',
+      coordY: '12.47',
+      localita: 'Centro',
+      comune: 'Borgo',
+      preferita: 'N',
+    });
+  });
+
+  it('finds nothing without failing', async () => {
+    http.on(GATEWAY, {
+      headers: JSON_TYPE,
+      body: '{"success":true,"payload":{"estratte":"0"},"error":null}',
+    });
+    const list = await QuilvoService.getPalineList('xyz');
+    expect(list.payload?.estratte).toBe('0');
+    expect(list.payload?.palina).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'a single stop object instead of a list',
+      '{"success":true,"payload":{"estratte":"1","palina":{"codicePalina":"a"}}}',
+    ],
+    ['a number for a text', '{"success":true,"payload":{"estratte":2}}'],
+    ['a JSON array', '[]'],
+    ['not JSON', '<html></html>'],
+  ])('fails on %s', async (_, body) => {
+    http.on(GATEWAY, { headers: JSON_TYPE, body });
+    await expect(QuilvoService.getPalineList('x')).rejects.toBeInstanceOf(QuilvoRequestError);
+  });
+});
+
+describe('fetchListTransiti', () => {
+  const url = (code: string) =>
+    `${LEGACY}/beApp/PIV.do?cmd=1&userId=${USER_ID}&pCodice=${code}&pFormato=xml&pDelta=90`;
+
+  it('sends the stop code as given, in the fixed query order', async () => {
+    http.on(LEGACY, { headers: XML, body: fixture('transiti_none.xml') });
+    await QuilvoService.fetchListTransiti('ab12');
+    await QuilvoService.fetchListTransiti('AB 12');
+    expect(http.requests.map((r) => r.url)).toEqual([url('ab12'), url('AB%2012')]);
+  });
+
+  it('reads a single run when estratti is "1"', async () => {
+    http.on(LEGACY, { headers: XML, body: fixture('transiti_one.xml') });
+    const { transiti } = await QuilvoService.fetchListTransiti('ab12');
+    expect(transiti?.estratti).toBe('1');
+    expect(transiti?.palina?.codice?.t).toBe('ab12');
+    expect(transiti?.palina?.nomeStop?.t).toBe('Garibaldi');
+    expect(transiti?.corsa).toHaveLength(1);
+    const corsa = transiti!.corsa![0];
+    expect(corsa.idCorsa?.t).toBe('123 45');
+    expect(corsa.ritardo?.t).toBe('-60');
+    expect(corsa.automezzo).toEqual({ isAlive: '1', t: '4021' });
+    // an empty element is present, without text
+    expect(corsa.instradamento).toEqual({});
+    expect(corsa.instradamento?.t).toBeUndefined();
+  });
+
+  it('reads several runs in document order', async () => {
+    http.on(LEGACY, { headers: XML, body: fixture('transiti_three.xml') });
+    const { transiti } = await QuilvoService.fetchListTransiti('ab12');
+    expect(transiti?.corsa?.map((c) => c.idCorsa?.t)).toEqual(['A1', 'A2', 'A3']);
+    expect(transiti?.corsa?.[0].banchina?.t).toBe('null');
+    expect(transiti?.corsa?.[0].automezzo?.t).toBe('n.d.');
+    expect(transiti?.corsa?.[1].soppressa?.t).toBe('S');
+    expect(transiti?.corsa?.[1].automezzo).toBeUndefined();
+  });
+
+  it('leaves the runs absent for a stop without runs', async () => {
+    http.on(LEGACY, { headers: XML, body: fixture('transiti_none.xml') });
+    const { transiti } = await QuilvoService.fetchListTransiti('zz99');
+    expect(transiti?.estratti).toBe('0');
+    expect(transiti?.corsa).toBeUndefined();
+    expect(transiti?.palina?.nomePalina?.t).toBe('Capolinea');
+  });
+
+  it.each([
+    [
+      'one run while estratti is not "1"',
+      '<transiti estratti="2"><corsa><idCorsa>A</idCorsa></corsa></transiti>',
+    ],
+    [
+      'a text element repeated',
+      '<transiti estratti="1"><corsa><idCorsa>A</idCorsa><idCorsa>B</idCorsa></corsa></transiti>',
+    ],
+    ['not well-formed XML', '<transiti estratti="1"><corsa></transiti>'],
+  ])('fails on %s', async (_, body) => {
+    http.on(LEGACY, { headers: XML, body });
+    await expect(QuilvoService.fetchListTransiti('ab12')).rejects.toBeInstanceOf(
+      QuilvoRequestError,
+    );
+  });
+});

@@ -1,0 +1,25 @@
+import { LastBusPosition } from '../../models/last_bus_position';
+import { ListTimeTable } from '../../models/list_time_table';
+import { orFail } from './errors';
+import { gatewayJson, gatewayUrl, legacyUrl, legacyXml, SHORT_TIMEOUT_MS } from './request';
+
+/** One run's timetable, by the run's identifier (spaces and all). */
+export async function fetchTimeTable(pCorsa: string): Promise<ListTimeTable> {
+  const url = legacyUrl('Corse.do', 'SC', [
+    ['pCorsa', pCorsa],
+    ['pFormato', 'xml'],
+  ]);
+  const map = await legacyXml(url, SHORT_TIMEOUT_MS);
+  return orFail(() => ListTimeTable.fromJson(map));
+}
+
+/** The last known position of a vehicle. */
+export async function getLastBusPosition(id: string): Promise<LastBusPosition> {
+  const json = await gatewayJson(
+    gatewayUrl('live/busposition', [
+      ['id', id],
+      ['pos', '1'],
+    ]),
+  );
+  return orFail(() => LastBusPosition.fromJson(json));
+}
