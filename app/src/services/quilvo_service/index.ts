@@ -2,6 +2,7 @@ import { convertXmlToJson, type GDataMap } from './xml_convert';
 import { configure, type QuilvoSettings } from './request';
 import { fetchListTransiti, getPalineList } from './stops';
 import { fetchTimeTable, getLastBusPosition } from './trip';
+import { fetchHoureTable, fetchHoureTablePeriod, fetchPlaceHourTable } from './hour_table';
 
 export { QuilvoRequestError } from './errors';
 export type { GDataMap } from './xml_convert';
@@ -18,6 +19,9 @@ export class QuilvoService {
   static fetchListTransiti = fetchListTransiti;
   static fetchTimeTable = fetchTimeTable;
   static getLastBusPosition = getLastBusPosition;
+  static fetchPlaceHourTable = fetchPlaceHourTable;
+  static fetchHoureTablePeriod = fetchHoureTablePeriod;
+  static fetchHoureTable = fetchHoureTable;
 
   static _convertXmlToJson(body: string): GDataMap {
     return convertXmlToJson(body);

@@ -1,0 +1,56 @@
+import { HourTable } from '../../models/hour_table';
+import { HourTablePeriod } from '../../models/hour_table_period';
+import { type Loc, PlaceHourTable } from '../../models/place_hour_table';
+import { orFail } from './errors';
+import {
+  legacyUrl,
+  legacyXml,
+  legacyXmlOrNothing,
+  LONG_TIMEOUT_MS,
+  SHORT_TIMEOUT_MS,
+} from './request';
+
+/** Place names starting with the (trimmed) text; empty when none match. */
+export async function fetchPlaceHourTable(text: string): Promise<Loc[]> {
+  const url = legacyUrl('Orari.do', 'WIZDA', [
+    ['pLocDa', text],
+    ['pFormato', 'xml'],
+  ]);
+  const map = await legacyXml(url, LONG_TIMEOUT_MS);
+  return orFail(() => {
+    const { localita } = PlaceHourTable.fromJson(map);
+    if (!localita) throw new Error('the answer has no place list');
+    return localita.loc ?? [];
+  });
+}
+
+/** The validity periods for which timetables exist. */
+export async function fetchHoureTablePeriod(): Promise<HourTablePeriod> {
+  const map = await legacyXml(
+    legacyUrl('Orari.do', 'WIZP', [['pFormato', 'xml']]),
+    SHORT_TIMEOUT_MS,
+  );
+  return orFail(() => HourTablePeriod.fromJson(map));
+}
+
+/**
+ * The timetable between two places from the first to the last day (yyyyMMdd); undefined when
+ * the server has none (status 404).
+ */
+export async function fetchHoureTable(
+  pLocDa: string,
+  pLocA: string,
+  pFromDate: string,
+  pToDate: string,
+): Promise<HourTable | undefined> {
+  // The server expects the format "xm" here.
+  const url = legacyUrl('Orari.do', 'TPL1', [
+    ['pLocDa', pLocDa],
+    ['pLocA', pLocA],
+    ['pFormato', 'xm'],
+    ['pFromDate', pFromDate],
+    ['pToDate', pToDate],
+  ]);
+  const map = await legacyXmlOrNothing(url, SHORT_TIMEOUT_MS, 404);
+  return map === undefined ? undefined : orFail(() => HourTable.fromJson(map));
+}
