@@ -160,3 +160,14 @@ export function wasmSelect(db: WasmDatabase, sql: string, params?: readonly SqlV
   // Plain objects: the engine's rows have a null prototype, which callers need not know about.
   return db.selectObjects(sql, bindOf(params)).map((r) => ({ ...r }) as SqlRow);
 }
+
+/**
+ * The engine warns on the console about failures it also throws (a duplicate key, say); the
+ * caller gets those as errors, so they are debug lines only. Call before loading the engine.
+ */
+export function quietEngineWarnings(): void {
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+    warn: console.debug.bind(console),
+    log: console.debug.bind(console),
+  };
+}

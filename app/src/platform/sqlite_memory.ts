@@ -1,6 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import {
   BaseConnection,
+  quietEngineWarnings,
   toSqliteError,
   wasmExecute,
   wasmSelect,
@@ -17,7 +18,10 @@ let engine: Promise<Sqlite3> | undefined;
 
 function loadEngine(): Promise<Sqlite3> {
   // One engine per process; it is only memory, so each platform below gets its own files.
-  engine ??= sqlite3InitModule();
+  if (!engine) {
+    quietEngineWarnings();
+    engine = sqlite3InitModule();
+  }
   return engine;
 }
 

@@ -5,7 +5,7 @@
 // transaction) when the asker is in front or the holder is not. Waiting is bounded, so a tab
 // that cannot get the database gets a failed operation instead of hanging.
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { SqliteError, toSqliteError, wasmExecute, wasmSelect } from './sqlite';
+import { SqliteError, quietEngineWarnings, toSqliteError, wasmExecute, wasmSelect } from './sqlite';
 import type { TabMessage, WorkerCall, WorkerReply, WorkerRequest } from './sqlite_browser';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -41,6 +41,7 @@ function enqueue(work: () => Promise<void> | void): void {
 }
 
 function loadEngine(): Promise<Sqlite3> {
+  if (!engine) quietEngineWarnings();
   engine ??= sqlite3InitModule().then((s) => {
     capi = s.capi;
     return s;
@@ -163,11 +164,22 @@ async function call(msg: WorkerCall, seq: number): Promise<void> {
     }
     if (msg.op === 'open') reply = { kind: 'result', id: msg.id, ok: true, value: null };
     else if (msg.op === 'execute')
-      reply = { kind: 'result', id: msg.id, ok: true, value: wasmExecute(sqlite3.capi, db, msg.sql, msg.params) };
-    else reply = { kind: 'result', id: msg.id, ok: true, value: wasmSelect(db, msg.sql, msg.params) };
+      reply = {
+        kind: 'result',
+        id: msg.id,
+        ok: true,
+        value: wasmExecute(sqlite3.capi, db, msg.sql, msg.params),
+      };
+    else
+      reply = { kind: 'result', id: msg.id, ok: true, value: wasmSelect(db, msg.sql, msg.params) };
   } catch (e) {
     const err = toSqliteError(e);
-    reply = { kind: 'result', id: msg.id, ok: false, error: { message: err.message, code: err.code } };
+    reply = {
+      kind: 'result',
+      id: msg.id,
+      ok: false,
+      error: { message: err.message, code: err.code },
+    };
   }
   scope.postMessage(reply);
   if (releaseWanted) releaseWhenSafe();
