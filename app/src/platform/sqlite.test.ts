@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { databasePath, openDatabase } from './sqlite';
+import { MemorySqlitePlatform } from './sqlite_memory';
+
+describe('openDatabase', () => {
+  it('leaves a file whose creation failed untouched, so the next open creates it afresh', async () => {
+    const platform = new MemorySqlitePlatform();
+    let fail = true;
+    const options = {
+      version: 3,
+      onCreate: async (db: Awaited<ReturnType<MemorySqlitePlatform['open']>>) => {
+        await db.execute('CREATE TABLE T(a TEXT)');
+        if (fail) throw new Error('disk full');
+      },
+    };
+    await expect(openDatabase(platform, '/x.db', options)).rejects.toThrow('disk full');
+    const raw = await platform.open('/x.db');
+    expect(await raw.select("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+    expect(await raw.getUserVersion()).toBe(0);
+
+    fail = false;
+    const db = await openDatabase(platform, '/x.db', options);
+    expect(await db.getUserVersion()).toBe(3);
+    expect(await db.select("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 'T' }]);
+  });
+
+  it('does not run the creation callback on a file that has a version', async () => {
+    const platform = new MemorySqlitePlatform();
+    await (await platform.open('/y.db')).setUserVersion(2);
+    let created = false;
+    const db = await openDatabase(platform, '/y.db', { version: 3, onCreate: async () => void (created = true) });
+    expect(created).toBe(false);
+    expect(await db.getUserVersion()).toBe(3);
+  });
+});
+
+describe('a connection', () => {
+  it('runs statements in the order issued, without waiting in between', async () => {
+    const db = await new MemorySqlitePlatform().open('/z.db');
+    void db.execute('CREATE TABLE T(a INTEGER)');
+    for (let i = 0; i < 5; i++) void db.execute('INSERT INTO T VALUES (?)', [i]);
+    expect(await db.select('SELECT a FROM T ORDER BY rowid')).toEqual([0, 1, 2, 3, 4].map((a) => ({ a })));
+  });
+
+  it.each([-1, 1.5, Number.NaN])('refuses %s as a schema version', async (v) => {
+    const db = await new MemorySqlitePlatform().open('/v.db');
+    await expect(db.setUserVersion(v)).rejects.toThrow('invalid schema version');
+  });
+});
+
+it.each([
+  ['/data/app/docs', '/data/app/docsquilvo_mobile.db'],
+  ['/data/app/docs/', '/data/app/docs/quilvo_mobile.db'],
+  ['/', '/quilvo_mobile.db'],
+])('the database under %s is %s', (dir, path) => {
+  expect(databasePath(dir, 'quilvo_mobile.db')).toBe(path);
+});
