@@ -2,6 +2,7 @@ import { convertXmlToJson, type GDataMap } from './xml_convert';
 import { configure, type QuilvoSettings } from './request';
 import { fetchListTransiti, getPalineList } from './stops';
 import { fetchTimeTable, getLastBusPosition } from './trip';
+import { fetchPlaceRate, fetchRate } from './rates';
 import { fetchHoureTable, fetchHoureTablePeriod, fetchPlaceHourTable } from './hour_table';
 
 export { QuilvoRequestError } from './errors';
@@ -22,6 +23,8 @@ export class QuilvoService {
   static fetchPlaceHourTable = fetchPlaceHourTable;
   static fetchHoureTablePeriod = fetchHoureTablePeriod;
   static fetchHoureTable = fetchHoureTable;
+  static fetchPlaceRate = fetchPlaceRate;
+  static fetchRate = fetchRate;
 
   static _convertXmlToJson(body: string): GDataMap {
     return convertXmlToJson(body);
