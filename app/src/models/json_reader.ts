@@ -101,3 +101,15 @@ export function make<T extends object>(Record: new () => T, fields: Partial<T>):
   }
   return record;
 }
+
+/** The text of an element that may be absent. */
+export function optionalElementText(map: JsonMap, key: string): string | undefined {
+  return member(map, key) === undefined ? undefined : elementText(map, key);
+}
+
+/** A plain map of the fields that are set, for the records that write themselves back. */
+export function defined(fields: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(fields)) if (value !== undefined) out[key] = value;
+  return out;
+}

@@ -3,6 +3,8 @@ import { configure, type QuilvoSettings } from './request';
 import { fetchListTransiti, getPalineList } from './stops';
 import { fetchTimeTable, getLastBusPosition } from './trip';
 import { fetchPlaceRate, fetchRate } from './rates';
+import { fetchMarkersMap } from './map_area';
+import { fetchComuni, fetchSellers } from './sellers';
 import { fetchHoureTable, fetchHoureTablePeriod, fetchPlaceHourTable } from './hour_table';
 
 export { QuilvoRequestError } from './errors';
@@ -25,6 +27,9 @@ export class QuilvoService {
   static fetchHoureTable = fetchHoureTable;
   static fetchPlaceRate = fetchPlaceRate;
   static fetchRate = fetchRate;
+  static fetchMarkersMap = fetchMarkersMap;
+  static fetchComuni = fetchComuni;
+  static fetchSellers = fetchSellers;
 
   static _convertXmlToJson(body: string): GDataMap {
     return convertXmlToJson(body);

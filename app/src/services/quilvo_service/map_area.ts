@@ -1,0 +1,28 @@
+import { ListStopSign } from '../../models/list_stop_sign';
+import { orFail, QuilvoRequestError } from './errors';
+import { legacyUrl, legacyXml, LONG_TIMEOUT_MS } from './request';
+
+/** The shortest text that reads back as the same number, always with a fractional part. */
+export function coordinate(n: number): string {
+  if (!Number.isFinite(n)) throw new QuilvoRequestError(new Error(`${n} is not a coordinate`));
+  const s = String(n);
+  return /[.e]/.test(s) ? s : `${s}.0`;
+}
+
+/** The stops inside the area from the south-west corner (pX1, pY1) to the north-east one. */
+export async function fetchMarkersMap(
+  pX1: number,
+  pY1: number,
+  pX2: number,
+  pY2: number,
+): Promise<ListStopSign> {
+  const url = legacyUrl('PIV.do', '7', [
+    ['pX1', coordinate(pX1)],
+    ['pY1', coordinate(pY1)],
+    ['pX2', coordinate(pX2)],
+    ['pY2', coordinate(pY2)],
+    ['pZ', '17.0'],
+  ]);
+  const map = await legacyXml(url, LONG_TIMEOUT_MS);
+  return orFail(() => ListStopSign.fromJson(map));
+}
