@@ -113,3 +113,8 @@ export function defined(fields: Record<string, unknown>): Record<string, unknown
   for (const [key, value] of Object.entries(fields)) if (value !== undefined) out[key] = value;
   return out;
 }
+
+/** The gateway's envelope check: an answer that names an error cannot be read. */
+export function noError(map: JsonMap): void {
+  if (member(map, 'error') !== undefined) throw new ShapeError('the gateway reported an error');
+}

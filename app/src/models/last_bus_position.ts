@@ -1,4 +1,4 @@
-import { asMap, bool, child, make, member, ShapeError, text } from './json_reader';
+import { asMap, bool, child, make, noError, text } from './json_reader';
 
 export class Posizione {
   pX?: string;
@@ -32,7 +32,7 @@ export class LastBusPosition {
 
   static fromJson(json: unknown): LastBusPosition {
     const m = asMap(json);
-    if (member(m, 'error') !== undefined) throw new ShapeError('the gateway reported an error');
+    noError(m);
     return make(LastBusPosition, {
       success: bool(m, 'success'),
       payload: child(m, 'payload', Payload.fromJson),

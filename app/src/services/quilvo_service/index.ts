@@ -4,6 +4,7 @@ import { fetchListTransiti, getPalineList } from './stops';
 import { fetchTimeTable, getLastBusPosition } from './trip';
 import { fetchPlaceRate, fetchRate } from './rates';
 import { fetchMarkersMap } from './map_area';
+import { getRouteList, getStopsRoute, getTransitStation } from './rail';
 import { fetchComuni, fetchSellers } from './sellers';
 import { fetchHoureTable, fetchHoureTablePeriod, fetchPlaceHourTable } from './hour_table';
 
@@ -27,6 +28,9 @@ export class QuilvoService {
   static fetchHoureTable = fetchHoureTable;
   static fetchPlaceRate = fetchPlaceRate;
   static fetchRate = fetchRate;
+  static getRouteList = getRouteList;
+  static getStopsRoute = getStopsRoute;
+  static getTransitStation = getTransitStation;
   static fetchMarkersMap = fetchMarkersMap;
   static fetchComuni = fetchComuni;
   static fetchSellers = fetchSellers;

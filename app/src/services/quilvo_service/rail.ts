@@ -1,0 +1,41 @@
+import { format } from 'date-fns';
+import { GetRouteListResponse } from '../../models/get_route_list_response';
+import { GetStopsRoute } from '../../models/get_stops_route';
+import { TransitStationResponse } from '../../models/transit_station_response';
+import { orFail } from './errors';
+import { gatewayJson, gatewayUrl, type Query } from './request';
+
+// Every rail request asks for the current local day.
+function today(): readonly [string, string] {
+  return ['pGiorno', format(new Date(), 'ddMMyyyy')];
+}
+
+async function rail<T>(path: string, members: Query, read: (json: unknown) => T): Promise<T> {
+  const json = await gatewayJson(gatewayUrl(path, [today(), ...members]));
+  return orFail(() => read(json));
+}
+
+/** The rail lines with their routes. */
+export function getRouteList(): Promise<GetRouteListResponse> {
+  return rail('train/routelist', [], GetRouteListResponse.fromJson);
+}
+
+/** The stops of a route with their scheduled times. */
+export function getStopsRoute(pPercorso: string): Promise<GetStopsRoute> {
+  return rail('train/stopsroute', [['pPercorso', pPercorso]], GetStopsRoute.fromJson);
+}
+
+/** The trains calling at one stop of one route. */
+export function getTransitStation(
+  pPercorso: string,
+  pFermata: string,
+): Promise<TransitStationResponse> {
+  return rail(
+    'train/transitstation',
+    [
+      ['pPercorso', pPercorso],
+      ['pFermata', pFermata],
+    ],
+    TransitStationResponse.fromJson,
+  );
+}
