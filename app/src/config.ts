@@ -1,0 +1,66 @@
+/** Settings the server hands the app at start (GET /api/config). */
+export interface AppConfig {
+  /** Access identifier sent on every legacy command; never logged. */
+  userId: string;
+  mapTileUrl: string;
+  storeUrl: string;
+  community: 'local' | 'firebase';
+  firebaseConfig: Record<string, string> | null;
+  demo: boolean;
+  debug: boolean;
+}
+
+export const defaultConfig: AppConfig = {
+  userId: '',
+  mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  storeUrl: '',
+  community: 'local',
+  firebaseConfig: null,
+  demo: false,
+  debug: false,
+};
+
+function str(v: unknown, fallback: string): string {
+  return typeof v === 'string' ? v : fallback;
+}
+
+function httpUrl(v: unknown, fallback: string): string {
+  if (typeof v !== 'string' || v === '') return fallback;
+  try {
+    const u = new URL(v);
+    return u.protocol === 'https:' || u.protocol === 'http:' ? v : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+/** Keeps only well-formed values; anything else falls back to the safe default. */
+export function parseConfig(raw: unknown): AppConfig {
+  if (raw === null || typeof raw !== 'object') return { ...defaultConfig };
+  const r = raw as Record<string, unknown>;
+  const fc = r.firebaseConfig;
+  const firebaseConfig =
+    fc !== null && typeof fc === 'object' && !Array.isArray(fc)
+      ? Object.fromEntries(Object.entries(fc).filter((e): e is [string, string] => typeof e[1] === 'string'))
+      : null;
+  return {
+    userId: str(r.userId, defaultConfig.userId),
+    mapTileUrl: str(r.mapTileUrl, '') || defaultConfig.mapTileUrl,
+    storeUrl: httpUrl(r.storeUrl, defaultConfig.storeUrl),
+    community: r.community === 'firebase' && firebaseConfig ? 'firebase' : 'local',
+    firebaseConfig,
+    demo: r.demo === true,
+    debug: r.debug === true,
+  };
+}
+
+/** Loads the settings once at start; a failed or odd answer gives the defaults. */
+export async function loadConfig(fetchFn: typeof fetch = fetch): Promise<AppConfig> {
+  try {
+    const res = await fetchFn('/api/config', { headers: { Accept: 'application/json' } });
+    if (!res.ok) return { ...defaultConfig };
+    return parseConfig(await res.json());
+  } catch {
+    return { ...defaultConfig };
+  }
+}

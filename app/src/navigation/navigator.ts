@@ -1,0 +1,210 @@
+import type { ComponentType, ReactNode } from 'react';
+import { ChangeNotifier } from '../providers/change_notifier';
+
+/** Route arguments: text keys to any values, kept in memory with the stack. */
+export type RouteArgs = Record<string, unknown>;
+
+/** A screen the route table can build; `preload` fetches its code ahead of time. */
+export type ScreenComponent = ComponentType & { preload?: () => Promise<unknown> };
+
+export type RouteTable = Readonly<Record<string, ScreenComponent>>;
+
+export interface PageEntry {
+  readonly kind: 'page';
+  readonly key: number;
+  /** null for a page opened without a route name (never reported as a screen view). */
+  readonly name: string | null;
+  readonly args: RouteArgs;
+  readonly screen: ScreenComponent;
+  /** The page's drawer is open; back closes it before it pops the page. */
+  readonly drawerOpen: boolean;
+}
+
+export interface DialogEntry {
+  readonly kind: 'dialog';
+  readonly key: number;
+  readonly node: ReactNode;
+  readonly dismissible: boolean;
+}
+
+export type StackEntry = PageEntry | DialogEntry;
+
+export interface DialogOptions {
+  /** Tap outside and the back action close it (default true). */
+  dismissible?: boolean;
+}
+
+export interface NavigatorOptions {
+  routes: RouteTable;
+  /** First page, e.g. the splash; unnamed unless `name` is given. */
+  initial: { screen: ScreenComponent; name?: string | null; args?: RouteArgs };
+  /** Called with the route name of the page now in front after a push, replace or pop. */
+  onScreenView?: (name: string) => void;
+}
+
+/**
+ * One stack of pages and dialogs, as a phone navigator keeps it. Every change notifies; the view
+ * and the browser-history binding listen.
+ */
+export class QuilvoNavigator extends ChangeNotifier {
+  private _entries: StackEntry[];
+  private _nextKey = 1;
+  private readonly _results = new Map<number, (value: unknown) => void>();
+  private readonly _routes: RouteTable;
+  private readonly _onScreenView?: (name: string) => void;
+
+  constructor(options: NavigatorOptions) {
+    super();
+    this._routes = options.routes;
+    this._onScreenView = options.onScreenView;
+    const { screen, name = null, args = {} } = options.initial;
+    this._entries = [this._page(name, args, screen)];
+  }
+
+  get entries(): readonly StackEntry[] {
+    return this._entries;
+  }
+
+  get top(): StackEntry {
+    return this._entries[this._entries.length - 1];
+  }
+
+  /** Steps back the browser can take inside the app: one per entry above the first, one per open drawer. */
+  get depth(): number {
+    let d = this._entries.length - 1;
+    for (const e of this._entries) if (e.kind === 'page' && e.drawerOpen) d++;
+    return d;
+  }
+
+  hasRoute(name: string): boolean {
+    return Object.hasOwn(this._routes, name);
+  }
+
+  /** Opens the named route on top; resolves with the value it is popped with. */
+  push<T = unknown>(name: string, args: RouteArgs = {}): Promise<T | undefined> {
+    return this._pushEntry<T>(this._page(name, args, this._screenOf(name)));
+  }
+
+  /** Opens a page on top without a route name. */
+  pushUnnamed<T = unknown>(screen: ScreenComponent, args: RouteArgs = {}): Promise<T | undefined> {
+    return this._pushEntry<T>(this._page(null, args, screen));
+  }
+
+  /** Puts the named route in place of the top entry. */
+  pushReplacement<T = unknown>(name: string, args: RouteArgs = {}): Promise<T | undefined> {
+    return this._replaceTop<T>(this._page(name, args, this._screenOf(name)));
+  }
+
+  /** Puts a page without a route name in place of the top entry (the splash handing over). */
+  pushReplacementUnnamed<T = unknown>(screen: ScreenComponent, args: RouteArgs = {}): Promise<T | undefined> {
+    return this._replaceTop<T>(this._page(null, args, screen));
+  }
+
+  /**
+   * Shows a modal dialog as a stack entry; it ends when popped. Resolves with the pop's value.
+   */
+  showDialog<T = unknown>(node: ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+    const entry: DialogEntry = { kind: 'dialog', key: this._nextKey++, node, dismissible: options.dismissible ?? true };
+    return this._pushEntry<T>(entry);
+  }
+
+  /** Opens the drawer of the top page. */
+  openDrawer(): void {
+    const top = this.top;
+    if (top.kind !== 'page' || top.drawerOpen) return;
+    this._entries = [...this._entries.slice(0, -1), { ...top, drawerOpen: true }];
+    this.notifyListeners();
+  }
+
+  /**
+   * Pops the top entry: closes the top page's drawer if open, else removes the entry. The first
+   * page is never popped (leaving the app is the platform's business). Answers whether anything closed.
+   */
+  pop(result?: unknown): boolean {
+    const top = this.top;
+    if (top.kind === 'page' && top.drawerOpen) {
+      this._entries = [...this._entries.slice(0, -1), { ...top, drawerOpen: false }];
+      this.notifyListeners();
+      return true;
+    }
+    if (this._entries.length <= 1) return false;
+    this._entries = this._entries.slice(0, -1);
+    this._settle(top.key, result);
+    if (top.kind === 'page') this._reportFront();
+    this.notifyListeners();
+    return true;
+  }
+
+  /** The system back action: like pop, except that a non-dismissible dialog stays. */
+  back(): boolean {
+    const top = this.top;
+    if (top.kind === 'dialog' && !top.dismissible) return false;
+    return this.pop();
+  }
+
+  /** Pops until `predicate` holds for the top entry, or only the first page is left. */
+  popUntil(predicate: (entry: StackEntry) => boolean): void {
+    while (!predicate(this.top) && this.pop()) {
+      // keep popping
+    }
+  }
+
+  /** Removes a given dialog wherever it is (a dialog tapped outside while something sits above it). */
+  removeDialog(key: number): void {
+    const i = this._entries.findIndex((e) => e.key === key && e.kind === 'dialog');
+    if (i <= 0) return;
+    if (i === this._entries.length - 1) {
+      this.pop();
+      return;
+    }
+    this._entries = [...this._entries.slice(0, i), ...this._entries.slice(i + 1)];
+    this._settle(key, undefined);
+    this.notifyListeners();
+  }
+
+  private _screenOf(name: string): ScreenComponent {
+    const screen = this._routes[name];
+    if (!screen || !this.hasRoute(name)) throw new Error(`unknown route ${name}`);
+    return screen;
+  }
+
+  private _page(name: string | null, args: RouteArgs, screen: ScreenComponent): PageEntry {
+    return { kind: 'page', key: this._nextKey++, name, args, screen, drawerOpen: false };
+  }
+
+  private _pushEntry<T>(entry: StackEntry): Promise<T | undefined> {
+    const done = this._await<T>(entry.key);
+    this._entries = [...this._entries, entry];
+    if (entry.kind === 'page') this._reportFront();
+    this.notifyListeners();
+    return done;
+  }
+
+  private _replaceTop<T>(entry: PageEntry): Promise<T | undefined> {
+    const old = this.top;
+    const done = this._await<T>(entry.key);
+    this._entries = [...this._entries.slice(0, -1), entry];
+    this._settle(old.key, undefined);
+    this._reportFront();
+    this.notifyListeners();
+    return done;
+  }
+
+  private _await<T>(key: number): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this._results.set(key, resolve as (value: unknown) => void);
+    });
+  }
+
+  private _settle(key: number, value: unknown): void {
+    const resolve = this._results.get(key);
+    this._results.delete(key);
+    resolve?.(value);
+  }
+
+  /** A screen view for the page now in front, when it is a named page. */
+  private _reportFront(): void {
+    const top = this.top;
+    if (top.kind === 'page' && top.name !== null) this._onScreenView?.(top.name);
+  }
+}

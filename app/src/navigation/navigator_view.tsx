@@ -1,0 +1,103 @@
+import { memo, Suspense, useMemo, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import { useNotifier } from '../providers/change_notifier';
+import { NavigatorContext, PageContext, useNavigator } from './context';
+import type { DialogEntry, PageEntry, QuilvoNavigator } from './navigator';
+
+interface LayerProps {
+  /** Drawn (the top page and the dialogs above it). */
+  visible: boolean;
+  /** Takes input (only the top entry). */
+  interactive: boolean;
+  /** Animate in: a page pushed after start. */
+  animate: boolean;
+}
+
+// Pages under the top one stay mounted (their state and an open drawer survive) but hidden;
+// visibility rather than display keeps their animations from restarting when they come back.
+const PageLayer = memo(function PageLayer({ entry, visible, interactive, animate }: LayerProps & { entry: PageEntry }) {
+  const Screen = entry.screen;
+  const content = useMemo(() => <Screen />, [Screen]);
+  return (
+    <PageContext.Provider value={entry}>
+      <Box
+        data-route={entry.name ?? ''}
+        inert={!interactive}
+        aria-hidden={!visible || undefined}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: 'background.default',
+          color: 'text.primary',
+          visibility: visible ? 'visible' : 'hidden',
+          overflow: 'hidden',
+          animation: animate ? 'quilvo-page-in 220ms ease-out' : 'none',
+          '@keyframes quilvo-page-in': {
+            from: { opacity: 0, transform: 'translateY(24px)' },
+            to: { opacity: 1, transform: 'none' },
+          },
+        }}
+      >
+        <Suspense fallback={null}>{content}</Suspense>
+      </Box>
+    </PageContext.Provider>
+  );
+});
+
+const DialogLayer = memo(function DialogLayer({ entry, visible, interactive }: LayerProps & { entry: DialogEntry }) {
+  const nav = useNavigator();
+  return (
+    <Dialog
+      open={visible}
+      keepMounted
+      disablePortal
+      inert={!interactive}
+      onClose={() => {
+        if (entry.dismissible) nav.removeDialog(entry.key);
+      }}
+      slotProps={{
+        paper: {
+          elevation: 0,
+          sx: { bgcolor: 'transparent', boxShadow: 'none', overflow: 'visible', backgroundImage: 'none', mx: 3, width: '100%' },
+        },
+      }}
+    >
+      <Suspense fallback={null}>{entry.node}</Suspense>
+    </Dialog>
+  );
+});
+
+// The very first entry (the splash) appears without animation.
+const firstEverKey = 1;
+
+/** Draws the stack: every page layered, the dialogs over the top page. */
+export function NavigatorView({ navigator }: { navigator: QuilvoNavigator }): ReactNode {
+  useNotifier(navigator);
+  const entries = navigator.entries;
+  let topPage = 0;
+  entries.forEach((e, i) => {
+    if (e.kind === 'page') topPage = i;
+  });
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {entries.map((entry, i) => {
+        const visible = i >= topPage;
+        const interactive = i === entries.length - 1;
+        return entry.kind === 'page' ? (
+          <PageLayer
+            key={entry.key}
+            entry={entry}
+            visible={visible}
+            interactive={interactive}
+            animate={entry.key !== firstEverKey}
+          />
+        ) : (
+          <DialogLayer key={entry.key} entry={entry} visible={visible} interactive={interactive} animate={false} />
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}

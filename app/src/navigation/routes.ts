@@ -1,0 +1,42 @@
+import { lazy, type ComponentType } from 'react';
+import type { RouteTable, ScreenComponent } from './navigator';
+
+/** A screen whose code is fetched the first time it is opened (or preloaded). */
+export function lazyScreen(load: () => Promise<{ default: ComponentType }>): ScreenComponent {
+  let loading: Promise<{ default: ComponentType }> | undefined;
+  const once = () => (loading ??= load());
+  const screen = lazy(once) as ScreenComponent;
+  screen.preload = once;
+  return screen;
+}
+
+// Until a screen is built its route shows a placeholder page titled with the key given here.
+const placeholder = (titleKey: string, topLevel: boolean) =>
+  lazyScreen(() => import('../screens/placeholder_screen').then((m) => ({ default: m.placeholderScreen(titleKey, topLevel) })));
+
+/** Every named route of the app. Replace a placeholder line by lazyScreen(() => import(...)) when its screen lands. */
+export const routes: RouteTable = {
+  '/home': placeholder('real_time', true),
+  '/lista-corse': placeholder('list_runs', false),
+  '/corsa-dettaglio': placeholder('table_trip', false),
+  '/tabella-orari': placeholder('table', true),
+  '/tabella-orari-result': placeholder('results', false),
+  '/tabella-orari-preferiti': placeholder('favorites', false),
+  '/lista-corse-preferiti': placeholder('favorites', false),
+  '/maps': placeholder('map', false),
+  '/auth': placeholder('authentication', true),
+  '/sellers': placeholder('sellers', true),
+  '/maps-sellers': placeholder('sellers', false),
+  '/rate': placeholder('rate', true),
+  '/faq': placeholder('faq', true),
+  '/calcola-percorso': placeholder('calcola_percorso', true),
+  '/calcola-percorso-lista': placeholder('results', false),
+  '/calcola-percorso-detail': placeholder('trip', false),
+  '/news': placeholder('news', true),
+  '/trains': placeholder('trains', true),
+  '/train-stops': placeholder('list_runs', false),
+  '/train-station': placeholder('trains', false),
+};
+
+/** The page the splash hands over to (opened without a route name). */
+export const homeScreen: ScreenComponent = routes['/home'];

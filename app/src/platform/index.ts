@@ -1,0 +1,65 @@
+import { createContext, useContext } from 'react';
+import type { AppConfig } from '../config';
+import { defaultConfig } from '../config';
+import { DebugAnalytics, RecordingAnalytics, type Analytics } from './analytics';
+import { buildAppInfo, type AppInfo } from './app_info';
+import { lockPortrait } from './orientation';
+import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
+import { RecordingShare, WebShare, type Share } from './share';
+import { BrowserStoreReview, RecordingStoreReview, type StoreReview } from './store_review';
+
+export type { Analytics, AppInfo, Preferences, Share, StoreReview };
+export type { ShareOutcome } from './share';
+
+/** The one place screens reach the platform; tests hand in doubles. */
+export interface Platform {
+  config: AppConfig;
+  analytics: Analytics;
+  preferences: Preferences;
+  share: Share;
+  storeReview: StoreReview;
+  appInfo: AppInfo;
+  lockPortrait: () => Promise<boolean>;
+}
+
+export const PlatformContext = createContext<Platform | null>(null);
+
+export function usePlatform(): Platform {
+  const p = useContext(PlatformContext);
+  if (!p) throw new Error('usePlatform outside MyApp');
+  return p;
+}
+
+/** The browser binding; resolves once every seam is ready to be called. */
+export async function initPlatform(config: AppConfig): Promise<Platform> {
+  return {
+    config,
+    analytics: new DebugAnalytics(config.debug),
+    preferences: new LocalStoragePreferences(),
+    share: new WebShare(),
+    storeReview: new BrowserStoreReview(config.storeUrl),
+    appInfo: buildAppInfo,
+    lockPortrait: () => lockPortrait(),
+  };
+}
+
+export interface TestPlatform extends Platform {
+  analytics: RecordingAnalytics;
+  preferences: MemoryPreferences;
+  share: RecordingShare;
+  storeReview: RecordingStoreReview;
+}
+
+/** Doubles for every seam; pass overrides for the ones a test wants to steer. */
+export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
+  return {
+    config: { ...defaultConfig },
+    analytics: new RecordingAnalytics(),
+    preferences: new MemoryPreferences(),
+    share: new RecordingShare(),
+    storeReview: new RecordingStoreReview(),
+    appInfo: { version: '0.0.0-test' },
+    lockPortrait: async () => false,
+    ...overrides,
+  };
+}

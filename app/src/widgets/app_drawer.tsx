@@ -1,0 +1,152 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import TimerIcon from '@mui/icons-material/Timer';
+import TableChartIcon from '@mui/icons-material/TableChart';
+import MapIcon from '@mui/icons-material/Map';
+import TrainIcon from '@mui/icons-material/Train';
+import HouseIcon from '@mui/icons-material/House';
+import ConfirmationNumberIcon from '@mui/icons-material/ConfirmationNumber';
+import DirectionsIcon from '@mui/icons-material/Directions';
+import PersonIcon from '@mui/icons-material/Person';
+import HelpIcon from '@mui/icons-material/Help';
+import ShareIcon from '@mui/icons-material/Share';
+import StarIcon from '@mui/icons-material/Star';
+import { useNavigator } from '../navigation/context';
+import { useRootStores } from '../navigation/stores';
+import { usePlatform } from '../platform';
+import { useNotifier } from '../providers/change_notifier';
+import { quilvoColors } from '../theme';
+import { useMaterialLabels } from '../utils/material_localizations';
+import { useLocalizations } from '../utils/quilvo_localization';
+import { FaIcon, faGlyph } from './fa_icon';
+import { showMessage } from './request_pattern';
+
+export const drawerSlideMs = 1000;
+const drawerWidth = 304;
+
+interface EntryDef {
+  index: number;
+  icon: ReactNode;
+  labelKey: string;
+  route?: string;
+  /** push keeps the current screen (with the drawer open) underneath; replace removes it. */
+  open?: 'push' | 'replace';
+}
+
+const sectionEntries: EntryDef[] = [
+  { index: 0, icon: <TimerIcon />, labelKey: 'real_time', route: '/home', open: 'replace' },
+  { index: 1, icon: <TableChartIcon />, labelKey: 'table', route: '/tabella-orari', open: 'replace' },
+  { index: 2, icon: <MapIcon />, labelKey: 'map', route: '/maps', open: 'push' },
+  { index: 3, icon: <TrainIcon />, labelKey: 'trains', route: '/trains', open: 'push' },
+  { index: 4, icon: <HouseIcon />, labelKey: 'sellers', route: '/sellers', open: 'replace' },
+  { index: 5, icon: <ConfirmationNumberIcon />, labelKey: 'rate', route: '/rate', open: 'replace' },
+  { index: 6, icon: <DirectionsIcon />, labelKey: 'calcola_percorso', route: '/calcola-percorso', open: 'replace' },
+];
+
+const accountEntries: EntryDef[] = [
+  { index: 8, icon: <PersonIcon />, labelKey: 'authentication', route: '/auth', open: 'replace' },
+  { index: 9, icon: <FaIcon codePoint={faGlyph.rss} size={20} />, labelKey: 'news', route: '/news', open: 'replace' },
+  { index: 10, icon: <HelpIcon />, labelKey: 'faq', route: '/faq', open: 'replace' },
+];
+
+/** The side menu of the top-level screens: the sections, the marked one, share and rate. */
+export function AppDrawer({ open }: { open: boolean }) {
+  const nav = useNavigator();
+  return (
+    <Drawer
+      open={open}
+      onClose={() => nav.pop()}
+      disablePortal
+      ModalProps={{ keepMounted: false }}
+      slotProps={{ paper: { sx: { width: drawerWidth, maxWidth: '85%' } } }}
+    >
+      <AppDrawerContent />
+    </Drawer>
+  );
+}
+
+function AppDrawerContent() {
+  const nav = useNavigator();
+  const theme = useTheme();
+  const { pageIndex } = useRootStores();
+  useNotifier(pageIndex);
+  const { translate } = useLocalizations();
+  const { share, storeReview } = usePlatform();
+  const labels = useMaterialLabels();
+
+  const select = (def: EntryDef) => {
+    pageIndex.setPageItemIndex(def.index);
+    if (!def.route) return;
+    if (def.open === 'push') void nav.push(def.route);
+    else void nav.pushReplacement(def.route);
+  };
+
+  const onShare = async () => {
+    const outcome = await share.shareText(translate('share_msg') ?? '');
+    if (outcome === 'copied') void showMessage(nav, translate('share_copied') ?? '', false);
+  };
+
+  const _buildDrawerItem = (index: number | null, icon: ReactNode, labelKey: string, action: () => void) => {
+    const selected = index !== null && index === pageIndex.pageItemIndex;
+    return (
+      <Box
+        key={labelKey}
+        sx={{
+          animation: `quilvo-drawer-row-in ${drawerSlideMs}ms cubic-bezier(0.25, 0.1, 0.25, 1) both`,
+          '@keyframes quilvo-drawer-row-in': {
+            from: { transform: 'translateX(-100%)' },
+            to: { transform: 'translateX(0)' },
+          },
+        }}
+      >
+        <ListItemButton
+          selected={selected}
+          aria-current={selected ? 'page' : undefined}
+          onClick={action}
+          sx={{
+            mr: 1,
+            borderRadius: '0 25px 25px 0',
+            color: selected ? theme.palette.primary.main : undefined,
+            '&.Mui-selected, &.Mui-selected:hover': { bgcolor: quilvoColors.selectedRow },
+            '& .MuiListItemIcon-root': { color: selected ? theme.palette.primary.main : undefined, minWidth: 44 },
+          }}
+        >
+          <ListItemIcon>{icon}</ListItemIcon>
+          <ListItemText primary={translate(labelKey)} slotProps={{ primary: { sx: { fontWeight: 500 } } }} />
+        </ListItemButton>
+      </Box>
+    );
+  };
+
+  const row = (def: EntryDef) => _buildDrawerItem(def.index, def.icon, def.labelKey, () => select(def));
+
+  return (
+    <Box component="nav" aria-label="Quilvo Mobile" sx={{ overflowY: 'auto', height: '100%' }}>
+      <Toolbar sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', gap: 1 }}>
+        <IconButton edge="start" color="inherit" aria-label={labels.closeDrawer} onClick={() => nav.pop()}>
+          <FaIcon codePoint={faGlyph.xmark} size={22} />
+        </IconButton>
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 500 }}>
+          Quilvo Mobile
+        </Typography>
+      </Toolbar>
+      <List disablePadding sx={{ pt: 1 }}>
+        {sectionEntries.map(row)}
+        <Divider sx={{ my: 0 }} />
+        {accountEntries.map(row)}
+        {_buildDrawerItem(11, <ShareIcon />, 'share', () => void onShare())}
+        {_buildDrawerItem(12, <StarIcon />, 'evaluate', () => void storeReview.openStoreListing())}
+      </List>
+    </Box>
+  );
+}

@@ -1,0 +1,22 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import TimelapseIcon from '@mui/icons-material/Timelapse';
+import { useTheme } from '@mui/material/styles';
+import { useLocalizations } from '../utils/quilvo_localization';
+import { DialogFrame } from './dialog_frame';
+import { DotSpinner } from './dot_spinner';
+
+/** The modal wait: shown not dismissible, closed by the caller with pop when its work ends. */
+export function DialogLoading({ badgeRadius }: { badgeRadius: number }) {
+  const theme = useTheme();
+  const { translate } = useLocalizations();
+  const primary = theme.palette.primary.main;
+  return (
+    <DialogFrame badgeRadius={badgeRadius} accent={primary} badgeIcon={<TimelapseIcon sx={{ fontSize: 35, color: '#FFFFFF' }} />}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2 }} aria-live="polite">
+        <DotSpinner size={50} cycleMs={1200} />
+        <Typography sx={{ color: primary, fontSize: 18, fontWeight: 900 }}>{translate('loading_spinner')}</Typography>
+      </Box>
+    </DialogFrame>
+  );
+}

@@ -1,0 +1,56 @@
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import MenuIcon from '@mui/icons-material/Menu';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useCurrentPage, useNavigator } from '../navigation/context';
+import { useMaterialLabels } from '../utils/material_localizations';
+import { AppDrawer } from './app_drawer';
+
+export interface QuilvoScaffoldProps {
+  title: ReactNode;
+  /** "drawer": menu button and the AppDrawer (top-level screens); "back": a back arrow. */
+  leading?: 'drawer' | 'back' | 'none';
+  /** Buttons at the end of the app bar. */
+  actions?: ReactNode;
+  /** Below the title row (tabs). */
+  bottom?: ReactNode;
+  children?: ReactNode;
+}
+
+/** The standard page: app bar with the leading control, title and actions, and a scrolling body. */
+export function QuilvoScaffold({ title, leading = 'drawer', actions, bottom, children }: QuilvoScaffoldProps) {
+  const nav = useNavigator();
+  const page = useCurrentPage();
+  const labels = useMaterialLabels();
+  return (
+    <>
+      <AppBar position="static" elevation={4} enableColorOnDark>
+        <Toolbar sx={{ gap: 1 }}>
+          {leading === 'drawer' && (
+            <IconButton edge="start" color="inherit" aria-label={labels.openDrawer} onClick={() => nav.openDrawer()}>
+              <MenuIcon />
+            </IconButton>
+          )}
+          {leading === 'back' && (
+            <IconButton edge="start" color="inherit" aria-label={labels.back} onClick={() => nav.pop()}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, fontWeight: 500, fontSize: 20 }}>
+            {title}
+          </Typography>
+          {actions}
+        </Toolbar>
+        {bottom}
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>
+        {children}
+      </Box>
+      {leading === 'drawer' && <AppDrawer open={page.drawerOpen} />}
+    </>
+  );
+}
