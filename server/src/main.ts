@@ -1,5 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { readSettings, SettingsError } from './settings.js';
+import { startSimulator } from './simulator/index.js';
+import { registerForwarding } from './web/forward.js';
 import { buildServer } from './web/server.js';
 
 const staticDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -15,7 +17,20 @@ async function main(): Promise<void> {
     }
     throw e;
   }
-  const app = await buildServer(settings);
+  let legacyBaseUrl = settings.legacyBaseUrl;
+  let gatewayBaseUrl = settings.gatewayBaseUrl;
+  if (!legacyBaseUrl || !gatewayBaseUrl) {
+    // No upstreams: answer from the simulator, still through the forwarding layer.
+    const sim = await startSimulator({
+      userId: settings.userId,
+      simClock: settings.simClock,
+      feedDir: settings.feedDir,
+      faults: settings.simFaults,
+    });
+    legacyBaseUrl = gatewayBaseUrl = sim.baseUrl;
+  }
+  const forward = { legacyBaseUrl, gatewayBaseUrl, timeoutMs: settings.upstreamTimeoutMs, userId: settings.userId };
+  const app = await buildServer(settings, { extra: (a) => registerForwarding(a, forward) });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;

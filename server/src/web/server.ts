@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
+import { redact } from './forward.js';
 import { registerSecurityHeaders } from './security.js';
 import { registerStaticApp } from './static_app.js';
 
@@ -23,7 +24,11 @@ export function clientConfig(settings: Settings) {
 
 export async function buildServer(settings: Settings, parts: ServerParts = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: settings.debug ? { level: 'debug' } : { level: 'warn' },
+    logger: {
+      level: settings.debug ? 'debug' : 'warn',
+      // Legacy URLs carry the access identifier; it never reaches the log.
+      serializers: { req: (req) => ({ method: req.method, url: redact(req.url ?? '', settings.userId) }) },
+    },
     // The planner sends "&amp;" literally; keep every URL exactly as it came.
     routerOptions: { ignoreTrailingSlash: false },
     bodyLimit: 1024 * 1024,

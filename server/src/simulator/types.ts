@@ -1,0 +1,16 @@
+import type { Clock } from './clock.js';
+import type { Feed } from './feed.js';
+
+export interface Sim {
+  feed: Feed;
+  clock: Clock;
+  userId: string;
+}
+
+export interface SimReply {
+  status: number;
+  /** the Content-Type header exactly as sent */
+  type: string;
+  body: Buffer;
+  cookies?: string[];
+}

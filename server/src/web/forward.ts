@@ -1,0 +1,152 @@
+// Forwarding of the operator's three path prefixes, and nothing else. The URL goes upstream byte
+// for byte as the app wrote it (the planner relies on a literal "&amp;"), and the planner's
+// session cookie travels in headers of our own so the browser never holds it.
+import http from 'node:http';
+import https from 'node:https';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export interface ForwardOptions {
+  legacyBaseUrl: string;
+  gatewayBaseUrl: string;
+  timeoutMs: number;
+  /** removed from every URL that reaches the log */
+  userId: string;
+  /** largest upstream body we pass on */
+  maxBodyBytes?: number;
+}
+
+export const FORWARDED_PREFIXES = ['/beApp/', '/network/', '/mw-travelQuilvoBE/'] as const;
+
+// Request headers worth passing on; everything else of the browser (cookies, credentials,
+// origin details) stays here.
+const PASS_REQUEST = ['accept', 'accept-language', 'content-type', 'user-agent'];
+// Response headers passed back; Set-Cookie is mapped, hop-by-hop ones are dropped.
+const PASS_RESPONSE = ['content-type', 'content-encoding', 'content-language', 'cache-control', 'expires', 'last-modified', 'etag'];
+
+const agentOptions = { keepAlive: true, maxSockets: 64 };
+const httpAgent = new http.Agent(agentOptions);
+const httpsAgent = new https.Agent(agentOptions);
+
+class UpstreamError extends Error {
+  constructor(
+    readonly status: 502 | 504,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The URL for the log: no access identifier in it. */
+export function redact(url: string, userId: string): string {
+  let out = url.replace(/((?:^|[?&;])(?:amp;)?userId=)[^&]*/gi, '$1…');
+  if (userId) out = out.split(userId).join('…');
+  return out;
+}
+
+// "." and ".." segments (also percent-encoded) would let an upstream resolve the path to
+// something outside the prefix.
+function hasDotSegment(path: string): boolean {
+  return path.split('/').some((seg) => /^(?:\.|%2e){1,2}$/i.test(seg));
+}
+
+interface Upstream {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+function send(base: URL, rawUrl: string, req: FastifyRequest, body: Buffer | undefined, opts: ForwardOptions): Promise<Upstream> {
+  const headers: Record<string, string> = {};
+  for (const name of PASS_REQUEST) {
+    const v = req.headers[name];
+    if (typeof v === 'string') headers[name] = v;
+  }
+  const plannerCookie = req.headers['x-planner-cookie'];
+  if (typeof plannerCookie === 'string' && plannerCookie !== '') headers.cookie = plannerCookie;
+  if (body && body.length > 0) headers['content-length'] = String(body.length);
+  else if (req.method === 'POST' || req.method === 'PUT') headers['content-length'] = '0';
+  const secure = base.protocol === 'https:';
+  const basePath = base.pathname.replace(/\/+$/, '');
+  const limit = opts.maxBodyBytes ?? 16 * 1024 * 1024;
+  return new Promise<Upstream>((resolve, reject) => {
+    let settled = false;
+    const finish = (e: Error | undefined, r?: Upstream) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (e) reject(e);
+      else resolve(r!);
+    };
+    const request = (secure ? https : http).request({
+      protocol: base.protocol,
+      hostname: base.hostname,
+      port: base.port || (secure ? 443 : 80),
+      method: req.method,
+      path: basePath + rawUrl,
+      headers,
+      agent: secure ? httpsAgent : httpAgent,
+    });
+    // One deadline for the whole answer, body included: a stalled body is as bad as no answer.
+    const timer = setTimeout(() => {
+      finish(new UpstreamError(504, `no answer within ${opts.timeoutMs} ms`));
+      request.destroy();
+    }, opts.timeoutMs);
+    request.on('error', (e: NodeJS.ErrnoException) => finish(new UpstreamError(502, e.code ?? e.message)));
+    request.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      res.on('data', (c: Buffer) => {
+        size += c.length;
+        if (size > limit) {
+          finish(new UpstreamError(502, 'answer too large'));
+          request.destroy();
+        } else chunks.push(c);
+      });
+      res.on('end', () => finish(undefined, { status: res.statusCode ?? 502, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('aborted', () => finish(new UpstreamError(502, 'answer cut short')));
+      res.on('error', (e: NodeJS.ErrnoException) => finish(new UpstreamError(502, e.code ?? e.message)));
+    });
+    request.end(body && body.length > 0 ? body : undefined);
+  });
+}
+
+export async function registerForwarding(app: FastifyInstance, opts: ForwardOptions): Promise<void> {
+  const bases = {
+    legacy: new URL(opts.legacyBaseUrl),
+    gateway: new URL(opts.gatewayBaseUrl),
+  };
+  await app.register(async (scope) => {
+    // Bodies go upstream exactly as they came, whatever their type.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_r, b, done) => done(null, b));
+    scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_r, b, done) => done(null, b));
+
+    const handler = async (req: FastifyRequest, reply: FastifyReply) => {
+      const rawUrl = req.raw.url ?? '';
+      const path = rawUrl.split('?')[0];
+      const prefix = FORWARDED_PREFIXES.find((p) => path.startsWith(p));
+      if (!prefix || hasDotSegment(path)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      const base = prefix === '/mw-travelQuilvoBE/' ? bases.gateway : bases.legacy;
+      let up: Upstream;
+      try {
+        up = await send(base, rawUrl, req, Buffer.isBuffer(req.body) ? req.body : undefined, opts);
+      } catch (e) {
+        const err = e instanceof UpstreamError ? e : new UpstreamError(502, String(e));
+        req.log.warn(`upstream ${req.method} ${redact(rawUrl, opts.userId)} failed: ${err.status} ${err.message}`);
+        return reply
+          .code(err.status)
+          .header('cache-control', 'no-store')
+          .type('text/plain; charset=utf-8')
+          .send(err.status === 504 ? 'Gateway timeout' : 'Bad gateway');
+      }
+      for (const name of PASS_RESPONSE) {
+        const v = up.headers[name];
+        if (typeof v === 'string') reply.header(name, v);
+      }
+      const cookies = up.headers['set-cookie'];
+      if (cookies && cookies.length > 0) reply.header('x-planner-set-cookie', cookies.join(', '));
+      return reply.code(up.status).send(up.body);
+    };
+    for (const prefix of FORWARDED_PREFIXES) scope.all(`${prefix}*`, handler);
+  });
+}
