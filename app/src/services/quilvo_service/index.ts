@@ -4,6 +4,11 @@ import { fetchListTransiti, getPalineList } from './stops';
 import { fetchTimeTable, getLastBusPosition } from './trip';
 import { fetchPlaceRate, fetchRate } from './rates';
 import { fetchMarkersMap } from './map_area';
+import {
+  fetchCalcolaPercorso,
+  fetchDetailCalcolaPercorso,
+  fetchPlaceCalcolaPercorso,
+} from './journey_planner';
 import { getRouteList, getStopsRoute, getTransitStation } from './rail';
 import { fetchComuni, fetchSellers } from './sellers';
 import { fetchHoureTable, fetchHoureTablePeriod, fetchPlaceHourTable } from './hour_table';
@@ -11,6 +16,7 @@ import { fetchHoureTable, fetchHoureTablePeriod, fetchPlaceHourTable } from './h
 export { QuilvoRequestError } from './errors';
 export type { GDataMap } from './xml_convert';
 export type { QuilvoSettings } from './request';
+export type { CalcolaPercorsoResult } from './journey_planner';
 
 /** The operator's travel information: one request per command, each failing as a whole. */
 export class QuilvoService {
@@ -28,6 +34,9 @@ export class QuilvoService {
   static fetchHoureTable = fetchHoureTable;
   static fetchPlaceRate = fetchPlaceRate;
   static fetchRate = fetchRate;
+  static fetchPlaceCalcolaPercorso = fetchPlaceCalcolaPercorso;
+  static fetchCalcolaPercorso = fetchCalcolaPercorso;
+  static fetchDetailCalcolaPercorso = fetchDetailCalcolaPercorso;
   static getRouteList = getRouteList;
   static getStopsRoute = getStopsRoute;
   static getTransitStation = getTransitStation;
