@@ -353,7 +353,7 @@ for (const m of municipalities) {
   for (const loc of m.localities) {
     const at = stops.find((s) => s.localita === loc && s.kind !== 'rail') ?? hubOf.get(m.id)!;
     placeSeq += 7;
-    farePlaces.push([String(placeSeq), loc === m.name ? loc : `${m.name} - ${loc}`, m.id, zoneFor(at), String(at.lat), String(at.lon)]);
+    farePlaces.push([String(placeSeq), loc.startsWith(m.name) || loc === m.name ? loc : `${m.name} - ${loc}`, m.id, zoneFor(at), String(at.lat), String(at.lon)]);
   }
 }
 farePlaces.push(['1999', 'Passo del Serino', '007', '', '45.81', '9.66']);
