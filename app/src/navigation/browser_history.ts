@@ -32,7 +32,8 @@ export function bindBrowserHistory(nav: QuilvoNavigator, win: Window = window): 
     if (travelling) return;
     const want = nav.depth;
     if (want > idx) {
-      for (let i = idx + 1; i <= want; i++) history.pushState({ quilvo: session, idx: i } satisfies HistoryState, '');
+      for (let i = idx + 1; i <= want; i++)
+        history.pushState({ quilvo: session, idx: i } satisfies HistoryState, '');
       idx = want;
     } else if (want < idx) {
       travelling = true;

@@ -31,6 +31,11 @@ export { useRootStores, type RootStores } from './stores';
 export { useLocalizations } from '../utils/quilvo_localization';
 export { usePlatform } from '../platform';
 export { useNotifier } from '../providers/change_notifier';
-export { useRequestPattern, runRequest, showMessage, showLoading } from '../widgets/request_pattern';
+export {
+  useRequestPattern,
+  runRequest,
+  showMessage,
+  showLoading,
+} from '../widgets/request_pattern';
 export { QuilvoScaffold } from '../widgets/quilvo_scaffold';
 export { AppDrawer } from '../widgets/app_drawer';

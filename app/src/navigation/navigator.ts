@@ -96,7 +96,10 @@ export class QuilvoNavigator extends ChangeNotifier {
   }
 
   /** Puts a page without a route name in place of the top entry (the splash handing over). */
-  pushReplacementUnnamed<T = unknown>(screen: ScreenComponent, args: RouteArgs = {}): Promise<T | undefined> {
+  pushReplacementUnnamed<T = unknown>(
+    screen: ScreenComponent,
+    args: RouteArgs = {},
+  ): Promise<T | undefined> {
     return this._replaceTop<T>(this._page(null, args, screen));
   }
 
@@ -104,7 +107,12 @@ export class QuilvoNavigator extends ChangeNotifier {
    * Shows a modal dialog as a stack entry; it ends when popped. Resolves with the pop's value.
    */
   showDialog<T = unknown>(node: ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
-    const entry: DialogEntry = { kind: 'dialog', key: this._nextKey++, node, dismissible: options.dismissible ?? true };
+    const entry: DialogEntry = {
+      kind: 'dialog',
+      key: this._nextKey++,
+      node,
+      dismissible: options.dismissible ?? true,
+    };
     return this._pushEntry<T>(entry);
   }
 

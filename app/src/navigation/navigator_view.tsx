@@ -16,7 +16,12 @@ interface LayerProps {
 
 // Pages under the top one stay mounted (their state and an open drawer survive) but hidden;
 // visibility rather than display keeps their animations from restarting when they come back.
-const PageLayer = memo(function PageLayer({ entry, visible, interactive, animate }: LayerProps & { entry: PageEntry }) {
+const PageLayer = memo(function PageLayer({
+  entry,
+  visible,
+  interactive,
+  animate,
+}: LayerProps & { entry: PageEntry }) {
   const Screen = entry.screen;
   const content = useMemo(() => <Screen />, [Screen]);
   return (
@@ -47,7 +52,11 @@ const PageLayer = memo(function PageLayer({ entry, visible, interactive, animate
   );
 });
 
-const DialogLayer = memo(function DialogLayer({ entry, visible, interactive }: LayerProps & { entry: DialogEntry }) {
+const DialogLayer = memo(function DialogLayer({
+  entry,
+  visible,
+  interactive,
+}: LayerProps & { entry: DialogEntry }) {
   const nav = useNavigator();
   return (
     <Dialog
@@ -61,7 +70,14 @@ const DialogLayer = memo(function DialogLayer({ entry, visible, interactive }: L
       slotProps={{
         paper: {
           elevation: 0,
-          sx: { bgcolor: 'transparent', boxShadow: 'none', overflow: 'visible', backgroundImage: 'none', mx: 3, width: '100%' },
+          sx: {
+            bgcolor: 'transparent',
+            boxShadow: 'none',
+            overflow: 'visible',
+            backgroundImage: 'none',
+            mx: 3,
+            width: '100%',
+          },
         },
       }}
     >
@@ -95,7 +111,13 @@ export function NavigatorView({ navigator }: { navigator: QuilvoNavigator }): Re
             animate={entry.key !== firstEverKey}
           />
         ) : (
-          <DialogLayer key={entry.key} entry={entry} visible={visible} interactive={interactive} animate={false} />
+          <DialogLayer
+            key={entry.key}
+            entry={entry}
+            visible={visible}
+            interactive={interactive}
+            animate={false}
+          />
         );
       })}
     </NavigatorContext.Provider>

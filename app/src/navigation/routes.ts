@@ -12,7 +12,11 @@ export function lazyScreen(load: () => Promise<{ default: ComponentType }>): Scr
 
 // Until a screen is built its route shows a placeholder page titled with the key given here.
 const placeholder = (titleKey: string, topLevel: boolean) =>
-  lazyScreen(() => import('../screens/placeholder_screen').then((m) => ({ default: m.placeholderScreen(titleKey, topLevel) })));
+  lazyScreen(() =>
+    import('../screens/placeholder_screen').then((m) => ({
+      default: m.placeholderScreen(titleKey, topLevel),
+    })),
+  );
 
 /** Every named route of the app. Replace a placeholder line by lazyScreen(() => import(...)) when its screen lands. */
 export const routes: RouteTable = {

@@ -1,0 +1,44 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import en from '../public/i18n/en.json';
+import it_ from '../public/i18n/it.json';
+import { MyApp } from './main';
+import { createTestPlatform } from './platform';
+import type { LocalStores } from './providers/local_stores';
+
+const noStores = {} as LocalStores;
+
+function start(languages: string[]) {
+  const platform = createTestPlatform();
+  const read = vi.fn(async (lang: string) => (lang === 'en' ? en : it_));
+  render(<MyApp platform={platform} stores={noStores} languages={() => languages} readLocalization={read} />);
+  return { platform, read };
+}
+
+describe('MyApp', () => {
+  it('shows the splash, then the home page without reporting it; the drawer\'s "/home" is reported', async () => {
+    const { platform } = start(['it-IT']);
+    expect(await screen.findByTestId('splash')).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Tempo reale' })).toBeTruthy();
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(platform.analytics.screenViews).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Apri il menu di navigazione' }));
+    fireEvent.click(screen.getByText('Tempo reale', { selector: '.MuiListItemText-primary' }));
+    await waitFor(() => expect(platform.analytics.screenViews).toEqual(['/home']));
+    expect(document.title).toBe('Quilvo Mobile');
+  });
+
+  it.each([
+    [['en-US'], 'en', 'Real time'],
+    [['en-GB'], 'en', 'Real time'],
+    [['en-AU'], 'it', 'Tempo reale'],
+    [['de-DE'], 'it', 'Tempo reale'],
+  ])('with the device in %j reads the %s file', async (languages, file, title) => {
+    const { read } = start(languages);
+    expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
+    // Each file is read at most once per run, so an earlier case may have read it already.
+    expect(read.mock.calls.filter((c) => c[0] !== file)).toEqual([]);
+    await act(async () => {});
+  });
+});
