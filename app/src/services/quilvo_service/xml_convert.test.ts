@@ -1,0 +1,194 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { QuilvoRequestError, QuilvoService } from './index';
+import { fixture } from './test_support';
+
+const convert = (xml: string) => QuilvoService._convertXmlToJson(xml);
+
+describe('_convertXmlToJson', () => {
+  it.each([
+    [
+      'one element as an object, the document element as the only root member',
+      '<?xml version="1.0"?><transiti estratti="1"><palina><codice>ab12</codice></palina><corsa><ritardo>0</ritardo></corsa></transiti>',
+      {
+        transiti: {
+          estratti: '1',
+          palina: { codice: { $t: 'ab12' } },
+          corsa: { ritardo: { $t: '0' } },
+        },
+      },
+    ],
+    [
+      'repeated elements as an array in document order',
+      '<t><corsa n="1"/><x/><corsa n="2"/><corsa n="3"/></t>',
+      { t: { corsa: [{ n: '1' }, { n: '2' }, { n: '3' }], x: {} } },
+    ],
+    [
+      'empty and blank elements without "$t"',
+      '<t><a k="v"></a><b>  \n  \t </b><c/></t>',
+      { t: { a: { k: 'v' }, b: {}, c: {} } },
+    ],
+    [
+      'entity and character references decoded',
+      '<t a="x &amp; y" b="&#233;&#x41;">&lt;&gt;&quot;&apos;</t>',
+      { t: { a: 'x & y', b: 'éA', $t: '<>"\'' } },
+    ],
+    [
+      'every backslash removed first',
+      '<t a="C:\\dir\\">a\\b\\\\c\\</t>',
+      { t: { a: 'C:dir', $t: 'abc' } },
+    ],
+    [
+      'tab, carriage return and line feed kept as they are',
+      '<t a="x&#9;y&#13;z">l1\nl2\tend</t>',
+      { t: { a: 'x\ty\rz', $t: 'l1\nl2\tend' } },
+    ],
+    ['a line feed right after ">" removed', '<t>\nstart</t>', { t: { $t: 'start' } }],
+    ['only the last run of text kept', '<t>first<b/>last</t>', { t: { b: {}, $t: 'last' } }],
+    ['CDATA as "__cdata"', '<t><![CDATA[<b>&amp;</b>]]></t>', { t: { __cdata: '<b>&amp;</b>' } }],
+    [
+      'declaration, comments and document type contributing nothing',
+      '<?xml version="1.0" encoding="ISO-8859-1"?>\n<!DOCTYPE t>\n<!-- c --><t><!-- inside --></t>',
+      { t: {} },
+    ],
+    [
+      'a processing instruction putting its pairs into its element',
+      '<t><?style color="red" size=\'2\'?><a/></t>',
+      { t: { color: 'red', size: '2', a: {} } },
+    ],
+    [
+      'names with a prefix and namespace declarations',
+      '<s:t xmlns="urn:d" xmlns:s="urn:s"><s:a s:k="1"/></s:t>',
+      { s$t: { xmlns: 'urn:d', xmlns$s: 'urn:s', s$a: { 's:k': '1' } } },
+    ],
+    [
+      'only prefixed namespaces adding an empty "xmlns"',
+      '<t xmlns:p="urn:p"/>',
+      { t: { xmlns$p: 'urn:p', xmlns: [{}] } },
+    ],
+    ['surrounding white space trimmed', '  \n <t>x</t> \n ', { t: { $t: 'x' } }],
+  ])('%s', (_, xml, expected) => {
+    expect(convert(xml)).toEqual(expected);
+  });
+
+  it('reads a whole answer file', () => {
+    const map = convert(fixture('transiti_three.xml')) as { transiti: { corsa: unknown[] } };
+    expect(map.transiti.corsa).toHaveLength(3);
+  });
+
+  it('keeps hostile names as plain members and pollutes nothing', () => {
+    const map = convert(
+      '<__proto__ constructor="c"><prototype polluted="yes"/><constructor/><constructor/><hasOwnProperty/></__proto__>',
+    );
+    const proto = map['__proto__'] as Record<string, unknown>;
+    expect(Object.keys(map)).toEqual(['__proto__']);
+    expect(proto.constructor).toEqual(['c', {}, {}]);
+    expect(proto.prototype).toEqual({ polluted: 'yes' });
+    expect(proto.hasOwnProperty).toEqual({});
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    // an absent name is absent, not inherited
+    expect(convert('<t/>').toString).toBeUndefined();
+  });
+
+  it.each([
+    ['not well-formed', '<t><a></t>'],
+    ['empty', '   '],
+    ['two document elements', '<a/><b/>'],
+    ['text outside the document element', '<a/>x'],
+    ['an undefined entity', '<t>&nbsp;</t>'],
+    ['a duplicate attribute', '<t a="1" a="2"/>'],
+    [
+      'an entity-expansion bomb',
+      '<!DOCTYPE b [<!ENTITY a "aaaaaaaaaa">' +
+        Array.from(
+          { length: 9 },
+          (_, i) => `<!ENTITY a${i + 1} "${`&a${i || ''};`.repeat(10)}">`,
+        ).join('') +
+        ']><b>&a9;</b>',
+    ],
+    ['an external entity', '<!DOCTYPE t [<!ENTITY x SYSTEM "http://127.0.0.1:9/x">]><t>&x;</t>'],
+    ['HTML', '<html><body><p>no<br></p></body></html>'],
+  ])('fails with the request error on %s', (_, xml) => {
+    expect(() => convert(xml)).toThrow(QuilvoRequestError);
+  });
+});
+
+// Only strings, objects and arrays of them; never null, numbers or anything inherited.
+function isGData(value: unknown): boolean {
+  if (typeof value === 'string') return true;
+  if (Array.isArray(value)) return value.every(isGData);
+  if (typeof value !== 'object' || value === null) return false;
+  return (
+    Object.getPrototypeOf(Object.getPrototypeOf(value)) === null &&
+    Object.values(value).every(isGData)
+  );
+}
+
+describe('_convertXmlToJson on arbitrary input', () => {
+  const name = fc.constantFrom(
+    'a',
+    'corsa',
+    'p:x',
+    '__proto__',
+    'constructor',
+    'prototype',
+    'toString',
+    'xmlns',
+    'xmlns:q',
+  );
+  // Well-formed pieces; the mutations below break them in every way.
+  const text = fc.string({
+    unit: fc.constantFrom('a', ' ', '\n', '\t', '&amp;', '&lt;', '&#233;', '\\', '"', 'é', 'x:y'),
+  });
+  const attrs = fc.uniqueArray(fc.tuple(name, text), { selector: ([n]) => n, maxLength: 3 });
+  const { element } = fc.letrec<{ element: string }>((tie) => ({
+    element: fc
+      .tuple(
+        name,
+        attrs,
+        fc.array(
+          fc.oneof(
+            text,
+            tie('element'),
+            text.map((t) => `<![CDATA[${t}]]>`),
+          ),
+          { maxLength: 4 },
+        ),
+      )
+      .map(([n, as, content]) => {
+        const a = as.map(([k, v]) => ` ${k}="${v.replaceAll('"', '&quot;')}"`).join('');
+        return `<${n}${a}>${content.join('')}</${n}>`;
+      }),
+  }));
+  const mutated = fc
+    .tuple(
+      fc.oneof(element, fc.constant(fixture('tpl1.xml'))),
+      fc.array(fc.tuple(fc.nat(), fc.nat(3), fc.string({ maxLength: 3 })), { maxLength: 4 }),
+    )
+    .map(([doc, edits]) =>
+      edits.reduce((s, [at, drop, insert]) => {
+        const i = at % (s.length + 1);
+        return s.slice(0, i) + insert + s.slice(i + drop);
+      }, doc),
+    );
+  const prototypeBefore = Object.getOwnPropertyNames(Object.prototype).sort();
+
+  it('answers a map or fails with the request error, leaving Object.prototype alone', () => {
+    fc.assert(
+      fc.property(fc.oneof(element, mutated, fc.string()), (xml) => {
+        let result: unknown;
+        try {
+          result = convert(xml);
+        } catch (e) {
+          expect(e).toBeInstanceOf(QuilvoRequestError);
+          return;
+        }
+        expect(isGData(result)).toBe(true);
+        expect(Array.isArray(result)).toBe(false);
+      }),
+      { numRuns: 2000 },
+    );
+    expect(Object.getOwnPropertyNames(Object.prototype).sort()).toEqual(prototypeBefore);
+    expect(Object.getPrototypeOf({})).toBe(Object.prototype);
+  });
+});
