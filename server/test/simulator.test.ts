@@ -227,7 +227,7 @@ describe('simulator journey planner', () => {
     return cookies[0].split(';')[0];
   }
 
-  async function candidate(text: string) {
+  async function candidate(text: string): Promise<string[][]> {
     const key = text.split(' ').map(encodeURIComponent).join('%22%20AND%20%22');
     const res = await app.inject(`/network/ricercaPercorsi.do?funzione=trovaIndirizzi&chiave=%22${key}%22&campoEvento=indirizzoP&browser=M&civicoP=&civicoA=`);
     const tds = [...new JSDOM(res.body).window.document.querySelectorAll('td')];
