@@ -27,7 +27,7 @@ beforeAll(async () => {
   app = await buildServer(settings, { extra: (a) => registerForwarding(a, forward) });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  QuilvoService.configure({ legacyBaseUrl: base, gatewayBaseUrl: base, userId: settings.userId, http: new BrowserHttp(fetch), debug: false });
+  QuilvoService.configure({ legacyBaseUrl: base, gatewayBaseUrl: base, userId: settings.userId, http: new BrowserHttp(), debug: false });
 });
 
 afterAll(async () => {
