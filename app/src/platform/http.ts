@@ -24,27 +24,24 @@ export interface Http {
 const COOKIE_OUT = 'x-planner-cookie';
 const SET_COOKIE_IN = 'x-planner-set-cookie';
 
-function outgoing(headers: Record<string, string> | undefined): Headers {
-  const out = new Headers();
-  for (const [name, value] of Object.entries(headers ?? {})) {
-    out.set(name.toLowerCase() === 'cookie' ? COOKIE_OUT : name, value);
-  }
-  return out;
-}
-
-function incoming(headers: Headers): Record<string, string> {
-  const out: Record<string, string> = {};
-  headers.forEach((value, name) => {
-    const key = name.toLowerCase();
-    if (key === 'set-cookie') return;
-    out[key === SET_COOKIE_IN ? 'set-cookie' : key] = value;
-  });
-  return out;
+export interface BrowserHttpOptions {
+  fetch?: typeof fetch;
+  /**
+   * Carry the planner cookie in our own headers (the default, for pages). Off where fetch may
+   * send Cookie and read Set-Cookie itself, as in Node talking to a simulator directly.
+   */
+  plannerCookieHeaders?: boolean;
 }
 
 /** The browser's fetch, on the app's own origin. */
 export class BrowserHttp implements Http {
-  constructor(private readonly fetchImpl: typeof fetch = (...a) => fetch(...a)) {}
+  private readonly fetchImpl: typeof fetch;
+  private readonly mapCookies: boolean;
+
+  constructor(options: BrowserHttpOptions = {}) {
+    this.fetchImpl = options.fetch ?? ((...args) => fetch(...args));
+    this.mapCookies = options.plannerCookieHeaders ?? true;
+  }
 
   get(url: string, options?: HttpOptions): Promise<HttpResponse> {
     return this.send(url, { method: 'GET' }, options);
@@ -54,17 +51,41 @@ export class BrowserHttp implements Http {
     return this.send(url, { method: 'POST', body }, options);
   }
 
+  private outgoing(headers: Record<string, string> | undefined): Headers {
+    const out = new Headers();
+    for (const [name, value] of Object.entries(headers ?? {})) {
+      out.set(this.mapCookies && name.toLowerCase() === 'cookie' ? COOKIE_OUT : name, value);
+    }
+    return out;
+  }
+
+  private incoming(headers: Headers): Record<string, string> {
+    const out: Record<string, string> = {};
+    headers.forEach((value, name) => {
+      if (name !== 'set-cookie') out[name] = value;
+    });
+    if (this.mapCookies) {
+      const planner = out[SET_COOKIE_IN];
+      delete out[SET_COOKIE_IN];
+      if (planner !== undefined) out['set-cookie'] = planner;
+    } else {
+      const cookies = headers.getSetCookie();
+      if (cookies.length > 0) out['set-cookie'] = cookies.join(', ');
+    }
+    return out;
+  }
+
   private async send(url: string, init: RequestInit, options?: HttpOptions): Promise<HttpResponse> {
     const res = await this.fetchImpl(url, {
       ...init,
-      headers: outgoing(options?.headers),
+      headers: this.outgoing(options?.headers),
       signal: options?.signal,
       // Answers of the services are live data: never from a cache.
       cache: 'no-store',
       credentials: 'same-origin',
     });
     const body = new Uint8Array(await res.arrayBuffer());
-    return { status: res.status, headers: incoming(res.headers), body };
+    return { status: res.status, headers: this.incoming(res.headers), body };
   }
 }
 
