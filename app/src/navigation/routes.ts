@@ -20,13 +20,13 @@ const placeholder = (titleKey: string, topLevel: boolean) =>
 
 /** Every named route of the app. Replace a placeholder line by lazyScreen(() => import(...)) when its screen lands. */
 export const routes: RouteTable = {
-  '/home': placeholder('real_time', true),
-  '/lista-corse': placeholder('list_runs', false),
-  '/corsa-dettaglio': placeholder('table_trip', false),
+  '/home': lazyScreen(() => import('../screens/home_page_screen')),
+  '/lista-corse': lazyScreen(() => import('../screens/list_corse_screen')),
+  '/corsa-dettaglio': lazyScreen(() => import('../screens/time_table_screen')),
   '/tabella-orari': placeholder('table', true),
   '/tabella-orari-result': placeholder('results', false),
   '/tabella-orari-preferiti': placeholder('favorites', false),
-  '/lista-corse-preferiti': placeholder('favorites', false),
+  '/lista-corse-preferiti': lazyScreen(() => import('../screens/favorites_timetable_screen')),
   '/maps': placeholder('map', false),
   '/auth': placeholder('authentication', true),
   '/sellers': placeholder('sellers', true),

@@ -7,11 +7,12 @@ export interface MaterialLabels {
   closeDrawer: string;
   back: string;
   moreOptions: string;
+  deleteButton: string;
 }
 
 const labels: Record<string, MaterialLabels> = {
-  it: { openDrawer: 'Apri il menu di navigazione', closeDrawer: 'Chiudi il menu', back: 'Indietro', moreOptions: 'Altre opzioni' },
-  en: { openDrawer: 'Open navigation menu', closeDrawer: 'Close menu', back: 'Back', moreOptions: 'More options' },
+  it: { openDrawer: 'Apri il menu di navigazione', closeDrawer: 'Chiudi il menu', back: 'Indietro', moreOptions: 'Altre opzioni', deleteButton: 'Elimina' },
+  en: { openDrawer: 'Open navigation menu', closeDrawer: 'Close menu', back: 'Back', moreOptions: 'More options', deleteButton: 'Delete' },
 };
 
 export function materialLabelsFor(languageCode: string): MaterialLabels {

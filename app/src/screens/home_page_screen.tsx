@@ -1,0 +1,129 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import type { PalineList } from '../models/paline_list';
+import type { Search } from '../models/search';
+import { useNavigator } from '../navigation/context';
+import { useRootStores } from '../navigation/stores';
+import { useNotifier } from '../providers/change_notifier';
+import { useMaterialLabels } from '../utils/material_localizations';
+import { useLocalizations } from '../utils/quilvo_localization';
+import { ListHistoryWidget } from '../widgets/list_history_widget';
+import { ListPalineWidget } from '../widgets/list_paline_widget';
+import { useOpenStop } from '../widgets/open_stop';
+import { QuilvoScaffold } from '../widgets/quilvo_scaffold';
+import { useRequestPattern } from '../widgets/request_pattern';
+import { SearchBox } from '../widgets/search_box';
+
+export enum MenuOptions {
+  FAVORITE = 'FAVORITE',
+}
+
+/** The stores' list, read again on every notification; empty until the first read answers. */
+function useHistoryList(): Search[] {
+  const { history } = useRootStores();
+  const version = useNotifier(history);
+  const [list, setList] = useState<Search[]>([]);
+  useEffect(() => {
+    let live = true;
+    history.history.then(
+      (l) => live && setList(l),
+      (e: unknown) => console.debug('history read failed', e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [history, version]);
+  return list;
+}
+
+function HomeMenu() {
+  const nav = useNavigator();
+  const { translate } = useLocalizations();
+  const labels = useMaterialLabels();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const choose = (option: MenuOptions) => {
+    setAnchor(null);
+    if (option === MenuOptions.FAVORITE) void nav.push('/lista-corse-preferiti');
+  };
+  return (
+    <>
+      <IconButton
+        color="inherit"
+        edge="end"
+        aria-label={labels.moreOptions}
+        aria-haspopup="menu"
+        aria-expanded={anchor ? true : undefined}
+        onClick={(e) => setAnchor(e.currentTarget)}
+      >
+        <MoreVertIcon />
+      </IconButton>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+      >
+        <MenuItem sx={{ height: 48, minWidth: 180 }} onClick={() => choose(MenuOptions.FAVORITE)}>
+          <ListItemIcon>
+            <FavoriteBorderIcon color="secondary" />
+          </ListItemIcon>
+          {translate('favorites')}
+        </MenuItem>
+      </Menu>
+    </>
+  );
+}
+
+/** The home page: search a stop by name or code; before a search, the stops opened before. */
+export function HomePageScreen() {
+  const { translate } = useLocalizations();
+  const request = useRequestPattern();
+  const openStop = useOpenStop();
+  const history = useHistoryList();
+  const [searched, setSearched] = useState(false);
+  const [result, setResult] = useState<PalineList | undefined>(undefined);
+
+  const _showPaline = (answer: PalineList) => {
+    if (!answer.payload) {
+      void request.showMessageKey('error_network');
+      return;
+    }
+    if (answer.payload.estratte === '0') {
+      void request.showMessageKey('no_results');
+      return;
+    }
+    setResult(answer);
+    setSearched(true);
+  };
+
+  return (
+    <QuilvoScaffold title={translate('real_time')} leading="drawer" actions={<HomeMenu />}>
+      <Box
+        sx={{ minHeight: '100%', pb: 2 }}
+        onPointerDown={(e) => {
+          // A tap on something that does not take it closes the keyboard.
+          const target = e.target as HTMLElement;
+          if (!target.closest('input, textarea, button, a, [role="button"]')) {
+            (document.activeElement as HTMLElement | null)?.blur?.();
+          }
+        }}
+      >
+        <SearchBox showPaline={_showPaline} />
+        {history.length > 0 && !searched ? (
+          <ListHistoryWidget history={history} onOpen={(id) => void openStop(id, 'runs_not_available')} />
+        ) : (
+          <ListPalineWidget searched={searched} result={result} onOpen={(code) => void openStop(code, 'no_results')} />
+        )}
+      </Box>
+    </QuilvoScaffold>
+  );
+}
+
+export default HomePageScreen;

@@ -1,0 +1,133 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import { Favorite } from '../models/favorite';
+import { ListTransiti, type Palina } from '../models/list_transiti';
+import { Search } from '../models/search';
+import { useRouteArgs } from '../navigation/context';
+import { useRootStores } from '../navigation/stores';
+import { usePlatform } from '../platform';
+import { useNotifier } from '../providers/change_notifier';
+import { QuilvoService } from '../services/quilvo_service';
+import { useLocalizations } from '../utils/quilvo_localization';
+import { formatTimestamp } from '../utils/timestamp';
+import { CorsaItem } from '../widgets/corsa_item';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { QuilvoScaffold } from '../widgets/quilvo_scaffold';
+import { useRequestPattern } from '../widgets/request_pattern';
+import '../widgets/real_time.css';
+
+export const noRunsText = 'Non ci sono corse per \n la fermata selezionata';
+
+/** The history and favourite records of a stop: its code, name and code again, dated now. */
+export function stopRecord<T extends Search | Favorite>(Kind: new (f: object) => T, palina: Palina | undefined): T {
+  const codice = palina?.codice?.t;
+  return new Kind({ id: codice, description: palina?.nomePalina?.t, direction: codice, timestamp: formatTimestamp() });
+}
+
+function FavoriteButton({ palina }: { palina: Palina | undefined }) {
+  const { favorites } = useRootStores();
+  const { analytics } = usePlatform();
+  const { translate } = useLocalizations();
+  const version = useNotifier(favorites);
+  const codice = palina?.codice?.t ?? '';
+  const name = palina?.nomePalina?.t ?? '';
+  const [isFavorite, setIsFavorite] = useState<boolean | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    favorites.isFavorite(codice).then(
+      (yes) => live && setIsFavorite(yes),
+      (e: unknown) => console.debug('favourite read failed', e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [favorites, codice, version]);
+
+  const toggle = () => {
+    if (isFavorite) {
+      favorites.removeFavorite(codice).catch((e: unknown) => console.debug('favourite delete failed', e));
+      analytics.logEvent('remove_favorite', { favorite: name });
+    } else {
+      // A second tap before the store answered fails on the key and changes nothing.
+      favorites.insertFavorite(stopRecord(Favorite, palina)).catch((e: unknown) => console.debug('favourite insert failed', e));
+      analytics.logEvent('add_favorite', { favorite: name });
+    }
+  };
+  return (
+    <IconButton color="inherit" edge="end" aria-label={translate('favorites')} aria-pressed={isFavorite === true} onClick={toggle}>
+      {isFavorite ? <FavoriteIcon /> : <FavoriteBorderIcon />}
+    </IconButton>
+  );
+}
+
+/** The runs passing one stop, as cards, refreshed by pulling the list down. */
+export function ListCorseScreen() {
+  const args = useRouteArgs<{ transiti?: ListTransiti }>();
+  const { history } = useRootStores();
+  const { translate } = useLocalizations();
+  const request = useRequestPattern();
+  const [current, setCurrent] = useState<ListTransiti>(() => args.transiti ?? new ListTransiti());
+  const palina = current.transiti?.palina;
+  const codice = palina?.codice?.t ?? '';
+  const runs = current.transiti?.corsa ?? [];
+
+  // Recorded once, when the screen opens; refreshes do not write it again.
+  const recorded = useRef(false);
+  useEffect(() => {
+    if (recorded.current) return;
+    recorded.current = true;
+    const first = args.transiti?.transiti?.palina;
+    if (first?.codice?.t === undefined) return;
+    history.insertSearch(stopRecord(Search, first)).catch((e: unknown) => console.debug('history insert failed', e));
+  }, [args, history]);
+
+  const refresh = useCallback(async () => {
+    try {
+      const answer = await QuilvoService.fetchListTransiti(codice);
+      if (!answer.transiti) throw new Error('answer without transiti');
+      setCurrent(answer);
+    } catch (e) {
+      console.debug('refresh failed', e instanceof Error ? e.message : e);
+      void request.showMessageKey('error_network');
+    }
+  }, [codice, request]);
+
+  return (
+    <QuilvoScaffold
+      title={`${translate('list_runs') ?? ''} (${codice})`}
+      leading="back"
+      actions={<FavoriteButton palina={palina} />}
+    >
+      {runs.length < 1 ? (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            textAlign: 'center',
+            fontWeight: 700,
+            whiteSpace: 'pre-line',
+            px: 3,
+          }}
+        >
+          {noRunsText}
+        </Box>
+      ) : (
+        <PullToRefresh onRefresh={refresh} label={translate('loading_spinner')}>
+          <div className="q-list">
+            {runs.map((corsa, i) => (
+              <CorsaItem key={`${corsa.idCorsa?.t ?? ''}-${i}`} corsa={corsa} palina={palina} first={i === 0} />
+            ))}
+          </div>
+        </PullToRefresh>
+      )}
+    </QuilvoScaffold>
+  );
+}
+
+export default ListCorseScreen;

@@ -1,0 +1,123 @@
+import { memo, type ReactNode } from 'react';
+import { useTheme } from '@mui/material/styles';
+import PlaceIcon from '@mui/icons-material/Place';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import HourglassBottomIcon from '@mui/icons-material/HourglassBottom';
+import DirectionsBusIcon from '@mui/icons-material/DirectionsBus';
+import RouteIcon from '@mui/icons-material/Route';
+import type { Corsa, Palina } from '../models/list_transiti';
+import { useNavigator } from '../navigation/context';
+import { usePlatform } from '../platform';
+import { QuilvoService } from '../services/quilvo_service';
+import { useLocalizations } from '../utils/quilvo_localization';
+import { Util } from '../utils/util';
+import { useRequestPattern, type Translate } from './request_pattern';
+import { StatusWidget, type StatusWidgetProps } from './status_widget';
+import './real_time.css';
+
+export const statusColors = {
+  cancelled: { background: '#FFCDD2', color: '#B71C1C' },
+  passed: { background: '#BBDEFB', color: '#0D47A1' },
+  offSchedule: { background: '#FFF9C4', color: '#F57F17' },
+} as const;
+
+/** Whole minutes of a delay given in seconds, truncated towards zero; null when it is not an integer. */
+export function delayMinutes(ritardo: string | undefined): number | null {
+  if (ritardo === undefined || !/^\s*[+-]?\d+\s*$/.test(ritardo)) return null;
+  const seconds = Number(ritardo.trim());
+  return Number.isSafeInteger(seconds) ? Math.trunc(seconds / 60) : null;
+}
+
+/** The status chip of a run, or null for none; the first rule that applies wins. */
+export function _getStatus(corsa: Corsa, translate: Translate): StatusWidgetProps | null {
+  if (corsa.soppressa?.t === 'S') return { text: translate('cancelled') ?? '', ...statusColors.cancelled };
+  if (corsa.passato?.t === '1') return { text: translate('passed') ?? '', ...statusColors.passed };
+  const m = delayMinutes(corsa.ritardo?.t);
+  // An unknown or unreadable delay gives no chip, like a run on time.
+  if (m === null || (m > -2 && m < 2)) return null;
+  const label = translate(m < 0 ? 'early' : 'later') ?? '';
+  return { text: `${label} ${Math.abs(m)} ${translate('min') ?? ''}`, ...statusColors.offSchedule };
+}
+
+/** The blue pill of the duration and of the vehicle number. */
+function _getBusNumberOrDuration(icon: ReactNode, text: string, label: string) {
+  return (
+    <span className="q-pill q-info-chip" aria-label={`${label} ${text}`}>
+      {icon}
+      <span aria-hidden="true">{text}</span>
+    </span>
+  );
+}
+
+const present = (text: string | undefined): text is string => text !== undefined && text !== '';
+const unknownName = '—';
+
+export interface CorsaItemProps {
+  corsa: Corsa;
+  palina: Palina | undefined;
+  first?: boolean;
+}
+
+/** One run at the stop: its time here, destination, status, duration, vehicle and timetable link. */
+export const CorsaItem = memo(function CorsaItem({ corsa, palina, first }: CorsaItemProps) {
+  const theme = useTheme();
+  const { translate } = useLocalizations();
+  const nav = useNavigator();
+  const request = useRequestPattern();
+  const { analytics } = usePlatform();
+  const primary = theme.palette.primary.main;
+  const secondary = theme.palette.secondary.main;
+
+  const status = _getStatus(corsa, translate);
+  const banchina = corsa.banchina?.t;
+  const vehicle = corsa.automezzo?.t;
+  const stopName = present(palina?.nomePalina?.t) ? palina.nomePalina.t : (palina?.codice?.t ?? unknownName);
+  const destination = present(corsa.arrivoCorsa?.t) ? corsa.arrivoCorsa.t : unknownName;
+
+  const openTimeTable = async () => {
+    const id = corsa.idCorsa?.t ?? '';
+    const res = await request.run(() => QuilvoService.fetchTimeTable(id), {
+      isEmpty: (r) => r.corsa?.fermate?.estratte === '0',
+      emptyMessageKey: 'error_list_runs_not_available',
+    });
+    if (!res) return;
+    void nav.push('/corsa-dettaglio', { res, fermataId: palina?.codice?.t });
+    analytics.logEvent('real_time_time_table', { from: res.corsa?.partenza?.t ?? '', to: res.corsa?.arrivo?.t ?? '' });
+  };
+
+  return (
+    <article className={first ? 'q-card q-card-first' : 'q-card'} aria-label={`${Util.fromMillisToHHmm(corsa.tempoTransito?.t ?? '')} ${destination}`}>
+      <div className="q-row">
+        <PlaceIcon style={{ color: primary }} aria-hidden />
+        <span className="q-time">{Util.fromMillisToHHmm(corsa.tempoTransito?.t ?? '')}</span>
+        <span className="q-name">{stopName}</span>
+        {present(banchina) && banchina !== 'null' && <span className="q-platform-chip">{banchina}</span>}
+      </div>
+      <MoreVertIcon className="q-dots" aria-hidden />
+      <div className="q-row">
+        <PlaceIcon style={{ color: secondary }} aria-hidden />
+        <span className="q-time">{Util.fromMillisToHHmm(corsa.orarioArrivoCorsa?.t ?? '')}</span>
+        <span className="q-name">{destination}</span>
+      </div>
+      <hr className="q-divider" />
+      <div className="q-between">
+        <span>{status && <StatusWidget {...status} />}</span>
+        {_getBusNumberOrDuration(
+          <HourglassBottomIcon aria-hidden />,
+          Util.calcDiff(corsa.orarioPartenzaCorsa?.t ?? '', corsa.orarioArrivoCorsa?.t ?? ''),
+          translate('tempo_percorrenza') ?? '',
+        )}
+      </div>
+      <hr className="q-divider" />
+      <div className="q-between">
+        <button type="button" className="q-link" style={{ color: secondary }} onClick={() => void openTimeTable()}>
+          <RouteIcon aria-hidden />
+          {translate('table_trip')}
+        </button>
+        {present(vehicle) &&
+          vehicle !== 'n.d.' &&
+          _getBusNumberOrDuration(<DirectionsBusIcon aria-hidden />, vehicle, translate('autobus') ?? '')}
+      </div>
+    </article>
+  );
+});

@@ -1,0 +1,43 @@
+import { useState } from 'react';
+import List from '@mui/material/List';
+import HistoryIcon from '@mui/icons-material/History';
+import type { Search } from '../models/search';
+import { useRootStores } from '../navigation/stores';
+import { useLocalizations } from '../utils/quilvo_localization';
+import { StopListHeader, StopRow } from './stop_rows';
+import { SwipeToDelete } from './swipe_to_delete';
+
+export interface ListHistoryWidgetProps {
+  history: readonly Search[];
+  /** Opens the stop with this code. */
+  onOpen: (id: string) => void;
+}
+
+/** The stops opened before; a row swiped from the end edge is deleted. */
+export function ListHistoryWidget({ history, onOpen }: ListHistoryWidgetProps) {
+  const { translate } = useLocalizations();
+  const stores = useRootStores();
+  // Rows leave at once when swiped away, before the store has confirmed the delete.
+  const [removed, setRemoved] = useState<ReadonlySet<string>>(new Set());
+  const rows = history.filter((s) => !removed.has(s.id ?? ''));
+  const remove = (id: string) => {
+    setRemoved((r) => new Set(r).add(id));
+    stores.history.removeSearch(id).catch((e: unknown) => console.debug('history delete failed', e));
+  };
+  return (
+    <List aria-label={translate('history')} subheader={<StopListHeader>{translate('history')}</StopListHeader>} sx={{ display: 'grid', gap: 1, px: 1.5 }}>
+      {rows.map((s, i) => (
+        <li key={s.id ?? `row-${i}`}>
+          <SwipeToDelete onDismissed={() => remove(s.id ?? '')}>
+            <StopRow
+              icon={<HistoryIcon />}
+              title={s.description ?? s.id ?? ''}
+              subtitle={s.direction ?? ''}
+              onOpen={() => onOpen(s.id ?? '')}
+            />
+          </SwipeToDelete>
+        </li>
+      ))}
+    </List>
+  );
+}

@@ -1,0 +1,27 @@
+import { useCallback } from 'react';
+import type { ListTransiti } from '../models/list_transiti';
+import { useNavigator } from '../navigation/context';
+import { QuilvoService } from '../services/quilvo_service';
+import { useRequestPattern } from './request_pattern';
+
+/** A stop's answer holds at least one run. */
+export const hasRuns = (answer: ListTransiti): boolean => (answer.transiti?.corsa?.length ?? 0) > 0;
+
+/**
+ * Opening a stop: loading dialog, its runs, then the runs screen — or the entry point's own
+ * message for a stop without runs, or "error_network".
+ */
+export function useOpenStop(): (code: string, noRunsKey: string) => Promise<void> {
+  const nav = useNavigator();
+  const request = useRequestPattern();
+  return useCallback(
+    async (code: string, noRunsKey: string) => {
+      const transiti = await request.run(() => QuilvoService.fetchListTransiti(code), {
+        isEmpty: (r) => !hasRuns(r),
+        emptyMessageKey: noRunsKey,
+      });
+      if (transiti) void nav.push('/lista-corse', { transiti });
+    },
+    [nav, request],
+  );
+}

@@ -1,0 +1,46 @@
+import type { ReactNode } from 'react';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import ListSubheader from '@mui/material/ListSubheader';
+
+/** The upper-case header over the stop and history lists. */
+export function StopListHeader({ children }: { children: ReactNode }) {
+  return (
+    <ListSubheader
+      component="h2"
+      disableSticky
+      sx={{ bgcolor: 'transparent', fontWeight: 700, letterSpacing: 0.6, lineHeight: '40px', px: 1 }}
+    >
+      {String(children).toUpperCase()}
+    </ListSubheader>
+  );
+}
+
+export interface StopRowProps {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  onOpen: () => void;
+}
+
+/** One stop on a light grey rounded background: icon, name and code. */
+export function StopRow({ icon, title, subtitle, onOpen }: StopRowProps) {
+  return (
+    <ListItemButton
+      className="q-stop-row"
+      onClick={onOpen}
+      sx={{ bgcolor: 'rgba(158,158,158,0.12)', borderRadius: '16px', minHeight: 64 }}
+    >
+      <ListItemIcon sx={{ minWidth: 44, color: 'primary.main' }}>{icon}</ListItemIcon>
+      <ListItemText
+        primary={title}
+        secondary={subtitle}
+        slotProps={{
+          primary: { noWrap: true },
+          secondary: { sx: { fontSize: 12, fontWeight: 700 } },
+        }}
+      />
+    </ListItemButton>
+  );
+}
