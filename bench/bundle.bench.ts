@@ -1,0 +1,90 @@
+// Gzipped JavaScript of the production build: what the first screen loads (the entry and its
+// static imports), and each part loaded later on demand. Build first: npm run build.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, posix } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { init, parse } from 'es-module-lexer';
+
+const dist = fileURLToPath(new URL('../app/dist', import.meta.url));
+const firstScreenBudgetKb = 200;
+
+const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** Script and module-preload URLs of index.html, as paths inside dist. */
+function entryScripts(html: string): string[] {
+  const urls = new Set<string>();
+  for (const m of html.matchAll(/<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/g))
+    urls.add(m[1]);
+  for (const m of html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g))
+    urls.add(m[1]);
+  return [...urls].filter((u) => u.startsWith('/')).map((u) => u.slice(1));
+}
+
+function imports(file: string): { staticDeps: string[]; dynamicDeps: string[] } {
+  const [found] = parse(readFileSync(join(dist, file), 'utf8'));
+  const staticDeps: string[] = [];
+  const dynamicDeps: string[] = [];
+  for (const i of found) {
+    if (!i.n || !/^\.{0,2}\//.test(i.n) || !i.n.endsWith('.js')) continue;
+    const target = i.n.startsWith('/') ? i.n.slice(1) : posix.join(posix.dirname(file), i.n);
+    (i.d === -1 ? staticDeps : dynamicDeps).push(target);
+  }
+  return { staticDeps, dynamicDeps };
+}
+
+/** Everything reachable from `roots` by static imports. */
+function closure(roots: string[]): Set<string> {
+  const seen = new Set<string>();
+  const todo = [...roots];
+  while (todo.length) {
+    const f = todo.pop()!;
+    if (seen.has(f)) continue;
+    seen.add(f);
+    todo.push(...imports(f).staticDeps);
+  }
+  return seen;
+}
+
+export async function run(): Promise<void> {
+  if (!existsSync(join(dist, 'index.html'))) {
+    console.log('  app/dist is missing: run npm run build first');
+    return;
+  }
+  await init;
+  const first = closure(entryScripts(readFileSync(join(dist, 'index.html'), 'utf8')));
+  const firstTotal = [...first].reduce((s, f) => s + gz(f), 0);
+  console.log(
+    `  first screen: ${kb(firstTotal)} gzipped JavaScript in ${first.size} file(s) (budget ${firstScreenBudgetKb} KB: ${firstTotal <= firstScreenBudgetKb * 1024 ? 'within' : 'OVER'})`,
+  );
+  for (const f of [...first].sort()) console.log(`    ${f.padEnd(52)} ${kb(gz(f))}`);
+
+  // Lazy parts: every dynamically imported chunk reachable from the entry.
+  const lazyRoots = new Set<string>();
+  const visited = new Set<string>();
+  const queue = [...first];
+  while (queue.length) {
+    const f = queue.pop()!;
+    if (visited.has(f)) continue;
+    visited.add(f);
+    const { staticDeps, dynamicDeps } = imports(f);
+    queue.push(...staticDeps, ...dynamicDeps);
+    for (const d of dynamicDeps) if (!first.has(d)) lazyRoots.add(d);
+  }
+  console.log('  loaded on demand (own code + shared chunks not yet loaded):');
+  for (const root of [...lazyRoots].sort()) {
+    const extra = [...closure([root])].filter((f) => !first.has(f));
+    const size = extra.reduce((s, f) => s + gz(f), 0);
+    console.log(
+      `    ${root.padEnd(52)} ${kb(size)}${extra.length > 1 ? ` (${extra.length} files)` : ''}`,
+    );
+  }
+  const others = readdirSync(join(dist, 'assets'))
+    .map((f) => `assets/${f}`)
+    .filter((f) => f.endsWith('.js') && !visited.has(f));
+  if (others.length) {
+    console.log('  workers and other scripts (not on the first screen):');
+    for (const f of others.sort()) console.log(`    ${f.padEnd(52)} ${kb(gz(f))}`);
+  }
+}
