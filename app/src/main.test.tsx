@@ -5,14 +5,32 @@ import en from '../public/i18n/en.json';
 import it_ from '../public/i18n/it.json';
 import { MyApp } from './main';
 import { createTestPlatform } from './platform';
+import type { ScreenComponent } from './navigation/navigator';
 import type { LocalStores } from './providers/local_stores';
+import { useLocalizations } from './utils/quilvo_localization';
+import { QuilvoScaffold } from './widgets/quilvo_scaffold';
 
 const noStores = {} as LocalStores;
+
+// A stand-in home page, so these cases test the root and not the home page's own needs.
+function Home() {
+  const { translate } = useLocalizations();
+  return <QuilvoScaffold title={translate('real_time')}>home</QuilvoScaffold>;
+}
+const routes = { '/home': Home as ScreenComponent };
 
 function start(languages: string[]) {
   const platform = createTestPlatform();
   const read = vi.fn(async (lang: string) => (lang === 'en' ? en : it_));
-  render(<MyApp platform={platform} stores={noStores} languages={() => languages} readLocalization={read} />);
+  render(
+    <MyApp
+      platform={platform}
+      stores={noStores}
+      routes={routes}
+      languages={() => languages}
+      readLocalization={read}
+    />,
+  );
   return { platform, read };
 }
 
