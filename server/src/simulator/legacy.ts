@@ -25,8 +25,22 @@ function busStop(feed: Feed, code: string): Stop | undefined {
   return s && !s.rail ? s : undefined;
 }
 
-function todayCalls(sim: Sim, stop: Stop, now: LocalTime) {
-  return (sim.feed.callsAt.get(stop.id) ?? []).filter((c) => sim.feed.runsOn(c.trip.serviceId, now));
+type Calls = { trip: Trip; i: number }[];
+const callsOfDay = new WeakMap<Sim, { ymd: string; byStop: Map<Stop, Calls> }>();
+
+// The calls of a stop on one day; asked for again and again, so kept for the day.
+function todayCalls(sim: Sim, stop: Stop, now: LocalTime): Calls {
+  let day = callsOfDay.get(sim);
+  if (!day || day.ymd !== now.ymd) {
+    day = { ymd: now.ymd, byStop: new Map() };
+    callsOfDay.set(sim, day);
+  }
+  let calls = day.byStop.get(stop);
+  if (!calls) {
+    calls = (sim.feed.callsAt.get(stop.id) ?? []).filter((c) => sim.feed.runsOn(c.trip.serviceId, now));
+    day.byStop.set(stop, calls);
+  }
+  return calls;
 }
 
 const bay = (stop: Stop, trip: Trip) => (stop.bays ? `${stop.bays}${trip.route.shortName}` : 'null');
@@ -39,7 +53,9 @@ function transiti(sim: Sim, q: URLSearchParams): SimReply {
   if (!stop) return xmlReply(el('transiti', { estratti: '0' }), LATIN1);
   const delta = Number.parseInt(q.get('pDelta') ?? '', 10);
   const horizon = now.secs + (Number.isFinite(delta) && delta > 0 ? Math.min(delta, 240) : 90) * 60;
+  // No run is more than an hour late, so older calls need no real time at all.
   const runs = todayCalls(sim, stop, now)
+    .filter(({ trip, i }) => trip.times[i].t <= horizon && trip.times[i].t >= now.secs - 3600)
     .map((c) => ({ ...c, state: busState(c.trip, now.ymd) }))
     .filter(({ trip, i, state }) => {
       const t = trip.times[i].t;

@@ -47,9 +47,29 @@ export function trainState(trip: Trip, ymd: string): TrainState {
   return { cancelled: false, delayMin: 1 + (v % 12) };
 }
 
+interface Day {
+  ymd: string;
+  trips: Trip[];
+  byVehicle: Map<string, Trip[]>;
+}
+const days = new WeakMap<Feed, Day>();
+
+// Every request asks about today; work the day's runs out once.
+function day(feed: Feed, d: LocalTime): Day {
+  let cached = days.get(feed);
+  if (!cached || cached.ymd !== d.ymd) {
+    const trips = feed.trips.filter((t) => feed.runsOn(t.serviceId, d));
+    const byVehicle = new Map<string, Trip[]>();
+    for (const t of trips) byVehicle.set(t.vehicle, [...(byVehicle.get(t.vehicle) ?? []), t]);
+    cached = { ymd: d.ymd, trips, byVehicle };
+    days.set(feed, cached);
+  }
+  return cached;
+}
+
 /** Trips of the given day, by service. */
-export function tripsOfDay(feed: Feed, day: LocalTime): Trip[] {
-  return feed.trips.filter((t) => feed.runsOn(t.serviceId, day));
+export function tripsOfDay(feed: Feed, d: LocalTime): Trip[] {
+  return day(feed, d).trips;
 }
 
 export function actual(trip: Trip, i: number, state: RunState): number {
@@ -69,8 +89,7 @@ export function vehiclePosition(feed: Feed, vehicle: string, now: LocalTime): Po
   if (!vehicle || vehicle === 'n.d.') return undefined;
   // Positions are reported every 30 s.
   const at = now.secs - (now.secs % 30);
-  for (const trip of tripsOfDay(feed, now)) {
-    if (trip.vehicle !== vehicle) continue;
+  for (const trip of day(feed, now).byVehicle.get(vehicle) ?? []) {
     const state = busState(trip, now.ymd);
     if (state.cancelled) continue;
     const first = actual(trip, 0, state);
