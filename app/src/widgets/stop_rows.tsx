@@ -10,7 +10,7 @@ export function StopListHeader({ children }: { children: ReactNode }) {
     <ListSubheader
       component="h2"
       disableSticky
-      sx={{ bgcolor: 'transparent', fontWeight: 700, letterSpacing: 0.6, lineHeight: '40px', px: 1 }}
+      sx={{ bgcolor: 'transparent', fontWeight: 700, letterSpacing: 0.6, lineHeight: '40px', px: 1, m: 0 }}
     >
       {String(children).toUpperCase()}
     </ListSubheader>
