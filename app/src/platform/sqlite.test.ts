@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { databasePath, openDatabase } from './sqlite';
+import { databasePath, openDatabase, type SqliteConnection, type SqlValue } from './sqlite';
 import { MemorySqlitePlatform } from './sqlite_memory';
 
 describe('openDatabase', () => {
@@ -8,7 +8,7 @@ describe('openDatabase', () => {
     let fail = true;
     const options = {
       version: 3,
-      onCreate: async (db: Awaited<ReturnType<MemorySqlitePlatform['open']>>) => {
+      onCreate: async (db: SqliteConnection) => {
         await db.execute('CREATE TABLE T(a TEXT)');
         if (fail) throw new Error('disk full');
       },
@@ -21,14 +21,19 @@ describe('openDatabase', () => {
     fail = false;
     const db = await openDatabase(platform, '/x.db', options);
     expect(await db.getUserVersion()).toBe(3);
-    expect(await db.select("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 'T' }]);
+    expect(await db.select("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([
+      { name: 'T' },
+    ]);
   });
 
   it('does not run the creation callback on a file that has a version', async () => {
     const platform = new MemorySqlitePlatform();
     await (await platform.open('/y.db')).setUserVersion(2);
     let created = false;
-    const db = await openDatabase(platform, '/y.db', { version: 3, onCreate: async () => void (created = true) });
+    const db = await openDatabase(platform, '/y.db', {
+      version: 3,
+      onCreate: async () => void (created = true),
+    });
     expect(created).toBe(false);
     expect(await db.getUserVersion()).toBe(3);
   });
@@ -39,7 +44,32 @@ describe('a connection', () => {
     const db = await new MemorySqlitePlatform().open('/z.db');
     void db.execute('CREATE TABLE T(a INTEGER)');
     for (let i = 0; i < 5; i++) void db.execute('INSERT INTO T VALUES (?)', [i]);
-    expect(await db.select('SELECT a FROM T ORDER BY rowid')).toEqual([0, 1, 2, 3, 4].map((a) => ({ a })));
+    expect(await db.select('SELECT a FROM T ORDER BY rowid')).toEqual(
+      [0, 1, 2, 3, 4].map((a) => ({ a })),
+    );
+  });
+
+  it.each<[string, SqlValue]>([
+    ['text', 'Forlì – Piazzale “Solieri” 🚌'],
+    ['empty text', ''],
+    ['integer', -42],
+    ['integer beyond 2^53', 2n ** 60n],
+    ['float', 3.25],
+    ['blob', new Uint8Array([0, 1, 254, 255])],
+    ['null', null],
+  ])('reads back a bound %s as it was', async (_kind, value) => {
+    const db = await new MemorySqlitePlatform().open('/values.db');
+    await db.execute('CREATE TABLE V(v)');
+    await db.execute('INSERT INTO V VALUES (?)', [value]);
+    expect(await db.select('SELECT v FROM V')).toEqual([{ v: value }]);
+  });
+
+  it('fails a select that SQLite rejects while stepping', async () => {
+    const db = await new MemorySqlitePlatform().open('/bad.db');
+    await expect(db.select("SELECT json('not json')")).rejects.toMatchObject({
+      name: 'SqliteError',
+    });
+    expect(await db.select('SELECT 1 AS one')).toEqual([{ one: 1 }]);
   });
 
   it.each([-1, 1.5, Number.NaN])('refuses %s as a schema version', async (v) => {

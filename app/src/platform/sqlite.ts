@@ -137,14 +137,14 @@ export function openDatabase(
 // Statement running on a sqlite-wasm oo1 database, shared by the worker and the in-memory
 // platform so both run the same engine the same way.
 type WasmDatabase = import('@sqlite.org/sqlite-wasm').Database;
-type WasmCapi = import('@sqlite.org/sqlite-wasm').Sqlite3Static['capi'];
+type WasmEngine = import('@sqlite.org/sqlite-wasm').Sqlite3Static;
 
 function bindOf(params: readonly SqlValue[] | undefined): SqlValue[] | undefined {
   return params && params.length > 0 ? [...params] : undefined;
 }
 
 export function wasmExecute(
-  capi: WasmCapi,
+  sqlite3: WasmEngine,
   db: WasmDatabase,
   sql: string,
   params?: readonly SqlValue[],
@@ -152,13 +152,73 @@ export function wasmExecute(
   db.exec({ sql, bind: bindOf(params) });
   return {
     changes: db.changes(),
-    lastInsertRowId: Number(capi.sqlite3_last_insert_rowid(db.pointer!)),
+    lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!)),
   };
 }
 
-export function wasmSelect(db: WasmDatabase, sql: string, params?: readonly SqlValue[]): SqlRow[] {
-  // Plain objects: the engine's rows have a null prototype, which callers need not know about.
-  return db.selectObjects(sql, bindOf(params)).map((r) => ({ ...r }) as SqlRow);
+const utf8 = new TextDecoder();
+const SQLITE_ROW = 100;
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
+/**
+ * Rows as plain maps. Reads the columns through the engine's raw exports: the object API
+ * spends most of a 1,000-row list read crossing into wasm once per value.
+ */
+export function wasmSelect(
+  sqlite3: WasmEngine,
+  db: WasmDatabase,
+  sql: string,
+  params?: readonly SqlValue[],
+): SqlRow[] {
+  const { wasm, capi } = sqlite3;
+  const x = wasm.exports as Record<string, (...args: number[]) => number & bigint>;
+  const stmt = db.prepare(sql);
+  const rows: SqlRow[] = [];
+  try {
+    const bind = bindOf(params);
+    if (bind) stmt.bind(bind);
+    const names = stmt.getColumnNames();
+    const p = stmt.pointer!;
+    for (;;) {
+      const rc = x.sqlite3_step(p);
+      if (rc !== SQLITE_ROW) {
+        if (rc !== capi.SQLITE_DONE) throw new SqliteError(capi.sqlite3_errmsg(db.pointer!), rc);
+        break;
+      }
+      const row: SqlRow = {};
+      for (let i = 0; i < names.length; i++) {
+        switch (x.sqlite3_column_type(p, i)) {
+          case capi.SQLITE_INTEGER: {
+            const v = BigInt(x.sqlite3_column_int64(p, i));
+            row[names[i]] = v > MAX_SAFE || v < -MAX_SAFE ? v : Number(v);
+            break;
+          }
+          case capi.SQLITE_FLOAT:
+            row[names[i]] = x.sqlite3_column_double(p, i);
+            break;
+          case capi.SQLITE_TEXT: {
+            const at = x.sqlite3_column_text(p, i);
+            const n = x.sqlite3_column_bytes(p, i);
+            // The heap may have grown while converting the value: take its view afterwards.
+            row[names[i]] = utf8.decode(wasm.heap8u().subarray(at, at + n));
+            break;
+          }
+          case capi.SQLITE_BLOB: {
+            const at = x.sqlite3_column_blob(p, i);
+            const n = x.sqlite3_column_bytes(p, i);
+            row[names[i]] = wasm.heap8u().slice(at, at + n);
+            break;
+          }
+          default:
+            row[names[i]] = null;
+        }
+      }
+      rows.push(row);
+    }
+  } finally {
+    stmt.finalize();
+  }
+  return rows;
 }
 
 /**

@@ -11,7 +11,14 @@ import {
 
 export type WorkerCall =
   | { kind: 'call'; id: number; op: 'open'; path: string }
-  | { kind: 'call'; id: number; op: 'execute' | 'select'; path: string; sql: string; params: SqlValue[] };
+  | {
+      kind: 'call';
+      id: number;
+      op: 'execute' | 'select';
+      path: string;
+      sql: string;
+      params: SqlValue[];
+    };
 
 export type WorkerRequest =
   | { kind: 'config'; lockName: string; lockWaitMs: number }
@@ -32,7 +39,9 @@ export interface BrowserSqliteOptions {
   lockWaitMs?: number;
 }
 
-type Call = { op: 'open'; path: string } | { op: 'execute' | 'select'; path: string; sql: string; params: SqlValue[] };
+type Call =
+  | { op: 'open'; path: string }
+  | { op: 'execute' | 'select'; path: string; sql: string; params: SqlValue[] };
 
 class WorkerConnection extends BaseConnection {
   constructor(
@@ -43,11 +52,21 @@ class WorkerConnection extends BaseConnection {
   }
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<ExecResult> {
-    return this._platform.call({ op: 'execute', path: this.path, sql, params: [...params] }) as Promise<ExecResult>;
+    return this._platform.call({
+      op: 'execute',
+      path: this.path,
+      sql,
+      params: [...params],
+    }) as Promise<ExecResult>;
   }
 
   select(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this._platform.call({ op: 'select', path: this.path, sql, params: [...params] }) as Promise<SqlRow[]>;
+    return this._platform.call({
+      op: 'select',
+      path: this.path,
+      sql,
+      params: [...params],
+    }) as Promise<SqlRow[]>;
   }
 }
 
@@ -55,7 +74,10 @@ export class BrowserSqlitePlatform implements SqlitePlatform {
   private _worker: Worker | undefined;
   private _broken: SqliteError | undefined;
   private _nextId = 1;
-  private readonly _pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private readonly _pending = new Map<
+    number,
+    { resolve: (v: unknown) => void; reject: (e: Error) => void }
+  >();
   private readonly _connections = new Map<string, Promise<WorkerConnection>>();
 
   constructor(private readonly _options: BrowserSqliteOptions = {}) {}
@@ -102,14 +124,18 @@ export class BrowserSqlitePlatform implements SqlitePlatform {
       event.preventDefault();
       this._fail(new SqliteError(`database worker failed: ${event.message || 'not loaded'}`));
     };
-    worker.onmessageerror = () => this._fail(new SqliteError('database worker sent an unreadable reply'));
+    worker.onmessageerror = () =>
+      this._fail(new SqliteError('database worker sent an unreadable reply'));
     worker.postMessage({
       kind: 'config',
       lockName: this._options.lockName ?? 'quilvo_mobile.db',
       lockWaitMs: this._options.lockWaitMs ?? 4000,
     } satisfies WorkerRequest);
     const tellVisibility = () =>
-      worker.postMessage({ kind: 'visibility', visible: document.visibilityState === 'visible' } satisfies WorkerRequest);
+      worker.postMessage({
+        kind: 'visibility',
+        visible: document.visibilityState === 'visible',
+      } satisfies WorkerRequest);
     tellVisibility();
     document.addEventListener('visibilitychange', tellVisibility);
     return worker;

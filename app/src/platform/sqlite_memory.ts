@@ -50,11 +50,11 @@ class MemoryConnection extends BaseConnection {
   }
 
   execute(sql: string, params?: readonly SqlValue[]): Promise<ExecResult> {
-    return this._run(() => wasmExecute(this._sqlite3.capi, this._db, sql, params));
+    return this._run(() => wasmExecute(this._sqlite3, this._db, sql, params));
   }
 
   select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this._run(() => wasmSelect(this._db, sql, params));
+    return this._run(() => wasmSelect(this._sqlite3, this._db, sql, params));
   }
 }
 

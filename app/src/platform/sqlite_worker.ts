@@ -101,11 +101,19 @@ async function acquire(): Promise<void> {
   }
   try {
     const p = await attachPool(sqlite3, deadline);
-    for (const path of known) open.set(path, new p.OpfsSAHPoolDb(path));
+    for (const path of known) open.set(path, openFile(p, path));
   } catch (e) {
     letGo();
     throw isBusyHandle(e) ? busyError() : e;
   }
+}
+
+function openFile(p: SAHPoolUtil, path: string): Database {
+  const db = new p.OpfsSAHPoolDb(path);
+  // Every new journal file costs the pool a slot rewrite and flushes; keeping one journal
+  // around (still synchronous=FULL) makes a commit about twice as fast and no less safe.
+  db.exec('PRAGMA journal_mode = PERSIST');
+  return db;
 }
 
 function inTransaction(db: Database): boolean {
@@ -158,7 +166,7 @@ async function call(msg: WorkerCall, seq: number): Promise<void> {
     const sqlite3 = await loadEngine();
     let db = open.get(msg.path);
     if (!db) {
-      db = new pool!.OpfsSAHPoolDb(msg.path);
+      db = openFile(pool!, msg.path);
       open.set(msg.path, db);
       known.add(msg.path);
     }
@@ -168,10 +176,15 @@ async function call(msg: WorkerCall, seq: number): Promise<void> {
         kind: 'result',
         id: msg.id,
         ok: true,
-        value: wasmExecute(sqlite3.capi, db, msg.sql, msg.params),
+        value: wasmExecute(sqlite3, db, msg.sql, msg.params),
       };
     else
-      reply = { kind: 'result', id: msg.id, ok: true, value: wasmSelect(db, msg.sql, msg.params) };
+      reply = {
+        kind: 'result',
+        id: msg.id,
+        ok: true,
+        value: wasmSelect(sqlite3, db, msg.sql, msg.params),
+      };
   } catch (e) {
     const err = toSqliteError(e);
     reply = {
