@@ -61,11 +61,19 @@ describe('History', () => {
 });
 
 describe.each([
-  ['Favorites', (s: ReturnType<typeof stores>) => [s.favorites, () => s.favorites.removeFavorite('nope')] as const],
-  ['History', (s: ReturnType<typeof stores>) => [s.history, () => s.history.removeSearch('nope')] as const],
+  [
+    'Favorites',
+    (s: ReturnType<typeof stores>) =>
+      [s.favorites, () => s.favorites.removeFavorite('nope')] as const,
+  ],
+  [
+    'History',
+    (s: ReturnType<typeof stores>) => [s.history, () => s.history.removeSearch('nope')] as const,
+  ],
   [
     'FavoritesHourTable',
-    (s: ReturnType<typeof stores>) => [s.favoritesHourTable, () => s.favoritesHourTable.removeFavorite('A', 'B')] as const,
+    (s: ReturnType<typeof stores>) =>
+      [s.favoritesHourTable, () => s.favoritesHourTable.removeFavorite('A', 'B')] as const,
   ],
 ])('%s', (_name, pick) => {
   it('notifies on removing a key that is not stored', async () => {
@@ -103,7 +111,8 @@ describe('Favorites', () => {
 });
 
 describe('FavoritesHourTable', () => {
-  const pair = (from: string, to: string, minute: number) => new FavoriteHT({ fromHT: from, toHT: to, timestamp: at(minute) });
+  const pair = (from: string, to: string, minute: number) =>
+    new FavoriteHT({ fromHT: from, toHT: to, timestamp: at(minute) });
 
   it('keys on the exact pair: A→B, B→A and a case-different text are three favourites', async () => {
     const { favoritesHourTable: store } = stores();

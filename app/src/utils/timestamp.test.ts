@@ -12,7 +12,11 @@ describe('formatTimestamp', () => {
   });
 
   it('orders as text the way the instants order', () => {
-    const instants = ['2024-05-17T09:59:59.999Z', '2024-05-17T10:00:00.000Z', '2024-12-01T00:00:00.001Z'];
+    const instants = [
+      '2024-05-17T09:59:59.999Z',
+      '2024-05-17T10:00:00.000Z',
+      '2024-12-01T00:00:00.001Z',
+    ];
     const texts = instants.map((i) => formatTimestamp(new Date(i)));
     expect([...texts].sort()).toEqual(texts);
   });
