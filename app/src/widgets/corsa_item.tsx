@@ -1,16 +1,12 @@
 import { memo, type ReactNode } from 'react';
 import { useTheme } from '@mui/material/styles';
-import PlaceIcon from '@mui/icons-material/Place';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
-import HourglassBottomIcon from '@mui/icons-material/HourglassBottom';
-import DirectionsBusIcon from '@mui/icons-material/DirectionsBus';
-import RouteIcon from '@mui/icons-material/Route';
 import type { Corsa, Palina } from '../models/list_transiti';
 import { useNavigator } from '../navigation/context';
 import { usePlatform } from '../platform';
 import { QuilvoService } from '../services/quilvo_service';
 import { useLocalizations } from '../utils/quilvo_localization';
 import { Util } from '../utils/util';
+import { Glyph } from './glyphs';
 import { useRequestPattern, type Translate } from './request_pattern';
 import { StatusWidget, type StatusWidgetProps } from './status_widget';
 import './real_time.css';
@@ -88,14 +84,14 @@ export const CorsaItem = memo(function CorsaItem({ corsa, palina, first }: Corsa
   return (
     <article className={first ? 'q-card q-card-first' : 'q-card'} aria-label={`${Util.fromMillisToHHmm(corsa.tempoTransito?.t ?? '')} ${destination}`}>
       <div className="q-row">
-        <PlaceIcon style={{ color: primary }} aria-hidden />
+        <Glyph name="place" color={primary} />
         <span className="q-time">{Util.fromMillisToHHmm(corsa.tempoTransito?.t ?? '')}</span>
         <span className="q-name">{stopName}</span>
         {present(banchina) && banchina !== 'null' && <span className="q-platform-chip">{banchina}</span>}
       </div>
-      <MoreVertIcon className="q-dots" aria-hidden />
+      <Glyph name="moreVert" className="q-dots" />
       <div className="q-row">
-        <PlaceIcon style={{ color: secondary }} aria-hidden />
+        <Glyph name="place" color={secondary} />
         <span className="q-time">{Util.fromMillisToHHmm(corsa.orarioArrivoCorsa?.t ?? '')}</span>
         <span className="q-name">{destination}</span>
       </div>
@@ -103,7 +99,7 @@ export const CorsaItem = memo(function CorsaItem({ corsa, palina, first }: Corsa
       <div className="q-between">
         <span>{status && <StatusWidget {...status} />}</span>
         {_getBusNumberOrDuration(
-          <HourglassBottomIcon aria-hidden />,
+          <Glyph name="hourglass" />,
           Util.calcDiff(corsa.orarioPartenzaCorsa?.t ?? '', corsa.orarioArrivoCorsa?.t ?? ''),
           translate('tempo_percorrenza') ?? '',
         )}
@@ -111,12 +107,12 @@ export const CorsaItem = memo(function CorsaItem({ corsa, palina, first }: Corsa
       <hr className="q-divider" />
       <div className="q-between">
         <button type="button" className="q-link" style={{ color: secondary }} onClick={() => void openTimeTable()}>
-          <RouteIcon aria-hidden />
+          <Glyph name="route" />
           {translate('table_trip')}
         </button>
         {present(vehicle) &&
           vehicle !== 'n.d.' &&
-          _getBusNumberOrDuration(<DirectionsBusIcon aria-hidden />, vehicle, translate('autobus') ?? '')}
+          _getBusNumberOrDuration(<Glyph name="bus" />, vehicle, translate('autobus') ?? '')}
       </div>
     </article>
   );

@@ -1,10 +1,9 @@
 import { memo } from 'react';
 import { useTheme } from '@mui/material/styles';
-import PlaceIcon from '@mui/icons-material/Place';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
 import type { Fermata } from '../models/list_time_table';
 import { useLocalizations } from '../utils/quilvo_localization';
 import { Util } from '../utils/util';
+import { Glyph } from './glyphs';
 import './real_time.css';
 
 /** Every row is exactly this high; rows stand this far apart. */
@@ -38,13 +37,13 @@ export const TimeTableItem = memo(function TimeTableItem({ fermata, isLast }: Ti
   return (
     <li className="q-tt-row" data-passed={pr !== undefined || undefined}>
       <div className="q-row">
-        <PlaceIcon style={{ color: iconColor }} aria-hidden />
+        <Glyph name="place" color={iconColor} />
         <span className="q-name" style={{ fontWeight: 700 }}>
           {stopName(fermata)}
         </span>
       </div>
       <div className="q-tt-times">
-        <MoreVertIcon style={{ color: isLast ? 'transparent' : iconColor }} aria-hidden data-testid="tt-dots" />
+        <Glyph name="moreVert" color={isLast ? 'transparent' : iconColor} testId="tt-dots" />
         <div className="q-tt-lines">
           <div>
             {translate('estimated_hour')}
