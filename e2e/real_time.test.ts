@@ -90,9 +90,11 @@ test.describe('real time at a stop', () => {
     await search(page, 'F11444');
     await expect(heading(page)).toHaveText('Elenco corse (F11444)');
     await page.goBack();
-    await page.reload();
     const history = page.getByRole('list', { name: 'Cronologia' });
     const row = history.getByTestId('swipe-row').first();
+    // The history row is written without waiting; let it land before the page goes away.
+    await expect(row).toContainText('F11444');
+    await page.reload();
     await expect(row).toContainText('F11444');
     const swipe = async (dx: number) => {
       const box = (await row.boundingBox())!;
@@ -134,8 +136,9 @@ test.describe('real time at a stop', () => {
     await closeMessage(page);
     expect(await cards(page).count()).toBe(before);
 
-    // History row on a fresh home page.
+    // History row on a fresh home page, once the unwaited history write has landed.
     await page.goBack();
+    await expect(page.getByRole('list', { name: 'Cronologia' })).toContainText('F11444');
     await page.reload();
     await page.getByRole('list', { name: 'Cronologia' }).getByRole('button').first().click();
     await expectOnlyMessage(page, it.network);
@@ -218,6 +221,7 @@ test.describe('screenshots', () => {
           await expect(page.locator('[data-route="/lista-corse"] article').first()).toBeVisible();
           await page.goBack();
         }
+        await expect(page.getByRole('list', { name: en ? 'History' : 'Cronologia' })).toContainText('F11037');
         await page.reload();
         await expect(page.getByRole('list', { name: en ? 'History' : 'Cronologia' })).toBeVisible();
         await shot('home-history');
