@@ -64,6 +64,43 @@ describe('a connection', () => {
     expect(await db.select('SELECT v FROM V')).toEqual([{ v: value }]);
   });
 
+  it.each<[string, string, string]>([
+    ['accented and astral text', "'Forlì – “Solieri” 🚌'", 'Forlì – “Solieri” 🚌'],
+    ['a leading U+FEFF', "char(65279) || 'x'", '\ufeffx'],
+    ['a NUL inside', "'a' || char(0) || 'b'", 'a\0b'],
+    ['invalid UTF-8', "CAST(x'41C328E282' AS TEXT)", 'A\ufffd(\ufffd'],
+  ])('reads %s among other rows exactly', async (_kind, expr, expected) => {
+    const db = await new MemorySqlitePlatform().open('/texts.db');
+    await db.execute('CREATE TABLE T(n INTEGER, a TEXT, b TEXT)');
+    await db.execute(
+      `INSERT INTO T VALUES (1, 'before', NULL), (2, ${expr}, 'é'), (3, NULL, 'after')`,
+    );
+    expect(await db.select('SELECT a, n, b FROM T ORDER BY n')).toEqual([
+      { a: 'before', n: 1, b: null },
+      { a: expected, n: 2, b: 'é' },
+      { a: null, n: 3, b: 'after' },
+    ]);
+  });
+
+  it('reuses a statement with fresh bindings, also after it failed', async () => {
+    const db = await new MemorySqlitePlatform().open('/reuse.db');
+    await db.execute('CREATE TABLE K(id TEXT PRIMARY KEY, v TEXT)');
+    const insert = 'INSERT INTO K (id, v) VALUES (?, ?)';
+    await db.execute(insert, ['a', 'first']);
+    await expect(db.execute(insert, ['a', 'again'])).rejects.toMatchObject({ code: 1555 });
+    await db.execute(insert, ['b', null]);
+    const read = 'SELECT v FROM K WHERE id = ?';
+    expect(await db.select(read, ['a'])).toEqual([{ v: 'first' }]);
+    expect(await db.select(read, ['b'])).toEqual([{ v: null }]);
+    expect(await db.select(read, ['c'])).toEqual([]);
+  });
+
+  it('runs a text of several statements whole', async () => {
+    const db = await new MemorySqlitePlatform().open('/many.db');
+    await db.execute('CREATE TABLE M(a); INSERT INTO M VALUES (1); INSERT INTO M VALUES (2);');
+    expect(await db.select('SELECT a FROM M ORDER BY a')).toEqual([{ a: 1 }, { a: 2 }]);
+  });
+
   it('fails a select that SQLite rejects while stepping', async () => {
     const db = await new MemorySqlitePlatform().open('/bad.db');
     await expect(db.select("SELECT json('not json')")).rejects.toMatchObject({

@@ -134,89 +134,46 @@ export function openDatabase(
   return pending;
 }
 
-// Statement running on a sqlite-wasm oo1 database, shared by the worker and the in-memory
-// platform so both run the same engine the same way.
-type WasmDatabase = import('@sqlite.org/sqlite-wasm').Database;
-type WasmEngine = import('@sqlite.org/sqlite-wasm').Sqlite3Static;
-
-function bindOf(params: readonly SqlValue[] | undefined): SqlValue[] | undefined {
-  return params && params.length > 0 ? [...params] : undefined;
-}
-
-export function wasmExecute(
-  sqlite3: WasmEngine,
-  db: WasmDatabase,
-  sql: string,
-  params?: readonly SqlValue[],
-): ExecResult {
-  db.exec({ sql, bind: bindOf(params) });
-  return {
-    changes: db.changes(),
-    lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!)),
-  };
-}
-
-const utf8 = new TextDecoder();
-const SQLITE_ROW = 100;
-const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+/** A row's value kept in RowBatch.others, in order. */
+export const ROW_OTHER = -2;
+/** A row's NULL. */
+export const ROW_NULL = -1;
 
 /**
- * Rows as plain maps. Reads the columns through the engine's raw exports: the object API
- * spends most of a 1,000-row list read crossing into wasm once per value.
+ * Rows as they cross from the worker: column names once and no object per row, and the texts
+ * as one UTF-8 buffer that is transferred rather than copied value by value.
  */
-export function wasmSelect(
-  sqlite3: WasmEngine,
-  db: WasmDatabase,
-  sql: string,
-  params?: readonly SqlValue[],
-): SqlRow[] {
-  const { wasm, capi } = sqlite3;
-  const x = wasm.exports as Record<string, (...args: number[]) => number & bigint>;
-  const stmt = db.prepare(sql);
-  const rows: SqlRow[] = [];
-  try {
-    const bind = bindOf(params);
-    if (bind) stmt.bind(bind);
-    const names = stmt.getColumnNames();
-    const p = stmt.pointer!;
-    for (;;) {
-      const rc = x.sqlite3_step(p);
-      if (rc !== SQLITE_ROW) {
-        if (rc !== capi.SQLITE_DONE) throw new SqliteError(capi.sqlite3_errmsg(db.pointer!), rc);
-        break;
-      }
-      const row: SqlRow = {};
-      for (let i = 0; i < names.length; i++) {
-        switch (x.sqlite3_column_type(p, i)) {
-          case capi.SQLITE_INTEGER: {
-            const v = BigInt(x.sqlite3_column_int64(p, i));
-            row[names[i]] = v > MAX_SAFE || v < -MAX_SAFE ? v : Number(v);
-            break;
-          }
-          case capi.SQLITE_FLOAT:
-            row[names[i]] = x.sqlite3_column_double(p, i);
-            break;
-          case capi.SQLITE_TEXT: {
-            const at = x.sqlite3_column_text(p, i);
-            const n = x.sqlite3_column_bytes(p, i);
-            // The heap may have grown while converting the value: take its view afterwards.
-            row[names[i]] = utf8.decode(wasm.heap8u().subarray(at, at + n));
-            break;
-          }
-          case capi.SQLITE_BLOB: {
-            const at = x.sqlite3_column_blob(p, i);
-            const n = x.sqlite3_column_bytes(p, i);
-            row[names[i]] = wasm.heap8u().slice(at, at + n);
-            break;
-          }
-          default:
-            row[names[i]] = null;
-        }
-      }
-      rows.push(row);
+export interface RowBatch {
+  columns: string[];
+  rowCount: number;
+  /** Per value, row by row: the UTF-16 length of its text in `text`, ROW_NULL or ROW_OTHER. */
+  lengths: Int32Array;
+  /** The texts' UTF-8 bytes, end to end; valid UTF-8 throughout. */
+  text: Uint8Array;
+  /** Every value that is not a text in `text`, in order. */
+  others: SqlValue[];
+}
+
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/** The rows of a batch as maps: one decode for all the texts, then slices of it. */
+export function rowsOf(batch: RowBatch): SqlRow[] {
+  const { columns, rowCount, lengths, others } = batch;
+  const all = utf8.decode(batch.text);
+  const rows = new Array<SqlRow>(rowCount);
+  let v = 0;
+  let at = 0;
+  let other = 0;
+  for (let r = 0; r < rowCount; r++) {
+    const row: SqlRow = {};
+    for (const name of columns) {
+      const n = lengths[v++];
+      if (n >= 0) {
+        row[name] = all.substring(at, at + n);
+        at += n;
+      } else row[name] = n === ROW_NULL ? null : others[other++];
     }
-  } finally {
-    stmt.finalize();
+    rows[r] = row;
   }
   return rows;
 }

@@ -2,7 +2,9 @@
 // SAH-pool VFS. The worker handles them strictly in arrival order, which is issue order.
 import {
   BaseConnection,
+  rowsOf,
   SqliteError,
+  type RowBatch,
   type ExecResult,
   type SqlitePlatform,
   type SqlRow,
@@ -60,13 +62,14 @@ class WorkerConnection extends BaseConnection {
     }) as Promise<ExecResult>;
   }
 
-  select(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this._platform.call({
+  async select(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    const batch = await this._platform.call({
       op: 'select',
       path: this.path,
       sql,
       params: [...params],
-    }) as Promise<SqlRow[]>;
+    });
+    return rowsOf(batch as RowBatch);
   }
 }
 

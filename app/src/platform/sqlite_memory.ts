@@ -2,17 +2,16 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import {
   BaseConnection,
   quietEngineWarnings,
+  rowsOf,
   toSqliteError,
-  wasmExecute,
-  wasmSelect,
   type ExecResult,
   type SqlitePlatform,
   type SqlRow,
   type SqlValue,
 } from './sqlite';
+import { WasmStatements } from './sqlite_wasm';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
-type WasmDatabase = import('@sqlite.org/sqlite-wasm').Database;
 
 let engine: Promise<Sqlite3> | undefined;
 
@@ -30,8 +29,7 @@ class MemoryConnection extends BaseConnection {
 
   constructor(
     readonly path: string,
-    private readonly _sqlite3: Sqlite3,
-    private readonly _db: WasmDatabase,
+    private readonly _db: WasmStatements,
   ) {
     super();
   }
@@ -50,11 +48,11 @@ class MemoryConnection extends BaseConnection {
   }
 
   execute(sql: string, params?: readonly SqlValue[]): Promise<ExecResult> {
-    return this._run(() => wasmExecute(this._sqlite3, this._db, sql, params));
+    return this._run(() => this._db.execute(sql, params));
   }
 
   select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this._run(() => wasmSelect(this._sqlite3, this._db, sql, params));
+    return this._run(() => rowsOf(this._db.select(sql, params)));
   }
 }
 
@@ -74,7 +72,9 @@ export class MemorySqlitePlatform implements SqlitePlatform {
   open(path: string): Promise<MemoryConnection> {
     let file = this._files.get(path);
     if (!file) {
-      file = loadEngine().then((s) => new MemoryConnection(path, s, new s.oo1.DB(':memory:', 'c')));
+      file = loadEngine().then(
+        (s) => new MemoryConnection(path, new WasmStatements(s, new s.oo1.DB(':memory:', 'c'))),
+      );
       this._files.set(path, file);
     }
     return file;

@@ -4,8 +4,9 @@
 // the holder over a BroadcastChannel; the holder lets go between statements (never inside a
 // transaction) when the asker is in front or the holder is not. Waiting is bounded, so a tab
 // that cannot get the database gets a failed operation instead of hanging.
-import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { SqliteError, quietEngineWarnings, toSqliteError, wasmExecute, wasmSelect } from './sqlite';
+import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { SqliteError, quietEngineWarnings, toSqliteError } from './sqlite';
+import { WasmStatements } from './sqlite_wasm';
 import type { TabMessage, WorkerCall, WorkerReply, WorkerRequest } from './sqlite_browser';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -26,7 +27,7 @@ let pool: SAHPoolUtil | undefined;
 /** Set while this tab holds the lock; calling it lets the lock go. */
 let releaseLock: (() => void) | undefined;
 let releaseWanted = false;
-const open = new Map<string, Database>();
+const open = new Map<string, WasmStatements>();
 /** Files this tab has opened: reopened whenever it gets the database back. */
 const known = new Set<string>();
 
@@ -101,30 +102,31 @@ async function acquire(): Promise<void> {
   }
   try {
     const p = await attachPool(sqlite3, deadline);
-    for (const path of known) open.set(path, openFile(p, path));
+    for (const path of known) open.set(path, openFile(sqlite3, p, path));
   } catch (e) {
     letGo();
     throw isBusyHandle(e) ? busyError() : e;
   }
 }
 
-function openFile(p: SAHPoolUtil, path: string): Database {
+function openFile(sqlite3: Sqlite3, p: SAHPoolUtil, path: string): WasmStatements {
   const db = new p.OpfsSAHPoolDb(path);
   // Every new journal file costs the pool a slot rewrite and flushes; keeping one journal
   // around (still synchronous=FULL) makes a commit about twice as fast and no less safe.
   db.exec('PRAGMA journal_mode = PERSIST');
-  return db;
+  return new WasmStatements(sqlite3, db);
 }
 
-function inTransaction(db: Database): boolean {
+function inTransaction({ db }: WasmStatements): boolean {
   return capi !== undefined && db.pointer !== undefined && !capi.sqlite3_get_autocommit(db.pointer);
 }
 
 /** Closes the files and gives the pool and the lock to whoever waits; later calls take them back. */
 function letGo(): void {
-  for (const db of open.values()) {
+  for (const statements of open.values()) {
     try {
-      db.close();
+      statements.close();
+      statements.db.close();
     } catch {
       // closing a handle of a file we are leaving anyway
     }
@@ -151,6 +153,7 @@ function releaseWhenSafe(): void {
 
 async function call(msg: WorkerCall, seq: number): Promise<void> {
   let reply: WorkerReply;
+  let transfer: Transferable[] = [];
   try {
     if (!releaseLock) {
       // Calls issued before a failed attempt share its failure rather than wait again each.
@@ -163,28 +166,20 @@ async function call(msg: WorkerCall, seq: number): Promise<void> {
         throw lastFailure;
       }
     }
-    const sqlite3 = await loadEngine();
     let db = open.get(msg.path);
     if (!db) {
-      db = openFile(pool!, msg.path);
+      db = openFile(await loadEngine(), pool!, msg.path);
       open.set(msg.path, db);
       known.add(msg.path);
     }
     if (msg.op === 'open') reply = { kind: 'result', id: msg.id, ok: true, value: null };
     else if (msg.op === 'execute')
-      reply = {
-        kind: 'result',
-        id: msg.id,
-        ok: true,
-        value: wasmExecute(sqlite3, db, msg.sql, msg.params),
-      };
-    else
-      reply = {
-        kind: 'result',
-        id: msg.id,
-        ok: true,
-        value: wasmSelect(sqlite3, db, msg.sql, msg.params),
-      };
+      reply = { kind: 'result', id: msg.id, ok: true, value: db.execute(msg.sql, msg.params) };
+    else {
+      const rows = db.select(msg.sql, msg.params);
+      reply = { kind: 'result', id: msg.id, ok: true, value: rows };
+      transfer = [rows.lengths.buffer, rows.text.buffer];
+    }
   } catch (e) {
     const err = toSqliteError(e);
     reply = {
@@ -194,7 +189,7 @@ async function call(msg: WorkerCall, seq: number): Promise<void> {
       error: { message: err.message, code: err.code },
     };
   }
-  scope.postMessage(reply);
+  scope.postMessage(reply, transfer);
   if (releaseWanted) releaseWhenSafe();
 }
 
