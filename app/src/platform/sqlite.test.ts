@@ -69,6 +69,7 @@ describe('a connection', () => {
     ['a leading U+FEFF', "char(65279) || 'x'", '\ufeffx'],
     ['a NUL inside', "'a' || char(0) || 'b'", 'a\0b'],
     ['invalid UTF-8', "CAST(x'41C328E282' AS TEXT)", 'A\ufffd(\ufffd'],
+    ['a sequence cut at its end', "CAST(x'41F09F9A' AS TEXT)", 'A\ufffd'],
   ])('reads %s among other rows exactly', async (_kind, expr, expected) => {
     const db = await new MemorySqlitePlatform().open('/texts.db');
     await db.execute('CREATE TABLE T(n INTEGER, a TEXT, b TEXT)');

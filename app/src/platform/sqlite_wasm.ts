@@ -55,15 +55,21 @@ class Bytes {
 }
 
 /**
- * The UTF-16 length of the valid UTF-8 in src[from, from + n), or -1 if it is not valid
- * UTF-8 (those few texts are decoded one by one, so their replacement characters are exact).
+ * Appends the UTF-8 in src[from, from + n) to out and answers its UTF-16 length; answers -1
+ * and appends nothing if it is not valid UTF-8 (those few texts are decoded one by one, so
+ * their replacement characters come out as the decoder makes them). Copies as it checks: a
+ * subarray per value costs more than the loop.
  */
-function utf16Length(src: Uint8Array, from: number, n: number): number {
+function appendUtf8(src: Uint8Array, from: number, n: number, out: Bytes): number {
+  out.reserve(n);
+  const dst = out.buf;
+  const base = out.length - from;
   const end = from + n;
   let units = 0;
   let i = from;
   while (i < end) {
     const b = src[i];
+    dst[base + i] = b;
     if (b < 0x80) {
       i++;
       units++;
@@ -82,13 +88,19 @@ function utf16Length(src: Uint8Array, from: number, n: number): number {
       if (b === 0xf0) lo = 0x90;
       else if (b === 0xf4) hi = 0x8f;
     } else return -1;
-    if (i + more >= end + 1) return -1;
+    if (i + more >= end) return -1;
     const c = src[i + 1];
     if (c < lo || c > hi) return -1;
-    for (let k = 2; k <= more; k++) if ((src[i + k] & 0xc0) !== 0x80) return -1;
+    dst[base + i + 1] = c;
+    for (let k = 2; k <= more; k++) {
+      const d = src[i + k];
+      if ((d & 0xc0) !== 0x80) return -1;
+      dst[base + i + k] = d;
+    }
     i += more + 1;
     units += more === 3 ? 2 : 1;
   }
+  out.length += n;
   return units;
 }
 
@@ -214,46 +226,46 @@ export class WasmStatements {
       columns = stmt.getColumnNames();
       const width = columns.length;
       const p = stmt.pointer!;
+      // Looked up once: the loop below runs once per value.
+      const { SQLITE_DONE, SQLITE_TEXT, SQLITE_INTEGER, SQLITE_FLOAT, SQLITE_BLOB } = capi;
+      const step = x.sqlite3_step;
+      const type = x.sqlite3_column_type;
+      const textAt = x.sqlite3_column_text;
+      const bytes = x.sqlite3_column_bytes;
       for (;;) {
-        const rc = x.sqlite3_step(p);
+        const rc = step(p);
         if (rc !== SQLITE_ROW) {
-          if (rc !== capi.SQLITE_DONE)
-            throw new SqliteError(capi.sqlite3_errmsg(this.db.pointer!), rc);
+          if (rc !== SQLITE_DONE) throw new SqliteError(capi.sqlite3_errmsg(this.db.pointer!), rc);
           break;
         }
         rowCount++;
         for (let i = 0; i < width; i++) {
-          switch (x.sqlite3_column_type(p, i)) {
-            case capi.SQLITE_TEXT: {
-              const at = x.sqlite3_column_text(p, i);
-              const n = x.sqlite3_column_bytes(p, i);
+          switch (type(p, i)) {
+            case SQLITE_TEXT: {
+              const at = textAt(p, i);
+              const n = bytes(p, i);
               // The heap may have grown while converting the value: take its view afterwards.
               const heap = wasm.heap8u();
-              const units = utf16Length(heap, at, n);
+              const units = appendUtf8(heap, at, n, text);
               if (units < 0) {
                 lengths.push(ROW_OTHER);
                 others.push(loose.decode(heap.subarray(at, at + n)));
-              } else {
-                text.reserve(n);
-                text.buf.set(heap.subarray(at, at + n), text.length);
-                text.length += n;
-                lengths.push(units);
-              }
+              } else lengths.push(units);
               break;
             }
-            case capi.SQLITE_INTEGER: {
+            case SQLITE_INTEGER: {
               const v = BigInt(x.sqlite3_column_int64(p, i));
               lengths.push(ROW_OTHER);
               others.push(v > MAX_SAFE || v < -MAX_SAFE ? v : Number(v));
               break;
             }
-            case capi.SQLITE_FLOAT:
+            case SQLITE_FLOAT:
               lengths.push(ROW_OTHER);
               others.push(x.sqlite3_column_double(p, i));
               break;
-            case capi.SQLITE_BLOB: {
+            case SQLITE_BLOB: {
               const at = x.sqlite3_column_blob(p, i);
-              const n = x.sqlite3_column_bytes(p, i);
+              const n = bytes(p, i);
               lengths.push(ROW_OTHER);
               others.push(wasm.heap8u().slice(at, at + n));
               break;
