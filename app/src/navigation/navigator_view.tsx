@@ -1,7 +1,7 @@
-import { memo, Suspense, useMemo, type ReactNode } from 'react';
+import { memo, Suspense, useMemo, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
 import { useNotifier } from '../providers/change_notifier';
+import { ModalLayer, useFocusReturn } from '../widgets/modal_layer';
 import { NavigatorContext, PageContext, useNavigator } from './context';
 import type { DialogEntry, PageEntry, QuilvoNavigator } from './navigator';
 
@@ -56,33 +56,18 @@ const DialogLayer = memo(function DialogLayer({
   entry,
   visible,
   interactive,
-}: LayerProps & { entry: DialogEntry }) {
+  focusReturn,
+}: LayerProps & { entry: DialogEntry; focusReturn: RefObject<HTMLElement | null> }) {
   const nav = useNavigator();
   return (
-    <Dialog
-      open={visible}
-      keepMounted
-      disablePortal
-      inert={!interactive}
-      onClose={() => {
-        if (entry.dismissible) nav.removeDialog(entry.key);
-      }}
-      slotProps={{
-        paper: {
-          elevation: 0,
-          sx: {
-            bgcolor: 'transparent',
-            boxShadow: 'none',
-            overflow: 'visible',
-            backgroundImage: 'none',
-            mx: 3,
-            width: '100%',
-          },
-        },
-      }}
+    <ModalLayer
+      visible={visible}
+      interactive={interactive}
+      focusReturn={focusReturn}
+      onDismiss={entry.dismissible ? () => nav.removeDialog(entry.key) : undefined}
     >
       <Suspense fallback={null}>{entry.node}</Suspense>
-    </Dialog>
+    </ModalLayer>
   );
 });
 
@@ -97,6 +82,10 @@ export function NavigatorView({ navigator }: { navigator: QuilvoNavigator }): Re
   entries.forEach((e, i) => {
     if (e.kind === 'page') topPage = i;
   });
+  const focusReturn = useFocusReturn(
+    entries[entries.length - 1].kind === 'dialog',
+    entries[topPage].key,
+  );
   return (
     <NavigatorContext.Provider value={navigator}>
       {entries.map((entry, i) => {
@@ -117,6 +106,7 @@ export function NavigatorView({ navigator }: { navigator: QuilvoNavigator }): Re
             visible={visible}
             interactive={interactive}
             animate={false}
+            focusReturn={focusReturn}
           />
         );
       })}

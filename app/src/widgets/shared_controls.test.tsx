@@ -106,7 +106,7 @@ describe('dialogs on the navigator', () => {
   }
 
   const tapOutside = () => {
-    const container = document.querySelector('.MuiDialog-container')!;
+    const container = screen.getByTestId('dialog-container');
     fireEvent.mouseDown(container);
     fireEvent.click(container);
   };
@@ -128,8 +128,34 @@ describe('dialogs on the navigator', () => {
     expect(screen.getByText('Caricamento...')).toBeTruthy();
     expect(screen.getByTestId('dot-spinner').children).toHaveLength(8);
     tapOutside();
-    fireEvent.keyDown(document.querySelector('.MuiDialog-container')!, { key: 'Escape' });
+    fireEvent.keyDown(screen.getByTestId('dialog-container'), { key: 'Escape' });
     expect(nav.entries).toHaveLength(2);
+  });
+
+  it('takes focus when it opens and gives it back to the opener when it closes', async () => {
+    const { nav } = await renderInShell(() => <Opener loading={false} />);
+    const opener = screen.getByText('open');
+    opener.focus();
+    fireEvent.click(opener);
+    const dialog = screen.getByRole('dialog');
+    await waitFor(() => expect(dialog.contains(document.activeElement)).toBe(true));
+    fireEvent.keyDown(screen.getByTestId('dialog-container'), { key: 'Escape' });
+    expect(nav.entries).toHaveLength(1);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('leaves the focus alone when a page now covers the opener', async () => {
+    const { nav } = await renderInShell(() => <Opener loading />, { routes: { '/next': () => <p>next</p> } });
+    const opener = screen.getByText('open');
+    opener.focus();
+    fireEvent.click(opener);
+    const refocus = vi.spyOn(opener, 'focus');
+    act(() => {
+      nav.pop();
+      void nav.push('/next');
+    });
+    expect(screen.getByText('next')).toBeTruthy();
+    expect(refocus).not.toHaveBeenCalled();
   });
 });
 
