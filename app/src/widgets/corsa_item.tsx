@@ -72,13 +72,14 @@ export const CorsaItem = memo(function CorsaItem({ corsa, palina, first }: Corsa
 
   const openTimeTable = async () => {
     const id = corsa.idCorsa?.t ?? '';
-    const res = await request.run(() => QuilvoService.fetchTimeTable(id), {
+    await request.run(() => QuilvoService.fetchTimeTable(id), {
       isEmpty: (r) => r.corsa?.fermate?.estratte === '0',
       emptyMessageKey: 'error_list_runs_not_available',
+      onResult: (res) => {
+        void nav.push('/corsa-dettaglio', { res, fermataId: palina?.codice?.t });
+        analytics.logEvent('real_time_time_table', { from: res.corsa?.partenza?.t ?? '', to: res.corsa?.arrivo?.t ?? '' });
+      },
     });
-    if (!res) return;
-    void nav.push('/corsa-dettaglio', { res, fermataId: palina?.codice?.t });
-    analytics.logEvent('real_time_time_table', { from: res.corsa?.partenza?.t ?? '', to: res.corsa?.arrivo?.t ?? '' });
   };
 
   return (

@@ -16,11 +16,11 @@ export function useOpenStop(): (code: string, noRunsKey: string) => Promise<void
   const request = useRequestPattern();
   return useCallback(
     async (code: string, noRunsKey: string) => {
-      const transiti = await request.run(() => QuilvoService.fetchListTransiti(code), {
+      await request.run(() => QuilvoService.fetchListTransiti(code), {
         isEmpty: (r) => !hasRuns(r),
         emptyMessageKey: noRunsKey,
+        onResult: (transiti) => void nav.push('/lista-corse', { transiti }),
       });
-      if (transiti) void nav.push('/lista-corse', { transiti });
     },
     [nav, request],
   );

@@ -14,6 +14,11 @@ export interface RequestOptions<T> {
   emptyMessageKey?: string;
   /** Message key on failure; "error_network" unless the screen has its own. */
   errorMessageKey?: string;
+  /**
+   * Acts on a good answer in the same step that closes the loading dialog, so that closing it
+   * and, say, pushing the next page are drawn once instead of twice.
+   */
+  onResult?: (result: T) => void;
 }
 
 /** Shows the message dialog; resolves when it is closed. */
@@ -56,6 +61,7 @@ export async function runRequest<T>(
     if (options.emptyMessageKey) void showMessage(nav, translate(options.emptyMessageKey) ?? '', true);
     return undefined;
   }
+  options.onResult?.(result);
   return result;
 }
 

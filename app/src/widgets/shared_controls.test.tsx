@@ -180,10 +180,13 @@ describe('runRequest', () => {
       const { nav, localizations } = await renderInShell(() => <p>page</p>);
       const d = deferred();
       let p!: Promise<string[] | undefined>;
+      // What the caller acts on, and whether the loading dialog was still up when it did.
+      const acted: [string[], boolean][] = [];
       act(() => {
         p = runRequest(nav, localizations.translate, () => d.promise, {
           isEmpty: (r) => r.length === 0,
           emptyMessageKey: 'no_results',
+          onResult: (r) => acted.push([r, nav.entries.some((e) => e.kind === 'dialog')]),
         });
       });
       expect(screen.getByText('Caricamento...')).toBeTruthy();
@@ -193,6 +196,7 @@ describe('runRequest', () => {
         result = await p;
       });
       expect(result).toEqual(expected);
+      expect(acted).toEqual(expected ? [[expected, false]] : []);
       expect(screen.queryByText('Caricamento...')).toBeNull();
       if (message) {
         expect(nav.entries).toHaveLength(2);
