@@ -44,8 +44,13 @@ const armProbe = (runs: number) => `
       const cards = document.querySelectorAll('[data-route="/lista-corse"] article');
       if (cards.length < ${runs} || !tap) return;
       observer.disconnect();
-      // The frame holding the cards has been painted when the next one starts.
-      requestAnimationFrame(() => setTimeout(() => {
+      // The frame holding the cards has been painted when its rendering task ends. A plain timer
+      // would also wait for whatever tasks were queued before it (the store's worker answering,
+      // the next frame), so the end is taken in a task of the highest priority.
+      const afterFrame = (f) => globalThis.scheduler?.postTask
+        ? scheduler.postTask(f, { priority: 'user-blocking' })
+        : setTimeout(f, 0);
+      requestAnimationFrame(() => afterFrame(() => {
         const end = performance.now();
         const entry = performance.getEntriesByType('resource')
           .find((r) => r.name.includes('PIV.do') && r.startTime >= tap);
@@ -53,7 +58,7 @@ const armProbe = (runs: number) => `
         const before = entry ? entry.startTime - tap : 0;
         performance.clearResourceTimings();
         resolve({ total: end - tap, request, app: end - tap - request, before, after: end - tap - request - before });
-      }, 0));
+      }));
     });
     observer.observe(document.body, { childList: true, subtree: true });
   });
