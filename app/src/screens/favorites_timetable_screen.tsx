@@ -15,6 +15,7 @@ import { useMaterialLabels } from '../utils/material_localizations';
 import { useLocalizations } from '../utils/quilvo_localization';
 import { useOpenStop } from '../widgets/open_stop';
 import { QuilvoScaffold } from '../widgets/quilvo_scaffold';
+import { useReportStoreFailure } from '../widgets/store_failure';
 
 /** The favourite stops, newest first; a tap opens the stop's runs. */
 export function FavoritesTimetableScreen() {
@@ -22,6 +23,7 @@ export function FavoritesTimetableScreen() {
   const { translate } = useLocalizations();
   const labels = useMaterialLabels();
   const openStop = useOpenStop();
+  const reportFailure = useReportStoreFailure();
   const version = useNotifier(favorites);
   const [rows, setRows] = useState<Favorite[]>([]);
   useEffect(() => {
@@ -39,7 +41,7 @@ export function FavoritesTimetableScreen() {
   }, [favorites, version]);
 
   const remove = (id: string) => {
-    favorites.removeFavorite(id).catch((e: unknown) => console.debug('favourite delete failed', e));
+    favorites.removeFavorite(id).catch(reportFailure);
   };
 
   return (

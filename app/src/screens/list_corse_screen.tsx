@@ -14,6 +14,7 @@ import { QuilvoService } from '../services/quilvo_service';
 import { useLocalizations } from '../utils/quilvo_localization';
 import { formatTimestamp } from '../utils/timestamp';
 import { CorsaItem } from '../widgets/corsa_item';
+import { useReportStoreFailure } from '../widgets/store_failure';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { QuilvoScaffold } from '../widgets/quilvo_scaffold';
 import { useRequestPattern } from '../widgets/request_pattern';
@@ -32,6 +33,7 @@ function FavoriteButton({ palina }: { palina: Palina | undefined }) {
   const { analytics } = usePlatform();
   const { translate } = useLocalizations();
   const version = useNotifier(favorites);
+  const reportFailure = useReportStoreFailure();
   const codice = palina?.codice?.t ?? '';
   const name = palina?.nomePalina?.t ?? '';
   const [isFavorite, setIsFavorite] = useState<boolean | undefined>(undefined);
@@ -48,11 +50,11 @@ function FavoriteButton({ palina }: { palina: Palina | undefined }) {
 
   const toggle = () => {
     if (isFavorite) {
-      favorites.removeFavorite(codice).catch((e: unknown) => console.debug('favourite delete failed', e));
+      favorites.removeFavorite(codice).catch(reportFailure);
       analytics.logEvent('remove_favorite', { favorite: name });
     } else {
       // A second tap before the store answered fails on the key and changes nothing.
-      favorites.insertFavorite(stopRecord(Favorite, palina)).catch((e: unknown) => console.debug('favourite insert failed', e));
+      favorites.insertFavorite(stopRecord(Favorite, palina)).catch(reportFailure);
       analytics.logEvent('add_favorite', { favorite: name });
     }
   };

@@ -5,6 +5,7 @@ import type { Search } from '../models/search';
 import { useRootStores } from '../navigation/stores';
 import { useLocalizations } from '../utils/quilvo_localization';
 import { StopListHeader, StopRow } from './stop_rows';
+import { useReportStoreFailure } from './store_failure';
 import { SwipeToDelete } from './swipe_to_delete';
 
 export interface ListHistoryWidgetProps {
@@ -17,12 +18,21 @@ export interface ListHistoryWidgetProps {
 export function ListHistoryWidget({ history, onOpen }: ListHistoryWidgetProps) {
   const { translate } = useLocalizations();
   const stores = useRootStores();
+  const reportFailure = useReportStoreFailure();
   // Rows leave at once when swiped away, before the store has confirmed the delete.
   const [removed, setRemoved] = useState<ReadonlySet<string>>(new Set());
   const rows = history.filter((s) => !removed.has(s.id ?? ''));
   const remove = (id: string) => {
     setRemoved((r) => new Set(r).add(id));
-    stores.history.removeSearch(id).catch((e: unknown) => console.debug('history delete failed', e));
+    stores.history.removeSearch(id).catch((e: unknown) => {
+      // Not deleted after all: the row comes back, and the passenger is told.
+      setRemoved((r) => {
+        const back = new Set(r);
+        back.delete(id);
+        return back;
+      });
+      reportFailure(e);
+    });
   };
   return (
     <List aria-label={translate('history')} subheader={<StopListHeader>{translate('history')}</StopListHeader>} sx={{ display: 'grid', gap: 1, px: 1.5 }}>
