@@ -9,6 +9,7 @@ import { FavoritesTimetableScreen } from '../screens/favorites_timetable_screen'
 import { HomePageScreen } from '../screens/home_page_screen';
 import { ListCorseScreen } from '../screens/list_corse_screen';
 import { memoryStores, run, transiti } from '../screens/real_time_fixtures';
+import { isAlreadyStored } from './store_failure';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -28,6 +29,16 @@ async function heartOnRunsScreen(error: Error) {
 }
 
 describe('a change of the local store that fails', () => {
+  it('knows the real duplicate-key failure from other failures', async () => {
+    const stores = memoryStores();
+    const fav = () => new Favorite({ id: 'F1', timestamp: '2026-03-10 07:00:00.000Z' });
+    await stores.favorites.insertFavorite(fav());
+    const error = await stores.favorites.insertFavorite(fav()).then(() => undefined, (e: unknown) => e);
+    expect(isAlreadyStored(error)).toBe(true);
+    expect(isAlreadyStored(busy())).toBe(false);
+    expect(isAlreadyStored(new Error('UNIQUE'))).toBe(false);
+  });
+
   it('tells the passenger when the heart could not save the stop', async () => {
     await heartOnRunsScreen(busy());
     expect((await screen.findByRole('dialog')).textContent).toContain(failed);
