@@ -56,7 +56,7 @@ export async function run(): Promise<void> {
   const first = closure(entryScripts(readFileSync(join(dist, 'index.html'), 'utf8')));
   const firstTotal = [...first].reduce((s, f) => s + gz(f), 0);
   console.log(
-    `  first screen: ${kb(firstTotal)} gzipped JavaScript in ${first.size} file(s) (budget ${firstScreenBudgetKb} KB: ${firstTotal <= firstScreenBudgetKb * 1024 ? 'within' : 'OVER'})`,
+    `  entry (splash): ${kb(firstTotal)} gzipped JavaScript in ${first.size} file(s) (budget ${firstScreenBudgetKb} KB: ${firstTotal <= firstScreenBudgetKb * 1024 ? 'within' : 'OVER'})`,
   );
   for (const f of [...first].sort()) console.log(`    ${f.padEnd(52)} ${kb(gz(f))}`);
 
@@ -71,6 +71,15 @@ export async function run(): Promise<void> {
     const { staticDeps, dynamicDeps } = imports(f);
     queue.push(...staticDeps, ...dynamicDeps);
     for (const d of dynamicDeps) if (!first.has(d)) lazyRoots.add(d);
+  }
+  // The splash hands over to the home page at once, so its chunk belongs to the first screen too.
+  const home = [...lazyRoots].find((f) => /home_page_screen/.test(f));
+  if (home) {
+    const withHome = new Set([...first, ...closure([home])]);
+    const total = [...withHome].reduce((s, f) => s + gz(f), 0);
+    console.log(
+      `  first screen with the home page: ${kb(total)} gzipped JavaScript in ${withHome.size} file(s) (budget ${firstScreenBudgetKb} KB: ${total <= firstScreenBudgetKb * 1024 ? 'within' : 'OVER'})`,
+    );
   }
   console.log('  loaded on demand (own code + shared chunks not yet loaded):');
   for (const root of [...lazyRoots].sort()) {
