@@ -20,6 +20,11 @@ import { QuilvoScaffold } from '../widgets/quilvo_scaffold';
 import { useRequestPattern } from '../widgets/request_pattern';
 import '../widgets/real_time.css';
 
+// A card is at least this high: the cards that can be on the first screen are drawn at once,
+// the others (each its frame of the same place) right after that first frame.
+const minCardHeight = 180;
+const firstScreenful = () => Math.ceil((typeof window === 'undefined' ? 844 : window.innerHeight) / minCardHeight) + 1;
+
 export const noRunsText = 'Non ci sono corse per \n la fermata selezionata';
 
 /** The history and favourite records of a stop: its code, name and code again, dated now. */
@@ -75,6 +80,20 @@ export function ListCorseScreen() {
   const palina = current.transiti?.palina;
   const codice = palina?.codice?.t ?? '';
   const runs = current.transiti?.corsa ?? [];
+  const [shown, setShown] = useState(firstScreenful);
+  const complete = shown >= runs.length;
+  useEffect(() => {
+    if (complete) return;
+    // After the frame that shows the first cards, not within it.
+    let timer = 0;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => setShown(Infinity), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [complete]);
 
   // Recorded once, when the screen opens; refreshes do not write it again.
   const recorded = useRef(false);
@@ -123,7 +142,13 @@ export function ListCorseScreen() {
         <PullToRefresh onRefresh={refresh} label={translate('loading_spinner')}>
           <div className="q-list">
             {runs.map((corsa, i) => (
-              <CorsaItem key={`${corsa.idCorsa?.t ?? ''}-${i}`} corsa={corsa} palina={palina} first={i === 0} />
+              <CorsaItem
+                key={`${corsa.idCorsa?.t ?? ''}-${i}`}
+                corsa={corsa}
+                palina={palina}
+                first={i === 0}
+                deferred={i >= shown}
+              />
             ))}
           </div>
         </PullToRefresh>
