@@ -23,7 +23,8 @@ import '../widgets/real_time.css';
 // A card is at least this high: the cards that can be on the first screen are drawn at once,
 // the others (each its frame of the same place) right after that first frame.
 const minCardHeight = 180;
-const firstScreenful = () => Math.ceil((typeof window === 'undefined' ? 844 : window.innerHeight) / minCardHeight) + 1;
+// The screen's height, not the window's: reading the window's forces a layout mid-render.
+const firstScreenful = () => Math.ceil((globalThis.screen?.height || 844) / minCardHeight) + 1;
 
 export const noRunsText = 'Non ci sono corse per \n la fermata selezionata';
 
