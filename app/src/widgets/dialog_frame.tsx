@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { quilvoColors } from '../theme';
+import './dialog_frame.css';
 
 export interface DialogFrameProps {
   badgeRadius: number;
@@ -14,52 +14,21 @@ export interface DialogFrameProps {
 /** The shape both dialogs share: a framed card with a round badge over its top edge. */
 export function DialogFrame({ badgeRadius, accent, badgeIcon, children }: DialogFrameProps) {
   const dark = useTheme().palette.mode === 'dark';
+  const badge = badgeRadius * 2;
   return (
-    <Box sx={{ position: 'relative', width: '100%' }} data-testid="dialog-frame">
-      <Box
-        data-testid="dialog-card"
-        sx={{
-          mt: `${badgeRadius}px`,
-          borderRadius: '25px',
-          bgcolor: accent,
-          p: '3px',
-          boxShadow: '0 6px 10px rgba(0,0,0,0.6)',
-        }}
-      >
-        <Box
+    <div className="q-dialog-frame" data-testid="dialog-frame">
+      <div className="q-dialog-card" data-testid="dialog-card" style={{ marginTop: badgeRadius, backgroundColor: accent }}>
+        <div
+          className="q-dialog-panel"
           data-testid="dialog-panel"
-          sx={{
-            width: '100%',
-            borderRadius: '25px',
-            bgcolor: dark ? quilvoColors.grey200 : '#FFFFFF',
-            pt: `${badgeRadius}px`,
-            pb: 2.5,
-            px: 2,
-            boxSizing: 'border-box',
-          }}
+          style={{ backgroundColor: dark ? quilvoColors.grey200 : '#FFFFFF', paddingTop: badgeRadius }}
         >
           {children}
-        </Box>
-      </Box>
-      <Box
-        data-testid="dialog-badge"
-        sx={{
-          position: 'absolute',
-          top: 0,
-          left: '50%',
-          transform: 'translateX(-50%)',
-          width: badgeRadius * 2,
-          height: badgeRadius * 2,
-          borderRadius: '50%',
-          bgcolor: accent,
-          color: '#FFFFFF',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+        </div>
+      </div>
+      <div className="q-dialog-badge" data-testid="dialog-badge" style={{ width: badge, height: badge, backgroundColor: accent }}>
         {badgeIcon}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import TimelapseIcon from '@mui/icons-material/Timelapse';
 import { useTheme } from '@mui/material/styles';
@@ -13,10 +12,10 @@ export function DialogLoading({ badgeRadius }: { badgeRadius: number }) {
   const primary = theme.palette.primary.main;
   return (
     <DialogFrame badgeRadius={badgeRadius} accent={primary} badgeIcon={<TimelapseIcon sx={{ fontSize: 35, color: '#FFFFFF' }} />}>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2 }} aria-live="polite">
+      <div className="q-dialog-loading" aria-live="polite">
         <DotSpinner size={50} cycleMs={1200} />
         <Typography sx={{ color: primary, fontSize: 18, fontWeight: 900 }}>{translate('loading_spinner')}</Typography>
-      </Box>
+      </div>
     </DialogFrame>
   );
 }

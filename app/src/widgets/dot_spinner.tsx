@@ -1,5 +1,6 @@
-import Box from '@mui/material/Box';
+import type { CSSProperties } from 'react';
 import { useTheme } from '@mui/material/styles';
+import './dialog_frame.css';
 
 const dotCount = 8;
 
@@ -8,42 +9,26 @@ export function DotSpinner({ size = 50, cycleMs = 1200 }: { size?: number; cycle
   const theme = useTheme();
   const dot = size / 5;
   const radius = (size - dot) / 2;
+  const ring = { width: size, height: size, '--q-dot-cycle': `${cycleMs}ms` } as CSSProperties;
   return (
-    <Box
-      role="progressbar"
-      aria-busy="true"
-      data-testid="dot-spinner"
-      sx={{
-        position: 'relative',
-        width: size,
-        height: size,
-        flex: 'none',
-        '@keyframes quilvo-dot': {
-          '0%, 100%': { transform: 'scale(0.35)', opacity: 0.5 },
-          '50%': { transform: 'scale(1)', opacity: 1 },
-        },
-      }}
-    >
+    <div className="q-dot-spinner" role="progressbar" aria-busy="true" data-testid="dot-spinner" style={ring}>
       {Array.from({ length: dotCount }, (_, i) => {
         const angle = (2 * Math.PI * i) / dotCount - Math.PI / 2;
         return (
-          <Box
+          <span
             key={i}
             data-dot={i}
-            sx={{
-              position: 'absolute',
+            style={{
               width: dot,
               height: dot,
-              borderRadius: '50%',
               left: radius + radius * Math.cos(angle),
               top: radius + radius * Math.sin(angle),
-              bgcolor: i % 2 === 0 ? theme.palette.secondary.main : theme.palette.primary.main,
-              animation: `quilvo-dot ${cycleMs}ms ease-in-out infinite`,
+              backgroundColor: i % 2 === 0 ? theme.palette.secondary.main : theme.palette.primary.main,
               animationDelay: `${(i * cycleMs) / dotCount - cycleMs}ms`,
             }}
           />
         );
       })}
-    </Box>
+    </div>
   );
 }
