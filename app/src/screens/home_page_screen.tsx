@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -90,18 +90,30 @@ export function HomePageScreen() {
   const [searched, setSearched] = useState(false);
   const [result, setResult] = useState<PalineList | undefined>(undefined);
 
-  const _showPaline = (answer: PalineList) => {
-    if (!answer.payload) {
-      void request.showMessageKey('error_network');
-      return;
-    }
-    if (answer.payload.estratte === '0') {
-      void request.showMessageKey('no_results');
-      return;
-    }
-    setResult(answer);
-    setSearched(true);
-  };
+  // Stable, so that a history notification re-renders only what it changed.
+  const _showPaline = useCallback(
+    (answer: PalineList) => {
+      if (!answer.payload) {
+        void request.showMessageKey('error_network');
+        return;
+      }
+      if (answer.payload.estratte === '0') {
+        void request.showMessageKey('no_results');
+        return;
+      }
+      setResult(answer);
+      setSearched(true);
+    },
+    [request],
+  );
+  const openFromHistory = useCallback(
+    (id: string) => void openStop(id, 'runs_not_available'),
+    [openStop],
+  );
+  const openFromResult = useCallback(
+    (code: string) => void openStop(code, 'no_results'),
+    [openStop],
+  );
 
   return (
     <QuilvoScaffold title={translate('real_time')} leading="drawer" actions={<HomeMenu />}>
@@ -117,9 +129,9 @@ export function HomePageScreen() {
       >
         <SearchBox showPaline={_showPaline} />
         {history.length > 0 && !searched ? (
-          <ListHistoryWidget history={history} onOpen={(id) => void openStop(id, 'runs_not_available')} />
+          <ListHistoryWidget history={history} onOpen={openFromHistory} />
         ) : (
-          <ListPalineWidget searched={searched} result={result} onOpen={(code) => void openStop(code, 'no_results')} />
+          <ListPalineWidget searched={searched} result={result} onOpen={openFromResult} />
         )}
       </Box>
     </QuilvoScaffold>

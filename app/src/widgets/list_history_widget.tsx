@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import List from '@mui/material/List';
 import HistoryIcon from '@mui/icons-material/History';
 import type { Search } from '../models/search';
@@ -15,7 +15,10 @@ export interface ListHistoryWidgetProps {
 }
 
 /** The stops opened before; a row swiped from the end edge is deleted. */
-export function ListHistoryWidget({ history, onOpen }: ListHistoryWidgetProps) {
+export const ListHistoryWidget = memo(function ListHistoryWidget({
+  history,
+  onOpen,
+}: ListHistoryWidgetProps) {
   const { translate } = useLocalizations();
   const stores = useRootStores();
   const reportFailure = useReportStoreFailure();
@@ -35,7 +38,11 @@ export function ListHistoryWidget({ history, onOpen }: ListHistoryWidgetProps) {
     });
   };
   return (
-    <List aria-label={translate('history')} subheader={<StopListHeader>{translate('history')}</StopListHeader>} sx={{ display: 'grid', gap: 1, px: 1.5 }}>
+    <List
+      aria-label={translate('history')}
+      subheader={<StopListHeader>{translate('history')}</StopListHeader>}
+      sx={{ display: 'grid', gap: 1, px: 1.5 }}
+    >
       {rows.map((s, i) => (
         <li key={s.id ?? `row-${i}`}>
           <SwipeToDelete onDismissed={() => remove(s.id ?? '')}>
@@ -50,4 +57,4 @@ export function ListHistoryWidget({ history, onOpen }: ListHistoryWidgetProps) {
       ))}
     </List>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import List from '@mui/material/List';
 import SignpostIcon from '@mui/icons-material/Signpost';
 import type { PalineList } from '../models/paline_list';
@@ -13,12 +14,20 @@ export interface ListPalineWidgetProps {
 }
 
 /** The stops found by a search by name; nothing before the first search. */
-export function ListPalineWidget({ searched, result, onOpen }: ListPalineWidgetProps) {
+export const ListPalineWidget = memo(function ListPalineWidget({
+  searched,
+  result,
+  onOpen,
+}: ListPalineWidgetProps) {
   const { translate } = useLocalizations();
   if (!searched) return null;
   const paline = result?.payload?.palina ?? [];
   return (
-    <List aria-label={translate('list_paline')} subheader={<StopListHeader>{translate('list_paline')}</StopListHeader>} sx={{ display: 'grid', gap: 1, px: 1.5 }}>
+    <List
+      aria-label={translate('list_paline')}
+      subheader={<StopListHeader>{translate('list_paline')}</StopListHeader>}
+      sx={{ display: 'grid', gap: 1, px: 1.5 }}
+    >
       {paline.map((p, i) => (
         <li key={`${p.codicePalina ?? ''}-${i}`}>
           <StopRow
@@ -31,4 +40,4 @@ export function ListPalineWidget({ searched, result, onOpen }: ListPalineWidgetP
       ))}
     </List>
   );
-}
+});
