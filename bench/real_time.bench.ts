@@ -10,6 +10,8 @@ import { PINNED_CLOCK } from '../e2e/fixtures';
 import { startServer } from '../e2e/server';
 
 const RUNS = 30;
+// BENCH_CPU_RATE=1 measures without throttling.
+const cpuRate = Number(process.env.BENCH_CPU_RATE ?? 4);
 const SAMPLES = 15;
 const WARMUP = 2;
 const stop = 'F11037';
@@ -33,6 +35,8 @@ interface Sample {
   before: number;
   /** The answer's arrival to the painted runs. */
   after: number;
+  /** The app's own work until every card, also those off screen, has its content. */
+  allCards: number;
 }
 
 // Plain text, so that the runner's transpiler adds no helpers the page lacks.
@@ -57,7 +61,19 @@ const armProbe = (runs: number) => `
         const request = entry ? entry.responseEnd - entry.startTime : 0;
         const before = entry ? entry.startTime - tap : 0;
         performance.clearResourceTimings();
-        resolve({ total: end - tap, request, app: end - tap - request, before, after: end - tap - request - before });
+        const first = { total: end - tap, request, app: end - tap - request, before, after: end - tap - request - before };
+        // Cards below the first screenful may get their content a task later: time that too.
+        const filled = () => [...document.querySelectorAll('[data-route="/lista-corse"] article')]
+          .every((c) => c.childElementCount > 0);
+        const finish = () => requestAnimationFrame(() => afterFrame(() =>
+          resolve({ ...first, allCards: performance.now() - tap - request })));
+        if (filled()) return resolve({ ...first, allCards: first.app });
+        const rest = new MutationObserver(() => {
+          if (!filled()) return;
+          rest.disconnect();
+          finish();
+        });
+        rest.observe(document.body, { childList: true, subtree: true });
       }));
     });
     observer.observe(document.body, { childList: true, subtree: true });
@@ -88,7 +104,7 @@ export async function run(): Promise<void> {
     await row.waitFor();
 
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.BENCH_CPU_RATE ?? 4) });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
 
     const samples: Sample[] = [];
     for (let i = 0; i < WARMUP + SAMPLES; i++) {
@@ -101,13 +117,14 @@ export async function run(): Promise<void> {
       await page.waitForTimeout(100);
     }
 
-    console.log(`  stop ${stop} with ${RUNS} runs, 4x CPU throttling, ${SAMPLES} taps after ${WARMUP} warm-up (ms)`);
+    console.log(`  stop ${stop} with ${RUNS} runs, ${cpuRate}x CPU throttling, ${SAMPLES} taps after ${WARMUP} warm-up (ms)`);
     const labels = {
       total: 'tap to painted runs',
       request: 'request',
       app: "app's own work",
       before: '  tap to request start',
       after: '  answer to paint',
+      allCards: "app's work, all cards",
     } as const;
     for (const key of Object.keys(labels) as (keyof typeof labels)[]) {
       const sorted = samples.map((s) => s[key]).sort((a, b) => a - b);
