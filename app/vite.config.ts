@@ -2,6 +2,8 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { compressAssets } from './vite/compress_assets';
+import { hashedAsset, precacheGuard } from './vite/precache_guard';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -21,7 +23,11 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
-      includeAssets: ['assets/splash/splash.png', 'i18n/*.json', 'icons/*.png'],
+      // The glob below is the one list of what is precached: nothing is added beside it but the
+      // manifest the plugin writes (and the guard fails the build on any file named twice).
+      includeAssets: [],
+      includeManifestIcons: false,
+      integration: precacheGuard,
       manifest: {
         name: 'Quilvo Mobile',
         short_name: 'Quilvo',
@@ -39,13 +45,25 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // The app shell: page, entry and screens' chunks, CSS, fonts, texts, icons, splash, and
+        // SQLite's worker and wasm, so favourites and history open offline too.
         globPatterns: ['**/*.{js,css,html,png,json,wasm,woff2,svg}'],
+        // A file over the limit would be left out with a mere warning; the plugin makes it fail.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Only names that carry Vite's hash may go without a revision: the splash keeps its
+        // fixed path under assets/ and must be fetched again when it changes.
+        dontCacheBustURLsMatching: hashedAsset,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: serverPaths,
+        // The services' answers are never cached: no runtime routes at all.
         runtimeCaching: [],
+        // A new release takes over at once and drops what the old one cached.
+        skipWaiting: true,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
       },
     }),
+    compressAssets(),
   ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

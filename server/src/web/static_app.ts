@@ -7,7 +7,20 @@ import type { Settings } from '../settings.js';
 // Prefixes that are never the app: a miss there is a plain 404, not index.html.
 const NOT_APP = ['/beApp/', '/network/', '/mw-travelQuilvoBE/', '/api/', '/dev/', '/assets/'];
 
-const NO_CACHE = new Set(['/index.html', '/sw.js', '/registerSW.js', '/manifest.webmanifest']);
+// What the build names with a content hash (`assets/<name>-<hash>.<ext>`, as the app's Vite
+// config writes them): a new release never reuses such a name, so it may be kept a year. All else
+// (the page, the service worker, texts, icons, the splash at its fixed path) is revalidated, so a
+// release is never hidden behind a stale copy.
+const HASHED = /^\/assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/i;
+
+// The build writes these beside each file; the browser asks for the file and gets the best copy.
+const COMPRESSED = /\.(?:br|gz)$/;
+
+function appFileHeaders(res: { setHeader(name: string, value: string): unknown }, rel: string): void {
+  res.setHeader('Cache-Control', HASHED.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache');
+  res.setHeader('Vary', 'Accept-Encoding');
+  res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+}
 
 export async function registerStaticApp(app: FastifyInstance, settings: Settings): Promise<void> {
   const root = settings.staticDir;
@@ -21,23 +34,17 @@ export async function registerStaticApp(app: FastifyInstance, settings: Settings
     dotfiles: 'deny',
     wildcard: true,
     cacheControl: false,
+    preCompressed: true,
+    // The compressed copies are only ever sent in place of their file.
+    allowedPath: (pathname) => !COMPRESSED.test(pathname),
     setHeaders(res, path) {
-      const rel = path.slice(root.length).replaceAll('\\', '/');
-      if (rel.startsWith('/assets/')) {
-        // Hashed file names: safe to keep for a year.
-        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-      } else if (NO_CACHE.has(rel) || rel.startsWith('/workbox-')) {
-        res.setHeader('Cache-Control', 'no-cache');
-      } else {
-        res.setHeader('Cache-Control', 'public, max-age=3600');
-      }
+      appFileHeaders(res, path.slice(root.length).replaceAll('\\', '/').replace(COMPRESSED, ''));
     },
   });
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     const wantsPage = req.method === 'GET' && String(req.headers.accept ?? '').includes('text/html');
     if (wantsPage && !NOT_APP.some((p) => path.startsWith(p)) && existsSync(join(root, 'index.html'))) {
-      reply.header('Cache-Control', 'no-cache');
       return reply.sendFile('index.html');
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
