@@ -20,7 +20,8 @@ async function buildNextRelease(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'quilvo-release-'));
   const marker: Plugin = {
     name: 'next-release',
-    transformIndexHtml: (html) => html.replace('</head>', '<meta name="quilvo-release" content="next"></head>'),
+    transformIndexHtml: (html) =>
+      html.replace('</head>', '<meta name="quilvo-release" content="next"></head>'),
   };
   await build({
     configFile: fileURLToPath(new URL('../app/vite.config.ts', import.meta.url)),
@@ -37,7 +38,8 @@ function cachedPaths(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const paths: string[] = [];
     for (const name of await caches.keys()) {
-      for (const req of await (await caches.open(name)).keys()) paths.push(new URL(req.url).pathname);
+      for (const req of await (await caches.open(name)).keys())
+        paths.push(new URL(req.url).pathname);
     }
     return paths.sort();
   });
@@ -45,7 +47,9 @@ function cachedPaths(page: Page): Promise<string[]> {
 
 async function waitForWorker(page: Page) {
   await page.evaluate(() => navigator.serviceWorker.ready);
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null)).toBe('activated');
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null))
+    .toBe('activated');
 }
 
 async function openFavourites(page: Page) {
@@ -55,7 +59,9 @@ async function openFavourites(page: Page) {
   return page.getByRole('list', { name: 'Preferiti' });
 }
 
-test('the installed app opens without the server and takes over a new release', async ({ page }) => {
+test('the installed app opens without the server and takes over a new release', async ({
+  page,
+}) => {
   test.setTimeout(180_000);
   const next = await buildNextRelease();
   let server: RunningServer | undefined = await startServer({ SIM_CLOCK: PINNED_CLOCK });
@@ -68,16 +74,34 @@ test('the installed app opens without the server and takes over a new release', 
     await search(page, 'F11444');
     await expect(heading(page)).toHaveText('Elenco corse (F11444)');
     await page.getByRole('button', { name: 'Preferiti' }).click();
-    await expect(page.getByRole('button', { name: 'Preferiti' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('button', { name: 'Preferiti' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
     await page.getByRole('button', { name: 'Indietro' }).click();
     await expect(heading(page)).toHaveText('Tempo reale');
 
     const first = await cachedPaths(page);
-    for (const shell of ['/index.html', '/i18n/it.json', '/i18n/en.json', '/assets/splash/splash.png', '/icons/icon-192.png']) {
+    for (const shell of [
+      '/index.html',
+      '/i18n/it.json',
+      '/i18n/en.json',
+      '/assets/splash/splash.png',
+      '/icons/icon-192.png',
+    ]) {
       expect(first).toContain(shell);
     }
-    for (const kind of [/\/sqlite3-[\w-]+\.wasm$/, /\/sqlite_worker-[\w-]+\.js$/, /\/home_page_screen-[\w-]+\.js$/, /\.woff2$/, /\.css$/]) {
-      expect(first.some((p) => kind.test(p)), String(kind)).toBe(true);
+    for (const kind of [
+      /\/sqlite3-[\w-]+\.wasm$/,
+      /\/sqlite_worker-[\w-]+\.js$/,
+      /\/home_page_screen-[\w-]+\.js$/,
+      /\.woff2$/,
+      /\.css$/,
+    ]) {
+      expect(
+        first.some((p) => kind.test(p)),
+        String(kind),
+      ).toBe(true);
     }
     // The answers just read never reach a cache.
     expect(first.filter((p) => operatorPaths.test(p))).toEqual([]);
@@ -99,18 +123,32 @@ test('the installed app opens without the server and takes over a new release', 
 
     // The next release on the same address: the reload starts the old shell, whose worker finds
     // the new one; it precaches, takes over, and the page comes back with the new shell.
-    server = await startServer({ SIM_CLOCK: PINNED_CLOCK, PORT: new URL(url).port, STATIC_DIR: next });
+    server = await startServer({
+      SIM_CLOCK: PINNED_CLOCK,
+      PORT: new URL(url).port,
+      STATIC_DIR: next,
+    });
     await page.reload();
-    await expect(page.locator('meta[name="quilvo-release"]')).toHaveAttribute('content', 'next', { timeout: 30_000 });
+    await expect(page.locator('meta[name="quilvo-release"]')).toHaveAttribute('content', 'next', {
+      timeout: 30_000,
+    });
     await expect(heading(page)).toHaveText('Tempo reale');
     await expect(page.getByRole('list', { name: 'Cronologia' })).toContainText('F11444');
 
     const released = new Set(readdirSync(join(next, 'assets')).map((f) => `/assets/${f}`));
-    const gone = first.filter((p) => p.startsWith('/assets/') && !p.startsWith('/assets/splash/') && !released.has(p));
+    const gone = first.filter(
+      (p) => p.startsWith('/assets/') && !p.startsWith('/assets/splash/') && !released.has(p),
+    );
     expect(gone.length).toBeGreaterThan(0);
-    await expect.poll(async () => (await cachedPaths(page)).filter((p) => gone.includes(p))).toEqual([]);
+    await expect
+      .poll(async () => (await cachedPaths(page)).filter((p) => gone.includes(p)))
+      .toEqual([]);
     const after = await cachedPaths(page);
-    expect(after.filter((p) => p.startsWith('/assets/') && !p.startsWith('/assets/splash/') && !released.has(p))).toEqual([]);
+    expect(
+      after.filter(
+        (p) => p.startsWith('/assets/') && !p.startsWith('/assets/splash/') && !released.has(p),
+      ),
+    ).toEqual([]);
     expect(await page.evaluate(() => caches.keys())).toHaveLength(1);
   } finally {
     await server?.stop();
@@ -121,7 +159,9 @@ test('the installed app opens without the server and takes over a new release', 
 test("Chromium's own check finds the app installable", async ({ server }) => {
   // A profile on disk: Chromium never offers to install from an incognito-like context.
   const profile = mkdtempSync(join(tmpdir(), 'quilvo-profile-'));
-  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium() });
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+  });
   try {
     const page = await context.newPage();
     await page.goto(server.url + '/');

@@ -18,12 +18,17 @@ const encoders = [
         },
       }),
   },
-  { suffix: '.gz', encode: (b: Buffer) => promisify(gzip)(b, { level: constants.Z_BEST_COMPRESSION }) },
+  {
+    suffix: '.gz',
+    encode: (b: Buffer) => promisify(gzip)(b, { level: constants.Z_BEST_COMPRESSION }),
+  },
 ];
 
 async function files(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
-  return entries.filter((e) => e.isFile() && !e.name.startsWith('.')).map((e) => join(e.parentPath, e.name));
+  return entries
+    .filter((e) => e.isFile() && !e.name.startsWith('.'))
+    .map((e) => join(e.parentPath, e.name));
 }
 
 /**

@@ -10,7 +10,14 @@ describe('duplicateEntries', () => {
   it.each([
     ['distinct files', [{ url: 'a.png', revision: '1' }, 'b.js'], []],
     ['one URL in two spellings', ['/a.png', { url: 'a.png', revision: null }], ['a.png (2 times)']],
-    ['two revisions of one file', [{ url: 'i18n/it.json', revision: 'x' }, { url: './i18n/it.json', revision: 'y' }], ['i18n/it.json (2 times, revisions x, y)']],
+    [
+      'two revisions of one file',
+      [
+        { url: 'i18n/it.json', revision: 'x' },
+        { url: './i18n/it.json', revision: 'y' },
+      ],
+      ['i18n/it.json (2 times, revisions x, y)'],
+    ],
   ])('%s', (_name, entries, expected) => {
     expect(duplicateEntries(entries)).toEqual(expected);
   });
@@ -40,8 +47,12 @@ describe('precacheGuard', () => {
   }
 
   /** The list workbox would write, with the guard hooked in as the plugin does it. */
-  async function manifest(added: NonNullable<ResolvedVitePWAOptions['workbox']['additionalManifestEntries']>) {
-    const options = { workbox: { additionalManifestEntries: added } } as unknown as ResolvedVitePWAOptions;
+  async function manifest(
+    added: NonNullable<ResolvedVitePWAOptions['workbox']['additionalManifestEntries']>,
+  ) {
+    const options = {
+      workbox: { additionalManifestEntries: added },
+    } as unknown as ResolvedVitePWAOptions;
     await precacheGuard.beforeBuildServiceWorker!(options);
     return getManifest({
       globDirectory: dist(),
@@ -53,11 +64,17 @@ describe('precacheGuard', () => {
 
   it('lets a list of distinct files through', async () => {
     const { manifestEntries } = await manifest([{ url: 'manifest.webmanifest', revision: '1' }]);
-    expect(manifestEntries?.map((e) => e.url).sort()).toEqual(['assets/splash/splash.png', 'index.html', 'manifest.webmanifest']);
+    expect(manifestEntries?.map((e) => e.url).sort()).toEqual([
+      'assets/splash/splash.png',
+      'index.html',
+      'manifest.webmanifest',
+    ]);
   });
 
   it('fails on a file the glob lists and an added entry lists again', async () => {
-    await expect(manifest([{ url: 'assets/splash/splash.png', revision: 'other' }])).rejects.toThrow(
+    await expect(
+      manifest([{ url: 'assets/splash/splash.png', revision: 'other' }]),
+    ).rejects.toThrow(
       /more than once: assets\/splash\/splash\.png \(2 times, revisions [0-9a-f]+, other\)/,
     );
   });

@@ -30,7 +30,9 @@ export function duplicateEntries(entries: readonly Entry[]): string[] {
     .filter(([, n]) => n > 1)
     .map(([url, n]) => {
       const revs = revisions.get(url)!;
-      return revs.size > 1 ? `${url} (${n} times, revisions ${[...revs].join(', ')})` : `${url} (${n} times)`;
+      return revs.size > 1
+        ? `${url} (${n} times, revisions ${[...revs].join(', ')})`
+        : `${url} (${n} times)`;
     });
 }
 
@@ -52,6 +54,9 @@ export function refuseDuplicates(added: readonly Entry[]): ManifestTransform {
 export const precacheGuard: PWAIntegration = {
   beforeBuildServiceWorker(options) {
     const added = options.workbox.additionalManifestEntries ?? [];
-    options.workbox.manifestTransforms = [...(options.workbox.manifestTransforms ?? []), refuseDuplicates(added)];
+    options.workbox.manifestTransforms = [
+      ...(options.workbox.manifestTransforms ?? []),
+      refuseDuplicates(added),
+    ];
   },
 };
