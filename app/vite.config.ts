@@ -13,6 +13,14 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // service worker, never cached.
 const serverPaths = [/^\/beApp\//, /^\/network\//, /^\/mw-travelQuilvoBE\//, /^\/api\//, /^\/dev\//];
 
+// Every name that carries a hash has this one shape (`hashedAsset`): the service worker and the
+// server both tell hashed files from fixed ones by it.
+const hashedNames = {
+  entryFileNames: 'assets/[name]-[hash:8].js',
+  chunkFileNames: 'assets/[name]-[hash:8].js',
+  assetFileNames: 'assets/[name]-[hash:8][extname]',
+};
+
 export default defineConfig({
   root: new URL('.', import.meta.url).pathname,
   define: {
@@ -65,12 +73,13 @@ export default defineConfig({
     }),
     compressAssets(),
   ],
-  worker: { format: 'es' },
+  worker: { format: 'es', rolldownOptions: { output: hashedNames } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,
+    rolldownOptions: { output: hashedNames },
   },
 });
