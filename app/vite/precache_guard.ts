@@ -40,7 +40,7 @@ export function duplicateEntries(entries: readonly Entry[]): string[] {
  * A transform that checks the globbed files together with the entries added beside the glob
  * (manifest, icons, extra assets), since workbox appends those after every transform.
  */
-export function refuseDuplicates(added: readonly Entry[]): ManifestTransform {
+function refuseDuplicates(added: readonly Entry[]): ManifestTransform {
   return (manifest) => {
     const dupes = duplicateEntries([...manifest, ...added]);
     if (dupes.length > 0) {
