@@ -5,7 +5,10 @@ import { openHome, search } from './real_time_support';
 const OTHER_ID = '0123456789ABCDEF0123456789ABCDEF';
 test.use({ serverEnv: { QUILVO_USER_ID: OTHER_ID, QUILVO_DEBUG: 'yes' } });
 
-test('the identifier and the debug setting of the server reach the app before its first request', async ({ page, server }) => {
+test('the identifier and the debug setting of the server reach the app before its first request', async ({
+  page,
+  server,
+}) => {
   const legacy: string[] = [];
   page.on('request', (r) => {
     if (new URL(r.url()).pathname.startsWith('/beApp/')) legacy.push(r.url());
