@@ -158,11 +158,14 @@ export async function registerForwarding(app: FastifyInstance, opts: ForwardOpti
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_r, b, done) => done(null, b));
     scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_r, b, done) => done(null, b));
 
-    const handler = async (req: FastifyRequest, reply: FastifyReply) => {
+    const prefixOf = (req: FastifyRequest) => {
       const rawUrl = req.raw.url ?? '';
       const cut = rawUrl.indexOf('?');
-      const prefix = forwardedPrefix(cut < 0 ? rawUrl : rawUrl.slice(0, cut));
-      if (!prefix) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      return forwardedPrefix(cut < 0 ? rawUrl : rawUrl.slice(0, cut));
+    };
+    // Refused before any body is read.
+    scope.addHook('onRequest', async (req, reply) => {
+      if (!prefixOf(req)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
       if (!FORWARDED_METHODS.includes(req.method)) {
         return reply.code(405).header('allow', FORWARDED_METHODS.join(', ')).type('text/plain; charset=utf-8').send('Method not allowed');
       }
@@ -170,7 +173,11 @@ export async function registerForwarding(app: FastifyInstance, opts: ForwardOpti
       if (headerCount(req, 'x-planner-cookie') > 1) {
         return reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
       }
-      const base = prefix === '/mw-travelQuilvoBE/' ? bases.gateway : bases.legacy;
+    });
+
+    const handler = async (req: FastifyRequest, reply: FastifyReply) => {
+      const rawUrl = req.raw.url ?? '';
+      const base = prefixOf(req) === '/mw-travelQuilvoBE/' ? bases.gateway : bases.legacy;
       const gone = new AbortController();
       const onClose = () => {
         if (!reply.raw.writableFinished) gone.abort();
