@@ -137,6 +137,7 @@ describe('forwarding', () => {
     '/beApp/PIV.do/',
     '/mw-travelQuilvoBE/v1/train/../../admin',
     '/mw-travelQuilvoBE/v1/train/route%20list',
+    'http://elsewhere.test/beApp/PIV.do?cmd=1',
   ])('answers 404 for %s and sends nothing upstream', async (path) => {
     const res = await rawRequest(p.url, path);
     expect(res.status).toBe(404);
