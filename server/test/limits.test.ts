@@ -26,13 +26,16 @@ beforeAll(async () => {
   const root = mkdtempSync(join(tmpdir(), 'quilvo-limits-'));
   writeFileSync(join(root, 'index.html'), '<!doctype html><title>Quilvo Mobile</title>');
   app = await buildServer(readSettings({}, { staticDir: root }), {
-    extra: (a) =>
-      registerForwarding(a, {
+    extra: async (a) => {
+      await registerForwarding(a, {
         legacyBaseUrl: base,
         gatewayBaseUrl: base,
         timeoutMs: 5000,
         userId: 'X',
-      }),
+      });
+      // a route of our own that does serve another method
+      a.delete('/api/own', async () => ({ deleted: true }));
+    },
     limits: { requestTimeoutMs: 600, bodyLimitBytes: 1024 },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -138,7 +141,8 @@ describe('methods', () => {
     },
   );
 
-  it('serves HEAD for the app', async () => {
+  it('serves HEAD for the app, and another method where a route of ours serves it', async () => {
     expect((await send('HEAD', '/index.html')).status).toBe(200);
+    expect((await send('DELETE', '/api/own')).status).toBe(200);
   });
 });
