@@ -1,3 +1,4 @@
+import type { QuilvoSettings } from './services/quilvo_service/request';
 /** Settings the server hands the app at start (GET /api/config). */
 export interface AppConfig {
   /** Access identifier sent on every legacy command; never logged. */
@@ -63,4 +64,12 @@ export async function loadConfig(fetchFn: typeof fetch = fetch): Promise<AppConf
   } catch {
     return { ...defaultConfig };
   }
+}
+
+/**
+ * What the travel client takes from the server's settings. An empty identifier (no answer from
+ * the server) keeps the client's built-in one.
+ */
+export function quilvoSettingsFrom(config: AppConfig): Partial<Pick<QuilvoSettings, 'userId' | 'debug'>> {
+  return config.userId ? { userId: config.userId, debug: config.debug } : { debug: config.debug };
 }

@@ -10,7 +10,8 @@ import { QuilvoNavigator, type RouteTable } from './navigation/navigator';
 import { NavigatorView } from './navigation/navigator_view';
 import { homeScreen, routes as appRoutes } from './navigation/routes';
 import { RootStoresContext, type RootStores } from './navigation/stores';
-import { loadConfig } from './config';
+import { loadConfig, quilvoSettingsFrom } from './config';
+import { configure as configureQuilvo } from './services/quilvo_service/request';
 import { initPlatform, PlatformContext, type Platform } from './platform';
 import { registerFontAwesome } from './widgets/fa_icon';
 import { createLocalStores, type LocalStores } from './providers/local_stores';
@@ -173,6 +174,8 @@ function registerServiceWorker() {
 async function main(container: HTMLElement) {
   registerFontAwesome();
   const config = await loadConfig();
+  // Before the first request: every legacy command carries the configured identifier.
+  configureQuilvo(quilvoSettingsFrom(config));
   const platform = await initPlatform(config);
   createRoot(container).render(<MyApp platform={platform} />);
   registerServiceWorker();

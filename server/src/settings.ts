@@ -1,5 +1,8 @@
 // Settings are read once at start from the environment and validated; a bad value stops the
 // server with one line that names it.
+import { accessSync, constants, statSync } from 'node:fs';
+import { isIP } from 'node:net';
+import { join } from 'node:path';
 
 export interface Faults {
   /** extra milliseconds before every simulated answer */
@@ -69,6 +72,54 @@ function int(name: string, value: string | undefined, def: number, min: number, 
   return n;
 }
 
+// The words the README documents; anything else is a mistake worth stopping for.
+const TRUE_WORDS = ['1', 'true', 'yes', 'on'];
+const FALSE_WORDS = ['0', 'false', 'no', 'off'];
+
+function bool(name: string, value: string | undefined, def: boolean): boolean {
+  if (value === undefined || value === '') return def;
+  const word = value.trim().toLowerCase();
+  if (TRUE_WORDS.includes(word)) return true;
+  if (FALSE_WORDS.includes(word)) return false;
+  bad(name, `not one of ${[...TRUE_WORDS, ...FALSE_WORDS].join(', ')}: ${value}`);
+}
+
+const ISO_INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+/** A date, a time and an offset, each in range: "2026-03-10T08:30:00+01:00". */
+function instant(name: string, value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  const m = ISO_INSTANT.exec(value);
+  const [year, month, day, hour, minute, second] = (m ?? []).slice(1, 7).map((v) => Number(v ?? 0));
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const offset = m?.[7] === 'Z' ? 0 : Math.abs(Number(m?.[7].slice(1, 3)));
+  const valid = m && month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth && hour <= 23 && minute <= 59 && second <= 59 && offset <= 14;
+  if (!valid) bad(name, `not an ISO 8601 instant with an offset (like 2026-03-10T08:30:00+01:00): ${value}`);
+  return value;
+}
+
+const HOST_NAME = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+
+function host(value: string | undefined): string {
+  if (value === undefined || value === '') return '127.0.0.1';
+  if (isIP(value) === 0 && !HOST_NAME.test(value)) bad('HOST', `not an IP address or host name: ${value}`);
+  return value;
+}
+
+/** A folder the simulator can read its network from; what is in the files is checked on load. */
+function feedFolder(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  try {
+    if (!statSync(value).isDirectory()) bad('FEED_DIR', `not a folder: ${value}`);
+    accessSync(join(value, 'stops.txt'), constants.R_OK);
+  } catch (e) {
+    if (e instanceof SettingsError) throw e;
+    const code = (e as NodeJS.ErrnoException).code;
+    bad('FEED_DIR', code === 'ENOENT' ? `no GTFS folder with stops.txt at ${value}` : `cannot read ${value} (${code})`);
+  }
+  return value;
+}
+
 function parseFaults(value: string | undefined): Faults {
   if (value === undefined || value === '') return {};
   let raw: unknown;
@@ -123,22 +174,26 @@ export function readSettings(env: Record<string, string | undefined>, defaults: 
   if (community !== 'local' && community !== 'firebase') bad('COMMUNITY_BACKEND', 'local or firebase');
   let firebaseConfig: Record<string, string> | undefined;
   if (community === 'firebase') {
+    let raw: unknown;
     try {
-      firebaseConfig = JSON.parse(env.FIREBASE_CONFIG ?? '') as Record<string, string>;
+      raw = JSON.parse(env.FIREBASE_CONFIG ?? '');
     } catch {
       bad('FIREBASE_CONFIG', 'the Firebase web config as JSON is needed with COMMUNITY_BACKEND=firebase');
     }
+    if (typeof raw !== 'object' || raw === null || Array.isArray(raw) || !Object.values(raw).every((v) => typeof v === 'string')) {
+      bad('FIREBASE_CONFIG', 'must be a JSON object of texts');
+    }
+    firebaseConfig = raw as Record<string, string>;
   }
   const mapTileUrl = env.MAP_TILE_URL || DEFAULT_TILE_URL;
-  if (!/^https?:\/\/[^\s]+$/.test(mapTileUrl) || !mapTileUrl.includes('{z}')) bad('MAP_TILE_URL', 'an XYZ URL with {z}, {x} and {y}');
+  if (!/^https?:\/\/[^\s]+$/.test(mapTileUrl) || !['{z}', '{x}', '{y}'].every((p) => mapTileUrl.includes(p))) {
+    bad('MAP_TILE_URL', 'an XYZ URL with {z}, {x} and {y}');
+  }
   const storeUrl = env.STORE_URL || 'https://play.google.com/store/apps/details?id=it.quilvo.mobile';
   if (!/^https:\/\//.test(storeUrl)) bad('STORE_URL', 'must be an https URL');
-  const simClock = env.SIM_CLOCK || undefined;
-  if (simClock !== undefined && Number.isNaN(Date.parse(simClock))) bad('SIM_CLOCK', `not an ISO instant: ${simClock}`);
-  const debug = env.QUILVO_DEBUG === '1' || env.QUILVO_DEBUG === 'true';
   return {
     port: int('PORT', env.PORT, 8080, 0, 65535),
-    host: env.HOST || '127.0.0.1',
+    host: host(env.HOST),
     mode,
     legacyBaseUrl,
     gatewayBaseUrl,
@@ -147,10 +202,10 @@ export function readSettings(env: Record<string, string | undefined>, defaults: 
     firebaseConfig,
     mapTileUrl,
     storeUrl,
-    simClock,
+    simClock: instant('SIM_CLOCK', env.SIM_CLOCK),
     simFaults: parseFaults(env.SIM_FAULTS),
-    feedDir: env.FEED_DIR || undefined,
-    debug,
+    feedDir: feedFolder(env.FEED_DIR),
+    debug: bool('QUILVO_DEBUG', env.QUILVO_DEBUG, false),
     staticDir: env.STATIC_DIR || defaults.staticDir,
     upstreamTimeoutMs: int('UPSTREAM_TIMEOUT_MS', env.UPSTREAM_TIMEOUT_MS, 60000, 1, 600000),
   };

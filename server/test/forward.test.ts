@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { redact, registerForwarding } from '../src/web/forward.js';
 
 const USER = 'E5C2906F3D8B41A7E0F96C2D5B8A13F4';
@@ -40,7 +40,7 @@ interface Raw {
 }
 
 /** A request with the path exactly as written: no client in between normalises it. */
-function rawRequest(base: string, path: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Raw> {
+function rawRequest(base: string, path: string, init: { method?: string; headers?: Record<string, string | string[]>; body?: string } = {}): Promise<Raw> {
   const u = new URL(base);
   return new Promise((resolve, reject) => {
     const req = http.request({ host: u.hostname, port: u.port, path, method: init.method ?? 'GET', headers: init.headers }, (res) => {
@@ -119,6 +119,46 @@ describe('forwarding', () => {
       expect(gateway.seen).toEqual([]);
     },
   );
+
+  // Shapes a servlet container resolves to another resource than the path shows.
+  it.each([
+    '/beApp/..;/admin',
+    '/network/..;/manager/html',
+    '/beApp/.%2e;x=1/admin',
+    '/beApp/..%2fadmin',
+    '/beApp/..\\admin',
+    '/beApp/..%5cadmin',
+    '/beApp/%252e%252e/admin',
+    '/beApp/PIV.do;jsessionid=1?cmd=1',
+    '/beApp/%50IV.do?cmd=1',
+    '/beApp/./PIV.do',
+    '/beApp//PIV.do',
+    '/beApp/',
+    '/beApp/PIV.do/',
+    '/mw-travelQuilvoBE/v1/train/../../admin',
+    '/mw-travelQuilvoBE/v1/train/route%20list',
+    'http://elsewhere.test/beApp/PIV.do?cmd=1',
+  ])('answers 404 for %s and sends nothing upstream', async (path) => {
+    const res = await rawRequest(p.url, path);
+    expect(res.status).toBe(404);
+    expect(legacy.seen).toEqual([]);
+    expect(gateway.seen).toEqual([]);
+  });
+
+  it.each(['PUT', 'DELETE', 'PATCH', 'OPTIONS', 'TRACE', 'HEAD'])('answers %s with 405 and sends nothing upstream', async (method) => {
+    const res = await rawRequest(p.url, '/beApp/PIV.do?cmd=1', { method });
+    expect(res.status).toBe(405);
+    expect(res.headers.allow).toBe('GET, POST');
+    expect(legacy.seen).toEqual([]);
+  });
+
+  it('refuses two planner cookies instead of merging them into one session', async () => {
+    const res = await rawRequest(p.url, '/network/ricercaPercorsi.do?pg=versione3', {
+      headers: { 'X-Planner-Cookie': ['JSESSIONID=abc', 'JSESSIONID=evil'] },
+    });
+    expect(res.status).toBe(400);
+    expect(legacy.seen).toEqual([]);
+  });
 
   it('gives back status, content type with charset and the exact bytes', async () => {
     const ok = await rawRequest(p.url, '/beApp/PIV.do?cmd=1');
@@ -215,6 +255,67 @@ describe('forwarding when the upstream fails', () => {
     expect((await rawRequest(p.url, '/beApp/PIV.do?cmd=1')).status).toBe(504);
     expect((await rawRequest(p.url, '/beApp/PIV.do?cmd=1&half')).status).toBe(504);
     expect(Date.now() - started).toBeLessThan(5000);
+  });
+});
+
+describe('forwarding with a command that hangs', () => {
+  // PIV.do never answers; every other command answers at once. The upstream counts the calls
+  // it holds open.
+  const open = new Set<http.IncomingMessage>();
+  let closed = 0;
+  const server = http.createServer((req, res) => {
+    if (req.url?.startsWith('/beApp/PIV.do')) {
+      open.add(req);
+      req.socket.once('close', () => {
+        open.delete(req);
+        closed++;
+      });
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end('{"success":true,"payload":{},"error":null}');
+  });
+  let p: Awaited<ReturnType<typeof proxy>>;
+  beforeAll(async () => {
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    // A deadline far beyond the test: only cancellation can free the upstream calls.
+    p = await proxy(base, base, 120_000);
+  });
+  afterAll(async () => {
+    await p.app.close();
+    server.closeAllConnections();
+    await new Promise<void>((r) => server.close(() => r()));
+  });
+
+  /** Starts a call that hangs; the returned function gives up on it, as a browser does. */
+  function hangingCall(i: number): () => void {
+    const u = new URL(p.url);
+    const req = http.request({ host: u.hostname, port: u.port, path: `/beApp/PIV.do?cmd=1&pCodice=F${i}` });
+    req.on('error', () => undefined);
+    req.end();
+    return () => req.destroy();
+  }
+
+  it('cancels the upstream call of each caller that went away, then answers another command', async () => {
+    const giveUp = Array.from({ length: 80 }, (_, i) => hangingCall(i));
+    await vi.waitFor(() => expect(open.size).toBe(80), { timeout: 5000 });
+    giveUp.forEach((f) => f());
+    await vi.waitFor(() => expect(open.size).toBe(0), { timeout: 5000 });
+    expect(closed).toBe(80);
+    expect((await rawRequest(p.url, '/mw-travelQuilvoBE/v1/train/routelist')).status).toBe(200);
+  });
+
+  it('answers other commands while a hundred calls of one command hang', async () => {
+    const giveUp = Array.from({ length: 100 }, (_, i) => hangingCall(i));
+    try {
+      await vi.waitFor(() => expect(open.size).toBe(100), { timeout: 5000 });
+      const rail = await rawRequest(p.url, '/mw-travelQuilvoBE/v1/train/routelist');
+      expect(rail.status).toBe(200);
+      expect(open.size).toBe(100);
+    } finally {
+      giveUp.forEach((f) => f());
+    }
   });
 });
 

@@ -23,7 +23,10 @@ const PASS_REQUEST = ['accept', 'accept-language', 'content-type', 'user-agent']
 // Response headers passed back; Set-Cookie is mapped, hop-by-hop ones are dropped.
 const PASS_RESPONSE = ['content-type', 'content-encoding', 'content-language', 'cache-control', 'expires', 'last-modified', 'etag'];
 
-const agentOptions = { keepAlive: true, maxSockets: 64 };
+// No cap on sockets per host: a cap is shared by every command, so one command that hangs would
+// hold all of it and starve the rest. Each call is bounded by its own deadline instead, and is
+// cancelled as soon as its caller goes away.
+const agentOptions = { keepAlive: true, maxSockets: Infinity, maxFreeSockets: 64 };
 const httpAgent = new http.Agent(agentOptions);
 const httpsAgent = new https.Agent(agentOptions);
 
@@ -43,10 +46,29 @@ export function redact(url: string, userId: string): string {
   return out;
 }
 
-// "." and ".." segments (also percent-encoded) would let an upstream resolve the path to
-// something outside the prefix.
-function hasDotSegment(path: string): boolean {
-  return path.split('/').some((seg) => /^(?:\.|%2e){1,2}$/i.test(seg));
+// Only plain segments go upstream. A servlet container resolves "..;", "%2e", "%2f", "\\" and
+// double encodings to other resources than the path shows, so none of them may pass.
+const PLAIN_SEGMENT = /^[A-Za-z0-9_.-]+$/;
+
+/** The prefix a path may be forwarded under, or undefined when it is not a plain path below one. */
+export function forwardedPrefix(path: string): string | undefined {
+  const prefix = FORWARDED_PREFIXES.find((p) => path.startsWith(p));
+  if (!prefix) return undefined;
+  const plain = path
+    .slice(prefix.length)
+    .split('/')
+    .every((seg) => PLAIN_SEGMENT.test(seg) && seg !== '.' && seg !== '..');
+  return plain ? prefix : undefined;
+}
+
+export const FORWARDED_METHODS = ['GET', 'POST'];
+
+/** How often a header came, counted on the raw list: Node joins repeats into one value. */
+function headerCount(req: FastifyRequest, name: string): number {
+  const raw = req.raw.rawHeaders;
+  let n = 0;
+  for (let i = 0; i < raw.length; i += 2) if (raw[i].toLowerCase() === name) n++;
+  return n;
 }
 
 interface Upstream {
@@ -55,7 +77,14 @@ interface Upstream {
   body: Buffer;
 }
 
-function send(base: URL, rawUrl: string, req: FastifyRequest, body: Buffer | undefined, opts: ForwardOptions): Promise<Upstream> {
+function send(
+  base: URL,
+  rawUrl: string,
+  req: FastifyRequest,
+  body: Buffer | undefined,
+  opts: ForwardOptions,
+  signal: AbortSignal,
+): Promise<Upstream> {
   const headers: Record<string, string> = {};
   for (const name of PASS_REQUEST) {
     const v = req.headers[name];
@@ -64,7 +93,7 @@ function send(base: URL, rawUrl: string, req: FastifyRequest, body: Buffer | und
   const plannerCookie = req.headers['x-planner-cookie'];
   if (typeof plannerCookie === 'string' && plannerCookie !== '') headers.cookie = plannerCookie;
   if (body && body.length > 0) headers['content-length'] = String(body.length);
-  else if (req.method === 'POST' || req.method === 'PUT') headers['content-length'] = '0';
+  else if (req.method === 'POST') headers['content-length'] = '0';
   const secure = base.protocol === 'https:';
   const basePath = base.pathname.replace(/\/+$/, '');
   const limit = opts.maxBodyBytes ?? 16 * 1024 * 1024;
@@ -74,6 +103,7 @@ function send(base: URL, rawUrl: string, req: FastifyRequest, body: Buffer | und
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      signal.removeEventListener('abort', cancel);
       if (e) reject(e);
       else resolve(r!);
     };
@@ -91,6 +121,13 @@ function send(base: URL, rawUrl: string, req: FastifyRequest, body: Buffer | und
       finish(new UpstreamError(504, `no answer within ${opts.timeoutMs} ms`));
       request.destroy();
     }, opts.timeoutMs);
+    // The caller is gone: free the upstream socket now rather than at the deadline.
+    const cancel = () => {
+      finish(new UpstreamError(502, 'caller went away'));
+      request.destroy();
+    };
+    if (signal.aborted) cancel();
+    else signal.addEventListener('abort', cancel, { once: true });
     request.on('error', (e: NodeJS.ErrnoException) => finish(new UpstreamError(502, e.code ?? e.message)));
     request.on('response', (res) => {
       const chunks: Buffer[] = [];
@@ -121,18 +158,40 @@ export async function registerForwarding(app: FastifyInstance, opts: ForwardOpti
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_r, b, done) => done(null, b));
     scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_r, b, done) => done(null, b));
 
+    const prefixOf = (req: FastifyRequest) => {
+      const rawUrl = req.raw.url ?? '';
+      const cut = rawUrl.indexOf('?');
+      return forwardedPrefix(cut < 0 ? rawUrl : rawUrl.slice(0, cut));
+    };
+    // Refused before any body is read.
+    scope.addHook('onRequest', async (req, reply) => {
+      if (!prefixOf(req)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      if (!FORWARDED_METHODS.includes(req.method)) {
+        return reply.code(405).header('allow', FORWARDED_METHODS.join(', ')).type('text/plain; charset=utf-8').send('Method not allowed');
+      }
+      // Two planner cookies would reach the planner as one merged session.
+      if (headerCount(req, 'x-planner-cookie') > 1) {
+        return reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
+      }
+    });
+
     const handler = async (req: FastifyRequest, reply: FastifyReply) => {
       const rawUrl = req.raw.url ?? '';
-      const path = rawUrl.split('?')[0];
-      const prefix = FORWARDED_PREFIXES.find((p) => path.startsWith(p));
-      if (!prefix || hasDotSegment(path)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-      const base = prefix === '/mw-travelQuilvoBE/' ? bases.gateway : bases.legacy;
+      const base = prefixOf(req) === '/mw-travelQuilvoBE/' ? bases.gateway : bases.legacy;
+      const gone = new AbortController();
+      const onClose = () => {
+        if (!reply.raw.writableFinished) gone.abort();
+      };
+      reply.raw.once('close', onClose);
       let up: Upstream;
       try {
-        up = await send(base, rawUrl, req, Buffer.isBuffer(req.body) ? req.body : undefined, opts);
+        up = await send(base, rawUrl, req, Buffer.isBuffer(req.body) ? req.body : undefined, opts, gone.signal);
       } catch (e) {
         const err = e instanceof UpstreamError ? e : new UpstreamError(502, String(e));
-        req.log.warn(`upstream ${req.method} ${redact(rawUrl, opts.userId)} failed: ${err.status} ${err.message}`);
+        const line = `upstream ${req.method} ${redact(rawUrl, opts.userId)} failed: ${err.status} ${err.message}`;
+        // A caller that gave up is no fault of the upstream's.
+        if (gone.signal.aborted) req.log.debug(line);
+        else req.log.warn(line);
         return reply
           .code(err.status)
           .header('cache-control', 'no-store')

@@ -1,12 +1,15 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
 import { redact } from './forward.js';
+import { DEFAULT_LIMITS, limitOptions, registerMethodGate, type RequestLimits } from './limits.js';
 import { registerSecurityHeaders } from './security.js';
 import { registerStaticApp } from './static_app.js';
 
 export interface ServerParts {
   /** registers forwarding and the embedded services; added by their own modules */
   extra?: (app: FastifyInstance) => Promise<void> | void;
+  /** tests shorten these */
+  limits?: RequestLimits;
 }
 
 /** What the app reads at start: the settings it needs, never a secret. */
@@ -31,9 +34,10 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
     },
     // The planner sends "&amp;" literally; keep every URL exactly as it came.
     routerOptions: { ignoreTrailingSlash: false },
-    bodyLimit: 1024 * 1024,
+    ...limitOptions(parts.limits ?? DEFAULT_LIMITS),
   });
   registerSecurityHeaders(app, settings);
+  registerMethodGate(app);
   app.get('/api/health', async () => ({ status: 'ok' }));
   app.get('/api/config', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store');
