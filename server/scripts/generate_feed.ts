@@ -318,6 +318,19 @@ for (const dir of [0, 1]) {
     if ((n - 2101) % 4 < 2) addTrip('S1', 'FES', `S1 ${n + 5000}`, seq[seq.length - 1].name, dir, '', '', seq, t, offs);
   }
 }
+// Rail line S2: an hourly weekday shuttle on the middle of the S1 tracks.
+routesRows.push(['S2', 'QV', 'S2', 'Linea S2 Valdoria Centrale - Borgoverde', '2', '']);
+{
+  const shuttle = railStops.slice(2, 6);
+  for (const dir of [0, 1]) {
+    const seq = dir === 0 ? shuttle : [...shuttle].reverse();
+    const offs = hops(seq, 900);
+    let n = dir === 0 ? 3101 : 3102;
+    for (let t = toSec('06:10') + dir * 1800; t <= toSec('21:40'); t += 3600, n += 2) {
+      addTrip('S2', 'FER', `S2 ${n}`, seq[seq.length - 1].name, dir, '', '', seq, t, offs);
+    }
+  }
+}
 
 // ---- companion data
 const periods = [['1', 'Orario invernale 2025/2026', 'inverno2526', '20250914', '20260613']];
@@ -384,9 +397,13 @@ for (const s of stops) {
   addresses.push([String(addrSeq), s.street, s.comune, String(round6(p.lat)), String(round6(p.lon))]);
 }
 
+// The gateway lists the lines in no particular order: S2 comes first. The station in "closed"
+// has no departures to give (the gateway answers success false for it).
 const railRoutes = [
-  ['S1A', 'S1', '0', 'Pratolungo', 'Lago Serino', 'S1R', '1', 'Servizio sostitutivo tra Città Alta e Santa Maria: lavori già in corso', 'ST04', 'ST05'],
-  ['S1R', 'S1', '1', 'Lago Serino', 'Pratolungo', 'S1A', '0', '', '', ''],
+  ['S2A', 'S2', '0', 'Valdoria Centrale', 'Borgoverde', 'S2R', '0', '', '', '', ''],
+  ['S2R', 'S2', '1', 'Borgoverde', 'Valdoria Centrale', 'S2A', '0', '', '', '', ''],
+  ['S1A', 'S1', '0', 'Pratolungo', 'Lago Serino', 'S1R', '1', 'Servizio sostitutivo tra Città Alta e Santa Maria: lavori già in corso', 'ST04', 'ST05', 'ST05'],
+  ['S1R', 'S1', '1', 'Lago Serino', 'Pratolungo', 'S1A', '0', '', '', '', ''],
 ];
 
 // ---- write
@@ -409,7 +426,7 @@ const files: Record<string, string[][]> = {
   'zone_fares.txt': [['zones', 'birg', 'settimanale', 'mensile', 'annuale'], ...zoneFares],
   'sellers.txt': [['seller_id', 'comune_id', 'titolare', 'indirizzo', 'telefono', 'lat', 'lon', 'is_pos'], ...sellers],
   'addresses.txt': [['address_id', 'name', 'comune_id', 'lat', 'lon'], ...addresses],
-  'rail_routes.txt': [['percorso', 'route_id', 'direction_id', 'partenza', 'arrivo', 'ritorno', 'stato', 'news', 'replaced_from', 'replaced_to'], ...railRoutes],
+  'rail_routes.txt': [['percorso', 'route_id', 'direction_id', 'partenza', 'arrivo', 'ritorno', 'stato', 'news', 'replaced_from', 'replaced_to', 'closed'], ...railRoutes],
 };
 for (const [name, rows] of Object.entries(files)) writeFileSync(`${outDir}/${name}`, csv(rows));
 console.log(`feed written to ${outDir}: ${stops.length} stops, ${trips.length} trips, ${stopTimes.length} stop times`);

@@ -147,7 +147,7 @@ describe('journey planner', () => {
 describe('rail', () => {
   it('reads the routes, the stops of a route and the trains at a station', async () => {
     const routes = await QuilvoService.getRouteList();
-    const percorsi = routes.payload!.lineeFerro!.linea![0].percorsi!.percorso!;
+    const percorsi = routes.payload!.lineeFerro!.linea!.find((l) => l.codice === 'S1')!.percorsi!.percorso!;
     expect(percorsi).toHaveLength(2);
     const stops = await QuilvoService.getStopsRoute(percorsi[0].codice!);
     const route = stops.payload!.percorso!;

@@ -211,6 +211,25 @@ describe('simulator commands', () => {
     expect(back.payload.stazione.fermata.transiti.t.every((x: { b: string }) => x.b === '0')).toBe(true);
     expect(JSON.parse((await get('/mw-travelQuilvoBE/v1/train/stopsroute?pGiorno=10032026&pPercorso=XX')).body).success).toBe(false);
   });
+
+  it('lists two rail lines, S2 first, and has no departures for the closed station of S1A', async () => {
+    const lines = JSON.parse((await get('/mw-travelQuilvoBE/v1/train/routelist?pGiorno=10032026')).body).payload.lineeFerro.linea;
+    expect(lines.map((l: { codice: string }) => l.codice)).toEqual(['S2', 'S1']);
+    const stops = JSON.parse((await get('/mw-travelQuilvoBE/v1/train/stopsroute?pGiorno=10032026&pPercorso=S1A')).body);
+    const santaMaria = stops.payload.percorso.fermate.fermata.find((f: { codice: string }) => f.codice === 'ST05');
+    expect(santaMaria.transiti.transito.length).toBeGreaterThan(0);
+    const closed = JSON.parse((await get('/mw-travelQuilvoBE/v1/train/transitstation?pGiorno=10032026&pPercorso=S1A&pFermata=st05')).body);
+    expect(closed).toEqual({ success: false, payload: null, error: null });
+    const open = JSON.parse((await get('/mw-travelQuilvoBE/v1/train/transitstation?pGiorno=10032026&pPercorso=S1R&pFermata=ST05')).body);
+    expect(open.success).toBe(true);
+  });
+
+  it('has a cancelled S1A train among the next two at every station at the pinned clock', async () => {
+    const stops = JSON.parse((await get('/mw-travelQuilvoBE/v1/train/stopsroute?pGiorno=10032026&pPercorso=S1A')).body);
+    for (const f of stops.payload.percorso.fermate.fermata) {
+      expect(f.transiti.transito.slice(0, 2).some((t: { stato: string }) => t.stato === '1'), f.codice).toBe(true);
+    }
+  });
 });
 
 describe('simulator journey planner', () => {

@@ -37,9 +37,9 @@ export const routes: RouteTable = {
   '/calcola-percorso-lista': placeholder('results', false),
   '/calcola-percorso-detail': placeholder('trip', false),
   '/news': placeholder('news', true),
-  '/trains': placeholder('trains', true),
-  '/train-stops': placeholder('list_runs', false),
-  '/train-station': placeholder('trains', false),
+  '/trains': lazyScreen(() => import('../screens/trains_screen')),
+  '/train-stops': lazyScreen(() => import('../screens/train_stops_screen')),
+  '/train-station': lazyScreen(() => import('../screens/train_station_screen')),
 };
 
 /** The page the splash hands over to (opened without a route name). */

@@ -16,3 +16,12 @@ export function StatusWidget({ text, background, color }: StatusWidgetProps) {
     </span>
   );
 }
+
+/** Rail states: regular or scheduled in blue; changed, cancelled or late in yellow. */
+export const railStatusColors = {
+  regular: { background: '#BBDEFB', color: '#0D47A1' },
+  changed: { background: '#FFF9C4', color: '#F57F17' },
+} as const;
+
+/** Yellow 700: the route notice and the bus replacement. */
+export const railNoticeColor = '#FBC02D';

@@ -104,6 +104,8 @@ export interface RailRoute {
   news: string;
   replacedFrom: string;
   replacedTo: string;
+  /** a station the gateway has no departures for (success false) */
+  closed: string;
 }
 
 export interface Feed {
@@ -279,6 +281,7 @@ export function loadFeed(dir: string = BUNDLED_FEED): Feed {
           news: r.news,
           replacedFrom: r.replaced_from,
           replacedTo: r.replaced_to,
+          closed: r.closed ?? '',
         },
       ];
     }),

@@ -122,7 +122,7 @@ function transitStation(sim: Sim, q: URLSearchParams): SimReply {
   const trains = trainsOf(sim, r, day);
   const stations = stationsOf(trains);
   const i = stations.findIndex((s) => key(s.id) === key(q.get('pFermata') ?? ''));
-  if (i < 0) return json(null, false);
+  if (i < 0 || (r.closed !== '' && key(stations[i].id) === key(r.closed))) return json(null, false);
   const today = romeTime(sim.clock());
   const stop = stations[i];
   const t = trains.map((trip) => {

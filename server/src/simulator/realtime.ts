@@ -38,8 +38,11 @@ export interface TrainState {
   delayMin: number;
 }
 
+// Salted so that the pinned morning has a cancelled S1A train still ahead of every station.
+const RAIL_SALT = 'rail2';
+
 export function trainState(trip: Trip, ymd: string): TrainState {
-  const h = fnv(`${trip.id}|${ymd}|rail`);
+  const h = fnv(`${trip.id}|${ymd}|${RAIL_SALT}`);
   const u = h % 1000;
   const v = Math.floor(h / 1000) % 1000;
   if (u < 70) return { cancelled: true, delayMin: 0 };
