@@ -110,11 +110,10 @@ function PassageGrid({ passages, notes }: { passages: Passaggio[]; notes: NoteMa
     void nav.showDialog(createElement(DialogHourtableWidget, { badgeRadius: 30, message }), { dismissible: true });
   };
   return (
-    <Box role="list" sx={{ display: 'grid', gridTemplateColumns: 'repeat(5, minmax(0, 1fr))', gap: 1, pb: 1 }}>
+    <Box data-testid="passages" sx={{ display: 'grid', gridTemplateColumns: 'repeat(5, minmax(0, 1fr))', gap: 1, pb: 1 }}>
       {passages.map((p, i) => (
         <ButtonBase
           key={i}
-          role="listitem"
           onClick={() => open(p)}
           sx={{
             aspectRatio: '2 / 1',
