@@ -2,7 +2,7 @@
 import { HourTable, Ni } from '../models/hour_table';
 import { HourTablePeriod } from '../models/hour_table_period';
 
-const t = (text: string) => ({ $t: text });
+const leafOf = (text: string) => ({ $t: text });
 /** One element stays an object, several become a list: as the conversion makes them. */
 const one = <T>(xs: T[]) => (xs.length === 1 ? xs[0] : xs);
 
@@ -10,7 +10,7 @@ export function periods(...ranges: [dal: string, al: string][]): HourTablePeriod
   return HourTablePeriod.fromJson({
     periodi: {
       estratti: String(ranges.length),
-      ...(ranges.length ? { periodo: one(ranges.map(([dal, al], i) => ({ id: String(i + 1), dal: t(dal), al: t(al) }))) } : {}),
+      ...(ranges.length ? { periodo: one(ranges.map(([dal, al], i) => ({ id: String(i + 1), dal: leafOf(dal), al: leafOf(al) }))) } : {}),
     },
   });
 }
@@ -26,18 +26,18 @@ export function timetable(passages: PassageSpec[], notes: [symbol: string, text:
     Orari: {
       Partenze: {
         Partenza: {
-          LOCALITA_P: t('Castelrotto'),
-          STOP_P: t('Piazza Vittoria'),
+          LOCALITA_P: leafOf('Castelrotto'),
+          STOP_P: leafOf('Piazza Vittoria'),
           Destinazioni: {
             Destinazione: {
-              STOP_D: t('Pratolungo - Piazza della Chiesa'),
+              STOP_D: leafOf('Pratolungo - Piazza della Chiesa'),
               PassaggiValidita: {
                 Validita: {
-                  DESCRVALIDITA: t('Festivo'),
-                  Passaggi: { Passaggio: one(passages.map((p) => ({ HHMM: t(p.at), ...(p.sni ? { SNI: t(p.sni) } : {}) }))) },
+                  DESCRVALIDITA: leafOf('Festivo'),
+                  Passaggi: { Passaggio: one(passages.map((p) => ({ HHMM: leafOf(p.at), ...(p.sni ? { SNI: leafOf(p.sni) } : {}) }))) },
                 },
               },
-              ...(notes.length ? { NoteInstradamento: { Ni: one(notes.map(([s, n]) => ({ SIMBOLO: t(s), NOTA: t(n) }))) } } : {}),
+              ...(notes.length ? { NoteInstradamento: { Ni: one(notes.map(([s, n]) => ({ SIMBOLO: leafOf(s), NOTA: leafOf(n) }))) } } : {}),
             },
           },
         },
@@ -47,7 +47,7 @@ export function timetable(passages: PassageSpec[], notes: [symbol: string, text:
 }
 
 export function notes(...list: [symbol: string | undefined, text: string | undefined][]): Ni[] {
-  return list.map(([s, n]) => Ni.fromJson({ ...(s !== undefined ? { SIMBOLO: t(s) } : {}), ...(n !== undefined ? { NOTA: t(n) } : {}) }));
+  return list.map(([s, n]) => Ni.fromJson({ ...(s !== undefined ? { SIMBOLO: leafOf(s) } : {}), ...(n !== undefined ? { NOTA: leafOf(n) } : {}) }));
 }
 
 export const seven: PassageSpec[] = ['08:05', '09:35', '11:05', '12:35', '15:05', '17:35', '19:05'].map((at) =>
