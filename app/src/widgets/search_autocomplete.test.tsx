@@ -174,6 +174,21 @@ describe('SearchAutocomplete answers', () => {
     expect(screen.queryByText('No matches')).toBeNull();
   });
 
+  it.each([
+    ['the field lost the focus', (input: HTMLElement) => fireEvent.blur(input)],
+    ['Escape was pressed', (input: HTMLElement) => fireEvent.keyDown(input, { key: 'Escape' })],
+  ])('an answer that lands after %s keeps the box closed until the next edit', async (_case, leave) => {
+    const { source, calls } = controlledSource();
+    const { type, input } = await field(source);
+    type('Prat');
+    leave(input);
+    await pass(300);
+    await act(async () => calls[0].resolve(['PRATOLUNGO']));
+    expect(screen.queryByRole('option')).toBeNull();
+    type('Prato');
+    expect(rows()).toEqual(['row PRATOLUNGO']);
+  });
+
   it('a short text shows "no_elements" without a request when the field opts in', async () => {
     const { source } = controlledSource();
     const { type } = await field(source, { minChars: 3, shortTextShowsNoElements: true });

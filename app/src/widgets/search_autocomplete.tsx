@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type FocusEvent, type ReactNode } from 'react';
 import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -161,6 +161,10 @@ export function SearchAutocomplete<T>({
         }
       }}
       onClose={() => setOpen(false)}
+      // MUI closes only a box that shows something; these also hold while the first answer is out.
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') setOpen(false);
+      }}
       onInputChange={(_e, value, reason) => {
         if (reason === 'input') edited(value);
       }}
@@ -202,6 +206,10 @@ export function SearchAutocomplete<T>({
                 placeholder={placeholder}
                 inputProps={{
                   ...params.slotProps.htmlInput,
+                  onBlur: (e: FocusEvent<HTMLInputElement>) => {
+                    params.slotProps.htmlInput.onBlur?.(e);
+                    setOpen(false);
+                  },
                   'aria-label': label ?? placeholder,
                   autoComplete: 'off',
                   enterKeyHint: 'next',
