@@ -189,9 +189,11 @@ describe('SearchAutocomplete answers', () => {
     expect(rows()).toEqual(['row PRATOLUNGO']);
   });
 
-  it('a short text shows "no_elements" without a request when the field opts in', async () => {
+  it('a short text shows "no_elements" without a request when the field opts in, from the focus on', async () => {
     const { source } = controlledSource();
-    const { type } = await field(source, { minChars: 3, shortTextShowsNoElements: true });
+    const { type, input } = await field(source, { minChars: 3, shortTextShowsNoElements: true, openOnFocus: true });
+    fireEvent.focus(input);
+    expect(screen.getByText('No matches')).toBeTruthy();
     type('Bo');
     await pass(300);
     expect(screen.getByText('No matches')).toBeTruthy();

@@ -23,6 +23,8 @@ export interface SearchAutocompleteProps<T> {
   countTrimmed?: boolean;
   /** Below the minimum: open the box with the no-match text instead of keeping it closed. */
   shortTextShowsNoElements?: boolean;
+  /** Open the box as soon as the field takes the focus (it opens on the first edit otherwise). */
+  openOnFocus?: boolean;
   /** The text a chosen suggestion puts in the field. */
   displayText: (option: T) => string;
   /** One row of the suggestion box. */
@@ -58,6 +60,7 @@ export function SearchAutocomplete<T>({
   minChars,
   countTrimmed = false,
   shortTextShowsNoElements = false,
+  openOnFocus = false,
   displayText,
   renderRow,
   onSelected,
@@ -161,6 +164,7 @@ export function SearchAutocomplete<T>({
         }
       }}
       onClose={() => setOpen(false)}
+      openOnFocus={openOnFocus}
       // MUI closes only a box that shows something; these also hold while the first answer is out.
       onKeyDown={(e) => {
         if (e.key === 'Escape') setOpen(false);
