@@ -307,6 +307,16 @@ for (const l of lines) {
     addTrip('L4', 'FER', `L4 T ${hhmm(start + offs4[offs4.length - 1] + 600).replace(':', '')} R`, 'Valdoria Autostazione / Stazione FS', 1, '3298', '', back4, start + offs4[offs4.length - 1] + 600, hops(back4, 420));
   }
 }
+// A holiday shuttle from Castelrotto to Pratolungo: seven runs, two of them on request only.
+{
+  const seq = [hubOf.get(byName.get('Castelrotto')!.id)!, hubOf.get(byName.get('Pratolungo')!.id)!];
+  const offs = hops(seq, 420);
+  routesRows.push(['L11', 'QV', '11', 'Navetta festiva Castelrotto - Pratolungo', '3', '11']);
+  for (const t of ['08:05', '09:35', '11:05', '12:35', '15:05', '17:35', '19:05']) {
+    const note = t === '09:35' || t === '17:35' ? 'd' : '';
+    addTrip('L11', 'FES', `L11 A ${t.replace(':', '')} D`, 'Pratolungo Piazza della Chiesa', 0, '3811', note, seq, toSec(t), offs);
+  }
+}
 // Rail: every 30 minutes each way.
 routesRows.push(['S1', 'QV', 'S1', 'Linea S1 Pratolungo - Lago Serino', '2', '']);
 for (const dir of [0, 1]) {
@@ -358,6 +368,7 @@ const notes = [
   ['a', 'Prosegue per Castelrotto solo nei giorni feriali'],
   ['b', 'Non transita da Viale dei Tigli'],
   ['c', 'Corsa scolastica: si effettua nei giorni di scuola'],
+  ['d', 'Su prenotazione: chiamare entro le 18 del giorno prima'],
 ];
 
 const farePlaces: string[][] = [];

@@ -1,0 +1,37 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useNavigator } from '../navigation/context';
+import { DialogFrame } from './dialog_frame';
+import { FaIcon, faGlyph } from './fa_icon';
+import { QuilvoButtonWidget } from './quilvo_button_widget';
+
+const ROAD = 0xf018;
+
+export interface DialogHourtableWidgetProps {
+  badgeRadius: number;
+  /** Already localised. */
+  message: string;
+}
+
+/** The routing note of one passage, under a badge with the road glyph; OK closes it. */
+export function DialogHourtableWidget({ badgeRadius, message }: DialogHourtableWidgetProps) {
+  const primary = useTheme().palette.primary.main;
+  const nav = useNavigator();
+  return (
+    <DialogFrame
+      badgeRadius={badgeRadius}
+      accent={primary}
+      badgeIcon={<FaIcon codePoint={ROAD} variant="solid" size={35} color="#FFFFFF" />}
+    >
+      <Box data-testid="dialog-hourtable" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2.5, pt: 1 }}>
+        <Typography sx={{ color: primary, fontSize: 16, textAlign: 'center' }}>{message}</Typography>
+        <QuilvoButtonWidget
+          action={() => nav.pop()}
+          icon={<FaIcon codePoint={faGlyph.circleCheck} variant="regular" size={20} color="#FFFFFF" />}
+          label="OK"
+        />
+      </Box>
+    </DialogFrame>
+  );
+}
