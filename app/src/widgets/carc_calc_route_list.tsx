@@ -26,7 +26,7 @@ function Cell({
   value: string | undefined;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: 1, minWidth: 0, py: 1 }}>
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, flex: 1, minWidth: 0, py: 1 }}>
       <Box sx={{ display: 'inline-flex', color: 'primary.main', flexShrink: 0 }}>{icon}</Box>
       <Box component="span" sx={{ fontWeight: 500 }}>
         {label}
