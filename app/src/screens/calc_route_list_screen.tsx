@@ -10,6 +10,7 @@ import { CalcolaPercorsoInput } from '../models/calcola_percorso_input';
 import { useRouteArgs } from '../navigation/context';
 import { useLocalizations } from '../utils/quilvo_localization';
 import { CarcCalcRouteList } from '../widgets/carc_calc_route_list';
+import { IconLabelValue } from '../widgets/icon_label_value';
 import { QuilvoScaffold } from '../widgets/quilvo_scaffold';
 
 export interface CalcRouteListArgs extends Record<string, unknown> {
@@ -28,16 +29,7 @@ function SummaryRow({
   value: string | undefined;
 }) {
   return (
-    <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.5 }}>
-      <Box sx={{ display: 'inline-flex', color: 'primary.main' }}>{icon}</Box>
-      <span>{label}</span>
-      <Box
-        component="span"
-        sx={{ ml: 'auto', fontWeight: 500, textAlign: 'right', overflowWrap: 'anywhere' }}
-      >
-        {value ?? ''}
-      </Box>
-    </Box>
+    <IconLabelValue component="li" icon={icon} label={label} value={value ?? ''} strong="value" />
   );
 }
 

@@ -14,8 +14,10 @@ import { useNavigator } from '../navigation/context';
 import { QuilvoService, QuilvoRequestError } from '../services/quilvo_service';
 import { useLocalizations } from '../utils/quilvo_localization';
 import { fragmentText } from '../utils/safe_html';
+import { IconLabelValue } from './icon_label_value';
 import { useRequestPattern } from './request_pattern';
 
+// The planner writes its values as HTML: shown as their text, never as markup.
 function Cell({
   icon,
   label,
@@ -25,18 +27,7 @@ function Cell({
   label: string;
   value: string | undefined;
 }) {
-  return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, flex: 1, minWidth: 0, py: 1 }}>
-      <Box sx={{ display: 'inline-flex', color: 'primary.main', flexShrink: 0 }}>{icon}</Box>
-      <Box component="span" sx={{ fontWeight: 500 }}>
-        {label}
-      </Box>
-      {/* The planner writes its values as HTML: shown as their text, never as markup. */}
-      <Box component="span" sx={{ ml: 'auto', textAlign: 'right', overflowWrap: 'anywhere' }}>
-        {fragmentText(value)}
-      </Box>
-    </Box>
-  );
+  return <IconLabelValue icon={icon} label={label} value={fragmentText(value)} strong="label" />;
 }
 
 export interface CarcCalcRouteListProps {
