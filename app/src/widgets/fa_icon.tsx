@@ -24,6 +24,7 @@ export const faGlyph = {
   rss: 0xf09e,
   triangleExclamation: 0xf071,
   circleCheck: 0xf058,
+  magnifyingGlass: 0xf002,
 } as const;
 
 export interface FaIconProps {
