@@ -49,6 +49,7 @@ export function TextFieldRate({ controller, isDeparture, onSelected }: TextField
       source={(t) => QuilvoService.fetchPlaceCalcolaPercorso(t)}
       minChars={3}
       shortTextShowsNoElements
+      openOnFocus
       displayText={(p) => p.displayText()}
       renderRow={(p) => (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
