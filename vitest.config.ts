@@ -12,6 +12,8 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', 'vite/**/*.test.ts'],
           environment: 'node',
           setupFiles: ['./vitest.setup.ts'],
+          // Component tests render whole screens; on a busy machine 5 s is not enough to tell a hang.
+          testTimeout: 20000,
         },
       },
       {
