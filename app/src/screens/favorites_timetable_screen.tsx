@@ -68,7 +68,10 @@ export function FavoritesTimetableScreen() {
                   <ListItemText
                     primary={f.description ?? f.id ?? ''}
                     secondary={f.direction ?? ''}
-                    slotProps={{ primary: { noWrap: true }, secondary: { sx: { fontSize: 12, fontWeight: 700 } } }}
+                    slotProps={{
+                      primary: { noWrap: true },
+                      secondary: { sx: { fontSize: '0.75rem', fontWeight: 700 } },
+                    }}
                   />
                 </ListItemButton>
               </ListItem>

@@ -110,7 +110,9 @@ describe('HomePageScreen search', () => {
     const { nav } = await home();
     search('Valdoria');
     const list = await screen.findByRole('list', { name: 'Stops found' });
-    expect(within(list).getByText('STOPS FOUND')).toBeTruthy();
+    // The heading stands before the list, which holds only its rows.
+    expect(screen.getByRole('heading', { level: 2, name: 'STOPS FOUND' })).toBeTruthy();
+    expect([...list.children].map((c) => c.tagName)).toEqual(['LI', 'LI']);
     expect(within(list).getAllByRole('button').map((b) => b.textContent)).toEqual(['AutostazioneF11037', 'Via TrentoF11074']);
     fireEvent.click(within(list).getByText('Via Trento'));
     expect(await screen.findByText(msg.noResults)).toBeTruthy();

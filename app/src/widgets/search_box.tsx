@@ -55,7 +55,7 @@ export function SearchBox({ showPaline }: SearchBoxProps) {
             onChange={(e) => setText(e.target.value)}
             placeholder={translate('insert_place')}
             inputProps={{ 'aria-label': translate('insert_place'), enterKeyHint: 'search' }}
-            sx={{ py: 0.75, fontSize: 16 }}
+            sx={{ py: 0.75, fontSize: '1rem' }}
           />
         }
       />

@@ -10,7 +10,15 @@ export function StopListHeader({ children }: { children: ReactNode }) {
     <ListSubheader
       component="h2"
       disableSticky
-      sx={{ bgcolor: 'transparent', fontWeight: 700, letterSpacing: 0.6, lineHeight: '40px', px: 1, m: 0 }}
+      sx={{
+        bgcolor: 'transparent',
+        fontWeight: 700,
+        letterSpacing: 0.6,
+        lineHeight: 2.5,
+        px: 2.5,
+        pt: 1,
+        m: 0,
+      }}
     >
       {String(children).toUpperCase()}
     </ListSubheader>
@@ -38,7 +46,7 @@ export function StopRow({ icon, title, subtitle, onOpen }: StopRowProps) {
         secondary={subtitle}
         slotProps={{
           primary: { noWrap: true },
-          secondary: { sx: { fontSize: 12, fontWeight: 700 } },
+          secondary: { sx: { fontSize: '0.75rem', fontWeight: 700 } },
         }}
       />
     </ListItemButton>

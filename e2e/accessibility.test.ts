@@ -1,0 +1,150 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import {
+  h1,
+  openHome,
+  openStation,
+  openTimetable,
+  phoneContext,
+  searchFor,
+  type Lang,
+  type Scheme,
+  texts,
+  type Texts,
+} from './accessibility_support';
+
+/**
+ * Every screen and state the app has, each reached from a fresh home page. A new screen joins
+ * with one line here.
+ */
+const states: { name: string; reach: (page: Page, t: Texts) => Promise<void> }[] = [
+  { name: 'home', reach: async () => {} },
+  { name: 'home with history', reach: homeWithHistory },
+  { name: 'stop results', reach: (page, t) => searchResults(page, t) },
+  { name: 'home menu', reach: (page, t) => page.getByRole('button', { name: t.more }).click() },
+  { name: 'drawer', reach: openDrawer },
+  { name: 'runs', reach: openStation },
+  { name: 'run timetable', reach: openTimetable },
+  { name: 'run timetable, position tab', reach: (page, t) => timetableTab(page, t, 1) },
+  { name: 'run timetable, comments tab', reach: (page, t) => timetableTab(page, t, 2) },
+  { name: 'favourite stops, empty', reach: openFavorites },
+  { name: 'favourite stops, one row', reach: favoritesWithRow },
+  { name: 'loading dialog', reach: loadingDialog },
+  { name: 'error message dialog', reach: errorDialog },
+  { name: 'confirmation message dialog', reach: confirmationDialog },
+  { name: 'section placeholder', reach: placeholderSection },
+];
+
+async function homeWithHistory(page: Page, t: Texts) {
+  await searchFor(page, t, 'F11444');
+  await expect(h1(page)).toContainText('F11444');
+  await page.getByRole('button', { name: t.back }).click();
+  await expect(page.getByRole('list', { name: t.history })).toContainText('F11444');
+}
+
+async function searchResults(page: Page, t: Texts) {
+  await searchFor(page, t, 'Valdoria');
+  await expect(page.getByRole('list', { name: t.found }).getByRole('button').first()).toBeVisible();
+}
+
+async function openDrawer(page: Page, t: Texts) {
+  await page.getByRole('button', { name: t.menu }).click();
+  await expect(page.getByRole('navigation')).toBeVisible();
+  // The rows slide in over a second; measure them in place.
+  await page.waitForTimeout(1100);
+}
+
+async function timetableTab(page: Page, t: Texts, index: number) {
+  await openTimetable(page, t);
+  await page.getByRole('tab', { name: t.tabs[index] }).click();
+  await expect(page.getByRole('tab', { name: t.tabs[index] })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+}
+
+async function openFavorites(page: Page, t: Texts) {
+  await page.getByRole('button', { name: t.more }).click();
+  await page.getByRole('menuitem', { name: t.favorites }).click();
+  await expect(h1(page)).toHaveText(t.favorites);
+}
+
+async function favoritesWithRow(page: Page, t: Texts) {
+  await searchFor(page, t, 'F11444');
+  const heart = page.getByRole('button', { name: t.favorites });
+  await heart.click();
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('button', { name: t.back }).click();
+  await openFavorites(page, t);
+  await expect(page.getByRole('list', { name: t.favorites }).getByRole('listitem')).toHaveCount(1);
+}
+
+async function loadingDialog(page: Page, t: Texts) {
+  // An answer that never comes keeps the loading dialog up.
+  await page.route('**/mw-travelQuilvoBE/**', () => undefined);
+  await searchFor(page, t, 'Valdoria');
+  await expect(page.getByRole('dialog')).toBeVisible();
+}
+
+async function errorDialog(page: Page, t: Texts) {
+  await page.route('**/mw-travelQuilvoBE/**', (route) =>
+    route.fulfill({ status: 500, body: 'down' }),
+  );
+  await searchFor(page, t, 'Valdoria');
+  await expect(page.getByRole('dialog').getByRole('button', { name: 'OK' })).toBeVisible();
+}
+
+async function confirmationDialog(page: Page, t: Texts) {
+  // No share sheet here: the text goes to the clipboard and the confirmation is shown.
+  await page.evaluate(() => {
+    Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+    Object.defineProperty(navigator, 'clipboard', {
+      value: { writeText: async () => {} },
+      configurable: true,
+    });
+  });
+  await openDrawer(page, t);
+  await page.getByRole('navigation').getByRole('button', { name: t.share }).click();
+  await expect(page.getByRole('dialog').getByRole('button', { name: 'OK' })).toBeVisible();
+}
+
+async function placeholderSection(page: Page, t: Texts) {
+  await openDrawer(page, t);
+  await page.getByRole('navigation').getByRole('button', { name: t.table }).click();
+  await expect(h1(page)).toHaveText(t.table);
+}
+
+const combos: [Scheme, Lang][] = [
+  ['light', 'it'],
+  ['dark', 'it'],
+  ['light', 'en'],
+  ['dark', 'en'],
+];
+
+test.describe('no serious or critical WCAG 2.2 A/AA violation', () => {
+  for (const state of states) {
+    for (const [scheme, lang] of combos) {
+      test(`${state.name}, ${scheme}, ${lang}`, async ({ browser, server }) => {
+        const context = await phoneContext(browser, scheme, lang);
+        const page = await context.newPage();
+        const t = texts[lang];
+        await openHome(page, server.url, t);
+        await state.reach(page, t);
+        // Animations (page in, dialog fade) end before the colours are measured.
+        await page.waitForTimeout(350);
+        const result = await new AxeBuilder({ page })
+          .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+          .analyze();
+        const serious = result.violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => ({
+            rule: v.id,
+            nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+          }));
+        expect(serious).toEqual([]);
+        await context.close();
+      });
+    }
+  }
+});
