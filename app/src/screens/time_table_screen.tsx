@@ -58,8 +58,12 @@ function TabPlaceholder({ label }: { label: ReactNode }) {
   );
 }
 
+// minWidth 0: three tabs share a narrow bar (large text, a zoomed page) and their labels wrap.
 const tabSx = {
   minHeight: 64,
+  minWidth: 0,
+  px: 1,
+  '@media (max-width: 22.5em)': { overflowWrap: 'anywhere' },
   fontSize: '0.875rem',
   '&.Mui-selected': { fontWeight: 700 },
 } as const;

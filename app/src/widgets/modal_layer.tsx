@@ -117,11 +117,20 @@ export function useFocusReturn(
   topPageKey: number,
 ): RefObject<HTMLElement | null> {
   const focusReturn = useRef<HTMLElement | null>(null);
+  // The page a dialog was shown over, while one is up.
+  const under = useRef<number | null>(null);
   useEffect(() => {
-    if (dialogOnTop) return;
+    if (dialogOnTop) {
+      under.current ??= topPageKey;
+      return;
+    }
     const el = focusReturn.current;
+    const samePage = under.current === topPageKey;
     focusReturn.current = null;
+    under.current = null;
     if (el?.isConnected && !el.closest('[inert]')) el.focus({ preventScroll: true });
+    // Nothing had focus when it opened (a search from the field drops it): the page's heading.
+    else if (samePage) document.querySelector<HTMLElement>('[data-route]:not([inert]) h1')?.focus({ preventScroll: true });
   }, [dialogOnTop, topPageKey]);
   return focusReturn;
 }

@@ -26,7 +26,9 @@ export function SearchBox({ showPaline }: SearchBoxProps) {
   const [text, setText] = useState('');
 
   const search = async () => {
-    (document.activeElement as HTMLElement | null)?.blur?.();
+    // Away from the field (the keyboard closes); a pressed button keeps it, to come back to.
+    const active = document.activeElement;
+    if (active instanceof HTMLInputElement) active.blur();
     const placeText = text;
     if (placeText === '') return;
     if (stopCodePattern.test(placeText)) {
