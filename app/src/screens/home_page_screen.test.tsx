@@ -173,6 +173,21 @@ describe('HomePageScreen history', () => {
     await waitFor(() => expect(screen.queryByRole('list')).toBeNull());
   });
 
+  it('while the row moves, the red band shows only behind the part that has moved', async () => {
+    await home([['F1', 'Uno']]);
+    const row = within(await screen.findByRole('list', { name: 'History' })).getByTestId(
+      'swipe-row',
+    );
+    const o = { pointerId: 1, pointerType: 'touch', clientY: 20 };
+    fireEvent.pointerDown(row, { ...o, clientX: 200 });
+    fireEvent.pointerMove(row, { ...o, clientX: 170 });
+    fireEvent.pointerMove(row, { ...o, clientX: 140 });
+    const band = getComputedStyle(screen.getByTestId('swipe-band'));
+    expect([band.width, band.insetInlineEnd]).toEqual(['60px', '0']);
+    fireEvent.pointerUp(row, { ...o, clientX: 140 });
+    expect(screen.queryByTestId('swipe-band')).toBeNull();
+  });
+
   it('a swipe does not open the row', async () => {
     const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti');
     await home([['F1', 'Uno']]);
