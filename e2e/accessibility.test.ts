@@ -2,12 +2,15 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
+  favoritesWithRow,
   h1,
+  openFavorites,
   openHome,
   openStation,
   openTimetable,
   phoneContext,
   searchFor,
+  searchResults,
   type Lang,
   type Scheme,
   texts,
@@ -21,7 +24,7 @@ import {
 const states: { name: string; reach: (page: Page, t: Texts) => Promise<void> }[] = [
   { name: 'home', reach: async () => {} },
   { name: 'home with history', reach: homeWithHistory },
-  { name: 'stop results', reach: (page, t) => searchResults(page, t) },
+  { name: 'stop results', reach: searchResults },
   { name: 'home menu', reach: (page, t) => page.getByRole('button', { name: t.more }).click() },
   { name: 'drawer', reach: openDrawer },
   { name: 'runs', reach: openStation },
@@ -43,11 +46,6 @@ async function homeWithHistory(page: Page, t: Texts) {
   await expect(page.getByRole('list', { name: t.history })).toContainText('F11444');
 }
 
-async function searchResults(page: Page, t: Texts) {
-  await searchFor(page, t, 'Valdoria');
-  await expect(page.getByRole('list', { name: t.found }).getByRole('button').first()).toBeVisible();
-}
-
 async function openDrawer(page: Page, t: Texts) {
   await page.getByRole('button', { name: t.menu }).click();
   await expect(page.getByRole('navigation')).toBeVisible();
@@ -62,22 +60,6 @@ async function timetableTab(page: Page, t: Texts, index: number) {
     'aria-selected',
     'true',
   );
-}
-
-async function openFavorites(page: Page, t: Texts) {
-  await page.getByRole('button', { name: t.more }).click();
-  await page.getByRole('menuitem', { name: t.favorites }).click();
-  await expect(h1(page)).toHaveText(t.favorites);
-}
-
-async function favoritesWithRow(page: Page, t: Texts) {
-  await searchFor(page, t, 'F11444');
-  const heart = page.getByRole('button', { name: t.favorites });
-  await heart.click();
-  await expect(heart).toHaveAttribute('aria-pressed', 'true');
-  await page.getByRole('button', { name: t.back }).click();
-  await openFavorites(page, t);
-  await expect(page.getByRole('list', { name: t.favorites }).getByRole('listitem')).toHaveCount(1);
 }
 
 async function loadingDialog(page: Page, t: Texts) {

@@ -92,3 +92,24 @@ export async function openTimetable(page: Page, t: Texts) {
   await page.getByRole('article').nth(3).getByRole('button', { name: t.timetableLink }).click();
   await expect(h1(page)).toHaveText(t.timetableLink);
 }
+
+export async function searchResults(page: Page, t: Texts) {
+  await searchFor(page, t, 'Valdoria');
+  await expect(page.getByRole('list', { name: t.found }).getByRole('button').first()).toBeVisible();
+}
+
+export async function openFavorites(page: Page, t: Texts) {
+  await page.getByRole('button', { name: t.more }).click();
+  await page.getByRole('menuitem', { name: t.favorites }).click();
+  await expect(h1(page)).toHaveText(t.favorites);
+}
+
+export async function favoritesWithRow(page: Page, t: Texts) {
+  await searchFor(page, t, 'F11444');
+  const heart = page.getByRole('button', { name: t.favorites });
+  await heart.click();
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('button', { name: t.back }).click();
+  await openFavorites(page, t);
+  await expect(page.getByRole('list', { name: t.favorites }).getByRole('listitem')).toHaveCount(1);
+}

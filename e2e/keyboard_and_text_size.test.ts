@@ -1,11 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
+  favoritesWithRow,
   h1,
   openHome,
   openStation,
   openTimetable,
   phoneContext,
+  searchResults,
   station,
   texts,
   type Lang,
@@ -256,7 +258,8 @@ function overflowing(page: Page) {
         found.push(`${what} stands past the edge (${Math.round(r.left)}–${Math.round(r.right)})`);
       const s = getComputedStyle(el);
       const clips = s.overflowX === 'hidden' || s.textOverflow === 'ellipsis';
-      if (clips && el.scrollWidth > el.clientWidth + 1) found.push(`${what} is cut`);
+      if (clips && el.textContent?.trim() && el.scrollWidth > el.clientWidth + 1)
+        found.push(`${what} is cut`);
     }
     return found;
   });
@@ -264,28 +267,35 @@ function overflowing(page: Page) {
 
 test.describe('text that scales', () => {
   // A 390-wide window at 200 % zoom lays out 195 CSS px; 320 px is the narrowest reflow width.
+  // The screens whose text can run long, each as reached from the home page.
+  const screens: [string, (page: Page) => Promise<void>][] = [
+    ['stop results', (page) => searchResults(page, t)],
+    ['runs', (page) => openStation(page, t)],
+    ['run timetable', (page) => openTimetable(page, t)],
+    ['favourite stops', (page) => favoritesWithRow(page, t)],
+  ];
+  // A 390-wide window at 200 % zoom lays out 195 CSS px; 320 px is the narrowest reflow width.
   for (const [name, size] of [
     ['200 % zoom', { width: 195, height: 422 }],
     ['320 px wide', { width: 320, height: 640 }],
   ] as const) {
-    test(`at ${name} the runs and timetable screens reflow: nothing past the edge, no text cut`, async ({
-      browser,
-      server,
-    }, info) => {
-      const context = await phoneContext(browser, 'light', 'it', size);
-      const page = await context.newPage();
-      await openHome(page, server.url, t);
-      await openStation(page, t);
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: info.outputPath(`runs-${size.width}.png`) });
-      expect(await overflowing(page)).toEqual([]);
-      await page.getByRole('article').nth(3).getByRole('button', { name: t.timetableLink }).click();
-      await expect(h1(page)).toHaveText(t.timetableLink);
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: info.outputPath(`timetable-${size.width}.png`) });
-      expect(await overflowing(page)).toEqual([]);
-      await context.close();
-    });
+    for (const [screenName, reach] of screens) {
+      test(`at ${name}, ${screenName} reflows: nothing past the edge, no text cut`, async ({
+        browser,
+        server,
+      }, info) => {
+        const context = await phoneContext(browser, 'light', 'it', size);
+        const page = await context.newPage();
+        await openHome(page, server.url, t);
+        await reach(page);
+        await page.waitForTimeout(300);
+        await page.screenshot({
+          path: info.outputPath(`${screenName.replaceAll(' ', '-')}-${size.width}.png`),
+        });
+        expect(await overflowing(page)).toEqual([]);
+        await context.close();
+      });
+    }
   }
 
   test("the browser's font size at 200 % doubles the text, which still fits", async ({

@@ -48,7 +48,7 @@ export function FavoritesTimetableScreen() {
     <QuilvoScaffold title={translate('favorites')} leading="back">
       <Box sx={{ m: 1 }}>
         {rows.length > 0 && (
-          <List aria-label={translate('favorites')} sx={{ display: 'grid', gap: 1, py: 0.5 }}>
+          <List aria-label={translate('favorites')} sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1, py: 0.5 }}>
             {rows.map((f, i) => (
               <ListItem
                 key={f.id ?? `row-${i}`}
@@ -69,7 +69,7 @@ export function FavoritesTimetableScreen() {
                     primary={f.description ?? f.id ?? ''}
                     secondary={f.direction ?? ''}
                     slotProps={{
-                      primary: { noWrap: true },
+                      primary: { sx: { overflowWrap: 'anywhere' } },
                       secondary: { sx: { fontSize: '0.75rem', fontWeight: 700 } },
                     }}
                   />

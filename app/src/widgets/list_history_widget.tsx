@@ -41,7 +41,7 @@ export const ListHistoryWidget = memo(function ListHistoryWidget({
   return (
     <>
       <StopListHeader>{translate('history')}</StopListHeader>
-      <List aria-label={translate('history')} sx={{ display: 'grid', gap: 1, px: 1.5, pt: 0 }}>
+      <List aria-label={translate('history')} sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1, px: 1.5, pt: 0 }}>
         {rows.map((s, i) => (
           <li key={s.id ?? `row-${i}`}>
             <SwipeToDelete onDismissed={() => remove(s.id ?? '')}>

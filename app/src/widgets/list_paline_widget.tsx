@@ -26,7 +26,7 @@ export const ListPalineWidget = memo(function ListPalineWidget({
   return (
     <>
       <StopListHeader>{translate('list_paline')}</StopListHeader>
-      <List aria-label={translate('list_paline')} sx={{ display: 'grid', gap: 1, px: 1.5, pt: 0 }}>
+      <List aria-label={translate('list_paline')} sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1, px: 1.5, pt: 0 }}>
         {paline.map((p, i) => (
           <li key={`${p.codicePalina ?? ''}-${i}`}>
             <StopRow

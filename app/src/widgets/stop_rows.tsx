@@ -45,7 +45,8 @@ export function StopRow({ icon, title, subtitle, onOpen }: StopRowProps) {
         primary={title}
         secondary={subtitle}
         slotProps={{
-          primary: { noWrap: true },
+          // Long names wrap rather than being cut (large text, a narrow window).
+          primary: { sx: { overflowWrap: 'anywhere' } },
           secondary: { sx: { fontSize: '0.75rem', fontWeight: 700 } },
         }}
       />
