@@ -130,3 +130,44 @@ test.describe('no serious or critical WCAG 2.2 A/AA violation', () => {
     }
   }
 });
+
+test.describe('looks', () => {
+  test('dark: the app bar is exactly the primary blue and the surfaces exactly #121212, with no overlay tint', async ({
+    browser,
+    server,
+  }) => {
+    const context = await phoneContext(browser, 'dark', 'it');
+    const page = await context.newPage();
+    const t = texts.it;
+    await openHome(page, server.url, t);
+    const fill = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((el) => {
+          const s = getComputedStyle(el);
+          return [s.backgroundColor, s.backgroundImage];
+        });
+    expect(await fill('[data-route] header')).toEqual(['rgb(33, 150, 243)', 'none']);
+    await page.getByRole('button', { name: t.menu }).click();
+    expect(await fill('.MuiDrawer-paper')).toEqual(['rgb(18, 18, 18)', 'none']);
+    await context.close();
+  });
+
+  test("the trip detail's tab labels are the texts of their keys, not upper-cased", async ({
+    browser,
+    server,
+  }) => {
+    const context = await phoneContext(browser, 'light', 'it');
+    const page = await context.newPage();
+    await openHome(page, server.url, texts.it);
+    await openTimetable(page, texts.it);
+    // innerText follows text-transform.
+    expect(
+      await page
+        .getByRole('tab')
+        .evaluateAll((tabs) => tabs.map((el) => (el as HTMLElement).innerText.trim())),
+    ).toEqual(texts.it.tabs);
+    await context.close();
+  });
+});
