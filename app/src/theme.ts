@@ -80,6 +80,9 @@ export function quilvoTokens(brightness: Brightness): QuilvoTokens {
   };
 }
 
+/** Narrow: a small window, a zoomed page or large text (em follows the browser's text size). */
+export const narrowMedia = '@media (max-width: 22.5em)';
+
 /** How long a change between the light and the dark scheme takes. */
 export const schemeTransitionMs = 200;
 

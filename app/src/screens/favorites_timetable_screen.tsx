@@ -13,6 +13,7 @@ import { useRootStores } from '../navigation/stores';
 import { useNotifier } from '../providers/change_notifier';
 import { useMaterialLabels } from '../utils/material_localizations';
 import { useLocalizations } from '../utils/quilvo_localization';
+import { narrowMedia } from '../theme';
 import { useOpenStop } from '../widgets/open_stop';
 import { QuilvoScaffold } from '../widgets/quilvo_scaffold';
 import { useReportStoreFailure } from '../widgets/store_failure';
@@ -61,8 +62,8 @@ export function FavoritesTimetableScreen() {
                   </IconButton>
                 }
               >
-                <ListItemButton onClick={() => void openStop(f.id ?? '', 'runs_not_available')} sx={{ minHeight: 64, pl: 2.5 }}>
-                  <ListItemIcon sx={{ minWidth: 44 }}>
+                <ListItemButton onClick={() => void openStop(f.id ?? '', 'runs_not_available')} sx={{ minHeight: 64, pl: 2.5, [narrowMedia]: { pl: 1.5 } }}>
+                  <ListItemIcon sx={{ minWidth: 44, [narrowMedia]: { minWidth: 36 } }}>
                     <FavoriteIcon color="secondary" />
                   </ListItemIcon>
                   <ListItemText

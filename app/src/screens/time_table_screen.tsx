@@ -11,6 +11,7 @@ import { ListTimeTable } from '../models/list_time_table';
 import { useNavigator, useRouteArgs } from '../navigation/context';
 import { usePlatform } from '../platform';
 import { QuilvoService } from '../services/quilvo_service';
+import { narrowMedia } from '../theme';
 import { useLocalizations } from '../utils/quilvo_localization';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { QuilvoScaffold } from '../widgets/quilvo_scaffold';
@@ -63,7 +64,7 @@ const tabSx = {
   minHeight: 64,
   minWidth: 0,
   px: 1,
-  '@media (max-width: 22.5em)': { overflowWrap: 'anywhere' },
+  [narrowMedia]: { overflowWrap: 'anywhere' },
   fontSize: '0.875rem',
   '&.Mui-selected': { fontWeight: 700 },
 } as const;

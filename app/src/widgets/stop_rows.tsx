@@ -3,6 +3,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
+import { narrowMedia } from '../theme';
 
 /** The upper-case header over the stop and history lists. */
 export function StopListHeader({ children }: { children: ReactNode }) {
@@ -40,7 +41,7 @@ export function StopRow({ icon, title, subtitle, onOpen }: StopRowProps) {
       onClick={onOpen}
       sx={{ bgcolor: 'rgba(158,158,158,0.12)', borderRadius: '16px', minHeight: 64 }}
     >
-      <ListItemIcon sx={{ minWidth: 44, color: 'primary.main' }}>{icon}</ListItemIcon>
+      <ListItemIcon sx={{ minWidth: 44, color: 'primary.main', [narrowMedia]: { minWidth: 36 } }}>{icon}</ListItemIcon>
       <ListItemText
         primary={title}
         secondary={subtitle}
