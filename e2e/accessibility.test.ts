@@ -9,6 +9,7 @@ import {
   openStation,
   openTimetable,
   phoneContext,
+  pullDown,
   searchFor,
   searchResults,
   type Lang,
@@ -28,6 +29,7 @@ const states: { name: string; reach: (page: Page, t: Texts) => Promise<void> }[]
   { name: 'home menu', reach: (page, t) => page.getByRole('button', { name: t.more }).click() },
   { name: 'drawer', reach: openDrawer },
   { name: 'runs', reach: openStation },
+  { name: 'runs, none left after a refresh', reach: runsGone },
   { name: 'run timetable', reach: openTimetable },
   { name: 'run timetable, position tab', reach: (page, t) => timetableTab(page, t, 1) },
   { name: 'run timetable, comments tab', reach: (page, t) => timetableTab(page, t, 2) },
@@ -44,6 +46,16 @@ async function homeWithHistory(page: Page, t: Texts) {
   await expect(h1(page)).toContainText('F11444');
   await page.getByRole('button', { name: t.back }).click();
   await expect(page.getByRole('list', { name: t.history })).toContainText('F11444');
+}
+
+async function runsGone(page: Page, t: Texts) {
+  await openStation(page, t);
+  // The refresh asks for a stop that has no runs now.
+  await page.route('**/beApp/PIV.do?**', (route) =>
+    route.continue({ url: route.request().url().replace('F11037', 'F39001') }),
+  );
+  await pullDown(page, page.getByRole('region', { name: t.runs }));
+  await expect(page.getByText(/Non ci sono corse per/)).toBeVisible();
 }
 
 async function openDrawer(page: Page, t: Texts) {

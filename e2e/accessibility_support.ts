@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 export type Scheme = 'light' | 'dark';
@@ -112,4 +112,13 @@ export async function favoritesWithRow(page: Page, t: Texts) {
   await page.getByRole('button', { name: t.back }).click();
   await openFavorites(page, t);
   await expect(page.getByRole('list', { name: t.favorites }).getByRole('listitem')).toHaveCount(1);
+}
+
+/** Pulls a list down from its top with the mouse, as far as a refresh needs. */
+export async function pullDown(page: Page, list: Locator) {
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + 100, box.y + 20);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 100, box.y + 20 + i * 30);
+  await page.mouse.up();
 }

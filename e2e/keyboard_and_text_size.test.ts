@@ -7,6 +7,7 @@ import {
   openStation,
   openTimetable,
   phoneContext,
+  pullDown,
   searchResults,
   station,
   texts,
@@ -362,11 +363,3 @@ test.describe('the time of the answer', () => {
     });
   }
 });
-
-async function pullDown(page: Page, list: Locator) {
-  const box = (await list.boundingBox())!;
-  await page.mouse.move(box.x + 100, box.y + 20);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 100, box.y + 20 + i * 30);
-  await page.mouse.up();
-}
