@@ -12,7 +12,7 @@ const cards = (page: Page) => page.locator('[data-route="/lista-corse"] article'
 async function openStationFromSearch(page: Page) {
   await search(page, 'Valdoria');
   const found = page.getByRole('list', { name: 'Fermate trovate' });
-  await expect(found.getByText('FERMATE TROVATE')).toBeVisible();
+  await expect(page.getByRole('heading', { level: 2, name: 'FERMATE TROVATE' })).toBeVisible();
   await found.getByRole('button', { name: new RegExp(station) }).click();
   await expect(heading(page)).toHaveText('Elenco corse (F11037)');
 }
@@ -32,7 +32,7 @@ test.describe('real time at a stop', () => {
       if (/anticipo|ritardo/.test(text)) expect(Number(/ (\d+) min$/.exec(text)?.[1])).toBeGreaterThanOrEqual(2);
     }
     await expect(cards(page).first().locator('.q-platform-chip')).toHaveText(/^A/);
-    await expect(cards(page).first().getByLabel(/^Tempo di percorrenza \d\d:\d\d$/)).toBeVisible();
+    await expect(cards(page).first().locator('.q-info-chip').first()).toHaveText(/^Tempo di percorrenza \d\d:\d\d$/);
 
     // A run that starts elsewhere, so the station is not its first stop.
     const card = cards(page).filter({ hasNot: page.locator('.q-row .q-name', { hasText: /^$/ }) }).nth(3);

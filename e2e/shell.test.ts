@@ -71,7 +71,7 @@ test.describe('the shell in Italian', () => {
     await page.goto(server.url + '/');
     await page.getByRole('button', { name: menuIt }).click();
     await drawer(page).getByText('Condividi').click();
-    const message = page.getByRole('alert');
+    const message = page.getByRole('dialog', { name: /copiato/ });
     await expect(message).toContainText('copiato');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('Quilvo Mobile');
     await page.touchscreen.tap(12, 820);

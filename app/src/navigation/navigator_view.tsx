@@ -1,4 +1,13 @@
-import { memo, Suspense, useMemo, type ReactNode, type RefObject } from 'react';
+import {
+  memo,
+  Suspense,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type FocusEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import Box from '@mui/material/Box';
 import { useNotifier } from '../providers/change_notifier';
 import { ModalLayer, useFocusReturn } from '../widgets/modal_layer';
@@ -14,6 +23,54 @@ interface LayerProps {
   animate: boolean;
 }
 
+/**
+ * Focus on a page change: a page that comes to the front new has its heading focused (once its
+ * code has loaded), so a screen reader starts there; a page uncovered by a pop gets back the
+ * control that was focused in it last, normally the one that opened the page above.
+ */
+function usePageFocus(layer: RefObject<HTMLElement | null>, front: boolean, focusNew: boolean) {
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const seenFront = useRef(false);
+  useLayoutEffect(() => {
+    const el = layer.current;
+    if (!front || !el) return;
+    const uncovered = seenFront.current;
+    seenFront.current = true;
+    const back = lastFocused.current;
+    if (uncovered && back?.isConnected && el.contains(back)) {
+      back.focus({ preventScroll: true });
+      return;
+    }
+    if (!uncovered && !focusNew) return;
+    return focusHeadingWhenShown(el);
+  }, [layer, front, focusNew]);
+  // Only the page's own elements (a menu's portal bubbles through React but is not in the page).
+  const onFocus = (e: FocusEvent<HTMLElement>) => {
+    if (layer.current?.contains(e.target)) lastFocused.current = e.target;
+  };
+  return onFocus;
+}
+
+/** Focuses the page's h1 now or as soon as it is drawn; answers how to stop waiting. */
+function focusHeadingWhenShown(page: HTMLElement): (() => void) | undefined {
+  const tryFocus = () => {
+    const heading = page.querySelector('h1');
+    if (!heading) return false;
+    // Something in the page took focus already (the passenger was quicker): leave it.
+    const active = document.activeElement;
+    if (active && active !== document.body && page.contains(active)) return true;
+    if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+    heading.focus({ preventScroll: true });
+    return true;
+  };
+  if (tryFocus()) return undefined;
+  const observer = new MutationObserver(() => {
+    if (tryFocus()) observer.disconnect();
+  });
+  observer.observe(page, { childList: true, subtree: true });
+  return () => observer.disconnect();
+}
+
 // Pages under the top one stay mounted (their state and an open drawer survive) but hidden;
 // visibility rather than display keeps their animations from restarting when they come back.
 const PageLayer = memo(function PageLayer({
@@ -21,12 +78,17 @@ const PageLayer = memo(function PageLayer({
   visible,
   interactive,
   animate,
-}: LayerProps & { entry: PageEntry }) {
+  front,
+}: LayerProps & { entry: PageEntry; front: boolean }) {
   const Screen = entry.screen;
   const content = useMemo(() => <Screen />, [Screen]);
+  const layer = useRef<HTMLDivElement>(null);
+  const onFocus = usePageFocus(layer, front, animate);
   return (
     <PageContext.Provider value={entry}>
       <Box
+        ref={layer}
+        onFocus={onFocus}
         data-route={entry.name ?? ''}
         inert={!interactive}
         aria-hidden={!visible || undefined}
@@ -98,6 +160,7 @@ export function NavigatorView({ navigator }: { navigator: QuilvoNavigator }): Re
             visible={visible}
             interactive={interactive}
             animate={entry.key !== firstEverKey}
+            front={i === topPage}
           />
         ) : (
           <DialogLayer

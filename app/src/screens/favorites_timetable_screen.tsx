@@ -13,6 +13,7 @@ import { useRootStores } from '../navigation/stores';
 import { useNotifier } from '../providers/change_notifier';
 import { useMaterialLabels } from '../utils/material_localizations';
 import { useLocalizations } from '../utils/quilvo_localization';
+import { narrowMedia } from '../theme';
 import { useOpenStop } from '../widgets/open_stop';
 import { QuilvoScaffold } from '../widgets/quilvo_scaffold';
 import { useReportStoreFailure } from '../widgets/store_failure';
@@ -48,7 +49,7 @@ export function FavoritesTimetableScreen() {
     <QuilvoScaffold title={translate('favorites')} leading="back">
       <Box sx={{ m: 1 }}>
         {rows.length > 0 && (
-          <List aria-label={translate('favorites')} sx={{ display: 'grid', gap: 1, py: 0.5 }}>
+          <List aria-label={translate('favorites')} sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1, py: 0.5 }}>
             {rows.map((f, i) => (
               <ListItem
                 key={f.id ?? `row-${i}`}
@@ -61,14 +62,17 @@ export function FavoritesTimetableScreen() {
                   </IconButton>
                 }
               >
-                <ListItemButton onClick={() => void openStop(f.id ?? '', 'runs_not_available')} sx={{ minHeight: 64, pl: 2.5 }}>
-                  <ListItemIcon sx={{ minWidth: 44 }}>
+                <ListItemButton onClick={() => void openStop(f.id ?? '', 'runs_not_available')} sx={{ minHeight: 64, pl: 2.5, [narrowMedia]: { pl: 1.5 } }}>
+                  <ListItemIcon sx={{ minWidth: 44, [narrowMedia]: { minWidth: 36 } }}>
                     <FavoriteIcon color="secondary" />
                   </ListItemIcon>
                   <ListItemText
                     primary={f.description ?? f.id ?? ''}
                     secondary={f.direction ?? ''}
-                    slotProps={{ primary: { noWrap: true }, secondary: { sx: { fontSize: 12, fontWeight: 700 } } }}
+                    slotProps={{
+                      primary: { sx: { overflowWrap: 'anywhere' } },
+                      secondary: { sx: { fontSize: '0.75rem', fontWeight: 700 } },
+                    }}
                   />
                 </ListItemButton>
               </ListItem>

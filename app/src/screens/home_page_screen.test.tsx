@@ -110,7 +110,9 @@ describe('HomePageScreen search', () => {
     const { nav } = await home();
     search('Valdoria');
     const list = await screen.findByRole('list', { name: 'Stops found' });
-    expect(within(list).getByText('STOPS FOUND')).toBeTruthy();
+    // The heading stands before the list, which holds only its rows.
+    expect(screen.getByRole('heading', { level: 2, name: 'STOPS FOUND' })).toBeTruthy();
+    expect([...list.children].map((c) => c.tagName)).toEqual(['LI', 'LI']);
     expect(within(list).getAllByRole('button').map((b) => b.textContent)).toEqual(['AutostazioneF11037', 'Via TrentoF11074']);
     fireEvent.click(within(list).getByText('Via Trento'));
     expect(await screen.findByText(msg.noResults)).toBeTruthy();
@@ -169,6 +171,21 @@ describe('HomePageScreen history', () => {
     const list = await screen.findByRole('list', { name: 'History' });
     swipe(within(list).getByTestId('swipe-row'), -250);
     await waitFor(() => expect(screen.queryByRole('list')).toBeNull());
+  });
+
+  it('while the row moves, the red band shows only behind the part that has moved', async () => {
+    await home([['F1', 'Uno']]);
+    const row = within(await screen.findByRole('list', { name: 'History' })).getByTestId(
+      'swipe-row',
+    );
+    const o = { pointerId: 1, pointerType: 'touch', clientY: 20 };
+    fireEvent.pointerDown(row, { ...o, clientX: 200 });
+    fireEvent.pointerMove(row, { ...o, clientX: 170 });
+    fireEvent.pointerMove(row, { ...o, clientX: 140 });
+    const band = getComputedStyle(screen.getByTestId('swipe-band'));
+    expect([band.width, band.insetInlineEnd]).toEqual(['60px', '0']);
+    fireEvent.pointerUp(row, { ...o, clientX: 140 });
+    expect(screen.queryByTestId('swipe-band')).toBeNull();
   });
 
   it('a swipe does not open the row', async () => {

@@ -18,6 +18,7 @@ import { useReportStoreFailure } from '../widgets/store_failure';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { QuilvoScaffold } from '../widgets/quilvo_scaffold';
 import { useRequestPattern } from '../widgets/request_pattern';
+import { UpdatedAtLine } from '../widgets/updated_at_line';
 import '../widgets/real_time.css';
 
 // A card is at least this high: the cards that can be on the first screen are drawn at once,
@@ -78,6 +79,8 @@ export function ListCorseScreen() {
   const { translate } = useLocalizations();
   const request = useRequestPattern();
   const [current, setCurrent] = useState<ListTransiti>(() => args.transiti ?? new ListTransiti());
+  // The answer handed in arrived just before the screen opened.
+  const [updatedAt, setUpdatedAt] = useState(() => new Date());
   const palina = current.transiti?.palina;
   const codice = palina?.codice?.t ?? '';
   const runs = current.transiti?.corsa ?? [];
@@ -111,6 +114,7 @@ export function ListCorseScreen() {
       const answer = await QuilvoService.fetchListTransiti(codice);
       if (!answer.transiti) throw new Error('answer without transiti');
       setCurrent(answer);
+      setUpdatedAt(new Date());
     } catch (e) {
       console.debug('refresh failed', e instanceof Error ? e.message : e);
       void request.showMessageKey('error_network');
@@ -122,6 +126,7 @@ export function ListCorseScreen() {
       title={`${translate('list_runs') ?? ''} (${codice})`}
       leading="back"
       actions={<FavoriteButton palina={palina} />}
+      bottom={<UpdatedAtLine at={updatedAt} />}
     >
       {runs.length < 1 ? (
         <Box
@@ -140,7 +145,11 @@ export function ListCorseScreen() {
           {noRunsText}
         </Box>
       ) : (
-        <PullToRefresh onRefresh={refresh} label={translate('loading_spinner')}>
+        <PullToRefresh
+          onRefresh={refresh}
+          label={translate('loading_spinner')}
+          regionLabel={translate('list_runs')}
+        >
           <div className="q-list">
             {runs.map((corsa, i) => (
               <CorsaItem

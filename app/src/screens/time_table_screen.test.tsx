@@ -81,12 +81,12 @@ describe('TimeTableScreen', () => {
     const [first, , third, , last] = rows();
     expect(first.textContent).toBe('PiazzaStazioneScheduled time: 08:10Actual time: 08:11');
     expect(third.textContent).toBe('Via PiaveScheduled time: 08:14Actual time: ');
-    expect(first.querySelector('b[style]')?.getAttribute('style')).toContain('rgb(255, 82, 82)');
+    expect(first.querySelector('b[style]')?.getAttribute('style')).toContain('rgb(213, 0, 0)');
     const iconColour = (row: HTMLElement) => (row.querySelector('svg') as SVGElement).style.color;
-    expect(iconColour(first)).toBe('rgb(255, 82, 82)');
-    expect(iconColour(third)).toBe('rgb(33, 150, 243)');
+    expect(iconColour(first)).toBe('rgb(213, 0, 0)');
+    expect(iconColour(third)).toBe('rgb(25, 118, 210)');
     expect(within(last).getByTestId('tt-dots').style.color).toBe('transparent');
-    expect(within(third).getByTestId('tt-dots').style.color).toBe('rgb(33, 150, 243)');
+    expect(within(third).getByTestId('tt-dots').style.color).toBe('rgb(25, 118, 210)');
   });
 
   it('a stop without its name shows its code, and without a scheduled time "--:--"', async () => {

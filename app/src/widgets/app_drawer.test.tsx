@@ -102,7 +102,7 @@ describe('AppDrawer', () => {
       );
       expect(marked()).toBe('Tempo reale');
       if (confirms)
-        await waitFor(() => expect(screen.getByRole('alert').textContent).toMatch(/copiato/));
+        await waitFor(() => expect(screen.getByRole('dialog', { name: /copiato/ })).toBeTruthy());
       expect(nav.top.kind).toBe(confirms ? 'dialog' : 'page');
     },
   );

@@ -25,7 +25,6 @@ import { useNavigator } from '../navigation/context';
 import { useRootStores } from '../navigation/stores';
 import { usePlatform } from '../platform';
 import { useNotifier } from '../providers/change_notifier';
-import { quilvoColors } from '../theme';
 import { useMaterialLabels } from '../utils/material_localizations';
 import { useLocalizations } from '../utils/quilvo_localization';
 import { FaIcon, faGlyph } from './fa_icon';
@@ -68,7 +67,9 @@ export function AppDrawer({ open }: { open: boolean }) {
       onClose={() => nav.pop()}
       disablePortal
       ModalProps={{ keepMounted: false }}
-      slotProps={{ paper: { sx: { width: drawerWidth, maxWidth: '85%' } } }}
+      slotProps={{
+        paper: { 'aria-label': 'Quilvo Mobile', sx: { width: drawerWidth, maxWidth: '85%' } },
+      }}
     >
       <AppDrawerContent />
     </Drawer>
@@ -100,6 +101,7 @@ function AppDrawerContent() {
     const selected = index !== null && index === pageIndex.pageItemIndex;
     return (
       <Box
+        component="li"
         key={labelKey}
         sx={{
           animation: `quilvo-drawer-row-in ${drawerSlideMs}ms cubic-bezier(0.25, 0.1, 0.25, 1) both`,
@@ -116,9 +118,14 @@ function AppDrawerContent() {
           sx={{
             mr: 1,
             borderRadius: '0 25px 25px 0',
-            color: selected ? theme.palette.primary.main : undefined,
-            '&.Mui-selected, &.Mui-selected:hover': { bgcolor: quilvoColors.selectedRow },
-            '& .MuiListItemIcon-root': { color: selected ? theme.palette.primary.main : undefined, minWidth: 44 },
+            color: selected ? theme.quilvo.onSelectedRow : undefined,
+            '&.Mui-selected, &.Mui-selected:hover, &.Mui-selected.Mui-focusVisible': {
+              bgcolor: theme.quilvo.selectedRow,
+            },
+            '& .MuiListItemIcon-root': {
+              color: selected ? theme.quilvo.onSelectedRow : undefined,
+              minWidth: 44,
+            },
           }}
         >
           <ListItemIcon>{icon}</ListItemIcon>
@@ -132,17 +139,32 @@ function AppDrawerContent() {
 
   return (
     <Box component="nav" aria-label="Quilvo Mobile" sx={{ overflowY: 'auto', height: '100%' }}>
-      <Toolbar sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', gap: 1 }}>
-        <IconButton edge="start" color="inherit" aria-label={labels.closeDrawer} onClick={() => nav.pop()}>
+      <Toolbar
+        sx={{
+          bgcolor: 'primary.main',
+          color: 'primary.contrastText',
+          gap: 1,
+          '--q-focus': 'currentColor',
+        }}
+      >
+        <IconButton
+          edge="start"
+          color="inherit"
+          aria-label={labels.closeDrawer}
+          onClick={() => nav.pop()}
+        >
           <FaIcon codePoint={faGlyph.xmark} size={22} />
         </IconButton>
         <Typography variant="h6" component="h2" sx={{ fontWeight: 500 }}>
           Quilvo Mobile
         </Typography>
       </Toolbar>
+      {/* Two lists around the divider: a list holds only its rows. */}
       <List disablePadding sx={{ pt: 1 }}>
         {sectionEntries.map(row)}
-        <Divider sx={{ my: 0 }} />
+      </List>
+      <Divider sx={{ my: 0 }} />
+      <List disablePadding>
         {accountEntries.map(row)}
         {_buildDrawerItem(11, <ShareIcon />, 'share', () => void onShare())}
         {_buildDrawerItem(12, <StarIcon />, 'evaluate', () => void storeReview.openStoreListing())}

@@ -63,6 +63,13 @@ async function renderCard(fields: Parameters<typeof run>[0] = {}) {
   );
 }
 
+// The blue chips as a screen reader reads them: their words are text, not a label on a span without a role.
+const infoChips = (card: HTMLElement) =>
+  [...card.querySelectorAll('.q-info-chip')].map((chip) => {
+    expect(chip.hasAttribute('aria-label')).toBe(false);
+    return chip.textContent;
+  });
+
 describe('CorsaItem', () => {
   it('shows the times, stop, destination, platform, status, duration and vehicle', async () => {
     await renderCard({ tempoTransito: '29700', orarioPartenzaCorsa: '82800', orarioArrivoCorsa: '3600', banchina: '3', ritardo: '-300', automezzo: '3081' });
@@ -74,8 +81,7 @@ describe('CorsaItem', () => {
     expect(within(card).getByText('3').className).toContain('q-platform-chip');
     expect(within(card).getByText('Early by 5 min')).toBeTruthy();
     // Across midnight: from 23:00 to 01:00.
-    expect(within(card).getByLabelText('Travel time 02:00')).toBeTruthy();
-    expect(within(card).getByLabelText('Bus 3081')).toBeTruthy();
+    expect(infoChips(card)).toEqual(['Travel time 02:00', 'Bus 3081']);
   });
 
   it('leaves out the platform "null", the vehicle "n.d." and an on-time status; the duration stays', async () => {
@@ -83,8 +89,7 @@ describe('CorsaItem', () => {
     const card = screen.getByRole('article');
     expect(card.querySelector('.q-platform-chip')).toBeNull();
     expect(card.querySelector('.q-status')).toBeNull();
-    expect(within(card).queryByLabelText(/^Bus/)).toBeNull();
-    expect(within(card).getByLabelText('Travel time 00:30')).toBeTruthy();
+    expect(infoChips(card)).toEqual(['Travel time 00:30']);
   });
 
   it('shows "--:--" for unknown times and a dash for an unknown destination', async () => {
@@ -97,7 +102,7 @@ describe('CorsaItem', () => {
     const card = screen.getByRole('article');
     expect([...card.querySelectorAll('.q-time')].map((e) => e.textContent)).toEqual(['--:--', '--:--']);
     expect(within(card).getByText('—')).toBeTruthy();
-    expect(within(card).getByLabelText('Travel time --:--')).toBeTruthy();
+    expect(infoChips(card)).toEqual(['Travel time --:--']);
   });
 
   it('opens the timetable with the stop of origin and reports where the run goes', async () => {

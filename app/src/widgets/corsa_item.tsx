@@ -1,6 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import { useTheme } from '@mui/material/styles';
 import type { Corsa, Palina } from '../models/list_transiti';
+import { statusColors } from '../theme';
 import { useNavigator } from '../navigation/context';
 import { usePlatform } from '../platform';
 import { QuilvoService } from '../services/quilvo_service';
@@ -11,11 +12,7 @@ import { useRequestPattern, type Translate } from './request_pattern';
 import { StatusWidget, type StatusWidgetProps } from './status_widget';
 import './real_time.css';
 
-export const statusColors = {
-  cancelled: { background: '#FFCDD2', color: '#B71C1C' },
-  passed: { background: '#BBDEFB', color: '#0D47A1' },
-  offSchedule: { background: '#FFF9C4', color: '#F57F17' },
-} as const;
+export { statusColors };
 
 /** Whole minutes of a delay given in seconds, truncated towards zero; null when it is not an integer. */
 export function delayMinutes(ritardo: string | undefined): number | null {
@@ -35,12 +32,13 @@ export function _getStatus(corsa: Corsa, translate: Translate): StatusWidgetProp
   return { text: `${label} ${Math.abs(m)} ${translate('min') ?? ''}`, ...statusColors.offSchedule };
 }
 
-/** The blue pill of the duration and of the vehicle number. */
+/** The blue pill of the duration and of the vehicle number; what it is told in words, for screen readers. */
 function _getBusNumberOrDuration(icon: ReactNode, text: string, label: string) {
   return (
-    <span className="q-pill q-info-chip" aria-label={`${label} ${text}`}>
+    <span className="q-pill q-info-chip">
       {icon}
-      <span aria-hidden="true">{text}</span>
+      <span className="q-sr-only">{`${label} `}</span>
+      {text}
     </span>
   );
 }
@@ -64,7 +62,17 @@ export const CorsaItem = memo(function CorsaItem({ corsa, palina, first, deferre
   return <CorsaCard corsa={corsa} palina={palina} className={className} label={label} />;
 });
 
-function CorsaCard({ corsa, palina, className, label }: { corsa: Corsa; palina: Palina | undefined; className: string; label: string }) {
+function CorsaCard({
+  corsa,
+  palina,
+  className,
+  label,
+}: {
+  corsa: Corsa;
+  palina: Palina | undefined;
+  className: string;
+  label: string;
+}) {
   const theme = useTheme();
   const { translate } = useLocalizations();
   const nav = useNavigator();

@@ -1,6 +1,6 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { useTheme } from '@mui/material/styles';
-import { quilvoColors } from '../theme';
+import { contrastShades, quilvoColors } from '../theme';
 import './dialog_frame.css';
 
 export interface DialogFrameProps {
@@ -21,7 +21,13 @@ export function DialogFrame({ badgeRadius, accent, badgeIcon, children }: Dialog
         <div
           className="q-dialog-panel"
           data-testid="dialog-panel"
-          style={{ backgroundColor: dark ? quilvoColors.grey200 : '#FFFFFF', paddingTop: badgeRadius }}
+          style={
+            {
+              backgroundColor: dark ? quilvoColors.grey200 : '#FFFFFF',
+              paddingTop: badgeRadius,
+              '--q-focus': contrastShades.blue900,
+            } as CSSProperties
+          }
         >
           {children}
         </div>

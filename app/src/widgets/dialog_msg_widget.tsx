@@ -3,6 +3,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useNavigator } from '../navigation/context';
 import { DialogFrame } from './dialog_frame';
+import { useDialogLabelId } from './modal_layer';
 import { FaIcon, faGlyph } from './fa_icon';
 import { QuilvoButtonWidget } from './quilvo_button_widget';
 
@@ -18,8 +19,13 @@ export interface DialogMsgWidgetProps {
 export function DialogMsgWidget({ badgeRadius, message, isError }: DialogMsgWidgetProps) {
   const theme = useTheme();
   const nav = useNavigator();
-  const accent = isError ? theme.palette.secondary.main : theme.palette.primary.main;
-  const check = <FaIcon codePoint={faGlyph.circleCheck} variant="regular" size={20} color="#FFFFFF" />;
+  const labelId = useDialogLabelId();
+  const { quilvo } = theme;
+  const accent = isError ? quilvo.secondaryFill : quilvo.primaryFill;
+  const text = isError ? quilvo.dialogSecondaryText : quilvo.dialogPrimaryText;
+  const check = (
+    <FaIcon codePoint={faGlyph.circleCheck} variant="regular" size={20} color="#FFFFFF" />
+  );
   return (
     <DialogFrame
       badgeRadius={badgeRadius}
@@ -37,7 +43,11 @@ export function DialogMsgWidget({ badgeRadius, message, isError }: DialogMsgWidg
         data-error={isError}
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2.5 }}
       >
-        <Typography role="alert" sx={{ color: accent, fontSize: 18, fontWeight: 500, textAlign: 'center' }}>
+        {/* The dialog is named by its message, read when focus moves in. */}
+        <Typography
+          id={labelId}
+          sx={{ color: text, fontSize: '1.125rem', fontWeight: 500, textAlign: 'center' }}
+        >
           {message}
         </Typography>
         <QuilvoButtonWidget action={() => nav.pop()} icon={check} label="OK" color={accent} />

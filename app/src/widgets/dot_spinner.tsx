@@ -5,13 +5,28 @@ import './dialog_frame.css';
 const dotCount = 8;
 
 /** A ring of dots that pulse in turn; even dots in the secondary colour, odd ones in the primary. */
-export function DotSpinner({ size = 50, cycleMs = 1200 }: { size?: number; cycleMs?: number }) {
+export function DotSpinner({
+  size = 50,
+  cycleMs = 1200,
+  labelledBy,
+}: {
+  size?: number;
+  cycleMs?: number;
+  labelledBy?: string;
+}) {
   const theme = useTheme();
   const dot = size / 5;
   const radius = (size - dot) / 2;
   const ring = { width: size, height: size, '--q-dot-cycle': `${cycleMs}ms` } as CSSProperties;
   return (
-    <div className="q-dot-spinner" role="progressbar" aria-busy="true" data-testid="dot-spinner" style={ring}>
+    <div
+      className="q-dot-spinner"
+      role="progressbar"
+      aria-busy="true"
+      aria-labelledby={labelledBy}
+      data-testid="dot-spinner"
+      style={ring}
+    >
       {Array.from({ length: dotCount }, (_, i) => {
         const angle = (2 * Math.PI * i) / dotCount - Math.PI / 2;
         return (

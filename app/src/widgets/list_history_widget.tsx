@@ -37,24 +37,24 @@ export const ListHistoryWidget = memo(function ListHistoryWidget({
       reportFailure(e);
     });
   };
+  // The heading stands before the list: a list holds only its rows.
   return (
-    <List
-      aria-label={translate('history')}
-      subheader={<StopListHeader>{translate('history')}</StopListHeader>}
-      sx={{ display: 'grid', gap: 1, px: 1.5 }}
-    >
-      {rows.map((s, i) => (
-        <li key={s.id ?? `row-${i}`}>
-          <SwipeToDelete onDismissed={() => remove(s.id ?? '')}>
-            <StopRow
-              icon={<HistoryIcon />}
-              title={s.description ?? s.id ?? ''}
-              subtitle={s.direction ?? ''}
-              onOpen={() => onOpen(s.id ?? '')}
-            />
-          </SwipeToDelete>
-        </li>
-      ))}
-    </List>
+    <>
+      <StopListHeader>{translate('history')}</StopListHeader>
+      <List aria-label={translate('history')} sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1, px: 1.5, pt: 0 }}>
+        {rows.map((s, i) => (
+          <li key={s.id ?? `row-${i}`}>
+            <SwipeToDelete onDismissed={() => remove(s.id ?? '')}>
+              <StopRow
+                icon={<HistoryIcon />}
+                title={s.description ?? s.id ?? ''}
+                subtitle={s.direction ?? ''}
+                onOpen={() => onOpen(s.id ?? '')}
+              />
+            </SwipeToDelete>
+          </li>
+        ))}
+      </List>
+    </>
   );
 });

@@ -22,22 +22,22 @@ export const ListPalineWidget = memo(function ListPalineWidget({
   const { translate } = useLocalizations();
   if (!searched) return null;
   const paline = result?.payload?.palina ?? [];
+  // The heading stands before the list: a list holds only its rows.
   return (
-    <List
-      aria-label={translate('list_paline')}
-      subheader={<StopListHeader>{translate('list_paline')}</StopListHeader>}
-      sx={{ display: 'grid', gap: 1, px: 1.5 }}
-    >
-      {paline.map((p, i) => (
-        <li key={`${p.codicePalina ?? ''}-${i}`}>
-          <StopRow
-            icon={<SignpostIcon />}
-            title={p.nomePalina ?? p.codicePalina ?? ''}
-            subtitle={p.codicePalina ?? ''}
-            onOpen={() => onOpen(p.codicePalina ?? '')}
-          />
-        </li>
-      ))}
-    </List>
+    <>
+      <StopListHeader>{translate('list_paline')}</StopListHeader>
+      <List aria-label={translate('list_paline')} sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1, px: 1.5, pt: 0 }}>
+        {paline.map((p, i) => (
+          <li key={`${p.codicePalina ?? ''}-${i}`}>
+            <StopRow
+              icon={<SignpostIcon />}
+              title={p.nomePalina ?? p.codicePalina ?? ''}
+              subtitle={p.codicePalina ?? ''}
+              onOpen={() => onOpen(p.codicePalina ?? '')}
+            />
+          </li>
+        ))}
+      </List>
+    </>
   );
 });

@@ -1,4 +1,13 @@
-import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import './modal_layer.css';
 
 export interface ModalLayerProps {
@@ -16,6 +25,13 @@ export interface ModalLayerProps {
   children: ReactNode;
 }
 
+const DialogLabelContext = createContext<string | undefined>(undefined);
+
+/** The id that names the dialog this element is in: give it to the element whose text is its name. */
+export function useDialogLabelId(): string | undefined {
+  return useContext(DialogLabelContext);
+}
+
 /**
  * A modal dialog over the pages. The layers below are inert while it is on top, so it needs no
  * focus trap, and the pages never scroll the body, so it needs no scroll lock; it fades in with
@@ -29,6 +45,7 @@ export function ModalLayer({
   children,
 }: ModalLayerProps) {
   const paper = useRef<HTMLDivElement>(null);
+  const labelId = useId();
   const downOnContainer = useRef(false);
 
   // Before the page under it turns inert and loses its focus.
@@ -79,8 +96,15 @@ export function ModalLayer({
           onDismiss?.();
         }}
       >
-        <div ref={paper} className="q-modal-paper" role="dialog" aria-modal="true" tabIndex={-1}>
-          {children}
+        <div
+          ref={paper}
+          className="q-modal-paper"
+          role="dialog"
+          aria-modal="true"
+          aria-labelledby={labelId}
+          tabIndex={-1}
+        >
+          <DialogLabelContext.Provider value={labelId}>{children}</DialogLabelContext.Provider>
         </div>
       </div>
     </div>
@@ -93,11 +117,20 @@ export function useFocusReturn(
   topPageKey: number,
 ): RefObject<HTMLElement | null> {
   const focusReturn = useRef<HTMLElement | null>(null);
+  // The page a dialog was shown over, while one is up.
+  const under = useRef<number | null>(null);
   useEffect(() => {
-    if (dialogOnTop) return;
+    if (dialogOnTop) {
+      under.current ??= topPageKey;
+      return;
+    }
     const el = focusReturn.current;
+    const samePage = under.current === topPageKey;
     focusReturn.current = null;
+    under.current = null;
     if (el?.isConnected && !el.closest('[inert]')) el.focus({ preventScroll: true });
+    // Nothing had focus when it opened (a search from the field drops it): the page's heading.
+    else if (samePage) document.querySelector<HTMLElement>('[data-route]:not([inert]) h1')?.focus({ preventScroll: true });
   }, [dialogOnTop, topPageKey]);
   return focusReturn;
 }

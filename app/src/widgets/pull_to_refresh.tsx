@@ -20,6 +20,8 @@ export interface PullToRefreshProps {
   /** Without refresh the list only scrolls. */
   disabled?: boolean;
   label?: string;
+  /** Names the scrolling region, which takes focus so that the keyboard can scroll it. */
+  regionLabel?: string;
   children: ReactNode;
 }
 
@@ -27,7 +29,14 @@ export interface PullToRefreshProps {
  * A scrolling list that refreshes when pulled down from its top, by touch or with the mouse.
  * Fills its (positioned) parent.
  */
-export function PullToRefresh({ onRefresh, scrollRef, disabled, label, children }: PullToRefreshProps) {
+export function PullToRefresh({
+  onRefresh,
+  scrollRef,
+  disabled,
+  label,
+  regionLabel,
+  children,
+}: PullToRefreshProps) {
   const own = useRef<HTMLDivElement | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -117,8 +126,17 @@ export function PullToRefresh({ onRefresh, scrollRef, disabled, label, children 
       <Box
         ref={setRef}
         data-testid="refresh-list"
+        role="region"
+        aria-label={regionLabel}
+        tabIndex={0}
         aria-busy={refreshing || undefined}
-        sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          overflowY: 'auto',
+          overscrollBehaviorY: 'contain',
+          '&:focus-visible': { outline: '3px solid var(--q-focus)', outlineOffset: -3 },
+        }}
       >
         {children}
       </Box>

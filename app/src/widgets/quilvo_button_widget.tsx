@@ -16,7 +16,7 @@ export interface QuilvoButtonWidgetProps {
 export function QuilvoButtonWidget({ action, icon, label, color }: QuilvoButtonWidgetProps) {
   const theme = useTheme();
   const { translate } = useLocalizations();
-  const fill = color ?? theme.palette.primary.main;
+  const fill = color ?? theme.quilvo.primaryFill;
   return (
     <ButtonBase
       onClick={() => action()}
@@ -32,7 +32,7 @@ export function QuilvoButtonWidget({ action, icon, label, color }: QuilvoButtonW
         bgcolor: fill,
         color: '#FFFFFF',
         boxShadow: `0 3px 8px ${alpha(fill, 0.5)}`,
-        fontSize: 16,
+        fontSize: '1rem',
         fontWeight: 600,
         fontFamily: theme.typography.fontFamily,
         lineHeight: 1.25,

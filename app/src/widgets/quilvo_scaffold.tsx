@@ -40,7 +40,21 @@ export function QuilvoScaffold({ title, leading = 'drawer', actions, bottom, chi
               <ArrowBackIcon />
             </IconButton>
           )}
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, fontWeight: 500, fontSize: 20 }}>
+          {/* Wraps rather than cuts when the text is large; takes focus after a page change. */}
+          <Typography
+            variant="h6"
+            component="h1"
+            tabIndex={-1}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              fontWeight: 500,
+              fontSize: '1.25rem',
+              lineHeight: 1.3,
+              py: 1,
+              overflowWrap: 'anywhere',
+            }}
+          >
             {title}
           </Typography>
           {actions}

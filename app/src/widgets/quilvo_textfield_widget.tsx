@@ -16,6 +16,8 @@ export function QuilvoTextfieldWidget({ child }: { child: ReactNode }) {
         px: 2,
         py: 0.5,
         '& .MuiInputBase-root': { color: dark ? '#FFFFFF' : '#000000' },
+        // The field draws no focus of its own: the frame shows it.
+        '&:focus-within': { outline: '3px solid var(--q-focus)', outlineOffset: 2 },
       }}
     >
       {child}

@@ -26,7 +26,9 @@ export function SearchBox({ showPaline }: SearchBoxProps) {
   const [text, setText] = useState('');
 
   const search = async () => {
-    (document.activeElement as HTMLElement | null)?.blur?.();
+    // Away from the field (the keyboard closes); a pressed button keeps it, to come back to.
+    const active = document.activeElement;
+    if (active instanceof HTMLInputElement) active.blur();
     const placeText = text;
     if (placeText === '') return;
     if (stopCodePattern.test(placeText)) {
@@ -55,7 +57,7 @@ export function SearchBox({ showPaline }: SearchBoxProps) {
             onChange={(e) => setText(e.target.value)}
             placeholder={translate('insert_place')}
             inputProps={{ 'aria-label': translate('insert_place'), enterKeyHint: 'search' }}
-            sx={{ py: 0.75, fontSize: 16 }}
+            sx={{ py: 0.75, fontSize: '1rem' }}
           />
         }
       />

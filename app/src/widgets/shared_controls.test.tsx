@@ -12,9 +12,11 @@ import { QuilvoTextfieldWidget } from './quilvo_textfield_widget';
 import { runRequest } from './request_pattern';
 
 const bg = (el: Element) => getComputedStyle(el).backgroundColor;
+// The primary and secondary hues in the shades that carry white text (blue 700, red accent 700).
 const rgb = {
-  primary: 'rgb(33, 150, 243)',
-  secondary: 'rgb(255, 82, 82)',
+  primary: 'rgb(25, 118, 210)',
+  secondary: 'rgb(213, 0, 0)',
+  redAccent: 'rgb(255, 82, 82)',
   white: 'rgb(255, 255, 255)',
   grey200: 'rgb(238, 238, 238)',
   grey700: 'rgb(97, 97, 97)',
@@ -26,7 +28,7 @@ describe('QuilvoButtonWidget', () => {
     await renderInShell(() => <QuilvoButtonWidget action={action} icon={<SearchIcon />} />);
     const button = screen.getByRole('button', { name: 'Cerca' });
     expect(bg(button)).toBe(rgb.primary);
-    expect(getComputedStyle(button).boxShadow).toContain('rgba(33, 150, 243, 0.5)');
+    expect(getComputedStyle(button).boxShadow).toContain('rgba(25, 118, 210, 0.5)');
     fireEvent.click(button);
     expect(action).toHaveBeenCalledTimes(1);
   });
@@ -40,7 +42,7 @@ describe('QuilvoButtonWidget', () => {
         color="#FF5252"
       />
     ));
-    expect(bg(screen.getByRole('button', { name: 'Salva ora' }))).toBe(rgb.secondary);
+    expect(bg(screen.getByRole('button', { name: 'Salva ora' }))).toBe(rgb.redAccent);
   });
 });
 
@@ -70,13 +72,14 @@ describe('DialogMsgWidget', () => {
   ])(
     'isError %s: accent %s and badge glyph %j, OK in the same colour',
     async (isError, accent, glyph) => {
-      await renderInShell(() => (
-        <DialogMsgWidget badgeRadius={30} message="Messaggio" isError={isError} />
-      ));
+      const { nav } = await renderInShell(() => <p>page</p>);
+      act(() => void nav.showDialog(<DialogMsgWidget badgeRadius={30} message="Messaggio" isError={isError} />));
       const badge = screen.getByTestId('dialog-badge');
       expect(bg(badge)).toBe(accent);
       expect(badge.textContent).toBe(glyph);
-      expect(getComputedStyle(screen.getByRole('alert')).color).toBe(accent);
+      // The dialog is named by its message, so a screen reader announces it.
+      expect(screen.getByRole('dialog', { name: 'Messaggio' })).toBeTruthy();
+      expect(getComputedStyle(screen.getByText('Messaggio')).color).toBe(accent);
       expect(bg(screen.getByRole('button', { name: 'OK' }))).toBe(accent);
     },
   );
@@ -200,7 +203,7 @@ describe('runRequest', () => {
       expect(screen.queryByText('Caricamento...')).toBeNull();
       if (message) {
         expect(nav.entries).toHaveLength(2);
-        await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(message));
+        await waitFor(() => expect(screen.getByRole('dialog', { name: message })).toBeTruthy());
       } else {
         expect(nav.entries).toHaveLength(1);
       }

@@ -3,6 +3,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
+import { narrowMedia } from '../theme';
 
 /** The upper-case header over the stop and history lists. */
 export function StopListHeader({ children }: { children: ReactNode }) {
@@ -10,7 +11,15 @@ export function StopListHeader({ children }: { children: ReactNode }) {
     <ListSubheader
       component="h2"
       disableSticky
-      sx={{ bgcolor: 'transparent', fontWeight: 700, letterSpacing: 0.6, lineHeight: '40px', px: 1, m: 0 }}
+      sx={{
+        bgcolor: 'transparent',
+        fontWeight: 700,
+        letterSpacing: 0.6,
+        lineHeight: 2.5,
+        px: 2.5,
+        pt: 1,
+        m: 0,
+      }}
     >
       {String(children).toUpperCase()}
     </ListSubheader>
@@ -32,13 +41,14 @@ export function StopRow({ icon, title, subtitle, onOpen }: StopRowProps) {
       onClick={onOpen}
       sx={{ bgcolor: 'rgba(158,158,158,0.12)', borderRadius: '16px', minHeight: 64 }}
     >
-      <ListItemIcon sx={{ minWidth: 44, color: 'primary.main' }}>{icon}</ListItemIcon>
+      <ListItemIcon sx={{ minWidth: 44, color: 'primary.main', [narrowMedia]: { minWidth: 36 } }}>{icon}</ListItemIcon>
       <ListItemText
         primary={title}
         secondary={subtitle}
         slotProps={{
-          primary: { noWrap: true },
-          secondary: { sx: { fontSize: 12, fontWeight: 700 } },
+          // Long names wrap rather than being cut (large text, a narrow window).
+          primary: { sx: { overflowWrap: 'anywhere' } },
+          secondary: { sx: { fontSize: '0.75rem', fontWeight: 700 } },
         }}
       />
     </ListItemButton>

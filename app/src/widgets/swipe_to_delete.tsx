@@ -16,7 +16,7 @@ export interface SwipeToDeleteProps {
 /**
  * A row that is deleted by swiping it from the end edge towards the start edge (right to left in a
  * left-to-right layout); a swipe the other way does nothing. A red band with a delete icon shows
- * behind the row while it moves.
+ * behind the part of the row that has moved, at the end edge.
  */
 export function SwipeToDelete({ onDismissed, children }: SwipeToDeleteProps) {
   const theme = useTheme();
@@ -25,7 +25,13 @@ export function SwipeToDelete({ onDismissed, children }: SwipeToDeleteProps) {
   const [dx, setDx] = useState(0);
   const [gone, setGone] = useState(false);
   const [dragging, setDragging] = useState(false);
-  const drag = useRef<{ id: number; x: number; y: number; horizontal: boolean | null; dx: number } | null>(null);
+  const drag = useRef<{
+    id: number;
+    x: number;
+    y: number;
+    horizontal: boolean | null;
+    dx: number;
+  } | null>(null);
   const swallowClick = useRef(false);
   const row = useRef<HTMLDivElement>(null);
 
@@ -73,9 +79,13 @@ export function SwipeToDelete({ onDismissed, children }: SwipeToDeleteProps) {
       {dx !== 0 && (
         <Box
           aria-hidden
+          data-testid="swipe-band"
           sx={{
             position: 'absolute',
-            inset: 0,
+            insetBlock: 0,
+            insetInlineEnd: 0,
+            width: Math.abs(dx),
+            overflow: 'hidden',
             bgcolor: alpha(theme.palette.error.main, 0.5),
             display: 'flex',
             alignItems: 'center',

@@ -1,0 +1,69 @@
+// @vitest-environment jsdom
+import { lazy, Suspense } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { useNavigator } from './context';
+import type { ScreenComponent } from './navigator';
+import { renderInShell } from './testing';
+
+function First() {
+  const nav = useNavigator();
+  return (
+    <>
+      <h1 tabIndex={-1}>First</h1>
+      <button onClick={() => void nav.push('/second')}>open second</button>
+      <button onClick={() => void nav.pushReplacement('/second')}>replace with second</button>
+    </>
+  );
+}
+
+function Second() {
+  return <h1>Second</h1>;
+}
+
+// A screen whose code arrives later, as the app's lazily loaded routes do.
+let release!: () => void;
+const Late = lazy(
+  () =>
+    new Promise<{ default: typeof Second }>(
+      (resolve) => (release = () => resolve({ default: Second })),
+    ),
+) as unknown as ScreenComponent;
+
+describe('focus on page changes', () => {
+  it('a pushed page has its heading focused; a pop gives focus back to the control that opened it', async () => {
+    const { nav } = await renderInShell(First, { routes: { '/second': Second } });
+    const opener = screen.getByRole('button', { name: 'open second' });
+    opener.focus();
+    fireEvent.click(opener);
+    expect(document.activeElement?.textContent).toBe('Second');
+    expect(document.activeElement?.tagName).toBe('H1');
+    act(() => void nav.pop());
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('a page whose code is still loading has its heading focused once it is drawn', async () => {
+    await renderInShell(First, {
+      routes: {
+        '/second': (() => (
+          <Suspense fallback={null}>
+            <Late />
+          </Suspense>
+        )) as ScreenComponent,
+      },
+    });
+    const opener = screen.getByRole('button', { name: 'open second' });
+    opener.focus();
+    fireEvent.click(opener);
+    await act(async () => release());
+    expect(await screen.findByRole('heading', { name: 'Second' })).toBe(document.activeElement);
+  });
+
+  it('a page that replaces the front one has its heading focused too', async () => {
+    await renderInShell(First, { routes: { '/second': Second } });
+    const replace = screen.getByRole('button', { name: 'replace with second' });
+    replace.focus();
+    fireEvent.click(replace);
+    expect(document.activeElement?.textContent).toBe('Second');
+  });
+});

@@ -1,0 +1,185 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import {
+  favoritesWithRow,
+  h1,
+  openFavorites,
+  openHome,
+  openStation,
+  openTimetable,
+  phoneContext,
+  pullDown,
+  searchFor,
+  searchResults,
+  type Lang,
+  type Scheme,
+  texts,
+  type Texts,
+} from './accessibility_support';
+
+/**
+ * Every screen and state the app has, each reached from a fresh home page. A new screen joins
+ * with one line here.
+ */
+const states: { name: string; reach: (page: Page, t: Texts) => Promise<void> }[] = [
+  { name: 'home', reach: async () => {} },
+  { name: 'home with history', reach: homeWithHistory },
+  { name: 'stop results', reach: searchResults },
+  { name: 'home menu', reach: (page, t) => page.getByRole('button', { name: t.more }).click() },
+  { name: 'drawer', reach: openDrawer },
+  { name: 'runs', reach: openStation },
+  { name: 'runs, none left after a refresh', reach: runsGone },
+  { name: 'run timetable', reach: openTimetable },
+  { name: 'run timetable, position tab', reach: (page, t) => timetableTab(page, t, 1) },
+  { name: 'run timetable, comments tab', reach: (page, t) => timetableTab(page, t, 2) },
+  { name: 'favourite stops, empty', reach: openFavorites },
+  { name: 'favourite stops, one row', reach: favoritesWithRow },
+  { name: 'loading dialog', reach: loadingDialog },
+  { name: 'error message dialog', reach: errorDialog },
+  { name: 'confirmation message dialog', reach: confirmationDialog },
+  { name: 'section placeholder', reach: placeholderSection },
+];
+
+async function homeWithHistory(page: Page, t: Texts) {
+  await searchFor(page, t, 'F11444');
+  await expect(h1(page)).toContainText('F11444');
+  await page.getByRole('button', { name: t.back }).click();
+  await expect(page.getByRole('list', { name: t.history })).toContainText('F11444');
+}
+
+async function runsGone(page: Page, t: Texts) {
+  await openStation(page, t);
+  // The refresh asks for a stop that has no runs now.
+  await page.route('**/beApp/PIV.do?**', (route) =>
+    route.continue({ url: route.request().url().replace('F11037', 'F39001') }),
+  );
+  await pullDown(page, page.getByRole('region', { name: t.runs }));
+  await expect(page.getByText(/Non ci sono corse per/)).toBeVisible();
+}
+
+async function openDrawer(page: Page, t: Texts) {
+  await page.getByRole('button', { name: t.menu }).click();
+  await expect(page.getByRole('navigation')).toBeVisible();
+  // The rows slide in over a second; measure them in place.
+  await page.waitForTimeout(1100);
+}
+
+async function timetableTab(page: Page, t: Texts, index: number) {
+  await openTimetable(page, t);
+  await page.getByRole('tab', { name: t.tabs[index] }).click();
+  await expect(page.getByRole('tab', { name: t.tabs[index] })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+}
+
+async function loadingDialog(page: Page, t: Texts) {
+  // An answer that never comes keeps the loading dialog up.
+  await page.route('**/mw-travelQuilvoBE/**', () => undefined);
+  await searchFor(page, t, 'Valdoria');
+  await expect(page.getByRole('dialog')).toBeVisible();
+}
+
+async function errorDialog(page: Page, t: Texts) {
+  await page.route('**/mw-travelQuilvoBE/**', (route) =>
+    route.fulfill({ status: 500, body: 'down' }),
+  );
+  await searchFor(page, t, 'Valdoria');
+  await expect(page.getByRole('dialog').getByRole('button', { name: 'OK' })).toBeVisible();
+}
+
+async function confirmationDialog(page: Page, t: Texts) {
+  // No share sheet here: the text goes to the clipboard and the confirmation is shown.
+  await page.evaluate(() => {
+    Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+    Object.defineProperty(navigator, 'clipboard', {
+      value: { writeText: async () => {} },
+      configurable: true,
+    });
+  });
+  await openDrawer(page, t);
+  await page.getByRole('navigation').getByRole('button', { name: t.share }).click();
+  await expect(page.getByRole('dialog').getByRole('button', { name: 'OK' })).toBeVisible();
+}
+
+async function placeholderSection(page: Page, t: Texts) {
+  await openDrawer(page, t);
+  await page.getByRole('navigation').getByRole('button', { name: t.table }).click();
+  await expect(h1(page)).toHaveText(t.table);
+}
+
+const combos: [Scheme, Lang][] = [
+  ['light', 'it'],
+  ['dark', 'it'],
+  ['light', 'en'],
+  ['dark', 'en'],
+];
+
+test.describe('no serious or critical WCAG 2.2 A/AA violation', () => {
+  for (const state of states) {
+    for (const [scheme, lang] of combos) {
+      test(`${state.name}, ${scheme}, ${lang}`, async ({ browser, server }) => {
+        const context = await phoneContext(browser, scheme, lang);
+        const page = await context.newPage();
+        const t = texts[lang];
+        await openHome(page, server.url, t);
+        await state.reach(page, t);
+        // Animations (page in, dialog fade) end before the colours are measured.
+        await page.waitForTimeout(350);
+        const result = await new AxeBuilder({ page })
+          .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+          .analyze();
+        const serious = result.violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => ({
+            rule: v.id,
+            nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+          }));
+        expect(serious).toEqual([]);
+        await context.close();
+      });
+    }
+  }
+});
+
+test.describe('looks', () => {
+  test('dark: the app bar is exactly the primary blue and the surfaces exactly #121212, with no overlay tint', async ({
+    browser,
+    server,
+  }) => {
+    const context = await phoneContext(browser, 'dark', 'it');
+    const page = await context.newPage();
+    const t = texts.it;
+    await openHome(page, server.url, t);
+    const fill = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((el) => {
+          const s = getComputedStyle(el);
+          return [s.backgroundColor, s.backgroundImage];
+        });
+    expect(await fill('[data-route] header')).toEqual(['rgb(33, 150, 243)', 'none']);
+    await page.getByRole('button', { name: t.menu }).click();
+    expect(await fill('.MuiDrawer-paper')).toEqual(['rgb(18, 18, 18)', 'none']);
+    await context.close();
+  });
+
+  test("the trip detail's tab labels are the texts of their keys, not upper-cased", async ({
+    browser,
+    server,
+  }) => {
+    const context = await phoneContext(browser, 'light', 'it');
+    const page = await context.newPage();
+    await openHome(page, server.url, texts.it);
+    await openTimetable(page, texts.it);
+    // innerText follows text-transform.
+    expect(
+      await page
+        .getByRole('tab')
+        .evaluateAll((tabs) => tabs.map((el) => (el as HTMLElement).innerText.trim())),
+    ).toEqual(texts.it.tabs);
+    await context.close();
+  });
+});

@@ -1,0 +1,124 @@
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+export type Scheme = 'light' | 'dark';
+export type Lang = 'it' | 'en';
+
+/** The texts the tests reach controls by, in both languages. */
+export const texts = {
+  it: {
+    home: 'Tempo reale',
+    field: 'Inserisci una località',
+    search: 'Cerca',
+    found: 'Fermate trovate',
+    history: 'Cronologia',
+    menu: 'Apri il menu di navigazione',
+    more: 'Altre opzioni',
+    favorites: 'Preferiti',
+    back: 'Indietro',
+    runs: 'Elenco corse',
+    timetableLink: 'Orario della corsa',
+    tabs: ['Corsa', 'Posizione', 'Commenti'],
+    updated: 'Aggiornato alle',
+    share: 'Condividi',
+    table: 'Orari',
+  },
+  en: {
+    home: 'Real time',
+    field: 'Enter a place',
+    search: 'Search',
+    found: 'Stops found',
+    history: 'History',
+    menu: 'Open navigation menu',
+    more: 'More options',
+    favorites: 'Favourites',
+    back: 'Back',
+    runs: 'Runs',
+    timetableLink: 'Run timetable',
+    tabs: ['Run', 'Position', 'Comments'],
+    updated: 'Updated at',
+    share: 'Share',
+    table: 'Timetables',
+  },
+} as const;
+
+export type Texts = (typeof texts)[Lang];
+
+export const station = 'Valdoria - Autostazione / Stazione FS';
+
+/** A phone-sized context in the given scheme and language. */
+export function phoneContext(
+  browser: Browser,
+  scheme: Scheme,
+  lang: Lang,
+  size = { width: 390, height: 844 },
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: size,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: lang === 'en' ? 'en-US' : 'it-IT',
+    colorScheme: scheme,
+  });
+}
+
+export const h1 = (page: Page) => page.getByRole('heading', { level: 1 });
+
+export async function openHome(page: Page, url: string, t: Texts) {
+  await page.goto(url + '/');
+  await expect(h1(page)).toHaveText(t.home);
+}
+
+export async function searchFor(page: Page, t: Texts, text: string) {
+  await page.getByRole('textbox', { name: t.field }).fill(text);
+  await page.getByRole('button', { name: t.search }).click();
+}
+
+/** The runs of the bus station, opened through a search by name. */
+export async function openStation(page: Page, t: Texts) {
+  await searchFor(page, t, 'Valdoria');
+  await page
+    .getByRole('list', { name: t.found })
+    .getByRole('button', { name: new RegExp(station) })
+    .click();
+  await expect(h1(page)).toHaveText(`${t.runs} (F11037)`);
+  await expect(page.getByRole('article').first()).toBeVisible();
+}
+
+/** The timetable of a run that starts elsewhere, opened from the station's runs. */
+export async function openTimetable(page: Page, t: Texts) {
+  await openStation(page, t);
+  await page.getByRole('article').nth(3).getByRole('button', { name: t.timetableLink }).click();
+  await expect(h1(page)).toHaveText(t.timetableLink);
+}
+
+export async function searchResults(page: Page, t: Texts) {
+  await searchFor(page, t, 'Valdoria');
+  await expect(page.getByRole('list', { name: t.found }).getByRole('button').first()).toBeVisible();
+}
+
+export async function openFavorites(page: Page, t: Texts) {
+  await page.getByRole('button', { name: t.more }).click();
+  await page.getByRole('menuitem', { name: t.favorites }).click();
+  await expect(h1(page)).toHaveText(t.favorites);
+}
+
+export async function favoritesWithRow(page: Page, t: Texts) {
+  await searchFor(page, t, 'F11444');
+  const heart = page.getByRole('button', { name: t.favorites });
+  await heart.click();
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('button', { name: t.back }).click();
+  await openFavorites(page, t);
+  await expect(page.getByRole('list', { name: t.favorites }).getByRole('listitem')).toHaveCount(1);
+}
+
+/** Pulls a list down from its top with the mouse, as far as a refresh needs. */
+export async function pullDown(page: Page, list: Locator) {
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + 100, box.y + 20);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 100, box.y + 20 + i * 30);
+  await page.mouse.up();
+}
