@@ -56,13 +56,13 @@ describe('TrainStopsScreen', () => {
     expect(times('Valdoria Centrale').textContent).toBe('');
     const struck = times('Pratolungo').querySelectorAll('s');
     expect([...struck].map((s) => s.textContent)).toEqual(['08:45']);
-    expect((struck[0] as HTMLElement).style.color).toBe('rgb(255, 82, 82)');
+    expect((struck[0] as HTMLElement).style.color).toBe('rgb(213, 0, 0)');
   });
 
   it('draws the dots under every stop but the last', async () => {
     await open();
     const dots = within(screen.getByRole('list', { name: 'Runs' })).getAllByTestId('rail-dots');
-    expect(dots.map((d) => d.style.color)).toEqual(['rgb(33, 150, 243)', 'rgb(33, 150, 243)', 'transparent']);
+    expect(dots.map((d) => d.style.color)).toEqual(['rgb(25, 118, 210)', 'rgb(25, 118, 210)', 'transparent']);
   });
 
   it('a tapped stop opens its station with the first time as the train to show', async () => {
