@@ -52,6 +52,9 @@ test.describe('by keyboard alone', () => {
     const row = page
       .getByRole('list', { name: t.found })
       .getByRole('button', { name: new RegExp(station) });
+    // While the loading dialog is up the page is inert: Tab only once the results are drawn.
+    await expect(row).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     await tabTo(page, row);
     await page.keyboard.press('Enter');
     await expect(h1(page)).toHaveText(`${t.runs} (F11037)`);
