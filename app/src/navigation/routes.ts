@@ -27,7 +27,7 @@ export const routes: RouteTable = {
   '/tabella-orari-result': placeholder('results', false),
   '/tabella-orari-preferiti': placeholder('favorites', false),
   '/lista-corse-preferiti': lazyScreen(() => import('../screens/favorites_timetable_screen')),
-  '/maps': placeholder('map', false),
+  '/maps': lazyScreen(() => import('../screens/maps_screen')),
   '/auth': placeholder('authentication', true),
   '/sellers': placeholder('sellers', true),
   '/maps-sellers': placeholder('sellers', false),
