@@ -71,7 +71,9 @@ export interface Maps {
 export const clampLatitude = (lat: number): number => Math.max(-90, Math.min(90, lat));
 
 /** Longitude brought into −180 (included) … 180 (excluded) by whole turns. */
-export const wrapLongitude = (lon: number): number => ((((lon + 180) % 360) + 360) % 360) - 180;
+export const wrapLongitude = (lon: number): number =>
+  // In range it stays exactly as given: the round trip through the remainder would change its last digits.
+  lon >= -180 && lon < 180 ? lon : ((((lon + 180) % 360) + 360) % 360) - 180;
 
 export const latLng = (latitude: number, longitude: number): LatLng => ({
   latitude: clampLatitude(latitude),

@@ -67,7 +67,8 @@ describe('MarkerGenerator', () => {
         [94, 50],
         [50, 12],
         [12, 50],
-        [30, 70],
+        [24, 50],
+        [76, 50],
       ])
         expect(p.at(x, y)).toBe('ff2196f3');
       // the corners stay transparent

@@ -82,8 +82,8 @@ export function TimeTableMapsTab({ res }: { res: ListTimeTable }) {
   const imageReady = busMarker !== null;
   useEffect(() => {
     if (!vehicle) return;
+    // The earlier answer stays on screen until this one arrives, as the map need not be made twice.
     let stale = false;
-    setRequest({ kind: 'waiting' });
     QuilvoService.getLastBusPosition(vehicle).then(
       (answer) => !stale && setRequest({ kind: 'answered', answer }),
       (e: unknown) => {
