@@ -100,7 +100,12 @@ class LeafletMapView implements MapView {
         if (held.options.image !== m.image || held.options.anchor !== m.anchor)
           held.marker.setIcon(iconFor(m));
         held.marker.setLatLng(toLeaflet(m.position));
-        if (m.infoWindow) held.marker.setPopupContent(this._infoContent(id, m));
+        const was = held.options.infoWindow;
+        if (
+          m.infoWindow &&
+          (m.infoWindow.title !== was?.title || m.infoWindow.snippet !== was?.snippet)
+        )
+          held.marker.setPopupContent(this._infoContent(id, m));
         held.options = m;
         continue;
       }

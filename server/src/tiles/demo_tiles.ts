@@ -131,7 +131,7 @@ export function drawTile(map: DemoMap, z: number, x: number, y: number): Buffer 
 
   g.lineCap = 'round';
   g.lineJoin = 'round';
-  const road = px(12, 1.5);
+  const road = px(9, 1.5);
   stroke(g, map.roads, at, COLOURS.roadCasing, road + 2);
   stroke(g, map.roads, at, COLOURS.road, road);
   const rail = px(5, 1.5);
