@@ -36,16 +36,21 @@ test.describe('stop map', () => {
     expect(Number(region.get('pX1'))).toBeLessThan(VALDORIA.latitude);
     expect(Number(region.get('pY2'))).toBeGreaterThan(VALDORIA.longitude);
 
-    // Eastwards, twice: the second area has no stop, and the markers stay.
-    for (let i = 0; i < 2; i++) {
+    // Eastwards until an area has no stop: the markers of the area before stay.
+    let emptyArea = false;
+    for (let i = 0; i < 4 && !emptyArea; i++) {
+      const shown = await markers(page).count();
       const before = asked.length;
       const answer = page.waitForResponse((r) => stopsAsked(r.url()));
       await drag(page, -320, 0);
-      const body = await (await answer).text();
+      emptyArea = !(await (await answer).text()).includes('<palina>');
       expect(asked.length).toBeGreaterThan(before);
-      if (i === 1) expect(body).not.toContain('<palina>');
+      // Let the answer reach the map before counting.
+      await page.waitForTimeout(300);
+      if (emptyArea) expect(await markers(page).count()).toBe(shown);
     }
-    await expect(markers(page)).toHaveCount(2);
+    expect(emptyArea).toBe(true);
+    expect(await markers(page).count()).toBeGreaterThan(0);
   });
 
   test('an info window shows the name over the code, and its tap opens the runs', async ({

@@ -1,5 +1,6 @@
 // The map seam drawn by Leaflet. Imported only by LeafletMaps.create, so Leaflet and its styles
 // come in their own chunk with the first map.
+import './leaflet_2d';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './maps_leaflet.css';
