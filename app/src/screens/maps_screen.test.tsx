@@ -62,13 +62,16 @@ describe('stopMarkers', () => {
   });
 });
 
-async function open(opts: { location?: FakeLocation; drawing?: FakeDrawing } = {}) {
+async function open(
+  opts: { location?: FakeLocation; drawing?: FakeDrawing; language?: 'it' | 'en' } = {},
+) {
   const platform = createTestPlatform();
   platform.mapSeams.location =
     opts.location ?? new FakeLocation({ latitude: 45.709033, longitude: 9.668143 });
   if (opts.drawing) platform.mapSeams.drawing = opts.drawing;
   const shell = await renderInShell(MapsScreen, {
     platform,
+    language: opts.language,
     routes: { '/lista-corse': () => null },
   });
   return { ...shell, maps: platform.mapSeams.maps };
@@ -191,9 +194,7 @@ describe('MapsScreen', () => {
     vi.spyOn(QuilvoService, 'fetchMarkersMap').mockResolvedValue(area([marconi]));
     const location = new FakeLocation();
     location.fail('denied');
-    const platform = createTestPlatform();
-    platform.mapSeams.location = location;
-    await renderInShell(MapsScreen, { platform, language: 'en' });
+    const { maps } = await open({ location, language: 'en' });
     await settle();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByRole('alert').textContent).toMatch(/Location access is turned off/);
@@ -201,16 +202,14 @@ describe('MapsScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     await settle();
     expect(location.requests).toBe(2);
-    expect(platform.mapSeams.maps.views).toHaveLength(1);
-    await waitFor(() => expect(platform.mapSeams.maps.last.markers).toHaveLength(1));
+    expect(maps.views).toHaveLength(1);
+    await waitFor(() => expect(maps.last.markers).toHaveLength(1));
   });
 
   it('tells a missing fix apart from a refusal', async () => {
     const location = new FakeLocation();
     location.fail('timeout');
-    const platform = createTestPlatform();
-    platform.mapSeams.location = location;
-    await renderInShell(MapsScreen, { platform, language: 'en' });
+    await open({ location, language: 'en' });
     await settle();
     expect(screen.getByRole('alert').textContent).toMatch(/could not be found/);
   });
