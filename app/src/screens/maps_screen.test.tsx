@@ -94,6 +94,7 @@ describe('MapsScreen', () => {
       zoom: 17,
     });
     expect(maps.last.options.myLocation).toBe(true);
+    expect(maps.last.myLocation).toEqual({ latitude: 90, longitude: -170 });
     const { southwest: sw, northeast: ne } = maps.last.getVisibleRegion();
     expect(fetch).toHaveBeenCalledWith(sw.latitude, sw.longitude, ne.latitude, ne.longitude);
     expect(maps.last.markers.map((m) => m.id)).toEqual(['F11111']);

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useMapSeams } from '../platform/map_seams';
-import type { CameraPosition, MapView, MarkerOptions } from '../platform/maps';
+import { latLng, type CameraPosition, type MapView, type MarkerOptions } from '../platform/maps';
 import { useLocalizations } from '../utils/quilvo_localization';
 
 export interface QuilvoMapProps {
@@ -84,9 +84,7 @@ export function QuilvoMap({
 
   useEffect(() => {
     if (!view || !myLocation) return;
-    return location.watchPosition((p) =>
-      view.setMyLocation({ latitude: p.latitude, longitude: p.longitude }),
-    );
+    return location.watchPosition((p) => view.setMyLocation(latLng(p.latitude, p.longitude)));
   }, [view, myLocation, location]);
 
   return (
