@@ -95,6 +95,15 @@ describe('TimeTableMapsTab', () => {
     expect(ask).toHaveBeenCalledTimes(2);
     expect(maps.views).toHaveLength(1);
   });
+
+  it('shows the bus with the standard pin when its icon cannot be drawn', async () => {
+    vi.spyOn(QuilvoService, 'getLastBusPosition').mockResolvedValue(at('45.7', '9.65'));
+    const offline = new FakeDrawing();
+    offline.loadFont = () => Promise.reject(new Error('font not loaded'));
+    const maps = await show(timetable([]), offline);
+    await settle();
+    expect(maps.last.markers[0].image).toEqual({ kind: 'pin', hue: 210 });
+  });
 });
 
 describe('the position tab of the trip detail screen', () => {

@@ -7,6 +7,7 @@ import type { LastBusPosition } from '../models/last_bus_position';
 import type { ListTimeTable } from '../models/list_time_table';
 import { useMapSeams } from '../platform/map_seams';
 import {
+  AZURE_HUE,
   latLng,
   parseDegrees,
   type LatLng,
@@ -71,7 +72,11 @@ export function TimeTableMapsTab({ res }: { res: ListTimeTable }) {
       .createBitmapDescriptorFromIconData(MaterialIcons.directions_bus)
       .then(
         (image) => !gone && setBusMarker(image),
-        (e: unknown) => console.debug('bus marker not drawn', e instanceof Error ? e.message : e),
+        (e: unknown) => {
+          // Without the icon font the bus gets the standard pin, rather than a spinner for good.
+          console.debug('bus marker not drawn', e instanceof Error ? e.message : e);
+          if (!gone) setBusMarker({ kind: 'pin', hue: AZURE_HUE });
+        },
       );
     return () => {
       gone = true;
