@@ -89,6 +89,19 @@ export async function run(): Promise<void> {
       `    ${root.padEnd(52)} ${kb(size)}${extra.length > 1 ? ` (${extra.length} files)` : ''}`,
     );
   }
+  // The map: the stop map's chunk, then Leaflet with its styles, fetched when the first map is made.
+  const assets = readdirSync(join(dist, 'assets'));
+  const rootOf = (name: string) => [...lazyRoots].find((f) => f.startsWith(`assets/${name}-`));
+  const screenRoot = rootOf('maps_screen');
+  const leafletRoot = rootOf('maps_leaflet');
+  if (screenRoot && leafletRoot) {
+    const screen = [...closure([screenRoot])].filter((f) => !first.has(f));
+    const leaflet = [...closure([leafletRoot])].filter((f) => !first.has(f) && !screen.includes(f));
+    const size = (files: string[]) => kb(files.reduce((s, f) => s + gz(f), 0));
+    const css = assets.filter((f) => f.startsWith('maps_leaflet-') && f.endsWith('.css')).map((f) => `assets/${f}`);
+    console.log(`  stop map screen: ${size(screen)} gzipped JavaScript beyond the first screen`);
+    console.log(`  then the map view (Leaflet): ${size(leaflet)} gzipped JavaScript + ${size(css)} CSS`);
+  }
   const others = readdirSync(join(dist, 'assets'))
     .map((f) => `assets/${f}`)
     .filter((f) => f.endsWith('.js') && !visited.has(f));

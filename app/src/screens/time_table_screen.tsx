@@ -17,6 +17,7 @@ import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { QuilvoScaffold } from '../widgets/quilvo_scaffold';
 import { useRequestPattern } from '../widgets/request_pattern';
 import { TimeTableItem, timeTableRowHeight } from '../widgets/time_table_item';
+import { TimeTableMapsTab } from '../widgets/time_table_maps_tab';
 import { UpdatedAtLine } from '../widgets/updated_at_line';
 import '../widgets/real_time.css';
 
@@ -165,7 +166,7 @@ export function TimeTableScreen() {
           </Box>
         </PullToRefresh>
       )}
-      {tab === 1 && <TabPlaceholder label={translate('position')} />}
+      {tab === 1 && <TimeTableMapsTab res={shown} />}
       {tab === 2 && <TabPlaceholder label={translate('comments')} />}
     </QuilvoScaffold>
   );

@@ -4,6 +4,7 @@ import { redact } from './forward.js';
 import { DEFAULT_LIMITS, limitOptions, registerMethodGate, type RequestLimits } from './limits.js';
 import { registerSecurityHeaders } from './security.js';
 import { registerStaticApp } from './static_app.js';
+import { registerDemoTiles } from '../tiles/routes.js';
 
 export interface ServerParts {
   /** registers forwarding and the embedded services; added by their own modules */
@@ -17,6 +18,7 @@ export function clientConfig(settings: Settings) {
   return {
     userId: settings.userId,
     mapTileUrl: settings.mapTileUrl,
+    mapTileAttribution: settings.mapTileAttribution,
     storeUrl: settings.storeUrl,
     community: settings.community,
     firebaseConfig: settings.firebaseConfig ?? null,
@@ -43,6 +45,7 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
     reply.header('Cache-Control', 'no-store');
     return clientConfig(settings);
   });
+  if (settings.mode === 'demo') registerDemoTiles(app, { feedDir: settings.feedDir });
   if (parts.extra) await parts.extra(app);
   await registerStaticApp(app, settings);
   return app;
