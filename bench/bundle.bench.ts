@@ -89,6 +89,18 @@ export async function run(): Promise<void> {
       `    ${root.padEnd(52)} ${kb(size)}${extra.length > 1 ? ` (${extra.length} files)` : ''}`,
     );
   }
+  // The map: the stop map's chunk, and Leaflet with its styles, fetched when the first map is made.
+  const assets = readdirSync(join(dist, 'assets'));
+  for (const [label, name] of [
+    ['stop map screen', 'maps_screen'],
+    ['map view (Leaflet)', 'maps_leaflet'],
+  ] as const) {
+    const root = [...lazyRoots].find((f) => f.startsWith(`assets/${name}-`));
+    if (!root) continue;
+    const js = [...closure([root])].filter((f) => !first.has(f)).reduce((s, f) => s + gz(f), 0);
+    const css = assets.filter((f) => f.startsWith(`${name}-`) && f.endsWith('.css')).reduce((s, f) => s + gz(`assets/${f}`), 0);
+    console.log(`  ${label}: ${kb(js)} gzipped JavaScript${css ? ` + ${kb(css)} CSS` : ''} beyond the first screen`);
+  }
   const others = readdirSync(join(dist, 'assets'))
     .map((f) => `assets/${f}`)
     .filter((f) => f.endsWith('.js') && !visited.has(f));

@@ -3,6 +3,8 @@ export interface AppConfig {
   /** Access identifier sent on every legacy command; never logged. */
   userId: string;
   mapTileUrl: string;
+  /** credit line of the tile source, plain text */
+  mapTileAttribution: string;
   storeUrl: string;
   community: 'local' | 'firebase';
   firebaseConfig: Record<string, string> | null;
@@ -13,6 +15,7 @@ export interface AppConfig {
 export const defaultConfig: AppConfig = {
   userId: '',
   mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  mapTileAttribution: '© OpenStreetMap contributors',
   storeUrl: '',
   community: 'local',
   firebaseConfig: null,
@@ -46,6 +49,7 @@ export function parseConfig(raw: unknown): AppConfig {
   return {
     userId: str(r.userId, defaultConfig.userId),
     mapTileUrl: str(r.mapTileUrl, '') || defaultConfig.mapTileUrl,
+    mapTileAttribution: str(r.mapTileAttribution, r.mapTileUrl ? '' : defaultConfig.mapTileAttribution),
     storeUrl: httpUrl(r.storeUrl, defaultConfig.storeUrl),
     community: r.community === 'firebase' && firebaseConfig ? 'firebase' : 'local',
     firebaseConfig,

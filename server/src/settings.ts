@@ -24,7 +24,9 @@ export interface Settings {
   userId: string;
   community: 'local' | 'firebase';
   firebaseConfig?: Record<string, string>;
+  /** XYZ template; a bare path is served by this server (the demo tiles) */
   mapTileUrl: string;
+  mapTileAttribution: string;
   storeUrl: string;
   /** fixed instant for the simulator, ISO 8601; real time when absent */
   simClock?: string;
@@ -43,6 +45,10 @@ export class SettingsError extends Error {}
 // The access identifier the app has always used; kept as the default of a setting.
 export const DEFAULT_USER_ID = 'E5C2906F3D8B41A7E0F96C2D5B8A13F4';
 export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+// Demo mode draws its own tiles of the bundled network, so the map works offline.
+export const DEMO_TILE_URL = '/tiles/{z}/{x}/{y}.png';
+const tileAttribution = (u: string) =>
+  u === DEMO_TILE_URL ? 'Demo map of the bundled network' : /^https:\/\/([a-z{}]+\.)?tile\.openstreetmap\.org\//.test(u) ? '© OpenStreetMap contributors' : '';
 
 function bad(name: string, why: string): never {
   throw new SettingsError(`setting ${name}: ${why}`);
@@ -129,8 +135,10 @@ export function readSettings(env: Record<string, string | undefined>, defaults: 
       bad('FIREBASE_CONFIG', 'the Firebase web config as JSON is needed with COMMUNITY_BACKEND=firebase');
     }
   }
-  const mapTileUrl = env.MAP_TILE_URL || DEFAULT_TILE_URL;
-  if (!/^https?:\/\/[^\s]+$/.test(mapTileUrl) || !mapTileUrl.includes('{z}')) bad('MAP_TILE_URL', 'an XYZ URL with {z}, {x} and {y}');
+  const mapTileUrl = env.MAP_TILE_URL || (mode === 'demo' ? DEMO_TILE_URL : DEFAULT_TILE_URL);
+  if (mapTileUrl !== DEMO_TILE_URL && !/^https?:\/\/[^\s]+$/.test(mapTileUrl)) bad('MAP_TILE_URL', 'an http(s) XYZ URL');
+  if (!['{z}', '{x}', '{y}'].every((p) => mapTileUrl.includes(p))) bad('MAP_TILE_URL', 'an XYZ URL with {z}, {x} and {y}');
+  if (mode === 'production' && mapTileUrl === DEMO_TILE_URL) bad('MAP_TILE_URL', 'the demo tiles are not served in production mode');
   const storeUrl = env.STORE_URL || 'https://play.google.com/store/apps/details?id=it.quilvo.mobile';
   if (!/^https:\/\//.test(storeUrl)) bad('STORE_URL', 'must be an https URL');
   const simClock = env.SIM_CLOCK || undefined;
@@ -146,6 +154,7 @@ export function readSettings(env: Record<string, string | undefined>, defaults: 
     community,
     firebaseConfig,
     mapTileUrl,
+    mapTileAttribution: env.MAP_TILE_ATTRIBUTION || tileAttribution(mapTileUrl),
     storeUrl,
     simClock,
     simFaults: parseFaults(env.SIM_FAULTS),

@@ -27,7 +27,7 @@ export const routes: RouteTable = {
   '/tabella-orari-result': lazyScreen(() => import('../screens/hour_table_result_screen')),
   '/tabella-orari-preferiti': lazyScreen(() => import('../screens/favorites_hour_table_screen')),
   '/lista-corse-preferiti': lazyScreen(() => import('../screens/favorites_timetable_screen')),
-  '/maps': placeholder('map', false),
+  '/maps': lazyScreen(() => import('../screens/maps_screen')),
   '/auth': placeholder('authentication', true),
   '/sellers': lazyScreen(() => import('../screens/sellers_screen')),
   '/maps-sellers': placeholder('sellers', false),

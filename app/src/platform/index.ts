@@ -3,12 +3,16 @@ import type { AppConfig } from '../config';
 import { defaultConfig } from '../config';
 import { DebugAnalytics, RecordingAnalytics, type Analytics } from './analytics';
 import { buildAppInfo, type AppInfo } from './app_info';
+import { FakeDrawing } from './drawing';
+import { FakeLocation } from './location';
+import type { MapSeams } from './map_seams';
+import { FakeMaps } from './maps_fake';
 import { lockPortrait } from './orientation';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 import { RecordingShare, WebShare, type Share } from './share';
 import { BrowserStoreReview, RecordingStoreReview, type StoreReview } from './store_review';
 
-export type { Analytics, AppInfo, Preferences, Share, StoreReview };
+export type { Analytics, AppInfo, MapSeams, Preferences, Share, StoreReview };
 export type { ShareOutcome } from './share';
 
 /** The one place screens reach the platform; tests hand in doubles. */
@@ -19,6 +23,8 @@ export interface Platform {
   share: Share;
   storeReview: StoreReview;
   appInfo: AppInfo;
+  /** location, maps and drawing: set by tests; in the browser made by the map screens (useMapSeams) */
+  mapSeams?: MapSeams;
   lockPortrait: () => Promise<boolean>;
 }
 
@@ -48,6 +54,7 @@ export interface TestPlatform extends Platform {
   preferences: MemoryPreferences;
   share: RecordingShare;
   storeReview: RecordingStoreReview;
+  mapSeams: { location: FakeLocation; maps: FakeMaps; drawing: FakeDrawing };
 }
 
 /** Doubles for every seam; pass overrides for the ones a test wants to steer. */
@@ -59,6 +66,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     share: new RecordingShare(),
     storeReview: new RecordingStoreReview(),
     appInfo: { version: '0.0.0-test' },
+    mapSeams: { location: new FakeLocation(), maps: new FakeMaps(), drawing: new FakeDrawing() },
     lockPortrait: async () => false,
     ...overrides,
   };

@@ -16,6 +16,7 @@ import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { QuilvoScaffold } from '../widgets/quilvo_scaffold';
 import { useRequestPattern } from '../widgets/request_pattern';
 import { TimeTableItem, timeTableRowHeight } from '../widgets/time_table_item';
+import { TimeTableMapsTab } from '../widgets/time_table_maps_tab';
 import '../widgets/real_time.css';
 
 /** After every build the list jumps, this long after, to the stop of origin. */
@@ -112,7 +113,7 @@ export function TimeTableScreen() {
           </Box>
         </PullToRefresh>
       )}
-      {tab === 1 && <TabPlaceholder label={translate('position')} />}
+      {tab === 1 && <TimeTableMapsTab res={shown} />}
       {tab === 2 && <TabPlaceholder label={translate('comments')} />}
     </QuilvoScaffold>
   );

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
 
 function origin(u: string): string {
+  // Our own tiles: 'self' already allows them.
+  if (u.startsWith('/')) return '';
   try {
     // Tile URLs carry {s} sub-domain placeholders; allow the whole host family.
     const host = new URL(u.replace('{s}.', 'a.')).host;
@@ -24,7 +26,7 @@ export function contentSecurityPolicy(settings: Settings): string {
     "script-src 'self' 'wasm-unsafe-eval'",
     // MUI's emotion injects style elements
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${tiles}`,
+    `img-src 'self' data: blob:${tiles && ` ${tiles}`}`,
     "font-src 'self' data:",
     `connect-src 'self'${firebase}`,
     "worker-src 'self' blob:",

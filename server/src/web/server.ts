@@ -3,6 +3,7 @@ import type { Settings } from '../settings.js';
 import { redact } from './forward.js';
 import { registerSecurityHeaders } from './security.js';
 import { registerStaticApp } from './static_app.js';
+import { registerDemoTiles } from '../tiles/routes.js';
 
 export interface ServerParts {
   /** registers forwarding and the embedded services; added by their own modules */
@@ -14,6 +15,7 @@ export function clientConfig(settings: Settings) {
   return {
     userId: settings.userId,
     mapTileUrl: settings.mapTileUrl,
+    mapTileAttribution: settings.mapTileAttribution,
     storeUrl: settings.storeUrl,
     community: settings.community,
     firebaseConfig: settings.firebaseConfig ?? null,
@@ -39,6 +41,7 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
     reply.header('Cache-Control', 'no-store');
     return clientConfig(settings);
   });
+  if (settings.mode === 'demo') registerDemoTiles(app, { feedDir: settings.feedDir });
   if (parts.extra) await parts.extra(app);
   await registerStaticApp(app, settings);
   return app;

@@ -1,0 +1,163 @@
+import { expect, test } from './fixtures';
+import {
+  drag,
+  marker,
+  markers,
+  openMap,
+  pixelOf,
+  stopsAsked,
+  VALDORIA,
+  ZONA_INDUSTRIALE,
+} from './maps_support';
+import { expectOnlyMessage, it, openHome, search } from './real_time_support';
+
+const BLUE = [0x21, 0x96, 0xf3, 255];
+
+test.describe('stop map', () => {
+  test.use({ geolocation: VALDORIA, permissions: ['geolocation'] });
+
+  test('shows the demo tiles and the stops of the area as blue discs; panning asks again and an empty area keeps them', async ({
+    page,
+    server,
+  }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => stopsAsked(r.url()) && asked.push(r.url()));
+    await openMap(page, server.url);
+    await expect(markers(page)).toHaveCount(2);
+    const tiles = page.locator('[data-route="/maps"] img.leaflet-tile-loaded');
+    await expect(tiles.first()).toBeVisible();
+    expect(await tiles.first().getAttribute('src')).toMatch(/^\/tiles\/17\/\d+\/\d+\.png$/);
+    await expect(page.getByText('Demo map of the bundled network')).toBeVisible();
+    // The drawn bitmap, not the pin: the ring is blue, the corners clear.
+    expect(await pixelOf(page, markers(page).first(), 50, 5)).toEqual({ width: 100, rgba: BLUE });
+    expect((await pixelOf(page, markers(page).first(), 2, 2)).rgba[3]).toBe(0);
+    expect(asked.length).toBeGreaterThanOrEqual(1);
+    const region = new URL(asked[0], server.url).searchParams;
+    expect(Number(region.get('pX1'))).toBeLessThan(VALDORIA.latitude);
+    expect(Number(region.get('pY2'))).toBeGreaterThan(VALDORIA.longitude);
+
+    // Eastwards, twice: the second area has no stop, and the markers stay.
+    for (let i = 0; i < 2; i++) {
+      const before = asked.length;
+      const answer = page.waitForResponse((r) => stopsAsked(r.url()));
+      await drag(page, -320, 0);
+      const body = await (await answer).text();
+      expect(asked.length).toBeGreaterThan(before);
+      if (i === 1) expect(body).not.toContain('<palina>');
+    }
+    await expect(markers(page)).toHaveCount(2);
+  });
+
+  test('an info window shows the name over the code, and its tap opens the runs', async ({
+    page,
+    server,
+  }) => {
+    await openMap(page, server.url);
+    const name = 'Valdoria - Autostazione / Stazione FS';
+    await marker(page, name).click();
+    const info = page.locator('.leaflet-popup .q-info-window');
+    await expect(info).toBeVisible();
+    const title = info.locator('.q-info-title');
+    const code = info.locator('.q-info-snippet');
+    await expect(title).toHaveText(name);
+    await expect(code).toHaveText('F11037');
+    expect((await title.boundingBox())!.y).toBeLessThan((await code.boundingBox())!.y);
+    await info.click();
+    await expect(page.getByRole('heading', { name: 'Elenco corse (F11037)' })).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('the own-position button brings the map back to the passenger', async ({ page, server }) => {
+    await openMap(page, server.url);
+    await expect(markers(page)).toHaveCount(2);
+    await drag(page, -320, 0);
+    await expect(marker(page, 'Valdoria - Autostazione / Stazione FS')).not.toBeInViewport();
+    await page.getByRole('button', { name: 'La mia posizione' }).click();
+    await expect(marker(page, 'Valdoria - Autostazione / Stazione FS')).toBeInViewport();
+  });
+});
+
+test.describe('stop map at a stop without runs', () => {
+  test.use({ geolocation: ZONA_INDUSTRIALE, permissions: ['geolocation'] });
+
+  test('says "runs_not_available"', async ({ page, server }) => {
+    await openMap(page, server.url);
+    await marker(page, 'Montecalvo - Zona Industriale Nord').click();
+    await page.locator('.leaflet-popup .q-info-window').click();
+    await expectOnlyMessage(page, it.noRuns);
+  });
+});
+
+test.describe('stop map without the position', () => {
+  test.use({ geolocation: VALDORIA, permissions: [] });
+
+  test('a refusal shows the notice instead of a spinner, and the retry works once permission is granted', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await openMap(page, server.url);
+    await expect(page.getByRole('alert')).toContainText("L'accesso alla posizione è disattivato");
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await context.grantPermissions(['geolocation'], { origin: server.url });
+    await page.getByRole('button', { name: 'Riprova' }).click();
+    await expect(markers(page)).toHaveCount(2);
+  });
+});
+
+test.describe('position tab of the trip detail', () => {
+  const openTab = async (page: import('@playwright/test').Page) => {
+    await page.getByRole('tab', { name: 'Posizione' }).click();
+  };
+  const openRun = async (
+    page: import('@playwright/test').Page,
+    url: string,
+    code: string,
+    card?: RegExp | 'no vehicle',
+  ) => {
+    await openHome(page, url);
+    await search(page, code);
+    await expect(page.getByRole('heading', { name: `Elenco corse (${code})` })).toBeVisible();
+    let cards = page.locator('[data-route="/lista-corse"] article');
+    if (card === 'no vehicle') cards = cards.filter({ hasNot: page.getByLabel(/^Autobus /) });
+    else if (card) cards = cards.filter({ has: page.getByLabel(card) });
+    await cards.first().getByRole('button', { name: 'Orario della corsa' }).click();
+    await expect(page.getByRole('heading', { name: 'Orario della corsa' })).toBeVisible();
+  };
+
+  test('shows the bus at its position with the time, and asks again on every return to the tab', async ({
+    page,
+    server,
+  }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => r.url().includes('/live/busposition?') && asked.push(r.url()));
+    await openRun(page, server.url, 'F59001');
+    await openTab(page);
+    const bus = page.locator('[data-route="/corsa-dettaglio"] img.leaflet-marker-icon');
+    await expect(bus).toHaveCount(1);
+    await expect(bus).toBeInViewport();
+    expect(await pixelOf(page, bus, 50, 5)).toEqual({ width: 100, rgba: BLUE });
+    await expect(page.getByTestId('bus-time')).toHaveText('08:30:00');
+    expect(new URL(asked[0]).searchParams.get('id')).toBe('3499');
+    const first = asked.length;
+    await page.getByRole('tab', { name: 'Corsa' }).click();
+    await expect(bus).toHaveCount(0);
+    await openTab(page);
+    await expect(bus).toHaveCount(1);
+    expect(asked.length).toBeGreaterThan(first);
+  });
+
+  for (const [label, card] of [
+    ['an idle vehicle', /^Autobus 3060$/],
+    ['an unknown vehicle', 'no vehicle'],
+  ] as const) {
+    test(`shows the notice for ${label}`, async ({ page, server }) => {
+      await openRun(page, server.url, 'F11037', card);
+      await openTab(page);
+      await expect(
+        page.getByText('La posizione del mezzo non è disponibile in questo momento.'),
+      ).toBeVisible();
+      await expect(page.locator('img.leaflet-marker-icon')).toHaveCount(0);
+    });
+  }
+});
