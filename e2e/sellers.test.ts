@@ -81,3 +81,74 @@ test.describe('points of sale', () => {
     await expect(page.getByRole('button', { name: sellersIt.allOnMap })).toBeVisible();
   });
 });
+
+const pins = (page: Page) => page.locator('[data-route="/maps-sellers"] img.leaflet-marker-icon');
+const mapHeading = (page: Page) => page.getByRole('heading', { name: 'Mappa fermate' });
+
+/** Where a seller's pin stands on the screen. */
+async function pinBox(page: Page, name: string) {
+  const box = await page
+    .locator(`[data-route="/maps-sellers"] img.leaflet-marker-icon[title="${name}"]`)
+    .boundingBox();
+  return box!;
+}
+
+test.describe('points of sale on the map', () => {
+  // Near the bus station of Valdoria, a few hundred metres from most of its sellers.
+  test.use({ geolocation: { latitude: 45.6995, longitude: 9.652 }, permissions: ['geolocation'] });
+
+  test("one seller's map opens on that seller; the all-sellers map shows every pin around the passenger", async ({
+    page,
+    server,
+  }) => {
+    await openSellers(page, server.url);
+    await searchSellers(page, 'Valdoria');
+    await expect(sellerRows(page)).toHaveCount(6);
+
+    await page.getByRole('button', { name: 'Sulla mappa: Bar Bianchi' }).click();
+    await expect(mapHeading(page)).toBeVisible();
+    await expect(pins(page)).toHaveCount(1);
+    const map = (await page
+      .locator('[data-route="/maps-sellers"] [data-testid="map"]')
+      .boundingBox())!;
+    const pin = await pinBox(page, 'Bar Bianchi');
+    // Anchored at its foot on the middle of the map.
+    expect(Math.abs(pin.x + pin.width / 2 - (map.x + map.width / 2))).toBeLessThan(2);
+    expect(Math.abs(pin.y + pin.height - (map.y + map.height / 2))).toBeLessThan(2);
+    await page.locator('[data-route="/maps-sellers"] img[title="Bar Bianchi"]').click();
+    await expect(page.locator('[data-route="/maps-sellers"] .q-info-title')).toHaveText(
+      'Bar Bianchi',
+    );
+
+    await page.getByRole('button', { name: 'Indietro' }).click();
+    await expect(sellerRows(page)).toHaveCount(6);
+    await page.getByRole('button', { name: sellersIt.allOnMap }).click();
+    await expect(mapHeading(page)).toBeVisible();
+    await expect(pins(page)).toHaveCount(6);
+    // Centred on the passenger: Bar Moretti, 40 m from them, stands near the middle.
+    const moretti = await pinBox(page, 'Bar Moretti');
+    expect(Math.abs(moretti.x + moretti.width / 2 - (map.x + map.width / 2))).toBeLessThan(80);
+  });
+});
+
+test.describe('points of sale on the map without a position', () => {
+  test.use({ permissions: [] });
+
+  test('the all-sellers map opens on the sellers themselves', async ({ page, server }) => {
+    await openSellers(page, server.url);
+    await searchSellers(page, 'Valdoria');
+    await page.getByRole('button', { name: sellersIt.allOnMap }).click();
+    await expect(mapHeading(page)).toBeVisible();
+    await expect(pins(page)).toHaveCount(6);
+    const map = (await page
+      .locator('[data-route="/maps-sellers"] [data-testid="map"]')
+      .boundingBox())!;
+    for (const img of await pins(page).all()) {
+      const b = (await img.boundingBox())!;
+      expect(b.x).toBeGreaterThanOrEqual(map.x);
+      expect(b.x + b.width).toBeLessThanOrEqual(map.x + map.width);
+      expect(b.y).toBeGreaterThanOrEqual(map.y);
+      expect(b.y + b.height).toBeLessThanOrEqual(map.y + map.height);
+    }
+  });
+});

@@ -30,7 +30,7 @@ export const routes: RouteTable = {
   '/maps': lazyScreen(() => import('../screens/maps_screen')),
   '/auth': placeholder('authentication', true),
   '/sellers': lazyScreen(() => import('../screens/sellers_screen')),
-  '/maps-sellers': placeholder('sellers', false),
+  '/maps-sellers': lazyScreen(() => import('../screens/maps_sellers_screen')),
   '/rate': lazyScreen(() => import('../screens/rate_screen')),
   '/faq': placeholder('faq', true),
   '/calcola-percorso': placeholder('calcola_percorso', true),

@@ -138,6 +138,10 @@ describe('SellersScreen', () => {
     ).toEqual([1, 0, 0, 1]);
     expect(textOf(rows()[0])).toBe('Bar MorettiVia Bar Moretti 1');
     expect(textOf(rows()[3])).toBe('Piazza senza nome');
+    // No coordinates, no place on the map.
+    expect(
+      rows().map((r) => (within(r).getByRole('button') as HTMLButtonElement).disabled),
+    ).toEqual([false, false, false, true]);
   });
 
   it('a search without sellers hides the list but the header map opens the earlier ones; a failure changes nothing', async () => {

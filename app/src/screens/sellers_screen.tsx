@@ -11,6 +11,7 @@ import { useNavigator } from '../navigation/context';
 import { usePlatform } from '../platform';
 import { QuilvoService } from '../services/quilvo_service';
 import { useLocalizations } from '../utils/quilvo_localization';
+import { sellerPosition } from '../utils/sellers_map';
 import { FaIcon } from '../widgets/fa_icon';
 import { QuilvoScaffold } from '../widgets/quilvo_scaffold';
 import { useRequestPattern } from '../widgets/request_pattern';
@@ -136,7 +137,12 @@ export function SellerItem({ seller, onMap }: { seller: Pv; onMap: () => void })
     <ListItem
       sx={{ bgcolor: 'rgba(158,158,158,0.1)', borderRadius: '25px', pr: 8, minHeight: 72 }}
       secondaryAction={
-        <MapButton label={`${translate('seller_on_map') ?? ''}: ${name}`} onClick={onMap} />
+        <MapButton
+          label={`${translate('seller_on_map') ?? ''}: ${name}`}
+          onClick={onMap}
+          // A seller without readable coordinates has no place on the map.
+          disabled={sellerPosition(seller) === undefined}
+        />
       }
     >
       <ListItemIcon
