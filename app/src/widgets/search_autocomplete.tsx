@@ -36,6 +36,8 @@ export interface SearchAutocompleteProps<T> {
   /** Accessible name of the input; the placeholder when absent. */
   label?: string;
   pauseMs?: number;
+  /** Corner radius of the suggestion box. */
+  boxRadius?: string;
 }
 
 type Shown<T> =
@@ -68,6 +70,7 @@ export function SearchAutocomplete<T>({
   placeholder,
   label,
   pauseMs = suggestionPauseMs,
+  boxRadius,
 }: SearchAutocompleteProps<T>) {
   const { translate } = useLocalizations();
   const [shown, setShown] = useState<Shown<T>>({ kind: 'none' });
@@ -198,7 +201,7 @@ export function SearchAutocomplete<T>({
         );
       }}
       slotProps={{
-        paper: { elevation: 8, sx: { borderRadius: 2, mt: 0.5 } },
+        paper: { elevation: 8, sx: { borderRadius: boxRadius ?? 2, mt: 0.5 } },
       }}
       renderInput={(params) => (
         <div ref={params.slotProps.input.ref}>

@@ -1,0 +1,45 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { FaIcon } from './fa_icon';
+import { QuilvoButtonWidget } from './quilvo_button_widget';
+
+const MAGNIFIER = 0xf002;
+
+/** A search box: its fields, then the centred search button; Enter in a field searches too. */
+export function SearchForm({ onSearch, children }: { onSearch: () => void; children: ReactNode }) {
+  const search = () => {
+    // The suggestion boxes and the phone's keyboard go away before the answer comes.
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    onSearch();
+  };
+  return (
+    <Box
+      component="form"
+      role="search"
+      onSubmit={(e) => {
+        e.preventDefault();
+        search();
+      }}
+      sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 2, pt: 2.5, pb: 1 }}
+    >
+      {children}
+      <Box sx={{ display: 'flex', justifyContent: 'center', minHeight: 48 }}>
+        <QuilvoButtonWidget icon={<FaIcon codePoint={MAGNIFIER} size={18} />} action={search} />
+      </Box>
+      <button type="submit" hidden aria-hidden="true" tabIndex={-1} />
+    </Box>
+  );
+}
+
+/** The results under a search box: only they scroll, so the search stays in reach above them. */
+export const resultsBelowSearchSx = {
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 1.5,
+  px: 2,
+  pt: 0,
+  pb: 2,
+} as const;
