@@ -24,6 +24,8 @@ export interface Settings {
   userId: string;
   community: 'local' | 'firebase';
   firebaseConfig?: Record<string, string>;
+  /** database file of the local community backend (":memory:" keeps nothing) */
+  communityDb?: string;
   mapTileUrl: string;
   storeUrl: string;
   /** fixed instant for the simulator, ISO 8601; real time when absent */
@@ -145,6 +147,7 @@ export function readSettings(env: Record<string, string | undefined>, defaults: 
     userId,
     community,
     firebaseConfig,
+    communityDb: env.COMMUNITY_DB || undefined,
     mapTileUrl,
     storeUrl,
     simClock,
