@@ -16,6 +16,7 @@ import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { QuilvoScaffold } from '../widgets/quilvo_scaffold';
 import { useRequestPattern } from '../widgets/request_pattern';
 import { TimeTableItem, timeTableRowHeight } from '../widgets/time_table_item';
+import { CommentTab } from '../widgets/comment_tab';
 import '../widgets/real_time.css';
 
 /** After every build the list jumps, this long after, to the stop of origin. */
@@ -113,7 +114,7 @@ export function TimeTableScreen() {
         </PullToRefresh>
       )}
       {tab === 1 && <TabPlaceholder label={translate('position')} />}
-      {tab === 2 && <TabPlaceholder label={translate('comments')} />}
+      {tab === 2 && <CommentTab idCorsa={runId} />}
     </QuilvoScaffold>
   );
 }
