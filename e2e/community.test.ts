@@ -1,11 +1,22 @@
 import { expect, test } from './fixtures';
 import { openHome } from './real_time_support';
-import { field, freshEmail, newPhone, openComments, openDrawerEntry, signIn, verifiedAccount } from './community_support';
+import {
+  field,
+  freshEmail,
+  newPhone,
+  openComments,
+  openDrawerEntry,
+  signIn,
+  verifiedAccount,
+} from './community_support';
 
 test.use({ serverEnv: { COMMUNITY_DB: ':memory:' } });
 
 test.describe('accounts', () => {
-  test('sign up with every field checked first, verify from the outbox, sign in, log out', async ({ page, server }) => {
+  test('sign up with every field checked first, verify from the outbox, sign in, log out', async ({
+    page,
+    server,
+  }) => {
     await openHome(page, server.url);
     await openDrawerEntry(page, 'Account');
     await page.getByRole('button', { name: 'Oppure Registrati' }).click();
@@ -33,7 +44,9 @@ test.describe('accounts', () => {
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Tempo reale');
     await page.getByRole('button', { name: 'Apri il menu di navigazione' }).click();
-    await expect(page.getByRole('navigation').getByRole('button', { name: 'Tempo reale' })).toHaveClass(/Mui-selected/);
+    await expect(
+      page.getByRole('navigation').getByRole('button', { name: 'Tempo reale' }),
+    ).toHaveClass(/Mui-selected/);
     await page.getByRole('navigation').getByText('Account', { exact: true }).click();
     await expect(page.getByRole('button', { name: 'Accedi', exact: true })).toBeVisible();
 
@@ -62,7 +75,10 @@ test.describe('accounts', () => {
     await expect(page.getByRole('button', { name: 'Accedi', exact: true })).toBeVisible();
   });
 
-  test('a wrong password shows the service message and keeps the form', async ({ page, server }) => {
+  test('a wrong password shows the service message and keeps the form', async ({
+    page,
+    server,
+  }) => {
     const account = await verifiedAccount(page, server.url, 'bruno1');
     await openHome(page, server.url);
     await openDrawerEntry(page, 'Account');
@@ -72,7 +88,10 @@ test.describe('accounts', () => {
     await expect(field(page, 'E-mail')).toHaveValue(account.email);
   });
 
-  test('the demo Google sign-in names the user "G-" and five characters of the uid', async ({ page, server }) => {
+  test('the demo Google sign-in names the user "G-" and five characters of the uid', async ({
+    page,
+    server,
+  }) => {
     await openHome(page, server.url);
     await openDrawerEntry(page, 'Account');
     const popup = page.waitForEvent('popup');
@@ -81,10 +100,19 @@ test.describe('accounts', () => {
     await chooser.getByRole('button', { name: /Marco Demo/ }).click();
     await expect(page.getByText(/^Complimenti sei loggato!/)).toBeVisible();
     const name = await page.evaluate(async () => {
-      const { token, user } = JSON.parse(localStorage.getItem('quilvo.community.session')!) as { token: string; user: { uid: string } };
+      const { token, user } = JSON.parse(localStorage.getItem('quilvo.community.session')!) as {
+        token: string;
+        user: { uid: string };
+      };
       for (let i = 0; i < 50; i++) {
-        const res = await fetch(`/api/community/documents/users/${user.uid}`, { headers: { Authorization: `Bearer ${token}` } });
-        if (res.ok) return { uid: user.uid, doc: ((await res.json()) as { data: { user: string } }).data.user };
+        const res = await fetch(`/api/community/documents/users/${user.uid}`, {
+          headers: { Authorization: `Bearer ${token}` },
+        });
+        if (res.ok)
+          return {
+            uid: user.uid,
+            doc: ((await res.json()) as { data: { user: string } }).data.user,
+          };
         await new Promise((r) => setTimeout(r, 100));
       }
       return null;
@@ -119,7 +147,8 @@ test.describe('comments on a run', () => {
     await openComments(b.page, server.url);
 
     const input = (p: typeof a.page) => p.getByRole('textbox', { name: 'Scrivi un commento' });
-    const list = (p: typeof a.page) => p.getByRole('list', { name: 'Commenti' }).getByRole('listitem');
+    const list = (p: typeof a.page) =>
+      p.getByRole('list', { name: 'Commenti' }).getByRole('listitem');
 
     await input(a.page).fill('Il bus è in perfetto orario <b>ok</b>');
     await a.page.getByRole('button', { name: 'Salva' }).click();
@@ -186,7 +215,9 @@ test('news are listed newest first, a new one on top', async ({ page, server }) 
   await expect(items).toHaveCount(4);
   await expect(items.first()).toContainText('Sciopero generale');
   await expect(items.first()).toContainText('Venerdì le corse <i>non</i> sono garantite.');
-  const times = await items.locator('time').evaluateAll((els) => els.map((e) => Date.parse(e.getAttribute('datetime')!)));
+  const times = await items
+    .locator('time')
+    .evaluateAll((els) => els.map((e) => Date.parse(e.getAttribute('datetime')!)));
   expect(times).toEqual([...times].sort((x, y) => y - x));
   await expect(items.first().locator('time')).toHaveText(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
 });

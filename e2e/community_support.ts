@@ -12,7 +12,8 @@ export async function openDrawerEntry(page: Page, label: string) {
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(label);
 }
 
-export const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
+export const field = (page: Page, label: string) =>
+  page.getByRole('textbox', { name: label, exact: true });
 
 export async function signIn(page: Page, email: string, password: string) {
   await field(page, 'E-mail').fill(email);
@@ -24,15 +25,24 @@ export async function signIn(page: Page, email: string, password: string) {
 export async function verifiedAccount(page: Page, base: string, name: string) {
   const email = freshEmail(name);
   const password = 'secret-123';
-  const up = await page.request.post(`${base}/api/community/auth/signup`, { data: { email, password } });
+  const up = await page.request.post(`${base}/api/community/auth/signup`, {
+    data: { email, password },
+  });
   const { token, user } = (await up.json()) as { token: string; user: { uid: string } };
   const auth = { Authorization: `Bearer ${token}` };
-  await page.request.put(`${base}/api/community/documents/users/${user.uid}`, { data: { user: name, email }, headers: auth });
+  await page.request.put(`${base}/api/community/documents/users/${user.uid}`, {
+    data: { user: name, email },
+    headers: auth,
+  });
   await page.request.post(`${base}/api/community/auth/verification`, { data: {}, headers: auth });
   const outbox = await (await page.request.get(`${base}/dev/outbox`)).text();
   const link = new RegExp(`${email.replaceAll('.', '\\.')}[^]*?verify#([\\w-]+)`).exec(outbox);
   expect(link).not.toBeNull();
-  expect((await page.request.post(`${base}/api/community/auth/verify`, { data: { token: link![1] } })).ok()).toBe(true);
+  expect(
+    (
+      await page.request.post(`${base}/api/community/auth/verify`, { data: { token: link![1] } })
+    ).ok(),
+  ).toBe(true);
   return { email, password, uid: user.uid };
 }
 
@@ -40,12 +50,24 @@ export async function verifiedAccount(page: Page, base: string, name: string) {
 export async function openComments(page: Page, base: string) {
   await openHome(page, base);
   await search(page, 'Valdoria');
-  await page.getByRole('list', { name: 'Fermate trovate' }).getByRole('button', { name: /Autostazione/ }).click();
-  await page.locator('[data-route="/lista-corse"] article').first().getByRole('button', { name: 'Orario della corsa' }).click();
+  await page
+    .getByRole('list', { name: 'Fermate trovate' })
+    .getByRole('button', { name: /Autostazione/ })
+    .click();
+  await page
+    .locator('[data-route="/lista-corse"] article')
+    .first()
+    .getByRole('button', { name: 'Orario della corsa' })
+    .click();
   await page.getByRole('tab', { name: 'Commenti' }).click();
 }
 
 export async function newPhone(browser: Browser) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'it-IT' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'it-IT',
+  });
   return { context, page: await context.newPage() };
 }
