@@ -231,7 +231,7 @@ export function registerCommunityRoutes(app: FastifyInstance, parts: CommunityPa
 const verifyPage = `<!doctype html>
 <html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Quilvo Mobile</title>
-<style>body{font-family:system-ui,sans-serif;margin:2rem;line-height:1.5;color:#222}@media (prefers-color-scheme:dark){body{background:#111;color:#eee}}</style>
+<style>body{font-family:system-ui,sans-serif;margin:2rem;line-height:1.5;color:#222}@media (prefers-color-scheme:dark){body{background:#111;color:#eee}a{color:#8cf}}</style>
 </head><body><h1>Quilvo Mobile</h1><p id="result" role="status">…</p><p><a href="/">Quilvo Mobile</a></p>
 <script src="${PREFIX}/verify.js"></script></body></html>`;
 
