@@ -2,11 +2,11 @@ import { useEffect, useState } from 'react';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import type { DocSnapshot } from '../platform/documents';
 import { useCommunity } from '../platform/use_community';
 import { useLocalizations } from '../utils/quilvo_localization';
 import { DotSpinner } from '../widgets/dot_spinner';
+import { greyBox } from '../widgets/grey_box';
 import { QuilvoScaffold } from '../widgets/quilvo_scaffold';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -57,8 +57,7 @@ export function NewsScreen() {
                 component="li"
                 key={n.id}
                 sx={(theme) => ({
-                  bgcolor: alpha(theme.palette.grey[500], 0.1),
-                  borderRadius: '25px',
+                  ...greyBox(theme),
                   px: 2.5,
                   py: 2,
                   textAlign: 'left',

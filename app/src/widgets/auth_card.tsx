@@ -5,7 +5,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import InputBase from '@mui/material/InputBase';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import GoogleIcon from '@mui/icons-material/Google';
 import LogoutIcon from '@mui/icons-material/Logout';
 import DeleteIcon from '@mui/icons-material/Delete';
@@ -16,6 +15,7 @@ import type { DocData } from '../platform/documents';
 import type { Community } from '../platform/community';
 import { useAuthState } from '../platform/use_community';
 import { useLocalizations } from '../utils/quilvo_localization';
+import { greyBox } from './grey_box';
 import { QuilvoButtonWidget } from './quilvo_button_widget';
 import { QuilvoTextfieldWidget } from './quilvo_textfield_widget';
 import { useRequestPattern } from './request_pattern';
@@ -324,8 +324,7 @@ function SignedInPanel({ community, user }: { community: Community; user: AuthUs
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 3, p: 3 }}>
       <Box
         sx={(theme) => ({
-          bgcolor: alpha(theme.palette.grey[500], 0.1),
-          borderRadius: '25px',
+          ...greyBox(theme),
           p: 2.5,
           '& p + p': { mt: 1.5 },
         })}

@@ -4,7 +4,6 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import LoginIcon from '@mui/icons-material/Login';
 import SaveIcon from '@mui/icons-material/Save';
 import { useNavigator } from '../navigation/context';
@@ -13,6 +12,7 @@ import type { Community } from '../platform/community';
 import { serverTimestamp, validSegment, type DocSnapshot } from '../platform/documents';
 import { useAuthState, useCommunity } from '../platform/use_community';
 import { useLocalizations } from '../utils/quilvo_localization';
+import { greyBox } from './grey_box';
 import { QuilvoButtonWidget } from './quilvo_button_widget';
 import { QuilvoTextfieldWidget } from './quilvo_textfield_widget';
 import { useRequestPattern } from './request_pattern';
@@ -40,8 +40,6 @@ export const commentsPath = (idCorsa: string | undefined, day: string) => [
   'comments',
 ];
 
-const grey = { borderRadius: '25px' } as const;
-
 /** The author's public name, read once; nothing while it loads or when there is none. */
 function CommentAuthor({ community, uid }: { community: Community; uid: unknown }) {
   const [name, setName] = useState<string | null>(null);
@@ -61,15 +59,13 @@ function CommentAuthor({ community, uid }: { community: Community; uid: unknown 
   ) : null;
 }
 
-function CommentList({
-  community,
-  idCorsa,
-  uid,
-}: {
+interface TabProps {
   community: Community;
   idCorsa?: string;
   uid: string;
-}) {
+}
+
+function CommentList({ community, idCorsa, uid }: TabProps) {
   const { translate } = useLocalizations();
   // The day of the list is the one when the tab was built.
   const [day] = useState(() => format(new Date(), dayFormat));
@@ -120,8 +116,7 @@ function CommentList({
             component="li"
             key={d.id}
             sx={(theme) => ({
-              ...grey,
-              bgcolor: alpha(theme.palette.grey[500], 0.1),
+              ...greyBox(theme),
               px: 2.5,
               py: 1.5,
               display: 'flex',
@@ -147,15 +142,7 @@ function CommentList({
   );
 }
 
-function SignedInView({
-  community,
-  idCorsa,
-  uid,
-}: {
-  community: Community;
-  idCorsa?: string;
-  uid: string;
-}) {
+function SignedInView({ community, idCorsa, uid }: TabProps) {
   const { translate } = useLocalizations();
   const request = useRequestPattern();
   const [comment, setComment] = useState('');

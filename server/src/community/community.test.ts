@@ -51,6 +51,12 @@ async function signUp(app: FastifyInstance, email: string, password = 'secret-1'
   return { token: r.body.token as string, uid: (r.body.user as Json).uid as string };
 }
 
+/** What the demo chooser hands the app for a picked account. */
+async function googleGrant(app: FastifyInstance, email = 'sara.demo@example.org') {
+  const res = await app.inject({ method: 'POST', url: '/dev/google/grant', payload: { email } });
+  return JSON.parse(res.body) as Json;
+}
+
 const ts = { $serverTimestamp: true };
 const comment = (uid: string, text = 'In orario') => ({
   idCorsa: 'R1',
@@ -318,15 +324,7 @@ it('keeps passwords, session and link tokens only as hashes in the database file
   await app.ready();
   const a = await signUp(app, 'anna@example.org', 'hunter-22');
   await call(app, 'POST', '/auth/verification', a.token);
-  const grant = JSON.parse(
-    (
-      await app.inject({
-        method: 'POST',
-        url: '/dev/google/grant',
-        payload: { email: 'sara.demo@example.org' },
-      })
-    ).body,
-  ) as Json;
+  const grant = await googleGrant(app);
   const g = await call(app, 'POST', '/auth/google', undefined, grant);
   const db = new Database(file, { readonly: true });
   const dump = ['accounts', 'sessions', 'verifications', 'google_grants']
@@ -383,27 +381,11 @@ describe('verification links and the demo pages', () => {
 
   it('signs in a demo Google account once per grant, with a verified address', async () => {
     app = await backend();
-    const grant = JSON.parse(
-      (
-        await app.inject({
-          method: 'POST',
-          url: '/dev/google/grant',
-          payload: { email: 'sara.demo@example.org' },
-        })
-      ).body,
-    ) as Json;
+    const grant = await googleGrant(app);
     const first = await call(app, 'POST', '/auth/google', undefined, grant);
     expect(first.body.user).toMatchObject({ email: 'sara.demo@example.org', emailVerified: true });
     expect((await call(app, 'POST', '/auth/google', undefined, grant)).status).toBe(400);
-    const again = JSON.parse(
-      (
-        await app.inject({
-          method: 'POST',
-          url: '/dev/google/grant',
-          payload: { email: 'sara.demo@example.org' },
-        })
-      ).body,
-    ) as Json;
+    const again = await googleGrant(app);
     expect(
       ((await call(app, 'POST', '/auth/google', undefined, again)).body.user as Json).uid,
     ).toBe((first.body.user as Json).uid);
@@ -421,15 +403,7 @@ describe('verification links and the demo pages', () => {
   it('a Google sign-in takes over an address that was never verified, dropping its password', async () => {
     app = await backend();
     const squatter = await signUp(app, 'sara.demo@example.org');
-    const grant = JSON.parse(
-      (
-        await app.inject({
-          method: 'POST',
-          url: '/dev/google/grant',
-          payload: { email: 'sara.demo@example.org' },
-        })
-      ).body,
-    ) as Json;
+    const grant = await googleGrant(app);
     expect((await call(app, 'POST', '/auth/google', undefined, grant)).status).toBe(200);
     expect((await call(app, 'GET', '/auth/me', squatter.token)).status).toBe(401);
     expect(

@@ -102,14 +102,12 @@ export function registerCommunityRoutes(app: FastifyInstance, parts: CommunityPa
         }
         const status = (err as { statusCode?: number }).statusCode;
         if (status && status < 500)
-          return reply
-            .status(status)
-            .send({
-              error: {
-                code: 'invalid-argument',
-                message: messages['invalid-argument'][language(req)],
-              },
-            });
+          return reply.status(status).send({
+            error: {
+              code: 'invalid-argument',
+              message: messages['invalid-argument'][language(req)],
+            },
+          });
         req.log.error({ err: (err as Error).message }, 'community request failed');
         return reply.status(500).send({ error: { code: 'internal', message: 'Internal error' } });
       });
