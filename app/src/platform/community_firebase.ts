@@ -125,8 +125,8 @@ export function createFirebaseCommunity(options: FirebaseOptions): Community {
   };
 
   const documents: Documents = {
-    setDoc: (path, data) => setDoc(ref(path), toStore(data)),
-    deleteDoc: (path) => deleteDoc(ref(path)),
+    setDoc: async (path, data) => setDoc(ref(path), toStore(data)),
+    deleteDoc: async (path) => deleteDoc(ref(path)),
     getDoc: async (path) => {
       const snap = await getDoc(ref(path));
       return snap.exists() ? fromStore(snap.data()) : null;
