@@ -96,10 +96,11 @@ function FormField({ name, label, type, value, error, onChange, autoComplete }: 
 export function AuthCard({ community }: { community: Community }) {
   const { auth } = community;
   const state = useAuthState(auth);
+  const { translate } = useLocalizations();
   if (!state.known) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
-        <CircularProgress aria-label="…" />
+        <CircularProgress aria-label={translate('loading_spinner')} />
       </Box>
     );
   }

@@ -160,6 +160,11 @@ export class Documents {
 
   /** A few notices so a new database is not empty. */
   seedNews(): void {
+    // Several servers may open one file at once: count and insert under one write lock.
+    this._db.transaction(() => this._seed()).immediate();
+  }
+
+  private _seed(): void {
     const { n } = this._db.prepare('SELECT COUNT(*) AS n FROM news').get() as { n: number };
     if (n > 0) return;
     const now = this._now();
