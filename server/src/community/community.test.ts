@@ -184,6 +184,16 @@ describe('community rules', () => {
     ).toEqual([]);
   });
 
+  it.each([
+    ['no session', undefined, 'comments', 401],
+    ['an unknown kind', 'anna', 'push-nope', 400],
+    ['an inherited name', 'anna', '__proto__', 400],
+    ['a reserved run', 'anna', 'comments&corsa=__x__&day=10_03_2026', 400],
+  ])('opens no event stream for %s', async (_, who, topic, status) => {
+    const token = who ? anna.token : undefined;
+    expect((await call(app, 'GET', `/events?topic=${topic}`, token)).status).toBe(status);
+  });
+
   it('serves news to anyone, newest first, and takes no writes', async () => {
     const { docs } = (await call(app, 'GET', '/documents/news')).body as {
       docs: { data: { createdAt: { $date: number } } }[];

@@ -1,7 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CommunityError, type Accounts, type ErrorCode, type Session } from './accounts.js';
+import {
+  CommunityError,
+  type AccountUser,
+  type Accounts,
+  type ErrorCode,
+  type Session,
+} from './accounts.js';
 import { commentsTopic, type Documents } from './documents.js';
-import { sseFrame, type CommunityEvents } from './events.js';
+import { sseFrame, type CommunityEvent, type CommunityEvents } from './events.js';
 
 export const PREFIX = '/api/community';
 
@@ -77,6 +83,11 @@ function text(body: unknown, key: string): string {
 }
 
 const sessionReply = (s: Session) => ({ token: s.token, user: s.user });
+
+type StreamKind = (
+  me: AccountUser,
+  query: Record<string, string | undefined>,
+) => { topic: string; first: CommunityEvent[] };
 
 /** The local community backend's HTTP interface (accounts, documents, live events). */
 export function registerCommunityRoutes(app: FastifyInstance, parts: CommunityParts): void {
@@ -196,14 +207,28 @@ export function registerCommunityRoutes(app: FastifyInstance, parts: CommunityPa
 
       scope.get('/documents/news', async () => ({ docs: documents.listNews() }));
 
-      // One stream per live query: a first snapshot, then one on every change.
-      scope.get<{ Querystring: { topic?: string; corsa?: string; day?: string } }>(
+      // What a stream can follow. Each kind names its topic and the events that open it; a
+      // later kind (push messages, say) adds an entry here.
+      const streams: Record<string, StreamKind> = {
+        comments: (me, q) => {
+          const corsa = q.corsa ?? '';
+          const day = q.day ?? '';
+          return {
+            topic: commentsTopic(corsa, day),
+            first: [{ type: 'snapshot', data: documents.listComments(me, corsa, day) }],
+          };
+        },
+      };
+
+      // One stream per subscription: its first events at once, then every event of its topic.
+      scope.get<{ Querystring: Record<string, string | undefined> }>(
         '/events',
         async (req, reply) => {
           const me = accounts.authenticate(bearer(req));
-          const { topic, corsa = '', day = '' } = req.query;
-          if (topic !== 'comments') throw new CommunityError(400, 'invalid-argument');
-          const first = documents.listComments(me, corsa, day);
+          const name = req.query.topic ?? '';
+          const kind = Object.hasOwn(streams, name) ? streams[name] : undefined;
+          if (!kind) throw new CommunityError(400, 'invalid-argument');
+          const { topic, first } = kind(me, req.query);
           reply.hijack();
           const res = reply.raw;
           res.writeHead(200, {
@@ -212,8 +237,8 @@ export function registerCommunityRoutes(app: FastifyInstance, parts: CommunityPa
             'X-Content-Type-Options': 'nosniff',
             Connection: 'keep-alive',
           });
-          res.write(sseFrame({ type: 'snapshot', data: first }));
-          const off = events.subscribe(commentsTopic(corsa, day), (e) => res.write(sseFrame(e)));
+          for (const e of first) res.write(sseFrame(e));
+          const off = events.subscribe(topic, (e) => res.write(sseFrame(e)));
           const beat = setInterval(() => res.write(': keep-alive\n\n'), 25000);
           req.raw.on('close', () => {
             clearInterval(beat);
