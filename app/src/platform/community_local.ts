@@ -13,6 +13,7 @@ import {
 
 const base = '/api/community';
 const sessionKey = 'quilvo.community.session';
+const requestTimeoutMs = 20000;
 
 interface Stored {
   token: string;
@@ -107,11 +108,12 @@ export class LocalCommunity implements Authentication, Documents {
     for (const l of [...this._listeners]) l(user);
   }
 
+  // A request that gets no answer fails after a while, so no screen waits on it for ever.
   private async _request(
     method: string,
     path: string,
     body?: unknown,
-    signal?: AbortSignal,
+    signal: AbortSignal = AbortSignal.timeout(requestTimeoutMs),
   ): Promise<Response> {
     let res: Response;
     try {
