@@ -64,10 +64,23 @@ test.describe('accounts', () => {
     await expect(mail.getByRole('status')).toHaveText(/già stato usato/);
     await mail.close();
 
+    // A second tab of the same browser follows the sign-in and the log-out.
+    const other = await page.context().newPage();
+    await openHome(other, server.url);
+    await openDrawerEntry(other, 'Account');
+    await expect(other.getByRole('button', { name: 'Accedi', exact: true })).toBeVisible();
     await openDrawerEntry(page, 'Account');
     await signIn(page, email, 'secret-1');
     await expect(page.getByText(/^Complimenti sei loggato!/)).toBeVisible();
+    await expect(other.getByText(/^Complimenti sei loggato!/)).toBeVisible();
+    await other.getByRole('button', { name: 'Esci' }).click();
+    await expect(page.getByRole('button', { name: 'Accedi', exact: true })).toBeVisible();
+    // (Closed: two tabs hand the local database back and forth on a reload, which is slow.)
+    await other.close();
+
     // A reload keeps the session.
+    await signIn(page, email, 'secret-1');
+    await expect(page.getByText(/^Complimenti sei loggato!/)).toBeVisible();
     await page.reload();
     await openDrawerEntry(page, 'Account');
     await expect(page.getByText(/^Complimenti sei loggato!/)).toBeVisible();

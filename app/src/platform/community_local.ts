@@ -66,13 +66,25 @@ export class LocalCommunity implements Authentication, Documents {
       : localStorage,
     private readonly _fetch: typeof fetch = (...a) => fetch(...a),
   ) {
+    this._session = this._read();
+    void this._restore();
+    // Another tab signed in or out: follow it, as one account serves every tab.
+    if (typeof window !== 'undefined' && this._storage === globalThis.localStorage) {
+      window.addEventListener('storage', (e) => {
+        if (e.key !== sessionKey) return;
+        this._session = this._read();
+        this._emit();
+      });
+    }
+  }
+
+  private _read(): Stored | null {
     try {
       const raw = this._storage?.getItem(sessionKey);
-      this._session = raw ? (JSON.parse(raw) as Stored) : null;
+      return raw ? (JSON.parse(raw) as Stored) : null;
     } catch {
-      this._session = null;
+      return null;
     }
-    void this._restore();
   }
 
   // A kept session is checked once; only a refusal signs out, an unreachable server keeps it.
