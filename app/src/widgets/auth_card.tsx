@@ -31,6 +31,8 @@ type AuthData = { email: string; password: string; user: string };
 export const googleUserName = (uid: string) => `G-${uid.substring(1, 6)}`;
 
 const authFailure = 'Errore di autenticazione';
+// The longest public name the store keeps; longer ones would be refused without a word.
+const maxUserName = 100;
 
 /** The service's message of a failure, or the fallback when it carries none. */
 function failureMessage(e: unknown, fallback = authFailure): string {
@@ -53,9 +55,19 @@ interface FieldProps {
   error?: string;
   onChange: (v: string) => void;
   autoComplete: string;
+  maxLength?: number;
 }
 
-function FormField({ name, label, type, value, error, onChange, autoComplete }: FieldProps) {
+function FormField({
+  name,
+  label,
+  type,
+  value,
+  error,
+  onChange,
+  autoComplete,
+  maxLength,
+}: FieldProps) {
   const errorId = `${name}-error`;
   return (
     <Box>
@@ -70,6 +82,7 @@ function FormField({ name, label, type, value, error, onChange, autoComplete }: 
             autoComplete={autoComplete}
             onChange={(e) => onChange(e.target.value)}
             inputProps={{
+              maxLength,
               'aria-label': label,
               'aria-invalid': !!error,
               'aria-describedby': error ? errorId : undefined,
@@ -196,6 +209,7 @@ function AuthForm({ community }: { community: Community }) {
           label={t('user')}
           type="text"
           autoComplete="username"
+          maxLength={maxUserName}
           value={fields.user}
           error={errors.user}
           onChange={set('user')}
