@@ -105,6 +105,8 @@ test.describe('accounts', () => {
     page,
     server,
   }) => {
+    const scripts: string[] = [];
+    page.on('request', (r) => void scripts.push(r.url()));
     await openHome(page, server.url);
     await openDrawerEntry(page, 'Account');
     const popup = page.waitForEvent('popup');
@@ -132,6 +134,9 @@ test.describe('accounts', () => {
     });
     expect(name?.doc).toBe(`G-${name!.uid.substring(1, 6)}`);
     expect(name?.doc).toMatch(/^G-[A-Za-z0-9]{5}$/);
+    // The local backend's client, and never the Firebase SDK.
+    expect(scripts.filter((u) => /community_local-/.test(u))).toHaveLength(1);
+    expect(scripts.filter((u) => /firebase/.test(u))).toEqual([]);
   });
 });
 
