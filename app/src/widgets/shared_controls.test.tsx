@@ -145,9 +145,7 @@ describe('dialogs on the navigator', () => {
   });
 
   it('leaves the focus alone when a page now covers the opener', async () => {
-    const { nav } = await renderInShell(() => <Opener loading />, {
-      routes: { '/next': () => <p>next</p> },
-    });
+    const { nav } = await renderInShell(() => <Opener loading />, { routes: { '/next': () => <p>next</p> } });
     const opener = screen.getByText('open');
     opener.focus();
     fireEvent.click(opener);
