@@ -15,6 +15,7 @@ import { configure as configureQuilvo } from './services/quilvo_service/request'
 import { initPlatform, PlatformContext, type Platform } from './platform';
 import { registerFontAwesome } from './widgets/fa_icon';
 import { createLocalStores, type LocalStores } from './providers/local_stores';
+import { Auth } from './providers/auth';
 import { PageIndex } from './providers/page_index';
 import InitializeScreen from './screens/initialize_screen';
 import { buildTheme, schemeTransitionMs, type Brightness } from './theme';
@@ -60,7 +61,7 @@ function loadLocalizations(locale: QuilvoLocale, read: LocalizationFileReader): 
 
 /** The root: stores, schemes, localisation, navigator with the route table and screen views. */
 export function MyApp({ platform, stores, languages = deviceLanguages, readLocalization = fetchLocalizationFile, routes = appRoutes }: MyAppProps) {
-  const [rootStores] = useState<RootStores>(() => ({ ...(stores ?? createLocalStores()), pageIndex: new PageIndex() }));
+  const [rootStores] = useState<RootStores>(() => ({ ...(stores ?? createLocalStores()), pageIndex: new PageIndex(), auth: new Auth() }));
   const [navigator] = useState(
     () =>
       new QuilvoNavigator({

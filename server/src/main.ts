@@ -1,4 +1,6 @@
 import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { registerCommunityBackend } from './community/index.js';
 import { readSettings, SettingsError, type Settings } from './settings.js';
 import { startSimulator } from './simulator/index.js';
 import { registerForwarding } from './web/forward.js';
@@ -46,7 +48,11 @@ async function main(): Promise<void> {
     legacyBaseUrl = gatewayBaseUrl = sim.baseUrl;
   }
   const forward = { legacyBaseUrl, gatewayBaseUrl, timeoutMs: settings.upstreamTimeoutMs, userId: settings.userId };
-  const app = await buildServer(settings, { extra: (a) => registerForwarding(a, forward) });
+  const extra = (a: FastifyInstance) => {
+    registerCommunityBackend(a, settings);
+    return registerForwarding(a, forward);
+  };
+  const app = await buildServer(settings, { extra });
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (e) {

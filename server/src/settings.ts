@@ -27,6 +27,8 @@ export interface Settings {
   userId: string;
   community: 'local' | 'firebase';
   firebaseConfig?: Record<string, string>;
+  /** database file of the local community backend (":memory:" keeps nothing) */
+  communityDb?: string;
   /** XYZ template; a bare path is served by this server (the demo tiles) */
   mapTileUrl: string;
   mapTileAttribution: string;
@@ -206,6 +208,7 @@ export function readSettings(env: Record<string, string | undefined>, defaults: 
     userId,
     community,
     firebaseConfig,
+    communityDb: env.COMMUNITY_DB || undefined,
     mapTileUrl,
     mapTileAttribution: env.MAP_TILE_ATTRIBUTION || tileAttribution(mapTileUrl),
     storeUrl,

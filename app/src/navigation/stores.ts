@@ -1,9 +1,10 @@
 import { createContext, useContext } from 'react';
+import type { Auth } from '../providers/auth';
 import type { PageIndex } from '../providers/page_index';
 import type { LocalStores } from '../providers/local_stores';
 
-/** The stores created once at the root: PageIndex and the local stores over the database. */
-export type RootStores = { pageIndex: PageIndex } & LocalStores;
+/** The stores created once at the root: PageIndex, Auth and the local stores over the database. */
+export type RootStores = { pageIndex: PageIndex; auth: Auth } & LocalStores;
 
 export const RootStoresContext = createContext<RootStores | null>(null);
 

@@ -4,6 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import en from '../../public/i18n/en.json';
 import it from '../../public/i18n/it.json';
 import { createTestPlatform, PlatformContext, type TestPlatform } from '../platform';
+import { Auth } from '../providers/auth';
 import { PageIndex } from '../providers/page_index';
 import { buildTheme, type Brightness } from '../theme';
 import { materialLabelsFor, MaterialLabelsContext } from '../utils/material_localizations';
@@ -49,7 +50,7 @@ export async function renderInShell(
     async () => (language === 'it' ? it : en),
   );
   await localizations.load();
-  const stores = { pageIndex: new PageIndex(), ...options.stores } as RootStores;
+  const stores = { pageIndex: new PageIndex(), auth: new Auth(), ...options.stores } as RootStores;
   const nav = new QuilvoNavigator({
     routes: options.routes ?? {},
     initial: { screen: screen as ScreenComponent, name, args: options.args },

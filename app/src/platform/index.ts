@@ -2,6 +2,8 @@ import { createContext, useContext } from 'react';
 import type { AppConfig } from '../config';
 import { defaultConfig } from '../config';
 import { DebugAnalytics, RecordingAnalytics, type Analytics } from './analytics';
+import { communityLoader, type CommunityLoader } from './community';
+import { MemoryCommunity } from './community_memory';
 import { buildAppInfo, type AppInfo } from './app_info';
 import { FakeDrawing } from './drawing';
 import { FakeLocation } from './location';
@@ -26,6 +28,8 @@ export interface Platform {
   /** location, maps and drawing: set by tests; in the browser made by the map screens (useMapSeams) */
   mapSeams?: MapSeams;
   lockPortrait: () => Promise<boolean>;
+  /** The auth and documents seams, loaded with the first screen that needs them. */
+  community: CommunityLoader;
 }
 
 export const PlatformContext = createContext<Platform | null>(null);
@@ -46,6 +50,7 @@ export async function initPlatform(config: AppConfig): Promise<Platform> {
     storeReview: new BrowserStoreReview(config.storeUrl),
     appInfo: buildAppInfo,
     lockPortrait: () => lockPortrait(),
+    community: communityLoader(config),
   };
 }
 
@@ -55,11 +60,16 @@ export interface TestPlatform extends Platform {
   share: RecordingShare;
   storeReview: RecordingStoreReview;
   mapSeams: { location: FakeLocation; maps: FakeMaps; drawing: FakeDrawing };
+  memoryCommunity: MemoryCommunity;
 }
 
 /** Doubles for every seam; pass overrides for the ones a test wants to steer. */
 export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
+  const memoryCommunity = overrides.memoryCommunity ?? new MemoryCommunity();
+  const community = Promise.resolve(memoryCommunity);
   return {
+    memoryCommunity,
+    community: () => community,
     config: { ...defaultConfig },
     analytics: new RecordingAnalytics(),
     preferences: new MemoryPreferences(),

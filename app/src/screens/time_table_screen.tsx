@@ -17,6 +17,7 @@ import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { QuilvoScaffold } from '../widgets/quilvo_scaffold';
 import { useRequestPattern } from '../widgets/request_pattern';
 import { TimeTableItem, timeTableRowHeight } from '../widgets/time_table_item';
+import { CommentTab } from '../widgets/comment_tab';
 import { TimeTableMapsTab } from '../widgets/time_table_maps_tab';
 import { UpdatedAtLine } from '../widgets/updated_at_line';
 import '../widgets/real_time.css';
@@ -167,7 +168,7 @@ export function TimeTableScreen() {
         </PullToRefresh>
       )}
       {tab === 1 && <TimeTableMapsTab res={shown} />}
-      {tab === 2 && <TabPlaceholder label={translate('comments')} />}
+      {tab === 2 && <CommentTab idCorsa={runId} />}
     </QuilvoScaffold>
   );
 }

@@ -23,7 +23,7 @@ export function contentSecurityPolicy(settings: Settings): string {
   return [
     "default-src 'self'",
     // sqlite-wasm compiles its module at run time
-    "script-src 'self' 'wasm-unsafe-eval'",
+    `script-src 'self' 'wasm-unsafe-eval'${settings.community === 'firebase' ? ' https://apis.google.com' : ''}`,
     // MUI's emotion injects style elements
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${tiles && ` ${tiles}`}`,
@@ -31,6 +31,8 @@ export function contentSecurityPolicy(settings: Settings): string {
     `connect-src 'self'${firebase}`,
     "worker-src 'self' blob:",
     "manifest-src 'self'",
+    // Firebase's Google sign-in talks to its auth domain through a hidden frame.
+    ...(settings.community === 'firebase' ? ['frame-src https://*.firebaseapp.com https://accounts.google.com'] : []),
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
@@ -44,7 +46,8 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'DENY');
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    // Firebase's Google popup is on another origin and must still report back to its opener.
+    reply.header('Cross-Origin-Opener-Policy', settings.community === 'firebase' ? 'same-origin-allow-popups' : 'same-origin');
     reply.header('Permissions-Policy', 'geolocation=(self), camera=(), microphone=()');
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) reply.header('Content-Security-Policy', csp);

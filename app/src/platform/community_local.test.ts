@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import type { AuthUser } from './auth';
+import { LocalCommunity } from './community_local';
+import { serverTimestamp } from './documents';
+
+class MemoryStorage {
+  readonly items = new Map<string, string>();
+  getItem = (k: string) => this.items.get(k) ?? null;
+  setItem = (k: string, v: string) => void this.items.set(k, v);
+  removeItem = (k: string) => void this.items.delete(k);
+}
+
+const user: AuthUser = { uid: 'u1', email: 'anna@example.org', emailVerified: true };
+const json = (status: number, body: unknown) =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+
+function client(
+  answers: ((url: string, init: RequestInit) => Response | Promise<Response>)[],
+  stored?: unknown,
+) {
+  const storage = new MemoryStorage();
+  if (stored) storage.setItem('quilvo.community.session', JSON.stringify(stored));
+  const sent: { url: string; init: RequestInit }[] = [];
+  const fetchFn = (async (url: string, init: RequestInit) => {
+    sent.push({ url, init });
+    const next = answers.shift();
+    if (!next) throw new TypeError('offline');
+    return next(url, init);
+  }) as typeof fetch;
+  const local = new LocalCommunity(storage as unknown as Storage, fetchFn);
+  const states: (AuthUser | null)[] = [];
+  local.onAuthStateChanged((u) => states.push(u));
+  return { local, storage, sent, states };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('LocalCommunity', () => {
+  it.each([
+    [
+      'a refused session signs out',
+      () => json(401, { error: { code: 'auth/unauthenticated', message: 'x' } }),
+      null,
+    ],
+    ['an unreachable server keeps it', () => Promise.reject(new TypeError('offline')), user],
+  ])('on start, %s', async (_, answer, expected) => {
+    const { states, storage } = client([answer], { token: 't0', user });
+    await settle();
+    await settle();
+    expect(states).toEqual([expected]);
+    expect(storage.items.has('quilvo.community.session')).toBe(expected !== null);
+  });
+
+  it('sends the session as a bearer header, writes dates and server times in its wire form, reads dates back', async () => {
+    const { local, sent } = client(
+      [
+        () => json(200, { user }),
+        () => new Response(null, { status: 204 }),
+        () => json(200, { id: 'u1', data: { user: 'annina', at: { $date: 1000 } } }),
+        () => json(404, { error: { code: 'not-found' } }),
+      ],
+      { token: 't0', user },
+    );
+    await settle();
+    await local.setDoc(['corsa', 'a b', 'date', '10_03_2026', 'comments', 'u1'], {
+      comment: 'ciao',
+      createdAt: serverTimestamp(),
+      at: new Date(5),
+    });
+    expect(sent[1]!.url).toBe('/api/community/documents/corsa/a%20b/date/10_03_2026/comments/u1');
+    expect((sent[1]!.init.headers as Record<string, string>).Authorization).toBe('Bearer t0');
+    expect(JSON.parse(sent[1]!.init.body as string)).toEqual({
+      comment: 'ciao',
+      createdAt: { $serverTimestamp: true },
+      at: { $date: 5 },
+    });
+    expect(await local.getDoc(['users', 'u1'])).toEqual({ user: 'annina', at: new Date(1000) });
+    expect(await local.getDoc(['users', 'u2'])).toBeNull();
+  });
+
+  it('refuses a path that could reach another document, before sending anything', async () => {
+    const { local, sent } = client([() => json(200, { user })], { token: 't0', user });
+    await settle();
+    for (const bad of [
+      ['users', '..'],
+      ['users', 'a/b'],
+      ['users', ''],
+    ])
+      await expect(local.getDoc(bad)).rejects.toThrow();
+    expect(sent).toHaveLength(1);
+  });
+
+  it('a service message travels with a refused sign-in; a request that never arrives has none', async () => {
+    const { local } = client([
+      () =>
+        json(400, {
+          error: { code: 'auth/invalid-credential', message: 'E-mail o password non corretti.' },
+        }),
+    ]);
+    await expect(local.signInWithEmailAndPassword('a@b.c', 'secret')).rejects.toMatchObject({
+      code: 'auth/invalid-credential',
+      serviceMessage: 'E-mail o password non corretti.',
+    });
+    await expect(local.signInWithEmailAndPassword('a@b.c', 'secret')).rejects.toMatchObject({
+      code: 'auth/network-request-failed',
+      serviceMessage: undefined,
+    });
+    expect(local.currentUser).toBeNull();
+  });
+});

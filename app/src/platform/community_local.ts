@@ -1,0 +1,328 @@
+import { createParser } from 'eventsource-parser';
+import { AuthError, type Authentication, type AuthUser, type GoogleCredential } from './auth';
+import type { Community } from './community';
+import {
+  checkPath,
+  isServerTimestamp,
+  type DocData,
+  type DocPath,
+  type DocSnapshot,
+  type Documents,
+  type OrderBy,
+} from './documents';
+
+const base = '/api/community';
+const sessionKey = 'quilvo.community.session';
+const requestTimeoutMs = 20000;
+
+interface Stored {
+  token: string;
+  user: AuthUser;
+}
+
+type WireValue = unknown;
+
+function toWire(data: DocData): Record<string, WireValue> {
+  const out: Record<string, WireValue> = {};
+  for (const [k, v] of Object.entries(data)) {
+    out[k] =
+      v instanceof Date
+        ? { $date: v.getTime() }
+        : isServerTimestamp(v)
+          ? { $serverTimestamp: true }
+          : v;
+  }
+  return out;
+}
+
+function fromWire(data: Record<string, WireValue>): DocData {
+  const out: DocData = {};
+  for (const [k, v] of Object.entries(data)) {
+    if (
+      v !== null &&
+      typeof v === 'object' &&
+      typeof (v as { $date?: unknown }).$date === 'number'
+    ) {
+      out[k] = new Date((v as { $date: number }).$date);
+    } else if (v === null || ['string', 'number', 'boolean'].includes(typeof v)) {
+      out[k] = v as string | number | boolean | null;
+    }
+  }
+  return out;
+}
+
+const fromWireDocs = (docs: { id: string; data: Record<string, WireValue> }[]): DocSnapshot[] =>
+  docs.map((d) => ({ id: d.id, data: fromWire(d.data) }));
+
+/** The local backend in our own server: sessions by bearer token, live queries by server-sent events. */
+export class LocalCommunity implements Authentication, Documents {
+  private _session: Stored | null = null;
+  private _known = false;
+  private readonly _listeners = new Set<(u: AuthUser | null) => void>();
+
+  constructor(
+    private readonly _storage: Storage | null = typeof localStorage === 'undefined'
+      ? null
+      : localStorage,
+    private readonly _fetch: typeof fetch = (...a) => fetch(...a),
+  ) {
+    this._session = this._read();
+    void this._restore();
+    // Another tab signed in or out: follow it, as one account serves every tab.
+    if (typeof window !== 'undefined' && this._storage === globalThis.localStorage) {
+      window.addEventListener('storage', (e) => {
+        if (e.key !== sessionKey) return;
+        this._session = this._read();
+        this._emit();
+      });
+    }
+  }
+
+  private _read(): Stored | null {
+    try {
+      const raw = this._storage?.getItem(sessionKey);
+      return raw ? (JSON.parse(raw) as Stored) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  // A kept session is checked once; only a refusal signs out, an unreachable server keeps it.
+  private async _restore(): Promise<void> {
+    if (this._session) {
+      try {
+        const res = await this._request('GET', '/auth/me');
+        const { user } = (await res.json()) as { user: AuthUser };
+        this._set({ token: this._session.token, user }, false);
+      } catch (e) {
+        if (!(e instanceof AuthError && e.code === 'auth/unauthenticated'))
+          console.debug('session check failed');
+      }
+    }
+    this._known = true;
+    this._emit();
+  }
+
+  private _set(session: Stored | null, emit = true): void {
+    this._session = session;
+    try {
+      if (session) this._storage?.setItem(sessionKey, JSON.stringify(session));
+      else this._storage?.removeItem(sessionKey);
+    } catch {
+      // a full or blocked storage only loses the session at the next start
+    }
+    if (emit) this._emit();
+  }
+
+  private _emit(): void {
+    if (!this._known) return;
+    const user = this.currentUser;
+    for (const l of [...this._listeners]) l(user);
+  }
+
+  // A request that gets no answer fails after a while, so no screen waits on it for ever.
+  private async _request(
+    method: string,
+    path: string,
+    body?: unknown,
+    signal: AbortSignal = AbortSignal.timeout(requestTimeoutMs),
+  ): Promise<Response> {
+    let res: Response;
+    try {
+      res = await this._fetch(`${base}${path}`, {
+        method,
+        signal,
+        headers: {
+          Accept: 'application/json',
+          ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
+          ...(this._session ? { Authorization: `Bearer ${this._session.token}` } : {}),
+        },
+        body: body !== undefined ? JSON.stringify(body) : undefined,
+      });
+    } catch {
+      throw new AuthError('auth/network-request-failed');
+    }
+    if (res.ok || res.status === 404) return res;
+    let error: { code?: string; message?: string } = {};
+    try {
+      error = ((await res.json()) as { error?: typeof error }).error ?? {};
+    } catch {
+      // no readable body: no message
+    }
+    const code = error.code ?? `http/${res.status}`;
+    // The server no longer knows this session (expired, revoked, account gone): signed out.
+    if (res.status === 401 && this._session) this._set(null);
+    throw new AuthError(code, error.message);
+  }
+
+  private async _signedIn(res: Response): Promise<AuthUser> {
+    const s = (await res.json()) as Stored;
+    this._set({ token: s.token, user: s.user });
+    return s.user;
+  }
+
+  // Authentication
+
+  get currentUser(): AuthUser | null {
+    return this._session?.user ?? null;
+  }
+
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void {
+    this._listeners.add(listener);
+    if (this._known)
+      queueMicrotask(() => this._listeners.has(listener) && listener(this.currentUser));
+    return () => this._listeners.delete(listener);
+  }
+
+  async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    return this._signedIn(await this._request('POST', '/auth/signin', { email, password }));
+  }
+
+  async createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    return this._signedIn(await this._request('POST', '/auth/signup', { email, password }));
+  }
+
+  async sendEmailVerification(): Promise<void> {
+    await this._request('POST', '/auth/verification', {});
+  }
+
+  chooseGoogleAccount(): Promise<GoogleCredential> {
+    return new Promise((resolve, reject) => {
+      const popup = window.open('/dev/google', 'quilvo-google', 'popup,width=420,height=640');
+      if (!popup) return reject(new AuthError('auth/popup-blocked'));
+      const done = () => {
+        window.removeEventListener('message', onMessage);
+        clearInterval(watch);
+      };
+      const onMessage = (e: MessageEvent) => {
+        const data = e.data as { type?: string; credential?: GoogleCredential } | null;
+        if (
+          e.origin !== location.origin ||
+          e.source !== popup ||
+          data?.type !== 'quilvo-google-credential'
+        )
+          return;
+        done();
+        if (data.credential && typeof data.credential.idToken === 'string')
+          resolve(data.credential);
+        else reject(new AuthError('auth/invalid-credential'));
+      };
+      const watch = setInterval(() => {
+        if (popup.closed) {
+          done();
+          reject(new AuthError('auth/popup-closed-by-user'));
+        }
+      }, 400);
+      window.addEventListener('message', onMessage);
+    });
+  }
+
+  async signInWithCredential(credential: GoogleCredential): Promise<AuthUser> {
+    return this._signedIn(await this._request('POST', '/auth/google', credential));
+  }
+
+  async signOut(): Promise<void> {
+    if (!this._session) return;
+    try {
+      await this._request('POST', '/auth/signout', {});
+    } catch {
+      // signed out here all the same
+    }
+    this._set(null);
+  }
+
+  async deleteUser(): Promise<void> {
+    await this._request('DELETE', '/auth/user');
+    this._set(null);
+  }
+
+  // Documents
+
+  private _url(path: DocPath): string {
+    return `/documents/${checkPath(path).map(encodeURIComponent).join('/')}`;
+  }
+
+  async setDoc(path: DocPath, data: DocData): Promise<void> {
+    await this._request('PUT', this._url(path), toWire(data));
+  }
+
+  async deleteDoc(path: DocPath): Promise<void> {
+    await this._request('DELETE', this._url(path));
+  }
+
+  async getDoc(path: DocPath): Promise<DocData | null> {
+    const res = await this._request('GET', this._url(path));
+    if (res.status === 404) return null;
+    const doc = (await res.json()) as { data: Record<string, WireValue> };
+    return fromWire(doc.data);
+  }
+
+  async getDocs(collection: DocPath, orderBy: OrderBy): Promise<DocSnapshot[]> {
+    newestFirst(orderBy);
+    const res = await this._request('GET', this._url(collection));
+    if (res.status === 404) throw new AuthError('not-found');
+    return fromWireDocs(
+      ((await res.json()) as { docs: { id: string; data: Record<string, WireValue> }[] }).docs,
+    );
+  }
+
+  onSnapshot(
+    collection: DocPath,
+    orderBy: OrderBy,
+    onNext: (docs: DocSnapshot[]) => void,
+    onError: (error: unknown) => void,
+  ): () => void {
+    newestFirst(orderBy);
+    const [c, corsa, d, day, comments] = checkPath(collection);
+    if (collection.length !== 5 || c !== 'corsa' || d !== 'date' || comments !== 'comments') {
+      throw new Error('live queries cover the comments of a run and day');
+    }
+    const ctrl = new AbortController();
+    const query = new URLSearchParams({ topic: 'comments', corsa: corsa!, day: day! });
+    let retry = 1000;
+    const open = async (): Promise<void> => {
+      while (!ctrl.signal.aborted) {
+        try {
+          const res = await this._request('GET', `/events?${query}`, undefined, ctrl.signal);
+          const parser = createParser({
+            onEvent: (e) => {
+              if (e.event !== 'snapshot') return;
+              retry = 1000;
+              onNext(
+                fromWireDocs(
+                  JSON.parse(e.data) as { id: string; data: Record<string, WireValue> }[],
+                ),
+              );
+            },
+          });
+          const reader = res.body!.getReader();
+          const decoder = new TextDecoder();
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            parser.feed(decoder.decode(value, { stream: true }));
+          }
+        } catch (e) {
+          if (ctrl.signal.aborted) return;
+          // Refused (signed out, bad path): tell the caller and stop; a dropped stream comes back.
+          if (e instanceof AuthError && e.code !== 'auth/network-request-failed') return onError(e);
+        }
+        if (ctrl.signal.aborted) return;
+        await new Promise((r) => setTimeout(r, retry));
+        retry = Math.min(retry * 2, 30000);
+      }
+    };
+    void open();
+    return () => ctrl.abort();
+  }
+}
+
+function newestFirst(orderBy: OrderBy): void {
+  if (orderBy.field !== 'createdAt' || orderBy.direction !== 'desc')
+    throw new Error('the local backend orders by createdAt, newest first');
+}
+
+export function createLocalCommunity(): Community {
+  const local = new LocalCommunity();
+  return { auth: local, documents: local };
+}

@@ -1,0 +1,286 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { Db } from './store.js';
+import { RateLimiter } from './rate_limit.js';
+
+export type ErrorCode =
+  | 'invalid-email'
+  | 'weak-password'
+  | 'email-already-in-use'
+  | 'invalid-credential'
+  | 'too-many-requests'
+  | 'unauthenticated'
+  | 'requires-recent-login'
+  | 'invalid-action-code'
+  | 'permission-denied'
+  | 'invalid-argument'
+  | 'not-found';
+
+/** A refused request; the route turns it into a status and the service's message. */
+export class CommunityError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: ErrorCode,
+  ) {
+    super(code);
+  }
+}
+
+export interface AccountUser {
+  uid: string;
+  email: string;
+  emailVerified: boolean;
+}
+
+export interface Session {
+  token: string;
+  user: AccountUser;
+}
+
+export interface AccountsOptions {
+  /** scrypt cost; only tests lower it */
+  scryptN?: number;
+  now?: () => number;
+  sessionTtlMs?: number;
+  verificationTtlMs?: number;
+  /** deleting an account needs a sign-in this recent */
+  recentLoginMs?: number;
+  /** attempts per client address and per e-mail address in one window */
+  perClientLimit?: number;
+  perAddressLimit?: number;
+  limitWindowMs?: number;
+}
+
+const SCRYPT_N = 2 ** 17;
+const SCRYPT_R = 8;
+const SCRYPT_P = 1;
+const KEY_LEN = 32;
+const DAY = 24 * 60 * 60 * 1000;
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+const newToken = () => randomBytes(32).toString('base64url');
+
+const uidChars = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+/** 28 characters from an alphabet of 62, as the production service's ids look. */
+function newUid(): string {
+  let out = '';
+  while (out.length < 28) {
+    for (const b of randomBytes(32)) if (b < 248 && out.length < 28) out += uidChars[b % 62];
+  }
+  return out;
+}
+
+function derive(password: string, salt: Buffer, n: number): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(
+      password,
+      salt,
+      KEY_LEN,
+      { N: n, r: SCRYPT_R, p: SCRYPT_P, maxmem: 256 * n * SCRYPT_R + 1024 * 1024 },
+      (err, key) => (err ? reject(err) : resolve(key)),
+    ),
+  );
+}
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string | null;
+  provider: string;
+  verified: number;
+}
+
+const toUser = (r: AccountRow): AccountUser => ({
+  uid: r.uid,
+  email: r.email,
+  emailVerified: r.verified === 1,
+});
+
+export const validEmail = (email: string) => email.length <= 254 && /^[^\s@]+@[^\s@]+$/.test(email);
+
+/** Accounts, sessions and verification links of the local community backend. */
+export class Accounts {
+  private readonly _n: number;
+  private readonly _now: () => number;
+  private readonly _sessionTtl: number;
+  private readonly _verificationTtl: number;
+  private readonly _recentLogin: number;
+  private readonly _perClient: RateLimiter;
+  private readonly _perAddress: RateLimiter;
+  private readonly _mails: RateLimiter;
+  // Compared against when the address is unknown, so both answers take as long.
+  private _dummy: Promise<string> | undefined;
+
+  constructor(
+    private readonly _db: Db,
+    options: AccountsOptions = {},
+  ) {
+    this._n = options.scryptN ?? SCRYPT_N;
+    this._now = options.now ?? Date.now;
+    this._sessionTtl = options.sessionTtlMs ?? 30 * DAY;
+    this._verificationTtl = options.verificationTtlMs ?? DAY;
+    this._recentLogin = options.recentLoginMs ?? 5 * 60 * 1000;
+    const windowMs = options.limitWindowMs ?? 10 * 60 * 1000;
+    this._perClient = new RateLimiter(options.perClientLimit ?? 30, windowMs, this._now);
+    this._perAddress = new RateLimiter(options.perAddressLimit ?? 10, windowMs, this._now);
+    this._mails = new RateLimiter(5, 60 * 60 * 1000, this._now);
+  }
+
+  private async _hash(password: string): Promise<string> {
+    const salt = randomBytes(16);
+    const key = await derive(password, salt, this._n);
+    return `scrypt$${this._n}$${salt.toString('base64')}$${key.toString('base64')}`;
+  }
+
+  private async _check(password: string, stored: string): Promise<boolean> {
+    const [kind, n, salt, key] = stored.split('$');
+    if (kind !== 'scrypt' || !n || !salt || !key) return false;
+    const expected = Buffer.from(key, 'base64');
+    const got = await derive(password, Buffer.from(salt, 'base64'), Number(n));
+    return got.length === expected.length && timingSafeEqual(got, expected);
+  }
+
+  private _limit(client: string, email?: string): void {
+    const a = this._perClient.hit(client);
+    const b = email === undefined || this._perAddress.hit(email.toLowerCase());
+    if (!a || !b) throw new CommunityError(429, 'too-many-requests');
+  }
+
+  private _openSession(uid: string): string {
+    const token = newToken();
+    const now = this._now();
+    this._db
+      .prepare(
+        'INSERT INTO sessions (token_hash, uid, signed_in_at, expires_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(hashToken(token), uid, now, now + this._sessionTtl);
+    return token;
+  }
+
+  private _account(uid: string): AccountRow {
+    const row = this._db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as
+      AccountRow | undefined;
+    if (!row) throw new CommunityError(401, 'unauthenticated');
+    return row;
+  }
+
+  async signUp(email: string, password: string, client: string): Promise<Session> {
+    if (!validEmail(email)) throw new CommunityError(400, 'invalid-email');
+    if (password.length < 6 || password.length > 1024)
+      throw new CommunityError(400, 'weak-password');
+    this._limit(client);
+    const hash = await this._hash(password);
+    const uid = newUid();
+    try {
+      this._db
+        .prepare(
+          'INSERT INTO accounts (uid, email, password_hash, provider, verified, created_at) VALUES (?, ?, ?, ?, 0, ?)',
+        )
+        .run(uid, email, hash, 'password', this._now());
+    } catch (e) {
+      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+        throw new CommunityError(400, 'email-already-in-use');
+      throw e;
+    }
+    return { token: this._openSession(uid), user: { uid, email, emailVerified: false } };
+  }
+
+  async signIn(email: string, password: string, client: string): Promise<Session> {
+    this._limit(client, email);
+    const row = this._db
+      .prepare('SELECT * FROM accounts WHERE email = ? AND password_hash IS NOT NULL')
+      .get(email) as AccountRow | undefined;
+    const stored = row?.password_hash ?? (await (this._dummy ??= this._hash(newToken())));
+    const ok = await this._check(password, stored);
+    if (!row || !ok) throw new CommunityError(400, 'invalid-credential');
+    this._perAddress.reset(email.toLowerCase());
+    return { token: this._openSession(row.uid), user: toUser(row) };
+  }
+
+  /** The session's account; expired, revoked or unknown tokens are refused. */
+  authenticate(token: string | undefined): AccountUser & { signedInAt: number } {
+    if (!token) throw new CommunityError(401, 'unauthenticated');
+    const row = this._db
+      .prepare(
+        'SELECT a.*, s.signed_in_at, s.expires_at FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+      )
+      .get(hashToken(token)) as
+      (AccountRow & { signed_in_at: number; expires_at: number }) | undefined;
+    if (!row || row.expires_at <= this._now()) throw new CommunityError(401, 'unauthenticated');
+    return { ...toUser(row), signedInAt: row.signed_in_at };
+  }
+
+  signOut(token: string | undefined): void {
+    if (token) this._db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+  }
+
+  /** Removes the account and every session of it; a stale sign-in must sign in again first. */
+  deleteAccount(token: string | undefined): void {
+    const me = this.authenticate(token);
+    if (this._now() - me.signedInAt > this._recentLogin)
+      throw new CommunityError(403, 'requires-recent-login');
+    this._db.prepare('DELETE FROM accounts WHERE uid = ?').run(me.uid);
+  }
+
+  /** A new single-use link token for the account's address. */
+  issueVerification(uid: string): { token: string; email: string } {
+    const row = this._account(uid);
+    if (!this._mails.hit(uid)) throw new CommunityError(429, 'too-many-requests');
+    const token = newToken();
+    this._db
+      .prepare('INSERT INTO verifications (token_hash, uid, expires_at) VALUES (?, ?, ?)')
+      .run(hashToken(token), uid, this._now() + this._verificationTtl);
+    return { token, email: row.email };
+  }
+
+  /** Follows a verification link: once, and only before it expires. */
+  verify(token: string): AccountUser {
+    const h = hashToken(token);
+    const row = this._db
+      .prepare('SELECT uid, expires_at FROM verifications WHERE token_hash = ?')
+      .get(h) as { uid: string; expires_at: number } | undefined;
+    this._db.prepare('DELETE FROM verifications WHERE token_hash = ?').run(h);
+    if (!row || row.expires_at <= this._now()) throw new CommunityError(400, 'invalid-action-code');
+    this._db.prepare('UPDATE accounts SET verified = 1 WHERE uid = ?').run(row.uid);
+    this._db.prepare('DELETE FROM verifications WHERE uid = ?').run(row.uid);
+    return toUser(this._account(row.uid));
+  }
+
+  /** A short-lived single-use grant for a Google account picked in the chooser. */
+  issueGoogleGrant(email: string): { idToken: string; accessToken: string } {
+    const idToken = newToken();
+    this._db
+      .prepare('INSERT INTO google_grants (token_hash, email, expires_at) VALUES (?, ?, ?)')
+      .run(hashToken(idToken), email, this._now() + 2 * 60 * 1000);
+    return { idToken, accessToken: newToken() };
+  }
+
+  /** Signs in with a Google grant; the account is made on first use, its address counts as verified. */
+  signInWithGoogle(idToken: string): Session {
+    const h = hashToken(idToken);
+    const grant = this._db
+      .prepare('SELECT email, expires_at FROM google_grants WHERE token_hash = ?')
+      .get(h) as { email: string; expires_at: number } | undefined;
+    this._db.prepare('DELETE FROM google_grants WHERE token_hash = ?').run(h);
+    if (!grant || grant.expires_at <= this._now())
+      throw new CommunityError(400, 'invalid-credential');
+    let row = this._db.prepare('SELECT * FROM accounts WHERE email = ?').get(grant.email) as
+      AccountRow | undefined;
+    if (!row) {
+      const uid = newUid();
+      this._db
+        .prepare(
+          'INSERT INTO accounts (uid, email, password_hash, provider, verified, created_at) VALUES (?, ?, NULL, ?, 1, ?)',
+        )
+        .run(uid, grant.email, 'google', this._now());
+      row = this._account(uid);
+    } else if (row.verified !== 1) {
+      // Whoever signed up with this address never proved it: the password and its sessions go.
+      this._db
+        .prepare('UPDATE accounts SET verified = 1, password_hash = NULL WHERE uid = ?')
+        .run(row.uid);
+      this._db.prepare('DELETE FROM sessions WHERE uid = ?').run(row.uid);
+      row = this._account(row.uid);
+    }
+    return { token: this._openSession(row.uid), user: toUser(row) };
+  }
+}
