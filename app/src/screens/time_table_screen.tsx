@@ -1,12 +1,10 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import Typography from '@mui/material/Typography';
 import RouteIcon from '@mui/icons-material/Route';
 import DirectionsBusIcon from '@mui/icons-material/DirectionsBus';
 import ForumIcon from '@mui/icons-material/Forum';
-import ConstructionIcon from '@mui/icons-material/Construction';
 import { ListTimeTable } from '../models/list_time_table';
 import { useNavigator, useRouteArgs } from '../navigation/context';
 import { usePlatform } from '../platform';
@@ -49,16 +47,6 @@ export function jumpOffset(list: HTMLElement, index: number): number {
     return timeTableRowHeight * index;
   const gap = parseFloat(getComputedStyle(row.parentElement).rowGap) || 0;
   return Math.max(0, row.offsetTop - first.offsetTop - gap * index);
-}
-
-// Filled in by the position and comments features; until then a plain page.
-function TabPlaceholder({ label }: { label: ReactNode }) {
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, pt: 8, color: 'text.secondary' }}>
-      <ConstructionIcon sx={{ fontSize: 56 }} aria-hidden />
-      <Typography>{label}</Typography>
-    </Box>
-  );
 }
 
 // minWidth 0: three tabs share a narrow bar (large text, a zoomed page) and their labels wrap.
