@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderInShell } from '../navigation/testing';
 import { createTestPlatform } from '../platform';
@@ -95,8 +95,8 @@ describe('AuthCard form', () => {
     type('E-mail', 'anna@example.org');
     type('Password', 'secret');
     click('Accedi');
-    const dialog = await screen.findByRole('dialog');
-    expect(within(dialog).getByRole('alert').textContent).toBe(text);
+    // The message dialog is named by its message.
+    expect(await screen.findByRole('dialog', { name: text })).toBeTruthy();
     expect((screen.getByRole('textbox', { name: 'E-mail' }) as HTMLInputElement).value).toBe(
       'anna@example.org',
     );
@@ -169,7 +169,7 @@ describe('AuthCard panels', () => {
     const platform = createTestPlatform({ memoryCommunity: community });
     await renderInShell(AuthScreen, { platform, name: '/auth' });
     fireEvent.click(await screen.findByRole('button', { name: 'Elimina account' }));
-    expect((await screen.findByRole('alert')).textContent).toBe('Accedi di nuovo e riprova.');
+    expect(await screen.findByRole('dialog', { name: 'Accedi di nuovo e riprova.' })).toBeTruthy();
     expect(community.docs.get('users/u1')).toEqual({ user: 'annina', email: 'anna@example.org' });
     expect(community.currentUser?.uid).toBe('u1');
   });

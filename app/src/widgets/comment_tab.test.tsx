@@ -88,9 +88,9 @@ describe('CommentTab', () => {
     })) as HTMLInputElement;
     fireEvent.change(input, { target: { value: 'In orario' } });
     fireEvent.click(screen.getByRole('button', { name: 'Salva' }));
-    expect((await screen.findByRole('alert')).textContent).toBe(
-      'Ops! Qualcosa è andato storto. Riprova',
-    );
+    expect(
+      await screen.findByRole('dialog', { name: 'Ops! Qualcosa è andato storto. Riprova' }),
+    ).toBeTruthy();
     expect(input.value).toBe('In orario');
   });
 
