@@ -24,6 +24,8 @@ export interface Settings {
   userId: string;
   community: 'local' | 'firebase';
   firebaseConfig?: Record<string, string>;
+  /** public key for web push with Firebase Cloud Messaging */
+  vapidKey?: string;
   mapTileUrl: string;
   storeUrl: string;
   /** fixed instant for the simulator, ISO 8601; real time when absent */
@@ -129,6 +131,8 @@ export function readSettings(env: Record<string, string | undefined>, defaults: 
       bad('FIREBASE_CONFIG', 'the Firebase web config as JSON is needed with COMMUNITY_BACKEND=firebase');
     }
   }
+  const vapidKey = env.FIREBASE_VAPID_KEY || undefined;
+  if (vapidKey !== undefined && !/^[A-Za-z0-9_-]{20,200}$/.test(vapidKey)) bad('FIREBASE_VAPID_KEY', 'the public key in base64url');
   const mapTileUrl = env.MAP_TILE_URL || DEFAULT_TILE_URL;
   if (!/^https?:\/\/[^\s]+$/.test(mapTileUrl) || !mapTileUrl.includes('{z}')) bad('MAP_TILE_URL', 'an XYZ URL with {z}, {x} and {y}');
   const storeUrl = env.STORE_URL || 'https://play.google.com/store/apps/details?id=it.quilvo.mobile';
@@ -145,6 +149,7 @@ export function readSettings(env: Record<string, string | undefined>, defaults: 
     userId,
     community,
     firebaseConfig,
+    vapidKey,
     mapTileUrl,
     storeUrl,
     simClock,

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
+import { registerPush } from '../push/index.js';
 import { redact } from './forward.js';
 import { registerSecurityHeaders } from './security.js';
 import { registerStaticApp } from './static_app.js';
@@ -17,6 +18,7 @@ export function clientConfig(settings: Settings) {
     storeUrl: settings.storeUrl,
     community: settings.community,
     firebaseConfig: settings.firebaseConfig ?? null,
+    vapidKey: settings.vapidKey ?? null,
     demo: settings.mode === 'demo',
     debug: settings.debug,
   };
@@ -39,6 +41,7 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
     reply.header('Cache-Control', 'no-store');
     return clientConfig(settings);
   });
+  registerPush(app, settings);
   if (parts.extra) await parts.extra(app);
   await registerStaticApp(app, settings);
   return app;
