@@ -6,6 +6,8 @@ export interface AppConfig {
   storeUrl: string;
   community: 'local' | 'firebase';
   firebaseConfig: Record<string, string> | null;
+  /** Public key for web push with Firebase Cloud Messaging. */
+  vapidKey: string | null;
   demo: boolean;
   debug: boolean;
 }
@@ -16,6 +18,7 @@ export const defaultConfig: AppConfig = {
   storeUrl: '',
   community: 'local',
   firebaseConfig: null,
+  vapidKey: null,
   demo: false,
   debug: false,
 };
@@ -49,6 +52,7 @@ export function parseConfig(raw: unknown): AppConfig {
     storeUrl: httpUrl(r.storeUrl, defaultConfig.storeUrl),
     community: r.community === 'firebase' && firebaseConfig ? 'firebase' : 'local',
     firebaseConfig,
+    vapidKey: typeof r.vapidKey === 'string' && r.vapidKey ? r.vapidKey : null,
     demo: r.demo === true,
     debug: r.debug === true,
   };

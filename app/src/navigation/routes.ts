@@ -32,7 +32,7 @@ export const routes: RouteTable = {
   '/sellers': placeholder('sellers', true),
   '/maps-sellers': placeholder('sellers', false),
   '/rate': placeholder('rate', true),
-  '/faq': placeholder('faq', true),
+  '/faq': lazyScreen(() => import('../screens/faq_screen')),
   '/calcola-percorso': placeholder('calcola_percorso', true),
   '/calcola-percorso-lista': placeholder('results', false),
   '/calcola-percorso-detail': placeholder('trip', false),

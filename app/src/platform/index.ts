@@ -3,12 +3,13 @@ import type { AppConfig } from '../config';
 import { defaultConfig } from '../config';
 import { DebugAnalytics, RecordingAnalytics, type Analytics } from './analytics';
 import { buildAppInfo, type AppInfo } from './app_info';
+import { browserMessaging, RecordingMessaging, type Messaging } from './messaging';
 import { lockPortrait } from './orientation';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 import { RecordingShare, WebShare, type Share } from './share';
 import { BrowserStoreReview, RecordingStoreReview, type StoreReview } from './store_review';
 
-export type { Analytics, AppInfo, Preferences, Share, StoreReview };
+export type { Analytics, AppInfo, Messaging, Preferences, Share, StoreReview };
 export type { ShareOutcome } from './share';
 
 /** The one place screens reach the platform; tests hand in doubles. */
@@ -20,6 +21,7 @@ export interface Platform {
   storeReview: StoreReview;
   appInfo: AppInfo;
   lockPortrait: () => Promise<boolean>;
+  messaging: Messaging;
 }
 
 export const PlatformContext = createContext<Platform | null>(null);
@@ -40,6 +42,7 @@ export async function initPlatform(config: AppConfig): Promise<Platform> {
     storeReview: new BrowserStoreReview(config.storeUrl),
     appInfo: buildAppInfo,
     lockPortrait: () => lockPortrait(),
+    messaging: browserMessaging(config),
   };
 }
 
@@ -48,6 +51,7 @@ export interface TestPlatform extends Platform {
   preferences: MemoryPreferences;
   share: RecordingShare;
   storeReview: RecordingStoreReview;
+  messaging: RecordingMessaging;
 }
 
 /** Doubles for every seam; pass overrides for the ones a test wants to steer. */
@@ -58,8 +62,9 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     preferences: new MemoryPreferences(),
     share: new RecordingShare(),
     storeReview: new RecordingStoreReview(),
-    appInfo: { version: '0.0.0-test' },
+    appInfo: { version: '0.0.0-test', buildNumber: '1' },
     lockPortrait: async () => false,
+    messaging: new RecordingMessaging(),
     ...overrides,
   };
 }
