@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Favorite } from '../models/favorite';
 import { Search } from '../models/search';
 import { renderInShell } from '../navigation/testing';
+import { createTestPlatform } from '../platform';
+import { MemoryPreferences } from '../platform/preferences';
 import { SqliteError } from '../platform/sqlite';
 import { FavoritesTimetableScreen } from '../screens/favorites_timetable_screen';
 import { HomePageScreen } from '../screens/home_page_screen';
@@ -65,7 +67,9 @@ describe('a change of the local store that fails', () => {
     const stores = memoryStores();
     await stores.history.insertSearch(new Search({ id: 'F11444', description: 'Valdoria - Ospedale', direction: 'F11444', timestamp: '2026-03-10 07:00:00.000Z' }));
     vi.spyOn(stores.history, 'removeSearch').mockRejectedValue(busy());
-    await renderInShell(HomePageScreen, { language: 'en', stores });
+    // The developer note was closed before: no dialog but the one under test.
+    const platform = createTestPlatform({ preferences: new MemoryPreferences({ alert: 'true' }) });
+    await renderInShell(HomePageScreen, { language: 'en', stores, platform });
     const row = await screen.findByTestId('swipe-row');
     const o = { pointerId: 1, pointerType: 'touch', clientY: 20 };
     fireEvent.pointerDown(row, { ...o, clientX: 200 });
