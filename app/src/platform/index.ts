@@ -59,7 +59,9 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
   return {
     config: { ...defaultConfig },
     analytics: new RecordingAnalytics(),
-    preferences: new MemoryPreferences(),
+    // The developer note was closed before (as in the browser tests), so it covers no screen under
+    // test; the note's own tests hand in a store of their own.
+    preferences: new MemoryPreferences({ alert: 'true' }),
     share: new RecordingShare(),
     storeReview: new RecordingStoreReview(),
     appInfo: { version: '0.0.0-test', buildNumber: '1' },

@@ -4,8 +4,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PalineList } from '../models/paline_list';
 import { Search } from '../models/search';
 import { renderInShell } from '../navigation/testing';
-import { createTestPlatform } from '../platform';
-import { MemoryPreferences } from '../platform/preferences';
 import { QuilvoRequestError, QuilvoService } from '../services/quilvo_service';
 import { HomePageScreen } from './home_page_screen';
 import { memoryStores, paline, run, transiti } from './real_time_fixtures';
@@ -26,8 +24,6 @@ async function home(history: [string, string][] = []) {
   const shell = await renderInShell(HomePageScreen, {
     language: 'en',
     stores,
-    // The developer note was closed before: no dialog but the ones under test.
-    platform: createTestPlatform({ preferences: new MemoryPreferences({ alert: 'true' }) }),
     routes: { '/lista-corse': () => <p>runs</p>, '/lista-corse-preferiti': () => <p>favourites</p> },
   });
   return { ...shell, stores };

@@ -4,8 +4,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Favorite } from '../models/favorite';
 import { Search } from '../models/search';
 import { renderInShell } from '../navigation/testing';
-import { createTestPlatform } from '../platform';
-import { MemoryPreferences } from '../platform/preferences';
 import { SqliteError } from '../platform/sqlite';
 import { FavoritesTimetableScreen } from '../screens/favorites_timetable_screen';
 import { HomePageScreen } from '../screens/home_page_screen';
@@ -67,9 +65,7 @@ describe('a change of the local store that fails', () => {
     const stores = memoryStores();
     await stores.history.insertSearch(new Search({ id: 'F11444', description: 'Valdoria - Ospedale', direction: 'F11444', timestamp: '2026-03-10 07:00:00.000Z' }));
     vi.spyOn(stores.history, 'removeSearch').mockRejectedValue(busy());
-    // The developer note was closed before: no dialog but the one under test.
-    const platform = createTestPlatform({ preferences: new MemoryPreferences({ alert: 'true' }) });
-    await renderInShell(HomePageScreen, { language: 'en', stores, platform });
+    await renderInShell(HomePageScreen, { language: 'en', stores });
     const row = await screen.findByTestId('swipe-row');
     const o = { pointerId: 1, pointerType: 'touch', clientY: 20 };
     fireEvent.pointerDown(row, { ...o, clientX: 200 });
