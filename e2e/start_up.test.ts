@@ -1,11 +1,13 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-const launches = (page: Page) => page.evaluate(() => localStorage.getItem('quilvo.rateMyApp_launches'));
+const launches = (page: Page) =>
+  page.evaluate(() => localStorage.getItem('quilvo.rateMyApp_launches'));
 const note = (page: Page) => page.getByTestId('developer-note');
 const home = (page: Page) => page.getByRole('heading', { name: 'Tempo reale' });
 const drawer = (page: Page) => page.getByRole('navigation', { name: 'Quilvo Mobile' });
-const openDrawer = (page: Page) => page.getByRole('button', { name: 'Apri il menu di navigazione' }).click();
+const openDrawer = (page: Page) =>
+  page.getByRole('button', { name: 'Apri il menu di navigazione' }).click();
 const day = 24 * 60 * 60 * 1000;
 
 /** The service worker's global scope, as far as these tests reach into it. */
@@ -17,7 +19,10 @@ interface WorkerScope {
 test.describe('the developer note', () => {
   test.use({ storedPreferences: {} });
 
-  test('shows on first start, again after a reload without "Chiudi", never after "Chiudi"', async ({ page, server }) => {
+  test('shows on first start, again after a reload without "Chiudi", never after "Chiudi"', async ({
+    page,
+    server,
+  }) => {
     await page.goto(server.url + '/');
     await expect(note(page)).toContainText('Nota dello sviluppatore');
     // Neither back nor a tap outside closes it.
@@ -37,7 +42,10 @@ test.describe('the developer note', () => {
 });
 
 test.describe('the rating prompt', () => {
-  test('every creation of the home page counts a launch, the one through the drawer too', async ({ page, server }) => {
+  test('every creation of the home page counts a launch, the one through the drawer too', async ({
+    page,
+    server,
+  }) => {
     await page.goto(server.url + '/');
     await expect.poll(() => launches(page)).toBe('1');
     await openDrawer(page);
@@ -58,11 +66,18 @@ test.describe('the rating prompt', () => {
       },
     });
 
-    test('opens at the 7th launch; "later" takes 5 launches off and keeps it away', async ({ page, server }) => {
+    test('opens at the 7th launch; "later" takes 5 launches off and keeps it away', async ({
+      page,
+      server,
+    }) => {
       await page.goto(server.url + '/');
       const dialog = page.getByTestId('rate-my-app');
       await expect(dialog).toContainText('Valuta Quilvo Mobile');
-      await expect(dialog.getByRole('button')).toHaveText(['Valuta ora', 'Più tardi', 'No, grazie']);
+      await expect(dialog.getByRole('button')).toHaveText([
+        'Valuta ora',
+        'Più tardi',
+        'No, grazie',
+      ]);
       await dialog.getByRole('button', { name: 'Più tardi' }).click();
       await expect(dialog).toHaveCount(0);
       expect(await launches(page)).toBe('2');
@@ -129,13 +144,18 @@ test.describe('push messages from the local backend', () => {
 });
 
 test.describe('the questions screen', () => {
-  test('lists the three questions; nine taps on the title show nothing, the tenth the version', async ({ page, server }) => {
+  test('lists the three questions; nine taps on the title show nothing, the tenth the version', async ({
+    page,
+    server,
+  }) => {
     await page.goto(server.url + '/');
     await openDrawer(page);
     await drawer(page).getByText('Domande frequenti').click();
     const title = page.getByRole('heading', { name: 'Domande frequenti', level: 1 });
     await expect(title).toBeVisible();
-    await expect(page.getByRole('list', { name: 'Domande frequenti' }).getByRole('listitem')).toHaveCount(3);
+    await expect(
+      page.getByRole('list', { name: 'Domande frequenti' }).getByRole('listitem'),
+    ).toHaveCount(3);
     for (let i = 0; i < 9; i++) await title.click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await title.click();
@@ -149,7 +169,11 @@ test.describe('screenshots', () => {
       // Written beside the test's other output, to be looked at by eye.
       test(`${locale} ${scheme}`, async ({ browser, server }, info) => {
         const en = locale === 'en-US';
-        const context = await browser.newContext({ colorScheme: scheme, locale, storageState: { cookies: [], origins: [] } });
+        const context = await browser.newContext({
+          colorScheme: scheme,
+          locale,
+          storageState: { cookies: [], origins: [] },
+        });
         const page = await context.newPage();
         const shot = (name: string) => page.screenshot({ path: info.outputPath(`${name}.png`) });
         await page.goto(server.url + '/');
@@ -168,8 +192,14 @@ test.describe('screenshots', () => {
         await page.waitForTimeout(300);
         await shot('rate-my-app');
         await page.getByRole('button', { name: en ? 'No, thanks' : 'No, grazie' }).click();
-        await page.getByRole('button', { name: en ? 'Open navigation menu' : 'Apri il menu di navigazione' }).click();
-        await drawer(page).getByText(en ? 'FAQ' : 'Domande frequenti').click();
+        await page
+          .getByRole('button', {
+            name: en ? 'Open navigation menu' : 'Apri il menu di navigazione',
+          })
+          .click();
+        await drawer(page)
+          .getByText(en ? 'FAQ' : 'Domande frequenti')
+          .click();
         const title = page.getByRole('heading', { level: 1 });
         await expect(title).toHaveText(en ? 'FAQ' : 'Domande frequenti');
         await page.waitForTimeout(300);

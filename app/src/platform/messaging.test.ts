@@ -19,7 +19,8 @@ class FakeWorkerContainer extends EventTarget {
   shown: [string, NotificationOptions | undefined][] = [];
   registered = true;
   private readonly _registration = {
-    showNotification: async (title: string, options?: NotificationOptions) => void this.shown.push([title, options]),
+    showNotification: async (title: string, options?: NotificationOptions) =>
+      void this.shown.push([title, options]),
   };
   ready = Promise.resolve(this._registration);
   async getRegistration() {
@@ -31,8 +32,16 @@ class FakeWorkerContainer extends EventTarget {
   }
 }
 
-function fakeNotifications(permission: NotificationPermission, answer: NotificationPermission = permission) {
-  const created: { title: string; options?: NotificationOptions; onclick: (() => void) | null; close: () => void }[] = [];
+function fakeNotifications(
+  permission: NotificationPermission,
+  answer: NotificationPermission = permission,
+) {
+  const created: {
+    title: string;
+    options?: NotificationOptions;
+    onclick: (() => void) | null;
+    close: () => void;
+  }[] = [];
   class FakeNotification {
     static permission = permission;
     static requestPermission = vi.fn(async () => {
@@ -48,7 +57,11 @@ function fakeNotifications(permission: NotificationPermission, answer: Notificat
     }
     close() {}
   }
-  return { api: FakeNotification as unknown as typeof Notification, created, requestPermission: FakeNotification.requestPermission };
+  return {
+    api: FakeNotification as unknown as typeof Notification,
+    created,
+    requestPermission: FakeNotification.requestPermission,
+  };
 }
 
 /** A transport whose stream the test feeds. */
@@ -66,7 +79,14 @@ function fakeTransport(token: Promise<string> = Promise.resolve('tok-1')) {
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-function setup(opts: { permission?: NotificationPermission; answer?: NotificationPermission; hidden?: boolean; worker?: boolean } = {}) {
+function setup(
+  opts: {
+    permission?: NotificationPermission;
+    answer?: NotificationPermission;
+    hidden?: boolean;
+    worker?: boolean;
+  } = {},
+) {
   const sw = new FakeWorkerContainer();
   sw.registered = opts.worker ?? true;
   const notifications = fakeNotifications(opts.permission ?? 'granted', opts.answer);
@@ -102,7 +122,10 @@ describe('BrowserMessaging token', () => {
     const { transport } = fakeTransport(Promise.reject(new Error('down')));
     const good = fakeTransport();
     const load = vi.fn().mockResolvedValueOnce(transport).mockResolvedValue(good.transport);
-    const messaging = new BrowserMessaging({ loadTransport: load, notifications: fakeNotifications('granted').api });
+    const messaging = new BrowserMessaging({
+      loadTransport: load,
+      notifications: fakeNotifications('granted').api,
+    });
     await expect(messaging.getToken()).rejects.toThrow('down');
     await expect(messaging.getToken()).resolves.toBe('tok-1');
     await expect(messaging.getToken()).resolves.toBe('tok-1');
@@ -110,7 +133,9 @@ describe('BrowserMessaging token', () => {
   });
 
   it('fails without notifications in the browser', async () => {
-    const messaging = new BrowserMessaging({ loadTransport: async () => fakeTransport().transport });
+    const messaging = new BrowserMessaging({
+      loadTransport: async () => fakeTransport().transport,
+    });
     await expect(messaging.getToken()).rejects.toThrow(/not supported/);
   });
 });
@@ -119,16 +144,24 @@ describe('BrowserMessaging messages and taps', () => {
   it.each([
     [false, 0],
     [true, 1],
-  ])('a message from the stream is shown through the worker; hidden %s runs the background handler %i times', async (hidden, runs) => {
-    const { messaging, sw, t } = setup({ hidden });
-    const background = vi.fn();
-    messaging.onBackgroundMessage(background);
-    await messaging.getToken();
-    t.deliver({ title: 'Sciopero', body: 'Domani' });
-    await settle();
-    expect(sw.shown).toEqual([['Sciopero', expect.objectContaining({ body: 'Domani', data: { title: 'Sciopero', body: 'Domani' } })]]);
-    expect(background).toHaveBeenCalledTimes(runs);
-  });
+  ])(
+    'a message from the stream is shown through the worker; hidden %s runs the background handler %i times',
+    async (hidden, runs) => {
+      const { messaging, sw, t } = setup({ hidden });
+      const background = vi.fn();
+      messaging.onBackgroundMessage(background);
+      await messaging.getToken();
+      t.deliver({ title: 'Sciopero', body: 'Domani' });
+      await settle();
+      expect(sw.shown).toEqual([
+        [
+          'Sciopero',
+          expect.objectContaining({ body: 'Domani', data: { title: 'Sciopero', body: 'Domani' } }),
+        ],
+      ]);
+      expect(background).toHaveBeenCalledTimes(runs);
+    },
+  );
 
   it('without a service worker a page notification is shown, and its tap reaches the listeners', async () => {
     const { messaging, notifications, t, focus } = setup({ worker: false });
@@ -152,7 +185,12 @@ describe('BrowserMessaging messages and taps', () => {
     sw.post({ type: workerMessage.tap, message: { title: 'A', body: 'b' } });
     stop();
     sw.post({ type: workerMessage.tap, message: { title: 'B', body: '' } });
-    for (const odd of [null, 'tap', { type: 'other', message: { title: 'C' } }, { type: workerMessage.tap, message: { body: 'no title' } }]) {
+    for (const odd of [
+      null,
+      'tap',
+      { type: 'other', message: { title: 'C' } },
+      { type: workerMessage.tap, message: { body: 'no title' } },
+    ]) {
       sw.post(odd);
     }
     expect(first.mock.calls).toEqual([[{ title: 'A', body: 'b' }]]);
@@ -162,14 +200,17 @@ describe('BrowserMessaging messages and taps', () => {
   it.each([
     [true, 1],
     [false, 0],
-  ])('web push the worker showed runs the background handler only when hidden (%s)', (hidden, runs) => {
-    const { messaging, sw } = setup({ hidden });
-    const background = vi.fn();
-    messaging.onBackgroundMessage(background);
-    sw.post({ type: workerMessage.push, message: { title: 'A', body: '' } });
-    expect(background).toHaveBeenCalledTimes(runs);
-    expect(sw.shown).toEqual([]);
-  });
+  ])(
+    'web push the worker showed runs the background handler only when hidden (%s)',
+    (hidden, runs) => {
+      const { messaging, sw } = setup({ hidden });
+      const background = vi.fn();
+      messaging.onBackgroundMessage(background);
+      sw.post({ type: workerMessage.push, message: { title: 'A', body: '' } });
+      expect(background).toHaveBeenCalledTimes(runs);
+      expect(sw.shown).toEqual([]);
+    },
+  );
 });
 
 type Listener = (e: { data: string }) => void;
@@ -209,7 +250,13 @@ describe('LocalPushTransport', () => {
     source.emit('token', '{"token":"abc"}');
     source.emit('token', '{"token":"after-reconnect"}');
     await expect(token).resolves.toBe('abc');
-    for (const data of ['{"title":"Sciopero","body":"Domani"}', 'not json', '{"body":"no title"}', '[]', '{"title":"Solo"}']) {
+    for (const data of [
+      '{"title":"Sciopero","body":"Domani"}',
+      'not json',
+      '{"body":"no title"}',
+      '[]',
+      '{"title":"Solo"}',
+    ]) {
       source.emit('message', data);
     }
     expect(delivered).toEqual([
@@ -232,7 +279,11 @@ describe('firebasePushTransport', () => {
     const { firebasePushTransport } = await import('./messaging_firebase');
     const { getToken } = await import('firebase/messaging');
     const sw = new FakeWorkerContainer();
-    const transport = firebasePushTransport({ projectId: 'p' }, 'BKEY', sw as unknown as ServiceWorkerContainer);
+    const transport = firebasePushTransport(
+      { projectId: 'p' },
+      'BKEY',
+      sw as unknown as ServiceWorkerContainer,
+    );
     await expect(transport.register(() => {})).resolves.toBe('fcm-token');
     expect(getToken).toHaveBeenCalledWith(
       { app: { options: { projectId: 'p' } } },
@@ -244,14 +295,26 @@ describe('firebasePushTransport', () => {
     const { firebasePushTransport } = await import('./messaging_firebase');
     const { isSupported } = await import('firebase/messaging');
     vi.mocked(isSupported).mockResolvedValueOnce(false);
-    await expect(firebasePushTransport({}, null, new FakeWorkerContainer() as unknown as ServiceWorkerContainer).register(() => {})).rejects.toThrow(/not supported/);
+    await expect(
+      firebasePushTransport(
+        {},
+        null,
+        new FakeWorkerContainer() as unknown as ServiceWorkerContainer,
+      ).register(() => {}),
+    ).rejects.toThrow(/not supported/);
   });
 });
 
 describe('readPushMessage', () => {
   it.each([
-    [{ title: 'T', body: 'B' }, { title: 'T', body: 'B' }],
-    [{ title: 'T', body: 3 }, { title: 'T', body: '' }],
+    [
+      { title: 'T', body: 'B' },
+      { title: 'T', body: 'B' },
+    ],
+    [
+      { title: 'T', body: 3 },
+      { title: 'T', body: '' },
+    ],
     [{ title: '' }, undefined],
     [null, undefined],
   ])('%j gives %j', (raw, expected) => expect(readPushMessage(raw)).toEqual(expected));

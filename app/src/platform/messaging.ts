@@ -96,7 +96,8 @@ export class BrowserMessaging implements Messaging {
   private async _register(): Promise<string> {
     const api = this._deps.notifications;
     if (!api) throw new Error('notifications are not supported');
-    const permission = api.permission === 'default' ? await api.requestPermission() : api.permission;
+    const permission =
+      api.permission === 'default' ? await api.requestPermission() : api.permission;
     if (permission !== 'granted') throw new Error('notifications are not allowed');
     const transport = await this._deps.loadTransport();
     return transport.register((message) => void this._deliver(message));
@@ -113,7 +114,11 @@ export class BrowserMessaging implements Messaging {
   }
 
   private async _show(message: PushMessage): Promise<void> {
-    const options: NotificationOptions = { body: message.body, icon: notificationIcon, data: message };
+    const options: NotificationOptions = {
+      body: message.body,
+      icon: notificationIcon,
+      data: message,
+    };
     const sw = this._deps.serviceWorker;
     const registration = await sw?.getRegistration();
     const ready =
@@ -241,7 +246,9 @@ export function browserMessaging(config: AppConfig): Messaging {
   return new BrowserMessaging({
     loadTransport: () =>
       firebase
-        ? import('./messaging_firebase').then((m) => m.firebasePushTransport(firebase, config.vapidKey))
+        ? import('./messaging_firebase').then((m) =>
+            m.firebasePushTransport(firebase, config.vapidKey),
+          )
         : Promise.resolve(new LocalPushTransport()),
     serviceWorker: globalThis.navigator?.serviceWorker,
     notifications: typeof Notification === 'undefined' ? undefined : Notification,

@@ -15,7 +15,10 @@ export function firebasePushTransport(
       if (!serviceWorker || !(await isSupported())) throw new Error('web push is not supported');
       const registration = await serviceWorker.ready;
       const messaging = getMessaging(initializeApp(firebaseConfig));
-      return getToken(messaging, { vapidKey: vapidKey ?? undefined, serviceWorkerRegistration: registration });
+      return getToken(messaging, {
+        vapidKey: vapidKey ?? undefined,
+        serviceWorkerRegistration: registration,
+      });
     },
   };
 }

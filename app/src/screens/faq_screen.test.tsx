@@ -7,7 +7,12 @@ import { FaqScreen, faqs } from './faq_screen';
 
 async function faq(language: 'it' | 'en' = 'en') {
   const platform = createTestPlatform({ appInfo: { version: '2.1.0', buildNumber: '45' } });
-  return renderInShell(FaqScreen, { language, platform, name: '/faq', routes: { '/faq': FaqScreen } });
+  return renderInShell(FaqScreen, {
+    language,
+    platform,
+    name: '/faq',
+    routes: { '/faq': FaqScreen },
+  });
 }
 
 const tapTitle = (times: number) => {
@@ -20,15 +25,20 @@ describe('FaqScreen', () => {
   it.each([
     ['it', 'Domande frequenti', 'Come vedo le prossime corse di una fermata?'],
     ['en', 'FAQ', 'How do I see the next runs at a stop?'],
-  ] as const)('lists the three entries in %s, every answer in full', async (language, title, first) => {
-    const { localizations } = await faq(language);
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(title);
-    const items = screen.getByRole('list').querySelectorAll('li');
-    expect([...items].map((li) => li.textContent)).toEqual(
-      faqs.map((f) => `${localizations.translate(f.question)}${localizations.translate(f.answer)}`),
-    );
-    expect(items[0].textContent).toContain(first);
-  });
+  ] as const)(
+    'lists the three entries in %s, every answer in full',
+    async (language, title, first) => {
+      const { localizations } = await faq(language);
+      expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(title);
+      const items = screen.getByRole('list').querySelectorAll('li');
+      expect([...items].map((li) => li.textContent)).toEqual(
+        faqs.map(
+          (f) => `${localizations.translate(f.question)}${localizations.translate(f.answer)}`,
+        ),
+      );
+      expect(items[0].textContent).toContain(first);
+    },
+  );
 
   it('shows the version at the 10th and 20th tap on the title only, in the confirmation style', async () => {
     const { nav } = await faq();

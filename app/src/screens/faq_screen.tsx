@@ -42,21 +42,39 @@ export function FaqScreen() {
         <Box
           component="span"
           onClick={onTitleTap}
-          sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', userSelect: 'none' }}
+          sx={{
+            display: 'block',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            userSelect: 'none',
+          }}
         >
           {translate('faq')}
         </Box>
       }
       leading="drawer"
     >
-      <Box component="ul" aria-label={translate('faq')} sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'grid', gap: 1.5 }}>
+      <Box
+        component="ul"
+        aria-label={translate('faq')}
+        sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'grid', gap: 1.5 }}
+      >
         {faqs.map((f) => (
           <Box
             component="li"
             key={f.question}
-            sx={(theme) => ({ bgcolor: alpha(theme.palette.grey[500], 0.1), borderRadius: '25px', px: 2.5, py: 2, textAlign: 'left' })}
+            sx={(theme) => ({
+              bgcolor: alpha(theme.palette.grey[500], 0.1),
+              borderRadius: '25px',
+              px: 2.5,
+              py: 2,
+              textAlign: 'left',
+            })}
           >
-            <Typography component="h2" sx={{ color: 'primary.main', fontWeight: 500, fontSize: 16, mb: 0.5 }}>
+            <Typography
+              component="h2"
+              sx={{ color: 'primary.main', fontWeight: 500, fontSize: 16, mb: 0.5 }}
+            >
               {translate(f.question)}
             </Typography>
             <Typography sx={{ fontSize: 15 }}>{translate(f.answer)}</Typography>

@@ -23,7 +23,10 @@ describe('RateMyApp', () => {
     ['launches 1 to 6 never prompt, however late', [[0, false], ...quiet(5, 30), [30, true]]],
     ['the 7th launch prompts once 3 days have passed', [...quiet(6, 0), [3.01, true]]],
     ['not at the very instant of the minimum date', [...quiet(6, 0), [3, false], [3.01, true]]],
-    ['before 3 days the first launch after that moment prompts', [[0, false], ...quiet(6, 1), [2.9, false], [3.5, true]]],
+    [
+      'before 3 days the first launch after that moment prompts',
+      [[0, false], ...quiet(6, 1), [2.9, false], [3.5, true]],
+    ],
     [
       'later at 7 returns 5 launches and 3 days after the press',
       [...quiet(6, 0), [4, true, 'later'], ...quiet(4, 7.1), [7.1, true]],
@@ -34,7 +37,10 @@ describe('RateMyApp', () => {
     ],
     ['rate never returns', [...quiet(6, 0), [4, true, 'rate'], ...quiet(20, 40)]],
     ['no never returns', [...quiet(6, 0), [4, true, 'no'], ...quiet(20, 40)]],
-    ['a tap outside changes nothing: the next launch prompts again', [...quiet(6, 0), [4, true], [4, true]]],
+    [
+      'a tap outside changes nothing: the next launch prompts again',
+      [...quiet(6, 0), [4, true], [4, true]],
+    ],
   ])('%s', async (_name, steps) => {
     const prefs = new MemoryPreferences();
     for (const [i, [d, prompts, press]] of steps.entries()) {
@@ -71,7 +77,11 @@ describe('RateMyApp', () => {
       [key]: value,
     });
     const rate = await launchOn(prefs, 0);
-    const initial = { rateMyApp_minimumDate: start + 3 * day, rateMyApp_launches: 1, rateMyApp_doNotOpenAgain: false };
+    const initial = {
+      rateMyApp_minimumDate: start + 3 * day,
+      rateMyApp_launches: 1,
+      rateMyApp_doNotOpenAgain: false,
+    };
     const read = {
       rateMyApp_minimumDate: rate.conditions.minimumDate,
       rateMyApp_launches: rate.conditions.launches,

@@ -21,7 +21,11 @@ export interface RateConditions {
 }
 
 const key = (name: string) => rateMyAppSettings.preferencesPrefix + name;
-const keys = { minimumDate: key('minimumDate'), launches: key('launches'), doNotOpenAgain: key('doNotOpenAgain') };
+const keys = {
+  minimumDate: key('minimumDate'),
+  launches: key('launches'),
+  doNotOpenAgain: key('doNotOpenAgain'),
+};
 
 /**
  * Whether to ask for a rating: at least so many launches, not before a date, never after the
@@ -62,7 +66,11 @@ export class RateMyApp {
 
   get shouldOpenDialog(): boolean {
     const c = this.conditions;
-    return this._now() > c.minimumDate && c.launches >= rateMyAppSettings.minLaunches && !c.doNotOpenAgain;
+    return (
+      this._now() > c.minimumDate &&
+      c.launches >= rateMyAppSettings.minLaunches &&
+      !c.doNotOpenAgain
+    );
   }
 
   /** One of the dialog's buttons. */

@@ -20,14 +20,22 @@ export function AlertDialogBox({ title, content, actions, testId }: AlertDialogB
     <Paper
       elevation={24}
       data-testid={testId}
-      sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, maxHeight: '100%', borderRadius: 1 }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+        maxHeight: '100%',
+        borderRadius: 1,
+      }}
     >
       <DialogTitle component="h2">{title}</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{content}</DialogContentText>
       </DialogContent>
       {/* Button texts as written ("Chiudi"), not in capitals. */}
-      <DialogActions sx={{ flexWrap: 'wrap', '& .MuiButton-root': { textTransform: 'none', fontSize: 15 } }}>
+      <DialogActions
+        sx={{ flexWrap: 'wrap', '& .MuiButton-root': { textTransform: 'none', fontSize: 15 } }}
+      >
         {actions}
       </DialogActions>
     </Paper>

@@ -37,20 +37,23 @@ describe('the developer note', () => {
     ['absent', {}],
     ['false', { alert: 'false' }],
     ['of the wrong type', { alert: '1' }],
-  ])('shows while "alert" is %s; only "Chiudi" closes it, and stores that', async (_name, prefs) => {
-    const { nav, platform } = await home(prefs);
-    const note = await screen.findByTestId('developer-note');
-    expect(within(note).getByRole('heading').textContent).toBe('A note from the developer');
-    expect(note.textContent).toContain('Timetables and live information');
-    expect(nav.back()).toBe(false);
-    fireEvent.mouseDown(screen.getByTestId('dialog-container'));
-    fireEvent.click(screen.getByTestId('dialog-container'));
-    expect(screen.getByTestId('developer-note')).toBeTruthy();
-    fireEvent.click(within(note).getByRole('button', { name: 'Chiudi' }));
-    await waitFor(() => expect(screen.queryByTestId('developer-note')).toBeNull());
-    expect(platform.preferences.values.get('alert')).toBe('true');
-    expect(pageNames(nav)).toEqual(['first']);
-  });
+  ])(
+    'shows while "alert" is %s; only "Chiudi" closes it, and stores that',
+    async (_name, prefs) => {
+      const { nav, platform } = await home(prefs);
+      const note = await screen.findByTestId('developer-note');
+      expect(within(note).getByRole('heading').textContent).toBe('A note from the developer');
+      expect(note.textContent).toContain('Timetables and live information');
+      expect(nav.back()).toBe(false);
+      fireEvent.mouseDown(screen.getByTestId('dialog-container'));
+      fireEvent.click(screen.getByTestId('dialog-container'));
+      expect(screen.getByTestId('developer-note')).toBeTruthy();
+      fireEvent.click(within(note).getByRole('button', { name: 'Chiudi' }));
+      await waitFor(() => expect(screen.queryByTestId('developer-note')).toBeNull());
+      expect(platform.preferences.values.get('alert')).toBe('true');
+      expect(pageNames(nav)).toEqual(['first']);
+    },
+  );
 
   it('is not shown once closed', async () => {
     const { nav } = await home(noteSeen);
@@ -68,7 +71,11 @@ describe('the rating prompt', () => {
     const { nav, platform } = await home({ ...noteSeen, ...dueForRating });
     const dialog = await screen.findByTestId('rate-my-app');
     expect(within(dialog).getByRole('heading').textContent).toBe('Rate Quilvo Mobile');
-    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['Rate now', 'Later', 'No, thanks']);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Rate now', 'Later', 'No, thanks']);
     fireEvent.click(within(dialog).getByRole('button', { name: label }));
     await waitFor(() => expect(screen.queryByTestId('rate-my-app')).toBeNull());
     expect(platform.preferences.values.get('rateMyApp_launches')).toBe(stored.launches);

@@ -12,8 +12,12 @@ export const alertKey = 'alert';
 
 const ignore = () => undefined;
 
-/** Shows a dialog and answers a function that closes exactly it (even when pressed twice). */
-function showOwnDialog(nav: QuilvoNavigator, build: (close: () => void) => ReactNode, dismissible: boolean): void {
+/** Shows a dialog whose close function removes exactly it, however often it is called. */
+function showOwnDialog(
+  nav: QuilvoNavigator,
+  build: (close: () => void) => ReactNode,
+  dismissible: boolean,
+): void {
   let key = -1;
   void nav.showDialog(
     build(() => nav.removeDialog(key)),
@@ -40,7 +44,8 @@ export function showDeveloperNote(nav: QuilvoNavigator, platform: Platform): voi
     nav,
     (close) =>
       createElement(DeveloperNoteDialog, {
-        onClose: () => void platform.preferences.setBool(alertKey, true).catch(ignore).finally(close),
+        onClose: () =>
+          void platform.preferences.setBool(alertKey, true).catch(ignore).finally(close),
       }),
     false,
   );
@@ -65,7 +70,11 @@ function RateMyAppDialog({ onEvent }: { onEvent: (event: RateMyAppEvent) => void
 }
 
 /** The rating dialog; a tap outside closes it and changes nothing. */
-export function showRateMyAppDialog(nav: QuilvoNavigator, platform: Platform, rate: RateMyApp): void {
+export function showRateMyAppDialog(
+  nav: QuilvoNavigator,
+  platform: Platform,
+  rate: RateMyApp,
+): void {
   showOwnDialog(
     nav,
     (close) =>
@@ -124,7 +133,9 @@ export function useHomePageStartUp(): void {
       debug('[push] opened from a notification');
       void nav.push('/news');
     });
-    runRatingCheck(nav, platform, () => live).catch((e: unknown) => debug(`rating check failed: ${String(e)}`));
+    runRatingCheck(nav, platform, () => live).catch((e: unknown) =>
+      debug(`rating check failed: ${String(e)}`),
+    );
     preferences.getBool(alertKey).then(
       (seen) => {
         if (seen === true) return;

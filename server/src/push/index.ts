@@ -56,7 +56,8 @@ export function registerPush(
     app.post('/dev/push', async (req, reply) => {
       reply.header('Cache-Control', 'no-store');
       const message = readPushMessage(req.body);
-      if (!message) return reply.code(400).send({ error: 'a title (at most 200 characters) and a text' });
+      if (!message)
+        return reply.code(400).send({ error: 'a title (at most 200 characters) and a text' });
       return { delivered: hub.send(message) };
     });
   }

@@ -9,8 +9,14 @@ const staticDir = '/nonexistent';
 
 describe('readPushMessage', () => {
   it.each([
-    [{ title: ' Sciopero ', body: ' Domani ' }, { title: 'Sciopero', body: 'Domani' }],
-    [{ title: 'Solo titolo', body: '' }, { title: 'Solo titolo', body: '' }],
+    [
+      { title: ' Sciopero ', body: ' Domani ' },
+      { title: 'Sciopero', body: 'Domani' },
+    ],
+    [
+      { title: 'Solo titolo', body: '' },
+      { title: 'Solo titolo', body: '' },
+    ],
     [{ title: '   ', body: 'x' }, undefined],
     [{ title: 'x'.repeat(201), body: '' }, undefined],
     [{ title: 'x', body: 'y'.repeat(2001) }, undefined],
@@ -88,7 +94,11 @@ describe('push over the event stream', () => {
 
   it('refuses a malformed message', async () => {
     await start();
-    const res = await app!.inject({ method: 'POST', url: '/dev/push', payload: { body: 'no title' } });
+    const res = await app!.inject({
+      method: 'POST',
+      url: '/dev/push',
+      payload: { body: 'no title' },
+    });
     expect(res.statusCode).toBe(400);
   });
 
@@ -101,8 +111,22 @@ describe('push over the event stream', () => {
   });
 
   it.each([
-    ['production mode has the stream but no sender', { QUILVO_MODE: 'production', LEGACY_BASE_URL: 'http://l.test', GATEWAY_BASE_URL: 'http://g.test' }, 200, 404],
-    ['Firebase has neither', { COMMUNITY_BACKEND: 'firebase', FIREBASE_CONFIG: '{"projectId":"p"}' }, 404, 404],
+    [
+      'production mode has the stream but no sender',
+      {
+        QUILVO_MODE: 'production',
+        LEGACY_BASE_URL: 'http://l.test',
+        GATEWAY_BASE_URL: 'http://g.test',
+      },
+      200,
+      404,
+    ],
+    [
+      'Firebase has neither',
+      { COMMUNITY_BACKEND: 'firebase', FIREBASE_CONFIG: '{"projectId":"p"}' },
+      404,
+      404,
+    ],
   ])('%s', async (_name, env, stream, send) => {
     const server = await buildServer(readSettings(env, { staticDir }));
     app = server;
@@ -113,7 +137,11 @@ describe('push over the event stream', () => {
     const res = await fetch(`${base}/api/push/stream`, { signal: abort.signal });
     expect(res.status).toBe(stream);
     abort.abort();
-    const post = await server.inject({ method: 'POST', url: '/dev/push', payload: { title: 'x', body: 'y' } });
+    const post = await server.inject({
+      method: 'POST',
+      url: '/dev/push',
+      payload: { title: 'x', body: 'y' },
+    });
     expect(post.statusCode).toBe(send);
   });
 });
@@ -121,7 +149,13 @@ describe('push over the event stream', () => {
 describe('the app config', () => {
   it.each([
     [{}, null],
-    [{ FIREBASE_VAPID_KEY: 'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U' }, 'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U'],
+    [
+      {
+        FIREBASE_VAPID_KEY:
+          'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U',
+      },
+      'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U',
+    ],
   ])('hands the web push key %j to the app', async (env, vapidKey) => {
     const server = await buildServer(readSettings(env, { staticDir }));
     const res = await server.inject({ url: '/api/config' });
