@@ -126,6 +126,17 @@ describe('push messages', () => {
     expect(pageNames(nav)).toEqual(['first', '/faq']);
   });
 
+  it('opens the news once with two home pages in the stack', async () => {
+    const { nav, platform } = await home(noteSeen);
+    await settle();
+    await act(() => void nav.push('/faq'));
+    await act(() => void nav.pushReplacement('/home'));
+    await settle();
+    expect(platform.messaging.listeners).toBe(2);
+    act(() => platform.messaging.tap());
+    expect(pageNames(nav)).toEqual(['first', '/home', '/news']);
+  });
+
   it('opens nothing once the home page has left the stack', async () => {
     const { nav, platform } = await home(noteSeen);
     await settle();

@@ -12,6 +12,9 @@ export const alertKey = 'alert';
 
 const ignore = () => undefined;
 
+/** Taps that have opened the news already. */
+const openedNews = new WeakSet<object>();
+
 /** Shows a dialog whose close function removes exactly it, however often it is called. */
 function showOwnDialog(
   nav: QuilvoNavigator,
@@ -129,7 +132,11 @@ export function useHomePageStartUp(): void {
       (e: unknown) => debug(`[push] not registered: ${e instanceof Error ? e.message : String(e)}`),
     );
     messaging.onBackgroundMessage(() => debug('[push] background message'));
-    const unsubscribe = messaging.onMessageOpenedApp(() => {
+    const unsubscribe = messaging.onMessageOpenedApp((message) => {
+      // With two home pages in the stack (the drawer's "/home" over a pushed screen) each one
+      // hears the tap; the news opens once.
+      if (openedNews.has(message)) return;
+      openedNews.add(message);
       debug('[push] opened from a notification');
       void nav.push('/news');
     });
