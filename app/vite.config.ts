@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { compressAssets } from './vite/compress_assets';
 import { hashedAsset, precacheGuard } from './vite/precache_guard';
+import { buildNumber } from './scripts/build_number';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -25,6 +26,7 @@ export default defineConfig({
   root: new URL('.', import.meta.url).pathname,
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_BUILD_NUMBER__: JSON.stringify(buildNumber(process.env)),
   },
   plugins: [
     react(),
@@ -69,6 +71,8 @@ export default defineConfig({
         skipWaiting: true,
         clientsClaim: true,
         cleanupOutdatedCaches: true,
+        // Push notifications: showing them and bringing the app forward on a tap.
+        importScripts: ['/push-sw.js'],
       },
     }),
     compressAssets(),

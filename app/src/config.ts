@@ -9,6 +9,8 @@ export interface AppConfig {
   storeUrl: string;
   community: 'local' | 'firebase';
   firebaseConfig: Record<string, string> | null;
+  /** Public key for web push with Firebase Cloud Messaging. */
+  vapidKey: string | null;
   demo: boolean;
   debug: boolean;
 }
@@ -20,6 +22,7 @@ export const defaultConfig: AppConfig = {
   storeUrl: '',
   community: 'local',
   firebaseConfig: null,
+  vapidKey: null,
   demo: false,
   debug: false,
 };
@@ -54,6 +57,7 @@ export function parseConfig(raw: unknown): AppConfig {
     storeUrl: httpUrl(r.storeUrl, defaultConfig.storeUrl),
     community: r.community === 'firebase' && firebaseConfig ? 'firebase' : 'local',
     firebaseConfig,
+    vapidKey: typeof r.vapidKey === 'string' && r.vapidKey ? r.vapidKey : null,
     demo: r.demo === true,
     debug: r.debug === true,
   };

@@ -29,6 +29,8 @@ export interface Settings {
   firebaseConfig?: Record<string, string>;
   /** database file of the local community backend (":memory:" keeps nothing) */
   communityDb?: string;
+  /** public key for web push with Firebase Cloud Messaging */
+  vapidKey?: string;
   /** XYZ template; a bare path is served by this server (the demo tiles) */
   mapTileUrl: string;
   mapTileAttribution: string;
@@ -193,6 +195,8 @@ export function readSettings(env: Record<string, string | undefined>, defaults: 
     }
     firebaseConfig = raw as Record<string, string>;
   }
+  const vapidKey = env.FIREBASE_VAPID_KEY || undefined;
+  if (vapidKey !== undefined && !/^[A-Za-z0-9_-]{20,200}$/.test(vapidKey)) bad('FIREBASE_VAPID_KEY', 'the public key in base64url');
   const mapTileUrl = env.MAP_TILE_URL || (mode === 'demo' ? DEMO_TILE_URL : DEFAULT_TILE_URL);
   if (mapTileUrl !== DEMO_TILE_URL && !/^https?:\/\/[^\s]+$/.test(mapTileUrl)) bad('MAP_TILE_URL', 'an http(s) XYZ URL');
   if (!['{z}', '{x}', '{y}'].every((p) => mapTileUrl.includes(p))) bad('MAP_TILE_URL', 'an XYZ URL with {z}, {x} and {y}');
@@ -209,6 +213,7 @@ export function readSettings(env: Record<string, string | undefined>, defaults: 
     community,
     firebaseConfig,
     communityDb: env.COMMUNITY_DB || undefined,
+    vapidKey,
     mapTileUrl,
     mapTileAttribution: env.MAP_TILE_ATTRIBUTION || tileAttribution(mapTileUrl),
     storeUrl,

@@ -67,6 +67,7 @@ describe('settings', () => {
     [{ SIM_FAULTS: '{"drop":1}' }, 'SIM_FAULTS'],
     [{ MAP_TILE_URL: 'javascript:alert(1)' }, 'MAP_TILE_URL'],
     [{ COMMUNITY_BACKEND: 'firebase' }, 'FIREBASE_CONFIG'],
+    [{ FIREBASE_VAPID_KEY: 'not a key!' }, 'FIREBASE_VAPID_KEY'],
   ])('refuses %j naming %s', (env, name) => {
     expect(() => readSettings(env, defaults)).toThrow(SettingsError);
     expect(() => readSettings(env, defaults)).toThrow(new RegExp(`^setting ${name}:`));

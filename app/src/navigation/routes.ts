@@ -32,7 +32,7 @@ export const routes: RouteTable = {
   '/sellers': lazyScreen(() => import('../screens/sellers_screen')),
   '/maps-sellers': lazyScreen(() => import('../screens/maps_sellers_screen')),
   '/rate': lazyScreen(() => import('../screens/rate_screen')),
-  '/faq': placeholder('faq', true),
+  '/faq': lazyScreen(() => import('../screens/faq_screen')),
   '/calcola-percorso': lazyScreen(() => import('../screens/calc_route_screen')),
   '/calcola-percorso-lista': lazyScreen(() => import('../screens/calc_route_list_screen')),
   '/calcola-percorso-detail': lazyScreen(() => import('../screens/calc_route_detail_screen')),

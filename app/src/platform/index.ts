@@ -9,12 +9,13 @@ import { FakeDrawing } from './drawing';
 import { FakeLocation } from './location';
 import type { MapSeams } from './map_seams';
 import { FakeMaps } from './maps_fake';
+import { browserMessaging, RecordingMessaging, type Messaging } from './messaging';
 import { lockPortrait } from './orientation';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 import { RecordingShare, WebShare, type Share } from './share';
 import { BrowserStoreReview, RecordingStoreReview, type StoreReview } from './store_review';
 
-export type { Analytics, AppInfo, MapSeams, Preferences, Share, StoreReview };
+export type { Analytics, AppInfo, MapSeams, Messaging, Preferences, Share, StoreReview };
 export type { ShareOutcome } from './share';
 
 /** The one place screens reach the platform; tests hand in doubles. */
@@ -30,6 +31,7 @@ export interface Platform {
   lockPortrait: () => Promise<boolean>;
   /** The auth and documents seams, loaded with the first screen that needs them. */
   community: CommunityLoader;
+  messaging: Messaging;
 }
 
 export const PlatformContext = createContext<Platform | null>(null);
@@ -51,6 +53,7 @@ export async function initPlatform(config: AppConfig): Promise<Platform> {
     appInfo: buildAppInfo,
     lockPortrait: () => lockPortrait(),
     community: communityLoader(config),
+    messaging: browserMessaging(config),
   };
 }
 
@@ -61,6 +64,7 @@ export interface TestPlatform extends Platform {
   storeReview: RecordingStoreReview;
   mapSeams: { location: FakeLocation; maps: FakeMaps; drawing: FakeDrawing };
   memoryCommunity: MemoryCommunity;
+  messaging: RecordingMessaging;
 }
 
 /** Doubles for every seam; pass overrides for the ones a test wants to steer. */
@@ -72,12 +76,15 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     community: () => community,
     config: { ...defaultConfig },
     analytics: new RecordingAnalytics(),
-    preferences: new MemoryPreferences(),
+    // The developer note was closed before (as in the browser tests), so it covers no screen under
+    // test; the note's own tests hand in a store of their own.
+    preferences: new MemoryPreferences({ alert: 'true' }),
     share: new RecordingShare(),
     storeReview: new RecordingStoreReview(),
-    appInfo: { version: '0.0.0-test' },
+    appInfo: { version: '0.0.0-test', buildNumber: '1' },
     mapSeams: { location: new FakeLocation(), maps: new FakeMaps(), drawing: new FakeDrawing() },
     lockPortrait: async () => false,
+    messaging: new RecordingMessaging(),
     ...overrides,
   };
 }

@@ -62,7 +62,12 @@ export class LocalStoragePreferences extends StringBackedPreferences {
 
 /** Test double kept in memory. */
 export class MemoryPreferences extends StringBackedPreferences {
-  readonly values = new Map<string, string>();
+  readonly values: Map<string, string>;
+
+  constructor(initial: Record<string, string> = {}) {
+    super();
+    this.values = new Map(Object.entries(initial));
+  }
 
   async getString(key: string): Promise<string | null> {
     return this.values.get(key) ?? null;

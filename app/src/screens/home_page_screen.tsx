@@ -19,6 +19,7 @@ import { useOpenStop } from '../widgets/open_stop';
 import { QuilvoScaffold } from '../widgets/quilvo_scaffold';
 import { useRequestPattern } from '../widgets/request_pattern';
 import { SearchBox } from '../widgets/search_box';
+import { useHomePageStartUp } from '../widgets/start_up_notices';
 
 export enum MenuOptions {
   FAVORITE = 'FAVORITE',
@@ -89,6 +90,7 @@ export function HomePageScreen() {
   const history = useHistoryList();
   const [searched, setSearched] = useState(false);
   const [result, setResult] = useState<PalineList | undefined>(undefined);
+  useHomePageStartUp();
 
   // Stable, so that a history notification re-renders only what it changed.
   const _showPaline = useCallback(

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
+import { registerPush } from '../push/index.js';
 import { redact } from './forward.js';
 import { DEFAULT_LIMITS, limitOptions, registerMethodGate, type RequestLimits } from './limits.js';
 import { registerSecurityHeaders } from './security.js';
@@ -22,6 +23,7 @@ export function clientConfig(settings: Settings) {
     storeUrl: settings.storeUrl,
     community: settings.community,
     firebaseConfig: settings.firebaseConfig ?? null,
+    vapidKey: settings.vapidKey ?? null,
     demo: settings.mode === 'demo',
     debug: settings.debug,
   };
@@ -46,6 +48,7 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
     return clientConfig(settings);
   });
   if (settings.mode === 'demo') registerDemoTiles(app, { feedDir: settings.feedDir });
+  registerPush(app, settings);
   if (parts.extra) await parts.extra(app);
   await registerStaticApp(app, settings);
   return app;

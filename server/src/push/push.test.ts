@@ -1,0 +1,183 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { readSettings } from '../settings.js';
+import { buildServer } from '../web/server.js';
+import { PushHub } from './hub.js';
+import { readPushMessage, registerPush } from './index.js';
+
+const staticDir = '/nonexistent';
+
+describe('readPushMessage', () => {
+  it.each([
+    [
+      { title: ' Sciopero ', body: ' Domani ' },
+      { title: 'Sciopero', body: 'Domani' },
+    ],
+    [
+      { title: 'Solo titolo', body: '' },
+      { title: 'Solo titolo', body: '' },
+    ],
+    [{ title: '   ', body: 'x' }, undefined],
+    [{ title: 'x'.repeat(201), body: '' }, undefined],
+    [{ title: 'x', body: 'y'.repeat(2001) }, undefined],
+    [{ title: 1, body: 'x' }, undefined],
+    [{ title: 'x' }, undefined],
+    [null, undefined],
+    ['title', undefined],
+  ])('%j gives %j', (input, expected) => {
+    expect(readPushMessage(input)).toEqual(expected);
+  });
+});
+
+/** Reads server-sent events off a live response. */
+async function* events(res: Response): AsyncGenerator<{ type: string; data: unknown }> {
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = '';
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) return;
+    buffer += value;
+    let end: number;
+    while ((end = buffer.indexOf('\n\n')) >= 0) {
+      const frame = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      const type = /^event: (.*)$/m.exec(frame)?.[1];
+      const data = /^data: (.*)$/m.exec(frame)?.[1];
+      if (type && data) yield { type, data: JSON.parse(data) };
+    }
+  }
+}
+
+describe('push over the event stream', () => {
+  let app: FastifyInstance | undefined;
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  async function start(env: Record<string, string> = {}) {
+    const settings = readSettings(env, { staticDir });
+    // fetch may open a spare connection after an abort; it must not hold the close up.
+    const server = Fastify({ forceCloseConnections: true });
+    const hub = registerPush(server, settings);
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    app = server;
+    const address = server.server.address();
+    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    return { base, hub };
+  }
+
+  it('gives each open app a token, then every message sent, and forgets an app that left', async () => {
+    const { base, hub } = await start();
+    const abort = new AbortController();
+    const res = await fetch(`${base}/api/push/stream`, { signal: abort.signal });
+    expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    const stream = events(res);
+    const first = (await stream.next()).value!;
+    expect(first.type).toBe('token');
+    expect((first.data as { token: string }).token).toMatch(/^[0-9a-f-]{36}$/);
+
+    const sent = await app!.inject({
+      method: 'POST',
+      url: '/dev/push',
+      payload: { title: 'Sciopero', body: 'Domani servizio ridotto' },
+    });
+    expect(sent.json()).toEqual({ delivered: 1 });
+    expect((await stream.next()).value).toEqual({
+      type: 'message',
+      data: { title: 'Sciopero', body: 'Domani servizio ridotto' },
+    });
+
+    abort.abort();
+    await expect.poll(() => hub.size).toBe(0);
+  });
+
+  it('refuses a malformed message', async () => {
+    await start();
+    const res = await app!.inject({
+      method: 'POST',
+      url: '/dev/push',
+      payload: { body: 'no title' },
+    });
+    expect(res.statusCode).toBe(400);
+  });
+
+  it('closes with apps still connected', async () => {
+    const { base } = await start();
+    const res = await fetch(`${base}/api/push/stream`);
+    await events(res).next();
+    await app!.close();
+    app = undefined;
+  });
+
+  it.each([
+    [
+      'production mode has the stream but no sender',
+      {
+        QUILVO_MODE: 'production',
+        LEGACY_BASE_URL: 'http://l.test',
+        GATEWAY_BASE_URL: 'http://g.test',
+      },
+      200,
+      404,
+    ],
+    [
+      'Firebase has neither',
+      { COMMUNITY_BACKEND: 'firebase', FIREBASE_CONFIG: '{"projectId":"p"}' },
+      404,
+      404,
+    ],
+  ])('%s', async (_name, env, stream, send) => {
+    const server = await buildServer(readSettings(env, { staticDir }));
+    app = server;
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    const address = server.server.address();
+    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const abort = new AbortController();
+    const res = await fetch(`${base}/api/push/stream`, { signal: abort.signal });
+    expect(res.status).toBe(stream);
+    abort.abort();
+    const post = await server.inject({
+      method: 'POST',
+      url: '/dev/push',
+      payload: { title: 'x', body: 'y' },
+    });
+    expect(post.statusCode).toBe(send);
+  });
+});
+
+describe('the app config', () => {
+  it.each([
+    [{}, null],
+    [
+      {
+        FIREBASE_VAPID_KEY:
+          'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U',
+      },
+      'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U',
+    ],
+  ])('hands the web push key %j to the app', async (env, vapidKey) => {
+    const server = await buildServer(readSettings(env, { staticDir }));
+    const res = await server.inject({ url: '/api/config' });
+    expect(res.json()).toMatchObject({ vapidKey });
+    await server.close();
+  });
+});
+
+describe('PushHub', () => {
+  it('sends to every open stream and ends a closed one once', () => {
+    const hub = new PushHub();
+    const a = { out: [] as string[], ended: 0 };
+    const b = { out: [] as string[], ended: 0 };
+    const writer = (w: typeof a) => ({ write: (c: string) => w.out.push(c), end: () => w.ended++ });
+    const ta = hub.open(writer(a));
+    hub.open(writer(b));
+    expect(hub.send({ title: 'T', body: 'B' })).toBe(2);
+    hub.close(ta);
+    hub.close(ta);
+    expect(hub.send({ title: 'T2', body: '' })).toBe(1);
+    expect(a.ended).toBe(1);
+    expect(a.out.filter((c) => c.startsWith('event: message'))).toHaveLength(1);
+    expect(b.out.at(-1)).toBe('event: message\ndata: {"title":"T2","body":""}\n\n');
+  });
+});
