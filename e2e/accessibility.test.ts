@@ -38,7 +38,7 @@ const states: { name: string; reach: (page: Page, t: Texts) => Promise<void> }[]
   { name: 'loading dialog', reach: loadingDialog },
   { name: 'error message dialog', reach: errorDialog },
   { name: 'confirmation message dialog', reach: confirmationDialog },
-  { name: 'section placeholder', reach: placeholderSection },
+  { name: 'timetable search', reach: timetableSearch },
 ];
 
 async function homeWithHistory(page: Page, t: Texts) {
@@ -103,7 +103,7 @@ async function confirmationDialog(page: Page, t: Texts) {
   await expect(page.getByRole('dialog').getByRole('button', { name: 'OK' })).toBeVisible();
 }
 
-async function placeholderSection(page: Page, t: Texts) {
+async function timetableSearch(page: Page, t: Texts) {
   await openDrawer(page, t);
   await page.getByRole('navigation').getByRole('button', { name: t.table }).click();
   await expect(h1(page)).toHaveText(t.table);

@@ -10,15 +10,7 @@ export function lazyScreen(load: () => Promise<{ default: ComponentType }>): Scr
   return screen;
 }
 
-// Until a screen is built its route shows a placeholder page titled with the key given here.
-const placeholder = (titleKey: string, topLevel: boolean) =>
-  lazyScreen(() =>
-    import('../screens/placeholder_screen').then((m) => ({
-      default: m.placeholderScreen(titleKey, topLevel),
-    })),
-  );
-
-/** Every named route of the app. Replace a placeholder line by lazyScreen(() => import(...)) when its screen lands. */
+/** Every named route of the app. */
 export const routes: RouteTable = {
   '/home': lazyScreen(() => import('../screens/home_page_screen')),
   '/lista-corse': lazyScreen(() => import('../screens/list_corse_screen')),
