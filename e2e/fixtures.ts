@@ -26,6 +26,16 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     const localStorage = Object.entries(storedPreferences).map(([k, value]) => ({ name: `quilvo.${k}`, value }));
     await use({ cookies: [], origins: [{ origin: server.url, localStorage }] });
   },
+  // Tests that start a server of their own open another origin: the same values, stored there
+  // before the app's first script unless the page has its own already.
+  context: async ({ context, storedPreferences }, use) => {
+    await context.addInitScript((prefs: Record<string, string>) => {
+      for (const [k, v] of Object.entries(prefs)) {
+        if (localStorage.getItem(`quilvo.${k}`) === null) localStorage.setItem(`quilvo.${k}`, v);
+      }
+    }, storedPreferences);
+    await use(context);
+  },
   server: [
     async ({ serverEnv }, use) => {
       const server = await startServer({ SIM_CLOCK: PINNED_CLOCK, ...serverEnv });

@@ -124,8 +124,10 @@ test.describe('position tab of the trip detail', () => {
     await search(page, code);
     await expect(page.getByRole('heading', { name: `Elenco corse (${code})` })).toBeVisible();
     let cards = page.locator('[data-route="/lista-corse"] article');
-    if (card === 'no vehicle') cards = cards.filter({ hasNot: page.getByLabel(/^Autobus /) });
-    else if (card) cards = cards.filter({ has: page.getByLabel(card) });
+    // A chip reads its kind before its value ("Autobus 3060") through a visually hidden word.
+    const chip = (text: RegExp) => page.locator('.q-info-chip').filter({ hasText: text });
+    if (card === 'no vehicle') cards = cards.filter({ hasNot: chip(/^Autobus /) });
+    else if (card) cards = cards.filter({ has: chip(card) });
     await cards.first().getByRole('button', { name: 'Orario della corsa' }).click();
     await expect(page.getByRole('heading', { name: 'Orario della corsa' })).toBeVisible();
   };

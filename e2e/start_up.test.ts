@@ -159,7 +159,7 @@ test.describe('the questions screen', () => {
     for (let i = 0; i < 9; i++) await title.click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await title.click();
-    await expect(page.getByRole('alert')).toHaveText(/^version: 0\.1\.0 - buildNumber: \d+$/);
+    await expect(page.getByRole('dialog', { name: /^version: 0\.1\.0 - buildNumber: \d+$/ })).toBeVisible();
   });
 });
 
@@ -205,7 +205,7 @@ test.describe('screenshots', () => {
         await page.waitForTimeout(300);
         await shot('faq');
         for (let i = 0; i < 10; i++) await title.click();
-        await expect(page.getByRole('alert')).toBeVisible();
+        await expect(page.getByRole('dialog', { name: /^version: / })).toBeVisible();
         await page.waitForTimeout(300);
         await shot('faq-version');
         await context.close();
