@@ -7,7 +7,7 @@ import RouteIcon from '@mui/icons-material/Route';
 import DirectionsBusIcon from '@mui/icons-material/DirectionsBus';
 import ForumIcon from '@mui/icons-material/Forum';
 import ConstructionIcon from '@mui/icons-material/Construction';
-import { ListTimeTable } from '../models/list_time_table';
+import { ListTimeTable, type Fermata } from '../models/list_time_table';
 import { useNavigator, useRouteArgs } from '../navigation/context';
 import { usePlatform } from '../platform';
 import { QuilvoService } from '../services/quilvo_service';
@@ -15,7 +15,8 @@ import { useLocalizations } from '../utils/quilvo_localization';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { QuilvoScaffold } from '../widgets/quilvo_scaffold';
 import { useRequestPattern } from '../widgets/request_pattern';
-import { TimeTableItem, timeTableRowHeight } from '../widgets/time_table_item';
+import { TimeTableItem, timeTableRowGap, timeTableRowHeight } from '../widgets/time_table_item';
+import { useVirtualRows } from '../widgets/virtual_rows';
 import '../widgets/real_time.css';
 
 /** After every build the list jumps, this long after, to the stop of origin. */
@@ -38,6 +39,29 @@ function TabPlaceholder({ label }: { label: ReactNode }) {
       <ConstructionIcon sx={{ fontSize: 56 }} aria-hidden />
       <Typography>{label}</Typography>
     </Box>
+  );
+}
+
+/** The stops on screen and a margin; the others are built as they scroll in. */
+function StopList({ fermate, label }: { fermate: Fermata[]; label: string | undefined }) {
+  // The list's own box is there before its parent's ref is set: find the scroller through it.
+  const box = useRef<HTMLOListElement | null>(null);
+  const getScrollElement = useCallback(() => box.current?.parentElement ?? null, []);
+  const v = useVirtualRows({
+    count: fermate.length,
+    getScrollElement,
+    estimateSize: timeTableRowHeight,
+    fixedSize: true,
+    gap: timeTableRowGap,
+    paddingEnd: 16,
+  });
+  return (
+    <ol ref={box} className="q-tt-list" aria-label={label} style={{ height: v.getTotalSize() }}>
+      {v.getVirtualItems().map((row) => {
+        const f = fermate[row.index];
+        return <TimeTableItem key={`${f.id ?? ''}-${row.index}`} fermata={f} isLast={row.index === fermate.length - 1} start={row.start} />;
+      })}
+    </ol>
   );
 }
 
@@ -105,11 +129,7 @@ export function TimeTableScreen() {
     <QuilvoScaffold title={translate('table_trip')} leading="back" bottom={tabs}>
       {tab === 0 && (
         <PullToRefresh onRefresh={refresh} scrollRef={scrollRef} disabled={!runId} label={translate('loading_spinner')}>
-          <Box component="ol" className="q-tt-list" aria-label={translate('trip')} sx={{ m: 0, pt: 0 }}>
-            {fermate.map((f, i) => (
-              <TimeTableItem key={`${f.id ?? ''}-${i}`} fermata={f} isLast={i === fermate.length - 1} />
-            ))}
-          </Box>
+          <StopList fermate={fermate} label={translate('trip')} />
         </PullToRefresh>
       )}
       {tab === 1 && <TabPlaceholder label={translate('position')} />}

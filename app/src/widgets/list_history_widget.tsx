@@ -1,10 +1,9 @@
 import { memo, useState } from 'react';
-import List from '@mui/material/List';
 import HistoryIcon from '@mui/icons-material/History';
 import type { Search } from '../models/search';
 import { useRootStores } from '../navigation/stores';
 import { useLocalizations } from '../utils/quilvo_localization';
-import { StopListHeader, StopRow } from './stop_rows';
+import { StopList, StopRow } from './stop_rows';
 import { useReportStoreFailure } from './store_failure';
 import { SwipeToDelete } from './swipe_to_delete';
 
@@ -38,13 +37,13 @@ export const ListHistoryWidget = memo(function ListHistoryWidget({
     });
   };
   return (
-    <List
-      aria-label={translate('history')}
-      subheader={<StopListHeader>{translate('history')}</StopListHeader>}
-      sx={{ display: 'grid', gap: 1, px: 1.5 }}
-    >
-      {rows.map((s, i) => (
-        <li key={s.id ?? `row-${i}`}>
+    <StopList
+      label={translate('history') ?? ''}
+      count={rows.length}
+      rowKey={(i) => rows[i].id ?? `row-${i}`}
+      row={(i) => {
+        const s = rows[i];
+        return (
           <SwipeToDelete onDismissed={() => remove(s.id ?? '')}>
             <StopRow
               icon={<HistoryIcon />}
@@ -53,8 +52,8 @@ export const ListHistoryWidget = memo(function ListHistoryWidget({
               onOpen={() => onOpen(s.id ?? '')}
             />
           </SwipeToDelete>
-        </li>
-      ))}
-    </List>
+        );
+      }}
+    />
   );
 });

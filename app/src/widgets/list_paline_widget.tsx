@@ -1,9 +1,8 @@
 import { memo } from 'react';
-import List from '@mui/material/List';
 import SignpostIcon from '@mui/icons-material/Signpost';
 import type { PalineList } from '../models/paline_list';
 import { useLocalizations } from '../utils/quilvo_localization';
-import { StopListHeader, StopRow } from './stop_rows';
+import { StopList, StopRow } from './stop_rows';
 import './real_time.css';
 
 export interface ListPalineWidgetProps {
@@ -23,21 +22,21 @@ export const ListPalineWidget = memo(function ListPalineWidget({
   if (!searched) return null;
   const paline = result?.payload?.palina ?? [];
   return (
-    <List
-      aria-label={translate('list_paline')}
-      subheader={<StopListHeader>{translate('list_paline')}</StopListHeader>}
-      sx={{ display: 'grid', gap: 1, px: 1.5 }}
-    >
-      {paline.map((p, i) => (
-        <li key={`${p.codicePalina ?? ''}-${i}`}>
+    <StopList
+      label={translate('list_paline') ?? ''}
+      count={paline.length}
+      rowKey={(i) => `${paline[i].codicePalina ?? ''}-${i}`}
+      row={(i) => {
+        const p = paline[i];
+        return (
           <StopRow
             icon={<SignpostIcon />}
             title={p.nomePalina ?? p.codicePalina ?? ''}
             subtitle={p.codicePalina ?? ''}
             onOpen={() => onOpen(p.codicePalina ?? '')}
           />
-        </li>
-      ))}
-    </List>
+        );
+      }}
+    />
   );
 });

@@ -1,13 +1,16 @@
-import type { ReactNode } from 'react';
+import { useCallback, useRef, type ReactNode, type Ref } from 'react';
+import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
+import { flowSpacers, useFlowRows, useVirtualRows } from './virtual_rows';
 
 /** The upper-case header over the stop and history lists. */
-export function StopListHeader({ children }: { children: ReactNode }) {
+export function StopListHeader({ children, ref }: { children: ReactNode; ref?: Ref<HTMLHeadingElement> }) {
   return (
     <ListSubheader
+      ref={ref}
       component="h2"
       disableSticky
       sx={{ bgcolor: 'transparent', fontWeight: 700, letterSpacing: 0.6, lineHeight: '40px', px: 1, m: 0 }}
@@ -42,5 +45,44 @@ export function StopRow({ icon, title, subtitle, onOpen }: StopRowProps) {
         }}
       />
     </ListItemButton>
+  );
+}
+
+// Rows are 64 high (more with a long name), 8 apart.
+const rowHeight = 64;
+const rowGap = 8;
+
+export interface StopListProps {
+  /** The list's name and its header's text. */
+  label: string;
+  count: number;
+  rowKey: (index: number) => string;
+  row: (index: number) => ReactNode;
+}
+
+/**
+ * A list of stops under its header in the page's scrolling body: the rows on screen and a margin
+ * are built, the others as they scroll in.
+ */
+export function StopList({ label, count, rowKey, row }: StopListProps) {
+  const header = useRef<HTMLHeadingElement | null>(null);
+  const getScrollElement = useCallback(() => header.current?.closest('main') ?? null, []);
+  const scrollMargin = useFlowRows(header, getScrollElement, rowGap);
+  const v = useVirtualRows({ count, getScrollElement, estimateSize: rowHeight, gap: rowGap, scrollMargin, getItemKey: rowKey });
+  const { before, after } = flowSpacers(v);
+  const items = v.getVirtualItems();
+  return (
+    <List aria-label={label} subheader={<StopListHeader ref={header}>{label}</StopListHeader>} sx={{ display: 'grid', gap: `${rowGap}px`, px: 1.5 }}>
+      {items.map((item, i) => (
+        <li
+          key={item.key}
+          data-index={item.index}
+          ref={v.measureElement}
+          style={{ marginTop: i === 0 ? before : undefined, marginBottom: i === items.length - 1 ? after : undefined }}
+        >
+          {row(item.index)}
+        </li>
+      ))}
+    </List>
   );
 }

@@ -4,6 +4,7 @@ import type { Fermata } from '../models/list_time_table';
 import { useLocalizations } from '../utils/quilvo_localization';
 import { Util } from '../utils/util';
 import { Glyph } from './glyphs';
+import { placedRow } from './virtual_rows';
 import './real_time.css';
 
 /** Every row is exactly this high; rows stand this far apart. */
@@ -25,17 +26,19 @@ export function stopName(fermata: Fermata): string {
 export interface TimeTableItemProps {
   fermata: Fermata;
   isLast: boolean;
+  /** Offset of the row in its (virtualised) list. */
+  start?: number;
 }
 
 /** One stop of the run: its name, scheduled time and, once passed, the actual time. */
-export const TimeTableItem = memo(function TimeTableItem({ fermata, isLast }: TimeTableItemProps) {
+export const TimeTableItem = memo(function TimeTableItem({ fermata, isLast, start }: TimeTableItemProps) {
   const theme = useTheme();
   const { translate } = useLocalizations();
   const pr = actualTime(fermata);
   const secondary = theme.palette.secondary.main;
   const iconColor = pr === undefined ? theme.palette.primary.main : secondary;
   return (
-    <li className="q-tt-row" data-passed={pr !== undefined || undefined}>
+    <li className="q-tt-row" data-passed={pr !== undefined || undefined} style={start === undefined ? undefined : placedRow(start, 12)}>
       <div className="q-row">
         <Glyph name="place" color={iconColor} />
         <span className="q-name" style={{ fontWeight: 700 }}>
