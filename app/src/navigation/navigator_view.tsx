@@ -1,9 +1,8 @@
-import { memo, Suspense, useMemo, type ReactNode, type RefObject } from 'react';
+import { memo, Suspense, useEffect, useMemo, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
-import { useNotifier } from '../providers/change_notifier';
 import { ModalLayer, useFocusReturn } from '../widgets/modal_layer';
 import { NavigatorContext, PageContext, useNavigator } from './context';
-import type { DialogEntry, PageEntry, QuilvoNavigator } from './navigator';
+import type { DialogEntry, PageEntry, QuilvoNavigator, StackEntry } from './navigator';
 
 interface LayerProps {
   /** Drawn (the top page and the dialogs above it). */
@@ -71,13 +70,44 @@ const DialogLayer = memo(function DialogLayer({
   );
 });
 
+const waitingFor = (entries: readonly StackEntry[]) =>
+  entries.flatMap((e) => (e.kind === 'page' && e.screen.preload && e.screen.ready?.() === false ? [e.screen.preload()] : []));
+
+/**
+ * The navigator's stack as it can be drawn: while a page's code is still on its way, the stack
+ * drawn before stays on screen, so no page ever gives way to an empty one.
+ */
+function useDrawableEntries(navigator: QuilvoNavigator): readonly StackEntry[] {
+  const [entries, setEntries] = useState(navigator.entries);
+  useEffect(() => {
+    let latest = 0;
+    const update = () => {
+      const next = navigator.entries;
+      const ticket = ++latest;
+      const waiting = waitingFor(next);
+      if (waiting.length === 0) {
+        setEntries(next);
+        return;
+      }
+      // A chunk that fails to load is drawn as it is (and tried again when the page builds).
+      void Promise.all(waiting).then(
+        () => ticket === latest && update(),
+        () => ticket === latest && setEntries(next),
+      );
+    };
+    const unsubscribe = navigator.subscribe(update);
+    update();
+    return unsubscribe;
+  }, [navigator]);
+  return entries;
+}
+
 // The very first entry (the splash) appears without animation.
 const firstEverKey = 1;
 
 /** Draws the stack: every page layered, the dialogs over the top page. */
 export function NavigatorView({ navigator }: { navigator: QuilvoNavigator }): ReactNode {
-  useNotifier(navigator);
-  const entries = navigator.entries;
+  const entries = useDrawableEntries(navigator);
   let topPage = 0;
   entries.forEach((e, i) => {
     if (e.kind === 'page') topPage = i;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -11,6 +11,7 @@ import type { Search } from '../models/search';
 import { useNavigator } from '../navigation/context';
 import { useRootStores } from '../navigation/stores';
 import { useNotifier } from '../providers/change_notifier';
+import { afterNextPaint } from '../utils/after_paint';
 import { useMaterialLabels } from '../utils/material_localizations';
 import { useLocalizations } from '../utils/quilvo_localization';
 import { ListHistoryWidget } from '../widgets/list_history_widget';
@@ -24,19 +25,30 @@ export enum MenuOptions {
   FAVORITE = 'FAVORITE',
 }
 
-/** The stores' list, read again on every notification; empty until the first read answers. */
+/**
+ * The stores' list, read again on every notification; empty until the first read answers. The
+ * first read waits for the page's first frame, so opening the database (its worker and engine)
+ * never delays it.
+ */
 function useHistoryList(): Search[] {
   const { history } = useRootStores();
   const version = useNotifier(history);
   const [list, setList] = useState<Search[]>([]);
+  const painted = useRef(false);
   useEffect(() => {
     let live = true;
-    history.history.then(
-      (l) => live && setList(l),
-      (e: unknown) => console.debug('history read failed', e),
-    );
+    const read = () => {
+      painted.current = true;
+      history.history.then(
+        (l) => live && setList(l),
+        (e: unknown) => console.debug('history read failed', e),
+      );
+    };
+    const cancel = painted.current ? undefined : afterNextPaint(read);
+    if (!cancel) read();
     return () => {
       live = false;
+      cancel?.();
     };
   }, [history, version]);
   return list;
