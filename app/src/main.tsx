@@ -13,7 +13,7 @@ import { homeScreen, routes as appRoutes } from './navigation/routes';
 import { RootStoresContext, type RootStores } from './navigation/stores';
 import { loadConfig } from './config';
 import { initPlatform, PlatformContext, type Platform } from './platform';
-import { registerFontAwesome } from './widgets/fa_icon';
+import { loadFontAwesomeWhenIdle, registerFontAwesome } from './widgets/fa_icon';
 import { createLocalStores, type LocalStores } from './providers/local_stores';
 import { PageIndex } from './providers/page_index';
 import InitializeScreen, { splashImage } from './screens/initialize_screen';
@@ -183,6 +183,7 @@ async function main(container: HTMLElement) {
   createRoot(container).render(<MyApp platform={platform} />);
   registerServiceWorker();
   preloadWhenIdle(appRoutes);
+  loadFontAwesomeWhenIdle();
 }
 
 const container = typeof document === 'undefined' ? null : document.getElementById('root');
