@@ -91,14 +91,15 @@ export function AppDrawer({ open }: { open: boolean }) {
   const opener = useRef<HTMLElement | null>(null);
 
   useEffect(() => {
-    if (!open) return;
+    const el = paper.current;
+    if (!open || !el) return;
     const active = document.activeElement;
     opener.current = active instanceof HTMLElement && active !== document.body ? active : null;
     // Focus moves in with the next frame, whose style work it then shares.
-    const frame = requestAnimationFrame(() => paper.current?.focus({ preventScroll: true }));
+    const frame = requestAnimationFrame(() => el.focus({ preventScroll: true }));
     return () => {
       cancelAnimationFrame(frame);
-      if (paper.current?.contains(document.activeElement) && opener.current?.isConnected) {
+      if (el.contains(document.activeElement) && opener.current?.isConnected) {
         opener.current.focus({ preventScroll: true });
       }
     };
