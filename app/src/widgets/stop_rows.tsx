@@ -5,6 +5,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
 import { flowSpacers, useFlowRows, useVirtualRows } from './virtual_rows';
+import './real_time.css';
 
 /** The upper-case header over the stop and history lists. */
 export function StopListHeader({ children, ref }: { children: ReactNode; ref?: Ref<HTMLHeadingElement> }) {
@@ -27,11 +28,15 @@ export interface StopRowProps {
   onOpen: () => void;
 }
 
-/** One stop on a light grey rounded background: icon, name and code. */
+/**
+ * One stop on a light grey rounded background: icon, name and code. Its tap feedback is a plain
+ * pressed colour: a ripple would be built and styled in the very task that starts the request.
+ */
 export function StopRow({ icon, title, subtitle, onOpen }: StopRowProps) {
   return (
     <ListItemButton
       className="q-stop-row"
+      disableRipple
       onClick={onOpen}
       sx={{ bgcolor: 'rgba(158,158,158,0.12)', borderRadius: '16px', minHeight: 64 }}
     >

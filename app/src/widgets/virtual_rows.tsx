@@ -42,13 +42,19 @@ export function useVirtualRows({
     scrollMargin,
     overscan: overscanRows,
     getItemKey,
+    // Rows scrolled in are built in their own task, not inside the scroll event's: neither task
+    // then grows long, and React may build the rows of several scroll events at once.
+    useFlushSync: false,
     ...(fixedSize ? { measureElement: () => estimateSize } : {}),
   });
 }
 
-/** Style of a row placed by its offset inside a positioned box of the list's total height. */
+/**
+ * Style of a row placed by its offset inside a positioned box of the list's total height; a row's
+ * layout and paint are its own, so one scrolling in leaves the others alone.
+ */
 export function placedRow(start: number, inset = 0): CSSProperties {
-  return { position: 'absolute', top: 0, left: inset, right: inset, transform: `translateY(${start}px)` };
+  return { position: 'absolute', top: 0, left: inset, right: inset, transform: `translateY(${start}px)`, contain: 'layout paint style' };
 }
 
 /**
