@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -69,11 +69,13 @@ function useBuiltWhenIdle(open: boolean): boolean {
   useEffect(() => {
     if (built) return;
     const win = window as IdleWindow;
+    // A transition, so that building it yields to anything the passenger does meanwhile.
+    const build = () => startTransition(() => setBuilt(true));
     if (win.requestIdleCallback) {
-      const id = win.requestIdleCallback(() => setBuilt(true));
+      const id = win.requestIdleCallback(build);
       return () => win.cancelIdleCallback?.(id);
     }
-    const timer = setTimeout(() => setBuilt(true), 300);
+    const timer = setTimeout(build, 300);
     return () => clearTimeout(timer);
   }, [built]);
   return built;
