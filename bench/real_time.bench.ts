@@ -32,6 +32,10 @@ interface Sample {
   before: number;
   /** The answer's arrival to the painted runs. */
   after: number;
+  /** The answer's arrival to the cards being in the page (reading the answer, building the screen). */
+  built: number;
+  /** The cards in the page to their paint (style, layout, paint). */
+  paint: number;
 }
 
 // Plain text, so that the runner's transpiler adds no helpers the page lacks.
@@ -42,6 +46,7 @@ const armProbe = `
     const observer = new MutationObserver(() => {
       if (!tap || !document.querySelector('[data-route="/lista-corse"] article')) return;
       observer.disconnect();
+      const inPage = performance.now();
       // The frame holding the cards has been painted when its rendering task ends. A plain timer
       // would also wait for whatever tasks were queued before it (the store's worker answering,
       // the next frame), so the end is taken in a task of the highest priority.
@@ -55,7 +60,8 @@ const armProbe = `
         const request = entry ? entry.responseEnd - entry.startTime : 0;
         const before = entry ? entry.startTime - tap : 0;
         performance.clearResourceTimings();
-        resolve({ total: end - tap, request, app: end - tap - request, before, after: end - tap - request - before });
+        const answered = entry ? entry.responseEnd : tap;
+        resolve({ total: end - tap, request, app: end - tap - request, before, after: end - tap - request - before, built: inPage - answered, paint: end - inPage });
       }));
     });
     observer.observe(document.body, { childList: true, subtree: true });
@@ -144,6 +150,8 @@ export async function run(): Promise<void> {
       line("app's own work", 'app');
       line('  tap to request start', 'before', 16);
       line('  answer to painted runs', 'after', 50);
+      line('    answer to cards built', 'built');
+      line('    cards built to paint', 'paint');
     }
 
     // The 300 runs, scrolled through.

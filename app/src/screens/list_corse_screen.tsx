@@ -22,7 +22,7 @@ import { placedRow, useVirtualRows } from '../widgets/virtual_rows';
 import '../widgets/real_time.css';
 
 // A card's height before it is measured; cards stand this far apart.
-const cardHeight = 206;
+const cardHeight = 188;
 const cardGap = 10;
 
 export const noRunsText = 'Non ci sono corse per \n la fermata selezionata';

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import './real_time.css';
 
 /** How far the list must be pulled (after damping) before letting go refreshes it. */
 export const pullThreshold = 64;
@@ -113,15 +114,10 @@ export function PullToRefresh({ onRefresh, scrollRef, disabled, label, children 
   const shown = refreshing || pull > 0;
   const offset = refreshing ? pullThreshold * 0.75 : pull * 0.75;
   return (
-    <Box sx={{ position: 'absolute', inset: 0 }}>
-      <Box
-        ref={setRef}
-        data-testid="refresh-list"
-        aria-busy={refreshing || undefined}
-        sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
-      >
+    <div className="q-refresh">
+      <div ref={setRef} className="q-refresh-list" data-testid="refresh-list" aria-busy={refreshing || undefined}>
         {children}
-      </Box>
+      </div>
       {shown && (
         <Box
           role="progressbar"
@@ -154,6 +150,6 @@ export function PullToRefresh({ onRefresh, scrollRef, disabled, label, children 
           />
         </Box>
       )}
-    </Box>
+    </div>
   );
 }
