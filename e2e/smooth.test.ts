@@ -58,6 +58,36 @@ test.describe('no blank frame', () => {
   });
 });
 
+test.describe('the database after the first frame', () => {
+  test("the database's worker and engine are fetched only once the home page has been drawn; the history then appears", async ({ page, server }) => {
+    await page.goto(server.url + '/');
+    await search(page, 'F11444');
+    await expect(runsHeading(page, 'F11444')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('list', { name: 'Cronologia' })).toContainText('F11444');
+
+    await page.addInitScript(() => {
+      const w = window as unknown as { __firstBar: number };
+      const look = () => {
+        if (document.querySelector('.q-page header')) w.__firstBar = performance.now();
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await page.reload();
+    await expect(page.getByRole('list', { name: 'Cronologia' })).toContainText('F11444');
+    const { firstBar, database } = await page.evaluate(() => ({
+      firstBar: (window as unknown as { __firstBar: number }).__firstBar,
+      database: performance
+        .getEntriesByType('resource')
+        .filter((r) => /sqlite_worker|sqlite3.*\.wasm/.test(r.name))
+        .map((r) => r.startTime),
+    }));
+    expect(database.length).toBeGreaterThan(0);
+    for (const start of database) expect(start).toBeGreaterThan(firstBar);
+  });
+});
+
 test.describe('a long list', () => {
   test('a stop with 300 runs scrolled to its end shows its last run', async ({ page, server }) => {
     await page.goto(server.url + '/');
