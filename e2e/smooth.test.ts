@@ -128,4 +128,28 @@ test.describe('a long list', () => {
     expect(cards).toHaveLength(300);
     await expect(page.getByText(it.loading)).toHaveCount(0);
   });
+
+  test('the stops found, scrolled to the end, show the last one of the answer, and it opens', async ({ page, server }) => {
+    await page.goto(server.url + '/');
+    const answer = page.waitForResponse((r) => r.url().includes('stop/search/description'));
+    await search(page, 'Valdoria');
+    const json = (await (await answer).json()) as { payload?: { palina?: { codicePalina: string; nomePalina: string }[] } };
+    const paline = json.payload?.palina ?? [];
+    expect(paline.length).toBeGreaterThan(12);
+    const found = page.getByRole('list', { name: 'Fermate trovate' });
+    await expect(found.getByRole('button').first()).toBeVisible();
+    const lastStop = paline[paline.length - 1];
+    const last = found.getByRole('button', { name: new RegExp(lastStop.codicePalina) });
+    await expect(last).toHaveCount(0);
+    await expect
+      .poll(async () => {
+        await page.locator('[data-route="/home"], [data-route=""]').locator('main').last().evaluate((el) => (el.scrollTop = el.scrollHeight));
+        return last.count();
+      })
+      .toBe(1);
+    await expect(last).toBeInViewport();
+    const opened = page.waitForRequest((r) => r.url().includes('PIV.do') && r.url().includes(`pCodice=${lastStop.codicePalina}`));
+    await last.click();
+    await opened;
+  });
 });
