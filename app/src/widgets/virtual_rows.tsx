@@ -42,6 +42,9 @@ export function useVirtualRows({
     scrollMargin,
     overscan: overscanRows,
     getItemKey,
+    // The first build already holds the rows of the first screen (the list's box is not there yet
+    // to be measured); the screen's size, as the window's would force a layout mid-render.
+    initialRect: { width: globalThis.screen?.width || 390, height: globalThis.screen?.height || 844 },
     // Rows scrolled in are built in their own task, not inside the scroll event's: neither task
     // then grows long, and React may build the rows of several scroll events at once.
     useFlushSync: false,
