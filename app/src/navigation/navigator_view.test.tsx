@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { lazyScreen } from './routes';
 import { renderInShell } from './testing';
@@ -55,5 +55,23 @@ describe('NavigatorView', () => {
     act(() => void nav.pop());
     expect(screen.getByText('first page')).toBeTruthy();
     expect(builds).toBe(before);
+  });
+
+  it('a pushed page slides in over the page below, which stays drawn until it has; a replacing page appears at once', async () => {
+    const { nav } = await renderInShell(() => <p>first page</p>, {
+      name: '/first',
+      routes: { '/next': () => <p>next page</p>, '/other': () => <p>other page</p> },
+    });
+    const layer = (name: string) => document.querySelector(`[data-route="${name}"]`) as HTMLElement;
+    act(() => void nav.push('/next'));
+    expect(layer('/next').hasAttribute('data-enter')).toBe(true);
+    expect(layer('/first').hasAttribute('data-hidden')).toBe(false);
+    // Still covered for the passenger's tools while it is drawn.
+    expect(layer('/first').getAttribute('aria-hidden')).toBe('true');
+    fireEvent.animationEnd(layer('/next'));
+    expect(layer('/first').hasAttribute('data-hidden')).toBe(true);
+    act(() => void nav.pushReplacement('/other'));
+    expect(layer('/other').hasAttribute('data-enter')).toBe(false);
+    expect(layer('/first').hasAttribute('data-hidden')).toBe(true);
   });
 });

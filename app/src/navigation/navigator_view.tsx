@@ -109,7 +109,7 @@ function useEntering(entries: readonly StackEntry[]) {
   const [entered, setEntered] = useState<ReadonlySet<number>>(() => new Set());
   const previous = before.current;
   // Pushed, not put in place of another: every page drawn before is still there.
-  const kept = previous !== null && previous.every((p) => p.kind !== 'page' || entries.includes(p));
+  const kept = previous !== null && previous.every((p) => p.kind !== 'page' || entries.some((e) => e.key === p.key));
   for (const e of entries) {
     if (e.kind === 'page' && !slides.current.has(e.key)) slides.current.set(e.key, kept);
   }
