@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -135,7 +135,8 @@ export function AppDrawer({ open }: { open: boolean }) {
   );
 }
 
-function AppDrawerContent() {
+// Opening and closing leave the rows alone: only the drawer's frame changes.
+const AppDrawerContent = memo(function AppDrawerContent() {
   const nav = useNavigator();
   const theme = useTheme();
   const { pageIndex } = useRootStores();
@@ -200,4 +201,4 @@ function AppDrawerContent() {
       </List>
     </Box>
   );
-}
+});
