@@ -1,15 +1,20 @@
-// Gzipped JavaScript of the production build: what the first screen loads (the entry and its
-// static imports), and each part loaded later on demand. Build first: npm run build.
+// Compressed JavaScript of the production build: what the first screen loads (the entry and its
+// static imports, and the home page the splash hands over to), and each part loaded later on
+// demand. Brotli is what the server sends a browser that accepts it; gzip beside it. Build first:
+// npm run build.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { init, parse } from 'es-module-lexer';
 
 const dist = fileURLToPath(new URL('../app/dist', import.meta.url));
-const firstScreenBudgetKb = 200;
+const firstScreenBudgetKb = 150;
 
 const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+const br = (file: string) =>
+  brotliCompressSync(readFileSync(join(dist, file)), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+const sum = (files: Iterable<string>, size: (f: string) => number) => [...files].reduce((s, f) => s + size(f), 0);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 /** Script and module-preload URLs of index.html, as paths inside dist. */
@@ -54,11 +59,8 @@ export async function run(): Promise<void> {
   }
   await init;
   const first = closure(entryScripts(readFileSync(join(dist, 'index.html'), 'utf8')));
-  const firstTotal = [...first].reduce((s, f) => s + gz(f), 0);
-  console.log(
-    `  entry (splash): ${kb(firstTotal)} gzipped JavaScript in ${first.size} file(s) (budget ${firstScreenBudgetKb} KB: ${firstTotal <= firstScreenBudgetKb * 1024 ? 'within' : 'OVER'})`,
-  );
-  for (const f of [...first].sort()) console.log(`    ${f.padEnd(52)} ${kb(gz(f))}`);
+  console.log(`  entry (splash): ${kb(sum(first, br))} brotli, ${kb(sum(first, gz))} gzip, in ${first.size} file(s)`);
+  for (const f of [...first].sort()) console.log(`    ${f.padEnd(52)} ${kb(br(f))}`);
 
   // Lazy parts: every dynamically imported chunk reachable from the entry.
   const lazyRoots = new Set<string>();
@@ -76,15 +78,15 @@ export async function run(): Promise<void> {
   const home = [...lazyRoots].find((f) => /home_page_screen/.test(f));
   if (home) {
     const withHome = new Set([...first, ...closure([home])]);
-    const total = [...withHome].reduce((s, f) => s + gz(f), 0);
+    const total = sum(withHome, br);
     console.log(
-      `  first screen with the home page: ${kb(total)} gzipped JavaScript in ${withHome.size} file(s) (budget ${firstScreenBudgetKb} KB: ${total <= firstScreenBudgetKb * 1024 ? 'within' : 'OVER'})`,
+      `  first screen with the home page: ${kb(total)} brotli (${kb(sum(withHome, gz))} gzip) in ${withHome.size} file(s)  (target ≤ ${firstScreenBudgetKb} KB: ${total <= firstScreenBudgetKb * 1024 ? 'met' : 'MISSED'})`,
     );
   }
   console.log('  loaded on demand (own code + shared chunks not yet loaded):');
   for (const root of [...lazyRoots].sort()) {
     const extra = [...closure([root])].filter((f) => !first.has(f));
-    const size = extra.reduce((s, f) => s + gz(f), 0);
+    const size = sum(extra, br);
     console.log(
       `    ${root.padEnd(52)} ${kb(size)}${extra.length > 1 ? ` (${extra.length} files)` : ''}`,
     );
@@ -107,6 +109,6 @@ export async function run(): Promise<void> {
     .filter((f) => f.endsWith('.js') && !visited.has(f));
   if (others.length) {
     console.log('  workers and other scripts (not on the first screen):');
-    for (const f of others.sort()) console.log(`    ${f.padEnd(52)} ${kb(gz(f))}`);
+    for (const f of others.sort()) console.log(`    ${f.padEnd(52)} ${kb(br(f))}`);
   }
 }

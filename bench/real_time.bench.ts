@@ -1,20 +1,21 @@
-// From the tap on a stop to the runs screen's first complete paint, in headless Chromium under
-// 4x CPU throttling, for a stop with 30 runs: split into the request (network and simulator) and
-// the app's own work (dialogs, reading the answer, building and painting the cards); target for
-// the latter: under 50 ms. Uses the production build: npm run build first.
+// From the tap on a stop to the runs screen's first paint, in headless Chromium under 4x CPU
+// throttling, for a stop with 30 runs and one with 300: split into the request (network and
+// simulator) and the app's own work before and after it; then the long tasks while the 300 runs
+// are scrolled through. Uses the production build (npm run build first).
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { PINNED_CLOCK } from '../e2e/fixtures';
 import { startServer } from '../e2e/server';
+import { median, percentile, target } from './targets';
 
-const RUNS = 30;
 // BENCH_CPU_RATE=1 measures without throttling.
 const cpuRate = Number(process.env.BENCH_CPU_RATE ?? 4);
 const SAMPLES = 15;
 const WARMUP = 2;
-const stop = 'F11037';
+// The simulator's day board of the bus station: 300 runs, trimmed to fewer where asked.
+const stop = 'F11300';
 
 /** Keeps the first `n` runs of a transits answer. */
 function trim(xml: string, n: number): string {
@@ -23,31 +24,29 @@ function trim(xml: string, n: number): string {
   return body.replace(/estratti="\d+"/, `estratti="${Math.min(kept, n)}"`);
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 interface Sample {
   total: number;
   request: number;
   app: number;
-  /** Tap to the request's start (the loading dialog). */
+  /** Tap to the request's start (the loading dialog follows it). */
   before: number;
   /** The answer's arrival to the painted runs. */
   after: number;
-  /** The app's own work until every card, also those off screen, has its content. */
-  allCards: number;
+  /** The answer's arrival to the cards being in the page (reading the answer, building the screen). */
+  built: number;
+  /** The cards in the page to their paint (style, layout, paint). */
+  paint: number;
 }
 
 // Plain text, so that the runner's transpiler adds no helpers the page lacks.
-const armProbe = (runs: number) => `
+const armProbe = `
   window.__bench = new Promise((resolve) => {
     let tap = 0;
     document.addEventListener('click', (e) => { tap = e.timeStamp; }, { capture: true, once: true });
     const observer = new MutationObserver(() => {
-      const cards = document.querySelectorAll('[data-route="/lista-corse"] article');
-      if (cards.length < ${runs} || !tap) return;
+      if (!tap || !document.querySelector('[data-route="/lista-corse"] article')) return;
       observer.disconnect();
+      const inPage = performance.now();
       // The frame holding the cards has been painted when its rendering task ends. A plain timer
       // would also wait for whatever tasks were queued before it (the store's worker answering,
       // the next frame), so the end is taken in a task of the highest priority.
@@ -61,24 +60,54 @@ const armProbe = (runs: number) => `
         const request = entry ? entry.responseEnd - entry.startTime : 0;
         const before = entry ? entry.startTime - tap : 0;
         performance.clearResourceTimings();
-        const first = { total: end - tap, request, app: end - tap - request, before, after: end - tap - request - before };
-        // Cards below the first screenful may get their content a task later: time that too.
-        const filled = () => [...document.querySelectorAll('[data-route="/lista-corse"] article')]
-          .every((c) => c.childElementCount > 0);
-        const finish = () => requestAnimationFrame(() => afterFrame(() =>
-          resolve({ ...first, allCards: performance.now() - tap - request })));
-        if (filled()) return resolve({ ...first, allCards: first.app });
-        const rest = new MutationObserver(() => {
-          if (!filled()) return;
-          rest.disconnect();
-          finish();
-        });
-        rest.observe(document.body, { childList: true, subtree: true });
+        const answered = entry ? entry.responseEnd : tap;
+        resolve({ total: end - tap, request, app: end - tap - request, before, after: end - tap - request - before, built: inPage - answered, paint: end - inPage });
       }));
     });
     observer.observe(document.body, { childList: true, subtree: true });
   });
   0;`;
+
+async function tapSamples(page: Page): Promise<Sample[]> {
+  const row = page.getByRole('list', { name: 'Cronologia' }).getByRole('button', { name: new RegExp(stop) });
+  await row.waitFor();
+  const samples: Sample[] = [];
+  for (let i = 0; i < WARMUP + SAMPLES; i++) {
+    await page.evaluate(armProbe);
+    await row.click();
+    const s = await page.evaluate(() => (window as unknown as { __bench: Promise<Sample> }).__bench);
+    if (i >= WARMUP) samples.push(s);
+    await page.goBack();
+    await row.waitFor();
+    await page.waitForTimeout(150);
+  }
+  return samples;
+}
+
+/** Scrolls the open runs list to its end by the wheel; the long tasks seen on the way. */
+async function scrollLongTasks(page: Page): Promise<{ count: number; worst: number; steps: number }> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __long: number[] };
+    w.__long = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__long.push(e.duration);
+    }).observe({ type: 'longtask' });
+  });
+  const list = page.locator('[data-route="/lista-corse"]').getByTestId('refresh-list');
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  let steps = 0;
+  for (;;) {
+    const atEnd = await list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
+    if (atEnd || steps > 400) break;
+    await page.mouse.wheel(0, 300);
+    await page.waitForTimeout(40);
+    steps++;
+  }
+  await page.waitForTimeout(300);
+  const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
+  return { count: long.filter((d) => d > 50).length, worst: long.length ? Math.max(...long) : 0, steps };
+}
 
 export async function run(): Promise<void> {
   if (!existsSync(fileURLToPath(new URL('../app/dist/index.html', import.meta.url)))) {
@@ -89,48 +118,49 @@ export async function run(): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'it-IT' });
     const page = await context.newPage();
+    let keep = 30;
     await page.route('**/beApp/PIV.do?cmd=1&*', async (route) => {
       const res = await route.fetch();
-      const bytes = Buffer.from(trim((await res.body()).toString('latin1'), RUNS), 'latin1');
+      const bytes = Buffer.from(trim((await res.body()).toString('latin1'), keep), 'latin1');
       const headers = { ...res.headers() };
       delete headers['content-length'];
       await route.fulfill({ status: res.status(), headers, body: bytes });
     });
     await page.goto(server.url + '/');
     await page.getByRole('heading', { name: 'Tempo reale' }).waitFor();
-    await page.getByRole('textbox').fill('Valdoria');
+    // Opened once by its code, the stop is in the history: each sample taps its row.
+    await page.getByRole('textbox').fill(stop);
     await page.getByRole('button', { name: 'Cerca' }).click();
-    const row = page.getByRole('list', { name: 'Fermate trovate' }).getByRole('button', { name: new RegExp(stop) });
-    await row.waitFor();
+    await page.locator('[data-route="/lista-corse"] article').first().waitFor();
+    await page.goBack();
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
 
-    const samples: Sample[] = [];
-    for (let i = 0; i < WARMUP + SAMPLES; i++) {
-      await page.evaluate(armProbe(RUNS));
-      await row.click();
-      const s = await page.evaluate(() => (window as unknown as { __bench: Promise<Sample> }).__bench);
-      if (i >= WARMUP) samples.push(s);
-      await page.goBack();
-      await row.waitFor();
-      await page.waitForTimeout(100);
+    console.log(`  stop ${stop}, ${cpuRate}x CPU throttling, ${SAMPLES} taps after ${WARMUP} warm-up each (ms)`);
+    for (const runs of [30, 300]) {
+      keep = runs;
+      const samples = await tapSamples(page);
+      const of = (k: keyof Sample) => samples.map((s) => s[k]).sort((a, b) => a - b);
+      console.log(`  ${runs} runs:`);
+      const line = (label: string, k: keyof Sample, goal?: number) =>
+        console.log(`    ${label.padEnd(24)} median ${median(of(k)).toFixed(1).padStart(6)}  p95 ${percentile(of(k), 95).toFixed(1).padStart(6)}${goal === undefined ? '' : `  ${target(median(of(k)), goal, 'ms')}`}`);
+      line('tap to painted runs', 'total');
+      line('request', 'request');
+      line("app's own work", 'app');
+      line('  tap to request start', 'before', 16);
+      line('  answer to painted runs', 'after', 50);
+      line('    answer to cards built', 'built');
+      line('    cards built to paint', 'paint');
     }
 
-    console.log(`  stop ${stop} with ${RUNS} runs, ${cpuRate}x CPU throttling, ${SAMPLES} taps after ${WARMUP} warm-up (ms)`);
-    const labels = {
-      total: 'tap to painted runs',
-      request: 'request',
-      app: "app's own work",
-      before: '  tap to request start',
-      after: '  answer to paint',
-      allCards: "app's work, all cards",
-    } as const;
-    for (const key of Object.keys(labels) as (keyof typeof labels)[]) {
-      const sorted = samples.map((s) => s[key]).sort((a, b) => a - b);
-      const label = labels[key];
-      console.log(`  ${label.padEnd(22)} median ${percentile(sorted, 50).toFixed(1).padStart(6)}  p95 ${percentile(sorted, 95).toFixed(1).padStart(6)}`);
-    }
+    // The 300 runs, scrolled through.
+    keep = 300;
+    await page.getByRole('list', { name: 'Cronologia' }).getByRole('button', { name: new RegExp(stop) }).click();
+    await page.locator('[data-route="/lista-corse"] article').first().waitFor();
+    await page.waitForTimeout(500);
+    const scroll = await scrollLongTasks(page);
+    console.log(`  scrolling 300 runs to the end (${scroll.steps} wheel steps): ${scroll.count} long task(s) over 50 ms, the longest ${scroll.worst.toFixed(0)} ms  ${target(scroll.count, 0, 'over 50 ms')}`);
   } finally {
     await browser.close();
     await server.stop();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { closeMessage, expectOnlyMessage, it, openHome, search } from './real_time_support';
+import { closeMessage, everyCard, expectOnlyMessage, it, openHome, search } from './real_time_support';
 
 // At the pinned clock the bus station F11037 has many runs with every status (cancelled,
 // passed, early, late), F11444 a dozen, F39001 none.
@@ -22,13 +22,14 @@ test.describe('real time at a stop', () => {
     await openHome(page, server.url);
     await openStationFromSearch(page);
 
-    const count = await cards(page).count();
-    expect(count).toBeGreaterThan(20);
+    const all = await everyCard(page);
+    expect(all.length).toBeGreaterThan(20);
+    const statuses = all.flatMap((c) => (c.status === null ? [] : [c.status]));
     for (const chip of ['Soppressa', 'Passata', 'In anticipo di', 'In ritardo di']) {
-      expect(await cards(page).locator('.q-status', { hasText: chip }).count(), chip).toBeGreaterThan(0);
+      expect(statuses.filter((s) => s.includes(chip)).length, chip).toBeGreaterThan(0);
     }
     // Every early or late chip reads "… N min" with N of 2 or more.
-    for (const text of await cards(page).locator('.q-status').allTextContents()) {
+    for (const text of statuses) {
       if (/anticipo|ritardo/.test(text)) expect(Number(/ (\d+) min$/.exec(text)?.[1])).toBeGreaterThanOrEqual(2);
     }
     await expect(cards(page).first().locator('.q-platform-chip')).toHaveText(/^A/);
@@ -66,7 +67,7 @@ test.describe('real time at a stop', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await search(page, 'F11444');
     await expect(heading(page)).toHaveText('Elenco corse (F11444)');
-    expect(await cards(page).count()).toBeGreaterThan(5);
+    expect((await everyCard(page)).length).toBeGreaterThan(5);
   });
 
   for (const typed of ['via F5 nord', 'F39001', 'F99999']) {
@@ -125,7 +126,7 @@ test.describe('real time at a stop', () => {
     await closeMessage(page);
 
     // Pull to refresh: the runs stay.
-    const before = await cards(page).count();
+    const before = await everyCard(page);
     const list = page.locator('[data-route="/lista-corse"]').getByTestId('refresh-list');
     const box = (await list.boundingBox())!;
     await page.mouse.move(box.x + 100, box.y + 20);
@@ -134,7 +135,7 @@ test.describe('real time at a stop', () => {
     await page.mouse.up();
     await expectOnlyMessage(page, it.network);
     await closeMessage(page);
-    expect(await cards(page).count()).toBe(before);
+    expect(await everyCard(page)).toEqual(before);
 
     // History row on a fresh home page, once the unwaited history write has landed.
     await page.goBack();

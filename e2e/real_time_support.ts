@@ -32,3 +32,33 @@ export async function closeMessage(page: Page) {
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 }
+
+export interface SeenCard {
+  label: string;
+  status: string | null;
+}
+
+/**
+ * Every card of the runs list of `route`, in order: the list builds only the cards on screen, so
+ * it is scrolled through to its end (and back to the top).
+ */
+export async function everyCard(page: Page, route = '/lista-corse'): Promise<SeenCard[]> {
+  const list = page.locator(`[data-route="${route}"]`).getByTestId('refresh-list');
+  await expect(list.locator('article').first()).toBeVisible();
+  return list.evaluate(async (el) => {
+    const seen = new Map<number, { label: string; status: string | null }>();
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    for (;;) {
+      for (const row of el.querySelectorAll<HTMLElement>('[data-index]')) {
+        const card = row.querySelector('article');
+        if (card) seen.set(Number(row.dataset.index), { label: card.getAttribute('aria-label') ?? '', status: card.querySelector('.q-status')?.textContent ?? null });
+      }
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) break;
+      el.scrollTop += el.clientHeight / 2;
+      await frame();
+    }
+    el.scrollTop = 0;
+    await frame();
+    return [...seen.entries()].sort((a, b) => a[0] - b[0]).map(([, c]) => c);
+  });
+}

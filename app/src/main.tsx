@@ -8,16 +8,17 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { bindBrowserHistory } from './navigation/browser_history';
 import { QuilvoNavigator, type RouteTable } from './navigation/navigator';
 import { NavigatorView } from './navigation/navigator_view';
+import { preloadWhenIdle } from './navigation/preload';
 import { homeScreen, routes as appRoutes } from './navigation/routes';
 import { RootStoresContext, type RootStores } from './navigation/stores';
 import { loadConfig, quilvoSettingsFrom } from './config';
 import { configure as configureQuilvo } from './services/quilvo_service/request';
 import { initPlatform, PlatformContext, type Platform } from './platform';
-import { registerFontAwesome } from './widgets/fa_icon';
+import { loadFontAwesomeWhenIdle, registerFontAwesome } from './widgets/fa_icon';
 import { createLocalStores, type LocalStores } from './providers/local_stores';
 import { Auth } from './providers/auth';
 import { PageIndex } from './providers/page_index';
-import InitializeScreen from './screens/initialize_screen';
+import InitializeScreen, { splashImage } from './screens/initialize_screen';
 import { buildTheme, schemeTransitionMs, type Brightness } from './theme';
 import { MaterialLabelsContext, materialLabelsFor, muiLocaleFor } from './utils/material_localizations';
 import {
@@ -139,7 +140,12 @@ export function MyApp({ platform, stores, languages = deviceLanguages, readLocal
                 <Box role="alert" sx={{ p: 3 }}>
                   {loadError}
                 </Box>
-              ) : null}
+              ) : (
+                // The page's own splash stays while the texts load.
+                <div className="boot-splash" style={{ height: '100%' }}>
+                  <img src={splashImage} alt="Quilvo Mobile" width={240} height={240} />
+                </div>
+              )}
             </Box>
           </MaterialLabelsContext.Provider>
         </ThemeProvider>
@@ -180,6 +186,8 @@ async function main(container: HTMLElement) {
   const platform = await initPlatform(config);
   createRoot(container).render(<MyApp platform={platform} />);
   registerServiceWorker();
+  preloadWhenIdle(appRoutes);
+  loadFontAwesomeWhenIdle();
 }
 
 const container = typeof document === 'undefined' ? null : document.getElementById('root');

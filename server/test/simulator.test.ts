@@ -43,6 +43,19 @@ describe('simulator real time', () => {
     expect((await later.inject(piv('F11037'))).body).not.toBe((await get(piv('F11037'))).body);
   });
 
+  it('has a day board of the hub with 300 runs in time order, named and coded as its own stop', async () => {
+    const doc = xml((await get(piv('F11300'))).body);
+    expect(doc.documentElement.getAttribute('estratti')).toBe('300');
+    expect(doc.getElementsByTagName('corsa')).toHaveLength(300);
+    const palina = doc.getElementsByTagName('palina')[0];
+    expect(palina.getElementsByTagName('codice')[0].textContent).toBe('F11300');
+    expect(palina.getElementsByTagName('nomePalina')[0].textContent).toBe('Valdoria - Autostazione / Stazione FS (giornata)');
+    const times = texts(doc, 'tempoTransito').map(Number);
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    // The whole day, not the next 90 minutes.
+    expect(times.at(-1)! - times[0]).toBeGreaterThan(6 * 3600);
+  });
+
   it('matches stop codes without regard to case', async () => {
     const upper = (await get(piv('F11037'))).body;
     expect((await get(piv('f11037'))).body).toBe(upper);

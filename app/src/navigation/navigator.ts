@@ -4,8 +4,11 @@ import { ChangeNotifier } from '../providers/change_notifier';
 /** Route arguments: text keys to any values, kept in memory with the stack. */
 export type RouteArgs = Record<string, unknown>;
 
-/** A screen the route table can build; `preload` fetches its code ahead of time. */
-export type ScreenComponent = ComponentType & { preload?: () => Promise<unknown> };
+/**
+ * A screen the route table can build; `preload` fetches its code ahead of time and `ready` tells
+ * whether it can draw at once.
+ */
+export type ScreenComponent = ComponentType & { preload?: () => Promise<unknown>; ready?: () => boolean };
 
 export type RouteTable = Readonly<Record<string, ScreenComponent>>;
 

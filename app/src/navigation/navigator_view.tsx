@@ -1,27 +1,43 @@
 import {
   memo,
   Suspense,
+  useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
   type FocusEvent,
   type ReactNode,
   type RefObject,
 } from 'react';
-import Box from '@mui/material/Box';
-import { useNotifier } from '../providers/change_notifier';
+import { useTheme } from '@mui/material/styles';
 import { ModalLayer, useFocusReturn } from '../widgets/modal_layer';
 import { NavigatorContext, PageContext, useNavigator } from './context';
-import type { DialogEntry, PageEntry, QuilvoNavigator } from './navigator';
+import type { DialogEntry, PageEntry, QuilvoNavigator, StackEntry } from './navigator';
+import './navigator_view.css';
 
 interface LayerProps {
-  /** Drawn (the top page and the dialogs above it). */
+  /** Shown to the passenger and to assistive technology (the top page and the dialogs above it). */
   visible: boolean;
   /** Takes input (only the top entry). */
   interactive: boolean;
-  /** Animate in: a page pushed after start. */
-  animate: boolean;
 }
+
+interface PageLayerProps extends LayerProps {
+  entry: PageEntry;
+  /** Still drawn though covered: the page above it is on its way in. */
+  underEntering: boolean;
+  /** Slides in: a page pushed on top after start. */
+  enter: boolean;
+  onEntered: (key: number) => void;
+  /** The top page. */
+  front: boolean;
+}
+
+// The very first entry (the splash) takes no focus of its own.
+const firstEverKey = 1;
+
 
 /**
  * Focus on a page change: a page that comes to the front new has its heading focused (once its
@@ -73,43 +89,31 @@ function focusHeadingWhenShown(page: HTMLElement): (() => void) | undefined {
 
 // Pages under the top one stay mounted (their state and an open drawer survive) but hidden;
 // visibility rather than display keeps their animations from restarting when they come back.
-const PageLayer = memo(function PageLayer({
-  entry,
-  visible,
-  interactive,
-  animate,
-  front,
-}: LayerProps & { entry: PageEntry; front: boolean }) {
+// Plain classes and an inline colour: pushing or popping inserts no style rules.
+const PageLayer = memo(function PageLayer({ entry, visible, interactive, underEntering, enter, onEntered, front }: PageLayerProps) {
   const Screen = entry.screen;
   const content = useMemo(() => <Screen />, [Screen]);
+  const theme = useTheme();
   const layer = useRef<HTMLDivElement>(null);
-  const onFocus = usePageFocus(layer, front, animate);
+  const onFocus = usePageFocus(layer, front, entry.key !== firstEverKey);
   return (
     <PageContext.Provider value={entry}>
-      <Box
+      <div
         ref={layer}
         onFocus={onFocus}
+        className="q-page"
         data-route={entry.name ?? ''}
+        data-hidden={visible || underEntering ? undefined : ''}
+        data-enter={enter ? '' : undefined}
         inert={!interactive}
         aria-hidden={!visible || undefined}
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          bgcolor: 'background.default',
-          color: 'text.primary',
-          visibility: visible ? 'visible' : 'hidden',
-          overflow: 'hidden',
-          animation: animate ? 'quilvo-page-in 220ms ease-out' : 'none',
-          '@keyframes quilvo-page-in': {
-            from: { opacity: 0, transform: 'translateY(24px)' },
-            to: { opacity: 1, transform: 'none' },
-          },
+        style={{ backgroundColor: theme.palette.background.default, color: theme.palette.text.primary }}
+        onAnimationEnd={(e) => {
+          if (e.target === e.currentTarget) onEntered(entry.key);
         }}
       >
         <Suspense fallback={null}>{content}</Suspense>
-      </Box>
+      </div>
     </PageContext.Provider>
   );
 });
@@ -133,13 +137,64 @@ const DialogLayer = memo(function DialogLayer({
   );
 });
 
-// The very first entry (the splash) appears without animation.
-const firstEverKey = 1;
+const waitingFor = (entries: readonly StackEntry[]) =>
+  entries.flatMap((e) => (e.kind === 'page' && e.screen.preload && e.screen.ready?.() === false ? [e.screen.preload()] : []));
+
+/**
+ * The navigator's stack as it can be drawn: while a page's code is still on its way, the stack
+ * drawn before stays on screen, so no page ever gives way to an empty one.
+ */
+function useDrawableEntries(navigator: QuilvoNavigator): readonly StackEntry[] {
+  const [entries, setEntries] = useState(navigator.entries);
+  useEffect(() => {
+    let latest = 0;
+    const update = () => {
+      const next = navigator.entries;
+      const ticket = ++latest;
+      const waiting = waitingFor(next);
+      if (waiting.length === 0) {
+        setEntries(next);
+        return;
+      }
+      // A chunk that fails to load is drawn as it is (and tried again when the page builds).
+      void Promise.all(waiting).then(
+        () => ticket === latest && update(),
+        () => ticket === latest && setEntries(next),
+      );
+    };
+    const unsubscribe = navigator.subscribe(update);
+    update();
+    return unsubscribe;
+  }, [navigator]);
+  return entries;
+}
+
+/**
+ * Which pages slide in: those pushed on top after the first; a page put in place of another
+ * (the splash handing over, a drawer entry) appears at once, as nothing is left to show below it.
+ */
+function useEntering(entries: readonly StackEntry[]) {
+  const slides = useRef(new Map<number, boolean>());
+  const before = useRef<readonly StackEntry[] | null>(null);
+  const [entered, setEntered] = useState<ReadonlySet<number>>(() => new Set());
+  const previous = before.current;
+  // Pushed, not put in place of another: every page drawn before is still there.
+  const kept = previous !== null && previous.every((p) => p.kind !== 'page' || entries.some((e) => e.key === p.key));
+  for (const e of entries) {
+    if (e.kind === 'page' && !slides.current.has(e.key)) slides.current.set(e.key, kept);
+  }
+  useEffect(() => {
+    before.current = entries;
+  }, [entries]);
+  const onEntered = useCallback((key: number) => setEntered((s) => (s.has(key) ? s : new Set(s).add(key))), []);
+  const entering = (key: number) => slides.current.get(key) === true && !entered.has(key);
+  const slidesIn = (key: number) => slides.current.get(key) === true;
+  return { entering, slidesIn, onEntered };
+}
 
 /** Draws the stack: every page layered, the dialogs over the top page. */
 export function NavigatorView({ navigator }: { navigator: QuilvoNavigator }): ReactNode {
-  useNotifier(navigator);
-  const entries = navigator.entries;
+  const entries = useDrawableEntries(navigator);
   let topPage = 0;
   entries.forEach((e, i) => {
     if (e.kind === 'page') topPage = i;
@@ -148,6 +203,17 @@ export function NavigatorView({ navigator }: { navigator: QuilvoNavigator }): Re
     entries[entries.length - 1].kind === 'dialog',
     entries[topPage].key,
   );
+  const { entering, slidesIn, onEntered } = useEntering(entries);
+  // The page under a page on its way in stays drawn until that one covers it.
+  let below = -1;
+  if (entering(entries[topPage].key)) {
+    for (let i = topPage - 1; i >= 0; i--) {
+      if (entries[i].kind === 'page') {
+        below = i;
+        break;
+      }
+    }
+  }
   return (
     <NavigatorContext.Provider value={navigator}>
       {entries.map((entry, i) => {
@@ -159,7 +225,9 @@ export function NavigatorView({ navigator }: { navigator: QuilvoNavigator }): Re
             entry={entry}
             visible={visible}
             interactive={interactive}
-            animate={entry.key !== firstEverKey}
+            underEntering={i === below}
+            enter={slidesIn(entry.key)}
+            onEntered={onEntered}
             front={i === topPage}
           />
         ) : (
@@ -168,7 +236,6 @@ export function NavigatorView({ navigator }: { navigator: QuilvoNavigator }): Re
             entry={entry}
             visible={visible}
             interactive={interactive}
-            animate={false}
             focusReturn={focusReturn}
           />
         );

@@ -1,16 +1,13 @@
-import { useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import type { PalineList } from '../models/paline_list';
 import type { Search } from '../models/search';
 import { useNavigator } from '../navigation/context';
 import { useRootStores } from '../navigation/stores';
 import { useNotifier } from '../providers/change_notifier';
+import { afterNextPaint } from '../utils/after_paint';
 import { useMaterialLabels } from '../utils/material_localizations';
 import { useLocalizations } from '../utils/quilvo_localization';
 import { ListHistoryWidget } from '../widgets/list_history_widget';
@@ -25,29 +22,46 @@ export enum MenuOptions {
   FAVORITE = 'FAVORITE',
 }
 
-/** The stores' list, read again on every notification; empty until the first read answers. */
+/**
+ * The stores' list, read again on every notification; empty until the first read answers. The
+ * first read waits for the page's first frame, so opening the database (its worker and engine)
+ * never delays it.
+ */
 function useHistoryList(): Search[] {
   const { history } = useRootStores();
   const version = useNotifier(history);
   const [list, setList] = useState<Search[]>([]);
+  const painted = useRef(false);
   useEffect(() => {
     let live = true;
-    history.history.then(
-      (l) => live && setList(l),
-      (e: unknown) => console.debug('history read failed', e),
-    );
+    const read = () => {
+      painted.current = true;
+      history.history.then(
+        (l) => live && setList(l),
+        (e: unknown) => console.debug('history read failed', e),
+      );
+    };
+    const cancel = painted.current ? undefined : afterNextPaint(read);
+    if (!cancel) read();
     return () => {
       live = false;
+      cancel?.();
     };
   }, [history, version]);
   return list;
 }
+
+const loadMenuPopup = () => import('../widgets/home_menu_popup');
+const HomeMenuPopup = lazy(loadMenuPopup);
 
 function HomeMenu() {
   const nav = useNavigator();
   const { translate } = useLocalizations();
   const labels = useMaterialLabels();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // Built from the first opening on, so that it can close with its own transition.
+  const [wanted, setWanted] = useState(false);
+  useEffect(() => afterNextPaint(() => void loadMenuPopup().catch(() => undefined)), []);
   const choose = (option: MenuOptions) => {
     setAnchor(null);
     if (option === MenuOptions.FAVORITE) void nav.push('/lista-corse-preferiti');
@@ -60,24 +74,23 @@ function HomeMenu() {
         aria-label={labels.moreOptions}
         aria-haspopup="menu"
         aria-expanded={anchor ? true : undefined}
-        onClick={(e) => setAnchor(e.currentTarget)}
+        onClick={(e) => {
+          setWanted(true);
+          setAnchor(e.currentTarget);
+        }}
       >
         <MoreVertIcon />
       </IconButton>
-      <Menu
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={() => setAnchor(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-      >
-        <MenuItem sx={{ height: 48, minWidth: 180 }} onClick={() => choose(MenuOptions.FAVORITE)}>
-          <ListItemIcon>
-            <FavoriteBorderIcon color="secondary" />
-          </ListItemIcon>
-          {translate('favorites')}
-        </MenuItem>
-      </Menu>
+      {wanted && (
+        <Suspense fallback={null}>
+          <HomeMenuPopup
+            anchor={anchor}
+            label={translate('favorites')}
+            onClose={() => setAnchor(null)}
+            onFavorites={() => choose(MenuOptions.FAVORITE)}
+          />
+        </Suspense>
+      )}
     </>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { startTransition, useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import { useNavigator, useRouteArgs } from '../navigation/context';
 import type { ScreenComponent } from '../navigation/navigator';
@@ -65,7 +65,9 @@ export default function InitializeScreen() {
         void Promise.resolve(home.preload?.())
           .catch(() => undefined)
           .then(() => {
-            if (!cancelled) void nav.pushReplacementUnnamed(home);
+            // As a transition: the home page is built in short slices while the splash stays
+            // on screen and keeps moving, instead of in one long task.
+            if (!cancelled) startTransition(() => void nav.pushReplacementUnnamed(home));
           });
       }),
     );

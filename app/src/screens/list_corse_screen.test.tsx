@@ -51,6 +51,23 @@ describe('ListCorseScreen', () => {
     expect(await second.stores.history.history).toEqual([before]);
   });
 
+  it('of 300 runs builds only a screenful and a margin, and the last run once scrolled to the end', async () => {
+    const runs = Array.from({ length: 300 }, (_, i) => run({ idCorsa: `R${i}`, arrivoCorsa: `Capolinea ${i}` }));
+    // Every card as high as on a phone.
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(188);
+    await open(transiti(runs));
+    const built = () => screen.getAllByRole('article').map((a) => a.getAttribute('aria-label'));
+    expect(built().length).toBeGreaterThan(3);
+    expect(built().length).toBeLessThan(20);
+    expect(built()[0]).toMatch(/Capolinea 0$/);
+    const list = screen.getByTestId('refresh-list');
+    vi.spyOn(Element.prototype, 'scrollTop', 'get').mockReturnValue(300 * 198);
+    fireEvent.scroll(list);
+    await waitFor(() => expect(built().at(-1)).toMatch(/Capolinea 299$/));
+    expect(built().length).toBeLessThan(20);
+    expect(built()).not.toContainEqual(expect.stringMatching(/Capolinea 0$/));
+  });
+
   it('shows the fixed text for a stop without runs', async () => {
     await open(transiti([]));
     expect(screen.queryByRole('article')).toBeNull();

@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import { Favorite } from '../models/favorite';
-import { ListTransiti, type Palina } from '../models/list_transiti';
+import { ListTransiti, type Corsa, type Palina } from '../models/list_transiti';
 import { Search } from '../models/search';
 import { useRouteArgs } from '../navigation/context';
 import { useRootStores } from '../navigation/stores';
@@ -19,13 +19,12 @@ import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { QuilvoScaffold } from '../widgets/quilvo_scaffold';
 import { useRequestPattern } from '../widgets/request_pattern';
 import { UpdatedAtLine } from '../widgets/updated_at_line';
+import { placedRow, useVirtualRows } from '../widgets/virtual_rows';
 import '../widgets/real_time.css';
 
-// A card is at least this high: the cards that can be on the first screen are drawn at once,
-// the others (each its frame of the same place) right after that first frame.
-const minCardHeight = 180;
-// The screen's height, not the window's: reading the window's forces a layout mid-render.
-const firstScreenful = () => Math.ceil((globalThis.screen?.height || 844) / minCardHeight) + 1;
+// A card's height before it is measured; cards stand this far apart.
+const cardHeight = 188;
+const cardGap = 10;
 
 export const noRunsText = 'Non ci sono corse per \n la fermata selezionata';
 
@@ -72,6 +71,33 @@ function FavoriteButton({ palina }: { palina: Palina | undefined }) {
   );
 }
 
+/** The cards of the runs on screen and a margin; the others are built as they scroll in. */
+function RunList({ runs, palina }: { runs: Corsa[]; palina: Palina | undefined }) {
+  // The list's own box is there before its parent's ref is set: find the scroller through it.
+  const box = useRef<HTMLDivElement | null>(null);
+  const getScrollElement = useCallback(() => box.current?.parentElement ?? null, []);
+  const v = useVirtualRows({
+    count: runs.length,
+    getScrollElement,
+    estimateSize: cardHeight,
+    gap: cardGap,
+    paddingStart: 12,
+    paddingEnd: 16,
+  });
+  return (
+    <div ref={box} className="q-list" style={{ height: v.getTotalSize() }}>
+      {v.getVirtualItems().map((row) => {
+        const corsa = runs[row.index];
+        return (
+          <div key={row.key} data-index={row.index} ref={v.measureElement} style={placedRow(row.start)}>
+            <CorsaItem key={`${corsa.idCorsa?.t ?? ''}-${row.index}`} corsa={corsa} palina={palina} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
 /** The runs passing one stop, as cards, refreshed by pulling the list down. */
 export function ListCorseScreen() {
   const args = useRouteArgs<{ transiti?: ListTransiti }>();
@@ -84,20 +110,6 @@ export function ListCorseScreen() {
   const palina = current.transiti?.palina;
   const codice = palina?.codice?.t ?? '';
   const runs = current.transiti?.corsa ?? [];
-  const [shown, setShown] = useState(firstScreenful);
-  const complete = shown >= runs.length;
-  useEffect(() => {
-    if (complete) return;
-    // After the frame that shows the first cards, not within it.
-    let timer = 0;
-    const frame = requestAnimationFrame(() => {
-      timer = window.setTimeout(() => setShown(Infinity), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [complete]);
 
   // Recorded once, when the screen opens; refreshes do not write it again.
   const recorded = useRef(false);
@@ -150,17 +162,7 @@ export function ListCorseScreen() {
           label={translate('loading_spinner')}
           regionLabel={translate('list_runs')}
         >
-          <div className="q-list">
-            {runs.map((corsa, i) => (
-              <CorsaItem
-                key={`${corsa.idCorsa?.t ?? ''}-${i}`}
-                corsa={corsa}
-                palina={palina}
-                first={i === 0}
-                deferred={i >= shown}
-              />
-            ))}
-          </div>
+          <RunList runs={runs} palina={palina} />
         </PullToRefresh>
       )}
     </QuilvoScaffold>

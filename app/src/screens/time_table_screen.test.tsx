@@ -66,6 +66,21 @@ describe('TimeTableScreen', () => {
     expect(list().scrollTop).toBe(offset);
   });
 
+  it('of a run with 300 stops opened from the last one builds the rows where it jumps, not the first', async () => {
+    const long = Array.from({ length: 300 }, (_, i) => ({ id: `L${i}`, name: `Fermata ${i}`, PP: '29400', PR: 'null' }));
+    await open('L299', timetable(long));
+    const names = () => rows().map((r) => r.querySelector('.q-name')?.textContent);
+    expect(names()[0]).toBe('Fermata 0');
+    expect(rows().length).toBeLessThan(30);
+    await afterJump();
+    expect(list().scrollTop).toBe(80 * 299);
+    fireEvent.scroll(list());
+    // Rows stand 85 apart, so the jump by 80 a row lands on row 281.
+    await waitFor(() => expect(names()).toContain('Fermata 281'));
+    expect(names()).not.toContain('Fermata 0');
+    expect(rows().length).toBeLessThan(30);
+  });
+
   it('jumps back to the stop of origin after each build', async () => {
     await open('S2');
     await afterJump();

@@ -1,11 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import RouteIcon from '@mui/icons-material/Route';
 import DirectionsBusIcon from '@mui/icons-material/DirectionsBus';
 import ForumIcon from '@mui/icons-material/Forum';
-import { ListTimeTable } from '../models/list_time_table';
+import { ListTimeTable, type Fermata } from '../models/list_time_table';
 import { useNavigator, useRouteArgs } from '../navigation/context';
 import { usePlatform } from '../platform';
 import { QuilvoService } from '../services/quilvo_service';
@@ -14,10 +13,11 @@ import { useLocalizations } from '../utils/quilvo_localization';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { QuilvoScaffold } from '../widgets/quilvo_scaffold';
 import { useRequestPattern } from '../widgets/request_pattern';
-import { TimeTableItem, timeTableRowHeight } from '../widgets/time_table_item';
+import { TimeTableItem, timeTableRowGap, timeTableRowPx } from '../widgets/time_table_item';
 import { CommentTab } from '../widgets/comment_tab';
 import { TimeTableMapsTab } from '../widgets/time_table_maps_tab';
 import { UpdatedAtLine } from '../widgets/updated_at_line';
+import { useVirtualRows } from '../widgets/virtual_rows';
 import '../widgets/real_time.css';
 
 /** After every build the list jumps, this long after, to the stop of origin. */
@@ -33,21 +33,6 @@ export function selectedIndex(table: ListTimeTable, fermataId: string | undefine
   return table.corsa?.fermate?.fermata?.findIndex((f) => f.id === fermataId) ?? -1;
 }
 
-/**
- * The scroll offset that brings stop `index` to the top less the gaps: the heights of the rows
- * above it, 80 × index at the default text size; rows grow with larger text or a narrow window.
- */
-export function jumpOffset(list: HTMLElement, index: number): number {
-  if (index <= 0) return 0;
-  const rows = list.getElementsByClassName('q-tt-row');
-  const row = rows[index] as HTMLElement | undefined;
-  const first = rows[0] as HTMLElement | undefined;
-  // Without a layout (nothing drawn yet) the rows are taken at their default height.
-  if (!row || !first || !row.parentElement || row.offsetHeight === 0)
-    return timeTableRowHeight * index;
-  const gap = parseFloat(getComputedStyle(row.parentElement).rowGap) || 0;
-  return Math.max(0, row.offsetTop - first.offsetTop - gap * index);
-}
 
 // minWidth 0: three tabs share a narrow bar (large text, a zoomed page) and their labels wrap.
 const tabSx = {
@@ -58,6 +43,29 @@ const tabSx = {
   fontSize: '0.875rem',
   '&.Mui-selected': { fontWeight: 700 },
 } as const;
+
+/** The stops on screen and a margin; the others are built as they scroll in. */
+function StopList({ fermate, label, rowPx }: { fermate: Fermata[]; label: string | undefined; rowPx: number }) {
+  // The list's own box is there before its parent's ref is set: find the scroller through it.
+  const box = useRef<HTMLOListElement | null>(null);
+  const getScrollElement = useCallback(() => box.current?.parentElement ?? null, []);
+  const v = useVirtualRows({
+    count: fermate.length,
+    getScrollElement,
+    estimateSize: rowPx,
+    fixedSize: true,
+    gap: timeTableRowGap,
+    paddingEnd: 16,
+  });
+  return (
+    <ol ref={box} className="q-tt-list" aria-label={label} style={{ height: v.getTotalSize() }}>
+      {v.getVirtualItems().map((row) => {
+        const f = fermate[row.index];
+        return <TimeTableItem key={`${f.id ?? ''}-${row.index}`} fermata={f} isLast={row.index === fermate.length - 1} start={row.start} />;
+      })}
+    </ol>
+  );
+}
 
 /** One run: its stop-by-stop timetable, its bus position and the comments on it. */
 export function TimeTableScreen() {
@@ -74,12 +82,14 @@ export function TimeTableScreen() {
   const fermate = shown.corsa?.fermate?.fermata ?? [];
   const runId = shown.corsa?.id;
   const selected = selectedIndex(shown, args.fermataId);
+  const rowPx = timeTableRowPx();
 
   // Runs after every render: a one-shot jump to the stop of origin, when the list is in front.
   useEffect(() => {
     const timer = setTimeout(() => {
       const list = scrollRef.current;
-      if (list?.isConnected) list.scrollTop = jumpOffset(list, selected);
+      // The heights of the rows above it, gaps left out: 80 × index at the default text size.
+      if (list?.isConnected) list.scrollTop = Math.max(0, rowPx * selected);
     }, jumpDelayMs);
     return () => clearTimeout(timer);
   });
@@ -143,16 +153,7 @@ export function TimeTableScreen() {
           label={translate('loading_spinner')}
           regionLabel={translate('table_trip')}
         >
-          <Box
-            component="ol"
-            className="q-tt-list"
-            aria-label={translate('trip')}
-            sx={{ m: 0, pt: 0 }}
-          >
-            {fermate.map((f, i) => (
-              <TimeTableItem key={`${f.id ?? ''}-${i}`} fermata={f} isLast={i === fermate.length - 1} />
-            ))}
-          </Box>
+          <StopList fermate={fermate} label={translate('trip')} rowPx={rowPx} />
         </PullToRefresh>
       )}
       {tab === 1 && <TimeTableMapsTab res={shown} />}

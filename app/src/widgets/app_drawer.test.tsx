@@ -119,4 +119,26 @@ describe('AppDrawer', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Chiudi il menu' }));
     expect(nav.top.kind === 'page' && nav.top.drawerOpen).toBe(false);
   });
+
+  it('stays built while closed: hidden and inert, and the same rows come back at the next opening', async () => {
+    const { nav } = await openDrawerOn();
+    const row = drawer().getByText('Orari');
+    fireEvent.click(screen.getByRole('button', { name: 'Chiudi il menu' }));
+    expect(screen.queryByRole('navigation', { name: 'Quilvo Mobile' })).toBeNull();
+    expect(row.isConnected).toBe(true);
+    expect(row.closest('[inert]')).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Apri il menu di navigazione' }));
+    expect(nav.top.kind === 'page' && nav.top.drawerOpen).toBe(true);
+    expect(drawer().getByText('Orari')).toBe(row);
+    expect(row.closest('[inert]')).toBeNull();
+  });
+
+  it('a tap beside it or Escape closes it', async () => {
+    const { nav } = await openDrawerOn();
+    fireEvent.keyDown(drawer().getByText('Orari'), { key: 'Escape' });
+    expect(nav.top.kind === 'page' && nav.top.drawerOpen).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Apri il menu di navigazione' }));
+    fireEvent.click(document.querySelector('.q-drawer-backdrop')!);
+    expect(nav.top.kind === 'page' && nav.top.drawerOpen).toBe(false);
+  });
 });

@@ -1,7 +1,6 @@
-import type { ReactNode } from 'react';
+import { memo, startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -29,6 +28,7 @@ import { useMaterialLabels } from '../utils/material_localizations';
 import { useLocalizations } from '../utils/quilvo_localization';
 import { FaIcon, faGlyph } from './fa_icon';
 import { showMessage } from './request_pattern';
+import './app_drawer.css';
 
 export const drawerSlideMs = 1000;
 const drawerWidth = 304;
@@ -58,25 +58,84 @@ const accountEntries: EntryDef[] = [
   { index: 10, icon: <HelpIcon />, labelKey: 'faq', route: '/faq', open: 'replace' },
 ];
 
-/** The side menu of the top-level screens: the sections, the marked one, share and rate. */
+type IdleWindow = Window & { requestIdleCallback?: (cb: () => void) => number; cancelIdleCallback?: (id: number) => void };
+
+/** Builds the drawer in the first idle moment after the page, or at once when it is opened first. */
+function useBuiltWhenIdle(open: boolean): boolean {
+  const [built, setBuilt] = useState(open);
+  // Once opened it stays built.
+  if (open && !built) setBuilt(true);
+  useEffect(() => {
+    if (built) return;
+    const win = window as IdleWindow;
+    // A transition, so that building it yields to anything the passenger does meanwhile.
+    const build = () => startTransition(() => setBuilt(true));
+    if (win.requestIdleCallback) {
+      const id = win.requestIdleCallback(build);
+      return () => win.cancelIdleCallback?.(id);
+    }
+    const timer = setTimeout(build, 300);
+    return () => clearTimeout(timer);
+  }, [built]);
+  return built;
+}
+
+/**
+ * The side menu of the top-level screens: the sections, the marked one, share and rate. It stays
+ * built while closed, so opening it only moves it in (a transform, on the compositor).
+ */
 export function AppDrawer({ open }: { open: boolean }) {
   const nav = useNavigator();
+  const theme = useTheme();
+  const built = useBuiltWhenIdle(open);
+  const paper = useRef<HTMLDivElement>(null);
+  const opener = useRef<HTMLElement | null>(null);
+
+  useEffect(() => {
+    const el = paper.current;
+    if (!open || !el) return;
+    const active = document.activeElement;
+    opener.current = active instanceof HTMLElement && active !== document.body ? active : null;
+    // Focus moves in with the next frame, whose style work it then shares.
+    const frame = requestAnimationFrame(() => el.focus({ preventScroll: true }));
+    return () => {
+      cancelAnimationFrame(frame);
+      if (el.contains(document.activeElement) && opener.current?.isConnected) {
+        opener.current.focus({ preventScroll: true });
+      }
+    };
+  }, [open]);
+
+  if (!built) return null;
   return (
-    <Drawer
-      open={open}
-      onClose={() => nav.pop()}
-      disablePortal
-      ModalProps={{ keepMounted: false }}
-      slotProps={{
-        paper: { 'aria-label': 'Quilvo Mobile', sx: { width: drawerWidth, maxWidth: '85%' } },
-      }}
-    >
-      <AppDrawerContent />
-    </Drawer>
+    <div className="q-drawer" data-open={open ? '' : undefined} inert={!open} aria-hidden={open ? undefined : true}>
+      <div className="q-drawer-backdrop" aria-hidden="true" onClick={() => nav.pop()} />
+      <div
+        ref={paper}
+        className="q-drawer-paper"
+        role="presentation"
+        tabIndex={-1}
+        style={{
+          width: drawerWidth,
+          backgroundColor: theme.palette.background.paper,
+          // The lighter surface a raised sheet has in the dark scheme.
+          backgroundImage: theme.palette.mode === 'dark' ? 'linear-gradient(rgba(255,255,255,0.15), rgba(255,255,255,0.15))' : undefined,
+          color: theme.palette.text.primary,
+        }}
+        onKeyDown={(e) => {
+          if (e.key !== 'Escape') return;
+          e.stopPropagation();
+          nav.pop();
+        }}
+      >
+        <AppDrawerContent />
+      </div>
+    </div>
   );
 }
 
-function AppDrawerContent() {
+// Opening and closing leave the rows alone: only the drawer's frame changes.
+const AppDrawerContent = memo(function AppDrawerContent() {
   const nav = useNavigator();
   const theme = useTheme();
   const { pageIndex } = useRootStores();
@@ -100,17 +159,7 @@ function AppDrawerContent() {
   const _buildDrawerItem = (index: number | null, icon: ReactNode, labelKey: string, action: () => void) => {
     const selected = index !== null && index === pageIndex.pageItemIndex;
     return (
-      <Box
-        component="li"
-        key={labelKey}
-        sx={{
-          animation: `quilvo-drawer-row-in ${drawerSlideMs}ms cubic-bezier(0.25, 0.1, 0.25, 1) both`,
-          '@keyframes quilvo-drawer-row-in': {
-            from: { transform: 'translateX(-100%)' },
-            to: { transform: 'translateX(0)' },
-          },
-        }}
-      >
+      <li key={labelKey} className="q-drawer-row" style={{ animationDuration: `${drawerSlideMs}ms` }}>
         <ListItemButton
           selected={selected}
           aria-current={selected ? 'page' : undefined}
@@ -131,7 +180,7 @@ function AppDrawerContent() {
           <ListItemIcon>{icon}</ListItemIcon>
           <ListItemText primary={translate(labelKey)} slotProps={{ primary: { sx: { fontWeight: 500 } } }} />
         </ListItemButton>
-      </Box>
+      </li>
     );
   };
 
@@ -171,4 +220,4 @@ function AppDrawerContent() {
       </List>
     </Box>
   );
-}
+});

@@ -49,30 +49,11 @@ const unknownName = '—';
 export interface CorsaItemProps {
   corsa: Corsa;
   palina: Palina | undefined;
-  first?: boolean;
-  /** Only the card's frame for now (off screen while the first screenful is drawn). */
-  deferred?: boolean;
 }
 
 /** One run at the stop: its time here, destination, status, duration, vehicle and timetable link. */
-export const CorsaItem = memo(function CorsaItem({ corsa, palina, first, deferred }: CorsaItemProps) {
-  const className = first ? 'q-card q-card-first' : 'q-card';
+export const CorsaItem = memo(function CorsaItem({ corsa, palina }: CorsaItemProps) {
   const label = `${Util.fromMillisToHHmm(corsa.tempoTransito?.t ?? '')} ${present(corsa.arrivoCorsa?.t) ? corsa.arrivoCorsa.t : unknownName}`;
-  if (deferred) return <article className={className} aria-label={label} />;
-  return <CorsaCard corsa={corsa} palina={palina} className={className} label={label} />;
-});
-
-function CorsaCard({
-  corsa,
-  palina,
-  className,
-  label,
-}: {
-  corsa: Corsa;
-  palina: Palina | undefined;
-  className: string;
-  label: string;
-}) {
   const theme = useTheme();
   const { translate } = useLocalizations();
   const nav = useNavigator();
@@ -100,7 +81,7 @@ function CorsaCard({
   };
 
   return (
-    <article className={className} aria-label={label}>
+    <article className="q-card" aria-label={label}>
       <div className="q-row">
         <Glyph name="place" color={primary} />
         <span className="q-time">{Util.fromMillisToHHmm(corsa.tempoTransito?.t ?? '')}</span>
@@ -134,4 +115,4 @@ function CorsaCard({
       </div>
     </article>
   );
-}
+});

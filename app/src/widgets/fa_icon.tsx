@@ -6,16 +6,33 @@ export const faFamily = 'Font Awesome 7 Free';
 
 let registered = false;
 
-/** Declares the two Font Awesome faces once; the browser fetches a face when a glyph needs it. */
+/**
+ * Declares the two Font Awesome faces once. A glyph drawn before its face has arrived shows at
+ * once in a fallback face (swap) instead of holding up the frame.
+ */
 export function registerFontAwesome(doc: Document = document): void {
   if (registered || typeof doc === 'undefined') return;
   registered = true;
   const style = doc.createElement('style');
   style.textContent = [
-    `@font-face{font-family:"${faFamily}";font-style:normal;font-weight:900;font-display:block;src:url("${solidUrl}") format("woff2")}`,
-    `@font-face{font-family:"${faFamily}";font-style:normal;font-weight:400;font-display:block;src:url("${regularUrl}") format("woff2")}`,
+    `@font-face{font-family:"${faFamily}";font-style:normal;font-weight:900;font-display:swap;src:url("${solidUrl}") format("woff2")}`,
+    `@font-face{font-family:"${faFamily}";font-style:normal;font-weight:400;font-display:swap;src:url("${regularUrl}") format("woff2")}`,
   ].join('\n');
   doc.head.appendChild(style);
+}
+
+/** Fetches both faces while the page is idle, so the drawer and the dialogs find them there. */
+export function loadFontAwesomeWhenIdle(win: Window = window): void {
+  const fonts = win.document.fonts;
+  if (!fonts?.load) return;
+  const load = () => {
+    void fonts.load(`900 1em "${faFamily}"`).catch(() => undefined);
+    void fonts.load(`400 1em "${faFamily}"`).catch(() => undefined);
+  };
+  const idle = (win as Window & { requestIdleCallback?: (cb: () => void) => number }).requestIdleCallback;
+  const later = () => (idle ? idle.call(win, load) : win.setTimeout(load, 500));
+  if (win.document.readyState === 'complete') later();
+  else win.addEventListener('load', later, { once: true });
 }
 
 /** Glyphs used across the app, by code point. */

@@ -1,10 +1,9 @@
 import { memo, useState } from 'react';
-import List from '@mui/material/List';
 import HistoryIcon from '@mui/icons-material/History';
 import type { Search } from '../models/search';
 import { useRootStores } from '../navigation/stores';
 import { useLocalizations } from '../utils/quilvo_localization';
-import { StopListHeader, StopRow } from './stop_rows';
+import { StopList, StopRow } from './stop_rows';
 import { useReportStoreFailure } from './store_failure';
 import { SwipeToDelete } from './swipe_to_delete';
 
@@ -39,22 +38,23 @@ export const ListHistoryWidget = memo(function ListHistoryWidget({
   };
   // The heading stands before the list: a list holds only its rows.
   return (
-    <>
-      <StopListHeader>{translate('history')}</StopListHeader>
-      <List aria-label={translate('history')} sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1, px: 1.5, pt: 0 }}>
-        {rows.map((s, i) => (
-          <li key={s.id ?? `row-${i}`}>
-            <SwipeToDelete onDismissed={() => remove(s.id ?? '')}>
-              <StopRow
-                icon={<HistoryIcon />}
-                title={s.description ?? s.id ?? ''}
-                subtitle={s.direction ?? ''}
-                onOpen={() => onOpen(s.id ?? '')}
-              />
-            </SwipeToDelete>
-          </li>
-        ))}
-      </List>
-    </>
+    <StopList
+      label={translate('history') ?? ''}
+      count={rows.length}
+      rowKey={(i) => rows[i].id ?? `row-${i}`}
+      row={(i) => {
+        const s = rows[i];
+        return (
+          <SwipeToDelete onDismissed={() => remove(s.id ?? '')}>
+            <StopRow
+              icon={<HistoryIcon />}
+              title={s.description ?? s.id ?? ''}
+              subtitle={s.direction ?? ''}
+              onOpen={() => onOpen(s.id ?? '')}
+            />
+          </SwipeToDelete>
+        );
+      }}
+    />
   );
 });

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import './real_time.css';
 
 /** How far the list must be pulled (after damping) before letting go refreshes it. */
 export const pullThreshold = 64;
@@ -122,24 +123,19 @@ export function PullToRefresh({
   const shown = refreshing || pull > 0;
   const offset = refreshing ? pullThreshold * 0.75 : pull * 0.75;
   return (
-    <Box sx={{ position: 'absolute', inset: 0 }}>
-      <Box
+    <div className="q-refresh">
+      <div
         ref={setRef}
+        className="q-refresh-list"
         data-testid="refresh-list"
+        // A named region of its own, so the keyboard can reach and scroll it.
         role="region"
         aria-label={regionLabel}
         tabIndex={0}
         aria-busy={refreshing || undefined}
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          overflowY: 'auto',
-          overscrollBehaviorY: 'contain',
-          '&:focus-visible': { outline: '3px solid var(--q-focus)', outlineOffset: -3 },
-        }}
       >
         {children}
-      </Box>
+      </div>
       {shown && (
         <Box
           role="progressbar"
@@ -172,6 +168,6 @@ export function PullToRefresh({
           />
         </Box>
       )}
-    </Box>
+    </div>
   );
 }

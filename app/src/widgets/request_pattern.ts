@@ -36,7 +36,7 @@ export function showLoading(nav: QuilvoNavigator): () => void {
 }
 
 /**
- * The request pattern: loading dialog, request, close the dialog, then answer the result — or,
+ * The request pattern: request and loading dialog, close the dialog, then answer the result — or,
  * for an empty answer or a failure, show the message and answer undefined. The loading dialog is
  * always closed before anything else is shown.
  */
@@ -46,10 +46,13 @@ export async function runRequest<T>(
   request: () => Promise<T>,
   options: RequestOptions<T> = {},
 ): Promise<T | undefined> {
+  // The request leaves first, the loading dialog follows in the same task: nothing the dialog
+  // draws can delay it.
+  const pending = (async () => request())();
   const close = showLoading(nav);
   let result: T;
   try {
-    result = await request();
+    result = await pending;
   } catch (e) {
     close();
     console.debug('request failed', e instanceof Error ? e.message : e);

@@ -164,6 +164,24 @@ describe('dialogs on the navigator', () => {
 
 describe('runRequest', () => {
   it.each([
+    ['answers', () => Promise.resolve(['x'])],
+    ['throws before answering', (): Promise<string[]> => { throw new Error('bad url'); }],
+  ])('starts a request that %s at the call, before the page draws, with the loading dialog on the stack in the same task', async (_, request) => {
+    const { nav, localizations } = await renderInShell(() => <p>page</p>);
+    const order: string[] = [];
+    const subscription = nav.subscribe(() => order.push(`stack: ${nav.top.kind}`));
+    void runRequest(nav, localizations.translate, () => {
+      order.push(`request, stack of ${nav.entries.length}`);
+      return request();
+    });
+    // Nothing awaited yet: all of this happened in the calling task.
+    expect(order).toEqual(['request, stack of 1', 'stack: dialog']);
+    subscription();
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(screen.queryByText('Caricamento...')).toBeNull();
+  });
+
+  it.each([
     ['a result', (d: Deferred) => d.resolve(['x']), ['x'], null],
     [
       'a failure',

@@ -4,11 +4,24 @@ import type { Fermata } from '../models/list_time_table';
 import { useLocalizations } from '../utils/quilvo_localization';
 import { Util } from '../utils/util';
 import { Glyph } from './glyphs';
+import { placedRow } from './virtual_rows';
 import './real_time.css';
 
-/** Every row is exactly this high; rows stand this far apart. */
+/** Every row is exactly this high at the default text size (5rem); rows stand this far apart. */
 export const timeTableRowHeight = 80;
 export const timeTableRowGap = 5;
+
+/**
+ * The rows' height now: 5rem, or 7rem when the window is narrow in text terms (a small window, a
+ * zoomed page, large text), where a long name wraps. Kept fixed so the list can place its rows
+ * without measuring them, and the jump to a stop is its index times this.
+ */
+export function timeTableRowPx(): number {
+  if (typeof document === 'undefined') return timeTableRowHeight;
+  const rem = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  const narrow = typeof matchMedia === 'function' && matchMedia('(max-width: 22.5em)').matches;
+  return rem * (narrow ? 7 : 5);
+}
 
 /** The actual time of passing, or undefined while the run has not passed the stop. */
 export function actualTime(fermata: Fermata): string | undefined {
@@ -25,17 +38,19 @@ export function stopName(fermata: Fermata): string {
 export interface TimeTableItemProps {
   fermata: Fermata;
   isLast: boolean;
+  /** Offset of the row in its (virtualised) list. */
+  start?: number;
 }
 
 /** One stop of the run: its name, scheduled time and, once passed, the actual time. */
-export const TimeTableItem = memo(function TimeTableItem({ fermata, isLast }: TimeTableItemProps) {
+export const TimeTableItem = memo(function TimeTableItem({ fermata, isLast, start }: TimeTableItemProps) {
   const theme = useTheme();
   const { translate } = useLocalizations();
   const pr = actualTime(fermata);
   const secondary = theme.palette.secondary.main;
   const iconColor = pr === undefined ? theme.palette.primary.main : secondary;
   return (
-    <li className="q-tt-row" data-passed={pr !== undefined || undefined}>
+    <li className="q-tt-row" data-passed={pr !== undefined || undefined} style={start === undefined ? undefined : placedRow(start, 12)}>
       <div className="q-row">
         <Glyph name="place" color={iconColor} />
         <span className="q-name" style={{ fontWeight: 700 }}>

@@ -46,22 +46,33 @@ function todayCalls(sim: Sim, stop: Stop, now: LocalTime): Calls {
 const bay = (stop: Stop, trip: Trip) => (stop.bays ? `${stop.bays}${trip.route.shortName}` : 'null');
 const destination = (trip: Trip) => trip.times[trip.times.length - 1].stop.name;
 
+// A board of the bus station's whole day, for long lists: its first runs, however far ahead.
+export const DAY_BOARD_STOP = 'F11300';
+const DAY_BOARD_RUNS = 300;
+const DAY_BOARD_OF = 'F11037';
+
 // PIV.do cmd 1: the runs passing a stop in the next pDelta minutes, and those just gone.
 function transiti(sim: Sim, q: URLSearchParams): SimReply {
   const now = romeTime(sim.clock());
-  const stop = busStop(sim.feed, q.get('pCodice') ?? '');
-  if (!stop) return xmlReply(el('transiti', { estratti: '0' }), LATIN1);
+  const code = q.get('pCodice') ?? '';
+  const board = key(code) === key(DAY_BOARD_STOP);
+  const station = busStop(sim.feed, board ? DAY_BOARD_OF : code);
+  if (!station) return xmlReply(el('transiti', { estratti: '0' }), LATIN1);
+  const stop: Stop = board ? { ...station, id: DAY_BOARD_STOP, name: `${station.name} (giornata)` } : station;
   const delta = Number.parseInt(q.get('pDelta') ?? '', 10);
   const horizon = now.secs + (Number.isFinite(delta) && delta > 0 ? Math.min(delta, 240) : 90) * 60;
   // No run is more than an hour late, so older calls need no real time at all.
-  const runs = todayCalls(sim, stop, now)
-    .filter(({ trip, i }) => trip.times[i].t <= horizon && trip.times[i].t >= now.secs - 3600)
-    .map((c) => ({ ...c, state: busState(c.trip, now.ymd) }))
-    .filter(({ trip, i, state }) => {
-      const t = trip.times[i].t;
-      const seen = state.cancelled ? t : Math.max(t, actual(trip, i, state));
-      return t <= horizon && seen >= now.secs - 600;
-    });
+  const calls = todayCalls(sim, station, now);
+  const runs = board
+    ? calls.slice(0, DAY_BOARD_RUNS).map((c) => ({ ...c, state: busState(c.trip, now.ymd) }))
+    : calls
+        .filter(({ trip, i }) => trip.times[i].t <= horizon && trip.times[i].t >= now.secs - 3600)
+        .map((c) => ({ ...c, state: busState(c.trip, now.ymd) }))
+        .filter(({ trip, i, state }) => {
+          const t = trip.times[i].t;
+          const seen = state.cancelled ? t : Math.max(t, actual(trip, i, state));
+          return t <= horizon && seen >= now.secs - 600;
+        });
   const stamp = `${ddmmyyyy(now.ymd)} ${hhmm(now.secs - 40)}`;
   const corse = runs.map(({ trip, i, state }) => {
     const alive = !state.cancelled && vehiclePosition(sim.feed, trip.vehicle, now)?.trip === trip;

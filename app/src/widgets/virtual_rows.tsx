@@ -1,0 +1,100 @@
+import { useLayoutEffect, useState, type CSSProperties, type RefObject } from 'react';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+
+/** Rows built beyond the visible ones, above and below. */
+export const overscanRows = 4;
+
+export interface VirtualRowsOptions {
+  count: number;
+  /** The scrolling element the rows live in. */
+  getScrollElement: () => HTMLElement | null;
+  /** A row's height before it is measured (or always, for fixed rows). */
+  estimateSize: number;
+  /** Rows of one known height are never measured. */
+  fixedSize?: boolean;
+  gap?: number;
+  paddingStart?: number;
+  paddingEnd?: number;
+  /** Distance from the top of the scrolling content to the first row. */
+  scrollMargin?: number;
+  getItemKey?: (index: number) => string | number;
+}
+
+/** Only the rows on screen and a margin are built; the others as they scroll in. */
+export function useVirtualRows({
+  count,
+  getScrollElement,
+  estimateSize,
+  fixedSize,
+  gap = 0,
+  paddingStart = 0,
+  paddingEnd = 0,
+  scrollMargin = 0,
+  getItemKey,
+}: VirtualRowsOptions): Virtualizer<HTMLElement, Element> {
+  return useVirtualizer<HTMLElement, Element>({
+    count,
+    getScrollElement,
+    estimateSize: () => estimateSize,
+    gap,
+    paddingStart,
+    paddingEnd,
+    scrollMargin,
+    overscan: overscanRows,
+    getItemKey,
+    // The first build already holds the rows of the first screen (the list's box is not there yet
+    // to be measured); the screen's size, as the window's would force a layout mid-render.
+    initialRect: { width: globalThis.screen?.width || 390, height: globalThis.screen?.height || 844 },
+    // Rows scrolled in are built in their own task, not inside the scroll event's: neither task
+    // then grows long, and React may build the rows of several scroll events at once.
+    useFlushSync: false,
+    ...(fixedSize ? { measureElement: () => estimateSize } : {}),
+  });
+}
+
+/**
+ * Style of a row placed by its offset inside a positioned box of the list's total height; a row's
+ * layout and paint are its own, so one scrolling in leaves the others alone.
+ */
+export function placedRow(start: number, inset = 0): CSSProperties {
+  return { position: 'absolute', top: 0, left: inset, right: inset, transform: `translateY(${start}px)`, contain: 'layout paint style' };
+}
+
+/**
+ * For rows left in the normal flow of a list that has something above them (a header) in the
+ * same scrolling element: where the rows start, and the room to keep for the rows not built.
+ */
+export function useFlowRows(
+  anchor: RefObject<HTMLElement | null>,
+  getScrollElement: () => HTMLElement | null,
+  gap: number,
+): number {
+  const [margin, setMargin] = useState(0);
+  useLayoutEffect(() => {
+    const el = anchor.current;
+    const scroller = getScrollElement();
+    if (!el || !scroller) return;
+    const measure = () => {
+      const m =
+        el.getBoundingClientRect().bottom - scroller.getBoundingClientRect().top + scroller.scrollTop + gap;
+      setMargin((old) => (Math.abs(old - m) < 0.5 ? old : m));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(scroller.firstElementChild ?? scroller);
+    return () => observer.disconnect();
+  }, [anchor, getScrollElement, gap]);
+  return margin;
+}
+
+/** Room above the first built row and below the last, for rows in the normal flow. */
+export function flowSpacers(v: Virtualizer<HTMLElement, Element>): { before: number; after: number } {
+  const items = v.getVirtualItems();
+  if (items.length === 0) return { before: 0, after: 0 };
+  const margin = v.options.scrollMargin;
+  return {
+    before: Math.max(0, items[0].start - margin - v.options.paddingStart),
+    after: Math.max(0, v.getTotalSize() - (items[items.length - 1].end - margin) - v.options.paddingEnd),
+  };
+}
