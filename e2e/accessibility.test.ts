@@ -162,7 +162,7 @@ test.describe('looks', () => {
         });
     expect(await fill('[data-route] header')).toEqual(['rgb(33, 150, 243)', 'none']);
     await page.getByRole('button', { name: t.menu }).click();
-    expect(await fill('.MuiDrawer-paper')).toEqual(['rgb(18, 18, 18)', 'none']);
+    expect(await fill('.q-drawer-paper')).toEqual(['rgb(18, 18, 18)', 'none']);
     await context.close();
   });
 

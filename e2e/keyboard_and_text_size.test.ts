@@ -255,8 +255,9 @@ function overflowing(page: Page) {
       found.push(`the page scrolls sideways (${document.documentElement.scrollWidth} > ${width})`);
     for (const el of front?.querySelectorAll<HTMLElement>('*') ?? []) {
       const r = el.getBoundingClientRect();
-      // Off screen vertically, or told to screen readers only.
+      // Off screen vertically, told to screen readers only, or not drawn (the closed drawer).
       if (r.width <= 1 || r.bottom < 0 || r.top > innerHeight) continue;
+      if (getComputedStyle(el).visibility === 'hidden') continue;
       const what = `${el.tagName.toLowerCase()}.${el.className.toString().split(' ')[0]} "${(el.textContent ?? '').slice(0, 30)}"`;
       if (r.right > width + 0.5 || r.left < -0.5)
         found.push(`${what} stands past the edge (${Math.round(r.left)}–${Math.round(r.right)})`);

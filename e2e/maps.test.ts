@@ -128,6 +128,18 @@ test.describe('position tab of the trip detail', () => {
     const chip = (text: RegExp) => page.locator('.q-info-chip').filter({ hasText: text });
     if (card === 'no vehicle') cards = cards.filter({ hasNot: chip(/^Autobus /) });
     else if (card) cards = cards.filter({ has: chip(card) });
+    // The list builds only the cards on screen: scroll until one of the kind asked for is built.
+    const list = page.locator('[data-route="/lista-corse"]').getByTestId('refresh-list');
+    await expect(list.locator('article').first()).toBeVisible();
+    for (let i = 0; i < 60 && (await cards.count()) === 0; i++) {
+      const atEnd = await list.evaluate((el) => {
+        if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return true;
+        el.scrollTop += el.clientHeight / 2;
+        return false;
+      });
+      if (atEnd) break;
+      await page.waitForTimeout(50);
+    }
     await cards.first().getByRole('button', { name: 'Orario della corsa' }).click();
     await expect(page.getByRole('heading', { name: 'Orario della corsa' })).toBeVisible();
   };

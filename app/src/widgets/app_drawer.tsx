@@ -117,9 +117,8 @@ export function AppDrawer({ open }: { open: boolean }) {
         tabIndex={-1}
         style={{
           width: drawerWidth,
+          // The scheme's own surface, without the lighter tint of a raised sheet.
           backgroundColor: theme.palette.background.paper,
-          // The lighter surface a raised sheet has in the dark scheme.
-          backgroundImage: theme.palette.mode === 'dark' ? 'linear-gradient(rgba(255,255,255,0.15), rgba(255,255,255,0.15))' : undefined,
           color: theme.palette.text.primary,
         }}
         onKeyDown={(e) => {
