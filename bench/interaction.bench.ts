@@ -44,6 +44,8 @@ export async function run(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'it-IT' });
+    // A passenger who closed the developer note long ago: it would cover the page measured.
+    await context.addInitScript(() => localStorage.setItem('quilvo.alert', 'true'));
     const taps: Record<string, number[]> = { drawer: [], 'search button': [], 'a stop in the results': [], "a run's timetable link": [], back: [] };
     for (let round = 0; round < ROUNDS; round++) {
       // A fresh page each round: the first opening of each screen counts, as on a phone.

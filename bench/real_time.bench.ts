@@ -117,6 +117,8 @@ export async function run(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'it-IT' });
+    // A passenger who closed the developer note long ago: it would cover the page measured.
+    await context.addInitScript(() => localStorage.setItem('quilvo.alert', 'true'));
     const page = await context.newPage();
     let keep = 30;
     await page.route('**/beApp/PIV.do?cmd=1&*', async (route) => {
