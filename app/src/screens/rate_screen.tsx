@@ -152,7 +152,7 @@ export function TariffaCard({ tariffa }: { tariffa: Tariffa }) {
     <Box
       component="article"
       aria-label={tariffa.verso}
-      sx={{ bgcolor: 'rgba(158,158,158,0.1)', borderRadius: '16px', px: 2, py: 1.5 }}
+      sx={{ bgcolor: 'rgba(158,158,158,0.1)', borderRadius: '16px', px: 2, py: 1.5, flexShrink: 0 }}
     >
       <Box
         sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1, mb: 0.5 }}
