@@ -122,3 +122,57 @@ export async function pullDown(page: Page, list: Locator) {
   for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 100, box.y + 20 + i * 30);
   await page.mouse.up();
 }
+
+// --- Rail, maps, fares and points of sale ---------------------------------------------------
+
+/** The drawer entries and controls of the rail, map, fare and point-of-sale screens. */
+export const lineTexts = {
+  it: {
+    trains: 'Treni',
+    map: 'Mappa fermate',
+    rate: 'Tariffe',
+    sellers: 'Punti vendita',
+    allOnMap: 'Tutti i punti vendita sulla mappa',
+  },
+  en: {
+    trains: 'Trains',
+    map: 'Stop map',
+    rate: 'Fares',
+    sellers: 'Ticket outlets',
+    allOnMap: 'All outlets on the map',
+  },
+} as const;
+
+/** A drawer entry, opened from the home page; its page's heading is `title`. */
+export async function openFromDrawer(page: Page, t: Texts, title: string) {
+  await page.getByRole('button', { name: t.menu }).click();
+  await page.getByRole('navigation').getByRole('button', { name: title, exact: true }).click();
+  await expect(h1(page)).toHaveText(title);
+}
+
+/** What stands past the window's sides or cuts its own text, on the page in front. */
+export function overflowing(page: Page) {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const front = [...document.querySelectorAll('[data-route]')].find(
+      (p) => getComputedStyle(p).visibility === 'visible',
+    );
+    const found: string[] = [];
+    if (document.documentElement.scrollWidth > width)
+      found.push(`the page scrolls sideways (${document.documentElement.scrollWidth} > ${width})`);
+    for (const el of front?.querySelectorAll<HTMLElement>('*') ?? []) {
+      const r = el.getBoundingClientRect();
+      // Off screen vertically, told to screen readers only, or not drawn (the closed drawer).
+      if (r.width <= 1 || r.bottom < 0 || r.top > innerHeight) continue;
+      if (getComputedStyle(el).visibility === 'hidden') continue;
+      const what = `${el.tagName.toLowerCase()}.${el.className.toString().split(' ')[0]} "${(el.textContent ?? '').slice(0, 30)}"`;
+      if (r.right > width + 0.5 || r.left < -0.5)
+        found.push(`${what} stands past the edge (${Math.round(r.left)}–${Math.round(r.right)})`);
+      const s = getComputedStyle(el);
+      const clips = s.overflowX === 'hidden' || s.textOverflow === 'ellipsis';
+      if (clips && el.textContent?.trim() && el.scrollWidth > el.clientWidth + 1)
+        found.push(`${what} is cut`);
+    }
+    return found;
+  });
+}

@@ -50,6 +50,8 @@ describe.each<Brightness>(['light', 'dark'])('%s scheme', (brightness) => {
     ['label of the marked drawer row', quilvo.onSelectedRow, quilvo.selectedRow, text],
     ['platform chip', quilvo.platformChip.color, quilvo.platformChip.background, text],
     ['primary icons on the page', palette.primary.main, page, control],
+    ['blue text on a grey box (fare cards)', quilvo.primaryOnGrey, card, text],
+    ['yellow text on a rail row (bus replacement)', quilvo.railNotice, card, text],
     ['focus ring on the page', quilvo.focus, page, control],
     ['focus ring on a card', quilvo.focus, card, control],
     ['focus ring on the dialog panel', contrastShades.blue900, panel, control],

@@ -47,6 +47,10 @@ export interface QuilvoTokens {
   platformChip: { background: string; color: string };
   /** Focus ring on the page's background; bars and rows use their own text colour. */
   focus: string;
+  /** Blue text on the grey boxes of the fare cards (4.2:1 for blue 700 there). */
+  primaryOnGrey: string;
+  /** Yellow text and icons on the grey rail rows (the bus replacement). */
+  railNotice: string;
 }
 
 declare module '@mui/material/styles' {
@@ -77,6 +81,9 @@ export function quilvoTokens(brightness: Brightness): QuilvoTokens {
     onSelectedRow: contrastShades.blue900,
     platformChip: { background: '#B3E5FC', color: contrastShades.blue900 },
     focus: dark ? contrastShades.blue200 : contrastShades.blue900,
+    primaryOnGrey: dark ? quilvoColors.primary : contrastShades.blue800,
+    // Yellow 700 reads on dark; on light grey the hue darkened to 4.7:1.
+    railNotice: dark ? '#FBC02D' : '#AD5507',
   };
 }
 
@@ -136,6 +143,7 @@ export function buildTheme(brightness: Brightness, locale?: Localization): Theme
               '--q-primary-fill': tokens.primaryFill,
               '--q-platform-chip-bg': tokens.platformChip.background,
               '--q-platform-chip-fg': tokens.platformChip.color,
+              '--q-rail-notice': tokens.railNotice,
             },
             // Anything that takes focus without a ring of its own (a control's own style wins).
             ':where(:focus-visible)': focusRing,

@@ -2,6 +2,7 @@ import { Fragment, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
 import type { Localita } from '../models/rate_place_response';
 import type { Tariffa } from '../models/rate_response';
 import { usePlatform } from '../platform';
@@ -14,6 +15,9 @@ import { useRequestPattern } from '../widgets/request_pattern';
 import { SearchAutocomplete } from '../widgets/search_autocomplete';
 import { resultsBelowSearchSx, SearchForm } from '../widgets/search_form';
 import { StopListHeader } from '../widgets/stop_rows';
+
+// Blue 700 is 4.2:1 on the cards' grey: their blue text takes the token for it.
+const onGrey = (theme: Theme) => theme.quilvo.primaryOnGrey;
 
 const CITY = 0xf64f;
 const DIRECTIONS = 0xf5eb;
@@ -99,7 +103,7 @@ function SectionTitle({ children }: { children: ReactNode }) {
   return (
     <Typography
       component="h4"
-      sx={{ color: 'secondary.main', fontSize: 16, fontWeight: 300, mb: 0.5 }}
+      sx={{ color: 'secondary.main', fontSize: '1rem', fontWeight: 300, mb: 0.5 }}
     >
       {children}
     </Typography>
@@ -118,10 +122,13 @@ function LabelRow({ label, value }: { label: string; value: string | undefined }
         py: 0.75,
       }}
     >
-      <Typography component="span" sx={{ color: 'primary.main', fontSize: 14, fontWeight: 400 }}>
+      <Typography component="span" sx={{ color: onGrey, fontSize: '0.875rem', fontWeight: 400 }}>
         {label}
       </Typography>
-      <Typography component="span" sx={{ fontSize: 14, fontWeight: 300, textAlign: 'end' }}>
+      <Typography
+        component="span"
+        sx={{ fontSize: '0.875rem', fontWeight: 300, textAlign: 'end', overflowWrap: 'anywhere' }}
+      >
         {value ?? ''}
       </Typography>
     </Box>
@@ -145,15 +152,18 @@ export function TariffaCard({ tariffa }: { tariffa: Tariffa }) {
     <Box
       component="article"
       aria-label={tariffa.verso}
-      sx={{ bgcolor: 'rgba(158,158,158,0.1)', borderRadius: '16px', px: 2, py: 1.5 }}
+      sx={{ bgcolor: 'rgba(158,158,158,0.1)', borderRadius: '16px', px: 2, py: 1.5, flexShrink: 0 }}
     >
       <Box
         sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1, mb: 0.5 }}
       >
-        <Box component="span" sx={{ color: 'primary.main', display: 'inline-flex' }}>
+        <Box component="span" sx={{ color: onGrey, display: 'inline-flex' }}>
           <FaIcon codePoint={DIRECTIONS} size={20} />
         </Box>
-        <Typography component="h3" sx={{ color: 'primary.main', fontSize: 18, fontWeight: 500 }}>
+        <Typography
+          component="h3"
+          sx={{ color: onGrey, fontSize: '1.125rem', fontWeight: 500, overflowWrap: 'anywhere' }}
+        >
           {tariffa.verso ?? ''}
         </Typography>
       </Box>
@@ -218,7 +228,8 @@ export function RateScreen() {
             <Box sx={{ px: 2 }}>
               <StopListHeader>{translate('results')}</StopListHeader>
             </Box>
-            <Box data-testid="rates" sx={resultsBelowSearchSx}>
+            {/* A stop of its own in the Tab order, so the keyboard can scroll the cards. */}
+            <Box data-testid="rates" tabIndex={0} sx={resultsBelowSearchSx}>
               {rates.map((t, i) => (
                 <TariffaCard key={i} tariffa={t} />
               ))}

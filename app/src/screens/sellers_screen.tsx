@@ -10,6 +10,7 @@ import type { Pv } from '../models/sellers_response';
 import { useNavigator } from '../navigation/context';
 import { usePlatform } from '../platform';
 import { QuilvoService } from '../services/quilvo_service';
+import { narrowMedia } from '../theme';
 import { useLocalizations } from '../utils/quilvo_localization';
 import { sellerPosition } from '../utils/sellers_map';
 import { FaIcon } from '../widgets/fa_icon';
@@ -135,7 +136,16 @@ export function SellerItem({ seller, onMap }: { seller: Pv; onMap: () => void })
   const name = seller.titolare ?? '';
   return (
     <ListItem
-      sx={{ bgcolor: 'rgba(158,158,158,0.1)', borderRadius: '25px', pr: 8, minHeight: 72 }}
+      sx={{
+        bgcolor: 'rgba(158,158,158,0.1)',
+        borderRadius: '25px',
+        pr: 8,
+        minHeight: 72,
+        // Rows keep their height in the scrolling list rather than squeeze over each other.
+        flexShrink: 0,
+        overflowWrap: 'anywhere',
+        [narrowMedia]: { pl: 1.5, pr: 6.5 },
+      }}
       secondaryAction={
         <MapButton
           label={`${translate('seller_on_map') ?? ''}: ${name}`}
@@ -149,6 +159,7 @@ export function SellerItem({ seller, onMap }: { seller: Pv; onMap: () => void })
         sx={{
           color: 'secondary.main',
           minWidth: 48,
+          [narrowMedia]: { minWidth: 36 },
           flexDirection: 'column',
           alignItems: 'center',
           gap: 0.5,

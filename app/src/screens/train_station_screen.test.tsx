@@ -27,7 +27,7 @@ afterAll(() => {
 
 const translate = (key: string) => (en as Record<string, string>)[key];
 
-const yellow = { backgroundColor: 'rgb(255, 249, 196)', color: 'rgb(245, 127, 23)' };
+const yellow = { backgroundColor: 'rgb(255, 249, 196)', color: 'rgb(179, 88, 8)' };
 const blue = { backgroundColor: 'rgb(187, 222, 251)', color: 'rgb(13, 71, 161)' };
 
 describe('_buildSubtitle', () => {
@@ -46,7 +46,6 @@ describe('_buildSubtitle', () => {
     expect(chips[0].style).toMatchObject(colours);
     const replace = container.querySelector<HTMLElement>('.q-rail-bus');
     expect(replace?.textContent ?? null).toBe(bus ? 'Replacement bus' : null);
-    if (replace) expect(replace.style.color).toBe('rgb(251, 192, 45)');
   });
 });
 

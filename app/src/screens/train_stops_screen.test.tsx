@@ -74,7 +74,7 @@ describe('TrainStopsScreen', () => {
     const top = nav.top;
     expect(top.kind === 'page' && [top.name, top.args]).toEqual([
       '/train-station',
-      { stazione: station.payload!.stazione, nextRun: '08:45' },
+      { stazione: station.payload!.stazione, nextRun: '08:45', answeredAt: expect.any(Number) },
     ]);
   });
 

@@ -1,25 +1,34 @@
 import type { Percorso } from '../models/get_stops_route';
 import { useRouteArgs } from '../navigation/context';
 import { useLocalizations } from '../utils/quilvo_localization';
+import { useState } from 'react';
 import { FaIcon, faGlyph } from '../widgets/fa_icon';
 import { QuilvoScaffold } from '../widgets/quilvo_scaffold';
 import { railNoticeColor } from '../widgets/status_widget';
 import { TrainStop } from '../widgets/train_stop';
+import { UpdatedAtLine } from '../widgets/updated_at_line';
 import '../widgets/rail.css';
 
 export interface TrainStopsArgs extends Record<string, unknown> {
   percorso?: Percorso;
+  /** When the answer arrived (ms since the epoch). */
+  answeredAt?: number;
 }
 
 /** The stops of one rail route with their next times, and the route's notice. */
 export function TrainStopsScreen() {
-  const { percorso } = useRouteArgs<TrainStopsArgs>();
+  const { percorso, answeredAt } = useRouteArgs<TrainStopsArgs>();
+  const [updatedAt] = useState(() => new Date(answeredAt ?? Date.now()));
   const { translate } = useLocalizations();
   const fermate = percorso?.fermate?.fermata ?? [];
   // The gateway's JSON is read as UTF-8 already: the notice is shown as it came.
   const news = percorso?.news;
   return (
-    <QuilvoScaffold title={translate('list_runs')} leading="back">
+    <QuilvoScaffold
+      title={translate('list_runs')}
+      leading="back"
+      bottom={<UpdatedAtLine at={updatedAt} />}
+    >
       <div className="q-rail-page">
         <div className="q-rail-direction">{translate('direction')}</div>
         <h2 className="q-rail-arrivo">{percorso?.arrivo}</h2>

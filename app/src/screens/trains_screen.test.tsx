@@ -57,7 +57,7 @@ describe('TrainsScreen', () => {
       'PratolungoRegular service',
     ]);
     const chip = (name: string) => route(name).querySelector('.q-status') as HTMLElement;
-    expect(chip('Lago Serino').style).toMatchObject({ backgroundColor: 'rgb(255, 249, 196)', color: 'rgb(245, 127, 23)' });
+    expect(chip('Lago Serino').style).toMatchObject({ backgroundColor: 'rgb(255, 249, 196)', color: 'rgb(179, 88, 8)' });
     expect(chip('Pratolungo').style).toMatchObject({ backgroundColor: 'rgb(187, 222, 251)', color: 'rgb(13, 71, 161)' });
   });
 

@@ -66,7 +66,7 @@ export function TrainsScreen() {
       () => QuilvoService.getStopsRoute(percorso.codice ?? ''),
       railRequestOptions(
         (a) => a.payload?.percorso,
-        (route) => void nav.push('/train-stops', { percorso: route }),
+        (route) => void nav.push('/train-stops', { percorso: route, answeredAt: Date.now() }),
       ),
     );
 

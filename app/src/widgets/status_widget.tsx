@@ -1,3 +1,4 @@
+import { statusColors } from '../theme';
 import './real_time.css';
 
 export interface StatusWidgetProps {
@@ -17,11 +18,14 @@ export function StatusWidget({ text, background, color }: StatusWidgetProps) {
   );
 }
 
-/** Rail states: regular or scheduled in blue; changed, cancelled or late in yellow. */
+/**
+ * Rail states: regular or scheduled in blue; changed, cancelled or late in yellow, in the
+ * darkened yellow of the runs' off-schedule chip (yellow 900 is 2.5:1 on yellow 100).
+ */
 export const railStatusColors = {
-  regular: { background: '#BBDEFB', color: '#0D47A1' },
-  changed: { background: '#FFF9C4', color: '#F57F17' },
+  regular: statusColors.passed,
+  changed: statusColors.offSchedule,
 } as const;
 
-/** Yellow 700: the route notice and the bus replacement. */
-export const railNoticeColor = '#FBC02D';
+/** The route notice: on its yellow 100 panel, the chips' darkened yellow (yellow 700 is 1.6:1). */
+export const railNoticeColor = statusColors.offSchedule.color;

@@ -48,7 +48,7 @@ export function NoResultTimeTableMapsWidget() {
       <WarningAmberIcon color="secondary" sx={{ fontSize: 30 }} aria-hidden />
       <Typography
         color="secondary"
-        sx={{ mt: '10px', fontSize: 18, fontWeight: 700, textAlign: 'center' }}
+        sx={{ mt: '10px', fontSize: '1.125rem', fontWeight: 700, textAlign: 'center' }}
       >
         {translate('position_bus_err_msg')}
       </Typography>
@@ -140,7 +140,8 @@ export function TimeTableMapsTab({ res }: { res: ListTimeTable }) {
           px: 1.5,
           py: 0.75,
           borderRadius: 4,
-          bgcolor: 'secondary.main',
+          // Dark's red accent is 3.2:1 under white: the fill shade that carries white text.
+          bgcolor: (theme) => theme.quilvo.secondaryFill,
           color: '#FFFFFF',
           fontWeight: 500,
           boxShadow: 2,

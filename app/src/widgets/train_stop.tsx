@@ -34,7 +34,11 @@ export function TrainStop({ fermata, isLast, codicePercorso }: TrainStopProps) {
       railRequestOptions(
         (answer) => answer.payload?.stazione,
         (stazione) =>
-          void nav.push('/train-station', { stazione, nextRun: fermata.transiti?.transito?.[0]?.orario }),
+          void nav.push('/train-station', {
+            stazione,
+            nextRun: fermata.transiti?.transito?.[0]?.orario,
+            answeredAt: Date.now(),
+          }),
       ),
     );
   return (
