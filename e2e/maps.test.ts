@@ -29,7 +29,10 @@ test.describe('stop map', () => {
     expect(await tiles.first().getAttribute('src')).toMatch(/^\/tiles\/17\/\d+\/\d+\.png$/);
     await expect(page.getByText('Demo map of the bundled network')).toBeVisible();
     // The drawn bitmap, not the pin: the ring is blue, the corners clear.
-    expect(await pixelOf(page, markers(page).first(), 50, 5)).toEqual({ width: 100, rgba: BLUE });
+    // The azure pin stands in until the bitmap is drawn: wait for the bitmap.
+    await expect
+      .poll(() => pixelOf(page, markers(page).first(), 50, 5))
+      .toEqual({ width: 100, rgba: BLUE });
     expect((await pixelOf(page, markers(page).first(), 2, 2)).rgba[3]).toBe(0);
     expect(asked.length).toBeGreaterThanOrEqual(1);
     const region = new URL(asked[0], server.url).searchParams;

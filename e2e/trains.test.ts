@@ -47,7 +47,15 @@ test.describe('rail lines', () => {
     await expect
       .poll(() => list.evaluate((el) => Math.round(el.scrollTop)))
       .toBe(await list.evaluate((el, i) => Math.min(80 * i, el.scrollHeight - el.clientHeight), index));
-    const top = async (i: number) => (await rows.nth(i).boundingBox())!.y - (await list.boundingBox())!.y;
+    // Both boxes read in one step: the page may still be sliding in.
+    const top = (i: number) =>
+      rows
+        .nth(i)
+        .evaluate(
+          (row) =>
+            row.getBoundingClientRect().top -
+            row.closest('[data-testid="train-list"]')!.getBoundingClientRect().top,
+        );
     expect(Math.round(await top(index))).toBe(0);
     await expect(rows.nth(index)).toContainText('Soppresso');
     await expect(rows.nth(index).locator('s')).toHaveText('08:59');
