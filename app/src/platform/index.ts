@@ -9,7 +9,9 @@ import { FakeDrawing } from './drawing';
 import { FakeLocation } from './location';
 import type { MapSeams } from './map_seams';
 import { FakeMaps } from './maps_fake';
-import { browserMessaging, RecordingMessaging, type Messaging } from './messaging';
+import type { Messaging } from './messaging';
+import { RecordingMessaging } from './messaging_fake';
+import { lazyMessaging } from './messaging_lazy';
 import { lockPortrait } from './orientation';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 import { RecordingShare, WebShare, type Share } from './share';
@@ -53,7 +55,7 @@ export async function initPlatform(config: AppConfig): Promise<Platform> {
     appInfo: buildAppInfo,
     lockPortrait: () => lockPortrait(),
     community: communityLoader(config),
-    messaging: browserMessaging(config),
+    messaging: lazyMessaging(() => import('./messaging').then((m) => m.browserMessaging(config))),
   };
 }
 

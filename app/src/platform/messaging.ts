@@ -208,38 +208,6 @@ function parse(data: string): Record<string, unknown> | undefined {
   }
 }
 
-/** Test double: a token on request, and taps and background messages a test fires. */
-export class RecordingMessaging implements Messaging {
-  tokenRequests = 0;
-  token: Promise<string> = Promise.resolve('test-token');
-  background?: BackgroundMessageHandler;
-  private readonly _listeners = new Set<(message: PushMessage) => void>();
-
-  getToken(): Promise<string> {
-    this.tokenRequests++;
-    return this.token;
-  }
-
-  onBackgroundMessage(handler: BackgroundMessageHandler): void {
-    this.background = handler;
-  }
-
-  onMessageOpenedApp(listener: (message: PushMessage) => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  }
-
-  get listeners(): number {
-    return this._listeners.size;
-  }
-
-  tap(message: PushMessage = { title: 'Avviso', body: '' }): void {
-    for (const l of [...this._listeners]) l(message);
-  }
-}
-
 /** The app's messaging: Firebase's web push when the community backend is Firebase, else the local stream. */
 export function browserMessaging(config: AppConfig): Messaging {
   const firebase = config.community === 'firebase' ? config.firebaseConfig : null;

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 import { renderInShell } from '../navigation/testing';
 import { createTestPlatform, type TestPlatform } from '../platform';
-import { RecordingMessaging } from '../platform/messaging';
+import { RecordingMessaging } from '../platform/messaging_fake';
 import { MemoryPreferences } from '../platform/preferences';
 import { HomePageScreen } from '../screens/home_page_screen';
 import { memoryStores } from '../screens/real_time_fixtures';
