@@ -122,3 +122,59 @@ export async function pullDown(page: Page, list: Locator) {
   for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 100, box.y + 20 + i * 30);
   await page.mouse.up();
 }
+
+// --- Timetables between places, the journey planner, the questions and the start-up dialogs ---
+
+/** Their texts in both languages (the place fields' hints are Italian in both). */
+export const placeTexts = {
+  it: {
+    period: 'Scegli il periodo',
+    planner: 'Calcola percorso',
+    date: 'Data',
+    time: 'Ora',
+    faq: 'Domande frequenti',
+    results: 'Risultati',
+    steps: 'Corsa',
+    rate: 'Valuta ora',
+    close: 'Chiudi',
+  },
+  en: {
+    period: 'Choose the period',
+    planner: 'Journey planner',
+    date: 'Date',
+    time: 'Time',
+    faq: 'FAQ',
+    results: 'Results',
+    steps: 'Run',
+    rate: 'Rate now',
+    close: 'Chiudi',
+  },
+} as const;
+
+/**
+ * A phone context whose pages find these preferences stored before the app's first script; a
+ * null removes one the test setup stored.
+ */
+export async function contextWithPreferences(
+  browser: Browser,
+  scheme: Scheme,
+  lang: Lang,
+  preferences: Record<string, string | null>,
+  size?: { width: number; height: number },
+): Promise<BrowserContext> {
+  const context = await phoneContext(browser, scheme, lang, size);
+  await context.addInitScript((prefs: Record<string, string | null>) => {
+    for (const [k, v] of Object.entries(prefs)) {
+      if (v === null) localStorage.removeItem(`quilvo.${k}`);
+      else localStorage.setItem(`quilvo.${k}`, v);
+    }
+  }, preferences);
+  return context;
+}
+
+/** Opens a drawer entry by its text. */
+export async function openFromDrawer(page: Page, t: Texts, entry: string) {
+  await page.getByRole('button', { name: t.menu }).click();
+  await page.getByRole('navigation').getByRole('button', { name: entry }).click();
+  await expect(h1(page)).toHaveText(entry);
+}

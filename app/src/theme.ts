@@ -47,6 +47,10 @@ export interface QuilvoTokens {
   platformChip: { background: string; color: string };
   /** Focus ring on the page's background; bars and rows use their own text colour. */
   focus: string;
+  /** Primary-coloured text on the grey cards (question titles). */
+  primaryOnCard: string;
+  /** Fill of the timetable's passage cells, under white times. */
+  passageFill: string;
 }
 
 declare module '@mui/material/styles' {
@@ -77,6 +81,10 @@ export function quilvoTokens(brightness: Brightness): QuilvoTokens {
     onSelectedRow: contrastShades.blue900,
     platformChip: { background: '#B3E5FC', color: contrastShades.blue900 },
     focus: dark ? contrastShades.blue200 : contrastShades.blue900,
+    // Blue 700 is 4.2:1 on the light card's grey; dark keeps blue 500.
+    primaryOnCard: dark ? quilvoColors.primary : contrastShades.blue800,
+    // Light blue 500 (#03A9F4) is 2.6:1 under white; light blue 800 is the nearest that passes.
+    passageFill: dark ? contrastShades.blue700 : '#0277BD',
   };
 }
 

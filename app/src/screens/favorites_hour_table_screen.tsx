@@ -82,8 +82,8 @@ export function FavoritesHourTableScreen() {
                     <FavoriteBorderIcon color="secondary" />
                   </ListItemIcon>
                   <Box sx={{ textAlign: 'start', minWidth: 0 }}>
-                    <Typography sx={{ fontSize: 15 }}>{`${translate('from') ?? ''} ${f.fromHT ?? ''}`}</Typography>
-                    <Typography sx={{ fontSize: 15 }}>{`${translate('to') ?? ''} ${f.toHT ?? ''}`}</Typography>
+                    <Typography sx={{ fontSize: '0.9375rem' }}>{`${translate('from') ?? ''} ${f.fromHT ?? ''}`}</Typography>
+                    <Typography sx={{ fontSize: '0.9375rem' }}>{`${translate('to') ?? ''} ${f.toHT ?? ''}`}</Typography>
                   </Box>
                 </ListItemButton>
               </ListItem>

@@ -24,9 +24,6 @@ import { useReportStoreFailure } from '../widgets/store_failure';
 
 const glyph = { departure: 0xf4d9, destination: 0xf5eb, calendar: 0xf133 } as const;
 
-/** Passage cells: light blue, or blue 700 on a dark device. */
-export const passageColors = { light: '#03A9F4', dark: '#1976D2' } as const;
-
 export type NoteMap = Map<string, string | undefined>;
 
 /** Symbol to note text, in order, so a later note with the same symbol wins. */
@@ -92,7 +89,7 @@ function Tile({ icon, title, bold, children }: { icon: ReactNode; title: string;
     <Accordion disableGutters elevation={0} square slotProps={{ transition: { unmountOnExit: true } }} sx={tileSx}>
       <AccordionSummary expandIcon={<ExpandMoreIcon />} sx={{ minHeight: 56, '& .MuiAccordionSummary-content': { alignItems: 'center', gap: 2 } }}>
         <Box sx={{ color: 'text.secondary', display: 'inline-flex' }}>{icon}</Box>
-        <Typography sx={{ fontWeight: bold ? 700 : 400, fontSize: 15 }}>{title}</Typography>
+        <Typography sx={{ fontWeight: bold ? 700 : 400, fontSize: '0.9375rem' }}>{title}</Typography>
       </AccordionSummary>
       <AccordionDetails sx={{ pt: 0, pr: 1, pl: 2 }}>{children}</AccordionDetails>
     </Accordion>
@@ -102,7 +99,7 @@ function Tile({ icon, title, bold, children }: { icon: ReactNode; title: string;
 function PassageGrid({ passages, notes }: { passages: Passaggio[]; notes: NoteMap }) {
   const nav = useNavigator();
   const { translate } = useLocalizations();
-  const dark = useTheme().palette.mode === 'dark';
+  const fill = useTheme().quilvo.passageFill;
   const open = (p: Passaggio) => {
     const symbol = p.sni?.t;
     const note = symbol === undefined ? undefined : notes.get(symbol);
@@ -119,10 +116,10 @@ function PassageGrid({ passages, notes }: { passages: Passaggio[]; notes: NoteMa
             aspectRatio: '2 / 1',
             minHeight: 'min-content',
             borderRadius: '8px',
-            bgcolor: dark ? passageColors.dark : passageColors.light,
+            bgcolor: fill,
             color: '#FFFFFF',
             fontWeight: 700,
-            fontSize: 14,
+            fontSize: '0.875rem',
             fontFamily: 'inherit',
           }}
         >

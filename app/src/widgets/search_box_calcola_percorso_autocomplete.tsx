@@ -169,7 +169,7 @@ export function SearchBoxCalcolaPercorsoAutocomplete({
     });
   };
 
-  const valueSx = { fontWeight: 500, fontSize: 16 } as const;
+  const valueSx = { fontWeight: 500, fontSize: '1rem' } as const;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 2, py: 2.5 }}>
       <TextFieldRate

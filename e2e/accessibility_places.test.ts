@@ -1,0 +1,207 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, PINNED_CLOCK, test } from './fixtures';
+import {
+  contextWithPreferences,
+  h1,
+  openFromDrawer,
+  openHome,
+  placeTexts,
+  type Lang,
+  type Scheme,
+  texts,
+  type Texts,
+} from './accessibility_support';
+
+type PlaceTexts = (typeof placeTexts)[Lang];
+type Reach = (page: Page, t: Texts, p: PlaceTexts) => Promise<void>;
+
+const day = 24 * 60 * 60 * 1000;
+const noteClosed = { alert: 'true' } as const;
+const ratingDue = () => ({
+  alert: 'true',
+  rateMyApp_minimumDate: String(Date.now() - day),
+  rateMyApp_launches: '6',
+  rateMyApp_doNotOpenAgain: 'false',
+});
+
+const field = (page: Page, hint: 'Partenza' | 'Arrivo') =>
+  page.getByRole('combobox', { name: hint });
+
+async function pick(page: Page, hint: 'Partenza' | 'Arrivo', typed: string, option: string) {
+  await field(page, hint).fill(typed);
+  await page.getByRole('option', { name: option, exact: true }).click();
+  await expect(field(page, hint)).toHaveValue(option);
+}
+
+// Timetables between places: Castelrotto to Pratolungo has two periods and a holiday shuttle.
+const hourTable: Reach = (page, t) => openFromDrawer(page, t, t.table);
+
+const suggestionsOpen: Reach = async (page, t) => {
+  await hourTable(page, t, placeTexts.it);
+  await field(page, 'Partenza').pressSequentially('Cast', { delay: 40 });
+  await expect(page.getByRole('option', { name: 'Castelrotto' })).toBeVisible();
+};
+
+const periodDialog: Reach = async (page, t, p) => {
+  await hourTable(page, t, p);
+  await pick(page, 'Partenza', 'Cast', 'Castelrotto');
+  await pick(page, 'Arrivo', 'Prat', 'Pratolungo');
+  await page.getByRole('button', { name: t.search }).click();
+  await expect(page.getByRole('dialog', { name: p.period })).toBeVisible();
+};
+
+const timetableTiles: Reach = async (page, t, p) => {
+  await periodDialog(page, t, p);
+  await page.getByRole('dialog').getByRole('button').first().click();
+  await expect(h1(page)).toHaveText(p.results);
+  // Each level shows once its parent is open.
+  const main = page.getByRole('main');
+  for (let level = 0; level < 3; level++)
+    await main.getByRole('button', { expanded: false }).first().click();
+  await expect(page.getByTestId('passages').getByRole('button').first()).toBeVisible();
+};
+
+const passageNote: Reach = async (page, t, p) => {
+  await timetableTiles(page, t, p);
+  await page.getByTestId('passages').getByRole('button').first().click();
+  await expect(page.getByTestId('dialog-hourtable')).toBeVisible();
+};
+
+const timetableFavourites: Reach = async (page, t, p) => {
+  await hourTable(page, t, p);
+  await page.getByRole('button', { name: t.more }).click();
+  await page.getByRole('menuitem', { name: t.favorites }).click();
+  await expect(h1(page)).toHaveText(t.favorites);
+};
+
+const timetableFavouriteRow: Reach = async (page, t, p) => {
+  await timetableTiles(page, t, p);
+  const heart = page.getByRole('button', { name: t.favorites });
+  await heart.click();
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('button', { name: t.back }).click();
+  await timetableFavourites(page, t, p);
+  await expect(page.getByRole('list', { name: t.favorites }).getByRole('listitem')).toHaveCount(1);
+};
+
+// The journey planner, on the simulator's day.
+const planner: Reach = (page, t, p) => openFromDrawer(page, t, p.planner);
+
+const plannerSuggestions: Reach = async (page, t, p) => {
+  await planner(page, t, p);
+  await field(page, 'Partenza').fill('via roma');
+  await expect(page.getByRole('option').first()).toBeVisible();
+};
+
+const datePicker: Reach = async (page, t, p) => {
+  await planner(page, t, p);
+  await page.getByRole('button', { name: p.date }).click();
+  await expect(page.getByRole('dialog').getByRole('gridcell').first()).toBeVisible();
+};
+
+const timePicker: Reach = async (page, t, p) => {
+  await planner(page, t, p);
+  await page.getByRole('button', { name: p.time }).click();
+  await expect(page.getByRole('dialog').getByRole('button', { name: 'OK' })).toBeVisible();
+};
+
+const journeys: Reach = async (page, t, p) => {
+  await planner(page, t, p);
+  await pick(page, 'Partenza', 'via roma', 'Via Roma , Roccaviva');
+  await pick(page, 'Arrivo', 'via matteotti', 'Via Matteotti , Lago Serino');
+  await page.getByRole('button', { name: t.search }).click();
+  await expect(
+    page.getByRole('list', { name: p.results }).getByRole('button').first(),
+  ).toBeVisible();
+};
+
+const steps: Reach = async (page, t, p) => {
+  await journeys(page, t, p);
+  await page.getByRole('list', { name: p.results }).getByRole('button').first().click();
+  await expect(
+    page.getByRole('list', { name: p.steps }).getByRole('listitem').first(),
+  ).toBeVisible();
+};
+
+const faq: Reach = (page, t, p) => openFromDrawer(page, t, p.faq);
+
+const versionDialog: Reach = async (page, t, p) => {
+  await faq(page, t, p);
+  for (let i = 0; i < 10; i++) await h1(page).click();
+  await expect(page.getByRole('dialog', { name: /^version: / })).toBeVisible();
+};
+
+/**
+ * Each screen and state, reached from a fresh home page (or, for the start-up dialogs, over
+ * it); `preferences` are stored before the app starts.
+ */
+const states: {
+  name: string;
+  reach: Reach;
+  preferences?: () => Record<string, string | null>;
+}[] = [
+  { name: 'timetable search', reach: hourTable },
+  { name: 'timetable search, suggestions open', reach: suggestionsOpen },
+  { name: 'timetable search, period dialog', reach: periodDialog },
+  { name: 'timetable, tiles open', reach: timetableTiles },
+  { name: 'timetable, passage note', reach: passageNote },
+  { name: 'favourite timetables, empty', reach: timetableFavourites },
+  { name: 'favourite timetables, one row', reach: timetableFavouriteRow },
+  { name: 'planner form', reach: planner },
+  { name: 'planner, suggestions open', reach: plannerSuggestions },
+  { name: 'planner, date picker', reach: datePicker },
+  { name: 'planner, time picker', reach: timePicker },
+  { name: 'planner results', reach: journeys },
+  { name: 'planner steps', reach: steps },
+  { name: 'questions', reach: faq },
+  { name: 'questions, version dialog', reach: versionDialog },
+  {
+    name: 'developer note',
+    reach: (page) => expect(page.getByTestId('developer-note')).toBeVisible(),
+    preferences: () => ({ alert: null }),
+  },
+  {
+    name: 'rating dialog',
+    reach: (page) => expect(page.getByTestId('rate-my-app')).toBeVisible(),
+    preferences: ratingDue,
+  },
+];
+
+const combos: [Scheme, Lang][] = [
+  ['light', 'it'],
+  ['dark', 'it'],
+  ['light', 'en'],
+  ['dark', 'en'],
+];
+
+test.describe('no serious or critical WCAG 2.2 A/AA violation', () => {
+  for (const state of states) {
+    for (const [scheme, lang] of combos) {
+      test(`${state.name}, ${scheme}, ${lang}`, async ({ browser, server }) => {
+        const prefs = state.preferences?.() ?? noteClosed;
+        const context = await contextWithPreferences(browser, scheme, lang, prefs);
+        const page = await context.newPage();
+        const t = texts[lang];
+        // The planner's day is the simulator's; the start-up dialogs count real days.
+        if (!state.preferences) await page.clock.setFixedTime(new Date(PINNED_CLOCK));
+        if (state.preferences) await page.goto(server.url + '/');
+        else await openHome(page, server.url, t);
+        await state.reach(page, t, placeTexts[lang]);
+        // Animations (page in, dialog fade, tiles opening) end before the colours are measured.
+        await page.waitForTimeout(400);
+        const result = await new AxeBuilder({ page })
+          .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+          .analyze();
+        const serious = result.violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => ({
+            rule: v.id,
+            nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+          }));
+        expect(serious).toEqual([]);
+        await context.close();
+      });
+    }
+  }
+});
