@@ -1,11 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { expect, PINNED_CLOCK, test } from './fixtures';
 import {
   contextWithPreferences,
   h1,
   openFromDrawer,
   openHome,
+  overflowing,
+  overflowingControls,
   placeTexts,
   type Lang,
   type Scheme,
@@ -57,8 +59,10 @@ const timetableTiles: Reach = async (page, t, p) => {
   await expect(h1(page)).toHaveText(p.results);
   // Each level shows once its parent is open.
   const main = page.getByRole('main');
-  for (let level = 0; level < 3; level++)
+  for (let level = 0; level < 3; level++) {
     await main.getByRole('button', { expanded: false }).first().click();
+    await expect(main.getByRole('button', { expanded: true })).toHaveCount(level + 1);
+  }
   await expect(page.getByTestId('passages').getByRole('button').first()).toBeVisible();
 };
 
@@ -168,6 +172,38 @@ const states: {
   },
 ];
 
+type State = (typeof states)[number];
+
+const slug = (name: string) => name.replace(/[^a-z0-9]+/gi, '-');
+
+/** A fresh context with the state's preferences, brought to the state. */
+async function reachState(
+  browser: Browser,
+  url: string,
+  state: State,
+  scheme: Scheme,
+  lang: Lang,
+  options: { size?: { width: number; height: number }; fontSize?: number } = {},
+) {
+  const prefs = state.preferences?.() ?? noteClosed;
+  const context = await contextWithPreferences(browser, scheme, lang, prefs, options.size);
+  const page = await context.newPage();
+  // What the browser's own text-size setting changes: its default font size.
+  if (options.fontSize)
+    await (
+      await context.newCDPSession(page)
+    ).send('Page.setFontSizes', { fontSizes: { standard: options.fontSize, fixed: 13 } });
+  const t = texts[lang];
+  // The planner's day is the simulator's; the start-up dialogs count real days.
+  if (state.preferences) await page.goto(url + '/');
+  else {
+    await page.clock.setFixedTime(new Date(PINNED_CLOCK));
+    await openHome(page, url, t);
+  }
+  await state.reach(page, t, placeTexts[lang]);
+  return { context, page };
+}
+
 const combos: [Scheme, Lang][] = [
   ['light', 'it'],
   ['dark', 'it'],
@@ -178,18 +214,13 @@ const combos: [Scheme, Lang][] = [
 test.describe('no serious or critical WCAG 2.2 A/AA violation', () => {
   for (const state of states) {
     for (const [scheme, lang] of combos) {
-      test(`${state.name}, ${scheme}, ${lang}`, async ({ browser, server }) => {
-        const prefs = state.preferences?.() ?? noteClosed;
-        const context = await contextWithPreferences(browser, scheme, lang, prefs);
-        const page = await context.newPage();
-        const t = texts[lang];
-        // The planner's day is the simulator's; the start-up dialogs count real days.
-        if (!state.preferences) await page.clock.setFixedTime(new Date(PINNED_CLOCK));
-        if (state.preferences) await page.goto(server.url + '/');
-        else await openHome(page, server.url, t);
-        await state.reach(page, t, placeTexts[lang]);
+      test(`${state.name}, ${scheme}, ${lang}`, async ({ browser, server }, info) => {
+        const { context, page } = await reachState(browser, server.url, state, scheme, lang);
         // Animations (page in, dialog fade, tiles opening) end before the colours are measured.
         await page.waitForTimeout(400);
+        await page.screenshot({
+          path: info.outputPath(`${slug(state.name)}-${scheme}-${lang}.png`),
+        });
         const result = await new AxeBuilder({ page })
           .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
           .analyze();
@@ -200,6 +231,45 @@ test.describe('no serious or critical WCAG 2.2 A/AA violation', () => {
             nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
           }));
         expect(serious).toEqual([]);
+        await context.close();
+      });
+    }
+  }
+});
+
+test.describe('text that scales', () => {
+  // The screens whose texts can run long, with what they show at most.
+  const screens = [
+    'timetable search, suggestions open',
+    'timetable, tiles open',
+    'favourite timetables, one row',
+    'planner form',
+    'planner results',
+    'planner steps',
+    'questions',
+  ].map((name) => states.find((s) => s.name === name)!);
+  const ways = [
+    ['200 % text', { fontSize: 32 }],
+    ['200 % zoom', { size: { width: 195, height: 422 } }],
+    ['320 px wide', { size: { width: 320, height: 640 } }],
+  ] as const;
+  for (const [way, options] of ways) {
+    for (const state of screens) {
+      test(`at ${way}, ${state.name} reflows: nothing past the edge, no text cut`, async ({
+        browser,
+        server,
+      }, info) => {
+        const { context, page } = await reachState(
+          browser,
+          server.url,
+          state,
+          'light',
+          'en',
+          options,
+        );
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: info.outputPath(`${slug(state.name)}-${slug(way)}.png`) });
+        expect([...(await overflowing(page)), ...(await overflowingControls(page))]).toEqual([]);
         await context.close();
       });
     }

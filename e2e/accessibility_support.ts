@@ -123,6 +123,32 @@ export async function pullDown(page: Page, list: Locator) {
   await page.mouse.up();
 }
 
+/** What stands past the window's sides or cuts its own text, on the page in front. */
+export function overflowing(page: Page) {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const front = [...document.querySelectorAll('[data-route]')].find(
+      (p) => getComputedStyle(p).visibility === 'visible',
+    );
+    const found: string[] = [];
+    if (document.documentElement.scrollWidth > width)
+      found.push(`the page scrolls sideways (${document.documentElement.scrollWidth} > ${width})`);
+    for (const el of front?.querySelectorAll<HTMLElement>('*') ?? []) {
+      const r = el.getBoundingClientRect();
+      // Off screen vertically, or told to screen readers only.
+      if (r.width <= 1 || r.bottom < 0 || r.top > innerHeight) continue;
+      const what = `${el.tagName.toLowerCase()}.${el.className.toString().split(' ')[0]} "${(el.textContent ?? '').slice(0, 30)}"`;
+      if (r.right > width + 0.5 || r.left < -0.5)
+        found.push(`${what} stands past the edge (${Math.round(r.left)}–${Math.round(r.right)})`);
+      const s = getComputedStyle(el);
+      const clips = s.overflowX === 'hidden' || s.textOverflow === 'ellipsis';
+      if (clips && el.textContent?.trim() && el.scrollWidth > el.clientWidth + 1)
+        found.push(`${what} is cut`);
+    }
+    return found;
+  });
+}
+
 // --- Timetables between places, the journey planner, the questions and the start-up dialogs ---
 
 /** Their texts in both languages (the place fields' hints are Italian in both). */
@@ -177,4 +203,16 @@ export async function openFromDrawer(page: Page, t: Texts, entry: string) {
   await page.getByRole('button', { name: t.menu }).click();
   await page.getByRole('navigation').getByRole('button', { name: entry }).click();
   await expect(h1(page)).toHaveText(entry);
+}
+
+/** Controls on the page in front whose own text is wider than they are. */
+export function overflowingControls(page: Page) {
+  return page.evaluate(() => {
+    const front = [...document.querySelectorAll('[data-route]')].find(
+      (p) => getComputedStyle(p).visibility === 'visible',
+    );
+    return [...(front?.querySelectorAll<HTMLElement>('button, [role="button"]') ?? [])]
+      .filter((el) => el.getBoundingClientRect().width > 1 && el.scrollWidth > el.clientWidth + 1)
+      .map((el) => `"${(el.textContent ?? '').slice(0, 30)}" is wider than its control`);
+  });
 }

@@ -6,6 +6,7 @@ import {
   openHome,
   openStation,
   openTimetable,
+  overflowing,
   phoneContext,
   pullDown,
   searchResults,
@@ -242,32 +243,6 @@ test.describe('focus rings stand out at 3:1', () => {
     }
   }
 });
-
-/** What stands past the window's sides or cuts its own text, on the page in front. */
-function overflowing(page: Page) {
-  return page.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    const front = [...document.querySelectorAll('[data-route]')].find(
-      (p) => getComputedStyle(p).visibility === 'visible',
-    );
-    const found: string[] = [];
-    if (document.documentElement.scrollWidth > width)
-      found.push(`the page scrolls sideways (${document.documentElement.scrollWidth} > ${width})`);
-    for (const el of front?.querySelectorAll<HTMLElement>('*') ?? []) {
-      const r = el.getBoundingClientRect();
-      // Off screen vertically, or told to screen readers only.
-      if (r.width <= 1 || r.bottom < 0 || r.top > innerHeight) continue;
-      const what = `${el.tagName.toLowerCase()}.${el.className.toString().split(' ')[0]} "${(el.textContent ?? '').slice(0, 30)}"`;
-      if (r.right > width + 0.5 || r.left < -0.5)
-        found.push(`${what} stands past the edge (${Math.round(r.left)}–${Math.round(r.right)})`);
-      const s = getComputedStyle(el);
-      const clips = s.overflowX === 'hidden' || s.textOverflow === 'ellipsis';
-      if (clips && el.textContent?.trim() && el.scrollWidth > el.clientWidth + 1)
-        found.push(`${what} is cut`);
-    }
-    return found;
-  });
-}
 
 test.describe('text that scales', () => {
   // A 390-wide window at 200 % zoom lays out 195 CSS px; 320 px is the narrowest reflow width.
