@@ -275,3 +275,98 @@ test.describe('text that scales', () => {
     }
   }
 });
+
+test.describe('focus after a push, a pop and a dialog', () => {
+  const t = texts.it;
+  const p = placeTexts.it;
+  const start = async (browser: Browser, url: string) => {
+    const context = await contextWithPreferences(browser, 'light', 'it', noteClosed);
+    const page = await context.newPage();
+    await page.clock.setFixedTime(new Date(PINNED_CLOCK));
+    await openHome(page, url, t);
+    return { context, page };
+  };
+
+  test('a chosen suggestion leaves focus in its field, with the box closed', async ({
+    browser,
+    server,
+  }) => {
+    const { context, page } = await start(browser, server.url);
+    await hourTable(page, t, p);
+    await field(page, 'Partenza').pressSequentially('Cast', { delay: 40 });
+    await expect(page.getByRole('option', { name: 'Castelrotto' })).toBeVisible();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect(field(page, 'Partenza')).toHaveValue('Castelrotto');
+    await expect(field(page, 'Partenza')).toBeFocused();
+    await expect(page.getByRole('listbox')).toHaveCount(0);
+    await context.close();
+  });
+
+  for (const [name, button] of [
+    ['date', p.date],
+    ['time', p.time],
+  ] as const) {
+    test(`the ${name} picker takes focus and gives it back to its button when cancelled`, async ({
+      browser,
+      server,
+    }) => {
+      const { context, page } = await start(browser, server.url);
+      await planner(page, t, p);
+      const opener = page.getByRole('button', { name: button });
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      const dialog = page.getByRole('dialog');
+      await expect(dialog).toBeVisible();
+      await expect
+        .poll(() => dialog.evaluate((d) => d.contains(document.activeElement)))
+        .toBe(true);
+      await page.keyboard.press('Escape');
+      await expect(dialog).toHaveCount(0);
+      await expect(opener).toBeFocused();
+      await context.close();
+    });
+  }
+
+  test('timetable: the period dialog, then the new heading, then back on the search', async ({
+    browser,
+    server,
+  }) => {
+    const { context, page } = await start(browser, server.url);
+    await hourTable(page, t, p);
+    await pick(page, 'Partenza', 'Cast', 'Castelrotto');
+    await pick(page, 'Arrivo', 'Prat', 'Pratolungo');
+    const search = page.getByRole('button', { name: t.search });
+    await search.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: p.period });
+    await expect(dialog).toBeFocused();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect(h1(page)).toHaveText(p.results);
+    await expect(h1(page)).toBeFocused();
+    await page.getByRole('button', { name: t.back }).focus();
+    await page.keyboard.press('Enter');
+    await expect(h1(page)).toHaveText(t.table);
+    await expect(search).toBeFocused();
+    await context.close();
+  });
+
+  test('planner: results and steps take focus on their heading; back returns to the card', async ({
+    browser,
+    server,
+  }) => {
+    const { context, page } = await start(browser, server.url);
+    await journeys(page, t, p);
+    await expect(h1(page)).toBeFocused();
+    const card = page.getByRole('list', { name: p.results }).getByRole('button').nth(1);
+    await card.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('list', { name: p.steps })).toBeVisible();
+    await expect(h1(page)).toBeFocused();
+    await page.getByRole('button', { name: t.back }).focus();
+    await page.keyboard.press('Enter');
+    await expect(card).toBeFocused();
+    await context.close();
+  });
+});
