@@ -176,3 +176,64 @@ export function overflowing(page: Page) {
     return found;
   });
 }
+
+// --- Timetables between places, the journey planner, the questions and the start-up dialogs ---
+
+/** Their texts in both languages (the place fields' hints are Italian in both). */
+export const placeTexts = {
+  it: {
+    period: 'Scegli il periodo',
+    planner: 'Calcola percorso',
+    date: 'Data',
+    time: 'Ora',
+    faq: 'Domande frequenti',
+    results: 'Risultati',
+    steps: 'Corsa',
+    rate: 'Valuta ora',
+    close: 'Chiudi',
+  },
+  en: {
+    period: 'Choose the period',
+    planner: 'Journey planner',
+    date: 'Date',
+    time: 'Time',
+    faq: 'FAQ',
+    results: 'Results',
+    steps: 'Run',
+    rate: 'Rate now',
+    close: 'Chiudi',
+  },
+} as const;
+
+/**
+ * A phone context whose pages find these preferences stored before the app's first script; a
+ * null removes one the test setup stored.
+ */
+export async function contextWithPreferences(
+  browser: Browser,
+  scheme: Scheme,
+  lang: Lang,
+  preferences: Record<string, string | null>,
+  size?: { width: number; height: number },
+): Promise<BrowserContext> {
+  const context = await phoneContext(browser, scheme, lang, size);
+  await context.addInitScript((prefs: Record<string, string | null>) => {
+    for (const [k, v] of Object.entries(prefs)) {
+      if (v === null) localStorage.removeItem(`quilvo.${k}`);
+      else localStorage.setItem(`quilvo.${k}`, v);
+    }
+  }, preferences);
+  return context;
+}
+
+/** Controls on the page in front whose own text is wider than they are. */
+export function overflowingControls(page: Page) {
+  return page.evaluate(() => {
+    const front = [...document.querySelectorAll('[data-route]')].find(
+      (p) => getComputedStyle(p).visibility === 'visible',
+    );
+    return [...(front?.querySelectorAll<HTMLElement>('button, [role="button"]') ?? [])]
+      .filter((el) => el.getBoundingClientRect().width > 1 && el.scrollWidth > el.clientWidth + 1)
+      .map((el) => `"${(el.textContent ?? '').slice(0, 30)}" is wider than its control`);
+  });
+}

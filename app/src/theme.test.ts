@@ -49,6 +49,8 @@ describe.each<Brightness>(['light', 'dark'])('%s scheme', (brightness) => {
     ['error text on the dialog panel', quilvo.dialogSecondaryText, panel, text],
     ['label of the marked drawer row', quilvo.onSelectedRow, quilvo.selectedRow, text],
     ['platform chip', quilvo.platformChip.color, quilvo.platformChip.background, text],
+    ['question title on its card', quilvo.primaryOnCard, card, text],
+    ['white time on a passage cell', '#FFFFFF', quilvo.passageFill, text],
     ['primary icons on the page', palette.primary.main, page, control],
     ['blue text on a grey box (fare cards)', quilvo.primaryOnGrey, card, text],
     ['yellow text on a rail row (bus replacement)', quilvo.railNotice, card, text],

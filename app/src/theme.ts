@@ -51,6 +51,10 @@ export interface QuilvoTokens {
   primaryOnGrey: string;
   /** Yellow text and icons on the grey rail rows (the bus replacement). */
   railNotice: string;
+  /** Primary-coloured text on the grey cards (question titles). */
+  primaryOnCard: string;
+  /** Fill of the timetable's passage cells, under white times. */
+  passageFill: string;
 }
 
 declare module '@mui/material/styles' {
@@ -84,6 +88,10 @@ export function quilvoTokens(brightness: Brightness): QuilvoTokens {
     primaryOnGrey: dark ? quilvoColors.primary : contrastShades.blue800,
     // Yellow 700 reads on dark; on light grey the hue darkened to 4.7:1.
     railNotice: dark ? '#FBC02D' : '#AD5507',
+    // Blue 700 is 4.2:1 on the light card's grey; dark keeps blue 500.
+    primaryOnCard: dark ? quilvoColors.primary : contrastShades.blue800,
+    // Light blue 500 (#03A9F4) is 2.6:1 under white; light blue 800 is the nearest that passes.
+    passageFill: dark ? contrastShades.blue700 : '#0277BD',
   };
 }
 

@@ -8,6 +8,7 @@ import {
   type CalcolaPercorsoDetail,
 } from '../models/calcola_percorso_detail';
 import { useRouteArgs } from '../navigation/context';
+import { narrowMedia } from '../theme';
 import { useLocalizations } from '../utils/quilvo_localization';
 import { sanitizeFormatting } from '../utils/safe_html';
 import { QuilvoScaffold } from '../widgets/quilvo_scaffold';
@@ -27,7 +28,15 @@ export function CalcRouteDetailScreen() {
       <Box
         component="ol"
         aria-label={translate('trip')}
-        sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+        sx={{
+          listStyle: 'none',
+          m: 0,
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+          [narrowMedia]: { p: 1 },
+        }}
       >
         {detailList.map((step, i) => {
           const Icon = step.tipo ? stepIcons[step.tipo] : undefined;
@@ -45,6 +54,8 @@ export function CalcRouteDetailScreen() {
                 borderRadius: '25px',
                 bgcolor: alpha(theme.palette.grey[500], 0.1),
                 '& p': { m: 0 },
+                // Room for the words where it is short.
+                [narrowMedia]: { gap: 1, px: 1.5 },
               })}
             >
               {Icon && <Icon color="primary" data-testid={`step-icon-${step.tipo}`} />}

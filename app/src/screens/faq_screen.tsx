@@ -73,11 +73,16 @@ export function FaqScreen() {
           >
             <Typography
               component="h2"
-              sx={{ color: 'primary.main', fontWeight: 500, fontSize: 16, mb: 0.5 }}
+              sx={(theme) => ({
+                color: theme.quilvo.primaryOnCard,
+                fontWeight: 500,
+                fontSize: '1rem',
+                mb: 0.5,
+              })}
             >
               {translate(f.question)}
             </Typography>
-            <Typography sx={{ fontSize: 15 }}>{translate(f.answer)}</Typography>
+            <Typography sx={{ fontSize: '0.9375rem' }}>{translate(f.answer)}</Typography>
           </Box>
         ))}
       </Box>

@@ -81,9 +81,9 @@ export function FavoritesHourTableScreen() {
                   <ListItemIcon sx={{ minWidth: 44 }}>
                     <FavoriteBorderIcon color="secondary" />
                   </ListItemIcon>
-                  <Box sx={{ textAlign: 'start', minWidth: 0 }}>
-                    <Typography sx={{ fontSize: 15 }}>{`${translate('from') ?? ''} ${f.fromHT ?? ''}`}</Typography>
-                    <Typography sx={{ fontSize: 15 }}>{`${translate('to') ?? ''} ${f.toHT ?? ''}`}</Typography>
+                  <Box sx={{ textAlign: 'start', minWidth: 0, overflowWrap: 'anywhere' }}>
+                    <Typography sx={{ fontSize: '0.9375rem' }}>{`${translate('from') ?? ''} ${f.fromHT ?? ''}`}</Typography>
+                    <Typography sx={{ fontSize: '0.9375rem' }}>{`${translate('to') ?? ''} ${f.toHT ?? ''}`}</Typography>
                   </Box>
                 </ListItemButton>
               </ListItem>

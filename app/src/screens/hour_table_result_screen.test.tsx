@@ -64,7 +64,7 @@ describe('HourTableResultScreen', () => {
   });
 
   it.each([
-    ['light', 'rgb(3, 169, 244)'],
+    ['light', 'rgb(2, 119, 189)'],
     ['dark', 'rgb(25, 118, 210)'],
   ] as const)('in %s mode the passage cells are %s', async (brightness, fill) => {
     await result(timetable(seven), brightness);

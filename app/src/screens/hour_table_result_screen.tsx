@@ -11,10 +11,18 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import { useTheme } from '@mui/material/styles';
 import { FavoriteHT } from '../models/favorite_ht';
-import type { Destinazione, HourTable, Ni, Partenza, Passaggio, Validita } from '../models/hour_table';
+import type {
+  Destinazione,
+  HourTable,
+  Ni,
+  Partenza,
+  Passaggio,
+  Validita,
+} from '../models/hour_table';
 import { useNavigator, useRouteArgs } from '../navigation/context';
 import { useRootStores } from '../navigation/stores';
 import { useNotifier } from '../providers/change_notifier';
+import { narrowMedia } from '../theme';
 import { useLocalizations } from '../utils/quilvo_localization';
 import { formatTimestamp } from '../utils/timestamp';
 import { DialogHourtableWidget } from '../widgets/dialog_hourtable_widget';
@@ -23,9 +31,6 @@ import { QuilvoScaffold } from '../widgets/quilvo_scaffold';
 import { useReportStoreFailure } from '../widgets/store_failure';
 
 const glyph = { departure: 0xf4d9, destination: 0xf5eb, calendar: 0xf133 } as const;
-
-/** Passage cells: light blue, or blue 700 on a dark device. */
-export const passageColors = { light: '#03A9F4', dark: '#1976D2' } as const;
 
 export type NoteMap = Map<string, string | undefined>;
 
@@ -74,7 +79,13 @@ function FavoriteButton({ from, to }: { from: string; to: string }) {
     }
   };
   return (
-    <IconButton color="inherit" edge="end" aria-label={translate('favorites')} aria-pressed={isFavorite === true} onClick={toggle}>
+    <IconButton
+      color="inherit"
+      edge="end"
+      aria-label={translate('favorites')}
+      aria-pressed={isFavorite === true}
+      onClick={toggle}
+    >
       {isFavorite ? <FavoriteIcon /> : <FavoriteBorderIcon />}
     </IconButton>
   );
@@ -87,14 +98,49 @@ const tileSx = {
   '&.Mui-expanded': { m: 0 },
 } as const;
 
-function Tile({ icon, title, bold, children }: { icon: ReactNode; title: string; bold?: boolean; children: ReactNode }) {
+function Tile({
+  icon,
+  title,
+  bold,
+  children,
+}: {
+  icon: ReactNode;
+  title: string;
+  bold?: boolean;
+  children: ReactNode;
+}) {
   return (
-    <Accordion disableGutters elevation={0} square slotProps={{ transition: { unmountOnExit: true } }} sx={tileSx}>
-      <AccordionSummary expandIcon={<ExpandMoreIcon />} sx={{ minHeight: 56, '& .MuiAccordionSummary-content': { alignItems: 'center', gap: 2 } }}>
+    <Accordion
+      disableGutters
+      elevation={0}
+      square
+      slotProps={{ transition: { unmountOnExit: true } }}
+      sx={tileSx}
+    >
+      <AccordionSummary
+        expandIcon={<ExpandMoreIcon />}
+        sx={{
+          minHeight: 56,
+          '& .MuiAccordionSummary-content': { alignItems: 'center', gap: 2, minWidth: 0 },
+          [narrowMedia]: { px: 1, '& .MuiAccordionSummary-content': { gap: 1 } },
+        }}
+      >
         <Box sx={{ color: 'text.secondary', display: 'inline-flex' }}>{icon}</Box>
-        <Typography sx={{ fontWeight: bold ? 700 : 400, fontSize: 15 }}>{title}</Typography>
+        <Typography
+          sx={{
+            fontWeight: bold ? 700 : 400,
+            fontSize: '0.9375rem',
+            minWidth: 0,
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {title}
+        </Typography>
       </AccordionSummary>
-      <AccordionDetails sx={{ pt: 0, pr: 1, pl: 2 }}>{children}</AccordionDetails>
+      {/* Each level sits a little further in; less so where room is short. */}
+      <AccordionDetails sx={{ pt: 0, pr: 1, pl: 2, [narrowMedia]: { pl: 1, pr: 0 } }}>
+        {children}
+      </AccordionDetails>
     </Accordion>
   );
 }
@@ -102,15 +148,27 @@ function Tile({ icon, title, bold, children }: { icon: ReactNode; title: string;
 function PassageGrid({ passages, notes }: { passages: Passaggio[]; notes: NoteMap }) {
   const nav = useNavigator();
   const { translate } = useLocalizations();
-  const dark = useTheme().palette.mode === 'dark';
+  const fill = useTheme().quilvo.passageFill;
   const open = (p: Passaggio) => {
     const symbol = p.sni?.t;
     const note = symbol === undefined ? undefined : notes.get(symbol);
     const message = note || (translate('no_detail') ?? '');
-    void nav.showDialog(createElement(DialogHourtableWidget, { badgeRadius: 30, message }), { dismissible: true });
+    void nav.showDialog(createElement(DialogHourtableWidget, { badgeRadius: 30, message }), {
+      dismissible: true,
+    });
   };
   return (
-    <Box data-testid="passages" sx={{ display: 'grid', gridTemplateColumns: 'repeat(5, minmax(0, 1fr))', gap: 1, pb: 1 }}>
+    <Box
+      data-testid="passages"
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: 'repeat(5, minmax(0, 1fr))',
+        gap: 1,
+        pb: 1,
+        // Large text or a narrow window: as many columns as whole times fit.
+        [narrowMedia]: { gridTemplateColumns: 'repeat(auto-fill, minmax(3.5em, 1fr))' },
+      }}
+    >
       {passages.map((p, i) => (
         <ButtonBase
           key={i}
@@ -119,10 +177,10 @@ function PassageGrid({ passages, notes }: { passages: Passaggio[]; notes: NoteMa
             aspectRatio: '2 / 1',
             minHeight: 'min-content',
             borderRadius: '8px',
-            bgcolor: dark ? passageColors.dark : passageColors.light,
+            bgcolor: fill,
             color: '#FFFFFF',
             fontWeight: 700,
-            fontSize: 14,
+            fontSize: '0.875rem',
             fontFamily: 'inherit',
           }}
         >
@@ -135,7 +193,10 @@ function PassageGrid({ passages, notes }: { passages: Passaggio[]; notes: NoteMa
 
 function ValiditaTile({ validita, notes }: { validita: Validita; notes: NoteMap }) {
   return (
-    <Tile icon={<FaIcon codePoint={glyph.calendar} variant="regular" size={20} />} title={validita.descrValidita?.t ?? ''}>
+    <Tile
+      icon={<FaIcon codePoint={glyph.calendar} variant="regular" size={20} />}
+      title={validita.descrValidita?.t ?? ''}
+    >
       <PassageGrid passages={validita.passaggi?.passaggio ?? []} notes={notes} />
     </Tile>
   );
@@ -145,7 +206,10 @@ function DestinazioneTile({ destinazione }: { destinazione: Destinazione }) {
   const { translate } = useLocalizations();
   const notes = _buildNoteInstradamento(destinazione.noteInstradamento?.ni);
   return (
-    <Tile icon={<FaIcon codePoint={glyph.destination} size={20} />} title={join(translate('to'), destinazione.stopD?.t)}>
+    <Tile
+      icon={<FaIcon codePoint={glyph.destination} size={20} />}
+      title={join(translate('to'), destinazione.stopD?.t)}
+    >
       {(destinazione.passaggiValidita?.validita ?? []).map((v, i) => (
         <ValiditaTile key={i} validita={v} notes={notes} />
       ))}
@@ -175,9 +239,21 @@ const Timetable = memo(function Timetable({ res }: { res: HourTable | undefined 
   const { translate } = useLocalizations();
   const partenze = res?.orari?.partenze?.partenza ?? [];
   return (
-    <Box sx={{ m: 1, p: 1, borderRadius: '25px', border: 1, borderColor: 'divider', display: 'grid', gap: 1 }}>
+    <Box
+      sx={{
+        m: 1,
+        p: 1,
+        borderRadius: '25px',
+        border: 1,
+        borderColor: 'divider',
+        display: 'grid',
+        gap: 1,
+      }}
+    >
       {partenze.length === 0 ? (
-        <Typography sx={{ p: 2, textAlign: 'center', color: 'text.secondary' }}>{translate('no_results')}</Typography>
+        <Typography sx={{ p: 2, textAlign: 'center', color: 'text.secondary' }}>
+          {translate('no_results')}
+        </Typography>
       ) : (
         partenze.map((p, i) => <PartenzaRow key={i} partenza={p} />)
       )}
@@ -190,7 +266,11 @@ export function HourTableResultScreen() {
   const { res, inputFrom = '', inputTo = '' } = useRouteArgs<Args & Record<string, unknown>>();
   const { translate } = useLocalizations();
   return (
-    <QuilvoScaffold title={translate('results')} leading="back" actions={<FavoriteButton from={inputFrom} to={inputTo} />}>
+    <QuilvoScaffold
+      title={translate('results')}
+      leading="back"
+      actions={<FavoriteButton from={inputFrom} to={inputTo} />}
+    >
       <Timetable res={res} />
     </QuilvoScaffold>
   );

@@ -106,7 +106,10 @@ export function SearchBoxAutocomplete() {
   const [arrival, setArrival] = useState('');
 
   const search = () => {
-    (document.activeElement as HTMLElement | null)?.blur?.();
+    // Only a field gives up focus (the phone's keyboard goes): a focused button stays the
+    // control that focus comes back to when the dialog or the timetable closes.
+    const active = document.activeElement;
+    if (active instanceof HTMLInputElement) active.blur();
     // Untrimmed, as the passenger left them: a text of blanks is searched as it is.
     const inputFrom = departure;
     const inputTo = arrival;

@@ -4,6 +4,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Paper from '@mui/material/Paper';
+import { useDialogLabelId } from './modal_layer';
 
 export interface AlertDialogBoxProps {
   title: string;
@@ -16,6 +17,7 @@ export interface AlertDialogBoxProps {
 
 /** A platform-style alert (title, text, text buttons) drawn in the navigator's dialog layer. */
 export function AlertDialogBox({ title, content, actions, testId }: AlertDialogBoxProps) {
+  const labelId = useDialogLabelId();
   return (
     <Paper
       elevation={24}
@@ -28,13 +30,18 @@ export function AlertDialogBox({ title, content, actions, testId }: AlertDialogB
         borderRadius: 1,
       }}
     >
-      <DialogTitle component="h2">{title}</DialogTitle>
+      <DialogTitle id={labelId} component="h2">
+        {title}
+      </DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{content}</DialogContentText>
       </DialogContent>
       {/* Button texts as written ("Chiudi"), not in capitals. */}
       <DialogActions
-        sx={{ flexWrap: 'wrap', '& .MuiButton-root': { textTransform: 'none', fontSize: 15 } }}
+        sx={{
+          flexWrap: 'wrap',
+          '& .MuiButton-root': { textTransform: 'none', fontSize: '0.9375rem' },
+        }}
       >
         {actions}
       </DialogActions>

@@ -65,7 +65,7 @@ export function CarcCalcRouteList({ cookie, index, item }: CarcCalcRouteListProp
         bgcolor: alpha(theme.palette.grey[500], 0.1),
         px: 2,
         py: 1,
-        fontSize: 14,
+        fontSize: '0.875rem',
         fontFamily: theme.typography.fontFamily,
         color: 'text.primary',
       })}

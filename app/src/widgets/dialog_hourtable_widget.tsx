@@ -3,6 +3,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useNavigator } from '../navigation/context';
 import { DialogFrame } from './dialog_frame';
+import { useDialogLabelId } from './modal_layer';
 import { FaIcon, faGlyph } from './fa_icon';
 import { QuilvoButtonWidget } from './quilvo_button_widget';
 
@@ -16,20 +17,25 @@ export interface DialogHourtableWidgetProps {
 
 /** The routing note of one passage, under a badge with the road glyph; OK closes it. */
 export function DialogHourtableWidget({ badgeRadius, message }: DialogHourtableWidgetProps) {
-  const primary = useTheme().palette.primary.main;
+  const { quilvo } = useTheme();
   const nav = useNavigator();
+  const labelId = useDialogLabelId();
   return (
     <DialogFrame
       badgeRadius={badgeRadius}
-      accent={primary}
+      accent={quilvo.primaryFill}
       badgeIcon={<FaIcon codePoint={ROAD} variant="solid" size={35} color="#FFFFFF" />}
     >
       <Box data-testid="dialog-hourtable" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2.5, pt: 1 }}>
-        <Typography sx={{ color: primary, fontSize: 16, textAlign: 'center' }}>{message}</Typography>
+        {/* Named by its note, as the message dialog is by its message. */}
+        <Typography id={labelId} sx={{ color: quilvo.dialogPrimaryText, fontSize: '1rem', textAlign: 'center' }}>
+          {message}
+        </Typography>
         <QuilvoButtonWidget
           action={() => nav.pop()}
           icon={<FaIcon codePoint={faGlyph.circleCheck} variant="regular" size={20} color="#FFFFFF" />}
           label="OK"
+          color={quilvo.primaryFill}
         />
       </Box>
     </DialogFrame>

@@ -1,6 +1,7 @@
 import { createElement, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Paper from '@mui/material/Paper';
@@ -12,6 +13,7 @@ import type { QuilvoNavigator } from '../navigation/navigator';
 import { QuilvoService } from '../services/quilvo_service';
 import { useLocalizations } from '../utils/quilvo_localization';
 import { Util } from '../utils/util';
+import { useDialogLabelId } from './modal_layer';
 import { showMessage, type Translate } from './request_pattern';
 
 export interface DialogOptionPeriodProps {
@@ -23,27 +25,30 @@ export interface DialogOptionPeriodProps {
 export function DialogOptionPeriod({ period, onSelected }: DialogOptionPeriodProps) {
   const nav = useNavigator();
   return (
-    <ListItemButton
-      onClick={() => {
-        nav.pop();
-        onSelected(period);
-      }}
-      sx={{ px: 3, py: 1.25 }}
-    >
-      <ListItemIcon sx={{ minWidth: 40 }}>
-        <DateRangeIcon />
-      </ListItemIcon>
-      <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{`${period.dal?.t ?? ''} - ${period.al?.t ?? ''}`}</Typography>
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton
+        onClick={() => {
+          nav.pop();
+          onSelected(period);
+        }}
+        sx={{ px: 3, py: 1.25 }}
+      >
+        <ListItemIcon sx={{ minWidth: 40 }}>
+          <DateRangeIcon />
+        </ListItemIcon>
+        <Typography sx={{ fontWeight: 700, fontSize: '0.875rem' }}>{`${period.dal?.t ?? ''} - ${period.al?.t ?? ''}`}</Typography>
+      </ListItemButton>
+    </ListItem>
   );
 }
 
 /** The simple dialog listing the periods in answer order. */
 function PeriodDialog({ periods, onSelected }: { periods: Periodo[]; onSelected: (p: Periodo) => void }) {
   const { translate } = useLocalizations();
+  const labelId = useDialogLabelId();
   return (
     <Paper elevation={24} sx={{ borderRadius: 1, py: 1.5 }}>
-      <Typography component="h2" sx={{ px: 3, pt: 1, pb: 1, fontSize: 20, fontWeight: 500 }}>
+      <Typography id={labelId} component="h2" sx={{ px: 3, pt: 1, pb: 1, fontSize: '1.25rem', fontWeight: 500 }}>
         {translate('select_range_date')}
       </Typography>
       <Box sx={{ maxHeight: '60vh', overflowY: 'auto' }}>

@@ -1,5 +1,6 @@
 import { createElement, useState, type ReactNode } from 'react';
 import Paper from '@mui/material/Paper';
+import { darken } from '@mui/material/styles';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
@@ -8,22 +9,51 @@ import { enUS as pickersEn, itIT as pickersIt } from '@mui/x-date-pickers/locale
 import { enGB, enUS, it } from 'date-fns/locale';
 import type { QuilvoNavigator } from '../navigation/navigator';
 import type { QuilvoLocale } from '../utils/quilvo_localization';
+import { useDialogLabelId } from './modal_layer';
 
 function dateLocale(locale: QuilvoLocale) {
   if (locale.languageCode !== 'en') return it;
   return locale.countryCode === 'GB' ? enGB : enUS;
 }
 
-/** The pickers' calendar and their own button texts in the app's language. */
-function PickerLocale({ locale, children }: { locale: QuilvoLocale; children: ReactNode }) {
-  const texts = (locale.languageCode === 'en' ? pickersEn : pickersIt).components
-    .MuiLocalizationProvider.defaultProps.localeText;
+const pickerTexts = (locale: QuilvoLocale) =>
+  (locale.languageCode === 'en' ? pickersEn : pickersIt).components.MuiLocalizationProvider
+    .defaultProps.localeText;
+
+// Read by screen readers only: the toolbar shows the same words.
+const hidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+/**
+ * The pickers' calendar and their own button texts in the app's language; the dialog is named
+ * by the picker's own title.
+ */
+function PickerLocale({
+  locale,
+  title,
+  children,
+}: {
+  locale: QuilvoLocale;
+  title: 'datePickerToolbarTitle' | 'timePickerToolbarTitle';
+  children: ReactNode;
+}) {
+  const texts = pickerTexts(locale);
+  const labelId = useDialogLabelId();
   return (
     <LocalizationProvider
       dateAdapter={AdapterDateFns}
       adapterLocale={dateLocale(locale)}
       localeText={texts}
     >
+      <span id={labelId} style={hidden}>
+        {texts[title]}
+      </span>
       {children}
     </LocalizationProvider>
   );
@@ -41,7 +71,7 @@ function DatePickerDialog({ nav, locale, initial, min, max }: DateDialogProps) {
   const [value, setValue] = useState<Date | null>(initial);
   return (
     <Paper sx={{ borderRadius: 4, overflow: 'hidden' }}>
-      <PickerLocale locale={locale}>
+      <PickerLocale locale={locale} title="datePickerToolbarTitle">
         <StaticDatePicker
           value={value}
           onChange={setValue}
@@ -66,8 +96,18 @@ interface TimeDialogProps {
 function TimePickerDialog({ nav, locale, initial, ampm }: TimeDialogProps) {
   const [value, setValue] = useState<Date | null>(initial);
   return (
-    <Paper sx={{ borderRadius: 4, overflow: 'hidden' }}>
-      <PickerLocale locale={locale}>
+    <Paper
+      sx={(theme) => ({
+        borderRadius: 4,
+        overflow: 'hidden',
+        // The hand runs under the inner number at its angle: each number sits on the face's own
+        // grey (the face's 7 % black over the paper), so the hand never crosses its digits.
+        '& .MuiClockNumber-root:not(.Mui-selected)': {
+          backgroundColor: darken(theme.palette.background.paper, 0.07),
+        },
+      })}
+    >
+      <PickerLocale locale={locale} title="timePickerToolbarTitle">
         <StaticTimePicker
           value={value}
           onChange={setValue}

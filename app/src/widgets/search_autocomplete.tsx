@@ -146,7 +146,7 @@ export function SearchAutocomplete<T>({
   const options = shown.kind === 'options' ? shown.options : [];
   const emptyView =
     shown.kind === 'error' ? (
-      <Typography role="alert" sx={{ color: 'error.main', fontSize: 14 }}>
+      <Typography role="alert" sx={{ color: 'error.main', fontSize: '0.875rem' }}>
         {`Error: ${shown.message}`}
       </Typography>
     ) : (
@@ -224,7 +224,7 @@ export function SearchAutocomplete<T>({
                 endAdornment={
                   selected ? <CheckIcon color="primary" data-testid="suggestion-chosen" /> : null
                 }
-                sx={{ py: 0.75, fontSize: 16 }}
+                sx={{ py: 0.75, fontSize: '1rem' }}
               />
             }
           />

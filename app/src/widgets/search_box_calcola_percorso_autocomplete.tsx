@@ -15,6 +15,7 @@ import { LocalitaCalcolaPercorso } from '../models/localita_calcola_percorso';
 import { useNavigator } from '../navigation/context';
 import { usePlatform } from '../platform';
 import { QuilvoService } from '../services/quilvo_service';
+import { narrowMedia } from '../theme';
 import { useLocalizations } from '../utils/quilvo_localization';
 import { FaIcon, faGlyph } from './fa_icon';
 import { deviceUses24Hours, showDatePicker, showTimePicker } from './picker_dialogs';
@@ -169,7 +170,7 @@ export function SearchBoxCalcolaPercorsoAutocomplete({
     });
   };
 
-  const valueSx = { fontWeight: 500, fontSize: 16 } as const;
+  const valueSx = { fontWeight: 500, fontSize: '1rem' } as const;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 2, py: 2.5 }}>
       <TextFieldRate
@@ -182,7 +183,14 @@ export function SearchBoxCalcolaPercorsoAutocomplete({
         isDeparture={false}
         onSelected={callback}
       />
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
+      <Box
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: '1fr 1fr',
+          gap: 2,
+          [narrowMedia]: { gridTemplateColumns: '1fr' },
+        }}
+      >
         <FieldBox>
           <IconButton
             color="primary"
