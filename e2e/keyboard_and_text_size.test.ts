@@ -13,29 +13,11 @@ import {
   texts,
   type Lang,
   type Scheme,
+  tabTo,
+  overflowing,
 } from './accessibility_support';
 
 const t = texts.it;
-
-/** Presses Tab (or Shift+Tab) until `target` has focus; every stop on the way shows a ring. */
-async function tabTo(page: Page, target: Locator, { back = false, max = 40 } = {}) {
-  for (let i = 0; i < max; i++) {
-    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
-    const ring = await page.evaluate(() => {
-      const el = document.activeElement as HTMLElement | null;
-      if (!el || el === document.body) return 'nothing focused';
-      // The search field shows its focus on its frame.
-      const shown = el.closest<HTMLElement>('[data-testid="quilvo-textfield"]') ?? el;
-      const s = getComputedStyle(shown);
-      return s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2
-        ? null
-        : `${el.outerHTML.slice(0, 120)} has no ring`;
-    });
-    expect(ring).toBeNull();
-    if (await target.evaluate((el) => el === document.activeElement)) return;
-  }
-  throw new Error(`Tab never reached ${target.toString()}`);
-}
 
 test.describe('by keyboard alone', () => {
   test('the real-time road: focus on the new heading after each push, back on the opener after each pop', async ({
@@ -242,32 +224,6 @@ test.describe('focus rings stand out at 3:1', () => {
     }
   }
 });
-
-/** What stands past the window's sides or cuts its own text, on the page in front. */
-function overflowing(page: Page) {
-  return page.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    const front = [...document.querySelectorAll('[data-route]')].find(
-      (p) => getComputedStyle(p).visibility === 'visible',
-    );
-    const found: string[] = [];
-    if (document.documentElement.scrollWidth > width)
-      found.push(`the page scrolls sideways (${document.documentElement.scrollWidth} > ${width})`);
-    for (const el of front?.querySelectorAll<HTMLElement>('*') ?? []) {
-      const r = el.getBoundingClientRect();
-      // Off screen vertically, or told to screen readers only.
-      if (r.width <= 1 || r.bottom < 0 || r.top > innerHeight) continue;
-      const what = `${el.tagName.toLowerCase()}.${el.className.toString().split(' ')[0]} "${(el.textContent ?? '').slice(0, 30)}"`;
-      if (r.right > width + 0.5 || r.left < -0.5)
-        found.push(`${what} stands past the edge (${Math.round(r.left)}–${Math.round(r.right)})`);
-      const s = getComputedStyle(el);
-      const clips = s.overflowX === 'hidden' || s.textOverflow === 'ellipsis';
-      if (clips && el.textContent?.trim() && el.scrollWidth > el.clientWidth + 1)
-        found.push(`${what} is cut`);
-    }
-    return found;
-  });
-}
 
 test.describe('text that scales', () => {
   // A 390-wide window at 200 % zoom lays out 195 CSS px; 320 px is the narrowest reflow width.

@@ -47,6 +47,10 @@ export interface QuilvoTokens {
   platformChip: { background: string; color: string };
   /** Focus ring on the page's background; bars and rows use their own text colour. */
   focus: string;
+  /** Titles in the primary hue on the community screens' grey boxes. */
+  panelPrimaryText: string;
+  /** Small hints inside the rounded text field (on white, or on grey 700 in dark). */
+  fieldHint: string;
 }
 
 declare module '@mui/material/styles' {
@@ -77,6 +81,8 @@ export function quilvoTokens(brightness: Brightness): QuilvoTokens {
     onSelectedRow: contrastShades.blue900,
     platformChip: { background: '#B3E5FC', color: contrastShades.blue900 },
     focus: dark ? contrastShades.blue200 : contrastShades.blue900,
+    panelPrimaryText: dark ? quilvoColors.primary : contrastShades.blue800,
+    fieldHint: dark ? '#E0E0E0' : '#666666',
   };
 }
 
@@ -118,7 +124,8 @@ export function buildTheme(brightness: Brightness, locale?: Localization): Theme
           : { primary: '#000000', secondary: 'rgba(0,0,0,0.6)' },
       },
       typography: {
-        fontFamily: 'Roboto, system-ui, -apple-system, "Segoe UI", "Helvetica Neue", Arial, sans-serif',
+        fontFamily:
+          'Roboto, system-ui, -apple-system, "Segoe UI", "Helvetica Neue", Arial, sans-serif',
       },
       components: {
         MuiCssBaseline: {
