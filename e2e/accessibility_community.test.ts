@@ -269,6 +269,8 @@ test.describe('community screens reflow', () => {
     ['signed-in panel', signedIn],
     ['comments, signed in', commentsSignedIn],
     ['news', newsListed],
+    ['demo Google chooser', ({ page, base }) => demoPage(page, base, '/dev/google')],
+    ['demo outbox', ({ page, base }) => outboxWithMail(page, base)],
   ];
   // A 390-wide window at 200 % zoom lays out 195 CSS px; 320 px is the narrowest reflow width;
   // the browser's text size at 200 % doubles the default 16 px.

@@ -55,7 +55,12 @@ describe.each<Brightness>(['light', 'dark'])('%s scheme', (brightness) => {
     ['focus ring on a card', quilvo.focus, card, control],
     ['focus ring on the dialog panel', contrastShades.blue900, panel, control],
     ['title on a grey box (news)', quilvo.panelPrimaryText, card, text],
-    ['hint in the text field (comment counter)', quilvo.fieldHint, field, text],
+    [
+      'hint and placeholder in the text field (comment counter, form fields)',
+      quilvo.fieldHint,
+      field,
+      text,
+    ],
   ])('%s: %s on %s', (_, fg, bg, min) => {
     expect(contrast(fg, bg)).toBeGreaterThanOrEqual(min);
   });

@@ -15,7 +15,8 @@ import type { DocData } from '../platform/documents';
 import type { Community } from '../platform/community';
 import { useAuthState } from '../platform/use_community';
 import { useLocalizations } from '../utils/quilvo_localization';
-import { greyBox } from './grey_box';
+import { narrowMedia } from '../theme';
+import { greyBox, placeholderSx } from './grey_box';
 import { QuilvoButtonWidget } from './quilvo_button_widget';
 import { QuilvoTextfieldWidget } from './quilvo_textfield_widget';
 import { useRequestPattern } from './request_pattern';
@@ -112,7 +113,7 @@ function FormField({
               'aria-invalid': !!error,
               'aria-describedby': error ? errorId : undefined,
             }}
-            sx={{ py: 1 }}
+            sx={(theme) => ({ py: 1, '& input::placeholder': placeholderSx(theme) })}
           />
         }
       />
@@ -237,7 +238,8 @@ function AuthForm({ community, swapped }: PanelProps) {
       ref={formRef}
       noValidate
       onSubmit={_submit}
-      sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3 }}
+      // Narrow (large text): a little more room for the fields' words.
+      sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3, [narrowMedia]: { p: 2 } }}
     >
       <FormField
         name={fieldNames.email}

@@ -12,7 +12,7 @@ import type { Community } from '../platform/community';
 import { serverTimestamp, validSegment, type DocSnapshot } from '../platform/documents';
 import { useAuthState, useCommunity } from '../platform/use_community';
 import { useLocalizations } from '../utils/quilvo_localization';
-import { greyBox } from './grey_box';
+import { greyBox, placeholderSx } from './grey_box';
 import { QuilvoButtonWidget } from './quilvo_button_widget';
 import { QuilvoTextfieldWidget } from './quilvo_textfield_widget';
 import { useRequestPattern } from './request_pattern';
@@ -195,7 +195,7 @@ function SignedInView({ community, idCorsa, uid }: TabProps) {
                 'aria-label': translate('insert_comment'),
                 'aria-describedby': 'comment-count',
               }}
-              sx={{ py: 1 }}
+              sx={(theme) => ({ py: 1, '& input::placeholder': placeholderSx(theme) })}
             />
             <Typography
               aria-hidden

@@ -23,7 +23,7 @@ const page = (title: string, body: string, script = '') => `<!doctype html>
 <html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${esc(title)}</title>
 <style>${demoPageStyle}
-li{margin:.75rem 0;overflow-wrap:anywhere}button{font:inherit;padding:.6rem 1rem;margin:.3rem 0;width:100%;text-align:left;border-radius:8px;border:1px solid var(--edge);background:none;color:inherit;cursor:pointer}
+li{margin:.75rem 0;overflow-wrap:anywhere}button{font:inherit;overflow-wrap:anywhere;padding:.6rem 1rem;margin:.3rem 0;width:100%;text-align:left;border-radius:8px;border:1px solid var(--edge);background:none;color:inherit;cursor:pointer}
 label{display:block;margin:.5rem 0}input,textarea{font:inherit;width:100%;box-sizing:border-box;border:1px solid var(--edge);border-radius:4px;padding:.4rem;background:none;color:inherit}</style>
 </head><body><main><h1>${esc(title)}</h1>${body}</main>${script ? `<script src="${script}"></script>` : ''}</body></html>`;
 
