@@ -294,6 +294,8 @@ test.describe('community screens reflow', () => {
         await openHome(page, server.url, texts.en);
         await reach({ page, t: texts.en, c: communityTexts.en, base: server.url });
         await page.waitForTimeout(300);
+        // A press's ripple spreads past its control for a moment, clipped: it is no layout.
+        await expect(page.locator('.MuiTouchRipple-child')).toHaveCount(0);
         expect(await overflowing(page)).toEqual([]);
         if (fontSize)
           expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('32px');
