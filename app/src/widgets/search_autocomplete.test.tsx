@@ -177,28 +177,21 @@ describe('SearchAutocomplete answers', () => {
   it.each([
     ['the field lost the focus', (input: HTMLElement) => fireEvent.blur(input)],
     ['Escape was pressed', (input: HTMLElement) => fireEvent.keyDown(input, { key: 'Escape' })],
-  ])(
-    'an answer that lands after %s keeps the box closed until the next edit',
-    async (_case, leave) => {
-      const { source, calls } = controlledSource();
-      const { type, input } = await field(source);
-      type('Prat');
-      leave(input);
-      await pass(300);
-      await act(async () => calls[0].resolve(['PRATOLUNGO']));
-      expect(screen.queryByRole('option')).toBeNull();
-      type('Prato');
-      expect(rows()).toEqual(['row PRATOLUNGO']);
-    },
-  );
+  ])('an answer that lands after %s keeps the box closed until the next edit', async (_case, leave) => {
+    const { source, calls } = controlledSource();
+    const { type, input } = await field(source);
+    type('Prat');
+    leave(input);
+    await pass(300);
+    await act(async () => calls[0].resolve(['PRATOLUNGO']));
+    expect(screen.queryByRole('option')).toBeNull();
+    type('Prato');
+    expect(rows()).toEqual(['row PRATOLUNGO']);
+  });
 
   it('a short text shows "no_elements" without a request when the field opts in, from the focus on', async () => {
     const { source } = controlledSource();
-    const { type, input } = await field(source, {
-      minChars: 3,
-      shortTextShowsNoElements: true,
-      openOnFocus: true,
-    });
+    const { type, input } = await field(source, { minChars: 3, shortTextShowsNoElements: true, openOnFocus: true });
     fireEvent.focus(input);
     expect(screen.getByText('No matches')).toBeTruthy();
     type('Bo');

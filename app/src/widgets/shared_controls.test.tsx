@@ -73,12 +73,7 @@ describe('DialogMsgWidget', () => {
     'isError %s: accent %s and badge glyph %j, OK in the same colour',
     async (isError, accent, glyph) => {
       const { nav } = await renderInShell(() => <p>page</p>);
-      act(
-        () =>
-          void nav.showDialog(
-            <DialogMsgWidget badgeRadius={30} message="Messaggio" isError={isError} />,
-          ),
-      );
+      act(() => void nav.showDialog(<DialogMsgWidget badgeRadius={30} message="Messaggio" isError={isError} />));
       const badge = screen.getByTestId('dialog-badge');
       expect(bg(badge)).toBe(accent);
       expect(badge.textContent).toBe(glyph);
@@ -153,9 +148,7 @@ describe('dialogs on the navigator', () => {
   });
 
   it('leaves the focus alone when a page now covers the opener', async () => {
-    const { nav } = await renderInShell(() => <Opener loading />, {
-      routes: { '/next': () => <p>next</p> },
-    });
+    const { nav } = await renderInShell(() => <Opener loading />, { routes: { '/next': () => <p>next</p> } });
     const opener = screen.getByText('open');
     opener.focus();
     fireEvent.click(opener);
