@@ -254,6 +254,9 @@ test.describe('community screens by keyboard alone', () => {
     const notice = page.getByText(/^Complimenti sei loggato!/);
     await expect(notice).toBeVisible();
     await expect(notice.locator('..')).toBeFocused();
+    // Opened anew, the page's heading takes focus, not the panel.
+    await openAccountByKeys();
+    await expect(notice).toBeVisible();
 
     await tabTo(page, page.getByRole('button', { name: c.logout }));
     await page.keyboard.press('Enter');
