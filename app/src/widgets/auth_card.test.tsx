@@ -14,7 +14,8 @@ async function open(community = new MemoryCommunity()) {
     name: '/auth',
     routes: { '/home': () => <p>home</p> },
   });
-  await screen.findByRole('button', { name: 'Accedi' });
+  // The first render loads the texts and the screen's code: on a busy machine it can take a while.
+  await screen.findByRole('button', { name: 'Accedi' }, { timeout: 5000 });
   return { ...shell, community };
 }
 
