@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
@@ -12,6 +11,7 @@ import {
   pullDown,
   searchFor,
   searchResults,
+  seriousViolations,
   type Lang,
   type Scheme,
   texts,
@@ -127,16 +127,7 @@ test.describe('no serious or critical WCAG 2.2 A/AA violation', () => {
         await state.reach(page, t);
         // Animations (page in, dialog fade) end before the colours are measured.
         await page.waitForTimeout(350);
-        const result = await new AxeBuilder({ page })
-          .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
-          .analyze();
-        const serious = result.violations
-          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-          .map((v) => ({
-            rule: v.id,
-            nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
-          }));
-        expect(serious).toEqual([]);
+        expect(await seriousViolations(page)).toEqual([]);
         await context.close();
       });
     }

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
@@ -148,6 +149,83 @@ export async function openFromDrawer(page: Page, t: Texts, title: string) {
   await page.getByRole('button', { name: t.menu }).click();
   await page.getByRole('navigation').getByRole('button', { name: title, exact: true }).click();
   await expect(h1(page)).toHaveText(title);
+}
+
+// The community screens: account, comments and news.
+
+export const communityTexts = {
+  it: {
+    account: 'Account',
+    news: 'Notizie',
+    login: 'Accedi',
+    signup: 'Registrati',
+    toSignup: 'Oppure Registrati',
+    user: 'Nome utente',
+    confirm: 'Conferma password',
+    comment: 'Scrivi un commento',
+    save: 'Salva',
+    logout: 'Esci',
+  },
+  en: {
+    account: 'Account',
+    news: 'News',
+    login: 'Log in',
+    signup: 'Sign up',
+    toSignup: 'Or Sign up',
+    user: 'User name',
+    confirm: 'Confirm password',
+    comment: 'Write a comment',
+    save: 'Save',
+    logout: 'Log out',
+  },
+} as const;
+
+export type CommunityTexts = (typeof communityTexts)[Lang];
+
+/** A page of the drawer that replaces the current one, by its label. */
+export async function openDrawerPage(page: Page, t: Texts, label: string) {
+  await page.getByRole('button', { name: t.menu }).click();
+  await page.getByRole('navigation').getByText(label, { exact: true }).click();
+  await expect(h1(page)).toHaveText(label);
+}
+
+export async function signInAs(page: Page, c: CommunityTexts, email: string, password: string) {
+  await page.getByRole('textbox', { name: 'E-mail', exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: c.login, exact: true }).click();
+}
+
+/** What axe finds at serious or critical impact under the WCAG 2.2 A/AA rules, node by node. */
+export async function seriousViolations(page: Page) {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    .analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      rule: v.id,
+      nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+    }));
+}
+
+/** Presses Tab (or Shift+Tab) until `target` has focus; every stop on the way shows a ring. */
+export async function tabTo(page: Page, target: Locator, { back = false, max = 40 } = {}) {
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+    const ring = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return 'nothing focused';
+      // The text fields show their focus on their frame.
+      const shown = el.closest<HTMLElement>('[data-testid="quilvo-textfield"]') ?? el;
+      const s = getComputedStyle(shown);
+      return s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2
+        ? null
+        : `${el.outerHTML.slice(0, 120)} has no ring`;
+    });
+    expect(ring).toBeNull();
+    if (await target.evaluate((el) => el === document.activeElement)) return;
+  }
+  throw new Error(`Tab never reached ${target.toString()}`);
 }
 
 /** What stands past the window's sides or cuts its own text, on the page in front. */

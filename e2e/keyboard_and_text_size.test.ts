@@ -14,29 +14,10 @@ import {
   texts,
   type Lang,
   type Scheme,
+  tabTo,
 } from './accessibility_support';
 
 const t = texts.it;
-
-/** Presses Tab (or Shift+Tab) until `target` has focus; every stop on the way shows a ring. */
-async function tabTo(page: Page, target: Locator, { back = false, max = 40 } = {}) {
-  for (let i = 0; i < max; i++) {
-    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
-    const ring = await page.evaluate(() => {
-      const el = document.activeElement as HTMLElement | null;
-      if (!el || el === document.body) return 'nothing focused';
-      // The search field shows its focus on its frame.
-      const shown = el.closest<HTMLElement>('[data-testid="quilvo-textfield"]') ?? el;
-      const s = getComputedStyle(shown);
-      return s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2
-        ? null
-        : `${el.outerHTML.slice(0, 120)} has no ring`;
-    });
-    expect(ring).toBeNull();
-    if (await target.evaluate((el) => el === document.activeElement)) return;
-  }
-  throw new Error(`Tab never reached ${target.toString()}`);
-}
 
 test.describe('by keyboard alone', () => {
   test('the real-time road: focus on the new heading after each push, back on the opener after each pop', async ({

@@ -38,6 +38,7 @@ describe.each<Brightness>(['light', 'dark'])('%s scheme', (brightness) => {
   const page = palette.background.default;
   const card = over('#9E9E9E', 0.1, page);
   const panel = brightness === 'dark' ? quilvoColors.grey200 : '#FFFFFF';
+  const field = brightness === 'dark' ? quilvoColors.grey700 : '#FFFFFF';
 
   it.each<[string, string, string, number]>([
     ['app bar title and tabs', palette.primary.contrastText, palette.primary.main, text],
@@ -57,6 +58,13 @@ describe.each<Brightness>(['light', 'dark'])('%s scheme', (brightness) => {
     ['focus ring on the page', quilvo.focus, page, control],
     ['focus ring on a card', quilvo.focus, card, control],
     ['focus ring on the dialog panel', contrastShades.blue900, panel, control],
+    ['title on a grey box (news)', quilvo.panelPrimaryText, card, text],
+    [
+      'hint and placeholder in the text field (comment counter, form fields)',
+      quilvo.fieldHint,
+      field,
+      text,
+    ],
   ])('%s: %s on %s', (_, fg, bg, min) => {
     expect(contrast(fg, bg)).toBeGreaterThanOrEqual(min);
   });

@@ -55,6 +55,10 @@ export interface QuilvoTokens {
   primaryOnCard: string;
   /** Fill of the timetable's passage cells, under white times. */
   passageFill: string;
+  /** Titles in the primary hue on the community screens' grey boxes. */
+  panelPrimaryText: string;
+  /** Small hints inside the rounded text field (on white, or on grey 700 in dark). */
+  fieldHint: string;
 }
 
 declare module '@mui/material/styles' {
@@ -92,6 +96,8 @@ export function quilvoTokens(brightness: Brightness): QuilvoTokens {
     primaryOnCard: dark ? quilvoColors.primary : contrastShades.blue800,
     // Light blue 500 (#03A9F4) is 2.6:1 under white; light blue 800 is the nearest that passes.
     passageFill: dark ? contrastShades.blue700 : '#0277BD',
+    panelPrimaryText: dark ? quilvoColors.primary : contrastShades.blue800,
+    fieldHint: dark ? '#E0E0E0' : '#666666',
   };
 }
 

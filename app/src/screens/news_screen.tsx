@@ -36,7 +36,7 @@ export function NewsScreen() {
         <Box
           sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}
         >
-          <DotSpinner size={50} cycleMs={1200} />
+          <DotSpinner size={50} cycleMs={1200} label={translate('loading_spinner')} />
         </Box>
       )}
       {news === 'failed' && (
@@ -48,6 +48,8 @@ export function NewsScreen() {
         <Box
           component="ul"
           aria-label={translate('news')}
+          // The notices hold no control: the list is the stop from which the keyboard scrolls them.
+          tabIndex={0}
           sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
         >
           {news.map((n) => {
@@ -65,7 +67,11 @@ export function NewsScreen() {
               >
                 <Typography
                   component="h2"
-                  sx={{ color: 'primary.main', fontSize: 16, fontWeight: 500 }}
+                  sx={(theme) => ({
+                    color: theme.quilvo.panelPrimaryText,
+                    fontSize: '1rem',
+                    fontWeight: 500,
+                  })}
                 >
                   {text(n.data.title)}
                 </Typography>
@@ -76,7 +82,7 @@ export function NewsScreen() {
                   <Typography
                     component="time"
                     dateTime={at.toISOString()}
-                    sx={{ display: 'block', color: 'text.secondary', fontSize: 12, mt: 0.5 }}
+                    sx={{ display: 'block', color: 'text.secondary', fontSize: '0.75rem', mt: 0.5 }}
                   >
                     {format(at, 'dd/MM/yyyy HH:mm')}
                   </Typography>

@@ -14,7 +14,8 @@ async function open(community = new MemoryCommunity()) {
     name: '/auth',
     routes: { '/home': () => <p>home</p> },
   });
-  await screen.findByRole('button', { name: 'Accedi' });
+  // The first render loads the texts and the screen's code: on a busy machine it can take a while.
+  await screen.findByRole('button', { name: 'Accedi' }, { timeout: 5000 });
   return { ...shell, community };
 }
 
@@ -67,6 +68,31 @@ describe('AuthCard form', () => {
       'sendEmailVerification',
     ]);
     expect(community.docs.get('users/uid1')).toEqual({ user: 'annina', email: 'anna@example.org' });
+  });
+
+  it('ties each message to its field, marks only the wrong fields, and focuses the first one', async () => {
+    await open();
+    click('Oppure Registrati');
+    type('E-mail', 'anna@example.org');
+    type('Password', 'five5');
+    click('Registrati');
+    const field = (label: string) => screen.getByLabelText(label);
+    const describedBy = (label: string) => {
+      const id = field(label).getAttribute('aria-describedby');
+      return id ? document.getElementById(id)?.textContent : null;
+    };
+    expect(
+      ['E-mail', 'Nome utente', 'Password', 'Conferma password'].map((l) => [
+        field(l).getAttribute('aria-invalid'),
+        describedBy(l),
+      ]),
+    ).toEqual([
+      ['false', null],
+      ['true', messages.user],
+      ['true', messages.password],
+      ['true', messages.confirm],
+    ]);
+    expect(document.activeElement).toBe(field('Nome utente'));
   });
 
   it('switching back to login hides and ignores the sign-up fields', async () => {

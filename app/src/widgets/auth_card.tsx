@@ -1,4 +1,4 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -15,7 +15,8 @@ import type { DocData } from '../platform/documents';
 import type { Community } from '../platform/community';
 import { useAuthState } from '../platform/use_community';
 import { useLocalizations } from '../utils/quilvo_localization';
-import { greyBox } from './grey_box';
+import { narrowMedia } from '../theme';
+import { greyBox, placeholderSx } from './grey_box';
 import { QuilvoButtonWidget } from './quilvo_button_widget';
 import { QuilvoTextfieldWidget } from './quilvo_textfield_widget';
 import { useRequestPattern } from './request_pattern';
@@ -26,6 +27,13 @@ export enum AuthMode {
 }
 
 type AuthData = { email: string; password: string; user: string };
+
+const fieldNames = {
+  email: 'email',
+  user: 'username',
+  password: 'password',
+  confirmPassword: 'confirmPassword',
+} as const;
 
 /** The name a Google account gets: "G-" and the uid's characters 1 to 5. */
 export const googleUserName = (uid: string) => `G-${uid.substring(1, 6)}`;
@@ -47,6 +55,21 @@ function failureMessage(e: unknown, fallback = authFailure): string {
 
 const blurActive = () => (document.activeElement as HTMLElement | null)?.blur?.();
 
+/**
+ * The card swaps one panel for another when the sign-in state changes, and the control that had
+ * focus goes with the old one: the new panel takes it, unless something else holds it already.
+ */
+function useFocusWhenLost(ref: RefObject<HTMLElement | null>, swapped: boolean) {
+  useEffect(() => {
+    const active = document.activeElement;
+    if (swapped && (!active || active === document.body))
+      ref.current?.focus({ preventScroll: true });
+  }, [ref, swapped]);
+}
+
+// These texts are Italian in either language; a screen reader reads them so.
+const italian = 'it';
+
 interface FieldProps {
   name: string;
   label: string;
@@ -56,6 +79,7 @@ interface FieldProps {
   onChange: (v: string) => void;
   autoComplete: string;
   maxLength?: number;
+  inputRef?: RefObject<HTMLInputElement | null>;
 }
 
 function FormField({
@@ -67,6 +91,7 @@ function FormField({
   onChange,
   autoComplete,
   maxLength,
+  inputRef,
 }: FieldProps) {
   const errorId = `${name}-error`;
   return (
@@ -75,6 +100,7 @@ function FormField({
         child={
           <InputBase
             fullWidth
+            inputRef={inputRef}
             name={name}
             type={type}
             value={value}
@@ -87,7 +113,7 @@ function FormField({
               'aria-invalid': !!error,
               'aria-describedby': error ? errorId : undefined,
             }}
-            sx={{ py: 1 }}
+            sx={(theme) => ({ py: 1, '& input::placeholder': placeholderSx(theme) })}
           />
         }
       />
@@ -110,6 +136,7 @@ export function AuthCard({ community }: { community: Community }) {
   const { auth } = community;
   const state = useAuthState(auth);
   const { translate } = useLocalizations();
+  const shown = useRef<string | null>(null);
   if (!state.known) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
@@ -117,12 +144,23 @@ export function AuthCard({ community }: { community: Community }) {
       </Box>
     );
   }
-  if (!state.user) return <AuthForm community={community} />;
-  if (!state.user.emailVerified) return <VerificationPanel community={community} />;
-  return <SignedInPanel community={community} user={state.user} />;
+  const panel = !state.user ? 'form' : !state.user.emailVerified ? 'verification' : 'signedIn';
+  // Only a panel that replaces another takes focus: a page that opens has its heading focused.
+  const swapped = shown.current !== null && shown.current !== panel;
+  shown.current = panel;
+  if (panel === 'form') return <AuthForm community={community} swapped={swapped} />;
+  if (panel === 'verification')
+    return <VerificationPanel community={community} swapped={swapped} />;
+  return <SignedInPanel community={community} user={state.user!} swapped={swapped} />;
 }
 
-function AuthForm({ community }: { community: Community }) {
+interface PanelProps {
+  community: Community;
+  /** It replaced another panel of the card just now. */
+  swapped: boolean;
+}
+
+function AuthForm({ community, swapped }: PanelProps) {
   const { auth, documents } = community;
   const { translate } = useLocalizations();
   const request = useRequestPattern();
@@ -132,6 +170,9 @@ function AuthForm({ community }: { community: Community }) {
   const [errors, setErrors] = useState<Partial<Record<keyof typeof fields, string>>>({});
   const [isLoading, setIsLoading] = useState(false);
   const authData = useRef<AuthData>({ email: '', password: '', user: '' });
+  const formRef = useRef<HTMLFormElement>(null);
+  const emailRef = useRef<HTMLInputElement>(null);
+  useFocusWhenLost(emailRef, swapped);
   const signUp = authMode === AuthMode.SignUp;
   const set = (k: keyof typeof fields) => (v: string) => setFields((f) => ({ ...f, [k]: v }));
 
@@ -143,7 +184,11 @@ function AuthForm({ community }: { community: Community }) {
     if (signUp && fields.confirmPassword !== fields.password)
       e.confirmPassword = t('confirm_password_notValid');
     setErrors(e);
-    return Object.keys(e).length === 0;
+    const first = (Object.keys(fields) as (keyof typeof fields)[]).find((k) => e[k]);
+    // The first field to mend takes focus, and its message is read with it.
+    if (first)
+      formRef.current?.querySelector<HTMLElement>(`[name="${fieldNames[first]}"]`)?.focus();
+    return !first;
   };
 
   const _submit = async (ev?: FormEvent) => {
@@ -190,12 +235,15 @@ function AuthForm({ community }: { community: Community }) {
   return (
     <Box
       component="form"
+      ref={formRef}
       noValidate
       onSubmit={_submit}
-      sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3 }}
+      // Narrow (large text): a little more room for the fields' words.
+      sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3, [narrowMedia]: { p: 2 } }}
     >
       <FormField
-        name="email"
+        name={fieldNames.email}
+        inputRef={emailRef}
         label={t('email')}
         type="email"
         autoComplete="email"
@@ -205,7 +253,7 @@ function AuthForm({ community }: { community: Community }) {
       />
       {signUp && (
         <FormField
-          name="username"
+          name={fieldNames.user}
           label={t('user')}
           type="text"
           autoComplete="username"
@@ -216,7 +264,7 @@ function AuthForm({ community }: { community: Community }) {
         />
       )}
       <FormField
-        name="password"
+        name={fieldNames.password}
         label={t('password')}
         type="password"
         autoComplete={signUp ? 'new-password' : 'current-password'}
@@ -226,7 +274,7 @@ function AuthForm({ community }: { community: Community }) {
       />
       {signUp && (
         <FormField
-          name="confirmPassword"
+          name={fieldNames.confirmPassword}
           label={t('confirm_password')}
           type="password"
           autoComplete="new-password"
@@ -239,7 +287,7 @@ function AuthForm({ community }: { community: Community }) {
         {isLoading ? (
           <CircularProgress aria-label={t('loading_spinner')} />
         ) : (
-          <Button type="submit" sx={{ fontWeight: 600, fontSize: 16 }}>
+          <Button type="submit" sx={{ fontWeight: 600, fontSize: '1rem' }}>
             {t(signUp ? 'signup' : 'login')}
           </Button>
         )}
@@ -249,6 +297,7 @@ function AuthForm({ community }: { community: Community }) {
         <Button
           onClick={() => void google()}
           endIcon={<GoogleIcon aria-hidden />}
+          lang={italian}
           sx={{ textTransform: 'none' }}
         >
           oppure usa account Google
@@ -258,10 +307,12 @@ function AuthForm({ community }: { community: Community }) {
   );
 }
 
-function VerificationPanel({ community }: { community: Community }) {
+function VerificationPanel({ community, swapped }: PanelProps) {
   const { auth } = community;
   const nav = useNavigator();
   const { pageIndex } = useRootStores();
+  const title = useRef<HTMLHeadingElement>(null);
+  useFocusWhenLost(title, swapped);
   const home = () => {
     pageIndex.setPageItemIndex(0);
     nav.pushReplacement('/home');
@@ -272,9 +323,17 @@ function VerificationPanel({ community }: { community: Community }) {
         elevation={8}
         role="region"
         aria-labelledby="verify-title"
+        lang={italian}
         sx={{ borderRadius: 3, p: 3 }}
       >
-        <Typography id="verify-title" variant="h6" component="h2" sx={{ mb: 2 }}>
+        <Typography
+          id="verify-title"
+          ref={title}
+          tabIndex={-1}
+          variant="h6"
+          component="h2"
+          sx={{ mb: 2, '&:focus': { outline: 'none' } }}
+        >
           Verifica email
         </Typography>
         <Typography>
@@ -307,11 +366,13 @@ function VerificationPanel({ community }: { community: Community }) {
   );
 }
 
-function SignedInPanel({ community, user }: { community: Community; user: AuthUser }) {
+function SignedInPanel({ community, user, swapped }: PanelProps & { user: AuthUser }) {
   const { auth, documents } = community;
   const { translate } = useLocalizations();
   const request = useRequestPattern();
   const t = (k: string) => translate(k) ?? '';
+  const notice = useRef<HTMLDivElement>(null);
+  useFocusWhenLost(notice, swapped);
 
   const deleteAccount = async () => {
     const path = ['users', user.uid];
@@ -338,8 +399,12 @@ function SignedInPanel({ community, user }: { community: Community; user: AuthUs
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 3, p: 3 }}>
       <Box
+        ref={notice}
+        tabIndex={-1}
+        lang={italian}
         sx={(theme) => ({
           ...greyBox(theme),
+          '&:focus': { outline: 'none' },
           p: 2.5,
           '& p + p': { mt: 1.5 },
         })}

@@ -79,6 +79,19 @@ describe('CommentTab', () => {
     expect(items).toHaveLength(1);
   });
 
+  it('the count describes the field and is read out politely once typing pauses, not at every key', async () => {
+    await open(signedIn());
+    const input = await screen.findByRole('textbox', { name: 'Scrivi un commento' });
+    const status = screen.getByRole('status');
+    expect(input.getAttribute('aria-describedby')).toBe(status.id);
+    expect(status.textContent).toBe('0/120 caratteri');
+    fireEvent.change(input, { target: { value: 'a' } });
+    fireEvent.change(input, { target: { value: 'ab' } });
+    expect(screen.getByTestId('comment-counter').textContent).toBe('2/120');
+    expect(status.textContent).toBe('0/120 caratteri');
+    await waitFor(() => expect(status.textContent).toBe('2/120 caratteri'), { timeout: 2000 });
+  });
+
   it('a failed save shows the error message and keeps the text', async () => {
     const community = signedIn();
     community.failNext.set('setDoc', new Error('offline'));

@@ -12,12 +12,24 @@ import type { Community } from '../platform/community';
 import { serverTimestamp, validSegment, type DocSnapshot } from '../platform/documents';
 import { useAuthState, useCommunity } from '../platform/use_community';
 import { useLocalizations } from '../utils/quilvo_localization';
-import { greyBox } from './grey_box';
+import { greyBox, placeholderSx } from './grey_box';
 import { QuilvoButtonWidget } from './quilvo_button_widget';
 import { QuilvoTextfieldWidget } from './quilvo_textfield_widget';
 import { useRequestPattern } from './request_pattern';
 
 export const maxCommentLength = 120;
+// The count is read out once typing pauses, not at every key.
+const countSettleMs = 800;
+
+/** `value`, once it has stayed the same for `ms`. */
+function useSettled<T>(value: T, ms: number): T {
+  const [settled, setSettled] = useState(value);
+  useEffect(() => {
+    const timer = setTimeout(() => setSettled(value), ms);
+    return () => clearTimeout(timer);
+  }, [value, ms]);
+  return settled;
+}
 const dayFormat = 'dd_MM_yyyy';
 const authEntry = 8;
 
@@ -55,7 +67,7 @@ function CommentAuthor({ community, uid }: { community: Community; uid: unknown 
     };
   }, [community, uid]);
   return name ? (
-    <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{name}</Typography>
+    <Typography sx={{ fontSize: '0.875rem', color: 'text.secondary' }}>{name}</Typography>
   ) : null;
 }
 
@@ -131,7 +143,7 @@ function CommentList({ community, idCorsa, uid }: TabProps) {
               <CommentAuthor community={community} uid={d.data.user} />
             </Box>
             {at instanceof Date && (
-              <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
+              <Typography sx={{ fontSize: '0.875rem', color: 'text.secondary' }}>
                 {format(at, 'HH:mm')}
               </Typography>
             )}
@@ -146,6 +158,10 @@ function SignedInView({ community, idCorsa, uid }: TabProps) {
   const { translate } = useLocalizations();
   const request = useRequestPattern();
   const [comment, setComment] = useState('');
+  const spokenCount = useSettled(
+    `${comment.length}/${maxCommentLength} ${translate('comment_characters') ?? ''}`,
+    countSettleMs,
+  );
 
   const save = async () => {
     if (comment === '') return;
@@ -177,16 +193,24 @@ function SignedInView({ community, idCorsa, uid }: TabProps) {
               inputProps={{
                 maxLength: maxCommentLength,
                 'aria-label': translate('insert_comment'),
+                'aria-describedby': 'comment-count',
               }}
-              sx={{ py: 1 }}
+              sx={(theme) => ({ py: 1, '& input::placeholder': placeholderSx(theme) })}
             />
             <Typography
               aria-hidden
-              sx={{ fontSize: 12, color: 'text.secondary', whiteSpace: 'nowrap' }}
+              sx={(theme) => ({
+                fontSize: '0.75rem',
+                color: theme.quilvo.fieldHint,
+                whiteSpace: 'nowrap',
+              })}
               data-testid="comment-counter"
             >
               {comment.length}/{maxCommentLength}
             </Typography>
+            <span id="comment-count" className="q-sr-only" role="status">
+              {spokenCount}
+            </span>
           </Box>
         }
       />

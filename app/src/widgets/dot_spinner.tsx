@@ -9,10 +9,13 @@ export function DotSpinner({
   size = 50,
   cycleMs = 1200,
   labelledBy,
+  label,
 }: {
   size?: number;
   cycleMs?: number;
   labelledBy?: string;
+  /** The name to read when no visible text names the spinner. */
+  label?: string;
 }) {
   const theme = useTheme();
   const dot = size / 5;
@@ -24,6 +27,7 @@ export function DotSpinner({
       role="progressbar"
       aria-busy="true"
       aria-labelledby={labelledBy}
+      aria-label={labelledBy ? undefined : label}
       data-testid="dot-spinner"
       style={ring}
     >

@@ -5,3 +5,6 @@ export const greyBox = (theme: Theme) => ({
   bgcolor: alpha(theme.palette.grey[500], 0.1),
   borderRadius: '25px',
 });
+
+/** The words in an empty text field are its only visible label: they read at 4.5:1. */
+export const placeholderSx = (theme: Theme) => ({ color: theme.quilvo.fieldHint, opacity: 1 });

@@ -7,6 +7,7 @@ import {
   type Session,
 } from './accounts.js';
 import { commentsTopic, type Documents } from './documents.js';
+import { demoPageStyle } from '../dev/page_style.js';
 import { sseFrame, type CommunityEvent, type CommunityEvents } from './events.js';
 
 export const PREFIX = '/api/community';
@@ -254,13 +255,14 @@ export function registerCommunityRoutes(app: FastifyInstance, parts: CommunityPa
 const verifyPage = `<!doctype html>
 <html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Quilvo Mobile</title>
-<style>body{font-family:system-ui,sans-serif;margin:2rem;line-height:1.5;color:#222}@media (prefers-color-scheme:dark){body{background:#111;color:#eee}a{color:#8cf}}</style>
-</head><body><h1>Quilvo Mobile</h1><p id="result" role="status">…</p><p><a href="/">Quilvo Mobile</a></p>
+<style>${demoPageStyle}</style>
+</head><body><main><h1>Quilvo Mobile</h1><p id="result" role="status">…</p><p><a href="/">Quilvo Mobile</a></p></main>
 <script src="${PREFIX}/verify.js"></script></body></html>`;
 
 const verifyScript = `(async () => {
   const out = document.getElementById('result');
   const en = (navigator.language || '').toLowerCase().startsWith('en');
+  if (en) document.documentElement.lang = 'en';
   const token = location.hash.slice(1);
   history.replaceState(null, '', location.pathname);
   try {

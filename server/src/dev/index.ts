@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Accounts } from '../community/accounts.js';
 import type { Documents } from '../community/documents.js';
 import type { Db } from '../community/store.js';
+import { demoPageStyle } from './page_style.js';
 
 // Demo-only pages: never registered in production mode.
 
@@ -21,10 +22,10 @@ const esc = (s: string) =>
 const page = (title: string, body: string, script = '') => `<!doctype html>
 <html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${esc(title)}</title>
-<style>body{font-family:system-ui,sans-serif;margin:1.5rem;line-height:1.5;color:#222}@media (prefers-color-scheme:dark){body{background:#111;color:#eee}a{color:#8cf}}
-li{margin:.75rem 0}button{font:inherit;padding:.6rem 1rem;margin:.3rem 0;width:100%;text-align:left;border-radius:8px;border:1px solid #999;background:none;color:inherit;cursor:pointer}
-label{display:block;margin:.5rem 0}input,textarea{font:inherit;width:100%;box-sizing:border-box}</style>
-</head><body><h1>${esc(title)}</h1>${body}${script ? `<script src="${script}"></script>` : ''}</body></html>`;
+<style>${demoPageStyle}
+li{margin:.75rem 0;overflow-wrap:anywhere}button{font:inherit;overflow-wrap:anywhere;padding:.6rem 1rem;margin:.3rem 0;width:100%;text-align:left;border-radius:8px;border:1px solid var(--edge);background:none;color:inherit;cursor:pointer}
+label{display:block;margin:.5rem 0}input,textarea{font:inherit;width:100%;box-sizing:border-box;border:1px solid var(--edge);border-radius:4px;padding:.4rem;background:none;color:inherit}</style>
+</head><body><main><h1>${esc(title)}</h1>${body}</main>${script ? `<script src="${script}"></script>` : ''}</body></html>`;
 
 const chooserScript = `document.querySelectorAll('button[data-email]').forEach((b) => b.addEventListener('click', async () => {
   const res = await fetch('/dev/google/grant', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: b.dataset.email }) });
