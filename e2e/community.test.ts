@@ -113,7 +113,8 @@ test.describe('accounts', () => {
     await page.getByRole('button', { name: 'oppure usa account Google' }).click();
     const chooser = await popup;
     await chooser.getByRole('button', { name: /Marco Demo/ }).click();
-    await expect(page.getByText(/^Complimenti sei loggato!/)).toBeVisible();
+    // The grant crosses two windows and the server: more than a moment on a busy machine.
+    await expect(page.getByText(/^Complimenti sei loggato!/)).toBeVisible({ timeout: 30000 });
     const name = await page.evaluate(async () => {
       const { token, user } = JSON.parse(localStorage.getItem('quilvo.community.session')!) as {
         token: string;

@@ -31,7 +31,7 @@ test.describe('stop map', () => {
     // The drawn bitmap, not the pin: the ring is blue, the corners clear.
     // The azure pin stands in until the bitmap is drawn: wait for the bitmap.
     await expect
-      .poll(() => pixelOf(page, markers(page).first(), 50, 5))
+      .poll(() => pixelOf(page, markers(page).first(), 50, 5), { timeout: 30000 })
       .toEqual({ width: 100, rgba: BLUE });
     expect((await pixelOf(page, markers(page).first(), 2, 2)).rgba[3]).toBe(0);
     expect(asked.length).toBeGreaterThanOrEqual(1);

@@ -96,8 +96,12 @@ export function AppDrawer({ open }: { open: boolean }) {
     if (!open || !el) return;
     const active = document.activeElement;
     opener.current = active instanceof HTMLElement && active !== document.body ? active : null;
-    // Focus moves in with the next frame, whose style work it then shares.
-    const frame = requestAnimationFrame(() => el.focus({ preventScroll: true }));
+    // Focus moves in with the next frame, whose style work it then shares: onto its first control
+    // (the close button), which shows where the keyboard is, not onto the sheet itself.
+    const frame = requestAnimationFrame(() => {
+      if (el.contains(document.activeElement)) return;
+      (el.querySelector<HTMLElement>('button, [role="button"]') ?? el).focus({ preventScroll: true });
+    });
     return () => {
       cancelAnimationFrame(frame);
       if (el.contains(document.activeElement) && opener.current?.isConnected) {
