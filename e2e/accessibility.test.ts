@@ -12,10 +12,9 @@ import {
   searchFor,
   searchResults,
   seriousViolations,
-  type Lang,
-  type Scheme,
   texts,
   type Texts,
+  combos,
 } from './accessibility_support';
 
 /**
@@ -108,13 +107,6 @@ async function timetableSearch(page: Page, t: Texts) {
   await page.getByRole('navigation').getByRole('button', { name: t.table }).click();
   await expect(h1(page)).toHaveText(t.table);
 }
-
-const combos: [Scheme, Lang][] = [
-  ['light', 'it'],
-  ['dark', 'it'],
-  ['light', 'en'],
-  ['dark', 'en'],
-];
 
 test.describe('no serious or critical WCAG 2.2 A/AA violation', () => {
   for (const state of states) {

@@ -9,13 +9,12 @@ import {
   openTimetable,
   phoneContext,
   signInAs,
-  type Lang,
-  type Scheme,
   seriousViolations,
   tabTo,
   overflowing,
   texts,
   type Texts,
+  combos,
 } from './accessibility_support';
 import { freshEmail, verifiedAccount } from './community_support';
 
@@ -161,13 +160,6 @@ async function verifyPageRefused({ page, base }: Reach) {
   await demoPage(page, base, '/api/community/verify#not-a-token');
   await expect(page.getByRole('status')).not.toHaveText('…');
 }
-
-const combos: [Scheme, Lang][] = [
-  ['light', 'it'],
-  ['dark', 'it'],
-  ['light', 'en'],
-  ['dark', 'en'],
-];
 
 test.describe('community screens: no serious or critical WCAG 2.2 A/AA violation', () => {
   for (const state of states) {

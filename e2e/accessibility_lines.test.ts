@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, PINNED_CLOCK, test } from './fixtures';
 import {
@@ -10,9 +9,10 @@ import {
   phoneContext,
   searchFor,
   type Lang,
-  type Scheme,
   texts,
   type Texts,
+  combos,
+  seriousViolations,
 } from './accessibility_support';
 import { VALDORIA } from './maps_support';
 
@@ -178,13 +178,6 @@ async function sellersMap(page: Page, t: Both) {
   ).toBeVisible();
 }
 
-const combos: [Scheme, Lang][] = [
-  ['light', 'it'],
-  ['dark', 'it'],
-  ['light', 'en'],
-  ['dark', 'en'],
-];
-
 async function open(context: BrowserContext, state: State) {
   if (state.position) {
     await context.setGeolocation(state.position);
@@ -204,16 +197,7 @@ test.describe('rail, maps, fares and points of sale: no serious or critical WCAG
         await state.reach(page, t);
         // Animations (page in, dialog fade, map zoom) end before the colours are measured.
         await page.waitForTimeout(400);
-        const result = await new AxeBuilder({ page })
-          .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
-          .analyze();
-        const serious = result.violations
-          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-          .map((v) => ({
-            rule: v.id,
-            nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
-          }));
-        expect(serious).toEqual([]);
+        expect(await seriousViolations(page)).toEqual([]);
         await context.close();
       });
     }

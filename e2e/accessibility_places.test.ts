@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 import { expect, PINNED_CLOCK, test } from './fixtures';
 import {
@@ -13,6 +12,8 @@ import {
   type Scheme,
   texts,
   type Texts,
+  combos,
+  seriousViolations,
 } from './accessibility_support';
 
 type PlaceTexts = (typeof placeTexts)[Lang];
@@ -204,13 +205,6 @@ async function reachState(
   return { context, page };
 }
 
-const combos: [Scheme, Lang][] = [
-  ['light', 'it'],
-  ['dark', 'it'],
-  ['light', 'en'],
-  ['dark', 'en'],
-];
-
 test.describe('no serious or critical WCAG 2.2 A/AA violation', () => {
   for (const state of states) {
     for (const [scheme, lang] of combos) {
@@ -221,16 +215,7 @@ test.describe('no serious or critical WCAG 2.2 A/AA violation', () => {
         await page.screenshot({
           path: info.outputPath(`${slug(state.name)}-${scheme}-${lang}.png`),
         });
-        const result = await new AxeBuilder({ page })
-          .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
-          .analyze();
-        const serious = result.violations
-          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-          .map((v) => ({
-            rule: v.id,
-            nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
-          }));
-        expect(serious).toEqual([]);
+        expect(await seriousViolations(page)).toEqual([]);
         await context.close();
       });
     }

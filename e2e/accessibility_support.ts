@@ -45,6 +45,14 @@ export const texts = {
 
 export type Texts = (typeof texts)[Lang];
 
+/** Every scheme and language an accessibility check runs in. */
+export const combos: [Scheme, Lang][] = [
+  ['light', 'it'],
+  ['dark', 'it'],
+  ['light', 'en'],
+  ['dark', 'en'],
+];
+
 export const station = 'Valdoria - Autostazione / Stazione FS';
 
 /** A phone-sized context in the given scheme and language. */

@@ -50,7 +50,7 @@ describe.each<Brightness>(['light', 'dark'])('%s scheme', (brightness) => {
     ['error text on the dialog panel', quilvo.dialogSecondaryText, panel, text],
     ['label of the marked drawer row', quilvo.onSelectedRow, quilvo.selectedRow, text],
     ['platform chip', quilvo.platformChip.color, quilvo.platformChip.background, text],
-    ['question title on its card', quilvo.primaryOnCard, card, text],
+    ['question title on its card', quilvo.primaryOnGrey, card, text],
     ['white time on a passage cell', '#FFFFFF', quilvo.passageFill, text],
     ['primary icons on the page', palette.primary.main, page, control],
     ['blue text on a grey box (fare cards)', quilvo.primaryOnGrey, card, text],
@@ -58,7 +58,7 @@ describe.each<Brightness>(['light', 'dark'])('%s scheme', (brightness) => {
     ['focus ring on the page', quilvo.focus, page, control],
     ['focus ring on a card', quilvo.focus, card, control],
     ['focus ring on the dialog panel', contrastShades.blue900, panel, control],
-    ['title on a grey box (news)', quilvo.panelPrimaryText, card, text],
+    ['title on a grey box (news)', quilvo.primaryOnGrey, card, text],
     [
       'hint and placeholder in the text field (comment counter, form fields)',
       quilvo.fieldHint,

@@ -47,16 +47,12 @@ export interface QuilvoTokens {
   platformChip: { background: string; color: string };
   /** Focus ring on the page's background; bars and rows use their own text colour. */
   focus: string;
-  /** Blue text on the grey boxes of the fare cards (4.2:1 for blue 700 there). */
+  /** Primary-coloured text on the grey boxes and cards (fares, questions, news): 4.2:1 for blue 700 there. */
   primaryOnGrey: string;
   /** Yellow text and icons on the grey rail rows (the bus replacement). */
   railNotice: string;
-  /** Primary-coloured text on the grey cards (question titles). */
-  primaryOnCard: string;
   /** Fill of the timetable's passage cells, under white times. */
   passageFill: string;
-  /** Titles in the primary hue on the community screens' grey boxes. */
-  panelPrimaryText: string;
   /** Small hints inside the rounded text field (on white, or on grey 700 in dark). */
   fieldHint: string;
 }
@@ -89,14 +85,12 @@ export function quilvoTokens(brightness: Brightness): QuilvoTokens {
     onSelectedRow: contrastShades.blue900,
     platformChip: { background: '#B3E5FC', color: contrastShades.blue900 },
     focus: dark ? contrastShades.blue200 : contrastShades.blue900,
+    // Blue 700 is 4.2:1 on the light card's grey; dark keeps blue 500.
     primaryOnGrey: dark ? quilvoColors.primary : contrastShades.blue800,
     // Yellow 700 reads on dark; on light grey the hue darkened to 4.7:1.
     railNotice: dark ? '#FBC02D' : '#AD5507',
-    // Blue 700 is 4.2:1 on the light card's grey; dark keeps blue 500.
-    primaryOnCard: dark ? quilvoColors.primary : contrastShades.blue800,
     // Light blue 500 (#03A9F4) is 2.6:1 under white; light blue 800 is the nearest that passes.
     passageFill: dark ? contrastShades.blue700 : '#0277BD',
-    panelPrimaryText: dark ? quilvoColors.primary : contrastShades.blue800,
     fieldHint: dark ? '#E0E0E0' : '#666666',
   };
 }

@@ -74,7 +74,7 @@ export function FaqScreen() {
             <Typography
               component="h2"
               sx={(theme) => ({
-                color: theme.quilvo.primaryOnCard,
+                color: theme.quilvo.primaryOnGrey,
                 fontWeight: 500,
                 fontSize: '1rem',
                 mb: 0.5,

@@ -15,9 +15,9 @@ import { useMaterialLabels } from '../utils/material_localizations';
 import { useLocalizations } from '../utils/quilvo_localization';
 import { FaIcon } from '../widgets/fa_icon';
 import { useHourTableOpener } from '../widgets/hour_table_period_choice';
-import { QuilvoButtonWidget } from '../widgets/quilvo_button_widget';
 import { QuilvoScaffold } from '../widgets/quilvo_scaffold';
 import { useRequestPattern } from '../widgets/request_pattern';
+import { SearchForm } from '../widgets/search_form';
 import { SearchAutocomplete } from '../widgets/search_autocomplete';
 
 export enum MenuOptions {
@@ -25,7 +25,6 @@ export enum MenuOptions {
 }
 
 const HEART_REGULAR = 0xf004;
-const MAGNIFIER = 0xf002;
 
 function HourTableMenu() {
   const nav = useNavigator();
@@ -106,10 +105,6 @@ export function SearchBoxAutocomplete() {
   const [arrival, setArrival] = useState('');
 
   const search = () => {
-    // Only a field gives up focus (the phone's keyboard goes): a focused button stays the
-    // control that focus comes back to when the dialog or the timetable closes.
-    const active = document.activeElement;
-    if (active instanceof HTMLInputElement) active.blur();
     // Untrimmed, as the passenger left them: a text of blanks is searched as it is.
     const inputFrom = departure;
     const inputTo = arrival;
@@ -121,19 +116,9 @@ export function SearchBoxAutocomplete() {
   };
 
   return (
-    <Box
-      component="form"
-      role="search"
-      onSubmit={(e) => {
-        e.preventDefault();
-        search();
-      }}
-      sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 2, pt: 2.5, pb: 1 }}
-    >
-      <TextFieldHourTable text={departure} onTextChange={setDeparture} isDeparture />
-      <TextFieldHourTable text={arrival} onTextChange={setArrival} isDeparture={false} />
-      <Box sx={{ position: 'relative', display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: 48 }}>
-        <QuilvoButtonWidget icon={<FaIcon codePoint={MAGNIFIER} size={18} />} action={search} />
+    <SearchForm
+      onSearch={search}
+      beside={
         <IconButton
           aria-label={translate('swap_places')}
           onClick={() => {
@@ -144,10 +129,11 @@ export function SearchBoxAutocomplete() {
         >
           <SwapVerticalCircleIcon sx={{ fontSize: 36 }} />
         </IconButton>
-      </Box>
-      {/* Enter in a field submits the form. */}
-      <button type="submit" hidden aria-hidden="true" tabIndex={-1} />
-    </Box>
+      }
+    >
+      <TextFieldHourTable text={departure} onTextChange={setDeparture} isDeparture />
+      <TextFieldHourTable text={arrival} onTextChange={setArrival} isDeparture={false} />
+    </SearchForm>
   );
 }
 

@@ -68,7 +68,7 @@ export function NewsScreen() {
                 <Typography
                   component="h2"
                   sx={(theme) => ({
-                    color: theme.quilvo.panelPrimaryText,
+                    color: theme.quilvo.primaryOnGrey,
                     fontSize: '1rem',
                     fontWeight: 500,
                   })}

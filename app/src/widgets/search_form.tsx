@@ -1,15 +1,22 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { FaIcon } from './fa_icon';
+import { FaIcon, faGlyph } from './fa_icon';
 import { QuilvoButtonWidget } from './quilvo_button_widget';
 
-const MAGNIFIER = 0xf002;
+export interface SearchFormProps {
+  onSearch: () => void;
+  children: ReactNode;
+  /** A control at the end of the button's row (the timetables' swap button). */
+  beside?: ReactNode;
+}
 
 /** A search box: its fields, then the centred search button; Enter in a field searches too. */
-export function SearchForm({ onSearch, children }: { onSearch: () => void; children: ReactNode }) {
+export function SearchForm({ onSearch, children, beside }: SearchFormProps) {
   const search = () => {
-    // The suggestion boxes and the phone's keyboard go away before the answer comes.
-    (document.activeElement as HTMLElement | null)?.blur?.();
+    // The suggestion boxes and the phone's keyboard go away before the answer comes. Only a text
+    // field lets go of focus: a pressed button keeps it, so focus can come back to it afterwards.
+    const active = document.activeElement;
+    if (active instanceof HTMLInputElement) active.blur();
     onSearch();
   };
   return (
@@ -23,8 +30,20 @@ export function SearchForm({ onSearch, children }: { onSearch: () => void; child
       sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 2, pt: 2.5, pb: 1 }}
     >
       {children}
-      <Box sx={{ display: 'flex', justifyContent: 'center', minHeight: 48 }}>
-        <QuilvoButtonWidget icon={<FaIcon codePoint={MAGNIFIER} size={18} />} action={search} />
+      <Box
+        sx={{
+          position: 'relative',
+          display: 'flex',
+          justifyContent: 'center',
+          alignItems: 'center',
+          minHeight: 48,
+        }}
+      >
+        <QuilvoButtonWidget
+          icon={<FaIcon codePoint={faGlyph.magnifyingGlass} size={18} />}
+          action={search}
+        />
+        {beside}
       </Box>
       <button type="submit" hidden aria-hidden="true" tabIndex={-1} />
     </Box>
