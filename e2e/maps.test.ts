@@ -75,6 +75,21 @@ test.describe('stop map', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
+  test('an info window opened at the edge of the map asks for the stops at most once more', async ({
+    page,
+    server,
+  }) => {
+    await openMap(page, server.url);
+    await expect(markers(page)).toHaveCount(2);
+    const asked: string[] = [];
+    page.on('request', (r) => stopsAsked(r.url()) && asked.push(r.url()));
+    await marker(page, 'Valdoria - Autostazione / Stazione FS').click();
+    await expect(page.locator('.leaflet-popup .q-info-window')).toBeVisible();
+    // The auto-pan that brings the window in view is one rest of the camera; nothing else asks.
+    await page.waitForTimeout(5000);
+    expect(asked.length).toBeLessThanOrEqual(1);
+  });
+
   test('the own-position button brings the map back to the passenger', async ({ page, server }) => {
     await openMap(page, server.url);
     await expect(markers(page)).toHaveCount(2);

@@ -71,6 +71,14 @@ function iconFor(m: MarkerOptions): L.Icon {
   return icon;
 }
 
+const samePair = (a: readonly number[] | undefined, b: readonly number[] | undefined, d: string) =>
+  (a?.join() ?? d) === (b?.join() ?? d);
+const sameAnchors = (a: MarkerOptions, b: MarkerOptions) =>
+  samePair(a.anchor, b.anchor, '0.5,1') &&
+  samePair(a.infoWindow?.anchor, b.infoWindow?.anchor, '0.5,0');
+const samePosition = (a: LatLng, b: LatLng) =>
+  a.latitude === b.latitude && a.longitude === b.longitude;
+
 class LeafletMapView implements MapView {
   private readonly _markers = new Map<string, { marker: L.Marker; options: MarkerOptions }>();
   private _myLocation: L.CircleMarker | null = null;
@@ -98,9 +106,12 @@ class LeafletMapView implements MapView {
     for (const [id, m] of next) {
       const held = this._markers.get(id);
       if (held) {
-        if (held.options.image !== m.image || held.options.anchor !== m.anchor)
+        // Values, not identities: a refresh brings new arrays, and touching an unchanged marker
+        // moves its open info window, whose auto-pan ends in another camera rest.
+        if (held.options.image !== m.image || !sameAnchors(held.options, m))
           held.marker.setIcon(iconFor(m));
-        held.marker.setLatLng(toLeaflet(m.position));
+        if (!samePosition(held.options.position, m.position))
+          held.marker.setLatLng(toLeaflet(m.position));
         const was = held.options.infoWindow;
         if (
           m.infoWindow &&
@@ -225,7 +236,13 @@ export function createLeafletMap(
     new Button({ position: 'topright' }).addTo(map);
   }
   // Listening before the first positioning, so that it too reports the camera at rest.
-  map.on('moveend', () => options.onCameraIdle?.());
+  // An info window's auto-pan is the map's own move, not the passenger's: it asks for nothing.
+  let ownPan = false;
+  map.on('autopanstart', () => (ownPan = true));
+  map.on('moveend', () => {
+    if (ownPan) ownPan = false;
+    else options.onCameraIdle?.();
+  });
   const target = latLng(options.camera.target.latitude, options.camera.target.longitude);
   map.setView(toLeaflet(target), options.camera.zoom, { animate: false });
   return view;

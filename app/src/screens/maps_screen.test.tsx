@@ -123,6 +123,28 @@ describe('MapsScreen', () => {
     expect(view.markers.map((m) => m.id)).toEqual(['F11074']);
   });
 
+  it('a rest on the region just asked asks nothing, unless that request failed', async () => {
+    const fetch = vi
+      .spyOn(QuilvoService, 'fetchMarkersMap')
+      .mockResolvedValueOnce(area([marconi]))
+      .mockRejectedValueOnce(new QuilvoRequestError(new Error('503')))
+      .mockResolvedValueOnce(area([trento]));
+    const { maps } = await open();
+    await settle();
+    const view = maps.last;
+    const here = view.camera;
+    act(() => view.moveCamera(here));
+    await settle();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    const there = { target: { latitude: 44, longitude: 8 }, zoom: 17 };
+    act(() => view.moveCamera(there));
+    await settle();
+    act(() => view.moveCamera(there));
+    await settle();
+    expect(fetch).toHaveBeenCalledTimes(3);
+    expect(view.markers.map((m) => m.id)).toEqual(['F11074']);
+  });
+
   it('applies every answer as it arrives: the last to arrive wins', async () => {
     const answers: ((a: ListStopSign) => void)[] = [];
     vi.spyOn(QuilvoService, 'fetchMarkersMap').mockImplementation(
@@ -138,7 +160,7 @@ describe('MapsScreen', () => {
     expect(maps.last.markers.map((m) => m.id)).toEqual(['F11111']);
   });
 
-  it('marks stops with the azure pin until the drawn bitmap is ready, then with the bitmap', async () => {
+  it('marks stops with the azure pin until the drawn bitmap is ready, then at once with the bitmap', async () => {
     vi.spyOn(QuilvoService, 'fetchMarkersMap').mockResolvedValue(area([marconi]));
     const drawing = new FakeDrawing(true);
     const { maps } = await open({ drawing });
@@ -146,8 +168,8 @@ describe('MapsScreen', () => {
     expect(maps.last.markers[0].image).toEqual(azurePin);
     await act(async () => drawing.release());
     await settle();
-    // The markers already there keep their pin until the next rest of the camera.
-    expect(maps.last.markers[0].image).toEqual(azurePin);
+    // The markers already there take it at once, without waiting for the camera to rest.
+    expect(maps.last.markers[0].image).toMatchObject({ kind: 'png', width: 100, height: 100 });
     act(() => maps.last.moveCamera(maps.last.camera));
     await settle();
     expect(maps.last.markers[0].image).toMatchObject({ kind: 'png', width: 100, height: 100 });

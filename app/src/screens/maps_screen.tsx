@@ -67,7 +67,10 @@ export function MapsScreen() {
     new MarkerGenerator(100, drawing).createBitmapDescriptorFromIconData(MaterialIcons.hail).then(
       (bitmap) => {
         image.current = bitmap;
-        if (alive.current) setCustomMarker(bitmap);
+        if (!alive.current) return;
+        setCustomMarker(bitmap);
+        // The markers already on the map take the bitmap now, not at the next rest.
+        setMarkers((shown) => shown.map((m) => ({ ...m, image: bitmap })));
       },
       (e: unknown) => console.debug('marker bitmap not drawn', e instanceof Error ? e.message : e),
     );
@@ -77,8 +80,13 @@ export function MapsScreen() {
   }, [drawing]);
 
   // Not cancelled and not ordered: the last answer to arrive wins.
+  const lastAsked = useRef('');
   const onCameraIdle = useCallback(async (view: MapView) => {
     const { southwest: sw, northeast: ne } = view.getVisibleRegion();
+    // The same region again (a rest without a move) asks nothing; a failed one may be asked again.
+    const region = [sw.latitude, sw.longitude, ne.latitude, ne.longitude].join();
+    if (region === lastAsked.current) return;
+    lastAsked.current = region;
     try {
       const answer = await QuilvoService.fetchMarkersMap(
         sw.latitude,
@@ -90,6 +98,7 @@ export function MapsScreen() {
       if (list && alive.current) setMarkers(stopMarkers(list, image.current));
     } catch (e) {
       // Nothing to show: the next rest asks again.
+      if (lastAsked.current === region) lastAsked.current = '';
       console.debug('stops of the area failed', e instanceof Error ? e.message : e);
     }
   }, []);
