@@ -1,9 +1,14 @@
-// The network the simulator serves: a GTFS folder with a few companion files of our own.
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+// The network the service answers from: any GTFS folder, with or without the companion files of
+// our own that the bundled network carries (municipalities, fare places and bands, zone fares,
+// sellers, validity periods, routing notes, planner addresses, rail routes with their notice).
+// What GTFS lacks is derived from what the feed has; see the README of this folder.
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parse } from 'csv-parse/sync';
-import type { LocalTime } from './clock.js';
+import { addDays, type LocalTime } from './clock.js';
+import { openIndex } from './gtfs_index.js';
+import { isRailType, type IndexData, type Row } from './gtfs_read.js';
+import { placesOf, type Places } from './places.js';
+import { railRoutesOf } from './rail_lines.js';
 
 export const BUNDLED_FEED = fileURLToPath(new URL('../../data/feed/', import.meta.url));
 
@@ -13,7 +18,10 @@ export interface Municipality {
 }
 
 export interface Stop {
+  index: number;
   id: string;
+  /** the code passengers see on the stop: stop_code, or the stop_id where there is none */
+  code: string;
   name: string;
   lat: number;
   lon: number;
@@ -21,41 +29,72 @@ export interface Stop {
   /** bay prefix where the stop has bays, else empty */
   bays: string;
   comune: Municipality;
+  /** the place of timetables between places */
   localita: string;
   rail: boolean;
+  /** location_type: 1 for a station, whose runs are those of its platforms */
+  kind: number;
+  parent?: Stop;
+  children: Stop[];
 }
 
 export interface Route {
+  index: number;
   id: string;
   shortName: string;
   longName: string;
   type: number;
+  rail: boolean;
 }
 
-export interface StopTime {
-  stop: Stop;
-  /** seconds since midnight of the service day */
-  t: number;
-}
+export class Trip {
+  constructor(
+    readonly index: number,
+    readonly id: string,
+    readonly route: Route,
+    readonly service: number,
+    readonly serviceId: string,
+    readonly headsign: string,
+    readonly shortName: string,
+    readonly dir: number,
+    /** vehicle number from the companion column, else the block; empty when not known */
+    readonly vehicle: string,
+    readonly block: string,
+    readonly note: string,
+    /** departure and arrival times, seconds from the start of the service day */
+    readonly t: Int32Array,
+    readonly a: Int32Array,
+    /** stop indexes */
+    readonly s: Int32Array,
+    /** stop_sequence of each stop */
+    readonly seq: Int32Array,
+    private readonly stopList: Stop[],
+  ) {}
 
-export interface Trip {
-  id: string;
-  route: Route;
-  serviceId: string;
-  headsign: string;
-  dir: number;
-  /** vehicle number, "n.d." when not known, empty for trains */
-  vehicle: string;
-  note: string;
-  times: StopTime[];
-}
+  get length(): number {
+    return this.t.length;
+  }
 
-interface Service {
-  days: boolean[];
-  start: string;
-  end: string;
-  added: Set<string>;
-  removed: Set<string>;
+  stop(i: number): Stop {
+    return this.stopList[this.s[i]];
+  }
+
+  get first(): Stop {
+    return this.stop(0);
+  }
+
+  get last(): Stop {
+    return this.stop(this.t.length - 1);
+  }
+
+  /** The index of the stop in the trip (or of one of the station's platforms), -1 when it does not call. */
+  indexAt(stop: Stop): number {
+    for (let i = 0; i < this.s.length; i++) {
+      const s = this.stopList[this.s[i]];
+      if (s === stop || s.parent === stop) return i;
+    }
+    return -1;
+  }
 }
 
 export interface Period {
@@ -73,6 +112,8 @@ export interface FarePlace {
   zone: string;
   lat: number;
   lon: number;
+  /** the stops of the place, for fares from the feed's own tables */
+  stops: Stop[];
 }
 
 export interface Seller {
@@ -106,151 +147,204 @@ export interface RailRoute {
   replacedTo: string;
   /** a station the gateway has no departures for (success false) */
   closed: string;
+  /** the stations in route order, each a station or a stop without one */
+  stations: Stop[];
+}
+
+export interface GtfsFare {
+  id: string;
+  price: number;
+  currency: string;
+  rules: { route: string; origin: string; destination: string; contains: string }[];
 }
 
 export interface Feed {
+  dir: string;
+  /** the network the app ships with, with its made-up real time */
+  bundled: boolean;
+  /** agency_timezone: every time is this zone's */
+  tz: string;
+  /** who publishes the feed, for the map's credit */
+  publisher: string;
   stops: Stop[];
   stopById: Map<string, Stop>;
   routes: Map<string, Route>;
   trips: Trip[];
   tripById: Map<string, Trip>;
-  /** every call at a stop: the trip and the index of the stop in it */
-  callsAt: Map<string, { trip: Trip; i: number }[]>;
+  index: IndexData;
+  /** stop and run screens leave rail to the rail screens (the operator's way, with the companion rail file) */
+  railApart: boolean;
   municipalities: Municipality[];
   periods: Period[];
   notes: Map<string, string>;
   farePlaces: FarePlace[];
   fareBands: { band: string; maxKm: number; price: string }[];
   zoneFares: Map<number, { birg: string; settimanale: string; mensile: string; annuale: string }>;
+  gtfsFares: GtfsFare[];
   sellers: Seller[];
   addresses: Address[];
   railRoutes: RailRoute[];
+  places: Places;
+  /** the companion validity periods name services by our own conventions */
+  companionPeriods: boolean;
   runsOn(serviceId: string, day: LocalTime): boolean;
-}
-
-type Row = Record<string, string>;
-
-function read(dir: string, name: string, required = true): Row[] {
-  const path = join(dir, name);
-  if (!existsSync(path)) {
-    if (required) throw new Error(`feed ${dir}: ${name} is missing`);
-    return [];
-  }
-  return parse(readFileSync(path), { columns: true, skip_empty_lines: true, bom: true, trim: true }) as Row[];
-}
-
-function gtfsSeconds(t: string): number {
-  const m = /^(\d{1,2}):(\d{2}):(\d{2})$/.exec(t);
-  if (!m) throw new Error(`bad time ${t}`);
-  return Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]);
+  /** a flag per service index: whether it runs on the day */
+  servicesOn(day: LocalTime): Uint8Array;
+  /** every call at a stop (its platforms for a station) on one service day, in departure order */
+  callsAt(stop: Stop, day: LocalTime): { trip: Trip; i: number }[];
 }
 
 /** Stop and run codes are looked up without regard to case. */
 export const key = (code: string) => code.trim().toUpperCase();
 
-export function loadFeed(dir: string = BUNDLED_FEED): Feed {
-  const municipalities = read(dir, 'municipalities.txt').map((r) => ({ id: r.comune_id, name: r.name }));
+const ymd = (d: Date) => `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`;
+const fromYmd = (s: string) => Date.UTC(Number(s.slice(0, 4)), Number(s.slice(4, 6)) - 1, Number(s.slice(6, 8)));
+
+/** The network from an index. */
+export function feedOf(data: IndexData, dir: string, bundled = false): Feed {
+  const c = data.companion;
+  const municipalities = (c.municipalities ?? []).map((r) => ({ id: r.comune_id, name: r.name }));
   const comuneById = new Map(municipalities.map((m) => [m.id, m]));
   const unknownComune = (id: string) => comuneById.get(id) ?? { id, name: '' };
-  const routes = new Map(
-    read(dir, 'routes.txt').map((r) => [
-      r.route_id,
-      { id: r.route_id, shortName: r.route_short_name, longName: r.route_long_name, type: Number(r.route_type) },
-    ]),
-  );
-  const stops: Stop[] = read(dir, 'stops.txt').map((r) => ({
-    id: r.stop_id,
-    name: r.stop_name,
-    lat: Number(r.stop_lat),
-    lon: Number(r.stop_lon),
-    zone: r.zone_id ?? '',
-    bays: r.platform_code ?? '',
-    comune: unknownComune(r.comune_id ?? ''),
-    localita: r.localita ?? '',
-    rail: false,
+
+  const routeList: Route[] = data.routes.id.map((id, i) => ({
+    index: i,
+    id,
+    shortName: data.routes.shortName[i].trim(),
+    longName: data.routes.longName[i].trim(),
+    type: data.routes.type[i],
+    rail: isRailType(data.routes.type[i]),
   }));
-  const stopById = new Map(stops.map((s) => [key(s.id), s]));
-  const trips: Trip[] = read(dir, 'trips.txt').map((r) => {
-    const route = routes.get(r.route_id);
-    if (!route) throw new Error(`feed ${dir}: trip ${r.trip_id} has unknown route ${r.route_id}`);
-    return {
-      id: r.trip_id,
-      route,
-      serviceId: r.service_id,
-      headsign: r.trip_headsign ?? '',
-      dir: Number(r.direction_id ?? 0),
-      vehicle: r.vehicle ?? '',
-      note: r.note ?? '',
-      times: [],
-    };
+  const routes = new Map(routeList.map((r) => [r.id, r]));
+
+  const S = data.stops;
+  const codeCount = new Map<string, number>();
+  for (const code of S.code) if (code) codeCount.set(key(code), (codeCount.get(key(code)) ?? 0) + 1);
+  const stops: Stop[] = S.id.map((id, i) => ({
+    index: i,
+    id,
+    // A code two stops share cannot tell them apart; the id can.
+    code: S.code[i] && codeCount.get(key(S.code[i])) === 1 ? S.code[i] : id,
+    name: S.name[i],
+    lat: S.lat[i],
+    lon: S.lon[i],
+    zone: S.zone[i],
+    bays: S.platform[i],
+    comune: unknownComune(S.comune[i]),
+    localita: S.localita[i],
+    rail: S.rail[i] === 1,
+    kind: S.kind[i],
+    children: [],
+  }));
+  for (const s of stops) {
+    const p = S.parent[s.index];
+    if (p >= 0) {
+      s.parent = stops[p];
+      stops[p].children.push(s);
+    }
+  }
+  const stopById = new Map<string, Stop>();
+  for (const s of stops) stopById.set(key(s.id), s);
+  // Posted codes find their stop too, where they differ from the id.
+  for (const s of stops) if (!stopById.has(key(s.code))) stopById.set(key(s.code), s);
+
+  const T = data.trips;
+  const ST = data.stopTimes;
+  const serviceIds = data.services.map((s) => s.id);
+  const trips: Trip[] = T.id.map((id, i) => {
+    const a = T.first[i];
+    const b = a + T.count[i];
+    return new Trip(
+      i,
+      id,
+      routeList[T.route[i]],
+      T.service[i],
+      serviceIds[T.service[i]] ?? '',
+      T.headsign[i],
+      T.shortName[i],
+      T.dir[i],
+      T.vehicle[i] || T.block[i],
+      T.block[i],
+      T.note[i],
+      ST.dep.subarray(a, b),
+      ST.arr.subarray(a, b),
+      ST.stop.subarray(a, b),
+      ST.seq.subarray(a, b),
+      stops,
+    );
   });
   const tripById = new Map(trips.map((t) => [key(t.id), t]));
-  const seqs = new Map<Trip, { seq: number; st: StopTime }[]>();
-  for (const r of read(dir, 'stop_times.txt')) {
-    const trip = tripById.get(key(r.trip_id));
-    const stop = stopById.get(key(r.stop_id));
-    if (!trip || !stop) throw new Error(`feed ${dir}: stop time of ${r.trip_id} at ${r.stop_id} refers to nothing`);
-    const list = seqs.get(trip) ?? [];
-    list.push({ seq: Number(r.stop_sequence), st: { stop, t: gtfsSeconds(r.departure_time || r.arrival_time) } });
-    seqs.set(trip, list);
-  }
-  const callsAt = new Map<string, { trip: Trip; i: number }[]>();
-  for (const [trip, list] of seqs) {
-    trip.times = list.sort((a, b) => a.seq - b.seq).map((x) => x.st);
-    trip.times.forEach((st, i) => {
-      if (trip.route.type === 2) st.stop.rail = true;
-      const calls = callsAt.get(st.stop.id) ?? [];
-      calls.push({ trip, i });
-      callsAt.set(st.stop.id, calls);
-    });
-  }
-  for (const calls of callsAt.values()) calls.sort((a, b) => a.trip.times[a.i].t - b.trip.times[b.i].t);
 
-  const services = new Map<string, Service>();
-  for (const r of read(dir, 'calendar.txt')) {
-    const days = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'].map((d) => r[d] === '1');
-    services.set(r.service_id, { days, start: r.start_date, end: r.end_date, added: new Set(), removed: new Set() });
-  }
-  for (const r of read(dir, 'calendar_dates.txt', false)) {
-    const s = services.get(r.service_id) ?? { days: Array(7).fill(false), start: '', end: '', added: new Set(), removed: new Set() };
-    (r.exception_type === '1' ? s.added : s.removed).add(r.date);
-    services.set(r.service_id, s);
-  }
-  const runsOn = (serviceId: string, day: LocalTime): boolean => {
-    const s = services.get(serviceId);
+  const services = data.services.map((s) => ({ ...s, added: new Set(s.added), removed: new Set(s.removed) }));
+  const serviceIndex = new Map(services.map((s, i) => [s.id, i]));
+  const runsOnIndex = (i: number, day: LocalTime): boolean => {
+    const s = services[i];
     if (!s) return false;
     if (s.added.has(day.ymd)) return true;
     if (s.removed.has(day.ymd)) return false;
-    return s.days[day.weekday] && day.ymd >= s.start && day.ymd <= s.end;
+    return (s.days & (1 << day.weekday)) !== 0 && day.ymd >= s.start && day.ymd <= s.end;
+  };
+  const dayFlags = new Map<string, Uint8Array>();
+  const servicesOn = (day: LocalTime): Uint8Array => {
+    let flags = dayFlags.get(day.ymd);
+    if (!flags) {
+      flags = new Uint8Array(services.length);
+      for (let i = 0; i < services.length; i++) flags[i] = runsOnIndex(i, day) ? 1 : 0;
+      if (dayFlags.size > 16) dayFlags.clear();
+      dayFlags.set(day.ymd, flags);
+    }
+    return flags;
   };
 
-  const zoneFares = new Map(
-    read(dir, 'zone_fares.txt', false).map((r) => [
-      Number(r.zones),
-      { birg: r.birg, settimanale: r.settimanale, mensile: r.mensile, annuale: r.annuale },
-    ]),
-  );
-  return {
+  const callsAt = (stop: Stop, day: LocalTime) => {
+    const on = servicesOn(day);
+    const out: { trip: Trip; i: number; t: number }[] = [];
+    for (const s of [stop, ...stop.children]) {
+      for (let k = data.callStart[s.index]; k < data.callStart[s.index + 1]; k++) {
+        const g = data.callOrder[k];
+        const trip = trips[ST.trip[g]];
+        if (on[trip.service]) out.push({ trip, i: g - T.first[trip.index], t: ST.dep[g] });
+      }
+    }
+    if (stop.children.length) out.sort((x, y) => x.t - y.t);
+    return out;
+  };
+
+  const farePlaces: FarePlace[] = (c.farePlaces ?? []).map((r) => ({
+    id: r.place_id,
+    name: r.name,
+    comune: unknownComune(r.comune_id),
+    zone: r.zone,
+    lat: Number(r.lat),
+    lon: Number(r.lon),
+    stops: [],
+  }));
+  const places = placesOf(stops, c.municipalities !== null && stops.some((s) => s.localita !== ''));
+  const gtfsFares = faresOf(data.fareAttributes, data.fareRules);
+  if (farePlaces.length === 0 && gtfsFares.length > 0) farePlaces.push(...places.farePlaces());
+
+  const publisher = data.feedInfo?.feed_publisher_name?.trim() || [...new Set(data.agencies.map((a) => a.agency_name?.trim()).filter(Boolean))].join(', ');
+  const feed: Feed = {
+    dir,
+    bundled,
+    tz: data.agencies[0]?.agency_timezone ?? 'UTC',
+    publisher,
     stops,
     stopById,
     routes,
     trips,
     tripById,
-    callsAt,
+    index: data,
+    railApart: c.railRoutes !== null,
     municipalities,
-    periods: read(dir, 'periods.txt', false).map((r) => ({ id: r.period_id, descrizione: r.descrizione, path: r.path, dal: r.dal, al: r.al })),
-    notes: new Map(read(dir, 'routing_notes.txt', false).map((r) => [r.symbol, r.text])),
-    farePlaces: read(dir, 'fare_places.txt', false).map((r) => ({
-      id: r.place_id,
-      name: r.name,
-      comune: unknownComune(r.comune_id),
-      zone: r.zone,
-      lat: Number(r.lat),
-      lon: Number(r.lon),
-    })),
-    fareBands: read(dir, 'fare_bands.txt', false).map((r) => ({ band: r.band, maxKm: Number(r.max_km), price: r.price })),
-    zoneFares,
-    sellers: read(dir, 'sellers.txt', false).map((r) => ({
+    periods: c.periods ? c.periods.map((r) => ({ id: r.period_id, descrizione: r.descrizione, path: r.path, dal: r.dal, al: r.al })) : derivedPeriods(data),
+    companionPeriods: c.periods !== null,
+    notes: new Map((c.routingNotes ?? []).map((r) => [r.symbol, r.text])),
+    farePlaces,
+    fareBands: (c.fareBands ?? []).map((r) => ({ band: r.band, maxKm: Number(r.max_km), price: r.price })),
+    zoneFares: new Map((c.zoneFares ?? []).map((r) => [Number(r.zones), { birg: r.birg, settimanale: r.settimanale, mensile: r.mensile, annuale: r.annuale }])),
+    gtfsFares,
+    sellers: (c.sellers ?? []).map((r) => ({
       comune: unknownComune(r.comune_id),
       titolare: r.titolare,
       indirizzo: r.indirizzo,
@@ -259,32 +353,74 @@ export function loadFeed(dir: string = BUNDLED_FEED): Feed {
       lon: r.lon,
       isPos: r.is_pos,
     })),
-    addresses: read(dir, 'addresses.txt', false).map((r) => ({
-      id: r.address_id,
-      name: r.name,
-      comune: unknownComune(r.comune_id),
-      lat: Number(r.lat),
-      lon: Number(r.lon),
-    })),
-    railRoutes: read(dir, 'rail_routes.txt', false).flatMap((r) => {
-      const route = routes.get(r.route_id);
-      if (!route) return [];
-      return [
-        {
-          codice: r.percorso,
-          route,
-          dir: Number(r.direction_id),
-          partenza: r.partenza,
-          arrivo: r.arrivo,
-          ritorno: r.ritorno,
-          stato: r.stato,
-          news: r.news,
-          replacedFrom: r.replaced_from,
-          replacedTo: r.replaced_to,
-          closed: r.closed ?? '',
-        },
-      ];
-    }),
-    runsOn,
+    addresses: (c.addresses ?? []).map((r) => ({ id: r.address_id, name: r.name, comune: unknownComune(r.comune_id), lat: Number(r.lat), lon: Number(r.lon) })),
+    railRoutes: [],
+    places,
+    runsOn: (serviceId, day) => {
+      const i = serviceIndex.get(serviceId);
+      return i !== undefined && runsOnIndex(i, day);
+    },
+    servicesOn,
+    callsAt,
   };
+  feed.railRoutes = railRoutesOf(feed, c.railRoutes);
+  return feed;
+}
+
+function faresOf(attributes: Row[], rules: Row[]): GtfsFare[] {
+  const byId = new Map<string, GtfsFare>();
+  for (const a of attributes) {
+    const price = Number(a.price);
+    if (!a.fare_id || !Number.isFinite(price)) continue;
+    byId.set(a.fare_id, { id: a.fare_id, price, currency: (a.currency_type ?? '').toUpperCase(), rules: [] });
+  }
+  for (const r of rules) {
+    byId.get(r.fare_id)?.rules.push({ route: r.route_id ?? '', origin: r.origin_id ?? '', destination: r.destination_id ?? '', contains: r.contains_id ?? '' });
+  }
+  return [...byId.values()];
+}
+
+/** Without periods of our own: the feed's span of validity as one period. */
+function derivedPeriods(data: IndexData): Period[] {
+  const info = data.feedInfo;
+  let dal = /^\d{8}$/.test(info?.feed_start_date ?? '') ? info!.feed_start_date : '';
+  let al = /^\d{8}$/.test(info?.feed_end_date ?? '') ? info!.feed_end_date : '';
+  if (!dal || !al) {
+    const days = data.services.flatMap((s) => [s.start, s.end, ...s.added]).filter((d) => /^\d{8}$/.test(d)).sort();
+    dal ||= days[0] ?? '';
+    al ||= days[days.length - 1] ?? '';
+  }
+  if (!dal || !al) return [];
+  const shown = (s: string) => `${s.slice(6, 8)}/${s.slice(4, 6)}/${s.slice(0, 4)}`;
+  return [{ id: '1', descrizione: `Orario dal ${shown(dal)} al ${shown(al)}`, path: info?.feed_version || dal, dal, al }];
+}
+
+/** Days a period covers, from first to last (for walking a service's calendar). */
+export function daysBetween(from: string, to: string, max = 800): string[] {
+  const out: string[] = [];
+  for (let t = fromYmd(from), n = 0; t <= fromYmd(to) && n < max; t += 86400000, n++) out.push(ymd(new Date(t)));
+  return out;
+}
+
+/** The service days whose runs can be under way on `today`: yesterday's late ones, today's, tomorrow's early ones. */
+export function nearDays(today: LocalTime): LocalTime[] {
+  return [addDays(today, -1), { ...today, secs: 0 }, addDays(today, 1)];
+}
+
+const feeds = new Map<string, Promise<Feed>>();
+
+/**
+ * The network of a folder, read once and shared by everyone who asks for the same folder (the
+ * operator's services and the map tiles alike).
+ */
+export function openFeed(dir: string = BUNDLED_FEED, indexDir?: string): Promise<Feed> {
+  const id = resolve(dir);
+  let f = feeds.get(id);
+  if (!f) {
+    f = openIndex(dir, indexDir).then((data) => feedOf(data, dir, resolve(dir) === resolve(BUNDLED_FEED)));
+    feeds.set(id, f);
+    // A folder that failed may be mended; ask again next time.
+    f.catch(() => feeds.delete(id));
+  }
+  return f;
 }

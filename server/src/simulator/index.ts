@@ -3,17 +3,40 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Faults } from '../settings.js';
 import { clockFrom } from './clock.js';
-import { BUNDLED_FEED, loadFeed } from './feed.js';
+import { BUNDLED_FEED, openFeed, type Feed } from './feed.js';
 import { gatewayResource } from './gateway.js';
+import { gtfsRealTime, RealtimePoller } from './gtfs_rt.js';
 import { legacyCommand } from './legacy.js';
 import { Planner } from './planner.js';
+import { inventedRealTime, scheduledRealTime, type RealTime } from './realtime.js';
 import type { Sim, SimReply } from './types.js';
 
 export interface SimulatorOptions {
   userId: string;
   simClock?: string;
   feedDir?: string;
+  /** where the feed's index is kept between starts */
+  indexDir?: string;
   faults?: Faults;
+  /** GTFS-Realtime feeds to poll */
+  tripUpdatesUrl?: string;
+  vehiclePositionsUrl?: string;
+  /** between polls of the real-time feeds */
+  realtimeIntervalMs?: number;
+  /** made-up delays and positions: by default for the bundled network only */
+  inventedRealTime?: boolean;
+  /** where a failed real-time poll is told; the console by default */
+  log?: (line: string) => void;
+}
+
+/** Real time from GTFS-Realtime where it is configured, made up where asked, else the schedule. */
+function realTimeFor(feed: Feed, opts: SimulatorOptions): { realtime: RealTime; poller?: RealtimePoller } {
+  if (opts.tripUpdatesUrl || opts.vehiclePositionsUrl) {
+    const poller = new RealtimePoller({ tripUpdatesUrl: opts.tripUpdatesUrl, vehiclePositionsUrl: opts.vehiclePositionsUrl, intervalMs: opts.realtimeIntervalMs, log: opts.log });
+    return { realtime: gtfsRealTime(feed, poller), poller };
+  }
+  const invented = opts.inventedRealTime ?? feed.bundled;
+  return { realtime: invented ? inventedRealTime(feed) : scheduledRealTime(feed) };
 }
 
 const GATEWAY = '/mw-travelQuilvoBE/v1/';
@@ -52,10 +75,16 @@ function spoil(r: SimReply, how: 'truncate' | 'malformed'): Buffer {
 }
 
 export async function buildSimulator(opts: SimulatorOptions): Promise<FastifyInstance> {
-  const sim: Sim = { feed: loadFeed(opts.feedDir ?? BUNDLED_FEED), clock: clockFrom(opts.simClock), userId: opts.userId };
+  const feed = await openFeed(opts.feedDir ?? BUNDLED_FEED, opts.indexDir);
+  const { realtime, poller } = realTimeFor(feed, opts);
+  const sim: Sim = { feed, clock: clockFrom(opts.simClock), userId: opts.userId, realtime };
   const planner = new Planner(sim);
   const faults = opts.faults ?? {};
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 256 * 1024 });
+  if (poller) {
+    poller.start();
+    app.addHook('onClose', async () => poller.stop());
+  }
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
   app.all('/*', async (req, reply) => {

@@ -1,7 +1,8 @@
 // The legacy XML server's commands under /beApp.
-import { dayOf, romeTime, type LocalTime } from './clock.js';
-import { key, type Feed, type Stop, type Trip } from './feed.js';
-import { actual, busState, vehiclePosition } from './realtime.js';
+import { dayOf, dayOffset, localTime, type LocalTime } from './clock.js';
+import { daysBetween, key, nearDays, type Feed, type FarePlace, type Stop, type Trip } from './feed.js';
+import { gtfsFares } from './fares.js';
+import { actual, type RunState } from './realtime.js';
 import { fold, hhmm, matchesWords, metres } from './text.js';
 import { el, leaf, xmlDocument, type Charset, type Xml } from './xml.js';
 import type { Sim, SimReply } from './types.js';
@@ -20,87 +21,109 @@ function ddmmyyyy(ymd: string): string {
   return `${ymd.slice(6, 8)}/${ymd.slice(4, 6)}/${ymd.slice(0, 4)}`;
 }
 
+export const nowOf = (sim: Sim): LocalTime => localTime(sim.clock(), sim.feed.tz);
+
+/** Rail is left to the rail screens where the operator does so; elsewhere every stop has runs. */
+const onStopScreens = (feed: Feed, s: Stop) => !(s.rail && feed.railApart) && s.kind <= 1;
+
+/** The stop (or station) a code names; an entrance or a node stands for its station. */
 function busStop(feed: Feed, code: string): Stop | undefined {
-  const s = feed.stopById.get(key(code));
-  return s && !s.rail ? s : undefined;
+  let s = feed.stopById.get(key(code));
+  if (s && s.kind >= 2 && s.parent) s = s.parent;
+  return s && onStopScreens(feed, s) ? s : undefined;
 }
 
-type Calls = { trip: Trip; i: number }[];
-const callsOfDay = new WeakMap<Sim, { ymd: string; byStop: Map<Stop, Calls> }>();
-
-// The calls of a stop on one day; asked for again and again, so kept for the day.
-function todayCalls(sim: Sim, stop: Stop, now: LocalTime): Calls {
-  let day = callsOfDay.get(sim);
-  if (!day || day.ymd !== now.ymd) {
-    day = { ymd: now.ymd, byStop: new Map() };
-    callsOfDay.set(sim, day);
-  }
-  let calls = day.byStop.get(stop);
-  if (!calls) {
-    calls = (sim.feed.callsAt.get(stop.id) ?? []).filter((c) => sim.feed.runsOn(c.trip.serviceId, now));
-    day.byStop.set(stop, calls);
-  }
-  return calls;
+/** One call of a run on a service day, its times counted from the start of today's service day. */
+export interface Call {
+  trip: Trip;
+  i: number;
+  day: string;
+  /** seconds to add to the run's own times */
+  off: number;
+  state: RunState;
+  /** the run does not serve this stop this time */
+  cancelled: boolean;
 }
 
-const bay = (stop: Stop, trip: Trip) => (stop.bays ? `${stop.bays}${trip.route.shortName}` : 'null');
-const destination = (trip: Trip) => trip.times[trip.times.length - 1].stop.name;
+/** A run's destination: the feed's headsign, or the last stop where the operator's feed names none. */
+export const destination = (feed: Feed, trip: Trip) => (feed.bundled ? trip.last.name : trip.headsign || trip.last.name);
+
+/** The bay: the operator writes its bay letter before the line; a GTFS platform code is the platform. */
+const bay = (feed: Feed, stop: Stop, trip: Trip, callStop: Stop) => {
+  if (feed.bundled) return stop.bays ? `${stop.bays}${trip.route.shortName}` : 'null';
+  return callStop.bays || 'null';
+};
 
 // A board of the bus station's whole day, for long lists: its first runs, however far ahead.
 export const DAY_BOARD_STOP = 'F11300';
 const DAY_BOARD_RUNS = 300;
 const DAY_BOARD_OF = 'F11037';
 
+function callsBetween(sim: Sim, stop: Stop, now: LocalTime, from: number, to: number): Call[] {
+  const out: Call[] = [];
+  for (const day of nearDays(now)) {
+    const off = dayOffset(day, now, sim.feed.tz);
+    for (const c of sim.feed.callsAt(stop, day)) {
+      const t = c.trip.t[c.i] + off;
+      if (t < from || t > to) continue;
+      const state = sim.realtime.run(c.trip, day.ymd);
+      out.push({ ...c, day: day.ymd, off, state, cancelled: state.cancelled || (state.skipped?.[c.i] ?? false) });
+    }
+  }
+  return out.sort((a, b) => a.trip.t[a.i] + a.off - (b.trip.t[b.i] + b.off));
+}
+
 // PIV.do cmd 1: the runs passing a stop in the next pDelta minutes, and those just gone.
 function transiti(sim: Sim, q: URLSearchParams): SimReply {
-  const now = romeTime(sim.clock());
+  const feed = sim.feed;
+  const now = nowOf(sim);
   const code = q.get('pCodice') ?? '';
-  const board = key(code) === key(DAY_BOARD_STOP);
-  const station = busStop(sim.feed, board ? DAY_BOARD_OF : code);
+  const board = feed.bundled && key(code) === key(DAY_BOARD_STOP);
+  const station = busStop(feed, board ? DAY_BOARD_OF : code);
   if (!station) return xmlReply(el('transiti', { estratti: '0' }), LATIN1);
-  const stop: Stop = board ? { ...station, id: DAY_BOARD_STOP, name: `${station.name} (giornata)` } : station;
+  const stop: Stop = board ? { ...station, id: DAY_BOARD_STOP, code: DAY_BOARD_STOP, name: `${station.name} (giornata)` } : station;
   const delta = Number.parseInt(q.get('pDelta') ?? '', 10);
   const horizon = now.secs + (Number.isFinite(delta) && delta > 0 ? Math.min(delta, 240) : 90) * 60;
   // No run is more than an hour late, so older calls need no real time at all.
-  const calls = todayCalls(sim, station, now);
   const runs = board
-    ? calls.slice(0, DAY_BOARD_RUNS).map((c) => ({ ...c, state: busState(c.trip, now.ymd) }))
-    : calls
-        .filter(({ trip, i }) => trip.times[i].t <= horizon && trip.times[i].t >= now.secs - 3600)
-        .map((c) => ({ ...c, state: busState(c.trip, now.ymd) }))
-        .filter(({ trip, i, state }) => {
-          const t = trip.times[i].t;
-          const seen = state.cancelled ? t : Math.max(t, actual(trip, i, state));
-          return t <= horizon && seen >= now.secs - 600;
-        });
+    ? callsBetween(sim, station, now, -Infinity, Infinity)
+        .filter((c) => c.off === 0)
+        .slice(0, DAY_BOARD_RUNS)
+    : callsBetween(sim, station, now, now.secs - 3600, horizon).filter((c) => {
+        const t = c.trip.t[c.i] + c.off;
+        const seen = c.cancelled ? t : Math.max(t, actual(c.trip, c.i, c.state) + c.off);
+        return seen >= now.secs - 600;
+      });
   const stamp = `${ddmmyyyy(now.ymd)} ${hhmm(now.secs - 40)}`;
-  const corse = runs.map(({ trip, i, state }) => {
-    const alive = !state.cancelled && vehiclePosition(sim.feed, trip.vehicle, now)?.trip === trip;
+  const corse = runs.map(({ trip, i, day, off, state, cancelled }) => {
+    const vehicle = sim.realtime.vehicleOf(trip, day);
+    const alive = !cancelled && sim.realtime.position(vehicle, now)?.trip === trip;
+    const last = trip.length - 1;
     return el(
       'corsa',
       null,
       leaf('idCorsa', trip.id),
       leaf('percorso', `${trip.route.id}-${trip.dir === 0 ? 'A' : 'R'}`),
-      leaf('partenzaCorsa', trip.times[0].stop.name),
-      leaf('orarioPartenzaCorsa', trip.times[0].t),
-      leaf('arrivoCorsa', destination(trip)),
-      leaf('orarioArrivoCorsa', trip.times[trip.times.length - 1].t),
-      leaf('soppressa', state.cancelled ? 'S' : 'N'),
+      leaf('partenzaCorsa', trip.first.name),
+      leaf('orarioPartenzaCorsa', trip.t[0] + off),
+      leaf('arrivoCorsa', destination(feed, trip)),
+      leaf('orarioArrivoCorsa', trip.a[last] + off),
+      leaf('soppressa', cancelled ? 'S' : 'N'),
       leaf('numeroOrdine', i + 1),
-      leaf('tempoTransito', trip.times[i].t),
-      leaf('ritardo', state.cancelled ? 0 : state.delay),
-      leaf('passato', !state.cancelled && actual(trip, i, state) <= now.secs ? '1' : '0'),
-      el('automezzo', { isAlive: alive ? '1' : '0' }, trip.vehicle),
+      leaf('tempoTransito', trip.t[i] + off),
+      leaf('ritardo', cancelled ? 0 : actual(trip, i, state) - trip.t[i]),
+      leaf('passato', !cancelled && actual(trip, i, state) + off <= now.secs ? '1' : '0'),
+      el('automezzo', { isAlive: alive ? '1' : '0' }, vehicle),
       leaf('dataModifica', stamp),
-      leaf('instradamento', sim.feed.notes.get(trip.note) ?? trip.route.longName),
-      leaf('banchina', bay(stop, trip)),
-      leaf('monitorata', trip.vehicle === 'n.d.' ? '0' : '1'),
+      leaf('instradamento', feed.notes.get(trip.note) ?? (trip.route.longName || trip.headsign)),
+      leaf('banchina', bay(feed, stop, trip, trip.stop(i))),
+      leaf('monitorata', vehicle === 'n.d.' ? '0' : '1'),
     );
   });
   const palina = el(
     'palina',
     null,
-    leaf('codice', stop.id),
+    leaf('codice', stop.code),
     leaf('nomePalina', stop.name),
     leaf('latitudine', stop.lat),
     leaf('longitudine', stop.lon),
@@ -111,24 +134,48 @@ function transiti(sim: Sim, q: URLSearchParams): SimReply {
   return xmlReply(el('transiti', { estratti: String(corse.length) }, palina, ...corse), LATIN1);
 }
 
+/**
+ * Which service day's run an id means now: one under way or about to start (late ones of
+ * yesterday's service, early ones of tomorrow's), else today's.
+ */
+export function runInstance(sim: Sim, trip: Trip, now: LocalTime): { day: LocalTime; off: number } | undefined {
+  let best: { day: LocalTime; off: number; gap: number } | undefined;
+  let today: { day: LocalTime; off: number } | undefined;
+  for (const day of nearDays(now)) {
+    if (!sim.feed.servicesOn(day)[trip.service]) continue;
+    const off = dayOffset(day, now, sim.feed.tz);
+    if (off === 0) today = { day, off };
+    const first = trip.t[0] + off;
+    const last = trip.a[trip.length - 1] + off;
+    if (now.secs < first - 4 * 3600 || now.secs > last + 3600) continue;
+    const gap = now.secs < first ? first - now.secs : now.secs > last ? now.secs - last : 0;
+    if (!best || gap < best.gap) best = { day, off, gap };
+  }
+  return best ?? today;
+}
+
 // Corse.do SC: one run's stops with scheduled and actual times.
 function corsa(sim: Sim, q: URLSearchParams): SimReply {
-  const now = romeTime(sim.clock());
+  const feed = sim.feed;
+  const now = nowOf(sim);
   const id = q.get('pCorsa') ?? '';
-  const trip = sim.feed.tripById.get(key(id));
-  if (!trip || trip.route.type === 2 || !sim.feed.runsOn(trip.serviceId, now)) {
-    return xmlReply(el('corsa', { id }, el('fermate', { estratte: '0' })), LATIN1);
-  }
-  const state = busState(trip, now.ymd);
-  const running = vehiclePosition(sim.feed, trip.vehicle, now)?.trip === trip;
-  const fermate = trip.times.map((st, i) => {
-    const passed = !state.cancelled && actual(trip, i, state) <= now.secs;
+  const trip = feed.tripById.get(key(id));
+  const at = trip && !(trip.route.rail && feed.railApart) ? runInstance(sim, trip, now) : undefined;
+  if (!trip || !at) return xmlReply(el('corsa', { id }, el('fermate', { estratte: '0' })), LATIN1);
+  const { off } = at;
+  const state = sim.realtime.run(trip, at.day.ymd);
+  const vehicle = sim.realtime.vehicleOf(trip, at.day.ymd);
+  const running = sim.realtime.position(vehicle, now)?.trip === trip;
+  const fermate = Array.from({ length: trip.length }, (_, i) => {
+    const st = trip.stop(i);
+    const served = !state.cancelled && !state.skipped?.[i];
+    const passed = served && actual(trip, i, state) + off <= now.secs;
     return el(
       'fermata',
-      { ordine: i + 1, id: st.stop.id },
-      el('rif', { x: st.stop.lat, y: st.stop.lon }, st.stop.name),
-      leaf('PP', st.t),
-      leaf('PR', passed ? actual(trip, i, state) : 'null'),
+      { ordine: i + 1, id: st.code },
+      el('rif', { x: st.lat, y: st.lon }, st.name),
+      leaf('PP', trip.t[i] + off),
+      leaf('PR', passed ? actual(trip, i, state) + off : 'null'),
     );
   });
   return xmlReply(
@@ -136,35 +183,63 @@ function corsa(sim: Sim, q: URLSearchParams): SimReply {
       'corsa',
       { id: trip.id },
       leaf('percorso', `${trip.route.id}-${trip.dir === 0 ? 'A' : 'R'}`),
-      leaf('partenza', trip.times[0].stop.name),
-      leaf('orarioPartenza', trip.times[0].t),
-      leaf('arrivo', destination(trip)),
-      leaf('orarioArrivo', trip.times[trip.times.length - 1].t),
-      el('automezzo', { stato: running ? '1' : '0' }, trip.vehicle),
+      leaf('partenza', trip.first.name),
+      leaf('orarioPartenza', trip.t[0] + off),
+      leaf('arrivo', destination(feed, trip)),
+      leaf('orarioArrivo', trip.a[trip.length - 1] + off),
+      el('automezzo', { stato: running ? '1' : '0' }, vehicle),
       el('fermate', { estratte: String(fermate.length) }, ...fermate),
     ),
     LATIN1,
   );
 }
 
+const destinationsAt = new WeakMap<Feed, Map<Stop, { heads: string[]; terminus: boolean }>>();
+
+/** The destinations served from a stop and whether runs start or end there, on any day. */
+function servedFrom(feed: Feed, s: Stop): { heads: string[]; terminus: boolean } {
+  let memo = destinationsAt.get(feed);
+  if (!memo) destinationsAt.set(feed, (memo = new Map()));
+  let found = memo.get(s);
+  if (!found) {
+    const heads = new Set<string>();
+    let terminus = false;
+    const { callStart, callOrder, stopTimes, trips } = feed.index;
+    for (const m of [s, ...s.children]) {
+      for (let k = callStart[m.index]; k < callStart[m.index + 1]; k++) {
+        const g = callOrder[k];
+        const trip = feed.trips[stopTimes.trip[g]];
+        const i = g - trips.first[trip.index];
+        if (i < trip.length - 1) heads.add(destination(feed, trip));
+        if (i === 0 || i === trip.length - 1) terminus = true;
+      }
+    }
+    found = { heads: [...heads].sort(), terminus };
+    if (memo.size > 20000) memo.clear();
+    memo.set(s, found);
+  }
+  return found;
+}
+
 // PIV.do cmd 7: the stops inside a rectangle.
 function paline(sim: Sim, q: URLSearchParams): SimReply {
+  const feed = sim.feed;
   const [x1, y1, x2, y2] = ['pX1', 'pY1', 'pX2', 'pY2'].map((k) => Number(q.get(k)));
   if (![x1, y1, x2, y2].every(Number.isFinite)) return xmlReply(el('paline', { estratte: '0' }), LATIN1);
   const centre = { lat: (x1 + x2) / 2, lon: (y1 + y2) / 2 };
-  const inside = sim.feed.stops
-    .filter((s) => !s.rail && s.lat >= Math.min(x1, x2) && s.lat <= Math.max(x1, x2) && s.lon >= Math.min(y1, y2) && s.lon <= Math.max(y1, y2))
+  // A station stands for its platforms on the map.
+  const inside = feed.stops
+    .filter((s) => onStopScreens(feed, s) && !(s.parent && s.parent.kind === 1))
+    .filter((s) => s.lat >= Math.min(x1, x2) && s.lat <= Math.max(x1, x2) && s.lon >= Math.min(y1, y2) && s.lon <= Math.max(y1, y2))
     .map((s) => ({ s, d: metres(s, centre) }))
     .sort((a, b) => a.d - b.d)
     .slice(0, 150);
   const items = inside.map(({ s, d }) => {
-    const calls = sim.feed.callsAt.get(s.id) ?? [];
-    const heads = [...new Set(calls.filter((c) => c.i < c.trip.times.length - 1).map((c) => destination(c.trip)))].sort();
-    const terminus = calls.some((c) => c.i === 0 || c.i === c.trip.times.length - 1);
+    const { heads, terminus } = servedFrom(feed, s);
     return el(
       'palina',
       null,
-      leaf('codicePalina', s.id),
+      leaf('codicePalina', s.code),
       leaf('nomePalina', s.name),
       leaf('nomeStop', s.name.split(' - ').slice(1).join(' - ') || s.name),
       leaf('localita', s.localita),
@@ -181,20 +256,27 @@ function paline(sim: Sim, q: URLSearchParams): SimReply {
   return xmlReply(el('paline', { estratte: String(items.length) }, ...items), LATIN1);
 }
 
+const placeLists = new WeakMap<Feed, string[]>();
+
 // Orari.do WIZDA: the places whose name holds the typed words.
-function placesOfTimetables(sim: Sim): string[] {
-  return [...new Set(sim.feed.stops.filter((s) => !s.rail && s.localita).map((s) => s.localita))].sort((a, b) => a.localeCompare(b, 'it'));
+function placesOfTimetables(feed: Feed): string[] {
+  let list = placeLists.get(feed);
+  if (!list) {
+    list = [...new Set(feed.stops.filter((s) => onStopScreens(feed, s) && s.kind === 0 && s.localita).map((s) => s.localita))].sort((a, b) => a.localeCompare(b, 'it'));
+    placeLists.set(feed, list);
+  }
+  return list;
 }
 
 function wizda(sim: Sim, q: URLSearchParams): SimReply {
   const text = q.get('pLocDa') ?? '';
-  const found = placesOfTimetables(sim).filter((p) => matchesWords(p, text));
+  const found = placesOfTimetables(sim.feed).filter((p) => matchesWords(p, text));
   return xmlReply(el('localita', { estratte: String(found.length) }, ...found.map((p) => leaf('loc', p))), LATIN1);
 }
 
 // Orari.do WIZP: the current validity period and the next one.
 function wizp(sim: Sim): SimReply {
-  const today = romeTime(sim.clock()).ymd;
+  const today = nowOf(sim).ymd;
   const list = sim.feed.periods.filter((p) => p.al >= today).sort((a, b) => a.dal.localeCompare(b.dal)).slice(0, 2);
   return xmlReply(
     el(
@@ -215,28 +297,30 @@ interface ServiceSpan {
   days: string[];
 }
 
+/** What a service is called in a timetable: by our own names, else by the days it runs. */
+function serviceName(feed: Feed, serviceId: string, weekdays: Set<number>): string {
+  if (feed.companionPeriods) return serviceId.startsWith('SCO') ? 'Scolastico' : serviceId === 'FES' ? 'Festivo' : 'Feriale';
+  if (weekdays.size === 1 && weekdays.has(6)) return 'Festivo';
+  if (weekdays.size === 1 && weekdays.has(5)) return 'Sabato';
+  if ([...weekdays].every((d) => d >= 5)) return 'Sabato e festivo';
+  return 'Feriale';
+}
+
 /** The part of a service that falls in the asked period; none when they do not meet. */
 function serviceSpan(sim: Sim, serviceId: string, from: string, to: string): ServiceSpan | undefined {
-  const days: string[] = [];
   let first = '';
   let last = '';
-  // Walk one sample week and the bounds of the period to find its weekdays and its span.
-  const start = dayOfYmd(from);
-  const end = dayOfYmd(to);
-  if (!start || !end) return undefined;
   const seen = new Set<number>();
-  for (let t = start.instant.getTime(), n = 0; t <= end.instant.getTime() && n < 800; t += 86400000, n++) {
-    const d = new Date(t);
-    const day = dayOf(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate())!;
+  for (const ymd of daysBetween(from, to)) {
+    const day = dayOfYmd(ymd)!;
     if (!sim.feed.runsOn(serviceId, day)) continue;
     if (!first) first = day.ymd;
     last = day.ymd;
     seen.add(day.weekday);
   }
   if (!first) return undefined;
-  for (let w = 0; w < 7; w++) if (seen.has(w)) days.push(WEEKDAYS[w]);
-  const descr = serviceId.startsWith('SCO') ? 'Scolastico' : serviceId === 'FES' ? 'Festivo' : 'Feriale';
-  return { descr, from: first, to: last, days };
+  const days = WEEKDAYS.filter((_, w) => seen.has(w));
+  return { descr: serviceName(sim.feed, serviceId, seen), from: first, to: last, days };
 }
 
 function dayOfYmd(ymd: string): LocalTime | undefined {
@@ -255,13 +339,14 @@ function validitaHead(span: ServiceSpan): Xml[] {
 
 // Orari.do TPL1: the timetable from one place to another in a period; 404 when there is none.
 function tpl1(sim: Sim, q: URLSearchParams): SimReply {
-  const from = fold(q.get('pLocDa') ?? '');
-  const to = fold(q.get('pLocA') ?? '');
-  const today = romeTime(sim.clock()).ymd;
+  const feed = sim.feed;
+  const from = feed.places.find(q.get('pLocDa') ?? '');
+  const to = feed.places.find(q.get('pLocA') ?? '');
+  const today = nowOf(sim).ymd;
   let pFrom = q.get('pFromDate') ?? '';
   let pTo = q.get('pToDate') ?? '';
   if (!dayOfYmd(pFrom) || !dayOfYmd(pTo) || pFrom > pTo) {
-    const p = sim.feed.periods.find((x) => x.dal <= today && x.al >= today);
+    const p = feed.periods.find((x) => x.dal <= today && x.al >= today);
     pFrom = p?.dal ?? today;
     pTo = p?.al ?? today;
   }
@@ -272,21 +357,32 @@ function tpl1(sim: Sim, q: URLSearchParams): SimReply {
   };
   // departure stop → arrival stop → service → times and notes
   const table = new Map<Stop, Map<Stop, Map<string, { t: number; note: string }[]>>>();
-  for (const trip of sim.feed.trips) {
-    if (trip.route.type === 2) continue;
-    const a = trip.times.findIndex((st) => fold(st.stop.localita) === from);
-    if (a < 0) continue;
-    const b = trip.times.findIndex((st, i) => i > a && fold(st.stop.localita) === to);
-    if (b < 0 || !spanOf(trip.serviceId)) continue;
-    const dep = trip.times[a].stop;
-    const arr = trip.times[b].stop;
-    const byArr = table.get(dep) ?? new Map();
-    table.set(dep, byArr);
-    const bySvc = byArr.get(arr) ?? new Map();
-    byArr.set(arr, bySvc);
-    const list = bySvc.get(trip.serviceId) ?? [];
-    bySvc.set(trip.serviceId, list);
-    list.push({ t: trip.times[a].t, note: trip.note });
+  const placeOf = feed.places.of;
+  if (from !== undefined && to !== undefined) {
+    for (const trip of feed.trips) {
+      if (trip.route.rail && feed.railApart) continue;
+      let a = -1;
+      for (let i = 0; i < trip.length; i++) if (placeOf[trip.s[i]] === from) {
+        a = i;
+        break;
+      }
+      if (a < 0) continue;
+      let b = -1;
+      for (let i = a + 1; i < trip.length; i++) if (placeOf[trip.s[i]] === to) {
+        b = i;
+        break;
+      }
+      if (b < 0 || !spanOf(trip.serviceId)) continue;
+      const dep = trip.stop(a);
+      const arr = trip.stop(b);
+      const byArr = table.get(dep) ?? new Map();
+      table.set(dep, byArr);
+      const bySvc = byArr.get(arr) ?? new Map();
+      byArr.set(arr, bySvc);
+      const list = bySvc.get(trip.serviceId) ?? [];
+      bySvc.set(trip.serviceId, list);
+      list.push({ t: trip.t[a], note: trip.note });
+    }
   }
   if (table.size === 0) return { status: 404, type: 'text/html;charset=ISO-8859-1', body: Buffer.from('<html><body>Nessun orario</body></html>', 'latin1') };
   const usedServices = new Set<string>();
@@ -305,7 +401,7 @@ function tpl1(sim: Sim, q: URLSearchParams): SimReply {
           const validita = [...bySvc].map(([svc, list]) => {
             usedServices.add(svc);
             list.sort((x, y) => x.t - y.t);
-            for (const p of list) if (p.note && sim.feed.notes.has(p.note)) notes.add(p.note);
+            for (const p of list) if (p.note && feed.notes.has(p.note)) notes.add(p.note);
             return el(
               'Validita',
               null,
@@ -320,18 +416,19 @@ function tpl1(sim: Sim, q: URLSearchParams): SimReply {
             leaf('LOCALITA_D', arr.localita),
             leaf('STOP_D', arr.name),
             el('PassaggiValidita', null, ...validita),
-            notes.size ? el('NoteInstradamento', null, ...[...notes].sort().map((n) => el('Ni', null, leaf('SIMBOLO', n), leaf('NOTA', sim.feed.notes.get(n)!)))) : null,
+            notes.size ? el('NoteInstradamento', null, ...[...notes].sort().map((n) => el('Ni', null, leaf('SIMBOLO', n), leaf('NOTA', feed.notes.get(n)!)))) : null,
           );
         }),
       ),
     ),
   );
+  const descr = feed.companionPeriods ? 'Servizio extraurbano Quilvo' : `Servizio ${feed.publisher}`;
   return xmlReply(
     el(
       'Orari',
       null,
       leaf('Tipo_XML', 'TPL1'),
-      el('Servizio', null, leaf('DESCR', 'Servizio extraurbano Quilvo'), leaf('DATADA', ddmmyyyy(pFrom)), leaf('DATAA', ddmmyyyy(pTo))),
+      el('Servizio', null, leaf('DESCR', descr), leaf('DATADA', ddmmyyyy(pFrom)), leaf('DATAA', ddmmyyyy(pTo))),
       el('ListaValidita', null, ...[...usedServices].sort().map((s) => el('Validita', null, ...validitaHead(spanOf(s)!)))),
       el('Partenze', null, ...partenze),
     ),
@@ -342,7 +439,7 @@ function tpl1(sim: Sim, q: URLSearchParams): SimReply {
 // Util.do LOC: fare places.
 function fareLocs(sim: Sim, q: URLSearchParams): SimReply {
   const text = q.get('pStringa') ?? '';
-  const found = sim.feed.farePlaces.filter((p) => matchesWords(`${p.name} ${p.comune.name}`, text));
+  const found = sim.feed.farePlaces.filter((p) => matchesWords(`${p.name} ${p.comune.name}`, text)).slice(0, 100);
   return xmlReply(
     el(
       'locs',
@@ -355,25 +452,48 @@ function fareLocs(sim: Sim, q: URLSearchParams): SimReply {
   );
 }
 
+const place = (verso: string, p: FarePlace, r: FarePlace, km: number) => [
+  leaf('verso', verso),
+  el('partenza', null, leaf('localitaDa', p.name), leaf('idLocDa', p.id)),
+  el('arrivo', null, leaf('localitaA', r.name), leaf('idLocA', r.id)),
+  leaf('distanza', `${km.toFixed(1).replace('.', ',')} km`),
+];
+
 // Tariffe.do TI: the operator's fare and the zone fare between two fare places.
 function fares(sim: Sim, q: URLSearchParams): SimReply {
-  const find = (id: string | null) => sim.feed.farePlaces.find((p) => p.id === (id ?? '').trim());
+  const feed = sim.feed;
+  const find = (id: string | null) => feed.farePlaces.find((p) => p.id === (id ?? '').trim());
   const a = find(q.get('pIdPartenza'));
   const b = find(q.get('pIdArrivo'));
-  if (!a || !b || !a.zone || !b.zone || sim.feed.fareBands.length === 0) return xmlReply(el('tariffe', null), UTF8);
+  if (!a || !b) return xmlReply(el('tariffe', null), UTF8);
   const km = (metres(a, b) * 1.25) / 1000;
-  const band = sim.feed.fareBands.find((f) => f.maxKm >= km) ?? sim.feed.fareBands[sim.feed.fareBands.length - 1];
-  const maxZones = Math.max(...sim.feed.zoneFares.keys());
+  if (feed.fareBands.length === 0) {
+    // The feed's own fares, in its currency; it has no zone fares of the other operator.
+    const list = (a.id === b.id ? [[a, b]] : [[a, b], [b, a]]).flatMap(([p, r]) => {
+      const f = gtfsFares(feed, p, r);
+      if (!f) return [];
+      return [
+        el(
+          'tariffa',
+          null,
+          ...place(`Da ${p.name} a ${r.name}`, p, r, km),
+          el('tariffaQuilvo', null, leaf('tratta', f.tratta), leaf('prezzo', f.prezzo)),
+          el('tariffaZonalia', null, leaf('zonaDa', p.zone), leaf('zonaA', r.zone), leaf('zona', f.zones), leaf('birg', '-'), leaf('settimanale', '-'), leaf('mensile', '-'), leaf('annuale', '-')),
+        ),
+      ];
+    });
+    return xmlReply(el('tariffe', null, ...list), UTF8);
+  }
+  if (!a.zone || !b.zone) return xmlReply(el('tariffe', null), UTF8);
+  const band = feed.fareBands.find((f) => f.maxKm >= km) ?? feed.fareBands[feed.fareBands.length - 1];
+  const maxZones = Math.max(...feed.zoneFares.keys());
   const zones = Math.min(maxZones, Math.abs(Number(a.zone) - Number(b.zone)) + 1);
-  const z = sim.feed.zoneFares.get(zones);
-  const one = (verso: string, p: typeof a, r: typeof a) =>
+  const z = feed.zoneFares.get(zones);
+  const one = (verso: string, p: FarePlace, r: FarePlace) =>
     el(
       'tariffa',
       null,
-      leaf('verso', verso),
-      el('partenza', null, leaf('localitaDa', p.name), leaf('idLocDa', p.id)),
-      el('arrivo', null, leaf('localitaA', r.name), leaf('idLocA', r.id)),
-      leaf('distanza', `${km.toFixed(1).replace('.', ',')} km`),
+      ...place(verso, p, r, km),
       el('tariffaQuilvo', null, leaf('tratta', `Fascia ${band.band}`), leaf('prezzo', band.price)),
       el(
         'tariffaZonalia',
@@ -433,3 +553,4 @@ export function legacyCommand(sim: Sim, file: string, q: URLSearchParams): SimRe
   if (q.get('userId') !== sim.userId) return refused();
   return handler(sim, q);
 }
+

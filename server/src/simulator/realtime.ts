@@ -1,9 +1,52 @@
-// Real time made up from the clock: every run of a day gets its delay or cancellation from a hash
-// of its id and the day, so the same instant always gives the same answers.
-import type { LocalTime } from './clock.js';
-import type { Feed, Stop, Trip } from './feed.js';
+// Real time of the runs: made up for the bundled network (and for demos that ask for it), the
+// schedule as it stands for a feed without a real-time source, or GTFS-Realtime (gtfs_rt.ts).
+import { dayOffset, localTime, type LocalTime } from './clock.js';
+import { nearDays, type Feed, type Stop, type Trip } from './feed.js';
 
-function fnv(text: string): number {
+export interface RunState {
+  cancelled: boolean;
+  /** seconds, negative when early; for each stop where `delays` is not given */
+  delay: number;
+  /** seconds at each stop of the run, where known */
+  delays?: number[];
+  /** stops the run does not serve this time */
+  skipped?: boolean[];
+}
+
+export interface TrainState {
+  cancelled: boolean;
+  /** whole minutes */
+  delayMin: number;
+}
+
+export interface Position {
+  lat: number;
+  lon: number;
+  /** seconds since the start of today's service day, of the report */
+  at: number;
+  /** the run it is on, where known */
+  trip?: Trip;
+}
+
+/** One source of real time; `day` is the service day (yyyyMMdd) the run belongs to. */
+export interface RealTime {
+  run(trip: Trip, day: string): RunState;
+  /** a train at its i-th stop */
+  train(trip: Trip, day: string, i: number): TrainState;
+  /** the vehicle on the run; "n.d." when not known, empty for trains of the rail screens */
+  vehicleOf(trip: Trip, day: string): string;
+  /** whether the vehicle number is one of this network's */
+  knows(vehicle: string): boolean;
+  position(vehicle: string, now: LocalTime): Position | undefined;
+}
+
+export const ON_TIME: RunState = { cancelled: false, delay: 0 };
+
+export function actual(trip: Trip, i: number, state: RunState): number {
+  return trip.t[i] + (state.delays?.[i] ?? state.delay);
+}
+
+export function fnv(text: string): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
     h ^= text.charCodeAt(i);
@@ -16,12 +59,7 @@ function fnv(text: string): number {
   return h >>> 0;
 }
 
-export interface RunState {
-  cancelled: boolean;
-  /** seconds, negative when early */
-  delay: number;
-}
-
+/** Made-up delays and cancellations: a hash of the run and the day, the same for the same instant. */
 export function busState(trip: Trip, ymd: string): RunState {
   const h = fnv(`${trip.id}|${ymd}`);
   const u = h % 1000;
@@ -30,12 +68,6 @@ export function busState(trip: Trip, ymd: string): RunState {
   if (u < 230) return { cancelled: false, delay: -(30 + (v % 150)) };
   if (u < 500) return { cancelled: false, delay: (v % 101) - 50 };
   return { cancelled: false, delay: 90 + (v % 600) };
-}
-
-export interface TrainState {
-  cancelled: boolean;
-  /** whole minutes */
-  delayMin: number;
 }
 
 // Salted so that the pinned morning has a cancelled S1A train still ahead of every station.
@@ -50,64 +82,77 @@ export function trainState(trip: Trip, ymd: string): TrainState {
   return { cancelled: false, delayMin: 1 + (v % 12) };
 }
 
-interface Day {
-  ymd: string;
-  trips: Trip[];
-  byVehicle: Map<string, Trip[]>;
-}
-const days = new WeakMap<Feed, Day>();
-
-// Every request asks about today; work the day's runs out once.
-function day(feed: Feed, d: LocalTime): Day {
-  let cached = days.get(feed);
-  if (!cached || cached.ymd !== d.ymd) {
-    const trips = feed.trips.filter((t) => feed.runsOn(t.serviceId, d));
-    const byVehicle = new Map<string, Trip[]>();
-    for (const t of trips) byVehicle.set(t.vehicle, [...(byVehicle.get(t.vehicle) ?? []), t]);
-    cached = { ymd: d.ymd, trips, byVehicle };
-    days.set(feed, cached);
+/** The trips each vehicle drives, from the vehicle column or the block. */
+function vehicles(feed: Feed): Map<string, Trip[]> {
+  const by = new Map<string, Trip[]>();
+  for (const t of feed.trips) {
+    if (!t.vehicle || t.vehicle === 'n.d.') continue;
+    const list = by.get(t.vehicle);
+    if (list) list.push(t);
+    else by.set(t.vehicle, [t]);
   }
-  return cached;
+  return by;
 }
 
-/** Trips of the given day, by service. */
-export function tripsOfDay(feed: Feed, d: LocalTime): Trip[] {
-  return day(feed, d).trips;
-}
-
-export function actual(trip: Trip, i: number, state: RunState): number {
-  return trip.times[i].t + state.delay;
-}
-
-export interface Position {
-  lat: number;
-  lon: number;
-  /** seconds since midnight of the report */
-  at: number;
-  trip: Trip;
-}
-
-/** Where a vehicle is now, interpolated between the stops of the run it is driving. */
-export function vehiclePosition(feed: Feed, vehicle: string, now: LocalTime): Position | undefined {
-  if (!vehicle || vehicle === 'n.d.') return undefined;
-  // Positions are reported every 30 s.
-  const at = now.secs - (now.secs % 30);
-  for (const trip of day(feed, now).byVehicle.get(vehicle) ?? []) {
-    const state = busState(trip, now.ymd);
-    if (state.cancelled) continue;
-    const first = actual(trip, 0, state);
-    const last = actual(trip, trip.times.length - 1, state);
-    if (at < first || at > last) continue;
-    for (let i = 0; i < trip.times.length - 1; i++) {
-      const a = actual(trip, i, state);
-      const b = actual(trip, i + 1, state);
-      if (at >= a && at <= b) {
-        const f = b === a ? 0 : (at - a) / (b - a);
-        const p: Stop = trip.times[i].stop;
-        const q: Stop = trip.times[i + 1].stop;
-        return { lat: p.lat + (q.lat - p.lat) * f, lon: p.lon + (q.lon - p.lon) * f, at, trip };
-      }
+/**
+ * Where a vehicle is on its run by the run's times (with their delays), between the stop it
+ * left and the next; reported every 30 s.
+ */
+export function positionOnRuns(feed: Feed, trips: Trip[], now: LocalTime, stateOf: (trip: Trip, day: string) => RunState): Position | undefined {
+  const at = now.secs - (((now.secs % 30) + 30) % 30);
+  for (const day of nearDays(now)) {
+    const on = feed.servicesOn(day);
+    const off = dayOffset(day, now, feed.tz);
+    for (const trip of trips) {
+      if (!on[trip.service]) continue;
+      const state = stateOf(trip, day.ymd);
+      if (state.cancelled) continue;
+      const p = along(trip, state, at - off);
+      if (p) return { ...p, at, trip };
     }
   }
   return undefined;
 }
+
+function along(trip: Trip, state: RunState, at: number): { lat: number; lon: number } | undefined {
+  const n = trip.length;
+  if (at < actual(trip, 0, state) || at > actual(trip, n - 1, state)) return undefined;
+  for (let i = 0; i < n - 1; i++) {
+    const a = actual(trip, i, state);
+    const b = actual(trip, i + 1, state);
+    if (at >= a && at <= b) {
+      const f = b === a ? 0 : (at - a) / (b - a);
+      const p: Stop = trip.stop(i);
+      const q: Stop = trip.stop(i + 1);
+      return { lat: p.lat + (q.lat - p.lat) * f, lon: p.lon + (q.lon - p.lon) * f };
+    }
+  }
+  return undefined;
+}
+
+/** The bundled network's real time, made up from the clock. */
+export function inventedRealTime(feed: Feed): RealTime {
+  const byVehicle = vehicles(feed);
+  return {
+    run: busState,
+    train: (trip, day) => trainState(trip, day),
+    vehicleOf: (trip) => trip.vehicle || (trip.route.rail && feed.railApart ? '' : 'n.d.'),
+    knows: (v) => byVehicle.has(v),
+    position: (v, now) => positionOnRuns(feed, byVehicle.get(v) ?? [], now, busState),
+  };
+}
+
+/** A real network without a real-time source: every run as scheduled, nothing made up. */
+export function scheduledRealTime(feed: Feed): RealTime {
+  const byVehicle = vehicles(feed);
+  return {
+    run: () => ON_TIME,
+    train: () => ({ cancelled: false, delayMin: 0 }),
+    vehicleOf: (trip) => trip.vehicle || 'n.d.',
+    knows: (v) => byVehicle.has(v),
+    position: (v, now) => positionOnRuns(feed, byVehicle.get(v) ?? [], now, () => ON_TIME),
+  };
+}
+
+/** Local time of an instant on the network's clock. */
+export const networkTime = (feed: Feed, instant: Date) => localTime(instant, feed.tz);

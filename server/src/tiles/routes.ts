@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { BUNDLED_FEED, loadFeed } from '../simulator/feed.js';
+import { BUNDLED_FEED, openFeed } from '../simulator/feed.js';
 import { demoMapOf, drawTile, MAX_ZOOM, MIN_ZOOM, type DemoMap } from './demo_tiles.js';
 
 /** Tiles kept drawn; at about 10 KB each this is a few megabytes. */
@@ -7,7 +7,7 @@ export const TILE_CACHE_SIZE = 512;
 
 /** GET /tiles/{z}/{x}/{y}.png: the demo map of the bundled (or configured) network. */
 export function registerDemoTiles(app: FastifyInstance, opts: { feedDir?: string }): void {
-  let map: DemoMap | undefined;
+  let map: Promise<DemoMap> | undefined;
   // Insertion order is use order: a hit moves to the back, the front is dropped first.
   const cache = new Map<string, Buffer>();
   app.get<{ Params: { z: string; x: string; y: string } }>(
@@ -23,8 +23,9 @@ export function registerDemoTiles(app: FastifyInstance, opts: { feedDir?: string
       let png = cache.get(key);
       if (png) cache.delete(key);
       else {
-        map ??= demoMapOf(loadFeed(opts.feedDir ?? BUNDLED_FEED));
-        png = drawTile(map, z, x, y);
+        // The one network the operator's services answer from, read once for both.
+        map ??= openFeed(opts.feedDir ?? BUNDLED_FEED).then(demoMapOf);
+        png = await drawTile(await map, z, x, y);
         if (cache.size >= TILE_CACHE_SIZE) cache.delete(cache.keys().next().value!);
       }
       cache.set(key, png);
