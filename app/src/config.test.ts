@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadConfig, quilvoSettingsFrom } from './config';
+import { DEFAULT_STOP_CODE_PATTERN, loadConfig, quilvoSettingsFrom } from './config';
 
 const answer = (status: number, body: unknown) =>
   (async () => new Response(JSON.stringify(body), { status })) as typeof fetch;
@@ -21,5 +21,19 @@ describe('settings from the server', () => {
     ['an identifier that is not a text', answer(200, { userId: 42, debug: 'yes' })],
   ])('keeps the built-in identifier and debug off after %s', async (_, fetchFn) => {
     expect(quilvoSettingsFrom(await loadConfig(fetchFn))).toEqual({ debug: false });
+  });
+});
+
+describe('the network\'s stop codes', () => {
+  it.each([
+    ['the server\'s pattern', '^\\d{5}$', '70011', true],
+    ['the server\'s pattern, a name', '^\\d{5}$', 'F12345', false],
+    ['no pattern: the operator\'s', undefined, 'F12345', true],
+    ['a broken pattern: the operator\'s', '([', 'F12345', true],
+    ['a pattern that is no text: the operator\'s', 42, '70011', false],
+  ])('%s: %j tells whether %j is a code', async (_, stopCodePattern, typed, code) => {
+    const config = await loadConfig(answer(200, { stopCodePattern }));
+    expect(config.stopCodePattern.test(typed)).toBe(code);
+    if (typeof stopCodePattern !== 'string' || stopCodePattern === '([') expect(config.stopCodePattern).toBe(DEFAULT_STOP_CODE_PATTERN);
   });
 });

@@ -13,7 +13,12 @@ export interface AppConfig {
   vapidKey: string | null;
   demo: boolean;
   debug: boolean;
+  /** what the search box takes for a stop code rather than a name: the network's code shape */
+  stopCodePattern: RegExp;
 }
+
+/** The operator's codes: a word of one or more f/F followed by digits. */
+export const DEFAULT_STOP_CODE_PATTERN = /\b[fF]+\d+\b/;
 
 export const defaultConfig: AppConfig = {
   userId: '',
@@ -25,7 +30,18 @@ export const defaultConfig: AppConfig = {
   vapidKey: null,
   demo: false,
   debug: false,
+  stopCodePattern: DEFAULT_STOP_CODE_PATTERN,
 };
+
+/** The server's pattern for stop codes, when it is one; otherwise the operator's. */
+function codePattern(v: unknown): RegExp {
+  if (typeof v !== 'string' || v === '' || v.length > 200) return DEFAULT_STOP_CODE_PATTERN;
+  try {
+    return new RegExp(v);
+  } catch {
+    return DEFAULT_STOP_CODE_PATTERN;
+  }
+}
 
 function str(v: unknown, fallback: string): string {
   return typeof v === 'string' ? v : fallback;
@@ -60,6 +76,7 @@ export function parseConfig(raw: unknown): AppConfig {
     vapidKey: typeof r.vapidKey === 'string' && r.vapidKey ? r.vapidKey : null,
     demo: r.demo === true,
     debug: r.debug === true,
+    stopCodePattern: codePattern(r.stopCodePattern),
   };
 }
 

@@ -38,7 +38,11 @@ async function main(): Promise<void> {
         userId: settings.userId,
         simClock: settings.simClock,
         feedDir: settings.feedDir,
+        indexDir: settings.feedIndexDir,
         faults: settings.simFaults,
+        tripUpdatesUrl: settings.gtfsRtTripUpdatesUrl,
+        vehiclePositionsUrl: settings.gtfsRtVehiclePositionsUrl,
+        inventedRealTime: settings.simInventedRealTime,
       });
     } catch (e) {
       // A feed of one's own that cannot be read is a bad setting; the bundled one is our bug.

@@ -3,6 +3,7 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
+import { publisherOf } from './simulator/publisher.js';
 
 export interface Faults {
   /** extra milliseconds before every simulated answer */
@@ -40,6 +41,15 @@ export interface Settings {
   simFaults: Faults;
   /** GTFS folder the simulator serves; the bundled feed when absent */
   feedDir?: string;
+  /** where the feed's index is kept between starts */
+  feedIndexDir?: string;
+  /** GTFS-Realtime feeds of the network, polled */
+  gtfsRtTripUpdatesUrl?: string;
+  gtfsRtVehiclePositionsUrl?: string;
+  /** made-up delays and positions; when absent, for the bundled network only */
+  simInventedRealTime?: boolean;
+  /** what the app takes for a stop code in the search box (a regular expression) */
+  stopCodePattern: string;
   debug: boolean;
   /** built app; app/dist by default */
   staticDir: string;
@@ -54,8 +64,14 @@ export const DEFAULT_USER_ID = 'E5C2906F3D8B41A7E0F96C2D5B8A13F4';
 export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 // Demo mode draws its own tiles of the bundled network, so the map works offline.
 export const DEMO_TILE_URL = '/tiles/{z}/{x}/{y}.png';
-const tileAttribution = (u: string) =>
-  u === DEMO_TILE_URL ? 'Demo map of the bundled network' : /^https:\/\/([a-z{}]+\.)?tile\.openstreetmap\.org\//.test(u) ? '© OpenStreetMap contributors' : '';
+// The operator's stop codes: F and digits.
+export const DEFAULT_STOP_CODE_PATTERN = '\\b[fF]+\\d+\\b';
+const demoCredit = (feedDir: string | undefined) => {
+  const publisher = feedDir ? publisherOf(feedDir) : '';
+  return publisher ? `Demo map of the ${publisher} network` : 'Demo map of the bundled network';
+};
+const tileAttribution = (u: string, feedDir: string | undefined) =>
+  u === DEMO_TILE_URL ? demoCredit(feedDir) : /^https:\/\/([a-z{}]+\.)?tile\.openstreetmap\.org\//.test(u) ? '© OpenStreetMap contributors' : '';
 
 function bad(name: string, why: string): never {
   throw new SettingsError(`setting ${name}: ${why}`);
@@ -72,6 +88,31 @@ function url(name: string, value: string | undefined): string | undefined {
   if (u.protocol !== 'http:' && u.protocol !== 'https:') bad(name, 'must be http or https');
   if (u.search || u.hash) bad(name, 'must not carry a query or fragment');
   return value.replace(/\/+$/, '');
+}
+
+/** A feed's address: http(s), a query allowed (feeds often want a key there), no fragment. */
+function feedUrl(name: string, value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  let u: URL;
+  try {
+    u = new URL(value);
+  } catch {
+    bad(name, 'not a URL');
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') bad(name, 'must be http or https');
+  if (u.hash) bad(name, 'must not carry a fragment');
+  return value;
+}
+
+function pattern(name: string, value: string | undefined, def: string): string {
+  if (value === undefined || value === '') return def;
+  if (value.length > 200) bad(name, 'longer than 200 characters');
+  try {
+    new RegExp(value);
+  } catch {
+    bad(name, `not a regular expression: ${value}`);
+  }
+  return value;
 }
 
 function int(name: string, value: string | undefined, def: number, min: number, max: number): number {
@@ -201,6 +242,11 @@ export function readSettings(env: Record<string, string | undefined>, defaults: 
   if (mapTileUrl !== DEMO_TILE_URL && !/^https?:\/\/[^\s]+$/.test(mapTileUrl)) bad('MAP_TILE_URL', 'an http(s) XYZ URL');
   if (!['{z}', '{x}', '{y}'].every((p) => mapTileUrl.includes(p))) bad('MAP_TILE_URL', 'an XYZ URL with {z}, {x} and {y}');
   if (mode === 'production' && mapTileUrl === DEMO_TILE_URL) bad('MAP_TILE_URL', 'the demo tiles are not served in production mode');
+  const feedDir = feedFolder(env.FEED_DIR);
+  const gtfsRtTripUpdatesUrl = feedUrl('GTFS_RT_TRIP_UPDATES_URL', env.GTFS_RT_TRIP_UPDATES_URL);
+  const gtfsRtVehiclePositionsUrl = feedUrl('GTFS_RT_VEHICLE_POSITIONS_URL', env.GTFS_RT_VEHICLE_POSITIONS_URL);
+  const simInventedRealTime = env.SIM_INVENTED_REAL_TIME ? bool('SIM_INVENTED_REAL_TIME', env.SIM_INVENTED_REAL_TIME, false) : undefined;
+  if (simInventedRealTime && (gtfsRtTripUpdatesUrl || gtfsRtVehiclePositionsUrl)) bad('SIM_INVENTED_REAL_TIME', 'not together with GTFS_RT_TRIP_UPDATES_URL or GTFS_RT_VEHICLE_POSITIONS_URL');
   const storeUrl = env.STORE_URL || 'https://play.google.com/store/apps/details?id=it.quilvo.mobile';
   if (!/^https:\/\//.test(storeUrl)) bad('STORE_URL', 'must be an https URL');
   return {
@@ -215,11 +261,16 @@ export function readSettings(env: Record<string, string | undefined>, defaults: 
     communityDb: env.COMMUNITY_DB || undefined,
     vapidKey,
     mapTileUrl,
-    mapTileAttribution: env.MAP_TILE_ATTRIBUTION || tileAttribution(mapTileUrl),
+    mapTileAttribution: env.MAP_TILE_ATTRIBUTION || tileAttribution(mapTileUrl, feedDir),
     storeUrl,
     simClock: instant('SIM_CLOCK', env.SIM_CLOCK),
     simFaults: parseFaults(env.SIM_FAULTS),
-    feedDir: feedFolder(env.FEED_DIR),
+    feedDir,
+    feedIndexDir: env.FEED_INDEX_DIR || undefined,
+    gtfsRtTripUpdatesUrl,
+    gtfsRtVehiclePositionsUrl,
+    simInventedRealTime,
+    stopCodePattern: pattern('STOP_CODE_PATTERN', env.STOP_CODE_PATTERN, DEFAULT_STOP_CODE_PATTERN),
     debug: bool('QUILVO_DEBUG', env.QUILVO_DEBUG, false),
     staticDir: env.STATIC_DIR || defaults.staticDir,
     upstreamTimeoutMs: int('UPSTREAM_TIMEOUT_MS', env.UPSTREAM_TIMEOUT_MS, 60000, 1, 600000),

@@ -68,6 +68,11 @@ describe('settings', () => {
     [{ MAP_TILE_URL: 'javascript:alert(1)' }, 'MAP_TILE_URL'],
     [{ COMMUNITY_BACKEND: 'firebase' }, 'FIREBASE_CONFIG'],
     [{ FIREBASE_VAPID_KEY: 'not a key!' }, 'FIREBASE_VAPID_KEY'],
+    [{ GTFS_RT_TRIP_UPDATES_URL: 'feed.pb' }, 'GTFS_RT_TRIP_UPDATES_URL'],
+    [{ GTFS_RT_VEHICLE_POSITIONS_URL: 'file:///tmp/vp.pb' }, 'GTFS_RT_VEHICLE_POSITIONS_URL'],
+    [{ SIM_INVENTED_REAL_TIME: 'sometimes' }, 'SIM_INVENTED_REAL_TIME'],
+    [{ SIM_INVENTED_REAL_TIME: 'on', GTFS_RT_TRIP_UPDATES_URL: 'https://rt.test/tu' }, 'SIM_INVENTED_REAL_TIME'],
+    [{ STOP_CODE_PATTERN: '([0-9' }, 'STOP_CODE_PATTERN'],
   ])('refuses %j naming %s', (env, name) => {
     expect(() => readSettings(env, defaults)).toThrow(SettingsError);
     expect(() => readSettings(env, defaults)).toThrow(new RegExp(`^setting ${name}:`));
@@ -89,6 +94,20 @@ describe('settings', () => {
 
   it.each(['2026-03-10T08:30:00+01:00', '2026-03-10T07:30Z', '2024-02-29T23:59:59.250-05:00'])('takes the instant %s', (value) => {
     expect(readSettings({ SIM_CLOCK: value }, defaults).simClock).toBe(value);
+  });
+
+  it('reads the real-time feeds, keys in their query kept, and the shape of stop codes', () => {
+    const s = readSettings(
+      {
+        GTFS_RT_TRIP_UPDATES_URL: 'https://rt.test/trips?key=abc',
+        GTFS_RT_VEHICLE_POSITIONS_URL: 'http://127.0.0.1:9/vehicles',
+        STOP_CODE_PATTERN: '^\\d{6}$',
+        SIM_INVENTED_REAL_TIME: 'off',
+      },
+      defaults,
+    );
+    expect(s).toMatchObject({ gtfsRtTripUpdatesUrl: 'https://rt.test/trips?key=abc', gtfsRtVehiclePositionsUrl: 'http://127.0.0.1:9/vehicles', stopCodePattern: '^\\d{6}$', simInventedRealTime: false });
+    expect(readSettings({}, defaults)).toMatchObject({ stopCodePattern: '\\b[fF]+\\d+\\b', simInventedRealTime: undefined, gtfsRtTripUpdatesUrl: undefined });
   });
 
   it.each(['0.0.0.0', '::1', 'localhost', 'quilvo-01.example.org'])('takes the host %s', (value) => {

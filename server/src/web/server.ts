@@ -26,6 +26,7 @@ export function clientConfig(settings: Settings) {
     vapidKey: settings.vapidKey ?? null,
     demo: settings.mode === 'demo',
     debug: settings.debug,
+    stopCodePattern: settings.stopCodePattern,
   };
 }
 
