@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { parse } from 'csv-parse';
 
 /** Bump when the index's shape or meaning changes: older indexes on disk are then rebuilt. */
-export const INDEX_VERSION = 1;
+export const INDEX_VERSION = 2;
 
 export type Row = Record<string, string>;
 
