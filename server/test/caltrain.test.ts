@@ -54,7 +54,10 @@ function timetable() {
       .filter((c) => c[names[weekday]] === '1' && c.start_date <= DAY && c.end_date >= DAY)
       .map((c) => c.service_id),
   );
-  for (const e of exceptions) (e.exception_type === '1' ? services.add(e.service_id) : services.delete(e.service_id));
+  for (const e of exceptions) {
+    if (e.exception_type === '1') services.add(e.service_id);
+    else services.delete(e.service_id);
+  }
   const trips = table(dir, 'trips.txt').filter((t) => services.has(t.service_id));
   const parent = new Map(table(dir, 'stops.txt').map((s) => [s.stop_id, s.parent_station]));
   const stops = new Map(table(dir, 'stops.txt').map((s) => [s.stop_id, s]));
