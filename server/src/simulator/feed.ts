@@ -48,6 +48,8 @@ export interface Route {
 }
 
 export class Trip {
+  private views?: { t: Int32Array; a: Int32Array; s: Int32Array; seq: Int32Array };
+
   constructor(
     readonly index: number,
     readonly id: string,
@@ -61,18 +63,43 @@ export class Trip {
     readonly vehicle: string,
     readonly block: string,
     readonly note: string,
-    /** departure and arrival times, seconds from the start of the service day */
-    readonly t: Int32Array,
-    readonly a: Int32Array,
-    /** stop indexes */
-    readonly s: Int32Array,
-    /** stop_sequence of each stop */
-    readonly seq: Int32Array,
+    private readonly data: IndexData,
     private readonly stopList: Stop[],
   ) {}
 
+  // Views of the shared arrays, made for the trips someone looks at.
+  private get v() {
+    if (!this.views) {
+      const a = this.data.trips.first[this.index];
+      const b = a + this.data.trips.count[this.index];
+      const st = this.data.stopTimes;
+      this.views = { t: st.dep.subarray(a, b), a: st.arr.subarray(a, b), s: st.stop.subarray(a, b), seq: st.seq.subarray(a, b) };
+    }
+    return this.views;
+  }
+
+  /** departure times, seconds from the start of the service day */
+  get t(): Int32Array {
+    return this.v.t;
+  }
+
+  /** arrival times */
+  get a(): Int32Array {
+    return this.v.a;
+  }
+
+  /** stop indexes */
+  get s(): Int32Array {
+    return this.v.s;
+  }
+
+  /** stop_sequence of each stop */
+  get seq(): Int32Array {
+    return this.v.seq;
+  }
+
   get length(): number {
-    return this.t.length;
+    return this.data.trips.count[this.index];
   }
 
   stop(i: number): Stop {
@@ -84,7 +111,7 @@ export class Trip {
   }
 
   get last(): Stop {
-    return this.stop(this.t.length - 1);
+    return this.stop(this.length - 1);
   }
 
   /** The index of the stop in the trip (or of one of the station's platforms), -1 when it does not call. */
@@ -252,8 +279,6 @@ export function feedOf(data: IndexData, dir: string, bundled = false): Feed {
   const ST = data.stopTimes;
   const serviceIds = data.services.map((s) => s.id);
   const trips: Trip[] = T.id.map((id, i) => {
-    const a = T.first[i];
-    const b = a + T.count[i];
     return new Trip(
       i,
       id,
@@ -266,10 +291,7 @@ export function feedOf(data: IndexData, dir: string, bundled = false): Feed {
       T.vehicle[i] || T.block[i],
       T.block[i],
       T.note[i],
-      ST.dep.subarray(a, b),
-      ST.arr.subarray(a, b),
-      ST.stop.subarray(a, b),
-      ST.seq.subarray(a, b),
+      data,
       stops,
     );
   });

@@ -1,7 +1,7 @@
 // The network index on disk: a feed read once is kept as one file beside nothing else, so that a
 // later start of the same feed takes a moment instead of reading the whole folder again.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync, rmSync } from 'node:fs';
+import { closeSync, fstatSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -51,20 +51,38 @@ export function encodeIndex(data: IndexData): Buffer {
   return out;
 }
 
-export function decodeIndex(file: Buffer): IndexData {
-  if (file.readUInt32LE(4) !== INDEX_VERSION) throw new Error('index of another version');
-  const length = file.readUInt32LE(0);
-  const start = Math.ceil((8 + length) / 8) * 8;
-  // Typed arrays need aligned bytes of their own; one copy of the body gives both.
-  const body = new ArrayBuffer(file.length - start);
-  new Uint8Array(body).set(file.subarray(start));
-  return JSON.parse(file.subarray(8, 8 + length).toString('utf8'), (_key, value: unknown) => {
-    if (value && typeof value === 'object' && '$typed' in value) {
-      const v = value as { $typed: Kind; at: number; length: number };
-      return new KINDS[v.$typed](body, v.at, v.length);
-    }
-    return value;
-  }) as IndexData;
+/** Reads an index file straight into memory of its own: its arrays are views of that, no copy. */
+export function readIndex(path: string): IndexData {
+  const fd = openSync(path, 'r');
+  try {
+    const size = fstatSync(fd).size;
+    const head = Buffer.alloc(8);
+    readAll(fd, head, 0);
+    if (head.readUInt32LE(4) !== INDEX_VERSION) throw new Error('index of another version');
+    const length = head.readUInt32LE(0);
+    const header = Buffer.alloc(length);
+    readAll(fd, header, 8);
+    const start = Math.ceil((8 + length) / 8) * 8;
+    const body = new ArrayBuffer(size - start);
+    readAll(fd, new Uint8Array(body), start);
+    return JSON.parse(header.toString('utf8'), (_key, value: unknown) => {
+      if (value && typeof value === 'object' && '$typed' in value) {
+        const v = value as { $typed: Kind; at: number; length: number };
+        return new KINDS[v.$typed](body, v.at, v.length);
+      }
+      return value;
+    }) as IndexData;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function readAll(fd: number, into: Uint8Array, position: number): void {
+  for (let done = 0; done < into.length; ) {
+    const n = readSync(fd, into, done, into.length - done, position + done);
+    if (n === 0) throw new Error('index file cut short');
+    done += n;
+  }
 }
 
 interface WorkerAnswer {
@@ -101,7 +119,7 @@ export function readInWorker(dir: string): Promise<IndexData> {
 export async function openIndex(dir: string, indexDir = DEFAULT_INDEX_DIR): Promise<IndexData> {
   const file = join(indexDir, `${fingerprint(dir)}.idx`);
   try {
-    return decodeIndex(readFileSync(file));
+    return readIndex(file);
   } catch {
     // none yet, or unreadable: read the feed
   }
