@@ -227,8 +227,12 @@ export const key = (code: string) => code.trim().toUpperCase();
 const ymd = (d: Date) => `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`;
 const fromYmd = (s: string) => Date.UTC(Number(s.slice(0, 4)), Number(s.slice(4, 6)) - 1, Number(s.slice(6, 8)));
 
+// Between slices of the work on a city's feed, other requests get their turn.
+const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
+const SLICE = 10000;
+
 /** The network from an index. */
-export function feedOf(data: IndexData, dir: string, bundled = false): Feed {
+export async function feedOf(data: IndexData, dir: string, bundled = false): Promise<Feed> {
   const c = data.companion;
   const municipalities = (c.municipalities ?? []).map((r) => ({ id: r.comune_id, name: r.name }));
   const comuneById = new Map(municipalities.map((m) => [m.id, m]));
@@ -278,10 +282,13 @@ export function feedOf(data: IndexData, dir: string, bundled = false): Feed {
   const T = data.trips;
   const ST = data.stopTimes;
   const serviceIds = data.services.map((s) => s.id);
-  const trips: Trip[] = T.id.map((id, i) => {
-    return new Trip(
+  await pause();
+  const trips: Trip[] = [];
+  for (let i = 0; i < T.id.length; i++) {
+    if (i % SLICE === SLICE - 1) await pause();
+    trips.push(new Trip(
       i,
-      id,
+      T.id[i],
       routeList[T.route[i]],
       T.service[i],
       serviceIds[T.service[i]] ?? '',
@@ -293,9 +300,11 @@ export function feedOf(data: IndexData, dir: string, bundled = false): Feed {
       T.note[i],
       data,
       stops,
-    );
-  });
+    ));
+  }
+  await pause();
   const tripById = new Map(trips.map((t) => [key(t.id), t]));
+  await pause();
 
   const services = data.services.map((s) => ({ ...s, added: new Set(s.added), removed: new Set(s.removed) }));
   const serviceIndex = new Map(services.map((s, i) => [s.id, i]));
@@ -341,7 +350,9 @@ export function feedOf(data: IndexData, dir: string, bundled = false): Feed {
     lon: Number(r.lon),
     stops: [],
   }));
+  await pause();
   const places = placesOf(stops, c.municipalities !== null && stops.some((s) => s.localita !== ''));
+  await pause();
   const gtfsFares = faresOf(data.fareAttributes, data.fareRules);
   if (farePlaces.length === 0 && gtfsFares.length > 0) farePlaces.push(...places.farePlaces());
 
@@ -385,7 +396,8 @@ export function feedOf(data: IndexData, dir: string, bundled = false): Feed {
     servicesOn,
     callsAt,
   };
-  feed.railRoutes = railRoutesOf(feed, c.railRoutes);
+  await pause();
+  feed.railRoutes = await railRoutesOf(feed, c.railRoutes);
   return feed;
 }
 

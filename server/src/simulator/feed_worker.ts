@@ -1,6 +1,8 @@
-// The feed reader's thread: reads one folder and hands back the index, its arrays moved, not copied.
+// The feed reader's thread: opens one folder's index (reading the folder when needed) and hands it
+// back, its arrays moved, not copied.
 import { parentPort, workerData } from 'node:worker_threads';
-import { FeedError, readGtfs, type IndexData } from './gtfs_read.js';
+import { indexOf } from './gtfs_index.js';
+import { FeedError, type IndexData } from './gtfs_read.js';
 
 function buffersOf(data: IndexData): ArrayBuffer[] {
   const out = new Set<ArrayBuffer>();
@@ -12,9 +14,9 @@ function buffersOf(data: IndexData): ArrayBuffer[] {
   return [...out];
 }
 
-const { dir } = workerData as { dir: string };
+const { dir, indexDir } = workerData as { dir: string; indexDir: string };
 try {
-  const data = await readGtfs(dir);
+  const data = await indexOf(dir, indexDir);
   parentPort!.postMessage({ data }, buffersOf(data));
 } catch (e) {
   if (e instanceof FeedError) parentPort!.postMessage({ problems: { dir: e.dir, list: e.problems, more: e.more } });

@@ -4,8 +4,8 @@ import { createHash } from 'node:crypto';
 import { closeSync, fstatSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { Worker } from 'node:worker_threads';
-import { FeedError, INDEX_VERSION, type IndexData, type Problem } from './gtfs_read.js';
+import { threadId, Worker } from 'node:worker_threads';
+import { FeedError, INDEX_VERSION, readGtfs, type IndexData, type Problem } from './gtfs_read.js';
 
 export const DEFAULT_INDEX_DIR = join(tmpdir(), 'quilvo-feed-index');
 
@@ -91,11 +91,14 @@ interface WorkerAnswer {
   error?: string;
 }
 
-/** Reads the folder in a worker thread: the calling thread stays free for requests meanwhile. */
-export function readInWorker(dir: string): Promise<IndexData> {
+/**
+ * The index of a feed, from a worker thread: from disk when this very feed was read before, else
+ * read afresh and kept for next time. The calling thread stays free for requests meanwhile.
+ */
+export function openIndex(dir: string, indexDir = DEFAULT_INDEX_DIR): Promise<IndexData> {
   return new Promise((resolvePromise, reject) => {
     const worker = new Worker(new URL('./feed_worker_boot.mjs', import.meta.url), {
-      workerData: { entry: new URL('./feed_worker.ts', import.meta.url).href, dir },
+      workerData: { entry: new URL('./feed_worker.ts', import.meta.url).href, dir, indexDir },
       execArgv: [],
     });
     worker.once('message', (m: WorkerAnswer) => {
@@ -112,21 +115,21 @@ export function readInWorker(dir: string): Promise<IndexData> {
 }
 
 /**
- * The index of a feed: from disk when this very feed was read before, else read afresh (in a
- * worker) and kept for next time. A folder for the index that cannot be written only costs the
- * next start its speed.
+ * What the worker does: the index on disk when it is there for this very feed, else the folder
+ * read and its index written. A folder for the index that cannot be written only costs the next
+ * start its speed.
  */
-export async function openIndex(dir: string, indexDir = DEFAULT_INDEX_DIR): Promise<IndexData> {
+export async function indexOf(dir: string, indexDir: string): Promise<IndexData> {
   const file = join(indexDir, `${fingerprint(dir)}.idx`);
   try {
     return readIndex(file);
   } catch {
     // none yet, or unreadable: read the feed
   }
-  const data = await readInWorker(dir);
+  const data = await readGtfs(dir);
   try {
     mkdirSync(indexDir, { recursive: true });
-    const tmp = `${file}.${process.pid}.${Date.now()}.tmp`;
+    const tmp = `${file}.${process.pid}.${threadId}.${Date.now()}.tmp`;
     writeFileSync(tmp, encodeIndex(data));
     // Whole or not at all, even with two servers starting at once.
     renameSync(tmp, file);
@@ -139,8 +142,7 @@ export async function openIndex(dir: string, indexDir = DEFAULT_INDEX_DIR): Prom
 
 /** Indexes of earlier versions of the same folder are of no more use. */
 function forgetOthers(indexDir: string, dir: string, keep: string): void {
-  const tag = `${resolve(dir)}`;
-  const marker = join(indexDir, `${createHash('sha256').update(tag).digest('hex').slice(0, 16)}.last`);
+  const marker = join(indexDir, `${createHash('sha256').update(resolve(dir)).digest('hex').slice(0, 16)}.last`);
   try {
     const before = readFileSync(marker, 'utf8');
     if (before && before !== keep) rmSync(before, { force: true });

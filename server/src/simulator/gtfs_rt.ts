@@ -184,7 +184,12 @@ export class RealtimePoller {
 /** Real time as the poller last heard it; runs it has no word of are as scheduled. */
 export function gtfsRealTime(feed: Feed, poller: RealtimePoller): RealTime {
   const blocks = new Map<string, Trip[]>();
-  for (const t of feed.trips) if (t.vehicle && t.vehicle !== 'n.d.') blocks.set(t.vehicle, [...(blocks.get(t.vehicle) ?? []), t]);
+  for (const t of feed.trips) {
+    if (!t.vehicle || t.vehicle === 'n.d.') continue;
+    const list = blocks.get(t.vehicle);
+    if (list) list.push(t);
+    else blocks.set(t.vehicle, [t]);
+  }
   let cached: Snapshot | undefined;
   let states = new Map<string, RunState>();
   let onTrips = new Map<string, Trip[]>();
@@ -200,7 +205,9 @@ export function gtfsRealTime(feed: Feed, poller: RealtimePoller): RealTime {
         const trip = feed.tripById.get(tripId);
         if (!trip) return;
         vehicleOfTrip.set(tripId, vehicle);
-        onTrips.set(key(vehicle), [...(onTrips.get(key(vehicle)) ?? []), trip]);
+        const list = onTrips.get(key(vehicle));
+        if (list) list.push(trip);
+        else onTrips.set(key(vehicle), [trip]);
       };
       for (const v of s.vehicles.values()) if (v.tripId && !vehicleOfTrip.has(key(v.tripId))) assign(key(v.tripId), v.vehicle);
       for (const [id, u] of s.trips) if (u.vehicle && !vehicleOfTrip.has(id)) assign(id, u.vehicle);

@@ -6,7 +6,7 @@ import type { Row } from './gtfs_read.js';
 /** Where a train calls, as the rail screens list it: the station of a platform, or the stop itself. */
 export const stationOf = (s: Stop): Stop => (s.parent && s.parent.kind === 1 ? s.parent : s);
 
-export function railRoutesOf(feed: Feed, companion: Row[] | null): RailRoute[] {
+export async function railRoutesOf(feed: Feed, companion: Row[] | null): Promise<RailRoute[]> {
   if (companion) {
     return companion.flatMap((r) => {
       const route = feed.routes.get(r.route_id);
@@ -34,12 +34,16 @@ export function railRoutesOf(feed: Feed, companion: Row[] | null): RailRoute[] {
     if (!t.route.rail) continue;
     const dirs = byRoute.get(t.route.id) ?? new Map<number, Trip[]>();
     byRoute.set(t.route.id, dirs);
-    dirs.set(t.dir, [...(dirs.get(t.dir) ?? []), t]);
+    const list = dirs.get(t.dir);
+    if (list) list.push(t);
+    else dirs.set(t.dir, [t]);
   }
   const out: RailRoute[] = [];
   for (const route of feed.routes.values()) {
     const dirs = byRoute.get(route.id);
     if (!dirs) continue;
+    // a line at a time, other requests in between
+    await new Promise<void>((r) => setImmediate(r));
     const codes = [...dirs.keys()].sort().map((d) => [d, `${route.id}-${d}`] as const);
     for (const [dir, codice] of codes) {
       const trains = dirs.get(dir)!;
@@ -79,13 +83,18 @@ function commonest(list: string[]): string {
  * train's, with each other station put after the one its train called at before.
  */
 export function stationsOf(trains: Trip[]): Stop[] {
-  const patterns = trains.map((t) => {
+  // Each stop pattern once: a line's thousands of trains have a handful.
+  const seen = new Set<string>();
+  const patterns = trains.flatMap((t) => {
+    const k = patternKey(t.s);
+    if (seen.has(k)) return [];
+    seen.add(k);
     const list: Stop[] = [];
     for (let i = 0; i < t.length; i++) {
       const s = stationOf(t.stop(i));
       if (list[list.length - 1] !== s) list.push(s);
     }
-    return list;
+    return [list];
   });
   patterns.sort((a, b) => b.length - a.length);
   const order: Stop[] = [...(patterns[0] ?? [])];
@@ -101,6 +110,17 @@ export function stationsOf(trains: Trip[]): Stop[] {
     }
   }
   return order;
+}
+
+/** Two hashes of the stop sequence and its length: patterns of one line that hash alike are alike. */
+function patternKey(s: Int32Array): string {
+  let a = 0x811c9dc5;
+  let b = 7;
+  for (let i = 0; i < s.length; i++) {
+    a = Math.imul(a ^ s[i], 0x01000193) >>> 0;
+    b = (Math.imul(b, 31) + s[i]) >>> 0;
+  }
+  return `${s.length}:${a}:${b}`;
 }
 
 /** Where the train calls at the station (or one of its platforms): its stop index, -1 when it does not. */
