@@ -6,7 +6,11 @@ import type { FastifyInstance } from 'fastify';
 import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
 import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { formatImport } from '../../app/src/utils/format_import';
+import { readSettings } from '../src/settings.js';
+import { project } from '../src/tiles/mercator.js';
+import { buildServer } from '../src/web/server.js';
 import { openFeed } from '../src/simulator/feed.js';
 import { gtfsRealTime, RealtimePoller } from '../src/simulator/gtfs_rt.js';
 import { buildSimulator, type SimulatorOptions } from '../src/simulator/index.js';
@@ -164,6 +168,21 @@ describe('a real feed with no companion file', () => {
     const res = await app.inject(`/beApp/Orari.do?cmd=TPL1&userId=${U}&pLocDa=San%20Francisco%20Caltrain&pLocA=Palo%20Alto%20Caltrain&pFormato=xm&pFromDate=20160411&pToDate=20160417`);
     expect(res.statusCode).toBe(200);
     expect(texts(xml(res.body), 'DESCRVALIDITA')).toContain('Feriale');
+  });
+
+  it("draws its lines on the demo map, credited to the feed's publisher", async () => {
+    const server = await buildServer(readSettings({ FEED_DIR: dir }, { staticDir: '/nonexistent' }));
+    apps.push(server);
+    expect((await server.inject('/api/config')).json().mapTileAttribution).toBe('Demo map of the Caltrain network');
+    // San Francisco's station, where the rails end
+    const w = project(37.77639, -122.394992, 16);
+    const res = await server.inject(`/tiles/16/${Math.floor(w.x / 256)}/${Math.floor(w.y / 256)}.png`);
+    expect(res.statusCode).toBe(200);
+    const image = await loadImage(res.rawPayload);
+    const g = createCanvas(256, 256).getContext('2d');
+    g.drawImage(image, 0, 0);
+    const [r, gr, b] = g.getImageData(Math.floor(w.x % 256), Math.floor(w.y % 256), 1, 1).data;
+    expect([r, gr, b]).not.toEqual([0xf2, 0xef, 0xe9]);
   });
 
   it('says plainly that there are no points of sale', async () => {
