@@ -103,15 +103,18 @@ export async function run(): Promise<void> {
       const base = server.url;
       const search = (text: string) => `${base}/mw-travelQuilvoBE/v1/stop/search/description?input=${encodeURIComponent(text)}`;
 
-      // The first tile draws the whole city's lines; stop searches sent meanwhile must not wait.
+      // The first tile draws the whole city's lines; stop searches sent meanwhile, one after the
+      // other, must not wait. The search has answered once before, as it would have for a
+      // passenger who opens the map after searching.
+      await timed(search('flatbush'));
       const c = project(40.65, -73.95, 11);
       const tile = `${base}/tiles/11/${Math.floor(c.x / 256)}/${Math.floor(c.y / 256)}.png`;
       let drawing = true;
       const waits: number[] = [];
       const tileDone = timed(tile).finally(() => (drawing = false));
       while (drawing) {
-        waits.push((await timed(search('flatbush'))).ms);
-        await new Promise((r) => setTimeout(r, 5));
+        waits.push((await timed(search('kings hwy'))).ms);
+        await new Promise((r) => setTimeout(r, 2));
       }
       const tileMs = (await tileDone).ms;
       const longest = Math.max(...waits);

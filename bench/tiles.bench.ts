@@ -6,7 +6,7 @@ import { project } from '../server/src/tiles/mercator';
 
 export async function run(): Promise<void> {
   const t0 = performance.now();
-  const map = demoMapOf(await openFeed());
+  const map = await demoMapOf(await openFeed());
   console.log(`  network read and prepared in ${(performance.now() - t0).toFixed(1)} ms`);
   for (const z of [12, 15, 17, 19]) {
     const c = project(45.7, 9.65, z);

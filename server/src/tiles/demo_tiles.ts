@@ -80,7 +80,8 @@ function near(segments: Segment[], buckets: Map<string, number[]>, z: number, x:
   return (buckets.get(`${x >> shift}/${y >> shift}`) ?? []).map((i) => segments[i]);
 }
 
-export function demoMapOf(feed: Feed): DemoMap {
+/** What the tiles are drawn from; a city's worth is worked out in slices, other requests between. */
+export async function demoMapOf(feed: Feed): Promise<DemoMap> {
   const byTown = new Map<string, Town>();
   const addPlace = (comune: { id: string; name: string }, p: Place) => {
     if (!comune.name || !Number.isFinite(p.lat) || !Number.isFinite(p.lon)) return;
@@ -110,8 +111,11 @@ export function demoMapOf(feed: Feed): DemoMap {
     }
     return out;
   };
+  await pause();
   const roads = pairs(feed.index.roads);
+  await pause();
   const rail = pairs(feed.index.rails);
+  await pause();
   const towns = [...byTown.values()];
   const labels: Label[] = [
     ...towns.map((t) => ({ ...t.centre, text: t.name, minZoom: 0, kind: 'town' as const })),
@@ -123,7 +127,9 @@ export function demoMapOf(feed: Feed): DemoMap {
       kind: 'street' as const,
     })),
   ];
-  return { towns, roads, rail, labels, roadBuckets: bucketsOf(roads), railBuckets: bucketsOf(rail) };
+  const roadBuckets = bucketsOf(roads);
+  await pause();
+  return { towns, roads, rail, labels, roadBuckets, railBuckets: bucketsOf(rail) };
 }
 
 const COLOURS = {
