@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_USER_ID, readSettings, SettingsError } from '../src/settings.js';
+import { DEFAULT_USER_ID, readSettings, SettingsError } from './settings.js';
 
 const defaults = { staticDir: '/app/dist' };
 const emptyDir = mkdtempSync(join(tmpdir(), 'quilvo-settings-'));
