@@ -62,6 +62,7 @@ async function main(): Promise<void> {
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (e) {
+    await app.close();
     throw listenFailure(e as NodeJS.ErrnoException, settings) ?? e;
   }
   const address = app.server.address();

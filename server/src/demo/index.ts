@@ -1,4 +1,4 @@
-import { DEV_PREFIX, GOOGLE_CREDENTIAL_MESSAGE } from '@quilvo/contract';
+import { DEMO_GOOGLE_CHOOSER_PATH, DEV_PREFIX, GOOGLE_CREDENTIAL_MESSAGE } from '@quilvo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
@@ -96,19 +96,23 @@ const communityPages: FastifyPluginAsyncTypebox<{ backend: CommunityBackend }> =
       );
   });
 
-  scope.get('/google', { schema: { response: Page } }, async (_req, reply) => {
-    const buttons = demoGoogleAccounts
-      .map(
-        (a) =>
-          `<button type="button" data-email="${esc(a.email)}">${esc(a.name)}<br><small>${esc(a.email)}</small></button>`,
-      )
-      .join('');
-    return reply
-      .type('text/html; charset=utf-8')
-      .send(
-        page('Scegli un account', `<p>Account Google di prova</p>${buttons}`, '/dev/google.js'),
-      );
-  });
+  scope.get(
+    DEMO_GOOGLE_CHOOSER_PATH.slice(DEV_PREFIX.length - 1),
+    { schema: { response: Page } },
+    async (_req, reply) => {
+      const buttons = demoGoogleAccounts
+        .map(
+          (a) =>
+            `<button type="button" data-email="${esc(a.email)}">${esc(a.name)}<br><small>${esc(a.email)}</small></button>`,
+        )
+        .join('');
+      return reply
+        .type('text/html; charset=utf-8')
+        .send(
+          page('Scegli un account', `<p>Account Google di prova</p>${buttons}`, '/dev/google.js'),
+        );
+    },
+  );
   scope.get(
     '/google.js',
     { schema: { response: { 200: Type.String({ description: 'text/javascript' }) } } },

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyError } from 'fastify';
+import { DEMO_TILE_URL } from '@quilvo/contract';
 import { Type } from 'typebox';
 import { whyInvalid } from '../web/validation.js';
 import type { Feed } from '../simulator/feed.js';
@@ -23,7 +24,8 @@ export const demoTiles: FastifyPluginAsyncTypebox<{ feed: () => Feed }> = async 
       .send(whyInvalid(err) ?? 'Internal error'),
   );
   app.get(
-    '/tiles/:z/:x/:y.png',
+    // The template the app is given, as a route: /tiles/:z/:x/:y.png
+    DEMO_TILE_URL.replace(/\{(\w)\}/g, ':$1'),
     {
       schema: {
         params: Type.Object({ z: TileNumber, x: TileNumber, y: TileNumber }),
