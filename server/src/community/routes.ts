@@ -20,8 +20,6 @@ import type { CommunityBackend } from './index.js';
 import { pageStyle } from '../web/page_style.js';
 import { invalidField } from '../web/validation.js';
 
-export const PREFIX = COMMUNITY_PREFIX;
-
 /** Where verification links go: the demo outbox, or nowhere when there is no transport. */
 export interface Mailer {
   send(recipient: string, subject: string, link: string): void;
@@ -126,7 +124,7 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{ backend: CommunityBack
   const sendVerification = (req: FastifyRequest, uid: string) => {
     const { token, email } = accounts.issueVerification(uid);
     // The token rides in the fragment, which browsers never send: it reaches no request log.
-    const link = `${req.protocol}://${req.host}${PREFIX}/verify#${token}`;
+    const link = `${req.protocol}://${req.host}${COMMUNITY_PREFIX}/verify#${token}`;
     backend.mailer.send(email, 'Verifica il tuo indirizzo e-mail', link);
   };
 
@@ -320,7 +318,7 @@ const verifyPage = `<!doctype html>
 <title>Quilvo Mobile</title>
 <style>${pageStyle}</style>
 </head><body><main><h1>Quilvo Mobile</h1><p id="result" role="status">…</p><p><a href="/">Quilvo Mobile</a></p></main>
-<script src="${PREFIX}/verify.js"></script></body></html>`;
+<script src="${COMMUNITY_PREFIX}/verify.js"></script></body></html>`;
 
 const verifyScript = `(async () => {
   const out = document.getElementById('result');
@@ -329,7 +327,7 @@ const verifyScript = `(async () => {
   const token = location.hash.slice(1);
   history.replaceState(null, '', location.pathname);
   try {
-    const res = await fetch('${PREFIX}/auth/verify', { method: 'POST', headers: { 'Content-Type': 'application/json', 'Accept-Language': navigator.language || 'it' }, body: JSON.stringify({ token }) });
+    const res = await fetch('${COMMUNITY_PREFIX}/auth/verify', { method: 'POST', headers: { 'Content-Type': 'application/json', 'Accept-Language': navigator.language || 'it' }, body: JSON.stringify({ token }) });
     const body = await res.json();
     out.textContent = res.ok ? (en ? 'Your e-mail address is verified. You can now sign in from the app.' : "Il tuo indirizzo e-mail è verificato. Ora puoi accedere dall'app.") : body.error.message;
   } catch {
