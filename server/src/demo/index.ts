@@ -1,4 +1,9 @@
-import { DEMO_GOOGLE_CHOOSER_PATH, DEV_PREFIX, GOOGLE_CREDENTIAL_MESSAGE } from '@quilvo/contract';
+import {
+  DEMO_GOOGLE_CHOOSER_PATH,
+  DEV_PREFIX,
+  GOOGLE_CREDENTIAL_MESSAGE,
+  MAX_PUSH_TITLE_LENGTH,
+} from '@quilvo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
@@ -178,7 +183,9 @@ const pushSender: FastifyPluginAsyncTypebox = async (scope) => {
     async (req, reply) => {
       const message = readPushMessage(req.body);
       if (!message)
-        return reply.code(400).send({ error: 'a title (at most 200 characters) and a text' });
+        return reply
+          .code(400)
+          .send({ error: `a title (at most ${MAX_PUSH_TITLE_LENGTH} characters) and a text` });
       return { delivered: scope.push.send(message) };
     },
   );
@@ -196,9 +203,9 @@ export const demoPlugin: FastifyPluginAsyncTypebox<{ feed: () => Feed }> = async
         reply.header('Cache-Control', 'no-store');
         return payload;
       });
-      // A broken request is told in the shape each page's caller reads, naming the field.
+      // A broken request is told in the shape each page's caller reads, naming the field
+      // ("body/title: must be string").
       scope.setErrorHandler((err: FastifyError, req, reply) => {
-        // Fastify's own words for a broken request name the field ("body/title must be string").
         const status = err.validation ? 400 : (err.statusCode ?? 500);
         const why = whyInvalid(err) ?? (status < 500 ? err.message : 'Internal error');
         if (status >= 500) req.log.error({ err: err.message }, 'demo request failed');
