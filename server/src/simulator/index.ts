@@ -1,9 +1,14 @@
 // The operator's two services in one small HTTP server of their own, on a loopback port, so that
 // the app's requests always go through the real forwarding code.
-import Fastify, { type FastifyInstance } from 'fastify';
-import type { Faults } from '../settings.js';
+import { GATEWAY_API_PATH, LEGACY_PREFIX, PLANNER_PREFIX } from '@quilvo/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { Type } from 'typebox';
+import { SettingsError, type Faults } from '../settings.js';
+import { validatorCompiler, WildcardParams } from '../web/validation.js';
 import { clockFrom } from './clock.js';
-import { BUNDLED_FEED, loadFeed } from './feed.js';
+import { BUNDLED_FEED, loadFeed, type Feed } from './feed.js';
 import { gatewayResource } from './gateway.js';
 import { legacyCommand } from './legacy.js';
 import { Planner } from './planner.js';
@@ -12,11 +17,11 @@ import type { Sim, SimReply } from './types.js';
 export interface SimulatorOptions {
   userId: string;
   simClock?: string;
+  /** the network to serve; else read from feedDir, or the bundled one */
+  feed?: Feed;
   feedDir?: string;
   faults?: Faults;
 }
-
-const GATEWAY = '/mw-travelQuilvoBE/v1/';
 
 interface Parsed {
   /** the command's name for fault selection: "PIV.do:1", "percorsi.do", "train/routelist" */
@@ -24,22 +29,31 @@ interface Parsed {
   answer: () => SimReply;
 }
 
-function route(sim: Sim, planner: Planner, method: string, rawUrl: string, cookie: string | undefined, body: Buffer | undefined): Parsed | undefined {
+function route(
+  sim: Sim,
+  planner: Planner,
+  method: string,
+  rawUrl: string,
+  cookie: string | undefined,
+  body: Buffer | undefined,
+): Parsed | undefined {
   const cut = rawUrl.indexOf('?');
   const path = cut < 0 ? rawUrl : rawUrl.slice(0, cut);
   const q = new URLSearchParams(cut < 0 ? '' : rawUrl.slice(cut + 1));
-  let m = /^\/beApp\/([A-Za-z]+\.do)$/.exec(path);
-  if (m) {
-    const file = m[1];
-    return { command: `${file}:${q.get('cmd') ?? ''}`, answer: () => legacyCommand(sim, file, q) };
-  }
-  m = /^\/network\/([A-Za-z]+\.do)$/.exec(path);
-  if (m) {
-    const file = m[1];
-    return { command: file, answer: () => planner.handle(file, method, q, cookie, body) };
-  }
-  if (path.startsWith(GATEWAY)) {
-    const resource = path.slice(GATEWAY.length);
+  const file = (prefix: string) => {
+    const rest = path.startsWith(prefix) ? path.slice(prefix.length) : '';
+    return /^[A-Za-z]+\.do$/.test(rest) ? rest : undefined;
+  };
+  const legacy = file(LEGACY_PREFIX);
+  if (legacy)
+    return {
+      command: `${legacy}:${q.get('cmd') ?? ''}`,
+      answer: () => legacyCommand(sim, legacy, q),
+    };
+  const page = file(PLANNER_PREFIX);
+  if (page) return { command: page, answer: () => planner.handle(page, method, q, cookie, body) };
+  if (path.startsWith(GATEWAY_API_PATH)) {
+    const resource = path.slice(GATEWAY_API_PATH.length);
     return { command: resource, answer: () => gatewayResource(sim, resource, q) };
   }
   return undefined;
@@ -51,17 +65,40 @@ function spoil(r: SimReply, how: 'truncate' | 'malformed'): Buffer {
   return Buffer.concat([r.body, Buffer.from(r.type.includes('json') ? ',}' : '<&>')]);
 }
 
+// What the operator's services take: a command file and its query, read from the URL exactly as
+// sent (the planner writes a literal "&amp;"), and a body of any type.
+const Query = Type.Record(Type.String(), Type.Union([Type.String(), Type.Array(Type.String())]));
+const Answer = {
+  default: Type.Unknown({ description: "the service's answer, in its own format" }),
+};
+
 export async function buildSimulator(opts: SimulatorOptions): Promise<FastifyInstance> {
-  const sim: Sim = { feed: loadFeed(opts.feedDir ?? BUNDLED_FEED), clock: clockFrom(opts.simClock), userId: opts.userId };
+  const sim: Sim = {
+    feed: opts.feed ?? loadFeed(opts.feedDir ?? BUNDLED_FEED),
+    clock: clockFrom(opts.simClock),
+    userId: opts.userId,
+  };
   const planner = new Planner(sim);
   const faults = opts.faults ?? {};
-  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 256 * 1024 });
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    bodyLimit: 256 * 1024,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.setValidatorCompiler(validatorCompiler);
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
-  app.all('/*', async (req, reply) => {
+  const answer = async (req: FastifyRequest, reply: FastifyReply) => {
     const cookie = typeof req.headers.cookie === 'string' ? req.headers.cookie : undefined;
-    const parsed = route(sim, planner, req.method, req.raw.url ?? '/', cookie, Buffer.isBuffer(req.body) ? req.body : undefined);
-    if (!parsed) return reply.code(404).type('text/plain;charset=UTF-8').send('Not found');
+    const parsed = route(
+      sim,
+      planner,
+      req.method,
+      req.raw.url ?? '/',
+      cookie,
+      Buffer.isBuffer(req.body) ? req.body : undefined,
+    );
+    if (!parsed) return notFound(reply);
     const hit = !faults.only || faults.only.includes(parsed.command);
     if (hit && faults.hang) {
       // Never answer; the socket closes when the client gives up.
@@ -77,9 +114,24 @@ export async function buildSimulator(opts: SimulatorOptions): Promise<FastifyIns
     reply.code(status).header('content-type', answer.type);
     if (answer.cookies) reply.header('set-cookie', answer.cookies);
     return reply.send(body);
+  };
+  const command = {
+    schema: { params: Type.Object({ file: Type.String() }), querystring: Query, response: Answer },
+  };
+  for (const prefix of [LEGACY_PREFIX, PLANNER_PREFIX])
+    app.route({ method: ['GET', 'POST'], url: `${prefix}:file`, ...command, handler: answer });
+  app.route({
+    method: ['GET', 'POST'],
+    url: `${GATEWAY_API_PATH}*`,
+    schema: { params: WildcardParams, querystring: Query, response: Answer },
+    handler: answer,
   });
+  app.setNotFoundHandler((_req, reply) => notFound(reply));
   return app;
 }
+
+const notFound = (reply: FastifyReply) =>
+  reply.code(404).type('text/plain;charset=UTF-8').send('Not found');
 
 export interface RunningSimulator {
   /** base address of both services, e.g. http://127.0.0.1:41234 */
@@ -94,3 +146,43 @@ export async function startSimulator(opts: SimulatorOptions): Promise<RunningSim
   if (!address || typeof address !== 'object') throw new Error('simulator has no port');
   return { baseUrl: `http://127.0.0.1:${address.port}`, close: () => app.close() };
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the network the simulator serves and the demo tiles draw, read once */
+    feed: () => Feed;
+    /** the embedded services, when the server runs them */
+    simulator: RunningSimulator;
+  }
+}
+
+/** The network, read at its first use and shared from then on. */
+export const feedPlugin = fp<{ feedDir?: string }>(
+  async (app, opts) => {
+    let feed: Feed | undefined;
+    app.decorate('feed', () => {
+      if (feed) return feed;
+      try {
+        return (feed = loadFeed(opts.feedDir ?? BUNDLED_FEED));
+      } catch (e) {
+        // A feed of one's own that cannot be read is a bad setting; the bundled one is our bug.
+        if (!opts.feedDir) throw e;
+        throw new SettingsError(`setting FEED_DIR: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    });
+  },
+  { name: 'quilvo-feed', fastify: '5.x' },
+);
+
+/**
+ * Runs the operator's services on a loopback port of their own, so that the app's requests go
+ * through the real forwarding code; they stop with the server.
+ */
+export const simulatorPlugin = fp<Omit<SimulatorOptions, 'feed' | 'feedDir'>>(
+  async (app, opts) => {
+    const sim = await startSimulator({ ...opts, feed: app.feed() });
+    app.decorate('simulator', sim);
+    app.addHook('onClose', () => sim.close());
+  },
+  { name: 'quilvo-simulator', fastify: '5.x', dependencies: ['quilvo-feed'] },
+);

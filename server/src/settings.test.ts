@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_USER_ID, readSettings, SettingsError } from '../src/settings.js';
+import { DEFAULT_USER_ID, readSettings, SettingsError } from './settings.js';
 
 const defaults = { staticDir: '/app/dist' };
 const emptyDir = mkdtempSync(join(tmpdir(), 'quilvo-settings-'));
@@ -73,6 +73,57 @@ describe('settings', () => {
     expect(() => readSettings(env, defaults)).toThrow(new RegExp(`^setting ${name}:`));
   });
 
+  it('names every bad setting at once, one line each, in the order of the table', () => {
+    const env = {
+      PORT: '70000',
+      QUILVO_USER_ID: 'abc',
+      SIM_FAULTS: '{"drop":1}',
+      QUILVO_DEBUG: 'si',
+      LEGACY_BASE_URL: 'http://a.test',
+    };
+    let error: SettingsError | undefined;
+    try {
+      readSettings(env, defaults);
+    } catch (e) {
+      error = e as SettingsError;
+    }
+    expect(error?.lines).toEqual([
+      'setting PORT: must be between 0 and 65535',
+      'setting LEGACY_BASE_URL: set it together with GATEWAY_BASE_URL, or neither',
+      'setting QUILVO_USER_ID: must be 32 upper-case hexadecimal digits',
+      'setting SIM_FAULTS: unknown member drop',
+      'setting QUILVO_DEBUG: not one of 1, true, yes, on, 0, false, no, off: "si"',
+    ]);
+    expect(error?.message).toBe(error?.lines.join('\n'));
+  });
+
+  it.each([
+    [{ PORT: '', HOST: '', UPSTREAM_TIMEOUT_MS: '', STORE_URL: '', SIM_FAULTS: '' }, true],
+    [{ QUILVO_MODE: '' }, false],
+    [{ QUILVO_USER_ID: '' }, false],
+    [{ COMMUNITY_BACKEND: '' }, false],
+  ])('takes %j as unset: %s', (env, unset) => {
+    if (unset) expect(readSettings(env, defaults)).toEqual(readSettings({}, defaults));
+    else expect(() => readSettings(env, defaults)).toThrow(SettingsError);
+  });
+
+  it('reads the Firebase config only for the Firebase backend', () => {
+    expect(readSettings({ FIREBASE_CONFIG: 'not json' }, defaults).firebaseConfig).toBeUndefined();
+    const s = readSettings({ COMMUNITY_BACKEND: 'firebase', FIREBASE_CONFIG: '{"projectId":"p"}' }, defaults);
+    expect(s.firebaseConfig).toEqual({ projectId: 'p' });
+  });
+
+  it.each([
+    ['{"latencyMs":"5"}', 'latencyMs out of range'],
+    ['{"status":200.5}', 'bad status'],
+    ['{"body":"gone"}', 'body is truncate or malformed'],
+    ['{"only":"PIV.do:1"}', 'only is a list of texts'],
+    ['[1]', 'not a JSON object'],
+    ['{"hang":true', 'not a JSON object'],
+  ])('refuses the faults %s: %s', (faults, why) => {
+    expect(() => readSettings({ SIM_FAULTS: faults }, defaults)).toThrow(`setting SIM_FAULTS: ${why}`);
+  });
+
   it.each([
     ['1', true],
     ['true', true],
@@ -89,6 +140,14 @@ describe('settings', () => {
 
   it.each(['2026-03-10T08:30:00+01:00', '2026-03-10T07:30Z', '2024-02-29T23:59:59.250-05:00'])('takes the instant %s', (value) => {
     expect(readSettings({ SIM_CLOCK: value }, defaults).simClock).toBe(value);
+  });
+
+  it.each(['2026', '08080'])('reads PORT=%s as a whole number', (value) => {
+    expect(readSettings({ PORT: value }, defaults).port).toBe(Number(value));
+  });
+
+  it.each([' 80', '1e3', '80.0', '0x50'])('refuses PORT=%j', (value) => {
+    expect(() => readSettings({ PORT: value }, defaults)).toThrow(/^setting PORT: not a whole number/);
   });
 
   it.each(['0.0.0.0', '::1', 'localhost', 'quilvo-01.example.org'])('takes the host %s', (value) => {

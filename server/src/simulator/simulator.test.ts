@@ -3,8 +3,8 @@ import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Faults } from '../src/settings.js';
-import { buildSimulator } from '../src/simulator/index.js';
+import type { Faults } from '../settings.js';
+import { buildSimulator } from './index.js';
 
 const U = 'E5C2906F3D8B41A7E0F96C2D5B8A13F4';
 const PINNED = '2026-03-10T08:30:00+01:00';

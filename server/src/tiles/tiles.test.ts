@@ -1,10 +1,10 @@
 import { loadImage, createCanvas } from '@napi-rs/canvas';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readSettings } from '../src/settings.js';
-import { project } from '../src/tiles/mercator.js';
-import { contentSecurityPolicy } from '../src/web/security.js';
-import { buildServer } from '../src/web/server.js';
+import { buildApp } from '../app.js';
+import { readSettings } from '../settings.js';
+import { contentSecurityPolicy } from '../web/security.js';
+import { project } from './mercator.js';
 
 const defaults = { staticDir: '/nonexistent' };
 const production = {
@@ -12,6 +12,7 @@ const production = {
   LEGACY_BASE_URL: 'http://l.test',
   GATEWAY_BASE_URL: 'https://g.test',
 };
+const quiet = { COMMUNITY_DB: ':memory:' };
 
 /** The tile holding a position, and the pixel of the position inside it. */
 function tileOf(lat: number, lon: number, z: number) {
@@ -36,7 +37,7 @@ async function rgbAt(png: Buffer, x: number, y: number): Promise<string> {
 describe('demo tiles', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
-    app = await buildServer(readSettings({}, defaults));
+    app = await buildApp(readSettings(quiet, defaults));
   });
   afterAll(() => app.close());
 
@@ -70,18 +71,25 @@ describe('demo tiles', () => {
     expect(a.rawPayload.equals(b.rawPayload)).toBe(true);
   });
 
+  it.each(['/tiles/20/0/0.png', '/tiles/7/0/0.png', '/tiles/10/1024/0.png'])(
+    'has no tile at %s',
+    async (url) => {
+      expect((await app.inject({ url })).statusCode).toBe(404);
+    },
+  );
+
   it.each([
-    '/tiles/20/0/0.png',
-    '/tiles/7/0/0.png',
-    '/tiles/10/1024/0.png',
-    '/tiles/10/0/-1.png',
-    '/tiles/1e1/0/0.png',
-  ])('has no tile at %s', async (url) => {
-    expect((await app.inject({ url })).statusCode).toBe(404);
+    ['/tiles/10/0/-1.png', 'params/y'],
+    ['/tiles/1e1/0/0.png', 'params/z'],
+    ['/tiles/10/x/0.png', 'params/x'],
+  ])('refuses %s, naming %s', async (url, field) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain(field);
   });
 
   it('is not served in production mode', async () => {
-    const prod = await buildServer(readSettings(production, defaults));
+    const prod = await buildApp(readSettings({ ...production, ...quiet }, defaults));
     expect((await prod.inject({ url: '/tiles/15/17264/11681.png' })).statusCode).toBe(404);
     await prod.close();
   });

@@ -6,13 +6,11 @@ import { dirname, join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { readSettings } from '../src/settings.js';
-import { registerForwarding } from '../src/web/forward.js';
-import { buildServer } from '../src/web/server.js';
+import { buildApp } from '../app.js';
+import { readSettings } from '../settings.js';
 
+// the app, with the operator's paths forwarded to `upstream`
 let app: FastifyInstance;
-// the same app with the operator's paths forwarded to `upstream`
-let forwarding: FastifyInstance;
 let root: string;
 let upstream: http.Server;
 
@@ -53,16 +51,12 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r));
   const up = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
-  const settings = readSettings({ LEGACY_BASE_URL: up, GATEWAY_BASE_URL: up }, { staticDir: root });
-  app = await buildServer(settings);
-  forwarding = await buildServer(settings, {
-    extra: (a) => registerForwarding(a, { legacyBaseUrl: up, gatewayBaseUrl: up, timeoutMs: 2000, userId: settings.userId }),
-  });
+  const env = { LEGACY_BASE_URL: up, GATEWAY_BASE_URL: up, UPSTREAM_TIMEOUT_MS: '2000', COMMUNITY_DB: ':memory:' };
+  app = await buildApp(readSettings(env, { staticDir: root }));
 });
 
 afterAll(async () => {
   await app.close();
-  await forwarding.close();
   await new Promise((r) => upstream.close(r));
 });
 
@@ -111,7 +105,7 @@ describe('compressed app files', () => {
     ['/beApp/PIV.do?cmd=1', undefined, undefined, FORWARDED],
     ['/beApp/PIV.do?cmd=1&gzipped', 'gzip', 'max-age=5', gzipSync(FORWARDED)],
   ])('passes the forwarded answer of %s unchanged', async (url, encoding, cache, body) => {
-    const res = await forwarding.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+    const res = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.headers['cache-control']).toBe(cache);
@@ -148,7 +142,7 @@ describe('static app', () => {
     const page = await app.inject({ url: '/lista-corse', headers: { accept: 'text/html' } });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('Quilvo Mobile');
-    for (const url of ['/assets/missing.js', '/beApp/PIV.do', '/api/nothing']) {
+    for (const url of ['/assets/missing.js', '/beApp/..;/PIV.do', '/api/nothing', '/dev/nothing']) {
       const res = await app.inject({ url, headers: { accept: 'text/html' } });
       expect(res.statusCode, url).toBe(404);
     }

@@ -7,24 +7,20 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BrowserHttp } from '../../app/src/platform/http';
-import { QuilvoService } from '../../app/src/services/quilvo_service/index';
-import { readSettings } from '../src/settings.js';
-import { startSimulator, type RunningSimulator } from '../src/simulator/index.js';
-import { registerForwarding } from '../src/web/forward.js';
-import { buildServer } from '../src/web/server.js';
+import { BrowserHttp } from '../../../app/src/platform/http';
+import { QuilvoService } from '../../../app/src/services/quilvo_service/index';
+import { buildApp } from '../app.js';
+import { readSettings } from '../settings.js';
 
 const PINNED = '2026-03-10T08:30:00+01:00';
 
-let simulator: RunningSimulator;
 let app: FastifyInstance;
 
 beforeAll(async () => {
   globalThis.DOMParser ??= new JSDOM('').window.DOMParser;
-  const settings = readSettings({ SIM_CLOCK: PINNED }, { staticDir: mkdtempSync(join(tmpdir(), 'quilvo-static-')) });
-  simulator = await startSimulator({ userId: settings.userId, simClock: settings.simClock });
-  const forward = { legacyBaseUrl: simulator.baseUrl, gatewayBaseUrl: simulator.baseUrl, timeoutMs: 10_000, userId: settings.userId };
-  app = await buildServer(settings, { extra: (a) => registerForwarding(a, forward) });
+  const env = { SIM_CLOCK: PINNED, UPSTREAM_TIMEOUT_MS: '10000', COMMUNITY_DB: ':memory:' };
+  const settings = readSettings(env, { staticDir: mkdtempSync(join(tmpdir(), 'quilvo-static-')) });
+  app = await buildApp(settings);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   QuilvoService.configure({ legacyBaseUrl: base, gatewayBaseUrl: base, userId: settings.userId, http: new BrowserHttp(), debug: false });
@@ -32,7 +28,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  await simulator?.close();
 });
 
 describe('stops and real time', () => {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { redact, registerForwarding } from '../src/web/forward.js';
+import { forwardingPlugin, redact } from './forward.js';
 
 const USER = 'E5C2906F3D8B41A7E0F96C2D5B8A13F4';
 
@@ -57,7 +57,7 @@ async function proxy(legacy: string, gateway: string, timeoutMs = 2000) {
   const lines: string[] = [];
   const stream = new Writable({ write: (c, _e, cb) => { lines.push(String(c)); cb(); } });
   const app: FastifyInstance = Fastify({ logger: { level: 'warn', stream } });
-  await registerForwarding(app, { legacyBaseUrl: legacy, gatewayBaseUrl: gateway, timeoutMs, userId: USER });
+  await app.register(forwardingPlugin, { legacyBaseUrl: legacy, gatewayBaseUrl: gateway, timeoutMs, userId: USER });
   app.get('/api/health', async () => ({ status: 'ok' }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   return { app, lines, url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };

@@ -5,9 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { readSettings } from '../src/settings.js';
-import { registerForwarding } from '../src/web/forward.js';
-import { buildServer } from '../src/web/server.js';
+import { buildApp } from '../app.js';
+import { readSettings } from '../settings.js';
 
 // The whole server as main.ts builds it, with short bounds, in front of an upstream that
 // records every request that reaches it.
@@ -25,19 +24,17 @@ beforeAll(async () => {
   const base = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
   const root = mkdtempSync(join(tmpdir(), 'quilvo-limits-'));
   writeFileSync(join(root, 'index.html'), '<!doctype html><title>Quilvo Mobile</title>');
-  app = await buildServer(readSettings({}, { staticDir: root }), {
-    extra: async (a) => {
-      await registerForwarding(a, {
-        legacyBaseUrl: base,
-        gatewayBaseUrl: base,
-        timeoutMs: 5000,
-        userId: 'X',
-      });
-      // a route of our own that does serve another method
-      a.delete('/api/own', async () => ({ deleted: true }));
-    },
+  const env = {
+    LEGACY_BASE_URL: base,
+    GATEWAY_BASE_URL: base,
+    UPSTREAM_TIMEOUT_MS: '5000',
+    COMMUNITY_DB: ':memory:',
+  };
+  app = await buildApp(readSettings(env, { staticDir: root }), {
     limits: { requestTimeoutMs: 600, bodyLimitBytes: 1024 },
   });
+  // a route of our own that does serve another method
+  app.delete('/api/own', async () => ({ deleted: true }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   port = (app.server.address() as AddressInfo).port;
 });
