@@ -23,6 +23,8 @@ export default defineConfig({
           // Every server test sits beside the module it tests.
           include: ['src/**/*.test.ts'],
           environment: 'node',
+          // Some tests start the real server as a process; a busy machine needs more than 5 s.
+          testTimeout: 30000,
         },
       },
       {

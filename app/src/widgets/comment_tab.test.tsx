@@ -153,6 +153,7 @@ describe('CommentTab', () => {
     expect(community.liveQueries).toBe(1);
     await community.signOut();
     await screen.findByText('Accedi per leggere e scrivere i commenti');
-    expect(community.liveQueries).toBe(0);
+    // The query closes in the effect's clean-up, which may run just after the new text is drawn.
+    await waitFor(() => expect(community.liveQueries).toBe(0));
   });
 });
