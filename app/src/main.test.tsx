@@ -7,8 +7,8 @@ import { MyApp } from './main';
 import { createTestPlatform } from './platform';
 import type { ScreenComponent } from './navigation/navigator';
 import type { LocalStores } from './providers/local_stores';
-import { useLocalizations } from './utils/quilvo_localization';
-import { QuilvoScaffold } from './widgets/quilvo_scaffold';
+import { useLocalizations } from './base/quilvo_localization';
+import { QuilvoScaffold } from './shell/quilvo_scaffold';
 
 const noStores = {} as LocalStores;
 

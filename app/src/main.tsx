@@ -8,19 +8,18 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { bindBrowserHistory } from './navigation/browser_history';
 import { QuilvoNavigator, type RouteTable } from './navigation/navigator';
 import { NavigatorView } from './navigation/navigator_view';
-import { preloadWhenIdle } from './navigation/preload';
-import { homeScreen, routes as appRoutes } from './navigation/routes';
-import { RootStoresContext, type RootStores } from './navigation/stores';
-import { loadConfig, quilvoSettingsFrom } from './config';
+import { homeScreen, preloadWhenIdle, routes as appRoutes } from './routes';
+import { RootStoresContext, type RootStores } from './providers/root_stores';
+import { loadConfig, quilvoSettingsFrom } from './platform/config';
 import { configure as configureQuilvo } from './services/quilvo_service/request';
 import { initPlatform, PlatformContext, type Platform } from './platform';
-import { loadFontAwesomeWhenIdle, registerFontAwesome } from './widgets/fa_icon';
+import { loadFontAwesomeWhenIdle, registerFontAwesome } from './ui/fa_icon';
 import { createLocalStores, type LocalStores } from './providers/local_stores';
 import { Auth } from './providers/auth';
 import { PageIndex } from './providers/page_index';
-import InitializeScreen, { splashImage } from './screens/initialize_screen';
-import { buildTheme, schemeTransitionMs, type Brightness } from './theme';
-import { MaterialLabelsContext, materialLabelsFor, muiLocaleFor } from './utils/material_localizations';
+import InitializeScreen, { splashImage } from './features/start_up/initialize_screen';
+import { buildTheme, schemeTransitionMs, type Brightness } from './ui/theme';
+import { MaterialLabelsContext, materialLabelsFor, muiLocaleFor } from './base/material_localizations';
 import {
   _QuilvoLocalizations,
   fetchLocalizationFile,
@@ -30,7 +29,7 @@ import {
   type LocalizationFileReader,
   type QuilvoLocale,
   type QuilvoLocalizations,
-} from './utils/quilvo_localization';
+} from './base/quilvo_localization';
 
 export const appTitle = 'Quilvo Mobile';
 

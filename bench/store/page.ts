@@ -5,7 +5,7 @@ import { Search } from '../../app/src/models/search';
 import type { ChangeNotifier } from '../../app/src/providers/change_notifier';
 import { createLocalStores } from '../../app/src/providers/local_stores';
 import { QuilvoDbService } from '../../app/src/services/quilvo_db_service';
-import { formatTimestamp } from '../../app/src/utils/timestamp';
+import { formatTimestamp } from '../../app/src/base/timestamp';
 
 export interface StoreBenchResult {
   rows: number;

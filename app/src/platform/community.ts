@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { AppConfig } from '../config';
+import type { AppConfig } from './config';
 import type { Authentication } from './auth';
 import type { Documents } from './documents';
 

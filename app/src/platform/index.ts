@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
-import type { AppConfig } from '../config';
-import { defaultConfig } from '../config';
+import type { AppConfig } from './config';
+import { defaultConfig } from './config';
 import { DebugAnalytics, RecordingAnalytics, type Analytics } from './analytics';
 import { communityLoader, type CommunityLoader } from './community';
 import { MemoryCommunity } from './community_memory';

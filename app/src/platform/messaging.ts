@@ -1,4 +1,4 @@
-import type { AppConfig } from '../config';
+import type { AppConfig } from './config';
 
 /** A push message as the app sees it; only its texts, which a notification shows. */
 export interface PushMessage {

@@ -1,0 +1,63 @@
+import { useEffect } from 'react';
+import { useNavigator } from '../../navigation/context';
+import { usePlatform } from '../../platform';
+
+/** Preference key: true once the developer note has been closed. */
+export const alertKey = 'alert';
+
+/** Taps that have opened the news already. */
+const openedNews = new WeakSet<object>();
+
+/**
+ * What every creation of the home page starts, each step without waiting for the others: the
+ * messaging token, the background handler, the notification taps (which open the news while this
+ * page is in the stack), the rating check, and the developer note until it has been closed once.
+ */
+export function useHomePageStartUp(): void {
+  const nav = useNavigator();
+  const platform = usePlatform();
+  useEffect(() => {
+    const { messaging, preferences, config } = platform;
+    const debug = (line: string) => {
+      if (config.debug) console.debug(line);
+    };
+    let live = true;
+
+    // The token itself goes nowhere: not to the log, not to the screen.
+    messaging.getToken().then(
+      () => debug('[push] registered'),
+      (e: unknown) => debug(`[push] not registered: ${e instanceof Error ? e.message : String(e)}`),
+    );
+    messaging.onBackgroundMessage(() => debug('[push] background message'));
+    const unsubscribe = messaging.onMessageOpenedApp((message) => {
+      // With two home pages in the stack (the drawer's "/home" over a pushed screen) each one
+      // hears the tap; the news opens once.
+      if (openedNews.has(message)) return;
+      openedNews.add(message);
+      debug('[push] opened from a notification');
+      void nav.push('/news');
+    });
+    // The dialogs' code comes with the rating check, not with the first screen.
+    const dialogs = import('./start_up_dialogs');
+    dialogs
+      .then(({ runRatingCheck }) => runRatingCheck(nav, platform, () => live))
+      .catch((e: unknown) => debug(`rating check failed: ${String(e)}`));
+    preferences.getBool(alertKey).then(
+      (seen) => {
+        if (seen === true) return;
+        // After the home page's first frame.
+        requestAnimationFrame(() => {
+          dialogs.then(
+            ({ showDeveloperNote }) => live && showDeveloperNote(nav, platform),
+            (e: unknown) => debug(`developer note not shown: ${String(e)}`),
+          );
+        });
+      },
+      (e: unknown) => debug(`preferences unreadable: ${String(e)}`),
+    );
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, [nav, platform]);
+}

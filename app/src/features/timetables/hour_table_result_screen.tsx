@@ -1,0 +1,279 @@
+import { createElement, memo, useEffect, useState, type ReactNode } from 'react';
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import { useTheme } from '@mui/material/styles';
+import { FavoriteHT } from '../../models/favorite_ht';
+import type {
+  Destinazione,
+  HourTable,
+  Ni,
+  Partenza,
+  Passaggio,
+  Validita,
+} from '../../models/hour_table';
+import { useNavigator, useRouteArgs } from '../../navigation/context';
+import { useRootStores } from '../../providers/root_stores';
+import { useNotifier } from '../../providers/change_notifier';
+import { narrowMedia } from '../../ui/theme';
+import { useLocalizations } from '../../base/quilvo_localization';
+import { formatTimestamp } from '../../base/timestamp';
+import { DialogHourtableWidget } from './dialog_hourtable_widget';
+import { FaIcon } from '../../ui/fa_icon';
+import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
+import { useReportStoreFailure } from '../../shell/store_failure';
+
+const glyph = { departure: 0xf4d9, destination: 0xf5eb, calendar: 0xf133 } as const;
+
+export type NoteMap = Map<string, string | undefined>;
+
+/** Symbol to note text, in order, so a later note with the same symbol wins. */
+export function _buildNoteInstradamento(notes: Ni[] | undefined): NoteMap {
+  const map: NoteMap = new Map();
+  if (!notes) return map;
+  for (const n of notes) map.set(n.simbolo?.t ?? '', n.nota?.t);
+  return map;
+}
+
+/** The parts of a title joined by single spaces; an absent part counts as empty. */
+const join = (...parts: (string | undefined)[]) => parts.map((p) => p ?? '').join(' ');
+
+interface Args {
+  res?: HourTable;
+  inputFrom?: string;
+  inputTo?: string;
+}
+
+function FavoriteButton({ from, to }: { from: string; to: string }) {
+  const { favoritesHourTable } = useRootStores();
+  const { translate } = useLocalizations();
+  const version = useNotifier(favoritesHourTable);
+  const reportFailure = useReportStoreFailure();
+  const [isFavorite, setIsFavorite] = useState<boolean | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    favoritesHourTable.isFavorite(from, to).then(
+      (yes) => live && setIsFavorite(yes),
+      (e: unknown) => console.debug('favourite timetable read failed', e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [favoritesHourTable, from, to, version]);
+
+  const toggle = () => {
+    if (isFavorite) {
+      favoritesHourTable.removeFavorite(from, to).catch(reportFailure);
+    } else {
+      // A second tap before the store answered fails on the key and changes nothing.
+      favoritesHourTable
+        .insertFavorite(new FavoriteHT({ fromHT: from, toHT: to, timestamp: formatTimestamp() }))
+        .catch(reportFailure);
+    }
+  };
+  return (
+    <IconButton
+      color="inherit"
+      edge="end"
+      aria-label={translate('favorites')}
+      aria-pressed={isFavorite === true}
+      onClick={toggle}
+    >
+      {isFavorite ? <FavoriteIcon /> : <FavoriteBorderIcon />}
+    </IconButton>
+  );
+}
+
+const tileSx = {
+  bgcolor: 'transparent',
+  backgroundImage: 'none',
+  '&::before': { display: 'none' },
+  '&.Mui-expanded': { m: 0 },
+} as const;
+
+function Tile({
+  icon,
+  title,
+  bold,
+  children,
+}: {
+  icon: ReactNode;
+  title: string;
+  bold?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <Accordion
+      disableGutters
+      elevation={0}
+      square
+      slotProps={{ transition: { unmountOnExit: true } }}
+      sx={tileSx}
+    >
+      <AccordionSummary
+        expandIcon={<ExpandMoreIcon />}
+        sx={{
+          minHeight: 56,
+          '& .MuiAccordionSummary-content': { alignItems: 'center', gap: 2, minWidth: 0 },
+          [narrowMedia]: { px: 1, '& .MuiAccordionSummary-content': { gap: 1 } },
+        }}
+      >
+        <Box sx={{ color: 'text.secondary', display: 'inline-flex' }}>{icon}</Box>
+        <Typography
+          sx={{
+            fontWeight: bold ? 700 : 400,
+            fontSize: '0.9375rem',
+            minWidth: 0,
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {title}
+        </Typography>
+      </AccordionSummary>
+      {/* Each level sits a little further in; less so where room is short. */}
+      <AccordionDetails sx={{ pt: 0, pr: 1, pl: 2, [narrowMedia]: { pl: 1, pr: 0 } }}>
+        {children}
+      </AccordionDetails>
+    </Accordion>
+  );
+}
+
+function PassageGrid({ passages, notes }: { passages: Passaggio[]; notes: NoteMap }) {
+  const nav = useNavigator();
+  const { translate } = useLocalizations();
+  const fill = useTheme().quilvo.passageFill;
+  const open = (p: Passaggio) => {
+    const symbol = p.sni?.t;
+    const note = symbol === undefined ? undefined : notes.get(symbol);
+    const message = note || (translate('no_detail') ?? '');
+    void nav.showDialog(createElement(DialogHourtableWidget, { badgeRadius: 30, message }), {
+      dismissible: true,
+    });
+  };
+  return (
+    <Box
+      data-testid="passages"
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: 'repeat(5, minmax(0, 1fr))',
+        gap: 1,
+        pb: 1,
+        // Large text or a narrow window: as many columns as whole times fit.
+        [narrowMedia]: { gridTemplateColumns: 'repeat(auto-fill, minmax(3.5em, 1fr))' },
+      }}
+    >
+      {passages.map((p, i) => (
+        <ButtonBase
+          key={i}
+          onClick={() => open(p)}
+          sx={{
+            aspectRatio: '2 / 1',
+            minHeight: 'min-content',
+            borderRadius: '8px',
+            bgcolor: fill,
+            color: '#FFFFFF',
+            fontWeight: 700,
+            fontSize: '0.875rem',
+            fontFamily: 'inherit',
+          }}
+        >
+          {p.hhmm?.t ?? ''}
+        </ButtonBase>
+      ))}
+    </Box>
+  );
+}
+
+function ValiditaTile({ validita, notes }: { validita: Validita; notes: NoteMap }) {
+  return (
+    <Tile
+      icon={<FaIcon codePoint={glyph.calendar} variant="regular" size={20} />}
+      title={validita.descrValidita?.t ?? ''}
+    >
+      <PassageGrid passages={validita.passaggi?.passaggio ?? []} notes={notes} />
+    </Tile>
+  );
+}
+
+function DestinazioneTile({ destinazione }: { destinazione: Destinazione }) {
+  const { translate } = useLocalizations();
+  const notes = _buildNoteInstradamento(destinazione.noteInstradamento?.ni);
+  return (
+    <Tile
+      icon={<FaIcon codePoint={glyph.destination} size={20} />}
+      title={join(translate('to'), destinazione.stopD?.t)}
+    >
+      {(destinazione.passaggiValidita?.validita ?? []).map((v, i) => (
+        <ValiditaTile key={i} validita={v} notes={notes} />
+      ))}
+    </Tile>
+  );
+}
+
+function PartenzaRow({ partenza }: { partenza: Partenza }) {
+  const { translate } = useLocalizations();
+  return (
+    <Box sx={{ bgcolor: 'rgba(158,158,158,0.1)', borderRadius: '25px', overflow: 'hidden' }}>
+      <Tile
+        bold
+        icon={<FaIcon codePoint={glyph.departure} size={20} />}
+        title={join(translate('from'), partenza.localitaP?.t, partenza.stopP?.t)}
+      >
+        {(partenza.destinazioni?.destinazione ?? []).map((d, i) => (
+          <DestinazioneTile key={i} destinazione={d} />
+        ))}
+      </Tile>
+    </Box>
+  );
+}
+
+// The timetable does not change while the screen lives; only the heart follows the store.
+const Timetable = memo(function Timetable({ res }: { res: HourTable | undefined }) {
+  const { translate } = useLocalizations();
+  const partenze = res?.orari?.partenze?.partenza ?? [];
+  return (
+    <Box
+      sx={{
+        m: 1,
+        p: 1,
+        borderRadius: '25px',
+        border: 1,
+        borderColor: 'divider',
+        display: 'grid',
+        gap: 1,
+      }}
+    >
+      {partenze.length === 0 ? (
+        <Typography sx={{ p: 2, textAlign: 'center', color: 'text.secondary' }}>
+          {translate('no_results')}
+        </Typography>
+      ) : (
+        partenze.map((p, i) => <PartenzaRow key={i} partenza={p} />)
+      )}
+    </Box>
+  );
+});
+
+/** One timetable between two places: departure points, their destinations, validities and times. */
+export function HourTableResultScreen() {
+  const { res, inputFrom = '', inputTo = '' } = useRouteArgs<Args & Record<string, unknown>>();
+  const { translate } = useLocalizations();
+  return (
+    <QuilvoScaffold
+      title={translate('results')}
+      leading="back"
+      actions={<FavoriteButton from={inputFrom} to={inputTo} />}
+    >
+      <Timetable res={res} />
+    </QuilvoScaffold>
+  );
+}
+
+export default HourTableResultScreen;

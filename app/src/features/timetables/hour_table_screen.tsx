@@ -1,0 +1,150 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import LocationCityIcon from '@mui/icons-material/LocationCity';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import SwapVerticalCircleIcon from '@mui/icons-material/SwapVerticalCircle';
+import type { Loc } from '../../models/place_hour_table';
+import { useNavigator } from '../../navigation/context';
+import { usePlatform } from '../../platform';
+import { QuilvoService } from '../../services/quilvo_service';
+import { useMaterialLabels } from '../../base/material_localizations';
+import { useLocalizations } from '../../base/quilvo_localization';
+import { FaIcon } from '../../ui/fa_icon';
+import { useHourTableOpener } from './hour_table_period_choice';
+import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
+import { useRequestPattern } from '../../shell/request_pattern';
+import { SearchForm } from '../../ui/search_form';
+import { SearchAutocomplete } from '../../ui/search_autocomplete';
+
+export enum MenuOptions {
+  FAVORITE = 'FAVORITE',
+}
+
+const HEART_REGULAR = 0xf004;
+
+function HourTableMenu() {
+  const nav = useNavigator();
+  const { translate } = useLocalizations();
+  const labels = useMaterialLabels();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const choose = (option: MenuOptions) => {
+    setAnchor(null);
+    if (option === MenuOptions.FAVORITE) void nav.push('/tabella-orari-preferiti');
+  };
+  return (
+    <>
+      <IconButton
+        color="inherit"
+        edge="end"
+        aria-label={labels.moreOptions}
+        aria-haspopup="menu"
+        aria-expanded={anchor ? true : undefined}
+        onClick={(e) => setAnchor(e.currentTarget)}
+      >
+        <MoreVertIcon />
+      </IconButton>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+      >
+        <MenuItem sx={{ height: 48, minWidth: 180 }} onClick={() => choose(MenuOptions.FAVORITE)}>
+          <ListItemIcon sx={{ color: 'secondary.main' }}>
+            <FaIcon codePoint={HEART_REGULAR} variant="regular" size={20} />
+          </ListItemIcon>
+          {translate('favorites')}
+        </MenuItem>
+      </Menu>
+    </>
+  );
+}
+
+export interface TextFieldHourTableProps {
+  text: string;
+  onTextChange: (text: string) => void;
+  isDeparture: boolean;
+}
+
+const placeRow = (loc: Loc) => (
+  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.5 }}>
+    <LocationCityIcon fontSize="small" color="action" />
+    <span>{loc.t ?? ''}</span>
+  </Box>
+);
+
+/** One place field: suggestions from the fourth character on; a choice only fills in the text. */
+export function TextFieldHourTable({ text, onTextChange, isDeparture }: TextFieldHourTableProps) {
+  // Fixed Italian hints, the same in every language.
+  const hint = isDeparture ? 'Partenza' : 'Arrivo';
+  return (
+    <SearchAutocomplete<Loc>
+      text={text}
+      onTextChange={onTextChange}
+      source={QuilvoService.fetchPlaceHourTable}
+      minChars={4}
+      displayText={(loc) => loc.t ?? ''}
+      renderRow={placeRow}
+      placeholder={hint}
+    />
+  );
+}
+
+/** The two place fields, the search and the swap. */
+export function SearchBoxAutocomplete() {
+  const { translate } = useLocalizations();
+  const { analytics } = usePlatform();
+  const request = useRequestPattern();
+  const opener = useHourTableOpener();
+  const [departure, setDeparture] = useState('');
+  const [arrival, setArrival] = useState('');
+
+  const search = () => {
+    // Untrimmed, as the passenger left them: a text of blanks is searched as it is.
+    const inputFrom = departure;
+    const inputTo = arrival;
+    analytics.logEvent('search_hour_table', { from: inputFrom, to: inputTo });
+    if (inputFrom === '' || inputTo === '') return;
+    void request.run(() => QuilvoService.fetchHoureTablePeriod(), {
+      onResult: (answer) => opener.choosePeriod({ inputFrom, inputTo }, answer),
+    });
+  };
+
+  return (
+    <SearchForm
+      onSearch={search}
+      beside={
+        <IconButton
+          aria-label={translate('swap_places')}
+          onClick={() => {
+            setDeparture(arrival);
+            setArrival(departure);
+          }}
+          sx={{ position: 'absolute', right: 0, color: 'secondary.main' }}
+        >
+          <SwapVerticalCircleIcon sx={{ fontSize: 36 }} />
+        </IconButton>
+      }
+    >
+      <TextFieldHourTable text={departure} onTextChange={setDeparture} isDeparture />
+      <TextFieldHourTable text={arrival} onTextChange={setArrival} isDeparture={false} />
+    </SearchForm>
+  );
+}
+
+/** Timetables between two places: the search, and a menu to the favourite timetables. */
+export function HourTableScreen() {
+  const { translate } = useLocalizations();
+  return (
+    <QuilvoScaffold title={translate('table')} leading="drawer" actions={<HourTableMenu />}>
+      <SearchBoxAutocomplete />
+    </QuilvoScaffold>
+  );
+}
+
+export default HourTableScreen;
