@@ -1,6 +1,4 @@
 import {
-  createContext,
-  useContext,
   useEffect,
   useId,
   useLayoutEffect,
@@ -8,6 +6,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { DialogLabelContext } from '../ui/dialog_label';
 import './modal_layer.css';
 
 export interface ModalLayerProps {
@@ -23,13 +22,6 @@ export interface ModalLayerProps {
    */
   focusReturn: RefObject<HTMLElement | null>;
   children: ReactNode;
-}
-
-const DialogLabelContext = createContext<string | undefined>(undefined);
-
-/** The id that names the dialog this element is in: give it to the element whose text is its name. */
-export function useDialogLabelId(): string | undefined {
-  return useContext(DialogLabelContext);
 }
 
 /**

@@ -1,31 +1,6 @@
-import type { QuilvoSettings } from '../services/quilvo_service/request';
-/** Settings the server hands the app at start (GET /api/config). */
-export interface AppConfig {
-  /** Access identifier sent on every legacy command; never logged. */
-  userId: string;
-  mapTileUrl: string;
-  /** credit line of the tile source, plain text */
-  mapTileAttribution: string;
-  storeUrl: string;
-  community: 'local' | 'firebase';
-  firebaseConfig: Record<string, string> | null;
-  /** Public key for web push with Firebase Cloud Messaging. */
-  vapidKey: string | null;
-  demo: boolean;
-  debug: boolean;
-}
+import { configPath, defaultConfig, type AppConfig } from './contract';
 
-export const defaultConfig: AppConfig = {
-  userId: '',
-  mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-  mapTileAttribution: '© OpenStreetMap contributors',
-  storeUrl: '',
-  community: 'local',
-  firebaseConfig: null,
-  vapidKey: null,
-  demo: false,
-  debug: false,
-};
+export { defaultConfig, type AppConfig };
 
 function str(v: unknown, fallback: string): string {
   return typeof v === 'string' ? v : fallback;
@@ -51,7 +26,7 @@ export function parseConfig(raw: unknown): AppConfig {
       ? Object.fromEntries(Object.entries(fc).filter((e): e is [string, string] => typeof e[1] === 'string'))
       : null;
   return {
-    userId: str(r.userId, defaultConfig.userId),
+    userId: str(r.userId, '') || defaultConfig.userId,
     mapTileUrl: str(r.mapTileUrl, '') || defaultConfig.mapTileUrl,
     mapTileAttribution: str(r.mapTileAttribution, r.mapTileUrl ? '' : defaultConfig.mapTileAttribution),
     storeUrl: httpUrl(r.storeUrl, defaultConfig.storeUrl),
@@ -66,7 +41,7 @@ export function parseConfig(raw: unknown): AppConfig {
 /** Loads the settings once at start; a failed or odd answer gives the defaults. */
 export async function loadConfig(fetchFn: typeof fetch = fetch): Promise<AppConfig> {
   try {
-    const res = await fetchFn('/api/config', { headers: { Accept: 'application/json' } });
+    const res = await fetchFn(configPath, { headers: { Accept: 'application/json' } });
     if (!res.ok) return { ...defaultConfig };
     return parseConfig(await res.json());
   } catch {
@@ -74,10 +49,3 @@ export async function loadConfig(fetchFn: typeof fetch = fetch): Promise<AppConf
   }
 }
 
-/**
- * What the travel client takes from the server's settings. An empty identifier (no answer from
- * the server) keeps the client's built-in one.
- */
-export function quilvoSettingsFrom(config: AppConfig): Partial<Pick<QuilvoSettings, 'userId' | 'debug'>> {
-  return config.userId ? { userId: config.userId, debug: config.debug } : { debug: config.debug };
-}

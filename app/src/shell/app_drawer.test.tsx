@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderInShell } from './testing';
 import type { ScreenComponent } from '../navigation/navigator';
-import { createTestPlatform } from '../platform';
+import { createTestPlatform } from '../platform/test_platform';
 import { RecordingShare } from '../platform/share';
 import { QuilvoScaffold } from './quilvo_scaffold';
 

@@ -21,10 +21,11 @@ export interface RequestOptions<T> {
   onResult?: (result: T) => void;
 }
 
-/** Shows the message dialog; resolves when it is closed. */
+/** Shows the message dialog; resolves when it is closed. Its OK pops the top entry, i.e. itself. */
 export function showMessage(nav: QuilvoNavigator, message: string, isError = true): Promise<void> {
+  const onOk = () => void nav.pop();
   return nav
-    .showDialog(createElement(DialogMsgWidget, { badgeRadius: 30, message, isError }), { dismissible: true })
+    .showDialog(createElement(DialogMsgWidget, { badgeRadius: 30, message, isError, onOk }), { dismissible: true })
     .then(() => undefined);
 }
 

@@ -73,7 +73,7 @@ describe('DialogMsgWidget', () => {
     'isError %s: accent %s and badge glyph %j, OK in the same colour',
     async (isError, accent, glyph) => {
       const { nav } = await renderInShell(() => <p>page</p>);
-      act(() => void nav.showDialog(<DialogMsgWidget badgeRadius={30} message="Messaggio" isError={isError} />));
+      act(() => void nav.showDialog(<DialogMsgWidget badgeRadius={30} message="Messaggio" isError={isError} onOk={() => void nav.pop()} />));
       const badge = screen.getByTestId('dialog-badge');
       expect(bg(badge)).toBe(accent);
       expect(badge.textContent).toBe(glyph);
@@ -95,7 +95,7 @@ describe('dialogs on the navigator', () => {
             loading ? (
               <DialogLoading badgeRadius={30} />
             ) : (
-              <DialogMsgWidget badgeRadius={30} message="Ciao" isError />
+              <DialogMsgWidget badgeRadius={30} message="Ciao" isError onOk={() => void nav.pop()} />
             ),
             {
               dismissible: !loading,

@@ -1,17 +1,14 @@
 import type { ReactNode } from 'react';
 import { render, type RenderResult } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
 import en from '../../public/i18n/en.json';
 import it from '../../public/i18n/it.json';
-import { createTestPlatform, PlatformContext, type TestPlatform } from '../platform';
+import { createTestPlatform, type TestPlatform } from '../platform/test_platform';
 import { MemorySqlitePlatform } from '../platform/sqlite_memory';
-import { Auth } from '../providers/auth';
 import { createLocalStores } from '../providers/local_stores';
+import type { RootStores } from '../providers/root_stores';
 import { QuilvoDbService } from '../services/quilvo_db_service';
-import { PageIndex } from '../providers/page_index';
-import { buildTheme, type Brightness } from '../ui/theme';
-import { materialLabelsFor, MaterialLabelsContext } from '../base/material_localizations';
-import { LocalizationsContext, QuilvoLocalizations } from '../base/quilvo_localization';
+import type { Brightness } from '../ui/theme';
+import { QuilvoLocalizations } from '../base/quilvo_localization';
 import {
   QuilvoNavigator,
   type RouteArgs,
@@ -19,7 +16,8 @@ import {
   type ScreenComponent,
 } from '../navigation/navigator';
 import { NavigatorView } from '../navigation/navigator_view';
-import { RootStoresContext, type RootStores } from '../providers/root_stores';
+import { useRootStores } from '../providers/root_stores';
+import { AppProviders } from './app_providers';
 
 export interface ShellOptions {
   language?: 'it' | 'en';
@@ -29,7 +27,10 @@ export interface ShellOptions {
   routes?: RouteTable;
   args?: RouteArgs;
   name?: string | null;
+  /** Stores of the test's own; the rest are made over the platform's in-memory database. */
   stores?: Partial<RootStores>;
+  /** What the home page starts at each creation; nothing unless given. */
+  homeStartUp?: () => void;
 }
 
 export interface Shell extends RenderResult {
@@ -39,40 +40,44 @@ export interface Shell extends RenderResult {
   localizations: QuilvoLocalizations;
 }
 
-/** For component tests: renders one screen as the first page of a real navigator, with doubles for the platform. */
+/**
+ * For component tests: renders one screen as the first page of a real navigator, under the
+ * app's own providers, on the test platform's doubles.
+ */
 export async function renderInShell(
   screen: ScreenComponent | (() => ReactNode),
   options: ShellOptions = {},
 ): Promise<Shell> {
   const { language = 'it', brightness = 'light', name = null } = options;
   const platform = options.platform ?? createTestPlatform();
-  const localizations = new QuilvoLocalizations(
-    language === 'it'
-      ? { languageCode: 'it', countryCode: 'IT' }
-      : { languageCode: 'en', countryCode: 'US' },
-    async () => (language === 'it' ? it : en),
-  );
+  const locale =
+    language === 'it' ? { languageCode: 'it', countryCode: 'IT' } : { languageCode: 'en', countryCode: 'US' };
+  const localizations = new QuilvoLocalizations(locale, async () => (language === 'it' ? it : en));
   await localizations.load();
-  const stores = { pageIndex: new PageIndex(), auth: new Auth(), ...options.stores } as RootStores;
   const nav = new QuilvoNavigator({
     routes: options.routes ?? {},
     initial: { screen: screen as ScreenComponent, name, args: options.args },
     onScreenView: (n) => platform.analytics.logScreenView(n),
   });
+  let stores: RootStores | undefined;
+  function Stores() {
+    stores = useRootStores();
+    return null;
+  }
   const result = render(
-    <PlatformContext.Provider value={platform}>
-      <RootStoresContext.Provider value={stores}>
-        <ThemeProvider theme={buildTheme(brightness)}>
-          <MaterialLabelsContext.Provider value={materialLabelsFor(language)}>
-            <LocalizationsContext.Provider value={localizations}>
-              <NavigatorView navigator={nav} />
-            </LocalizationsContext.Provider>
-          </MaterialLabelsContext.Provider>
-        </ThemeProvider>
-      </RootStoresContext.Provider>
-    </PlatformContext.Provider>,
+    <AppProviders
+      platform={platform}
+      stores={options.stores}
+      brightness={brightness}
+      locale={locale}
+      localizations={localizations}
+      homeStartUp={options.homeStartUp}
+    >
+      <Stores />
+      <NavigatorView navigator={nav} />
+    </AppProviders>,
   );
-  return { ...result, nav, platform, stores, localizations };
+  return { ...result, nav, platform, stores: stores!, localizations };
 }
 
 /** The three local stores over a fresh in-memory database. */

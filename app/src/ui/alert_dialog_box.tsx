@@ -4,7 +4,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Paper from '@mui/material/Paper';
-import { useDialogLabelId } from '../navigation/modal_layer';
+import { useDialogLabelId } from './dialog_label';
 
 export interface AlertDialogBoxProps {
   title: string;

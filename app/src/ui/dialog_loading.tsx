@@ -4,7 +4,7 @@ import { useTheme } from '@mui/material/styles';
 import { useLocalizations } from '../base/quilvo_localization';
 import { DialogFrame } from './dialog_frame';
 import { DotSpinner } from './dot_spinner';
-import { useDialogLabelId } from '../navigation/modal_layer';
+import { useDialogLabelId } from './dialog_label';
 
 /** The modal wait: shown not dismissible, closed by the caller with pop when its work ends. */
 export function DialogLoading({ badgeRadius }: { badgeRadius: number }) {

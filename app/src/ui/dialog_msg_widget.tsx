@@ -1,9 +1,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useNavigator } from '../navigation/context';
 import { DialogFrame } from './dialog_frame';
-import { useDialogLabelId } from '../navigation/modal_layer';
+import { useDialogLabelId } from './dialog_label';
 import { FaIcon, faGlyph } from './fa_icon';
 import { QuilvoButtonWidget } from './quilvo_button_widget';
 
@@ -13,12 +12,13 @@ export interface DialogMsgWidgetProps {
   message: string;
   /** Warning style in the secondary colour; otherwise confirmation style in the primary. */
   isError: boolean;
+  /** Its OK: the caller pops the dialog. */
+  onOk: () => void;
 }
 
-/** The modal message: shown dismissible; its OK pops the top entry, i.e. itself. */
-export function DialogMsgWidget({ badgeRadius, message, isError }: DialogMsgWidgetProps) {
+/** The modal message: shown dismissible; its OK closes it. */
+export function DialogMsgWidget({ badgeRadius, message, isError, onOk }: DialogMsgWidgetProps) {
   const theme = useTheme();
-  const nav = useNavigator();
   const labelId = useDialogLabelId();
   const { quilvo } = theme;
   const accent = isError ? quilvo.secondaryFill : quilvo.primaryFill;
@@ -50,7 +50,7 @@ export function DialogMsgWidget({ badgeRadius, message, isError }: DialogMsgWidg
         >
           {message}
         </Typography>
-        <QuilvoButtonWidget action={() => nav.pop()} icon={check} label="OK" color={accent} />
+        <QuilvoButtonWidget action={onOk} icon={check} label="OK" color={accent} />
       </Box>
     </DialogFrame>
   );

@@ -27,7 +27,7 @@ export function QuilvoMap({
   onInfoWindowTap,
   children,
 }: QuilvoMapProps) {
-  const { maps, location } = useMapSeams();
+  const seams = useMapSeams();
   const { translate } = useLocalizations();
   const container = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<MapView | null>(null);
@@ -45,9 +45,11 @@ export function QuilvoMap({
     myLocationLabel: translate('my_location') ?? '',
   });
 
+  const maps = seams?.maps;
+  const location = seams?.location;
   useEffect(() => {
     const el = container.current;
-    if (!el) return;
+    if (!el || !maps) return;
     let gone = false;
     let made: MapView | undefined;
     let ready: (v: MapView) => void = () => undefined;
@@ -83,7 +85,7 @@ export function QuilvoMap({
   useEffect(() => view?.setMarkers(markers), [view, markers]);
 
   useEffect(() => {
-    if (!view || !myLocation) return;
+    if (!view || !myLocation || !location) return;
     return location.watchPosition((p) => view.setMyLocation(latLng(p.latitude, p.longitude)));
   }, [view, myLocation, location]);
 

@@ -12,10 +12,11 @@ export type DevicePositionState =
 
 /** The device's position, asked once when the screen opens and again on retry. */
 export function useDevicePosition(): { state: DevicePositionState; retry: () => void } {
-  const { location } = useMapSeams();
+  const location = useMapSeams()?.location;
   const [state, setState] = useState<DevicePositionState>({ kind: 'waiting' });
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
+    if (!location) return;
     let gone = false;
     location.getCurrentPosition(positionTimeoutMs).then(
       (position) => !gone && setState({ kind: 'known', position }),

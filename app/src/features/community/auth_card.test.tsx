@@ -2,7 +2,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderInShell } from '../../shell/testing';
-import { createTestPlatform } from '../../platform';
+import { createTestPlatform } from '../../platform/test_platform';
 import { AuthError } from '../../platform/auth';
 import { MemoryCommunity } from '../../platform/community_memory';
 import { AuthScreen } from './auth_screen';

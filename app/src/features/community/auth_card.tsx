@@ -12,6 +12,7 @@ import { useNavigator } from '../../navigation/context';
 import { useRootStores } from '../../providers/root_stores';
 import { AuthError, type AuthUser } from '../../platform/auth';
 import type { DocData } from '../../platform/documents';
+import { maxUserNameLength } from '../../platform/contract';
 import type { Community } from '../../platform/community';
 import { useAuthState } from '../../platform/use_community';
 import { useLocalizations } from '../../base/quilvo_localization';
@@ -40,7 +41,6 @@ export const googleUserName = (uid: string) => `G-${uid.substring(1, 6)}`;
 
 const authFailure = 'Errore di autenticazione';
 // The longest public name the store keeps; longer ones would be refused without a word.
-const maxUserName = 100;
 
 /** The service's message of a failure, or the fallback when it carries none. */
 function failureMessage(e: unknown, fallback = authFailure): string {
@@ -257,7 +257,7 @@ function AuthForm({ community, swapped }: PanelProps) {
           label={t('user')}
           type="text"
           autoComplete="username"
-          maxLength={maxUserName}
+          maxLength={maxUserNameLength}
           value={fields.user}
           error={errors.user}
           onChange={set('user')}

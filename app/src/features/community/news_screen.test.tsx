@@ -2,7 +2,7 @@
 import { screen, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderInShell } from '../../shell/testing';
-import { createTestPlatform } from '../../platform';
+import { createTestPlatform } from '../../platform/test_platform';
 import { MemoryCommunity } from '../../platform/community_memory';
 import { NewsScreen } from './news_screen';
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ListStopSign } from '../../models/list_stop_sign';
 import { ListTransiti } from '../../models/list_transiti';
 import { renderInShell } from '../../shell/testing';
-import { createTestPlatform } from '../../platform';
+import { createTestPlatform } from '../../platform/test_platform';
 import { FakeDrawing } from '../../platform/drawing';
 import { FakeLocation } from '../../platform/location';
 import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
@@ -66,15 +66,15 @@ async function open(
   opts: { location?: FakeLocation; drawing?: FakeDrawing; language?: 'it' | 'en' } = {},
 ) {
   const platform = createTestPlatform();
-  platform.mapSeams.location =
+  platform.mapFakes.location =
     opts.location ?? new FakeLocation({ latitude: 45.709033, longitude: 9.668143 });
-  if (opts.drawing) platform.mapSeams.drawing = opts.drawing;
+  if (opts.drawing) platform.mapFakes.drawing = opts.drawing;
   const shell = await renderInShell(MapsScreen, {
     platform,
     language: opts.language,
     routes: { '/lista-corse': () => null },
   });
-  return { ...shell, maps: platform.mapSeams.maps };
+  return { ...shell, maps: platform.mapFakes.maps };
 }
 
 /** Lets pending promises and the effects they start run. */
@@ -192,14 +192,14 @@ describe('MapsScreen', () => {
     vi.spyOn(QuilvoService, 'fetchMarkersMap').mockResolvedValue(area([marconi]));
     const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti').mockImplementation(answer);
     const platform = createTestPlatform();
-    platform.mapSeams.location = new FakeLocation({ latitude: 45.7, longitude: 9.66 });
+    platform.mapFakes.location = new FakeLocation({ latitude: 45.7, longitude: 9.66 });
     const shell = await renderInShell(MapsScreen, {
       platform,
       language: 'en',
       routes: { '/lista-corse': () => null },
     });
     await settle();
-    act(() => platform.mapSeams.maps.last.tapInfoWindow('F11111'));
+    act(() => platform.mapFakes.maps.last.tapInfoWindow('F11111'));
     expect(screen.getByRole('dialog')).toBeTruthy();
     await settle();
     expect(fetch).toHaveBeenCalledWith('F11111');

@@ -51,7 +51,7 @@ export function stopMarkers(paline: readonly Palina[], image: MarkerImage): Mark
 
 /** The stops around the passenger on a map; a stop's info window opens its runs. */
 export function MapsScreen() {
-  const { drawing } = useMapSeams();
+  const drawing = useMapSeams()?.drawing;
   const { translate } = useLocalizations();
   const nav = useNavigator();
   const request = useRequestPattern();
@@ -63,6 +63,7 @@ export function MapsScreen() {
   const alive = useRef(true);
 
   useEffect(() => {
+    if (!drawing) return;
     alive.current = true;
     new MarkerGenerator(100, drawing).createBitmapDescriptorFromIconData(MaterialIcons.hail).then(
       (bitmap) => {

@@ -9,7 +9,7 @@ import { enUS as pickersEn, itIT as pickersIt } from '@mui/x-date-pickers/locale
 import { enGB, enUS, it } from 'date-fns/locale';
 import type { QuilvoNavigator } from '../../navigation/navigator';
 import type { QuilvoLocale } from '../../base/quilvo_localization';
-import { useDialogLabelId } from '../../navigation/modal_layer';
+import { useDialogLabelId } from '../../ui/dialog_label';
 
 function dateLocale(locale: QuilvoLocale) {
   if (locale.languageCode !== 'en') return it;

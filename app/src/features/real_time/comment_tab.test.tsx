@@ -4,7 +4,7 @@ import { format } from 'date-fns';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { renderInShell } from '../../shell/testing';
-import { createTestPlatform } from '../../platform';
+import { createTestPlatform } from '../../platform/test_platform';
 import { MemoryCommunity } from '../../platform/community_memory';
 import { validSegment } from '../../platform/documents';
 import { CommentTab, corsaSegment } from './comment_tab';

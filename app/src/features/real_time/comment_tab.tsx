@@ -9,7 +9,8 @@ import SaveIcon from '@mui/icons-material/Save';
 import { useNavigator } from '../../navigation/context';
 import { useRootStores } from '../../providers/root_stores';
 import type { Community } from '../../platform/community';
-import { serverTimestamp, validSegment, type DocSnapshot } from '../../platform/documents';
+import { maxCommentLength, validSegment } from '../../platform/contract';
+import { serverTimestamp, type DocSnapshot } from '../../platform/documents';
 import { useAuthState, useCommunity } from '../../platform/use_community';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { greyBox, placeholderSx } from '../../ui/grey_box';
@@ -17,7 +18,7 @@ import { QuilvoButtonWidget } from '../../ui/quilvo_button_widget';
 import { QuilvoTextfieldWidget } from '../../ui/quilvo_textfield_widget';
 import { useRequestPattern } from '../../shell/request_pattern';
 
-export const maxCommentLength = 120;
+export { maxCommentLength };
 // The count is read out once typing pauses, not at every key.
 const countSettleMs = 800;
 

@@ -16,7 +16,7 @@ import { useOpenStop } from '../../shell/open_stop';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
 import { useRequestPattern } from '../../shell/request_pattern';
 import { SearchBox } from './search_box';
-import { useHomePageStartUp } from '../start_up/start_up_notices';
+import { useHomeStartUp } from '../../shell/home_start_up';
 
 export enum MenuOptions {
   FAVORITE = 'FAVORITE',
@@ -103,7 +103,7 @@ export function HomePageScreen() {
   const history = useHistoryList();
   const [searched, setSearched] = useState(false);
   const [result, setResult] = useState<PalineList | undefined>(undefined);
-  useHomePageStartUp();
+  useHomeStartUp();
 
   // Stable, so that a history notification re-renders only what it changed.
   const _showPaline = useCallback(

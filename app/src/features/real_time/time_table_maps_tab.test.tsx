@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LastBusPosition } from '../../models/last_bus_position';
 import { ListTimeTable } from '../../models/list_time_table';
 import { renderInShell } from '../../shell/testing';
-import { createTestPlatform } from '../../platform';
+import { createTestPlatform } from '../../platform/test_platform';
 import { FakeDrawing } from '../../platform/drawing';
 import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
 import { timetable } from '../../models/real_time_fixtures';
@@ -21,9 +21,9 @@ const notice = "The vehicle's position is not available right now.";
 
 async function show(res: ListTimeTable, drawing = new FakeDrawing()) {
   const platform = createTestPlatform();
-  platform.mapSeams.drawing = drawing;
+  platform.mapFakes.drawing = drawing;
   await renderInShell(() => <TimeTableMapsTab res={res} />, { platform, language: 'en' });
-  return platform.mapSeams.maps;
+  return platform.mapFakes.maps;
 }
 
 describe('TimeTableMapsTab', () => {
@@ -120,14 +120,14 @@ describe('the position tab of the trip detail screen', () => {
     await settle();
     const first = ask.mock.calls.length;
     expect(first).toBeGreaterThan(0);
-    expect(platform.mapSeams.maps.last.destroyed).toBe(false);
+    expect(platform.mapFakes.maps.last.destroyed).toBe(false);
     fireEvent.click(tab('Comments'));
     await settle();
-    expect(platform.mapSeams.maps.last.destroyed).toBe(true);
+    expect(platform.mapFakes.maps.last.destroyed).toBe(true);
     fireEvent.click(tab('Position'));
     await settle();
     expect(ask.mock.calls.length).toBeGreaterThan(first);
-    expect(platform.mapSeams.maps.views).toHaveLength(2);
+    expect(platform.mapFakes.maps.views).toHaveLength(2);
     expect(
       platform.analytics.records.filter((r) => r.name === 'click_tab_position_tt'),
     ).toHaveLength(2);

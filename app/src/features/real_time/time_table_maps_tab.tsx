@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
@@ -17,6 +17,7 @@ import {
 import { QuilvoService } from '../../services/quilvo_service';
 import { MarkerGenerator, MaterialIcons } from '../../ui/marker_generator';
 import { useLocalizations } from '../../base/quilvo_localization';
+import { usePromise } from '../../base/use_promise';
 import { DotSpinner } from '../../ui/dot_spinner';
 import { QuilvoMap } from '../../ui/quilvo_map';
 
@@ -59,47 +60,36 @@ export function NoResultTimeTableMapsWidget() {
 type Request =
   { kind: 'waiting' } | { kind: 'answered'; answer: LastBusPosition } | { kind: 'failed' };
 
+const standardPin: MarkerImage = { kind: 'pin', hue: AZURE_HUE };
+
 /** The run's bus at its last known position; asked for every time the tab is shown. */
 export function TimeTableMapsTab({ res }: { res: ListTimeTable }) {
-  const { drawing } = useMapSeams();
+  const drawing = useMapSeams()?.drawing;
   const vehicle = res.corsa?.automezzo?.t;
-  const [busMarker, setBusMarker] = useState<MarkerImage | null>(null);
-  const [request, setRequest] = useState<Request>({ kind: 'waiting' });
-
-  useEffect(() => {
-    let gone = false;
-    new MarkerGenerator(100, drawing)
-      .createBitmapDescriptorFromIconData(MaterialIcons.directions_bus)
-      .then(
-        (image) => !gone && setBusMarker(image),
-        (e: unknown) => {
-          // Without the icon font the bus gets the standard pin, rather than a spinner for good.
-          console.debug('bus marker not drawn', e instanceof Error ? e.message : e);
-          if (!gone) setBusMarker({ kind: 'pin', hue: AZURE_HUE });
-        },
-      );
-    return () => {
-      gone = true;
-    };
-  }, [drawing]);
+  const marker = usePromise(
+    () => drawing && new MarkerGenerator(100, drawing).createBitmapDescriptorFromIconData(MaterialIcons.directions_bus),
+    [drawing],
+    'bus marker not drawn',
+  );
+  // Without the icon font the bus gets the standard pin, rather than a spinner for good.
+  const busMarker: MarkerImage | null =
+    marker.status === 'done' ? marker.value! : marker.status === 'failed' ? standardPin : null;
 
   // Asked when the tab is shown and again once the marker is drawn; only the latest answer counts.
   const imageReady = busMarker !== null;
-  useEffect(() => {
-    if (!vehicle) return;
-    // The earlier answer stays on screen until this one arrives, as the map need not be made twice.
-    let stale = false;
-    QuilvoService.getLastBusPosition(vehicle).then(
-      (answer) => !stale && setRequest({ kind: 'answered', answer }),
-      (e: unknown) => {
-        console.debug('bus position failed', e instanceof Error ? e.message : e);
-        if (!stale) setRequest({ kind: 'failed' });
-      },
-    );
-    return () => {
-      stale = true;
-    };
-  }, [vehicle, imageReady]);
+  // The earlier answer stays on screen until this one arrives, as the map need not be made twice.
+  const position = usePromise(
+    () => (vehicle ? QuilvoService.getLastBusPosition(vehicle) : undefined),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- asked again once the marker is drawn
+    [vehicle, imageReady],
+    'bus position failed',
+  );
+  const request: Request =
+    position.status === 'failed'
+      ? { kind: 'failed' }
+      : position.status === 'done'
+        ? { kind: 'answered', answer: position.value! }
+        : { kind: 'waiting' };
 
   const place = request.kind === 'answered' ? busPlace(request.answer) : undefined;
   const markers = useMemo<MarkerOptions[]>(

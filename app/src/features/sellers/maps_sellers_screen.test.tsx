@@ -3,7 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Pv } from '../../models/sellers_response';
 import { renderInShell } from '../../shell/testing';
-import { createTestPlatform } from '../../platform';
+import { createTestPlatform } from '../../platform/test_platform';
 import { FakeDrawing } from '../../platform/drawing';
 import { FakeLocation } from '../../platform/location';
 import { FakeMaps } from '../../platform/maps_fake';
@@ -69,7 +69,7 @@ describe('cameraOnPoints', () => {
 function mapScreen(args: Record<string, unknown>, position: typeof DEVICE | null = null) {
   const location = new FakeLocation(position);
   const maps = new FakeMaps();
-  const platform = createTestPlatform({ mapSeams: { location, maps, drawing: new FakeDrawing() } });
+  const platform = createTestPlatform({ mapFakes: { location, maps, drawing: new FakeDrawing() } });
   return {
     location,
     maps,

@@ -3,7 +3,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useNavigator } from '../../navigation/context';
 import { DialogFrame } from '../../ui/dialog_frame';
-import { useDialogLabelId } from '../../navigation/modal_layer';
+import { useDialogLabelId } from '../../ui/dialog_label';
 import { FaIcon, faGlyph } from '../../ui/fa_icon';
 import { QuilvoButtonWidget } from '../../ui/quilvo_button_widget';
 

@@ -13,7 +13,7 @@ import type { QuilvoNavigator } from '../../navigation/navigator';
 import { QuilvoService } from '../../services/quilvo_service';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { Util } from '../../base/util';
-import { useDialogLabelId } from '../../navigation/modal_layer';
+import { useDialogLabelId } from '../../ui/dialog_label';
 import { showMessage, type Translate } from '../../shell/request_pattern';
 
 export interface DialogOptionPeriodProps {

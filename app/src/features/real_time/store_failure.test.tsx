@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Favorite } from '../models/favorite';
-import { Search } from '../models/search';
-import { renderInShell, memoryStores } from './testing';
-import { SqliteError } from '../platform/sqlite';
-import { FavoritesTimetableScreen } from '../features/real_time/favorites_timetable_screen';
-import { HomePageScreen } from '../features/real_time/home_page_screen';
-import { ListCorseScreen } from '../features/real_time/list_corse_screen';
-import { run, transiti } from '../models/real_time_fixtures';
-import { isAlreadyStored } from './store_failure';
+import { Favorite } from '../../models/favorite';
+import { Search } from '../../models/search';
+import { renderInShell, memoryStores } from '../../shell/testing';
+import { SqliteError } from '../../platform/sqlite';
+import { FavoritesTimetableScreen } from './favorites_timetable_screen';
+import { HomePageScreen } from './home_page_screen';
+import { ListCorseScreen } from './list_corse_screen';
+import { run, transiti } from '../../models/real_time_fixtures';
+import { isAlreadyStored } from '../../shell/store_failure';
 
 afterEach(() => vi.restoreAllMocks());
 
