@@ -1,21 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import {
-  communityTexts,
-  type CommunityTexts,
-  h1,
-  openDrawerPage,
-  openHome,
-  openTimetable,
-  phoneContext,
-  signInAs,
-  seriousViolations,
-  tabTo,
-  overflowing,
-  texts,
-  type Texts,
-  combos,
-} from './accessibility_support';
+import { communityTexts, type CommunityTexts, h1, openDrawerPage, openHome, openTimetable, phoneContext, signInAs, tabTo, overflowing, texts, type Texts, noSeriousViolationIn } from './accessibility_support';
 import { freshEmail, verifiedAccount } from './community_support';
 
 test.use({ serverEnv: { COMMUNITY_DB: ':memory:' } });
@@ -161,22 +146,12 @@ async function verifyPageRefused({ page, base }: Reach) {
   await expect(page.getByRole('status')).not.toHaveText('…');
 }
 
-test.describe('community screens: no serious or critical WCAG 2.2 A/AA violation', () => {
-  for (const state of states) {
-    for (const [scheme, lang] of combos) {
-      test(`${state.name}, ${scheme}, ${lang}`, async ({ browser, server }) => {
-        const context = await phoneContext(browser, scheme, lang);
-        const page = await context.newPage();
-        const t = texts[lang];
-        await openHome(page, server.url, t);
-        await state.reach({ page, t, c: communityTexts[lang], base: server.url });
-        // Animations (page in, dialog fade) end before the colours are measured.
-        await page.waitForTimeout(350);
-        expect(await seriousViolations(page)).toEqual([]);
-        await context.close();
-      });
-    }
-  }
+noSeriousViolationIn('community screens: no serious or critical WCAG 2.2 A/AA violation', states, async ({ browser, url, state, scheme, lang }) => {
+  const page = await (await phoneContext(browser, scheme, lang)).newPage();
+  const t = texts[lang];
+  await openHome(page, url, t);
+  await state.reach({ page, t, c: communityTexts[lang], base: url });
+  return page;
 });
 
 test.describe('community screens by keyboard alone', () => {

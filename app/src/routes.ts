@@ -1,21 +1,17 @@
 // The composition of the app: every feature's screens by route name, and their code fetched
 // while the page is idle. The one module that imports every feature.
 import { useHomePageStartUp } from './features/start_up/start_up_notices';
+import { afterLoad, whenIdle } from './base/idle';
 import { lazyScreen } from './navigation/lazy_screen';
 import type { RouteTable, ScreenComponent } from './navigation/navigator';
-
-type IdleWindow = Window & {
-  requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number;
-};
 
 /**
  * Fetches the code of every screen of the table while the page is idle, one screen per idle
  * period, once the page has loaded: opening a screen later never waits for its chunk.
  */
-export function preloadWhenIdle(routes: RouteTable, win: IdleWindow = window): void {
+export function preloadWhenIdle(routes: RouteTable, win: Window = window): void {
   const queue = [...new Set(Object.values(routes))].filter((s) => s.preload && !s.ready?.());
-  const idle = (cb: () => void) =>
-    win.requestIdleCallback ? win.requestIdleCallback(cb, { timeout: 3000 }) : win.setTimeout(cb, 200);
+  const idle = (cb: () => void) => whenIdle(cb, 3000, win);
   const next = () => {
     const screen = queue.shift();
     if (!screen) return;
@@ -24,9 +20,7 @@ export function preloadWhenIdle(routes: RouteTable, win: IdleWindow = window): v
       .catch(() => undefined)
       .then(() => idle(next));
   };
-  const start = () => idle(next);
-  if (win.document.readyState === 'complete') start();
-  else win.addEventListener('load', start, { once: true });
+  afterLoad(() => idle(next), win);
 }
 
 /** Every named route of the app. */

@@ -27,6 +27,7 @@ import { useNotifier } from '../providers/change_notifier';
 import { useMaterialLabels } from '../base/material_localizations';
 import { useLocalizations } from '../base/quilvo_localization';
 import { FaIcon, faGlyph } from '../ui/fa_icon';
+import { whenIdle } from '../base/idle';
 import { showMessage } from './request_pattern';
 import './app_drawer.css';
 
@@ -58,8 +59,6 @@ const accountEntries: EntryDef[] = [
   { index: 10, icon: <HelpIcon />, labelKey: 'faq', route: '/faq', open: 'replace' },
 ];
 
-type IdleWindow = Window & { requestIdleCallback?: (cb: () => void) => number; cancelIdleCallback?: (id: number) => void };
-
 /** Builds the drawer in the first idle moment after the page, or at once when it is opened first. */
 function useBuiltWhenIdle(open: boolean): boolean {
   const [built, setBuilt] = useState(open);
@@ -67,15 +66,8 @@ function useBuiltWhenIdle(open: boolean): boolean {
   if (open && !built) setBuilt(true);
   useEffect(() => {
     if (built) return;
-    const win = window as IdleWindow;
     // A transition, so that building it yields to anything the passenger does meanwhile.
-    const build = () => startTransition(() => setBuilt(true));
-    if (win.requestIdleCallback) {
-      const id = win.requestIdleCallback(build);
-      return () => win.cancelIdleCallback?.(id);
-    }
-    const timer = setTimeout(build, 300);
-    return () => clearTimeout(timer);
+    return whenIdle(() => startTransition(() => setBuilt(true)));
   }, [built]);
   return built;
 }

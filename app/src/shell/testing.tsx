@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { render, type RenderResult } from '@testing-library/react';
+import { afterAll, beforeAll } from 'vitest';
 import en from '../../public/i18n/en.json';
 import it from '../../public/i18n/it.json';
 import { createTestPlatform, type TestPlatform } from '../platform/test_platform';
@@ -83,4 +84,24 @@ export async function renderInShell(
 /** The three local stores over a fresh in-memory database. */
 export function memoryStores() {
   return createLocalStores(QuilvoDbService.onPlatform(new MemorySqlitePlatform()));
+}
+
+/** For the tests of this file: elements keep the scrollTop set on them (jsdom never scrolls), so a jump can be read back. */
+export function keepScrollTop(): void {
+  const scrolled = new WeakMap<Element, number>();
+  const original = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollTop');
+  beforeAll(() => {
+    Object.defineProperty(Element.prototype, 'scrollTop', {
+      configurable: true,
+      get(this: Element) {
+        return scrolled.get(this) ?? 0;
+      },
+      set(this: Element, v: number) {
+        scrolled.set(this, v);
+      },
+    });
+  });
+  afterAll(() => {
+    if (original) Object.defineProperty(Element.prototype, 'scrollTop', original);
+  });
 }

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import solidUrl from '@fortawesome/fontawesome-free/webfonts/fa-solid-900.woff2?url';
 import regularUrl from '@fortawesome/fontawesome-free/webfonts/fa-regular-400.woff2?url';
+import { afterLoad, whenIdle } from '../base/idle';
 
 export const faFamily = 'Font Awesome 7 Free';
 
@@ -29,10 +30,7 @@ export function loadFontAwesomeWhenIdle(win: Window = window): void {
     void fonts.load(`900 1em "${faFamily}"`).catch(() => undefined);
     void fonts.load(`400 1em "${faFamily}"`).catch(() => undefined);
   };
-  const idle = (win as Window & { requestIdleCallback?: (cb: () => void) => number }).requestIdleCallback;
-  const later = () => (idle ? idle.call(win, load) : win.setTimeout(load, 500));
-  if (win.document.readyState === 'complete') later();
-  else win.addEventListener('load', later, { once: true });
+  afterLoad(() => whenIdle(load, undefined, win), win);
 }
 
 /** Glyphs used across the app, by code point. */

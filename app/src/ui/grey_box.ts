@@ -1,10 +1,11 @@
-import { alpha, type Theme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
+import { greyBoxFill } from './theme';
 
-/** The light grey rounded box of the community screens' entries and panels. */
-export const greyBox = (theme: Theme) => ({
-  bgcolor: alpha(theme.palette.grey[500], 0.1),
+/** The light grey rounded box: entries, panels, steps and questions. */
+export const greyBox = {
+  bgcolor: greyBoxFill,
   borderRadius: '25px',
-});
+} as const;
 
 /** The words in an empty text field are its only visible label: they read at 4.5:1. */
 export const placeholderSx = (theme: Theme) => ({ color: theme.quilvo.fieldHint, opacity: 1 });

@@ -1,17 +1,17 @@
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import type { MenuOption } from './options_menu';
 
-export interface HomeMenuPopupProps {
+export interface OptionsMenuPopupProps {
   anchor: HTMLElement | null;
-  label: string | undefined;
+  options: readonly MenuOption<string>[];
   onClose: () => void;
-  onFavorites: () => void;
+  onChoose: (value: string) => void;
 }
 
-/** The home page's menu itself: its code comes only when the menu is first wanted. */
-export default function HomeMenuPopup({ anchor, label, onClose, onFavorites }: HomeMenuPopupProps) {
+/** The menu itself: its code comes only when a menu is first wanted. */
+export default function OptionsMenuPopup({ anchor, options, onClose, onChoose }: OptionsMenuPopupProps) {
   return (
     <Menu
       anchorEl={anchor}
@@ -20,12 +20,12 @@ export default function HomeMenuPopup({ anchor, label, onClose, onFavorites }: H
       anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
       transformOrigin={{ vertical: 'top', horizontal: 'right' }}
     >
-      <MenuItem sx={{ height: 48, minWidth: 180 }} onClick={onFavorites}>
-        <ListItemIcon>
-          <FavoriteBorderIcon color="secondary" />
-        </ListItemIcon>
-        {label}
-      </MenuItem>
+      {options.map((o) => (
+        <MenuItem key={o.value} sx={{ height: 48, minWidth: 180 }} onClick={() => onChoose(o.value)}>
+          <ListItemIcon sx={{ color: 'secondary.main' }}>{o.icon}</ListItemIcon>
+          {o.label}
+        </MenuItem>
+      ))}
     </Menu>
   );
 }

@@ -1,4 +1,5 @@
-import { createTheme, type Theme } from '@mui/material/styles';
+import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import { grey } from '@mui/material/colors';
 import type { Localization } from '@mui/material/locale';
 
 export type Brightness = 'light' | 'dark';
@@ -12,6 +13,9 @@ export const quilvoColors = {
   grey200: '#EEEEEE',
   grey700: '#616161',
 } as const;
+
+/** The light grey of the rounded boxes and cards, in both schemes (also --q-grey-box for the stylesheets). */
+export const greyBoxFill = alpha(grey[500], 0.1);
 
 /**
  * The same hues in the nearest shade that keeps text readable (4.5:1, large text and controls 3:1)
@@ -152,6 +156,7 @@ export function buildTheme(brightness: Brightness, locale?: Localization): Theme
               '--q-platform-chip-bg': tokens.platformChip.background,
               '--q-platform-chip-fg': tokens.platformChip.color,
               '--q-rail-notice': tokens.railNotice,
+              '--q-grey-box': greyBoxFill,
             },
             // Anything that takes focus without a ring of its own (a control's own style wins).
             ':where(:focus-visible)': focusRing,

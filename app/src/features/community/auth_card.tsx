@@ -402,12 +402,12 @@ function SignedInPanel({ community, user, swapped }: PanelProps & { user: AuthUs
         ref={notice}
         tabIndex={-1}
         lang={italian}
-        sx={(theme) => ({
-          ...greyBox(theme),
+        sx={{
+          ...greyBox,
           '&:focus': { outline: 'none' },
           p: 2.5,
           '& p + p': { mt: 1.5 },
-        })}
+        }}
       >
         <Typography>
           Complimenti sei loggato! Adesso puoi visualizzare e inserire i commenti per le corse nella

@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -8,6 +7,7 @@ import { useLocalizations } from '../../base/quilvo_localization';
 import { DotSpinner } from '../../ui/dot_spinner';
 import { greyBox } from '../../ui/grey_box';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
+import { usePromise } from '../../base/use_promise';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
@@ -15,20 +15,15 @@ const text = (v: unknown) => (typeof v === 'string' ? v : '');
 export function NewsScreen() {
   const { translate } = useLocalizations();
   const community = useCommunity();
-  const [news, setNews] = useState<DocSnapshot[] | 'failed' | null>(null);
-
-  useEffect(() => {
-    if (community.status === 'failed') return setNews('failed');
-    if (community.status !== 'ready') return;
-    let live = true;
-    community.community.documents.getDocs(['news'], { field: 'createdAt', direction: 'desc' }).then(
-      (docs) => live && setNews(docs),
-      () => live && setNews('failed'),
-    );
-    return () => {
-      live = false;
-    };
-  }, [community]);
+  const read = usePromise(
+    () =>
+      community.status === 'ready'
+        ? community.community.documents.getDocs(['news'], { field: 'createdAt', direction: 'desc' })
+        : undefined,
+    [community],
+  );
+  const news: DocSnapshot[] | 'failed' | null =
+    community.status === 'failed' || read.status === 'failed' ? 'failed' : (read.value ?? null);
 
   return (
     <QuilvoScaffold title={translate('news')} leading="drawer">
@@ -58,12 +53,12 @@ export function NewsScreen() {
               <Box
                 component="li"
                 key={n.id}
-                sx={(theme) => ({
-                  ...greyBox(theme),
+                sx={{
+                  ...greyBox,
                   px: 2.5,
                   py: 2,
                   textAlign: 'left',
-                })}
+                }}
               >
                 <Typography
                   component="h2"

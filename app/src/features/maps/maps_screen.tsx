@@ -1,22 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import type { Palina } from '../../models/list_stop_sign';
 import { useNavigator } from '../../navigation/context';
 import { useMapSeams } from '../../platform/map_seams';
-import {
-  AZURE_HUE,
-  latLng,
-  parseDegrees,
-  type MapView,
-  type MarkerImage,
-  type MarkerOptions,
-} from '../../platform/maps';
+import { AZURE_HUE, latLng, parseDegrees, type MapView, type MarkerImage, type MarkerOptions } from '../../platform/maps';
 import { QuilvoService } from '../../services/quilvo_service';
 import { MarkerGenerator, MaterialIcons } from '../../ui/marker_generator';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { hasRuns } from '../../shell/open_stop';
-import { PositionNotice } from '../../ui/position_notice';
+import { PositionOverlay } from '../../ui/position_notice';
 import { QuilvoMap } from '../../ui/quilvo_map';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
 import { useRequestPattern } from '../../shell/request_pattern';
@@ -133,12 +124,7 @@ export function MapsScreen() {
 
   return (
     <QuilvoScaffold title={translate('map')} leading="back">
-      {state.kind === 'waiting' && (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label={translate('loading_spinner')} />
-        </Box>
-      )}
-      {state.kind === 'failed' && <PositionNotice reason={state.reason} onRetry={retry} />}
+      <PositionOverlay state={state} onRetry={retry} />
       {camera && (
         <QuilvoMap
           camera={camera}

@@ -1,17 +1,14 @@
 import Box from '@mui/material/Box';
-import { alpha } from '@mui/material/styles';
 import DirectionsBusIcon from '@mui/icons-material/DirectionsBus';
 import DirectionsWalkIcon from '@mui/icons-material/DirectionsWalk';
 import TrainIcon from '@mui/icons-material/Train';
-import {
-  CalcolaPercorsoDetailEnum,
-  type CalcolaPercorsoDetail,
-} from '../../models/calcola_percorso_detail';
+import { CalcolaPercorsoDetailEnum, type CalcolaPercorsoDetail } from '../../models/calcola_percorso_detail';
 import { useRouteArgs } from '../../navigation/context';
 import { narrowMedia } from '../../ui/theme';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { sanitizeFormatting } from './safe_html';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
+import { greyBox } from '../../ui/grey_box';
 
 const stepIcons = {
   [CalcolaPercorsoDetailEnum.bus]: DirectionsBusIcon,
@@ -45,18 +42,17 @@ export function CalcRouteDetailScreen() {
               component="li"
               key={i}
               data-step={step.tipo ?? 'none'}
-              sx={(theme) => ({
+              sx={{
                 display: 'flex',
                 alignItems: 'center',
                 gap: 2,
                 px: 2,
                 py: 1.5,
-                borderRadius: '25px',
-                bgcolor: alpha(theme.palette.grey[500], 0.1),
+                ...greyBox,
                 '& p': { m: 0 },
                 // Room for the words where it is short.
                 [narrowMedia]: { gap: 1, px: 1.5 },
-              })}
+              }}
             >
               {Icon && <Icon color="primary" data-testid={`step-icon-${step.tipo}`} />}
               <Box

@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
-import { alpha } from '@mui/material/styles';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import HourglassBottomIcon from '@mui/icons-material/HourglassBottom';
 import TrafficIcon from '@mui/icons-material/Traffic';
@@ -16,6 +15,7 @@ import { useLocalizations } from '../../base/quilvo_localization';
 import { fragmentText } from './safe_html';
 import { IconLabelValue } from './icon_label_value';
 import { useRequestPattern } from '../../shell/request_pattern';
+import { greyBox } from '../../ui/grey_box';
 
 // The planner writes its values as HTML: shown as their text, never as markup.
 function Cell({
@@ -61,8 +61,7 @@ export function CarcCalcRouteList({ cookie, index, item }: CarcCalcRouteListProp
         display: 'block',
         width: '100%',
         textAlign: 'left',
-        borderRadius: '25px',
-        bgcolor: alpha(theme.palette.grey[500], 0.1),
+        ...greyBox,
         px: 2,
         py: 1,
         fontSize: '0.875rem',

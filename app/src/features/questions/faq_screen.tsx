@@ -1,12 +1,12 @@
 import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import { useNavigator } from '../../navigation/context';
 import { usePlatform } from '../../platform';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
 import { showMessage } from '../../shell/request_pattern';
+import { greyBox } from '../../ui/grey_box';
 
 /** The frequent questions, by localisation key; the same list wherever it is shown. */
 export const faqs: readonly { readonly question: string; readonly answer: string }[] = [
@@ -63,13 +63,12 @@ export function FaqScreen() {
           <Box
             component="li"
             key={f.question}
-            sx={(theme) => ({
-              bgcolor: alpha(theme.palette.grey[500], 0.1),
-              borderRadius: '25px',
+            sx={{
+              ...greyBox,
               px: 2.5,
               py: 2,
               textAlign: 'left',
-            })}
+            }}
           >
             <Typography
               component="h2"

@@ -1,29 +1,14 @@
 // @vitest-environment jsdom
 import { act, render, screen, within } from '@testing-library/react';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { T } from '../../models/transit_station_response';
-import { renderInShell } from '../../shell/testing';
+import { keepScrollTop, renderInShell } from '../../shell/testing';
 import en from '../../../public/i18n/en.json';
 import { transitStation, type Train } from './rail_fixtures';
 import { _buildSubtitle, jumpDelayMs, TrainStationScreen } from './train_station_screen';
 
 // jsdom does not scroll: keep what is set, so the jump can be read back.
-const scrolled = new WeakMap<Element, number>();
-const original = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollTop');
-beforeAll(() => {
-  Object.defineProperty(Element.prototype, 'scrollTop', {
-    configurable: true,
-    get(this: Element) {
-      return scrolled.get(this) ?? 0;
-    },
-    set(this: Element, v: number) {
-      scrolled.set(this, v);
-    },
-  });
-});
-afterAll(() => {
-  if (original) Object.defineProperty(Element.prototype, 'scrollTop', original);
-});
+keepScrollTop();
 
 const translate = (key: string) => (en as Record<string, string>)[key];
 

@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import type { GetRouteListResponse, Percorso } from '../../models/get_route_list_response';
 import { useNavigator } from '../../navigation/context';
 import { QuilvoService } from '../../services/quilvo_service';
@@ -8,6 +7,7 @@ import { railRequestOptions } from './rail_request';
 import { useRequestPattern } from '../../shell/request_pattern';
 import { railStatusColors, StatusWidget } from '../../ui/status_widget';
 import './rail.css';
+import { usePromise } from '../../base/use_promise';
 
 export interface RouteGroup {
   /** The line's description. */
@@ -47,19 +47,8 @@ export function TrainsScreen() {
   const { translate } = useLocalizations();
   const nav = useNavigator();
   const request = useRequestPattern();
-  const [answer, setAnswer] = useState<GetRouteListResponse | undefined>(undefined);
-
-  useEffect(() => {
-    let live = true;
-    QuilvoService.getRouteList().then(
-      (a) => live && setAnswer(a),
-      // A failed list leaves the page empty; opening it again asks again.
-      (e: unknown) => console.debug('route list failed', e instanceof Error ? e.message : e),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  // A failed list leaves the page empty; opening it again asks again.
+  const answer: GetRouteListResponse | undefined = usePromise(() => QuilvoService.getRouteList(), [], 'route list failed').value;
 
   const openRoute = (percorso: Percorso) =>
     void request.run(

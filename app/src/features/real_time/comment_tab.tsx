@@ -17,6 +17,7 @@ import { greyBox, placeholderSx } from '../../ui/grey_box';
 import { QuilvoButtonWidget } from '../../ui/quilvo_button_widget';
 import { QuilvoTextfieldWidget } from '../../ui/quilvo_textfield_widget';
 import { useRequestPattern } from '../../shell/request_pattern';
+import { usePromise } from '../../base/use_promise';
 
 export { maxCommentLength };
 // The count is read out once typing pauses, not at every key.
@@ -55,18 +56,11 @@ export const commentsPath = (idCorsa: string | undefined, day: string) => [
 
 /** The author's public name, read once; nothing while it loads or when there is none. */
 function CommentAuthor({ community, uid }: { community: Community; uid: unknown }) {
-  const [name, setName] = useState<string | null>(null);
-  useEffect(() => {
-    if (typeof uid !== 'string' || !validSegment(uid)) return;
-    let live = true;
-    community.documents.getDoc(['users', uid]).then(
-      (doc) => live && typeof doc?.user === 'string' && setName(doc.user),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [community, uid]);
+  const doc = usePromise(
+    () => (typeof uid === 'string' && validSegment(uid) ? community.documents.getDoc(['users', uid]) : undefined),
+    [community, uid],
+  ).value;
+  const name = typeof doc?.user === 'string' ? doc.user : null;
   return name ? (
     <Typography sx={{ fontSize: '0.875rem', color: 'text.secondary' }}>{name}</Typography>
   ) : null;
@@ -128,14 +122,14 @@ function CommentList({ community, idCorsa, uid }: TabProps) {
           <Box
             component="li"
             key={d.id}
-            sx={(theme) => ({
-              ...greyBox(theme),
+            sx={{
+              ...greyBox,
               px: 2.5,
               py: 1.5,
               display: 'flex',
               alignItems: 'center',
               gap: 2,
-            })}
+            }}
           >
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>

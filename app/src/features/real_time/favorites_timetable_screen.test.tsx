@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Favorite } from '../../models/favorite';
 import { renderInShell, memoryStores } from '../../shell/testing';
@@ -61,11 +61,13 @@ describe('FavoritesTimetableScreen', () => {
     expect(await stores.favorites.favorites).toHaveLength(1);
   });
 
-  it('a failed read shows the empty body', async () => {
-    const stores = memoryStores();
-    vi.spyOn(stores.favorites, 'favorites', 'get').mockReturnValue(Promise.reject(new Error('disk')));
-    await renderInShell(FavoritesTimetableScreen, { stores });
-    await new Promise((r) => setTimeout(r, 10));
-    expect(screen.queryByRole('list')).toBeNull();
+  it('a failed read shows the empty body, not the rows of an earlier read', async () => {
+    const { stores } = await open([['F11037', 'Valdoria - Centro', 10]]);
+    expect(await rows()).toHaveLength(1);
+    const read = vi.spyOn(stores.favorites, 'favorites', 'get').mockImplementation(() => Promise.reject(new Error('disk')));
+    // The next notification reads again, and that read fails.
+    await act(() => stores.favorites.removeFavorite('F99999'));
+    await waitFor(() => expect(read).toHaveBeenCalled());
+    await waitFor(() => expect(screen.queryByRole('list')).toBeNull());
   });
 });

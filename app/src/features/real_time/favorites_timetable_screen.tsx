@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
@@ -17,6 +16,7 @@ import { narrowMedia } from '../../ui/theme';
 import { useOpenStop } from '../../shell/open_stop';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
 import { useReportStoreFailure } from '../../shell/store_failure';
+import { usePromise } from '../../base/use_promise';
 
 /** The favourite stops, newest first; a tap opens the stop's runs. */
 export function FavoritesTimetableScreen() {
@@ -26,20 +26,9 @@ export function FavoritesTimetableScreen() {
   const openStop = useOpenStop();
   const reportFailure = useReportStoreFailure();
   const version = useNotifier(favorites);
-  const [rows, setRows] = useState<Favorite[]>([]);
-  useEffect(() => {
-    let live = true;
-    favorites.favorites.then(
-      (l) => live && setRows(l),
-      (e: unknown) => {
-        console.debug('favourites read failed', e);
-        if (live) setRows([]);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [favorites, version]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- read again on every notification
+  const read = usePromise(() => favorites.favorites, [favorites, version], 'favourites read failed');
+  const rows: Favorite[] = read.status === 'done' ? read.value! : [];
 
   const remove = (id: string) => {
     favorites.removeFavorite(id).catch(reportFailure);

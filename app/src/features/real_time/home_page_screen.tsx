@@ -1,14 +1,12 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
 import type { PalineList } from '../../models/paline_list';
 import type { Search } from '../../models/search';
 import { useNavigator } from '../../navigation/context';
 import { useRootStores } from '../../providers/root_stores';
 import { useNotifier } from '../../providers/change_notifier';
-import { afterNextPaint } from '../../base/after_paint';
-import { useMaterialLabels } from '../../base/material_localizations';
+import { afterNextPaint } from '../../base/idle';
+import { usePromise } from '../../base/use_promise';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { ListHistoryWidget } from './list_history_widget';
 import { ListPalineWidget } from './list_paline_widget';
@@ -17,6 +15,8 @@ import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
 import { useRequestPattern } from '../../shell/request_pattern';
 import { SearchBox } from './search_box';
 import { useHomeStartUp } from '../../shell/home_start_up';
+import { OptionsMenu } from '../../ui/options_menu';
+import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 
 export enum MenuOptions {
   FAVORITE = 'FAVORITE',
@@ -30,68 +30,34 @@ export enum MenuOptions {
 function useHistoryList(): Search[] {
   const { history } = useRootStores();
   const version = useNotifier(history);
-  const [list, setList] = useState<Search[]>([]);
   const painted = useRef(false);
-  useEffect(() => {
-    let live = true;
-    const read = () => {
-      painted.current = true;
-      history.history.then(
-        (l) => live && setList(l),
-        (e: unknown) => console.debug('history read failed', e),
-      );
-    };
-    const cancel = painted.current ? undefined : afterNextPaint(read);
-    if (!cancel) read();
-    return () => {
-      live = false;
-      cancel?.();
-    };
-  }, [history, version]);
-  return list;
+  const read = usePromise(
+    (dropped) => {
+      if (painted.current) return history.history;
+      return new Promise<void>((resolve) => dropped.addEventListener('abort', afterNextPaint(resolve))).then(() => {
+        painted.current = true;
+        return history.history;
+      });
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- read again on every notification
+    [history, version],
+    'history read failed',
+  );
+  return read.value ?? [];
 }
 
-const loadMenuPopup = () => import('../../ui/options_menu_popup');
-const HomeMenuPopup = lazy(loadMenuPopup);
+const favoriteIcon = <FavoriteBorderIcon />;
 
 function HomeMenu() {
   const nav = useNavigator();
   const { translate } = useLocalizations();
-  const labels = useMaterialLabels();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  // Built from the first opening on, so that it can close with its own transition.
-  const [wanted, setWanted] = useState(false);
-  useEffect(() => afterNextPaint(() => void loadMenuPopup().catch(() => undefined)), []);
-  const choose = (option: MenuOptions) => {
-    setAnchor(null);
-    if (option === MenuOptions.FAVORITE) void nav.push('/lista-corse-preferiti');
-  };
   return (
-    <>
-      <IconButton
-        color="inherit"
-        edge="end"
-        aria-label={labels.moreOptions}
-        aria-haspopup="menu"
-        aria-expanded={anchor ? true : undefined}
-        onClick={(e) => {
-          setWanted(true);
-          setAnchor(e.currentTarget);
-        }}
-      >
-        <MoreVertIcon />
-      </IconButton>
-      {wanted && (
-        <Suspense fallback={null}>
-          <HomeMenuPopup
-            anchor={anchor}
-            label={translate('favorites')}
-            onClose={() => setAnchor(null)}
-            onFavorites={() => choose(MenuOptions.FAVORITE)}
-          />
-        </Suspense>
-      )}
-    </>
+    <OptionsMenu
+      options={[{ value: MenuOptions.FAVORITE, icon: favoriteIcon, label: translate('favorites') }]}
+      onChoose={(option) => {
+        if (option === MenuOptions.FAVORITE) void nav.push('/lista-corse-preferiti');
+      }}
+    />
   );
 }
 

@@ -1,20 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import FavoriteIcon from '@mui/icons-material/Favorite';
-import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import { Favorite } from '../../models/favorite';
 import { ListTransiti, type Corsa, type Palina } from '../../models/list_transiti';
 import { Search } from '../../models/search';
 import { useRouteArgs } from '../../navigation/context';
 import { useRootStores } from '../../providers/root_stores';
 import { usePlatform } from '../../platform';
-import { useNotifier } from '../../providers/change_notifier';
 import { QuilvoService } from '../../services/quilvo_service';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { formatTimestamp } from '../../base/timestamp';
 import { CorsaItem } from './corsa_item';
-import { useReportStoreFailure } from '../../shell/store_failure';
+import { FavoriteToggle } from '../../shell/favorite_toggle';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
 import { useRequestPattern } from '../../shell/request_pattern';
@@ -37,37 +33,17 @@ export function stopRecord<T extends Search | Favorite>(Kind: new (f: object) =>
 function FavoriteButton({ palina }: { palina: Palina | undefined }) {
   const { favorites } = useRootStores();
   const { analytics } = usePlatform();
-  const { translate } = useLocalizations();
-  const version = useNotifier(favorites);
-  const reportFailure = useReportStoreFailure();
   const codice = palina?.codice?.t ?? '';
   const name = palina?.nomePalina?.t ?? '';
-  const [isFavorite, setIsFavorite] = useState<boolean | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    favorites.isFavorite(codice).then(
-      (yes) => live && setIsFavorite(yes),
-      (e: unknown) => console.debug('favourite read failed', e),
-    );
-    return () => {
-      live = false;
-    };
-  }, [favorites, codice, version]);
-
-  const toggle = () => {
-    if (isFavorite) {
-      favorites.removeFavorite(codice).catch(reportFailure);
-      analytics.logEvent('remove_favorite', { favorite: name });
-    } else {
-      // A second tap before the store answered fails on the key and changes nothing.
-      favorites.insertFavorite(stopRecord(Favorite, palina)).catch(reportFailure);
-      analytics.logEvent('add_favorite', { favorite: name });
-    }
-  };
   return (
-    <IconButton color="inherit" edge="end" aria-label={translate('favorites')} aria-pressed={isFavorite === true} onClick={toggle}>
-      {isFavorite ? <FavoriteIcon /> : <FavoriteBorderIcon />}
-    </IconButton>
+    <FavoriteToggle
+      store={favorites}
+      itemKey={codice}
+      isFavorite={() => favorites.isFavorite(codice)}
+      add={() => favorites.insertFavorite(stopRecord(Favorite, palina))}
+      remove={() => favorites.removeFavorite(codice)}
+      onToggled={(added) => analytics.logEvent(added ? 'add_favorite' : 'remove_favorite', { favorite: name })}
+    />
   );
 }
 

@@ -1,29 +1,14 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { renderInShell } from '../../shell/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { keepScrollTop, renderInShell } from '../../shell/testing';
 import type { QuilvoNavigator } from '../../navigation/navigator';
 import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
 import { jumpDelayMs, TimeTableScreen } from './time_table_screen';
 import { timetable, type StopFields } from '../../models/real_time_fixtures';
 
 // jsdom does not scroll: keep what is set, so the jump can be read back.
-const scrolled = new WeakMap<Element, number>();
-const original = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollTop');
-beforeAll(() => {
-  Object.defineProperty(Element.prototype, 'scrollTop', {
-    configurable: true,
-    get(this: Element) {
-      return scrolled.get(this) ?? 0;
-    },
-    set(this: Element, v: number) {
-      scrolled.set(this, v);
-    },
-  });
-});
-afterAll(() => {
-  if (original) Object.defineProperty(Element.prototype, 'scrollTop', original);
-});
+keepScrollTop();
 afterEach(() => vi.restoreAllMocks());
 
 const stops: StopFields[] = [

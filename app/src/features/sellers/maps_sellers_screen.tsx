@@ -1,19 +1,10 @@
 import { useCallback, useMemo, useState } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import type { Pv } from '../../models/sellers_response';
 import { useRouteArgs } from '../../navigation/context';
-import {
-  latLng,
-  parseDegrees,
-  type CameraPosition,
-  type LatLng,
-  type MapView,
-  type MarkerOptions,
-} from '../../platform/maps';
+import { latLng, parseDegrees, type CameraPosition, type LatLng, type MapView, type MarkerOptions } from '../../platform/maps';
 import { cameraOnPoints, sellerMarkers, sellerPosition, sellersZoom } from './sellers_map';
 import { useLocalizations } from '../../base/quilvo_localization';
-import { PositionNotice } from '../../ui/position_notice';
+import { PositionOverlay } from '../../ui/position_notice';
 import { QuilvoMap } from '../../ui/quilvo_map';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
 import { useDevicePosition } from '../../ui/use_device_position';
@@ -60,14 +51,8 @@ export function MapsSellersScreen() {
 
   return (
     <QuilvoScaffold title={translate('map')} leading="back">
-      {state.kind === 'waiting' && (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label={translate('loading_spinner')} />
-        </Box>
-      )}
-      {state.kind === 'failed' && !camera && (
-        <PositionNotice reason={state.reason} onRetry={retry} />
-      )}
+      {/* Without a position the map still opens on the points of sale. */}
+      <PositionOverlay state={state} onRetry={retry} noticeOnFailure={!camera} />
       {camera && (
         <QuilvoMap camera={camera} markers={markers} myLocation onCameraIdle={onCameraIdle} />
       )}

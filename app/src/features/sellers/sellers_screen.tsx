@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
@@ -19,6 +19,7 @@ import { useRequestPattern } from '../../shell/request_pattern';
 import { SearchAutocomplete } from '../../ui/search_autocomplete';
 import { resultsBelowSearchSx, SearchForm } from '../../ui/search_form';
 import { StopListHeader } from '../../ui/stop_rows';
+import { usePromise } from '../../base/use_promise';
 
 const CITY = 0xf64f;
 const STORE = 0xf54e;
@@ -74,23 +75,10 @@ export interface SearchBoxSellersAutocompleteProps {
 export function SearchBoxSellersAutocomplete({ onResult }: SearchBoxSellersAutocompleteProps) {
   const { analytics } = usePlatform();
   const request = useRequestPattern();
-  const [comuni, setComuni] = useState<Comune[] | undefined>(undefined);
   const [text, setText] = useState('');
-
-  useEffect(() => {
-    let live = true;
-    QuilvoService.fetchComuni().then(
-      (list) => {
-        if (live) setComuni(list ?? []);
-      },
-      // Without the list the box stays empty: the passenger can do nothing here anyway.
-      (e: unknown) =>
-        console.debug('municipalities not loaded', e instanceof Error ? e.message : e),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  // Without the list the box stays empty: the passenger can do nothing here anyway.
+  const answer = usePromise(() => QuilvoService.fetchComuni(), [], 'municipalities not loaded');
+  const comuni: Comune[] | undefined = answer.status === 'done' ? (answer.value ?? []) : undefined;
 
   if (comuni === undefined) return null;
 

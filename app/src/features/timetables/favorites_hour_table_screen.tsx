@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
@@ -19,6 +18,7 @@ import { useHourTableOpener } from './hour_table_period_choice';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
 import { useRequestPattern } from '../../shell/request_pattern';
 import { useReportStoreFailure } from '../../shell/store_failure';
+import { usePromise } from '../../base/use_promise';
 
 /** The favourite timetables, newest first; a tap opens the timetable of the pair. */
 export function FavoritesHourTableScreen() {
@@ -29,20 +29,13 @@ export function FavoritesHourTableScreen() {
   const opener = useHourTableOpener();
   const reportFailure = useReportStoreFailure();
   const version = useNotifier(favoritesHourTable);
-  const [rows, setRows] = useState<FavoriteHT[]>([]);
-  useEffect(() => {
-    let live = true;
-    favoritesHourTable.favorites.then(
-      (l) => live && setRows(l),
-      (e: unknown) => {
-        console.debug('favourite timetables read failed', e);
-        if (live) setRows([]);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [favoritesHourTable, version]);
+  const read = usePromise(
+    () => favoritesHourTable.favorites,
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- read again on every notification
+    [favoritesHourTable, version],
+    'favourite timetables read failed',
+  );
+  const rows: FavoriteHT[] = read.status === 'done' ? read.value! : [];
 
   const open = async (f: FavoriteHT) => {
     const pair = { inputFrom: f.fromHT ?? '', inputTo: f.toHT ?? '' };

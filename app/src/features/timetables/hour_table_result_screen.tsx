@@ -1,34 +1,23 @@
-import { createElement, memo, useEffect, useState, type ReactNode } from 'react';
+import { createElement, memo, type ReactNode } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import FavoriteIcon from '@mui/icons-material/Favorite';
-import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import { useTheme } from '@mui/material/styles';
 import { FavoriteHT } from '../../models/favorite_ht';
-import type {
-  Destinazione,
-  HourTable,
-  Ni,
-  Partenza,
-  Passaggio,
-  Validita,
-} from '../../models/hour_table';
+import type { Destinazione, HourTable, Ni, Partenza, Passaggio, Validita } from '../../models/hour_table';
 import { useNavigator, useRouteArgs } from '../../navigation/context';
 import { useRootStores } from '../../providers/root_stores';
-import { useNotifier } from '../../providers/change_notifier';
 import { narrowMedia } from '../../ui/theme';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { formatTimestamp } from '../../base/timestamp';
 import { DialogHourtableWidget } from './dialog_hourtable_widget';
 import { FaIcon } from '../../ui/fa_icon';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
-import { useReportStoreFailure } from '../../shell/store_failure';
+import { FavoriteToggle } from '../../shell/favorite_toggle';
 
 const glyph = { departure: 0xf4d9, destination: 0xf5eb, calendar: 0xf133 } as const;
 
@@ -53,41 +42,14 @@ interface Args {
 
 function FavoriteButton({ from, to }: { from: string; to: string }) {
   const { favoritesHourTable } = useRootStores();
-  const { translate } = useLocalizations();
-  const version = useNotifier(favoritesHourTable);
-  const reportFailure = useReportStoreFailure();
-  const [isFavorite, setIsFavorite] = useState<boolean | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    favoritesHourTable.isFavorite(from, to).then(
-      (yes) => live && setIsFavorite(yes),
-      (e: unknown) => console.debug('favourite timetable read failed', e),
-    );
-    return () => {
-      live = false;
-    };
-  }, [favoritesHourTable, from, to, version]);
-
-  const toggle = () => {
-    if (isFavorite) {
-      favoritesHourTable.removeFavorite(from, to).catch(reportFailure);
-    } else {
-      // A second tap before the store answered fails on the key and changes nothing.
-      favoritesHourTable
-        .insertFavorite(new FavoriteHT({ fromHT: from, toHT: to, timestamp: formatTimestamp() }))
-        .catch(reportFailure);
-    }
-  };
   return (
-    <IconButton
-      color="inherit"
-      edge="end"
-      aria-label={translate('favorites')}
-      aria-pressed={isFavorite === true}
-      onClick={toggle}
-    >
-      {isFavorite ? <FavoriteIcon /> : <FavoriteBorderIcon />}
-    </IconButton>
+    <FavoriteToggle
+      store={favoritesHourTable}
+      itemKey={`${from}\n${to}`}
+      isFavorite={() => favoritesHourTable.isFavorite(from, to)}
+      add={() => favoritesHourTable.insertFavorite(new FavoriteHT({ fromHT: from, toHT: to, timestamp: formatTimestamp() }))}
+      remove={() => favoritesHourTable.removeFavorite(from, to)}
+    />
   );
 }
 

@@ -1,19 +1,15 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import LocationCityIcon from '@mui/icons-material/LocationCity';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
 import SwapVerticalCircleIcon from '@mui/icons-material/SwapVerticalCircle';
 import type { Loc } from '../../models/place_hour_table';
 import { useNavigator } from '../../navigation/context';
 import { usePlatform } from '../../platform';
 import { QuilvoService } from '../../services/quilvo_service';
-import { useMaterialLabels } from '../../base/material_localizations';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { FaIcon } from '../../ui/fa_icon';
+import { OptionsMenu } from '../../ui/options_menu';
 import { useHourTableOpener } from './hour_table_period_choice';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
 import { useRequestPattern } from '../../shell/request_pattern';
@@ -26,42 +22,18 @@ export enum MenuOptions {
 
 const HEART_REGULAR = 0xf004;
 
+const favoriteIcon = <FaIcon codePoint={HEART_REGULAR} variant="regular" size={20} />;
+
 function HourTableMenu() {
   const nav = useNavigator();
   const { translate } = useLocalizations();
-  const labels = useMaterialLabels();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const choose = (option: MenuOptions) => {
-    setAnchor(null);
-    if (option === MenuOptions.FAVORITE) void nav.push('/tabella-orari-preferiti');
-  };
   return (
-    <>
-      <IconButton
-        color="inherit"
-        edge="end"
-        aria-label={labels.moreOptions}
-        aria-haspopup="menu"
-        aria-expanded={anchor ? true : undefined}
-        onClick={(e) => setAnchor(e.currentTarget)}
-      >
-        <MoreVertIcon />
-      </IconButton>
-      <Menu
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={() => setAnchor(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-      >
-        <MenuItem sx={{ height: 48, minWidth: 180 }} onClick={() => choose(MenuOptions.FAVORITE)}>
-          <ListItemIcon sx={{ color: 'secondary.main' }}>
-            <FaIcon codePoint={HEART_REGULAR} variant="regular" size={20} />
-          </ListItemIcon>
-          {translate('favorites')}
-        </MenuItem>
-      </Menu>
-    </>
+    <OptionsMenu
+      options={[{ value: MenuOptions.FAVORITE, icon: favoriteIcon, label: translate('favorites') }]}
+      onChoose={(option) => {
+        if (option === MenuOptions.FAVORITE) void nav.push('/tabella-orari-preferiti');
+      }}
+    />
   );
 }
 
