@@ -8,10 +8,12 @@ export interface SearchFormProps {
   children: ReactNode;
   /** A control at the end of the button's row (the timetables' swap button). */
   beside?: ReactNode;
+  /** The search button's icon; the magnifying glass unless given. */
+  buttonIcon?: ReactNode;
 }
 
 /** A search box: its fields, then the centred search button; Enter in a field searches too. */
-export function SearchForm({ onSearch, children, beside }: SearchFormProps) {
+export function SearchForm({ onSearch, children, beside, buttonIcon }: SearchFormProps) {
   const search = () => {
     // The suggestion boxes and the phone's keyboard go away before the answer comes. Only a text
     // field lets go of focus: a pressed button keeps it, so focus can come back to it afterwards.
@@ -40,7 +42,7 @@ export function SearchForm({ onSearch, children, beside }: SearchFormProps) {
         }}
       >
         <QuilvoButtonWidget
-          icon={<FaIcon codePoint={faGlyph.magnifyingGlass} size={18} />}
+          icon={buttonIcon ?? <FaIcon codePoint={faGlyph.magnifyingGlass} size={18} />}
           action={search}
         />
         {beside}

@@ -5,7 +5,7 @@ import type { DocSnapshot } from '../../platform/documents';
 import { useCommunity } from '../../platform/use_community';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { DotSpinner } from '../../ui/dot_spinner';
-import { greyBox } from '../../ui/grey_box';
+import { greyBoxEntry, greyBoxHeading } from '../../ui/grey_box';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
 import { usePromise } from '../../base/use_promise';
 
@@ -53,20 +53,11 @@ export function NewsScreen() {
               <Box
                 component="li"
                 key={n.id}
-                sx={{
-                  ...greyBox,
-                  px: 2.5,
-                  py: 2,
-                  textAlign: 'left',
-                }}
+                sx={greyBoxEntry}
               >
                 <Typography
                   component="h2"
-                  sx={(theme) => ({
-                    color: theme.quilvo.primaryOnGrey,
-                    fontSize: '1rem',
-                    fontWeight: 500,
-                  })}
+                  sx={greyBoxHeading}
                 >
                   {text(n.data.title)}
                 </Typography>

@@ -6,7 +6,7 @@ import { usePlatform } from '../../platform';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
 import { showMessage } from '../../shell/request_pattern';
-import { greyBox } from '../../ui/grey_box';
+import { greyBoxEntry, greyBoxHeading } from '../../ui/grey_box';
 
 /** The frequent questions, by localisation key; the same list wherever it is shown. */
 export const faqs: readonly { readonly question: string; readonly answer: string }[] = [
@@ -63,21 +63,11 @@ export function FaqScreen() {
           <Box
             component="li"
             key={f.question}
-            sx={{
-              ...greyBox,
-              px: 2.5,
-              py: 2,
-              textAlign: 'left',
-            }}
+            sx={greyBoxEntry}
           >
             <Typography
               component="h2"
-              sx={(theme) => ({
-                color: theme.quilvo.primaryOnGrey,
-                fontWeight: 500,
-                fontSize: '1rem',
-                mb: 0.5,
-              })}
+              sx={(theme) => ({ ...greyBoxHeading(theme), mb: 0.5 })}
             >
               {translate(f.question)}
             </Typography>

@@ -2,7 +2,6 @@ import { useCallback, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import type { PalineList } from '../../models/paline_list';
 import type { Search } from '../../models/search';
-import { useNavigator } from '../../navigation/context';
 import { useRootStores } from '../../providers/root_stores';
 import { useNotifier } from '../../providers/change_notifier';
 import { afterNextPaint } from '../../base/idle';
@@ -15,7 +14,7 @@ import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
 import { useRequestPattern } from '../../shell/request_pattern';
 import { SearchBox } from './search_box';
 import { useHomeStartUp } from '../../shell/home_start_up';
-import { OptionsMenu } from '../../ui/options_menu';
+import { FavoritesMenu } from '../../shell/favorites_menu';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 
 export enum MenuOptions {
@@ -49,16 +48,7 @@ function useHistoryList(): Search[] {
 const favoriteIcon = <FavoriteBorderIcon />;
 
 function HomeMenu() {
-  const nav = useNavigator();
-  const { translate } = useLocalizations();
-  return (
-    <OptionsMenu
-      options={[{ value: MenuOptions.FAVORITE, icon: favoriteIcon, label: translate('favorites') }]}
-      onChoose={(option) => {
-        if (option === MenuOptions.FAVORITE) void nav.push('/lista-corse-preferiti');
-      }}
-    />
-  );
+  return <FavoritesMenu option={MenuOptions.FAVORITE} icon={favoriteIcon} route="/lista-corse-preferiti" />;
 }
 
 /** The home page: search a stop by name or code; before a search, the stops opened before. */

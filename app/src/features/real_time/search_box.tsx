@@ -1,12 +1,11 @@
 import { useState } from 'react';
-import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
 import SearchIcon from '@mui/icons-material/Search';
 import type { PalineList } from '../../models/paline_list';
 import { QuilvoService } from '../../services/quilvo_service';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { useOpenStop } from '../../shell/open_stop';
-import { QuilvoButtonWidget } from '../../ui/quilvo_button_widget';
+import { SearchForm } from '../../ui/search_form';
 import { QuilvoTextfieldWidget } from '../../ui/quilvo_textfield_widget';
 import { useRequestPattern } from '../../shell/request_pattern';
 
@@ -26,9 +25,6 @@ export function SearchBox({ showPaline }: SearchBoxProps) {
   const [text, setText] = useState('');
 
   const search = async () => {
-    // Away from the field (the keyboard closes); a pressed button keeps it, to come back to.
-    const active = document.activeElement;
-    if (active instanceof HTMLInputElement) active.blur();
     const placeText = text;
     if (placeText === '') return;
     if (stopCodePattern.test(placeText)) {
@@ -40,15 +36,7 @@ export function SearchBox({ showPaline }: SearchBoxProps) {
   };
 
   return (
-    <Box
-      component="form"
-      role="search"
-      onSubmit={(e) => {
-        e.preventDefault();
-        void search();
-      }}
-      sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 2, pt: 2.5, pb: 1 }}
-    >
+    <SearchForm onSearch={() => void search()} buttonIcon={<SearchIcon />}>
       <QuilvoTextfieldWidget
         child={
           <InputBase
@@ -61,7 +49,6 @@ export function SearchBox({ showPaline }: SearchBoxProps) {
           />
         }
       />
-      <QuilvoButtonWidget icon={<SearchIcon />} action={() => void search()} />
-    </Box>
+    </SearchForm>
   );
 }

@@ -4,12 +4,11 @@ import IconButton from '@mui/material/IconButton';
 import LocationCityIcon from '@mui/icons-material/LocationCity';
 import SwapVerticalCircleIcon from '@mui/icons-material/SwapVerticalCircle';
 import type { Loc } from '../../models/place_hour_table';
-import { useNavigator } from '../../navigation/context';
 import { usePlatform } from '../../platform';
 import { QuilvoService } from '../../services/quilvo_service';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { FaIcon } from '../../ui/fa_icon';
-import { OptionsMenu } from '../../ui/options_menu';
+import { FavoritesMenu } from '../../shell/favorites_menu';
 import { useHourTableOpener } from './hour_table_period_choice';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
 import { useRequestPattern } from '../../shell/request_pattern';
@@ -25,16 +24,7 @@ const HEART_REGULAR = 0xf004;
 const favoriteIcon = <FaIcon codePoint={HEART_REGULAR} variant="regular" size={20} />;
 
 function HourTableMenu() {
-  const nav = useNavigator();
-  const { translate } = useLocalizations();
-  return (
-    <OptionsMenu
-      options={[{ value: MenuOptions.FAVORITE, icon: favoriteIcon, label: translate('favorites') }]}
-      onChoose={(option) => {
-        if (option === MenuOptions.FAVORITE) void nav.push('/tabella-orari-preferiti');
-      }}
-    />
-  );
+  return <FavoritesMenu option={MenuOptions.FAVORITE} icon={favoriteIcon} route="/tabella-orari-preferiti" />;
 }
 
 export interface TextFieldHourTableProps {
