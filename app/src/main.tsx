@@ -5,7 +5,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { bindBrowserHistory } from './navigation/browser_history';
 import { QuilvoNavigator, type RouteTable } from './navigation/navigator';
 import { NavigatorView } from './navigation/navigator_view';
-import { homeScreen, homeStartUp, preloadWhenIdle, routes as appRoutes } from './routes';
+import { homeScreen, preloadWhenIdle, routes as appRoutes } from './routes';
 import { loadConfig } from './platform/config';
 import { initPlatform } from './platform/browser_platform';
 import type { Platform } from './platform';
@@ -98,7 +98,6 @@ export function MyApp({ platform, stores, languages = deviceLanguages, readLocal
       brightness={brightness}
       locale={locale}
       localizations={localizations}
-      homeStartUp={homeStartUp}
     >
       {/* A portrait column: a wide (landscape) window keeps the phone layout, centred. */}
       <Box

@@ -1,6 +1,5 @@
 // The composition of the app: every feature's screens by route name, and their code fetched
 // while the page is idle. The one module that imports every feature.
-import { useHomePageStartUp } from './features/start_up/start_up_notices';
 import { afterLoad, whenIdle } from './base/idle';
 import { lazyScreen } from './navigation/lazy_screen';
 import type { RouteTable, ScreenComponent } from './navigation/navigator';
@@ -50,5 +49,3 @@ export const routes: RouteTable = {
 /** The page the splash hands over to (opened without a route name). */
 export const homeScreen: ScreenComponent = routes['/home'];
 
-/** What every creation of the home page starts: the start-up's steps, handed to the home page through the shell. */
-export const homeStartUp: () => void = useHomePageStartUp;

@@ -13,7 +13,6 @@ import { QuilvoDbService } from '../services/quilvo_db_service';
 import { QuilvoService } from '../services/quilvo_service';
 import { quilvoSettingsFrom } from '../services/quilvo_service/request';
 import { buildTheme, type Brightness } from '../ui/theme';
-import { HomeStartUpContext } from './home_start_up';
 
 export interface AppProvidersProps {
   platform: Platform;
@@ -23,8 +22,6 @@ export interface AppProvidersProps {
   locale: QuilvoLocale;
   /** The texts; null while they load (children then must not ask for them). */
   localizations: QuilvoLocalizations | null;
-  /** What every creation of the home page starts. */
-  homeStartUp?: () => void;
   children: ReactNode;
 }
 
@@ -39,7 +36,7 @@ function connectServices(platform: Platform): void {
  * and language asked for, and the texts. The app's root and the component tests' shell both
  * build on this, so that a provider added here is there in both.
  */
-export function AppProviders({ platform, stores, brightness, locale, localizations, homeStartUp, children }: AppProvidersProps) {
+export function AppProviders({ platform, stores, brightness, locale, localizations, children }: AppProvidersProps) {
   // During the first render, before any child's effect can start a request.
   useMemo(() => connectServices(platform), [platform]);
   const [rootStores] = useState<RootStores>(() => ({
@@ -53,7 +50,6 @@ export function AppProviders({ platform, stores, brightness, locale, localizatio
     [brightness, locale],
   );
   const labels = materialLabelsFor(locale.languageCode);
-  const [startUp] = useState(() => homeStartUp);
   const content = localizations ? (
     <LocalizationsContext.Provider value={localizations}>{children}</LocalizationsContext.Provider>
   ) : (
@@ -66,7 +62,7 @@ export function AppProviders({ platform, stores, brightness, locale, localizatio
           <CssBaseline />
           <GlobalStyles styles={{ body: { backgroundColor: theme.palette.mode === 'dark' ? '#000000' : '#E3E3E3' } }} />
           <MaterialLabelsContext.Provider value={labels}>
-            {startUp ? <HomeStartUpContext.Provider value={startUp}>{content}</HomeStartUpContext.Provider> : content}
+            {content}
           </MaterialLabelsContext.Provider>
         </ThemeProvider>
       </RootStoresContext.Provider>

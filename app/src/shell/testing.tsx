@@ -30,8 +30,6 @@ export interface ShellOptions {
   name?: string | null;
   /** Stores of the test's own; the rest are made over the platform's in-memory database. */
   stores?: Partial<RootStores>;
-  /** What the home page starts at each creation; nothing unless given. */
-  homeStartUp?: () => void;
 }
 
 export interface Shell extends RenderResult {
@@ -72,7 +70,6 @@ export async function renderInShell(
       brightness={brightness}
       locale={locale}
       localizations={localizations}
-      homeStartUp={options.homeStartUp}
     >
       <Stores />
       <NavigatorView navigator={nav} />

@@ -40,6 +40,8 @@ export const faGlyph = {
   triangleExclamation: 0xf071,
   circleCheck: 0xf058,
   magnifyingGlass: 0xf002,
+  /** in the regular face: an outline */
+  heartRegular: 0xf004,
 } as const;
 
 export interface FaIconProps {

@@ -8,12 +8,10 @@ export interface SearchFormProps {
   children: ReactNode;
   /** A control at the end of the button's row (the timetables' swap button). */
   beside?: ReactNode;
-  /** The search button's icon; the magnifying glass unless given. */
-  buttonIcon?: ReactNode;
 }
 
 /** A search box: its fields, then the centred search button; Enter in a field searches too. */
-export function SearchForm({ onSearch, children, beside, buttonIcon }: SearchFormProps) {
+export function SearchForm({ onSearch, children, beside }: SearchFormProps) {
   const search = () => {
     // The suggestion boxes and the phone's keyboard go away before the answer comes. Only a text
     // field lets go of focus: a pressed button keeps it, so focus can come back to it afterwards.
@@ -42,7 +40,7 @@ export function SearchForm({ onSearch, children, beside, buttonIcon }: SearchFor
         }}
       >
         <QuilvoButtonWidget
-          icon={buttonIcon ?? <FaIcon codePoint={faGlyph.magnifyingGlass} size={18} />}
+          icon={<FaIcon codePoint={faGlyph.magnifyingGlass} size={18} />}
           action={search}
         />
         {beside}

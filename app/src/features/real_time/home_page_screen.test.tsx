@@ -1,5 +1,4 @@
 // @vitest-environment jsdom
-import { useEffect } from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PalineList } from '../../models/paline_list';
@@ -207,18 +206,5 @@ describe('HomePageScreen menu', () => {
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Favourites' }));
     await waitFor(() => expect(topName(nav)).toBe('/lista-corse-preferiti'));
     expect(nav.entries).toHaveLength(2);
-  });
-});
-
-describe('HomePageScreen start-up', () => {
-  it('runs what the root gives for every creation of the home page, the one through "/home" too', async () => {
-    const created = vi.fn();
-    const useStartUp = () => {
-      useEffect(() => created(), []);
-    };
-    const { nav } = await renderInShell(HomePageScreen, { language: 'en', homeStartUp: useStartUp, routes: { '/home': HomePageScreen } });
-    await waitFor(() => expect(created).toHaveBeenCalledTimes(1));
-    await act(() => void nav.pushReplacement('/home'));
-    await waitFor(() => expect(created).toHaveBeenCalledTimes(2));
   });
 });

@@ -13,9 +13,8 @@ import { useOpenStop } from '../../shell/open_stop';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
 import { useRequestPattern } from '../../shell/request_pattern';
 import { SearchBox } from './search_box';
-import { useHomeStartUp } from '../../shell/home_start_up';
+import { useHomePageStartUp } from '../../shell/start_up';
 import { FavoritesMenu } from '../../shell/favorites_menu';
-import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 
 export enum MenuOptions {
   FAVORITE = 'FAVORITE',
@@ -45,10 +44,8 @@ function useHistoryList(): Search[] {
   return read.value ?? [];
 }
 
-const favoriteIcon = <FavoriteBorderIcon />;
-
 function HomeMenu() {
-  return <FavoritesMenu option={MenuOptions.FAVORITE} icon={favoriteIcon} route="/lista-corse-preferiti" />;
+  return <FavoritesMenu option={MenuOptions.FAVORITE} route="/lista-corse-preferiti" />;
 }
 
 /** The home page: search a stop by name or code; before a search, the stops opened before. */
@@ -59,7 +56,7 @@ export function HomePageScreen() {
   const history = useHistoryList();
   const [searched, setSearched] = useState(false);
   const [result, setResult] = useState<PalineList | undefined>(undefined);
-  useHomeStartUp();
+  useHomePageStartUp();
 
   // Stable, so that a history notification re-renders only what it changed.
   const _showPaline = useCallback(

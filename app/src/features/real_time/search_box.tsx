@@ -1,11 +1,12 @@
 import { useState } from 'react';
+import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
 import SearchIcon from '@mui/icons-material/Search';
 import type { PalineList } from '../../models/paline_list';
 import { QuilvoService } from '../../services/quilvo_service';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { useOpenStop } from '../../shell/open_stop';
-import { SearchForm } from '../../ui/search_form';
+import { QuilvoButtonWidget } from '../../ui/quilvo_button_widget';
 import { QuilvoTextfieldWidget } from '../../ui/quilvo_textfield_widget';
 import { useRequestPattern } from '../../shell/request_pattern';
 
@@ -25,6 +26,9 @@ export function SearchBox({ showPaline }: SearchBoxProps) {
   const [text, setText] = useState('');
 
   const search = async () => {
+    // Away from the field (the keyboard closes); a pressed button keeps it, to come back to.
+    const active = document.activeElement;
+    if (active instanceof HTMLInputElement) active.blur();
     const placeText = text;
     if (placeText === '') return;
     if (stopCodePattern.test(placeText)) {
@@ -36,7 +40,15 @@ export function SearchBox({ showPaline }: SearchBoxProps) {
   };
 
   return (
-    <SearchForm onSearch={() => void search()} buttonIcon={<SearchIcon />}>
+    <Box
+      component="form"
+      role="search"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void search();
+      }}
+      sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 2, pt: 2.5, pb: 1 }}
+    >
       <QuilvoTextfieldWidget
         child={
           <InputBase
@@ -49,6 +61,7 @@ export function SearchBox({ showPaline }: SearchBoxProps) {
           />
         }
       />
-    </SearchForm>
+      <QuilvoButtonWidget icon={<SearchIcon />} action={() => void search()} />
+    </Box>
   );
 }

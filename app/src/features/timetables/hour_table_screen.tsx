@@ -7,7 +7,6 @@ import type { Loc } from '../../models/place_hour_table';
 import { usePlatform } from '../../platform';
 import { QuilvoService } from '../../services/quilvo_service';
 import { useLocalizations } from '../../base/quilvo_localization';
-import { FaIcon } from '../../ui/fa_icon';
 import { FavoritesMenu } from '../../shell/favorites_menu';
 import { useHourTableOpener } from './hour_table_period_choice';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
@@ -19,12 +18,8 @@ export enum MenuOptions {
   FAVORITE = 'FAVORITE',
 }
 
-const HEART_REGULAR = 0xf004;
-
-const favoriteIcon = <FaIcon codePoint={HEART_REGULAR} variant="regular" size={20} />;
-
 function HourTableMenu() {
-  return <FavoritesMenu option={MenuOptions.FAVORITE} icon={favoriteIcon} route="/tabella-orari-preferiti" />;
+  return <FavoritesMenu option={MenuOptions.FAVORITE} route="/tabella-orari-preferiti" />;
 }
 
 export interface TextFieldHourTableProps {

@@ -1,12 +1,12 @@
 // The start-up dialogs, loaded after the home page's first frame: none is on the first screen.
 import { createElement, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
-import type { QuilvoNavigator } from '../../navigation/navigator';
-import type { Platform } from '../../platform';
+import type { QuilvoNavigator } from '../navigation/navigator';
+import type { Platform } from '../platform';
 import { RateMyApp, type RateMyAppEvent } from './rate_my_app';
-import { useLocalizations } from '../../base/quilvo_localization';
-import { AlertDialogBox } from '../../ui/alert_dialog_box';
-import { alertKey } from './start_up_notices';
+import { useLocalizations } from '../base/quilvo_localization';
+import { AlertDialogBox } from '../ui/alert_dialog_box';
+import { alertKey } from './start_up';
 
 const ignore = () => undefined;
 

@@ -5,7 +5,7 @@ import { renderInShell, memoryStores } from '../../shell/testing';
 import { createTestPlatform, type TestPlatform } from '../../platform/test_platform';
 import { RecordingMessaging } from '../../platform/messaging_fake';
 import { MemoryPreferences } from '../../platform/preferences';
-import { useHomePageStartUp } from './start_up_notices';
+import { HomePageScreen } from './home_page_screen';
 
 
 const day = 24 * 60 * 60 * 1000;
@@ -16,12 +16,6 @@ const dueForRating = {
   rateMyApp_launches: '6',
   rateMyApp_doNotOpenAgain: 'false',
 };
-
-/** A home page: what every creation of it starts, and nothing of its own. */
-function HomePageScreen() {
-  useHomePageStartUp();
-  return <h1>home</h1>;
-}
 
 async function home(prefs: Record<string, string>, platform: Partial<TestPlatform> = {}) {
   const p = createTestPlatform({ preferences: new MemoryPreferences(prefs), ...platform });

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
-import { useNavigator } from '../../navigation/context';
-import { usePlatform } from '../../platform';
+import { useNavigator } from '../navigation/context';
+import { usePlatform } from '../platform';
 
 /** Preference key: true once the developer note has been closed. */
 export const alertKey = 'alert';

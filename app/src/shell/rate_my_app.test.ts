@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryPreferences } from '../platform/preferences';
 import { RateMyApp, type RateMyAppEvent } from './rate_my_app';
 
 const day = 24 * 60 * 60 * 1000;

@@ -1,4 +1,4 @@
-import type { Preferences } from '../../platform/preferences';
+import type { Preferences } from '../platform/preferences';
 
 /** The rating prompt's fixed numbers. */
 export const rateMyAppSettings = {
