@@ -33,13 +33,24 @@ const below = {
 };
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/dev-dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
+  {
+    ignores: [
+      '**/dist/**',
+      '**/dev-dist/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -69,18 +80,42 @@ export default tseslint.config(
         'error',
         {
           default: 'disallow',
-          message: '{{ from.element.types.[0] }} may not import {{ to.element.types.[0] }} (layers: main/routes → feature → shell → navigation → ui → providers → services → models, platform → base; one feature never imports another)',
+          message:
+            '{{ from.element.types.[0] }} may not import {{ to.element.types.[0] }} (layers: main/routes → feature → shell → navigation → ui → providers → services → models, platform → base; one feature never imports another)',
           policies: [
-            { from: { file: { categories: 'root' } }, allow: { to: { element: { types: ['feature', ...below.feature] } } } },
-            { from: { file: { categories: 'root' } }, allow: { to: { file: { categories: 'root' } } } },
+            {
+              from: { file: { categories: 'root' } },
+              allow: { to: { element: { types: ['feature', ...below.feature] } } },
+            },
+            {
+              from: { file: { categories: 'root' } },
+              allow: { to: { file: { categories: 'root' } } },
+            },
             // Within one folder anything goes; features only within their own area.
-            { from: { element: { type: 'feature' } }, allow: { to: { element: { type: 'feature', captured: { area: '{{ from.element.captured.area }}' } } } } },
+            {
+              from: { element: { type: 'feature' } },
+              allow: {
+                to: {
+                  element: {
+                    type: 'feature',
+                    captured: { area: '{{ from.element.captured.area }}' },
+                  },
+                },
+              },
+            },
             ...Object.entries(below).flatMap(([type, lower]) => [
-              ...(type === 'feature' ? [] : [{ from: { element: { type } }, allow: { to: { element: { type } } } }]),
-              ...(lower.length ? [{ from: { element: { type } }, allow: { to: { element: { types: lower } } } }] : []),
+              ...(type === 'feature'
+                ? []
+                : [{ from: { element: { type } }, allow: { to: { element: { type } } } }]),
+              ...(lower.length
+                ? [{ from: { element: { type } }, allow: { to: { element: { types: lower } } } }]
+                : []),
             ]),
             // The component-test shell is above navigation and ui; their tests may still render in it.
-            { from: { file: { categories: 'test' } }, allow: { to: { file: { path: 'app/src/shell/testing.tsx' } } } },
+            {
+              from: { file: { categories: 'test' } },
+              allow: { to: { file: { path: 'app/src/shell/testing.tsx' } } },
+            },
           ],
         },
       ],

@@ -62,9 +62,21 @@ describe('MyApp', () => {
   it('follows a change of the device language, reading each file once', async () => {
     let languages = ['it-IT'];
     const read = vi.fn(async (lang: string) => (lang === 'en' ? en : it_));
-    render(<MyApp platform={createTestPlatform()} stores={noStores} routes={routes} languages={() => languages} readLocalization={read} />);
+    render(
+      <MyApp
+        platform={createTestPlatform()}
+        stores={noStores}
+        routes={routes}
+        languages={() => languages}
+        readLocalization={read}
+      />,
+    );
     expect(await screen.findByRole('heading', { name: 'Tempo reale' })).toBeTruthy();
-    for (const [next, title] of [[['en-US'], 'Real time'], [['it-IT'], 'Tempo reale'], [['en-US'], 'Real time']] as const) {
+    for (const [next, title] of [
+      [['en-US'], 'Real time'],
+      [['it-IT'], 'Tempo reale'],
+      [['en-US'], 'Real time'],
+    ] as const) {
       languages = [...next];
       act(() => void window.dispatchEvent(new Event('languagechange')));
       expect(await screen.findByRole('heading', { name: title })).toBeTruthy();

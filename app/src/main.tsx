@@ -56,7 +56,13 @@ function loadLocalizations(
 }
 
 /** The root: stores, schemes, localisation, navigator with the route table and screen views. */
-export function MyApp({ platform, stores, languages = deviceLanguages, readLocalization = fetchLocalizationFile, routes = appRoutes }: MyAppProps) {
+export function MyApp({
+  platform,
+  stores,
+  languages = deviceLanguages,
+  readLocalization = fetchLocalizationFile,
+  routes = appRoutes,
+}: MyAppProps) {
   const [navigator] = useState(
     () =>
       new QuilvoNavigator({
@@ -74,12 +80,21 @@ export function MyApp({ platform, stores, languages = deviceLanguages, readLocal
   }, [languages]);
 
   const [loaded] = useState(() => new Map<string, Promise<QuilvoLocalizations>>());
-  const texts = usePromise(() => loadLocalizations(loaded, locale, readLocalization), [loaded, locale, readLocalization]);
+  const texts = usePromise(
+    () => loadLocalizations(loaded, locale, readLocalization),
+    [loaded, locale, readLocalization],
+  );
   const localizations = texts.value ?? null;
   const loadError =
-    texts.status === 'failed' ? (texts.error instanceof Error ? texts.error.message : String(texts.error)) : null;
+    texts.status === 'failed'
+      ? texts.error instanceof Error
+        ? texts.error.message
+        : String(texts.error)
+      : null;
 
-  const brightness: Brightness = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true }) ? 'dark' : 'light';
+  const brightness: Brightness = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true })
+    ? 'dark'
+    : 'light';
   useSchemeTransition(brightness);
 
   useEffect(() => bindBrowserHistory(navigator), [navigator]);

@@ -28,9 +28,15 @@ export const routes: RouteTable = {
   '/lista-corse': lazyScreen(() => import('./features/real_time/list_corse_screen')),
   '/corsa-dettaglio': lazyScreen(() => import('./features/real_time/time_table_screen')),
   '/tabella-orari': lazyScreen(() => import('./features/timetables/hour_table_screen')),
-  '/tabella-orari-result': lazyScreen(() => import('./features/timetables/hour_table_result_screen')),
-  '/tabella-orari-preferiti': lazyScreen(() => import('./features/timetables/favorites_hour_table_screen')),
-  '/lista-corse-preferiti': lazyScreen(() => import('./features/real_time/favorites_timetable_screen')),
+  '/tabella-orari-result': lazyScreen(
+    () => import('./features/timetables/hour_table_result_screen'),
+  ),
+  '/tabella-orari-preferiti': lazyScreen(
+    () => import('./features/timetables/favorites_hour_table_screen'),
+  ),
+  '/lista-corse-preferiti': lazyScreen(
+    () => import('./features/real_time/favorites_timetable_screen'),
+  ),
   '/maps': lazyScreen(() => import('./features/maps/maps_screen')),
   '/auth': lazyScreen(() => import('./features/community/auth_screen')),
   '/sellers': lazyScreen(() => import('./features/sellers/sellers_screen')),
@@ -39,7 +45,9 @@ export const routes: RouteTable = {
   '/faq': lazyScreen(() => import('./features/questions/faq_screen')),
   '/calcola-percorso': lazyScreen(() => import('./features/planner/calc_route_screen')),
   '/calcola-percorso-lista': lazyScreen(() => import('./features/planner/calc_route_list_screen')),
-  '/calcola-percorso-detail': lazyScreen(() => import('./features/planner/calc_route_detail_screen')),
+  '/calcola-percorso-detail': lazyScreen(
+    () => import('./features/planner/calc_route_detail_screen'),
+  ),
   '/news': lazyScreen(() => import('./features/community/news_screen')),
   '/trains': lazyScreen(() => import('./features/rail/trains_screen')),
   '/train-stops': lazyScreen(() => import('./features/rail/train_stops_screen')),
@@ -48,4 +56,3 @@ export const routes: RouteTable = {
 
 /** The page the splash hands over to (opened without a route name). */
 export const homeScreen: ScreenComponent = routes['/home'];
-

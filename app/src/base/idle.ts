@@ -27,7 +27,10 @@ export function afterNextPaint(cb: () => void): () => void {
 export function whenIdle(cb: () => void, timeoutMs?: number, win: Window = window): () => void {
   const w = win as IdleWindow;
   if (w.requestIdleCallback) {
-    const id = w.requestIdleCallback(cb, timeoutMs === undefined ? undefined : { timeout: timeoutMs });
+    const id = w.requestIdleCallback(
+      cb,
+      timeoutMs === undefined ? undefined : { timeout: timeoutMs },
+    );
     return () => w.cancelIdleCallback?.(id);
   }
   const timer = w.setTimeout(cb, idleFallbackMs);

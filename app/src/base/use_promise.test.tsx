@@ -33,12 +33,20 @@ function harness(asks: Map<string, Deferred<string>>, signals: AbortSignal[] = [
     return null;
   }
   const view = render(<Probe k="a" />);
-  return { seen, last: () => seen[seen.length - 1], rerender: (k: string) => view.rerender(<Probe k={k} />), unmount: view.unmount };
+  return {
+    seen,
+    last: () => seen[seen.length - 1],
+    rerender: (k: string) => view.rerender(<Probe k={k} />),
+    unmount: view.unmount,
+  };
 }
 
 describe('a promise into state', () => {
   it('is pending, then holds the answer; a failure keeps the last good answer beside its error', async () => {
-    const asks = new Map([['a', deferred<string>()], ['b', deferred<string>()]]);
+    const asks = new Map([
+      ['a', deferred<string>()],
+      ['b', deferred<string>()],
+    ]);
     const h = harness(asks);
     expect(h.last()).toEqual({ status: 'pending', value: undefined });
     await act(async () => asks.get('a')!.resolve('A'));
@@ -51,7 +59,10 @@ describe('a promise into state', () => {
   });
 
   it('drops an answer that comes after a later ask, and tells the earlier ask so', async () => {
-    const asks = new Map([['a', deferred<string>()], ['b', deferred<string>()]]);
+    const asks = new Map([
+      ['a', deferred<string>()],
+      ['b', deferred<string>()],
+    ]);
     const signals: AbortSignal[] = [];
     const h = harness(asks, signals);
     h.rerender('b');

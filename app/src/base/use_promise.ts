@@ -31,7 +31,8 @@ export function usePromise<T>(
       },
       (error: unknown) => {
         if (failureNote) console.debug(failureNote, error instanceof Error ? error.message : error);
-        if (!dropped.signal.aborted) setOutcome((last) => ({ status: 'failed', value: last.value, error }));
+        if (!dropped.signal.aborted)
+          setOutcome((last) => ({ status: 'failed', value: last.value, error }));
       },
     );
     return () => dropped.abort();

@@ -43,7 +43,6 @@ export interface Documents {
   ): () => void;
 }
 
-
 export { validSegment };
 
 /** Refuses a path whose segments could reach another document than the one meant. */

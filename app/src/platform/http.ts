@@ -88,4 +88,3 @@ export class BrowserHttp implements Http {
     return { status: res.status, headers: this.incoming(res.headers), body };
   }
 }
-

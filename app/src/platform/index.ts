@@ -11,7 +11,16 @@ import type { Share } from './share';
 import type { SqlitePlatform } from './sqlite';
 import type { StoreReview } from './store_review';
 
-export type { Analytics, AppInfo, Http, Messaging, Preferences, Share, SqlitePlatform, StoreReview };
+export type {
+  Analytics,
+  AppInfo,
+  Http,
+  Messaging,
+  Preferences,
+  Share,
+  SqlitePlatform,
+  StoreReview,
+};
 export type { MapSeams } from './map_seams';
 export type { ShareOutcome } from './share';
 

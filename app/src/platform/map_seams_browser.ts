@@ -6,5 +6,9 @@ import type { MapSeams } from './map_seams';
 
 /** The browser's map seams: its geolocation, Leaflet over the configured tiles, a canvas. */
 export function browserMapSeams(config: AppConfig): MapSeams {
-  return { location: new BrowserLocation(), maps: new LeafletMaps(tileSource(config)), drawing: browserDrawing };
+  return {
+    location: new BrowserLocation(),
+    maps: new LeafletMaps(tileSource(config)),
+    drawing: browserDrawing,
+  };
 }

@@ -36,7 +36,11 @@ export interface TestPlatform extends Platform {
 export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
   const memoryCommunity = overrides.memoryCommunity ?? new MemoryCommunity();
   const community = Promise.resolve(memoryCommunity);
-  const mapFakes = overrides.mapFakes ?? { location: new FakeLocation(), maps: new FakeMaps(), drawing: new FakeDrawing() };
+  const mapFakes = overrides.mapFakes ?? {
+    location: new FakeLocation(),
+    maps: new FakeMaps(),
+    drawing: new FakeDrawing(),
+  };
   const mapSeams = Promise.resolve(mapFakes);
   return {
     memoryCommunity,

@@ -2,8 +2,16 @@ import { useMemo, useState, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
-import { MaterialLabelsContext, materialLabelsFor, muiLocaleFor } from '../base/material_localizations';
-import { LocalizationsContext, type QuilvoLocale, type QuilvoLocalizations } from '../base/quilvo_localization';
+import {
+  MaterialLabelsContext,
+  materialLabelsFor,
+  muiLocaleFor,
+} from '../base/material_localizations';
+import {
+  LocalizationsContext,
+  type QuilvoLocale,
+  type QuilvoLocalizations,
+} from '../base/quilvo_localization';
 import { PlatformContext, type Platform } from '../platform';
 import { Auth } from '../providers/auth';
 import { createLocalStores } from '../providers/local_stores';
@@ -36,7 +44,14 @@ function connectServices(platform: Platform): void {
  * and language asked for, and the texts. The app's root and the component tests' shell both
  * build on this, so that a provider added here is there in both.
  */
-export function AppProviders({ platform, stores, brightness, locale, localizations, children }: AppProvidersProps) {
+export function AppProviders({
+  platform,
+  stores,
+  brightness,
+  locale,
+  localizations,
+  children,
+}: AppProvidersProps) {
   // During the first render, before any child's effect can start a request.
   useMemo(() => connectServices(platform), [platform]);
   const [rootStores] = useState<RootStores>(() => ({
@@ -60,10 +75,12 @@ export function AppProviders({ platform, stores, brightness, locale, localizatio
       <RootStoresContext.Provider value={rootStores}>
         <ThemeProvider theme={theme}>
           <CssBaseline />
-          <GlobalStyles styles={{ body: { backgroundColor: theme.palette.mode === 'dark' ? '#000000' : '#E3E3E3' } }} />
-          <MaterialLabelsContext.Provider value={labels}>
-            {content}
-          </MaterialLabelsContext.Provider>
+          <GlobalStyles
+            styles={{
+              body: { backgroundColor: theme.palette.mode === 'dark' ? '#000000' : '#E3E3E3' },
+            }}
+          />
+          <MaterialLabelsContext.Provider value={labels}>{content}</MaterialLabelsContext.Provider>
         </ThemeProvider>
       </RootStoresContext.Provider>
     </PlatformContext.Provider>

@@ -22,12 +22,24 @@ export interface FavoriteToggleProps {
  * The app bar's heart: filled while the store says the item is a favourite, outlined before it
  * has answered and when it is not. A failed change tells the passenger.
  */
-export function FavoriteToggle({ store, itemKey, isFavorite, add, remove, onToggled }: FavoriteToggleProps) {
+export function FavoriteToggle({
+  store,
+  itemKey,
+  isFavorite,
+  add,
+  remove,
+  onToggled,
+}: FavoriteToggleProps) {
   const { translate } = useLocalizations();
   const version = useNotifier(store);
   const reportFailure = useReportStoreFailure();
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- asked again for another item or a change of the store
-  const marked = usePromise(isFavorite, [store, itemKey, version], 'favourite read failed').value === true;
+  const read = usePromise(
+    () => isFavorite(),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- asked again for another item or a change of the store
+    [store, itemKey, version],
+    'favourite read failed',
+  );
+  const marked = read.value === true;
 
   const toggle = () => {
     if (marked) remove().catch(reportFailure);
@@ -36,7 +48,13 @@ export function FavoriteToggle({ store, itemKey, isFavorite, add, remove, onTogg
     onToggled?.(!marked);
   };
   return (
-    <IconButton color="inherit" edge="end" aria-label={translate('favorites')} aria-pressed={marked} onClick={toggle}>
+    <IconButton
+      color="inherit"
+      edge="end"
+      aria-label={translate('favorites')}
+      aria-pressed={marked}
+      onClick={toggle}
+    >
       {marked ? <FavoriteIcon /> : <FavoriteBorderIcon />}
     </IconButton>
   );

@@ -50,7 +50,9 @@ export async function renderInShell(
   const { language = 'it', brightness = 'light', name = null } = options;
   const platform = options.platform ?? createTestPlatform();
   const locale =
-    language === 'it' ? { languageCode: 'it', countryCode: 'IT' } : { languageCode: 'en', countryCode: 'US' };
+    language === 'it'
+      ? { languageCode: 'it', countryCode: 'IT' }
+      : { languageCode: 'en', countryCode: 'US' };
   const localizations = new QuilvoLocalizations(locale, async () => (language === 'it' ? it : en));
   await localizations.load();
   const nav = new QuilvoNavigator({

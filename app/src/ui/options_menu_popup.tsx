@@ -11,7 +11,12 @@ export interface OptionsMenuPopupProps {
 }
 
 /** The menu itself: its code comes only when a menu is first wanted. */
-export default function OptionsMenuPopup({ anchor, options, onClose, onChoose }: OptionsMenuPopupProps) {
+export default function OptionsMenuPopup({
+  anchor,
+  options,
+  onClose,
+  onChoose,
+}: OptionsMenuPopupProps) {
   return (
     <Menu
       anchorEl={anchor}
@@ -21,7 +26,11 @@ export default function OptionsMenuPopup({ anchor, options, onClose, onChoose }:
       transformOrigin={{ vertical: 'top', horizontal: 'right' }}
     >
       {options.map((o) => (
-        <MenuItem key={o.value} sx={{ height: 48, minWidth: 180 }} onClick={() => onChoose(o.value)}>
+        <MenuItem
+          key={o.value}
+          sx={{ height: 48, minWidth: 180 }}
+          onClick={() => onChoose(o.value)}
+        >
           <ListItemIcon sx={{ color: 'secondary.main' }}>{o.icon}</ListItemIcon>
           {o.label}
         </MenuItem>

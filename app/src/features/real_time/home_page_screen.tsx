@@ -32,7 +32,9 @@ function useHistoryList(): Search[] {
   const read = usePromise(
     (dropped) => {
       if (painted.current) return history.history;
-      return new Promise<void>((resolve) => dropped.addEventListener('abort', afterNextPaint(resolve))).then(() => {
+      return new Promise<void>((resolve) =>
+        dropped.addEventListener('abort', afterNextPaint(resolve)),
+      ).then(() => {
         painted.current = true;
         return history.history;
       });
