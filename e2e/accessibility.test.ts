@@ -1,6 +1,20 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { favoritesWithRow, h1, openFavorites, openHome, openStation, openTimetable, phoneContext, pullDown, searchFor, searchResults, texts, type Texts, noSeriousViolationIn } from './accessibility_support';
+import {
+  favoritesWithRow,
+  h1,
+  openFavorites,
+  openHome,
+  openStation,
+  openTimetable,
+  phoneContext,
+  pullDown,
+  searchFor,
+  searchResults,
+  texts,
+  type Texts,
+  noSeriousViolationIn,
+} from './accessibility_support';
 
 /**
  * Every screen and state the app has, each reached from a fresh home page. A new screen joins
@@ -93,13 +107,17 @@ async function timetableSearch(page: Page, t: Texts) {
   await expect(h1(page)).toHaveText(t.table);
 }
 
-noSeriousViolationIn('no serious or critical WCAG 2.2 A/AA violation', states, async ({ browser, url, state, scheme, lang }) => {
-  const page = await (await phoneContext(browser, scheme, lang)).newPage();
-  const t = texts[lang];
-  await openHome(page, url, t);
-  await state.reach(page, t);
-  return page;
-});
+noSeriousViolationIn(
+  'no serious or critical WCAG 2.2 A/AA violation',
+  states,
+  async ({ browser, url, state, scheme, lang }) => {
+    const page = await (await phoneContext(browser, scheme, lang)).newPage();
+    const t = texts[lang];
+    await openHome(page, url, t);
+    await state.reach(page, t);
+    return page;
+  },
+);
 
 test.describe('looks', () => {
   test('dark: the app bar is exactly the primary blue and the surfaces exactly #121212, with no overlay tint', async ({

@@ -1,6 +1,20 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { communityTexts, type CommunityTexts, h1, openDrawerPage, openHome, openTimetable, phoneContext, signInAs, tabTo, overflowing, texts, type Texts, noSeriousViolationIn } from './accessibility_support';
+import {
+  communityTexts,
+  type CommunityTexts,
+  h1,
+  openDrawerPage,
+  openHome,
+  openTimetable,
+  phoneContext,
+  signInAs,
+  tabTo,
+  overflowing,
+  texts,
+  type Texts,
+  noSeriousViolationIn,
+} from './accessibility_support';
 import { freshEmail, verifiedAccount } from './community_support';
 
 test.use({ serverEnv: { COMMUNITY_DB: ':memory:' } });
@@ -146,13 +160,17 @@ async function verifyPageRefused({ page, base }: Reach) {
   await expect(page.getByRole('status')).not.toHaveText('…');
 }
 
-noSeriousViolationIn('community screens: no serious or critical WCAG 2.2 A/AA violation', states, async ({ browser, url, state, scheme, lang }) => {
-  const page = await (await phoneContext(browser, scheme, lang)).newPage();
-  const t = texts[lang];
-  await openHome(page, url, t);
-  await state.reach({ page, t, c: communityTexts[lang], base: url });
-  return page;
-});
+noSeriousViolationIn(
+  'community screens: no serious or critical WCAG 2.2 A/AA violation',
+  states,
+  async ({ browser, url, state, scheme, lang }) => {
+    const page = await (await phoneContext(browser, scheme, lang)).newPage();
+    const t = texts[lang];
+    await openHome(page, url, t);
+    await state.reach({ page, t, c: communityTexts[lang], base: url });
+    return page;
+  },
+);
 
 test.describe('community screens by keyboard alone', () => {
   test('sign up, verify the address from the outbox, sign in and log out: focus always on a ringed control or on what just appeared', async ({

@@ -1,6 +1,18 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, PINNED_CLOCK, test } from './fixtures';
-import { h1, lineTexts, openFromDrawer, openHome, overflowing, phoneContext, searchFor, type Lang, texts, type Texts, noSeriousViolationIn } from './accessibility_support';
+import {
+  h1,
+  lineTexts,
+  openFromDrawer,
+  openHome,
+  overflowing,
+  phoneContext,
+  searchFor,
+  type Lang,
+  texts,
+  type Texts,
+  noSeriousViolationIn,
+} from './accessibility_support';
 import { VALDORIA } from './maps_support';
 
 type Both = Texts & (typeof lineTexts)[Lang];
@@ -101,7 +113,8 @@ async function positionTab(page: Page, t: Both, stop: string, vehicle?: RegExp) 
   await searchFor(page, t, stop);
   await expect(h1(page)).toHaveText(`${t.runs} (${stop})`);
   let cards = page.getByRole('article');
-  if (vehicle) cards = cards.filter({ has: page.locator('.q-info-chip').filter({ hasText: vehicle }) });
+  if (vehicle)
+    cards = cards.filter({ has: page.locator('.q-info-chip').filter({ hasText: vehicle }) });
   await cards.first().getByRole('button', { name: t.timetableLink }).click();
   await expect(h1(page)).toHaveText(t.timetableLink);
   await page.getByRole('tab', { name: t.tabs[1] }).click();

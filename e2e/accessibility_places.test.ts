@@ -1,6 +1,20 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, PINNED_CLOCK, test } from './fixtures';
-import { contextWithPreferences, h1, openFromDrawer, openHome, overflowing, overflowingControls, placeTexts, type Lang, type Scheme, texts, type Texts, noSeriousViolationIn, slug } from './accessibility_support';
+import {
+  contextWithPreferences,
+  h1,
+  openFromDrawer,
+  openHome,
+  overflowing,
+  overflowingControls,
+  placeTexts,
+  type Lang,
+  type Scheme,
+  texts,
+  type Texts,
+  noSeriousViolationIn,
+  slug,
+} from './accessibility_support';
 
 type PlaceTexts = (typeof placeTexts)[Lang];
 type Reach = (page: Page, t: Texts, p: PlaceTexts) => Promise<void>;
@@ -192,7 +206,8 @@ async function reachState(
 noSeriousViolationIn(
   'no serious or critical WCAG 2.2 A/AA violation',
   states,
-  async ({ browser, url, state, scheme, lang }) => (await reachState(browser, url, state, scheme, lang)).page,
+  async ({ browser, url, state, scheme, lang }) =>
+    (await reachState(browser, url, state, scheme, lang)).page,
   { settleMs: 400, screenshot: true },
 );
 

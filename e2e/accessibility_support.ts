@@ -352,7 +352,10 @@ export function noSeriousViolationIn<S extends { name: string }>(
           const page = await reach({ browser, url: server.url, state, scheme, lang });
           // Animations (page in, dialog fade, map zoom, tiles opening) end before the colours are measured.
           await page.waitForTimeout(settleMs);
-          if (screenshot) await page.screenshot({ path: info.outputPath(`${slug(state.name)}-${scheme}-${lang}.png`) });
+          if (screenshot)
+            await page.screenshot({
+              path: info.outputPath(`${slug(state.name)}-${scheme}-${lang}.png`),
+            });
           expect(await seriousViolations(page)).toEqual([]);
           await page.context().close();
         });
