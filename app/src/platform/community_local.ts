@@ -1,7 +1,7 @@
 import { createParser } from 'eventsource-parser';
 import { AuthError, type Authentication, type AuthUser, type GoogleCredential } from './auth';
 import type { Community } from './community';
-import { communityPath } from './contract';
+import { COMMUNITY_PREFIX as communityPath } from '@quilvo/contract';
 import {
   checkPath,
   isServerTimestamp,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
-import { defaultUserId } from './contract';
+import { DEFAULT_USER_ID as defaultUserId } from '@quilvo/contract';
 
 const answer = (status: number, body: unknown) =>
   (async () => new Response(JSON.stringify(body), { status })) as typeof fetch;

@@ -1,6 +1,12 @@
-import { configPath, defaultConfig, type AppConfig } from './contract';
+import {
+  CONFIG_PATH as configPath,
+  DEFAULT_CLIENT_CONFIG as defaultConfig,
+  type ClientConfig,
+} from '@quilvo/contract';
 
-export { defaultConfig, type AppConfig };
+/** The settings the app reads from its server at start. */
+export type AppConfig = ClientConfig;
+export { defaultConfig };
 
 function str(v: unknown, fallback: string): string {
   return typeof v === 'string' ? v : fallback;

@@ -1,4 +1,4 @@
-import { validSegment } from './contract';
+import { validSegment } from '@quilvo/contract';
 
 /** A field value: text, number, flag, or a point in time. */
 export type DocValue = string | number | boolean | null | Date | ServerTimestamp;

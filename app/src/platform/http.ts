@@ -1,5 +1,8 @@
 // The HTTP seam: the travel-information client talks to the network only through this.
-import { plannerCookieHeader, plannerSetCookieHeader } from './contract';
+import {
+  PLANNER_COOKIE_HEADER as plannerCookieHeader,
+  PLANNER_SET_COOKIE_HEADER as plannerSetCookieHeader,
+} from '@quilvo/contract';
 
 export interface HttpOptions {
   headers?: Record<string, string>;

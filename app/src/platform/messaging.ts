@@ -1,5 +1,5 @@
 import type { AppConfig } from './config';
-import { pushStreamPath } from './contract';
+import { PUSH_STREAM_PATH as pushStreamPath } from '@quilvo/contract';
 
 /** A push message as the app sees it; only its texts, which a notification shows. */
 export interface PushMessage {

@@ -12,7 +12,7 @@ import { useNavigator } from '../../navigation/context';
 import { useRootStores } from '../../providers/root_stores';
 import { AuthError, type AuthUser } from '../../platform/auth';
 import type { DocData } from '../../platform/documents';
-import { maxUserNameLength } from '../../platform/contract';
+import { MAX_USER_NAME_LENGTH as maxUserNameLength } from '@quilvo/contract';
 import type { Community } from '../../platform/community';
 import { useAuthState } from '../../platform/use_community';
 import { useLocalizations } from '../../base/quilvo_localization';

@@ -9,7 +9,7 @@ import SaveIcon from '@mui/icons-material/Save';
 import { useNavigator } from '../../navigation/context';
 import { useRootStores } from '../../providers/root_stores';
 import type { Community } from '../../platform/community';
-import { maxCommentLength, validSegment } from '../../platform/contract';
+import { MAX_COMMENT_LENGTH as maxCommentLength, validSegment } from '@quilvo/contract';
 import { serverTimestamp, type DocSnapshot } from '../../platform/documents';
 import { useAuthState, useCommunity } from '../../platform/use_community';
 import { useLocalizations } from '../../base/quilvo_localization';

@@ -1,5 +1,5 @@
 import type { AppConfig } from '../../platform/config';
-import { gatewayPrefix, legacyPrefix } from '../../platform/contract';
+import { GATEWAY_API_PATH, LEGACY_PREFIX } from '@quilvo/contract';
 import type { Http, HttpResponse } from '../../platform/http';
 import { decodeBody, type DefaultCharset } from './decode';
 import { QuilvoRequestError } from './errors';
@@ -52,11 +52,11 @@ export function query(members: Query): string {
 }
 
 export function legacyUrl(file: string, cmd: string, rest: Query): string {
-  return `${settings.legacyBaseUrl}${legacyPrefix}/${file}?${query([['cmd', cmd], ['userId', settings.userId], ...rest])}`;
+  return `${settings.legacyBaseUrl}${LEGACY_PREFIX}${file}?${query([['cmd', cmd], ['userId', settings.userId], ...rest])}`;
 }
 
 export function gatewayUrl(path: string, members: Query): string {
-  return `${settings.gatewayBaseUrl}${gatewayPrefix}/v1/${path}?${query(members)}`;
+  return `${settings.gatewayBaseUrl}${GATEWAY_API_PATH}${path}?${query(members)}`;
 }
 
 export function debugLog(label: string, content: string): void {
