@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-// Unit and component tests of both workspaces; the browser tests run under Playwright.
+// Unit and component tests of every workspace; the browser tests run under Playwright.
 export default defineConfig({
   test: {
     projects: [
@@ -20,7 +20,18 @@ export default defineConfig({
         test: {
           name: 'server',
           root: './server',
-          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          // Every server test sits beside the module it tests.
+          include: ['src/**/*.test.ts'],
+          environment: 'node',
+          // Some tests start the real server as a process; a busy machine needs more than 5 s.
+          testTimeout: 30000,
+        },
+      },
+      {
+        test: {
+          name: 'contract',
+          root: './contract',
+          include: ['src/**/*.test.ts'],
           environment: 'node',
         },
       },

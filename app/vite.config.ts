@@ -5,6 +5,8 @@ import { readFileSync } from 'node:fs';
 import { compressAssets } from './vite/compress_assets';
 import { hashedAsset, precacheGuard } from './vite/precache_guard';
 import { buildNumber } from './scripts/build_number';
+// A relative path, so the config's bundler takes the contract in rather than asking Node to load TypeScript.
+import { SERVER_PREFIXES } from '../contract/src/index';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -12,7 +14,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 // Paths that belong to the operator's services or to our own server: never served by the
 // service worker, never cached.
-const serverPaths = [/^\/beApp\//, /^\/network\//, /^\/mw-travelQuilvoBE\//, /^\/api\//, /^\/dev\//];
+const serverPaths = SERVER_PREFIXES.map((p) => new RegExp(`^${p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
 
 // Every name that carries a hash has this one shape (`hashedAsset`): the service worker and the
 // server both tell hashed files from fixed ones by it.

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
-import { registerForwarding } from '../server/src/web/forward';
+import { forwardingPlugin } from '../server/src/web/forward';
 
 const USER = 'E5C2906F3D8B41A7E0F96C2D5B8A13F4';
 const PATH = `/beApp/PIV.do?cmd=1&userId=${USER}&pCodice=F11037&pFormato=xml&pDelta=90`;
@@ -42,7 +42,7 @@ export async function run(): Promise<void> {
     close: () => new Promise<void>((r) => (child.exitCode !== null ? r() : (child.once('exit', () => r()), child.kill('SIGTERM')))),
   };
   const proxy = Fastify({ logger: false });
-  await registerForwarding(proxy, { legacyBaseUrl: sim.baseUrl, gatewayBaseUrl: sim.baseUrl, timeoutMs: 60_000, userId: USER });
+  await proxy.register(forwardingPlugin, { legacyBaseUrl: sim.baseUrl, gatewayBaseUrl: sim.baseUrl, timeoutMs: 60_000, userId: USER });
   await proxy.listen({ port: 0, host: '127.0.0.1' });
   const forwarded = `http://127.0.0.1:${(proxy.server.address() as AddressInfo).port}`;
   try {

@@ -11,10 +11,9 @@ import {
   pullDown,
   searchFor,
   searchResults,
-  seriousViolations,
   texts,
   type Texts,
-  combos,
+  noSeriousViolationIn,
 } from './accessibility_support';
 
 /**
@@ -108,23 +107,17 @@ async function timetableSearch(page: Page, t: Texts) {
   await expect(h1(page)).toHaveText(t.table);
 }
 
-test.describe('no serious or critical WCAG 2.2 A/AA violation', () => {
-  for (const state of states) {
-    for (const [scheme, lang] of combos) {
-      test(`${state.name}, ${scheme}, ${lang}`, async ({ browser, server }) => {
-        const context = await phoneContext(browser, scheme, lang);
-        const page = await context.newPage();
-        const t = texts[lang];
-        await openHome(page, server.url, t);
-        await state.reach(page, t);
-        // Animations (page in, dialog fade) end before the colours are measured.
-        await page.waitForTimeout(350);
-        expect(await seriousViolations(page)).toEqual([]);
-        await context.close();
-      });
-    }
-  }
-});
+noSeriousViolationIn(
+  'no serious or critical WCAG 2.2 A/AA violation',
+  states,
+  async ({ browser, url, state, scheme, lang }) => {
+    const page = await (await phoneContext(browser, scheme, lang)).newPage();
+    const t = texts[lang];
+    await openHome(page, url, t);
+    await state.reach(page, t);
+    return page;
+  },
+);
 
 test.describe('looks', () => {
   test('dark: the app bar is exactly the primary blue and the surfaces exactly #121212, with no overlay tint', async ({

@@ -9,12 +9,11 @@ import {
   openTimetable,
   phoneContext,
   signInAs,
-  seriousViolations,
   tabTo,
   overflowing,
   texts,
   type Texts,
-  combos,
+  noSeriousViolationIn,
 } from './accessibility_support';
 import { freshEmail, verifiedAccount } from './community_support';
 
@@ -161,23 +160,17 @@ async function verifyPageRefused({ page, base }: Reach) {
   await expect(page.getByRole('status')).not.toHaveText('…');
 }
 
-test.describe('community screens: no serious or critical WCAG 2.2 A/AA violation', () => {
-  for (const state of states) {
-    for (const [scheme, lang] of combos) {
-      test(`${state.name}, ${scheme}, ${lang}`, async ({ browser, server }) => {
-        const context = await phoneContext(browser, scheme, lang);
-        const page = await context.newPage();
-        const t = texts[lang];
-        await openHome(page, server.url, t);
-        await state.reach({ page, t, c: communityTexts[lang], base: server.url });
-        // Animations (page in, dialog fade) end before the colours are measured.
-        await page.waitForTimeout(350);
-        expect(await seriousViolations(page)).toEqual([]);
-        await context.close();
-      });
-    }
-  }
-});
+noSeriousViolationIn(
+  'community screens: no serious or critical WCAG 2.2 A/AA violation',
+  states,
+  async ({ browser, url, state, scheme, lang }) => {
+    const page = await (await phoneContext(browser, scheme, lang)).newPage();
+    const t = texts[lang];
+    await openHome(page, url, t);
+    await state.reach({ page, t, c: communityTexts[lang], base: url });
+    return page;
+  },
+);
 
 test.describe('community screens by keyboard alone', () => {
   test('sign up, verify the address from the outbox, sign in and log out: focus always on a ringed control or on what just appeared', async ({

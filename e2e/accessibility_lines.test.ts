@@ -11,8 +11,7 @@ import {
   type Lang,
   texts,
   type Texts,
-  combos,
-  seriousViolations,
+  noSeriousViolationIn,
 } from './accessibility_support';
 import { VALDORIA } from './maps_support';
 
@@ -114,7 +113,8 @@ async function positionTab(page: Page, t: Both, stop: string, vehicle?: RegExp) 
   await searchFor(page, t, stop);
   await expect(h1(page)).toHaveText(`${t.runs} (${stop})`);
   let cards = page.getByRole('article');
-  if (vehicle) cards = cards.filter({ has: page.locator('.q-info-chip').filter({ hasText: vehicle }) });
+  if (vehicle)
+    cards = cards.filter({ has: page.locator('.q-info-chip').filter({ hasText: vehicle }) });
   await cards.first().getByRole('button', { name: t.timetableLink }).click();
   await expect(h1(page)).toHaveText(t.timetableLink);
   await page.getByRole('tab', { name: t.tabs[1] }).click();
@@ -186,23 +186,18 @@ async function open(context: BrowserContext, state: State) {
   return context.newPage();
 }
 
-test.describe('rail, maps, fares and points of sale: no serious or critical WCAG 2.2 A/AA violation', () => {
-  for (const state of states) {
-    for (const [scheme, lang] of combos) {
-      test(`${state.name}, ${scheme}, ${lang}`, async ({ browser, server }) => {
-        const context = await phoneContext(browser, scheme, lang);
-        const page = await open(context, state);
-        const t = { ...texts[lang], ...lineTexts[lang] };
-        await openHome(page, server.url, t);
-        await state.reach(page, t);
-        // Animations (page in, dialog fade, map zoom) end before the colours are measured.
-        await page.waitForTimeout(400);
-        expect(await seriousViolations(page)).toEqual([]);
-        await context.close();
-      });
-    }
-  }
-});
+noSeriousViolationIn(
+  'rail, maps, fares and points of sale: no serious or critical WCAG 2.2 A/AA violation',
+  states,
+  async ({ browser, url, state, scheme, lang }) => {
+    const page = await open(await phoneContext(browser, scheme, lang), state);
+    const t = { ...texts[lang], ...lineTexts[lang] };
+    await openHome(page, url, t);
+    await state.reach(page, t);
+    return page;
+  },
+  { settleMs: 400 },
+);
 
 test.describe('rail: the time of the answer', () => {
   for (const lang of ['it', 'en'] as Lang[]) {

@@ -12,8 +12,8 @@ import {
   type Scheme,
   texts,
   type Texts,
-  combos,
-  seriousViolations,
+  noSeriousViolationIn,
+  slug,
 } from './accessibility_support';
 
 type PlaceTexts = (typeof placeTexts)[Lang];
@@ -175,8 +175,6 @@ const states: {
 
 type State = (typeof states)[number];
 
-const slug = (name: string) => name.replace(/[^a-z0-9]+/gi, '-');
-
 /** A fresh context with the state's preferences, brought to the state. */
 async function reachState(
   browser: Browser,
@@ -205,22 +203,13 @@ async function reachState(
   return { context, page };
 }
 
-test.describe('no serious or critical WCAG 2.2 A/AA violation', () => {
-  for (const state of states) {
-    for (const [scheme, lang] of combos) {
-      test(`${state.name}, ${scheme}, ${lang}`, async ({ browser, server }, info) => {
-        const { context, page } = await reachState(browser, server.url, state, scheme, lang);
-        // Animations (page in, dialog fade, tiles opening) end before the colours are measured.
-        await page.waitForTimeout(400);
-        await page.screenshot({
-          path: info.outputPath(`${slug(state.name)}-${scheme}-${lang}.png`),
-        });
-        expect(await seriousViolations(page)).toEqual([]);
-        await context.close();
-      });
-    }
-  }
-});
+noSeriousViolationIn(
+  'no serious or critical WCAG 2.2 A/AA violation',
+  states,
+  async ({ browser, url, state, scheme, lang }) =>
+    (await reachState(browser, url, state, scheme, lang)).page,
+  { settleMs: 400, screenshot: true },
+);
 
 test.describe('text that scales', () => {
   // The screens whose texts can run long, with what they show at most.

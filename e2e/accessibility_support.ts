@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, test } from './fixtures';
 
 export type Scheme = 'light' | 'dark';
 export type Lang = 'it' | 'en';
@@ -321,5 +321,45 @@ export function overflowingControls(page: Page) {
     return [...(front?.querySelectorAll<HTMLElement>('button, [role="button"]') ?? [])]
       .filter((el) => el.getBoundingClientRect().width > 1 && el.scrollWidth > el.clientWidth + 1)
       .map((el) => `"${(el.textContent ?? '').slice(0, 30)}" is wider than its control`);
+  });
+}
+
+/** A state's name as a file name. */
+export const slug = (name: string) => name.replace(/[^a-z0-9]+/gi, '-');
+
+export interface StateVisit<S> {
+  browser: Browser;
+  url: string;
+  state: S;
+  scheme: Scheme;
+  lang: Lang;
+}
+
+/**
+ * One test per state, scheme and language: `reach` opens a fresh phone context and brings it to
+ * the state; once its animations have ended, axe finds nothing serious or critical there.
+ */
+export function noSeriousViolationIn<S extends { name: string }>(
+  title: string,
+  states: readonly S[],
+  reach: (visit: StateVisit<S>) => Promise<Page>,
+  { settleMs = 350, screenshot = false }: { settleMs?: number; screenshot?: boolean } = {},
+): void {
+  test.describe(title, () => {
+    for (const state of states) {
+      for (const [scheme, lang] of combos) {
+        test(`${state.name}, ${scheme}, ${lang}`, async ({ browser, server }, info) => {
+          const page = await reach({ browser, url: server.url, state, scheme, lang });
+          // Animations (page in, dialog fade, map zoom, tiles opening) end before the colours are measured.
+          await page.waitForTimeout(settleMs);
+          if (screenshot)
+            await page.screenshot({
+              path: info.outputPath(`${slug(state.name)}-${scheme}-${lang}.png`),
+            });
+          expect(await seriousViolations(page)).toEqual([]);
+          await page.context().close();
+        });
+      }
+    }
   });
 }

@@ -4,11 +4,11 @@ import { describe, expect, it, vi } from 'vitest';
 import en from '../public/i18n/en.json';
 import it_ from '../public/i18n/it.json';
 import { MyApp } from './main';
-import { createTestPlatform } from './platform';
+import { createTestPlatform } from './platform/test_platform';
 import type { ScreenComponent } from './navigation/navigator';
 import type { LocalStores } from './providers/local_stores';
-import { useLocalizations } from './utils/quilvo_localization';
-import { QuilvoScaffold } from './widgets/quilvo_scaffold';
+import { useLocalizations } from './base/quilvo_localization';
+import { QuilvoScaffold } from './shell/quilvo_scaffold';
 
 const noStores = {} as LocalStores;
 
@@ -55,8 +55,32 @@ describe('MyApp', () => {
   ])('with the device in %j reads the %s file', async (languages, file, title) => {
     const { read } = start(languages);
     expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
-    // Each file is read at most once per run, so an earlier case may have read it already.
-    expect(read.mock.calls.filter((c) => c[0] !== file)).toEqual([]);
+    expect(read.mock.calls).toEqual([[file]]);
     await act(async () => {});
+  });
+
+  it('follows a change of the device language, reading each file once', async () => {
+    let languages = ['it-IT'];
+    const read = vi.fn(async (lang: string) => (lang === 'en' ? en : it_));
+    render(
+      <MyApp
+        platform={createTestPlatform()}
+        stores={noStores}
+        routes={routes}
+        languages={() => languages}
+        readLocalization={read}
+      />,
+    );
+    expect(await screen.findByRole('heading', { name: 'Tempo reale' })).toBeTruthy();
+    for (const [next, title] of [
+      [['en-US'], 'Real time'],
+      [['it-IT'], 'Tempo reale'],
+      [['en-US'], 'Real time'],
+    ] as const) {
+      languages = [...next];
+      act(() => void window.dispatchEvent(new Event('languagechange')));
+      expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
+    }
+    expect(read.mock.calls).toEqual([['it'], ['en']]);
   });
 });

@@ -1,36 +1,29 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import CssBaseline from '@mui/material/CssBaseline';
-import GlobalStyles from '@mui/material/GlobalStyles';
 import Box from '@mui/material/Box';
-import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { bindBrowserHistory } from './navigation/browser_history';
 import { QuilvoNavigator, type RouteTable } from './navigation/navigator';
 import { NavigatorView } from './navigation/navigator_view';
-import { preloadWhenIdle } from './navigation/preload';
-import { homeScreen, routes as appRoutes } from './navigation/routes';
-import { RootStoresContext, type RootStores } from './navigation/stores';
-import { loadConfig, quilvoSettingsFrom } from './config';
-import { configure as configureQuilvo } from './services/quilvo_service/request';
-import { initPlatform, PlatformContext, type Platform } from './platform';
-import { loadFontAwesomeWhenIdle, registerFontAwesome } from './widgets/fa_icon';
-import { createLocalStores, type LocalStores } from './providers/local_stores';
-import { Auth } from './providers/auth';
-import { PageIndex } from './providers/page_index';
-import InitializeScreen, { splashImage } from './screens/initialize_screen';
-import { buildTheme, schemeTransitionMs, type Brightness } from './theme';
-import { MaterialLabelsContext, materialLabelsFor, muiLocaleFor } from './utils/material_localizations';
+import { homeScreen, preloadWhenIdle, routes as appRoutes } from './routes';
+import { loadConfig } from './platform/config';
+import { initPlatform } from './platform/browser_platform';
+import type { Platform } from './platform';
+import { loadFontAwesomeWhenIdle, registerFontAwesome } from './ui/fa_icon';
+import type { LocalStores } from './providers/local_stores';
+import InitializeScreen, { splashImage } from './features/start_up/initialize_screen';
+import { AppProviders } from './shell/app_providers';
+import { schemeTransitionMs, type Brightness } from './ui/theme';
+import { usePromise } from './base/use_promise';
 import {
   _QuilvoLocalizations,
   fetchLocalizationFile,
   localeTag,
-  LocalizationsContext,
   resolveLocale,
   type LocalizationFileReader,
   type QuilvoLocale,
   type QuilvoLocalizations,
-} from './utils/quilvo_localization';
+} from './base/quilvo_localization';
 
 export const appTitle = 'Quilvo Mobile';
 
@@ -46,10 +39,12 @@ export interface MyAppProps {
 
 const deviceLanguages = () => (typeof navigator === 'undefined' ? [] : navigator.languages);
 
-/** Each language's file is read at most once per run; a loaded instance is kept (never reloaded). */
-const loaded = new Map<string, Promise<QuilvoLocalizations>>();
-
-function loadLocalizations(locale: QuilvoLocale, read: LocalizationFileReader): Promise<QuilvoLocalizations> {
+/** Each language's file is read at most once per run of the app; a loaded instance is kept (never reloaded). */
+function loadLocalizations(
+  loaded: Map<string, Promise<QuilvoLocalizations>>,
+  locale: QuilvoLocale,
+  read: LocalizationFileReader,
+): Promise<QuilvoLocalizations> {
   const tag = localeTag(locale);
   let p = loaded.get(tag);
   if (!p) {
@@ -61,8 +56,13 @@ function loadLocalizations(locale: QuilvoLocale, read: LocalizationFileReader): 
 }
 
 /** The root: stores, schemes, localisation, navigator with the route table and screen views. */
-export function MyApp({ platform, stores, languages = deviceLanguages, readLocalization = fetchLocalizationFile, routes = appRoutes }: MyAppProps) {
-  const [rootStores] = useState<RootStores>(() => ({ ...(stores ?? createLocalStores()), pageIndex: new PageIndex(), auth: new Auth() }));
+export function MyApp({
+  platform,
+  stores,
+  languages = deviceLanguages,
+  readLocalization = fetchLocalizationFile,
+  routes = appRoutes,
+}: MyAppProps) {
   const [navigator] = useState(
     () =>
       new QuilvoNavigator({
@@ -79,24 +79,22 @@ export function MyApp({ platform, stores, languages = deviceLanguages, readLocal
     return () => window.removeEventListener('languagechange', onChange);
   }, [languages]);
 
-  const [localizations, setLocalizations] = useState<QuilvoLocalizations | null>(null);
-  const [loadError, setLoadError] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    loadLocalizations(locale, readLocalization).then(
-      (l) => live && setLocalizations(l),
-      (e: unknown) => live && setLoadError(e instanceof Error ? e.message : String(e)),
-    );
-    return () => {
-      live = false;
-    };
-  }, [locale, readLocalization]);
-
-  const brightness: Brightness = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true }) ? 'dark' : 'light';
-  const theme = useMemo(
-    () => buildTheme(brightness, muiLocaleFor(locale.languageCode, locale.countryCode)),
-    [brightness, locale],
+  const [loaded] = useState(() => new Map<string, Promise<QuilvoLocalizations>>());
+  const texts = usePromise(
+    () => loadLocalizations(loaded, locale, readLocalization),
+    [loaded, locale, readLocalization],
   );
+  const localizations = texts.value ?? null;
+  const loadError =
+    texts.status === 'failed'
+      ? texts.error instanceof Error
+        ? texts.error.message
+        : String(texts.error)
+      : null;
+
+  const brightness: Brightness = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true })
+    ? 'dark'
+    : 'light';
   useSchemeTransition(brightness);
 
   useEffect(() => bindBrowserHistory(navigator), [navigator]);
@@ -108,49 +106,43 @@ export function MyApp({ platform, stores, languages = deviceLanguages, readLocal
     document.documentElement.lang = locale.languageCode;
   }, [locale]);
 
-  const labels = materialLabelsFor(locale.languageCode);
-
   return (
-    <PlatformContext.Provider value={platform}>
-      <RootStoresContext.Provider value={rootStores}>
-        <ThemeProvider theme={theme}>
-          <CssBaseline />
-          <GlobalStyles styles={{ body: { backgroundColor: theme.palette.mode === 'dark' ? '#000000' : '#E3E3E3' } }} />
-          <MaterialLabelsContext.Provider value={labels}>
-            {/* A portrait column: a wide (landscape) window keeps the phone layout, centred. */}
-            <Box
-              className="app-column"
-              sx={{
-                position: 'relative',
-                height: '100dvh',
-                width: '100%',
-                maxWidth: 480,
-                mx: 'auto',
-                overflow: 'hidden',
-                bgcolor: 'background.default',
-                // Fixed-position overlays (dialogs, drawer) stay inside the column.
-                transform: 'translateZ(0)',
-              }}
-            >
-              {localizations ? (
-                <LocalizationsContext.Provider value={localizations}>
-                  <NavigatorView navigator={navigator} />
-                </LocalizationsContext.Provider>
-              ) : loadError ? (
-                <Box role="alert" sx={{ p: 3 }}>
-                  {loadError}
-                </Box>
-              ) : (
-                // The page's own splash stays while the texts load.
-                <div className="boot-splash" style={{ height: '100%' }}>
-                  <img src={splashImage} alt="Quilvo Mobile" width={240} height={240} />
-                </div>
-              )}
-            </Box>
-          </MaterialLabelsContext.Provider>
-        </ThemeProvider>
-      </RootStoresContext.Provider>
-    </PlatformContext.Provider>
+    <AppProviders
+      platform={platform}
+      stores={stores}
+      brightness={brightness}
+      locale={locale}
+      localizations={localizations}
+    >
+      {/* A portrait column: a wide (landscape) window keeps the phone layout, centred. */}
+      <Box
+        className="app-column"
+        sx={{
+          position: 'relative',
+          height: '100dvh',
+          width: '100%',
+          maxWidth: 480,
+          mx: 'auto',
+          overflow: 'hidden',
+          bgcolor: 'background.default',
+          // Fixed-position overlays (dialogs, drawer) stay inside the column.
+          transform: 'translateZ(0)',
+        }}
+      >
+        {localizations ? (
+          <NavigatorView navigator={navigator} />
+        ) : loadError ? (
+          <Box role="alert" sx={{ p: 3 }}>
+            {loadError}
+          </Box>
+        ) : (
+          // The page's own splash stays while the texts load.
+          <div className="boot-splash" style={{ height: '100%' }}>
+            <img src={splashImage} alt="Quilvo Mobile" width={240} height={240} />
+          </div>
+        )}
+      </Box>
+    </AppProviders>
   );
 }
 
@@ -181,8 +173,6 @@ function registerServiceWorker() {
 async function main(container: HTMLElement) {
   registerFontAwesome();
   const config = await loadConfig();
-  // Before the first request: every legacy command carries the configured identifier.
-  configureQuilvo(quilvoSettingsFrom(config));
   const platform = await initPlatform(config);
   createRoot(container).render(<MyApp platform={platform} />);
   registerServiceWorker();

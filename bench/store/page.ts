@@ -4,14 +4,17 @@ import { FavoriteHT } from '../../app/src/models/favorite_ht';
 import { Search } from '../../app/src/models/search';
 import type { ChangeNotifier } from '../../app/src/providers/change_notifier';
 import { createLocalStores } from '../../app/src/providers/local_stores';
+import { BrowserSqlitePlatform } from '../../app/src/platform/sqlite_browser';
 import { QuilvoDbService } from '../../app/src/services/quilvo_db_service';
-import { formatTimestamp } from '../../app/src/utils/timestamp';
+import { formatTimestamp } from '../../app/src/base/timestamp';
 
 export interface StoreBenchResult {
   rows: number;
   samples: Record<string, number[]>;
 }
 
+// The page is its own root: it hands the shared service the browser's SQLite, as the app does.
+QuilvoDbService.configure(new BrowserSqlitePlatform());
 const stores = createLocalStores();
 
 const stamp = (i: number) => formatTimestamp(new Date(Date.UTC(2024, 0, 1) + i * 1000));

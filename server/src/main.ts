@@ -1,65 +1,68 @@
-import { fileURLToPath } from 'node:url';
+// Reads the settings, builds the server, listens, and closes it cleanly on SIGTERM or SIGINT.
 import type { FastifyInstance } from 'fastify';
-import { registerCommunityBackend } from './community/index.js';
+import { buildApp, DEFAULT_STATIC_DIR } from './app.js';
 import { readSettings, SettingsError, type Settings } from './settings.js';
-import { startSimulator } from './simulator/index.js';
-import { registerForwarding } from './web/forward.js';
-import { buildServer } from './web/server.js';
 
-const staticDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
+/** How long requests still running may take to finish once the server is told to stop. */
+const GRACE_MS = 3000;
 
 /** Why the server could not listen, told as the setting to change. */
-function listenFailure(e: NodeJS.ErrnoException, settings: Pick<Settings, 'host' | 'port'>): SettingsError | undefined {
+function listenFailure(
+  e: NodeJS.ErrnoException,
+  settings: Pick<Settings, 'host' | 'port'>,
+): SettingsError | undefined {
   const where = `${settings.host}:${settings.port}`;
   switch (e.code) {
     case 'EADDRINUSE':
-      return new SettingsError(`setting PORT: port ${settings.port} is already in use on ${settings.host}`);
+      return new SettingsError(
+        `setting PORT: port ${settings.port} is already in use on ${settings.host}`,
+      );
     case 'EACCES':
       return new SettingsError(`setting PORT: not allowed to listen on port ${settings.port}`);
     case 'ENOTFOUND':
     case 'EAI_AGAIN':
       return new SettingsError(`setting HOST: unknown host ${settings.host}`);
     case 'EADDRNOTAVAIL':
-      return new SettingsError(`setting HOST: ${settings.host} is not an address of this machine (${where})`);
+      return new SettingsError(
+        `setting HOST: ${settings.host} is not an address of this machine (${where})`,
+      );
     default:
       return undefined;
   }
 }
 
-async function main(): Promise<void> {
-  const settings = readSettings(process.env, { staticDir });
-  let legacyBaseUrl = settings.legacyBaseUrl;
-  let gatewayBaseUrl = settings.gatewayBaseUrl;
-  if (!legacyBaseUrl || !gatewayBaseUrl) {
-    // No upstreams: answer from the simulator, still through the forwarding layer.
-    let sim;
+/**
+ * Stops on SIGTERM or SIGINT: open streams end, nothing new is taken, requests still running get
+ * a short grace and are then cut, the database and the simulator close, and the process exits 0.
+ */
+function closeOnSignals(app: FastifyInstance): void {
+  let closing = false;
+  const stop = async (signal: NodeJS.Signals) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: closing`);
+    const cut = setTimeout(() => app.server.closeAllConnections(), GRACE_MS);
     try {
-      sim = await startSimulator({
-        userId: settings.userId,
-        simClock: settings.simClock,
-        feedDir: settings.feedDir,
-        indexDir: settings.feedIndexDir,
-        faults: settings.simFaults,
-        tripUpdatesUrl: settings.gtfsRtTripUpdatesUrl,
-        vehiclePositionsUrl: settings.gtfsRtVehiclePositionsUrl,
-        inventedRealTime: settings.simInventedRealTime,
-      });
+      await app.close();
+      process.exit(0);
     } catch (e) {
-      // A feed of one's own that cannot be read is a bad setting; the bundled one is our bug.
-      if (settings.feedDir) throw new SettingsError(`setting FEED_DIR: ${e instanceof Error ? e.message : String(e)}`);
-      throw e;
+      console.error(`could not close cleanly: ${e instanceof Error ? e.message : String(e)}`);
+      process.exit(1);
+    } finally {
+      clearTimeout(cut);
     }
-    legacyBaseUrl = gatewayBaseUrl = sim.baseUrl;
-  }
-  const forward = { legacyBaseUrl, gatewayBaseUrl, timeoutMs: settings.upstreamTimeoutMs, userId: settings.userId };
-  const extra = (a: FastifyInstance) => {
-    registerCommunityBackend(a, settings);
-    return registerForwarding(a, forward);
   };
-  const app = await buildServer(settings, { extra });
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, (s) => void stop(s));
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env, { staticDir: DEFAULT_STATIC_DIR });
+  const app = await buildApp(settings);
+  closeOnSignals(app);
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (e) {
+    await app.close();
     throw listenFailure(e as NodeJS.ErrnoException, settings) ?? e;
   }
   const address = app.server.address();

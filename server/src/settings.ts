@@ -1,21 +1,335 @@
-// Settings are read once at start from the environment and validated; a bad value stops the
-// server with one line that names it.
+// Settings are read once at start from the environment, checked against one schema, and every
+// bad value is told on a line of its own that names it ("setting PORT: …").
 import { accessSync, constants, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
+import {
+  DEFAULT_STOP_CODE_PATTERN,
+  DEFAULT_STORE_URL,
+  DEFAULT_TILE_ATTRIBUTION,
+  DEFAULT_TILE_URL,
+  DEFAULT_USER_ID,
+  DEMO_TILE_ATTRIBUTION,
+  DEMO_TILE_URL,
+  MAX_STOP_CODE_PATTERN_LENGTH,
+  type CommunityBackend,
+} from '@quilvo/contract';
+import { Ajv, type ErrorObject } from 'ajv';
+import ajvErrors from 'ajv-errors';
+import envSchema from 'env-schema';
+import { Type, type Static } from 'typebox';
 import { publisherOf } from './simulator/publisher.js';
 
-export interface Faults {
-  /** extra milliseconds before every simulated answer */
-  latencyMs?: number;
-  /** answer every simulated command with this status */
-  status?: number;
-  /** 'truncate' cuts the body in half, 'malformed' breaks its syntax */
-  body?: 'truncate' | 'malformed';
-  /** never answer (until the client gives up) */
-  hang?: boolean;
-  /** only these commands ("PIV.do:1", "Corse.do:SC", "stop/search/description", …); all when absent */
-  only?: string[];
+export { DEFAULT_TILE_URL, DEFAULT_USER_ID, DEMO_TILE_URL };
+
+const FaultsSchema = Type.Object(
+  {
+    /** extra milliseconds before every simulated answer */
+    latencyMs: Type.Optional(
+      Type.Number({ minimum: 0, maximum: 600000, errorMessage: 'latencyMs out of range' }),
+    ),
+    /** answer every simulated command with this status */
+    status: Type.Optional(Type.Integer({ minimum: 100, maximum: 599, errorMessage: 'bad status' })),
+    /** 'truncate' cuts the body in half, 'malformed' breaks its syntax */
+    body: Type.Optional(
+      Type.Union([Type.Literal('truncate'), Type.Literal('malformed')], {
+        errorMessage: 'body is truncate or malformed',
+      }),
+    ),
+    /** never answer (until the client gives up) */
+    hang: Type.Optional(Type.Boolean({ errorMessage: 'hang is true or false' })),
+    /** only these commands ("PIV.do:1", "Corse.do:SC", "stop/search/description", …); all when absent */
+    only: Type.Optional(Type.Array(Type.String(), { errorMessage: 'only is a list of texts' })),
+  },
+  {
+    additionalProperties: false,
+    errorMessage: { type: 'not a JSON object', additionalProperties: 'unknown member' },
+  },
+);
+export type Faults = Static<typeof FaultsSchema>;
+
+// The words the README documents; anything else is a mistake worth stopping for.
+const TRUE_WORDS = ['1', 'true', 'yes', 'on'];
+const FALSE_WORDS = ['0', 'false', 'no', 'off'];
+
+const wholeNumber = (def: number, min: number, max: number) =>
+  Type.Integer({
+    minimum: min,
+    maximum: max,
+    default: def,
+    errorMessage: {
+      type: 'not a whole number: ${0}',
+      minimum: `must be between ${min} and ${max}`,
+      maximum: `must be between ${min} and ${max}`,
+    },
+  });
+
+/** One of the words for on and off; `def` when unset. */
+const flag = (def?: string) =>
+  Type.Union(
+    [...TRUE_WORDS, ...FALSE_WORDS].map((w) => Type.Literal(w)),
+    {
+      ...(def === undefined ? {} : { default: def }),
+      errorMessage: `not one of ${[...TRUE_WORDS, ...FALSE_WORDS].join(', ')}: \${0}`,
+    },
+  );
+
+// A feed's address often carries its key in the query: it is never repeated in a message.
+const feedUrl = () =>
+  Type.Optional(
+    Type.String({ format: 'feed-url', errorMessage: 'an http or https URL without fragment' }),
+  );
+
+const baseUrl = () =>
+  Type.Optional(
+    Type.String({
+      format: 'base-url',
+      errorMessage: 'an http or https URL without query or fragment: ${0}',
+    }),
+  );
+
+// Every setting, as it comes from the environment. Empty values count as unset, except where
+// the name says which of a few words it takes.
+const EnvSchema = Type.Object({
+  PORT: wholeNumber(8080, 0, 65535),
+  HOST: Type.String({
+    default: '127.0.0.1',
+    format: 'host',
+    errorMessage: 'not an IP address or host name: ${0}',
+  }),
+  /** production forwards to the real services and turns the demo endpoints off */
+  QUILVO_MODE: Type.Union([Type.Literal('demo'), Type.Literal('production')], {
+    default: 'demo',
+    errorMessage: 'demo or production',
+  }),
+  LEGACY_BASE_URL: baseUrl(),
+  GATEWAY_BASE_URL: baseUrl(),
+  QUILVO_USER_ID: Type.String({
+    default: DEFAULT_USER_ID,
+    pattern: '^[0-9A-F]{32}$',
+    errorMessage: 'must be 32 upper-case hexadecimal digits',
+  }),
+  COMMUNITY_BACKEND: Type.Union([Type.Literal('local'), Type.Literal('firebase')], {
+    default: 'local',
+    errorMessage: 'local or firebase',
+  }),
+  /** read only with COMMUNITY_BACKEND=firebase */
+  FIREBASE_CONFIG: Type.Optional(
+    Type.Record(Type.String(), Type.String(), { errorMessage: 'must be a JSON object of texts' }),
+  ),
+  COMMUNITY_DB: Type.Optional(Type.String()),
+  FIREBASE_VAPID_KEY: Type.Optional(
+    Type.String({
+      pattern: '^[A-Za-z0-9_-]{20,200}$',
+      errorMessage: 'the public key in base64url',
+    }),
+  ),
+  /** XYZ template; the demo tiles' bare path is served by this server */
+  MAP_TILE_URL: Type.Optional(
+    Type.String({
+      pattern: `^(?=.*\\{z\\})(?=.*\\{x\\})(?=.*\\{y\\})(?:${escapeRe(DEMO_TILE_URL)}|https?://\\S+)$`,
+      errorMessage: 'an http(s) XYZ URL with {z}, {x} and {y}',
+    }),
+  ),
+  MAP_TILE_ATTRIBUTION: Type.Optional(Type.String()),
+  STORE_URL: Type.String({
+    default: DEFAULT_STORE_URL,
+    pattern: '^https://',
+    errorMessage: 'must be an https URL',
+  }),
+  /** fixed instant for the simulator; real time when absent */
+  SIM_CLOCK: Type.Optional(
+    Type.String({
+      format: 'instant',
+      errorMessage: 'not an ISO 8601 instant with an offset (like 2026-03-10T08:30:00+01:00): ${0}',
+    }),
+  ),
+  SIM_FAULTS: Type.Optional(FaultsSchema),
+  /** GTFS folder the operator's services are answered from; the bundled feed when absent */
+  FEED_DIR: Type.Optional(Type.String()),
+  /** where the feed's index is kept between starts; a folder in the system's temp dir when absent */
+  FEED_INDEX_DIR: Type.Optional(Type.String()),
+  /** GTFS-Realtime feeds of the network, polled */
+  GTFS_RT_TRIP_UPDATES_URL: feedUrl(),
+  GTFS_RT_VEHICLE_POSITIONS_URL: feedUrl(),
+  /** made-up delays and positions; when absent, for the bundled network only */
+  SIM_INVENTED_REAL_TIME: Type.Optional(flag()),
+  /** what the app takes for a stop code in its search box: a regular expression */
+  STOP_CODE_PATTERN: Type.String({
+    default: DEFAULT_STOP_CODE_PATTERN,
+    maxLength: MAX_STOP_CODE_PATTERN_LENGTH,
+    format: 'regexp',
+    errorMessage: {
+      maxLength: `longer than ${MAX_STOP_CODE_PATTERN_LENGTH} characters`,
+      format: 'not a regular expression: ${0}',
+    },
+  }),
+  QUILVO_DEBUG: flag('off'),
+  STATIC_DIR: Type.Optional(Type.String()),
+  UPSTREAM_TIMEOUT_MS: wholeNumber(60000, 1, 600000),
+});
+type Env = Static<typeof EnvSchema>;
+type SettingName = keyof Env;
+const NAMES = Object.keys(EnvSchema.properties) as SettingName[];
+// Settings whose empty value is a mistake rather than "unset".
+const EMPTY_IS_A_VALUE = new Set<SettingName>([
+  'QUILVO_MODE',
+  'QUILVO_USER_ID',
+  'COMMUNITY_BACKEND',
+]);
+
+function escapeRe(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+}
+
+const ISO_INSTANT =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+/** A date, a time and an offset, each in range: "2026-03-10T08:30:00+01:00". */
+function isInstant(value: string): boolean {
+  const m = ISO_INSTANT.exec(value);
+  if (!m) return false;
+  const [year, month, day, hour, minute, second] = m.slice(1, 7).map((v) => Number(v ?? 0));
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const offset = m[7] === 'Z' ? 0 : Math.abs(Number(m[7].slice(1, 3)));
+  return (
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth &&
+    hour <= 23 &&
+    minute <= 59 &&
+    second <= 59 &&
+    offset <= 14
+  );
+}
+
+const HOST_NAME =
+  /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+
+function httpUrl(value: string): URL | undefined {
+  try {
+    const u = new URL(value);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function isBaseUrl(value: string): boolean {
+  const u = httpUrl(value);
+  return !!u && !u.search && !u.hash;
+}
+
+/** A feed's address: http(s), a query allowed (feeds often want a key there), no fragment. */
+function isFeedUrl(value: string): boolean {
+  const u = httpUrl(value);
+  return !!u && !u.hash;
+}
+
+function isRegExp(value: string): boolean {
+  try {
+    new RegExp(value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const ajv = new Ajv({
+  allErrors: true,
+  useDefaults: true,
+  coerceTypes: false,
+  allowUnionTypes: true,
+});
+ajvErrors(ajv);
+ajv.addFormat('instant', isInstant);
+ajv.addFormat('host', (v: string) => isIP(v) !== 0 || HOST_NAME.test(v));
+ajv.addFormat('base-url', isBaseUrl);
+ajv.addFormat('feed-url', isFeedUrl);
+ajv.addFormat('regexp', isRegExp);
+
+/** The environment's texts turned into what the schema describes: numbers, flags, JSON. */
+function prepare(env: Record<string, string | undefined>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const name of NAMES) {
+    const raw = env[name];
+    if (raw === undefined || (raw === '' && !EMPTY_IS_A_VALUE.has(name))) continue;
+    const schema = EnvSchema.properties[name] as { type?: string };
+    if (schema.type === 'integer') out[name] = /^\d+$/.test(raw) ? Number(raw) : raw;
+    else if (name === 'QUILVO_DEBUG' || name === 'SIM_INVENTED_REAL_TIME')
+      out[name] = raw.trim().toLowerCase();
+    else if (name === 'SIM_FAULTS' || name === 'FIREBASE_CONFIG') {
+      // Only the Firebase backend reads its config; a stale one beside the local backend is no fault.
+      if (name === 'FIREBASE_CONFIG' && env.COMMUNITY_BACKEND !== 'firebase') continue;
+      try {
+        out[name] = JSON.parse(raw);
+      } catch {
+        out[name] = raw; // not JSON: the schema names it
+      }
+    } else out[name] = raw;
+  }
+  return out;
+}
+
+/** The setting a failed check is about, and why, in the words of the schema. */
+function lineOf(e: ErrorObject): [SettingName, string] {
+  const name = e.instancePath.split('/')[1] as SettingName;
+  const cause = (e.params as { errors?: ErrorObject[] }).errors?.[0];
+  // A member of a JSON setting that has no place there is named.
+  const member = (cause?.params as { additionalProperty?: string } | undefined)?.additionalProperty;
+  return [name, member ? `${e.message} ${member}` : (e.message ?? 'not valid')];
+}
+
+/** Checks across settings, and of the world outside: each answers what is wrong, or nothing. */
+const crossChecks: [SettingName, (env: Env) => string | undefined][] = [
+  [
+    'LEGACY_BASE_URL',
+    (e) =>
+      !!e.LEGACY_BASE_URL !== !!e.GATEWAY_BASE_URL
+        ? 'set it together with GATEWAY_BASE_URL, or neither'
+        : e.QUILVO_MODE === 'production' && !e.LEGACY_BASE_URL
+          ? 'production mode needs the real services'
+          : undefined,
+  ],
+  [
+    'FIREBASE_CONFIG',
+    (e) =>
+      e.COMMUNITY_BACKEND === 'firebase' && !e.FIREBASE_CONFIG
+        ? 'the Firebase web config as JSON is needed with COMMUNITY_BACKEND=firebase'
+        : undefined,
+  ],
+  [
+    'MAP_TILE_URL',
+    (e) =>
+      e.QUILVO_MODE === 'production' && e.MAP_TILE_URL === DEMO_TILE_URL
+        ? 'the demo tiles are not served in production mode'
+        : undefined,
+  ],
+  ['FEED_DIR', (e) => (e.FEED_DIR === undefined ? undefined : feedFolderProblem(e.FEED_DIR))],
+  [
+    'SIM_INVENTED_REAL_TIME',
+    (e) =>
+      e.SIM_INVENTED_REAL_TIME !== undefined &&
+      TRUE_WORDS.includes(e.SIM_INVENTED_REAL_TIME) &&
+      (e.GTFS_RT_TRIP_UPDATES_URL || e.GTFS_RT_VEHICLE_POSITIONS_URL)
+        ? 'not together with GTFS_RT_TRIP_UPDATES_URL or GTFS_RT_VEHICLE_POSITIONS_URL'
+        : undefined,
+  ],
+];
+
+/** Whether the simulator can read a network from this folder; what is in the files is checked on load. */
+function feedFolderProblem(dir: string): string | undefined {
+  try {
+    if (!statSync(dir).isDirectory()) return `not a folder: ${dir}`;
+    accessSync(join(dir, 'stops.txt'), constants.R_OK);
+    return undefined;
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    return code === 'ENOENT'
+      ? `no GTFS folder with stops.txt at ${dir}`
+      : `cannot read ${dir} (${code})`;
+  }
 }
 
 export interface Settings {
@@ -26,7 +340,7 @@ export interface Settings {
   legacyBaseUrl?: string;
   gatewayBaseUrl?: string;
   userId: string;
-  community: 'local' | 'firebase';
+  community: CommunityBackend;
   firebaseConfig?: Record<string, string>;
   /** database file of the local community backend (":memory:" keeps nothing) */
   communityDb?: string;
@@ -36,10 +350,10 @@ export interface Settings {
   mapTileUrl: string;
   mapTileAttribution: string;
   storeUrl: string;
-  /** fixed instant for the simulator, ISO 8601; real time when absent */
+  /** fixed instant for the embedded service, ISO 8601; real time when absent */
   simClock?: string;
   simFaults: Faults;
-  /** GTFS folder the simulator serves; the bundled feed when absent */
+  /** GTFS folder the embedded service answers from; the bundled feed when absent */
   feedDir?: string;
   /** where the feed's index is kept between starts */
   feedIndexDir?: string;
@@ -57,222 +371,82 @@ export interface Settings {
   upstreamTimeoutMs: number;
 }
 
-export class SettingsError extends Error {}
+/** Bad settings, one line each. */
+export class SettingsError extends Error {
+  readonly lines: string[];
+  constructor(lines: string | string[]) {
+    const all = typeof lines === 'string' ? [lines] : lines;
+    super(all.join('\n'));
+    this.lines = all;
+  }
+}
 
-// The access identifier the app has always used; kept as the default of a setting.
-export const DEFAULT_USER_ID = 'E5C2906F3D8B41A7E0F96C2D5B8A13F4';
-export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
-// Demo mode draws its own tiles of the bundled network, so the map works offline.
-export const DEMO_TILE_URL = '/tiles/{z}/{x}/{y}.png';
-// The operator's stop codes: F and digits.
-export const DEFAULT_STOP_CODE_PATTERN = '\\b[fF]+\\d+\\b';
+// The demo map is drawn from the feed served: it credits the feed's publisher.
 const demoCredit = (feedDir: string | undefined) => {
   const publisher = feedDir ? publisherOf(feedDir) : '';
-  return publisher ? `Demo map of the ${publisher} network` : 'Demo map of the bundled network';
+  return publisher ? `Demo map of the ${publisher} network` : DEMO_TILE_ATTRIBUTION;
 };
+
 const tileAttribution = (u: string, feedDir: string | undefined) =>
-  u === DEMO_TILE_URL ? demoCredit(feedDir) : /^https:\/\/([a-z{}]+\.)?tile\.openstreetmap\.org\//.test(u) ? '© OpenStreetMap contributors' : '';
+  u === DEMO_TILE_URL
+    ? demoCredit(feedDir)
+    : /^https:\/\/([a-z{}]+\.)?tile\.openstreetmap\.org\//.test(u)
+      ? DEFAULT_TILE_ATTRIBUTION
+      : '';
 
-function bad(name: string, why: string): never {
-  throw new SettingsError(`setting ${name}: ${why}`);
-}
-
-function url(name: string, value: string | undefined): string | undefined {
-  if (value === undefined || value === '') return undefined;
-  let u: URL;
+export function readSettings(
+  env: Record<string, string | undefined>,
+  defaults: { staticDir: string },
+): Settings {
+  const problems = new Map<SettingName, string>();
+  let e: Env;
   try {
-    u = new URL(value);
-  } catch {
-    bad(name, `not a URL: ${value}`);
+    e = envSchema<Env>({ schema: EnvSchema, data: prepare(env), env: false, ajv });
+  } catch (err) {
+    const errors = (err as { errors?: ErrorObject[] }).errors;
+    if (!errors) throw err;
+    for (const [name, why] of errors.map(lineOf)) if (!problems.has(name)) problems.set(name, why);
+    e = prepare(env) as Env;
   }
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') bad(name, 'must be http or https');
-  if (u.search || u.hash) bad(name, 'must not carry a query or fragment');
-  return value.replace(/\/+$/, '');
-}
-
-/** A feed's address: http(s), a query allowed (feeds often want a key there), no fragment. */
-function feedUrl(name: string, value: string | undefined): string | undefined {
-  if (value === undefined || value === '') return undefined;
-  let u: URL;
-  try {
-    u = new URL(value);
-  } catch {
-    bad(name, 'not a URL');
+  for (const [name, check] of crossChecks) {
+    if (problems.has(name)) continue;
+    const why = check(e);
+    if (why) problems.set(name, why);
   }
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') bad(name, 'must be http or https');
-  if (u.hash) bad(name, 'must not carry a fragment');
-  return value;
-}
-
-function pattern(name: string, value: string | undefined, def: string): string {
-  if (value === undefined || value === '') return def;
-  if (value.length > 200) bad(name, 'longer than 200 characters');
-  try {
-    new RegExp(value);
-  } catch {
-    bad(name, `not a regular expression: ${value}`);
+  if (problems.size > 0) {
+    throw new SettingsError(
+      NAMES.filter((n) => problems.has(n)).map((n) => `setting ${n}: ${problems.get(n)}`),
+    );
   }
-  return value;
-}
-
-function int(name: string, value: string | undefined, def: number, min: number, max: number): number {
-  if (value === undefined || value === '') return def;
-  if (!/^\d+$/.test(value)) bad(name, `not a whole number: ${value}`);
-  const n = Number(value);
-  if (n < min || n > max) bad(name, `must be between ${min} and ${max}`);
-  return n;
-}
-
-// The words the README documents; anything else is a mistake worth stopping for.
-const TRUE_WORDS = ['1', 'true', 'yes', 'on'];
-const FALSE_WORDS = ['0', 'false', 'no', 'off'];
-
-function bool(name: string, value: string | undefined, def: boolean): boolean {
-  if (value === undefined || value === '') return def;
-  const word = value.trim().toLowerCase();
-  if (TRUE_WORDS.includes(word)) return true;
-  if (FALSE_WORDS.includes(word)) return false;
-  bad(name, `not one of ${[...TRUE_WORDS, ...FALSE_WORDS].join(', ')}: ${value}`);
-}
-
-const ISO_INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
-
-/** A date, a time and an offset, each in range: "2026-03-10T08:30:00+01:00". */
-function instant(name: string, value: string | undefined): string | undefined {
-  if (value === undefined || value === '') return undefined;
-  const m = ISO_INSTANT.exec(value);
-  const [year, month, day, hour, minute, second] = (m ?? []).slice(1, 7).map((v) => Number(v ?? 0));
-  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  const offset = m?.[7] === 'Z' ? 0 : Math.abs(Number(m?.[7].slice(1, 3)));
-  const valid = m && month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth && hour <= 23 && minute <= 59 && second <= 59 && offset <= 14;
-  if (!valid) bad(name, `not an ISO 8601 instant with an offset (like 2026-03-10T08:30:00+01:00): ${value}`);
-  return value;
-}
-
-const HOST_NAME = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
-
-function host(value: string | undefined): string {
-  if (value === undefined || value === '') return '127.0.0.1';
-  if (isIP(value) === 0 && !HOST_NAME.test(value)) bad('HOST', `not an IP address or host name: ${value}`);
-  return value;
-}
-
-/** A folder the simulator can read its network from; what is in the files is checked on load. */
-function feedFolder(value: string | undefined): string | undefined {
-  if (value === undefined || value === '') return undefined;
-  try {
-    if (!statSync(value).isDirectory()) bad('FEED_DIR', `not a folder: ${value}`);
-    accessSync(join(value, 'stops.txt'), constants.R_OK);
-  } catch (e) {
-    if (e instanceof SettingsError) throw e;
-    const code = (e as NodeJS.ErrnoException).code;
-    bad('FEED_DIR', code === 'ENOENT' ? `no GTFS folder with stops.txt at ${value}` : `cannot read ${value} (${code})`);
-  }
-  return value;
-}
-
-function parseFaults(value: string | undefined): Faults {
-  if (value === undefined || value === '') return {};
-  let raw: unknown;
-  try {
-    raw = JSON.parse(value);
-  } catch {
-    bad('SIM_FAULTS', 'not JSON');
-  }
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) bad('SIM_FAULTS', 'not an object');
-  const f = raw as Record<string, unknown>;
-  const out: Faults = {};
-  for (const key of Object.keys(f)) {
-    const v = f[key];
-    switch (key) {
-      case 'latencyMs':
-        if (typeof v !== 'number' || v < 0 || v > 600000) bad('SIM_FAULTS', 'latencyMs out of range');
-        out.latencyMs = v;
-        break;
-      case 'status':
-        if (typeof v !== 'number' || !Number.isInteger(v) || v < 100 || v > 599) bad('SIM_FAULTS', 'bad status');
-        out.status = v;
-        break;
-      case 'body':
-        if (v !== 'truncate' && v !== 'malformed') bad('SIM_FAULTS', 'body is truncate or malformed');
-        out.body = v;
-        break;
-      case 'hang':
-        if (typeof v !== 'boolean') bad('SIM_FAULTS', 'hang is true or false');
-        out.hang = v;
-        break;
-      case 'only':
-        if (!Array.isArray(v) || !v.every((s) => typeof s === 'string')) bad('SIM_FAULTS', 'only is a list of texts');
-        out.only = v as string[];
-        break;
-      default:
-        bad('SIM_FAULTS', `unknown member ${key}`);
-    }
-  }
-  return out;
-}
-
-export function readSettings(env: Record<string, string | undefined>, defaults: { staticDir: string }): Settings {
-  const mode = env.QUILVO_MODE ?? 'demo';
-  if (mode !== 'demo' && mode !== 'production') bad('QUILVO_MODE', 'demo or production');
-  const legacyBaseUrl = url('LEGACY_BASE_URL', env.LEGACY_BASE_URL);
-  const gatewayBaseUrl = url('GATEWAY_BASE_URL', env.GATEWAY_BASE_URL);
-  if (!!legacyBaseUrl !== !!gatewayBaseUrl) bad('LEGACY_BASE_URL', 'set it together with GATEWAY_BASE_URL, or neither');
-  if (mode === 'production' && !legacyBaseUrl) bad('LEGACY_BASE_URL', 'production mode needs the real services');
-  const userId = env.QUILVO_USER_ID ?? DEFAULT_USER_ID;
-  if (!/^[0-9A-F]{32}$/.test(userId)) bad('QUILVO_USER_ID', 'must be 32 upper-case hexadecimal digits');
-  const community = env.COMMUNITY_BACKEND ?? 'local';
-  if (community !== 'local' && community !== 'firebase') bad('COMMUNITY_BACKEND', 'local or firebase');
-  let firebaseConfig: Record<string, string> | undefined;
-  if (community === 'firebase') {
-    let raw: unknown;
-    try {
-      raw = JSON.parse(env.FIREBASE_CONFIG ?? '');
-    } catch {
-      bad('FIREBASE_CONFIG', 'the Firebase web config as JSON is needed with COMMUNITY_BACKEND=firebase');
-    }
-    if (typeof raw !== 'object' || raw === null || Array.isArray(raw) || !Object.values(raw).every((v) => typeof v === 'string')) {
-      bad('FIREBASE_CONFIG', 'must be a JSON object of texts');
-    }
-    firebaseConfig = raw as Record<string, string>;
-  }
-  const vapidKey = env.FIREBASE_VAPID_KEY || undefined;
-  if (vapidKey !== undefined && !/^[A-Za-z0-9_-]{20,200}$/.test(vapidKey)) bad('FIREBASE_VAPID_KEY', 'the public key in base64url');
-  const mapTileUrl = env.MAP_TILE_URL || (mode === 'demo' ? DEMO_TILE_URL : DEFAULT_TILE_URL);
-  if (mapTileUrl !== DEMO_TILE_URL && !/^https?:\/\/[^\s]+$/.test(mapTileUrl)) bad('MAP_TILE_URL', 'an http(s) XYZ URL');
-  if (!['{z}', '{x}', '{y}'].every((p) => mapTileUrl.includes(p))) bad('MAP_TILE_URL', 'an XYZ URL with {z}, {x} and {y}');
-  if (mode === 'production' && mapTileUrl === DEMO_TILE_URL) bad('MAP_TILE_URL', 'the demo tiles are not served in production mode');
-  const feedDir = feedFolder(env.FEED_DIR);
-  const gtfsRtTripUpdatesUrl = feedUrl('GTFS_RT_TRIP_UPDATES_URL', env.GTFS_RT_TRIP_UPDATES_URL);
-  const gtfsRtVehiclePositionsUrl = feedUrl('GTFS_RT_VEHICLE_POSITIONS_URL', env.GTFS_RT_VEHICLE_POSITIONS_URL);
-  const simInventedRealTime = env.SIM_INVENTED_REAL_TIME ? bool('SIM_INVENTED_REAL_TIME', env.SIM_INVENTED_REAL_TIME, false) : undefined;
-  if (simInventedRealTime && (gtfsRtTripUpdatesUrl || gtfsRtVehiclePositionsUrl)) bad('SIM_INVENTED_REAL_TIME', 'not together with GTFS_RT_TRIP_UPDATES_URL or GTFS_RT_VEHICLE_POSITIONS_URL');
-  const storeUrl = env.STORE_URL || 'https://play.google.com/store/apps/details?id=it.quilvo.mobile';
-  if (!/^https:\/\//.test(storeUrl)) bad('STORE_URL', 'must be an https URL');
+  const mapTileUrl =
+    e.MAP_TILE_URL ?? (e.QUILVO_MODE === 'demo' ? DEMO_TILE_URL : DEFAULT_TILE_URL);
   return {
-    port: int('PORT', env.PORT, 8080, 0, 65535),
-    host: host(env.HOST),
-    mode,
-    legacyBaseUrl,
-    gatewayBaseUrl,
-    userId,
-    community,
-    firebaseConfig,
-    communityDb: env.COMMUNITY_DB || undefined,
-    vapidKey,
+    port: e.PORT,
+    host: e.HOST,
+    mode: e.QUILVO_MODE,
+    legacyBaseUrl: e.LEGACY_BASE_URL?.replace(/\/+$/, ''),
+    gatewayBaseUrl: e.GATEWAY_BASE_URL?.replace(/\/+$/, ''),
+    userId: e.QUILVO_USER_ID,
+    community: e.COMMUNITY_BACKEND,
+    firebaseConfig: e.FIREBASE_CONFIG,
+    communityDb: e.COMMUNITY_DB,
+    vapidKey: e.FIREBASE_VAPID_KEY,
     mapTileUrl,
-    mapTileAttribution: env.MAP_TILE_ATTRIBUTION || tileAttribution(mapTileUrl, feedDir),
-    storeUrl,
-    simClock: instant('SIM_CLOCK', env.SIM_CLOCK),
-    simFaults: parseFaults(env.SIM_FAULTS),
-    feedDir,
-    feedIndexDir: env.FEED_INDEX_DIR || undefined,
-    gtfsRtTripUpdatesUrl,
-    gtfsRtVehiclePositionsUrl,
-    simInventedRealTime,
-    stopCodePattern: pattern('STOP_CODE_PATTERN', env.STOP_CODE_PATTERN, DEFAULT_STOP_CODE_PATTERN),
-    debug: bool('QUILVO_DEBUG', env.QUILVO_DEBUG, false),
-    staticDir: env.STATIC_DIR || defaults.staticDir,
-    upstreamTimeoutMs: int('UPSTREAM_TIMEOUT_MS', env.UPSTREAM_TIMEOUT_MS, 60000, 1, 600000),
+    mapTileAttribution: e.MAP_TILE_ATTRIBUTION ?? tileAttribution(mapTileUrl, e.FEED_DIR),
+    storeUrl: e.STORE_URL,
+    simClock: e.SIM_CLOCK,
+    simFaults: e.SIM_FAULTS ?? {},
+    feedDir: e.FEED_DIR,
+    feedIndexDir: e.FEED_INDEX_DIR,
+    gtfsRtTripUpdatesUrl: e.GTFS_RT_TRIP_UPDATES_URL,
+    gtfsRtVehiclePositionsUrl: e.GTFS_RT_VEHICLE_POSITIONS_URL,
+    simInventedRealTime:
+      e.SIM_INVENTED_REAL_TIME === undefined
+        ? undefined
+        : TRUE_WORDS.includes(e.SIM_INVENTED_REAL_TIME),
+    stopCodePattern: e.STOP_CODE_PATTERN,
+    debug: TRUE_WORDS.includes(e.QUILVO_DEBUG),
+    staticDir: e.STATIC_DIR ?? defaults.staticDir,
+    upstreamTimeoutMs: e.UPSTREAM_TIMEOUT_MS,
   };
 }

@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { useNavigator } from './context';
 import type { ScreenComponent } from './navigator';
-import { renderInShell } from './testing';
+import { renderInShell } from '../shell/testing';
 
 function First() {
   const nav = useNavigator();

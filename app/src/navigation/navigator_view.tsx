@@ -12,7 +12,7 @@ import {
   type RefObject,
 } from 'react';
 import { useTheme } from '@mui/material/styles';
-import { ModalLayer, useFocusReturn } from '../widgets/modal_layer';
+import { ModalLayer, useFocusReturn } from './modal_layer';
 import { NavigatorContext, PageContext, useNavigator } from './context';
 import type { DialogEntry, PageEntry, QuilvoNavigator, StackEntry } from './navigator';
 import './navigator_view.css';

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { lazyScreen } from './routes';
-import { renderInShell } from './testing';
+import { lazyScreen } from './lazy_screen';
+import { renderInShell } from '../shell/testing';
 
 function deferredScreen(text: string) {
   let resolve!: () => void;

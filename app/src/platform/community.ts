@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
-import type { AppConfig } from '../config';
+import type { AppConfig } from './config';
 import type { Authentication } from './auth';
 import type { Documents } from './documents';
+import { usePromise } from '../base/use_promise';
 
 /** The two community seams, loaded together the first time a screen needs them. */
 export interface Community {
@@ -34,16 +34,7 @@ export type CommunityState =
 
 /** The community seams for a screen: loading, then ready (or failed when the code cannot load). */
 export function useCommunityFrom(load: CommunityLoader): CommunityState {
-  const [state, setState] = useState<CommunityState>({ status: 'loading' });
-  useEffect(() => {
-    let live = true;
-    load().then(
-      (community) => live && setState({ status: 'ready', community }),
-      () => live && setState({ status: 'failed' }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [load]);
-  return state;
+  const outcome = usePromise(() => load(), [load]);
+  if (outcome.status === 'done') return { status: 'ready', community: outcome.value! };
+  return outcome.status === 'failed' ? { status: 'failed' } : { status: 'loading' };
 }

@@ -1,6 +1,7 @@
 import { createParser } from 'eventsource-parser';
 import { AuthError, type Authentication, type AuthUser, type GoogleCredential } from './auth';
 import type { Community } from './community';
+import { COMMUNITY_PREFIX as communityPath } from '@quilvo/contract';
 import {
   checkPath,
   isServerTimestamp,
@@ -11,7 +12,7 @@ import {
   type OrderBy,
 } from './documents';
 
-const base = '/api/community';
+const base = communityPath;
 const sessionKey = 'quilvo.community.session';
 const requestTimeoutMs = 20000;
 

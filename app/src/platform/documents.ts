@@ -1,3 +1,5 @@
+import { validSegment } from '@quilvo/contract';
+
 /** A field value: text, number, flag, or a point in time. */
 export type DocValue = string | number | boolean | null | Date | ServerTimestamp;
 export type DocData = Record<string, DocValue>;
@@ -41,17 +43,7 @@ export interface Documents {
   ): () => void;
 }
 
-/** One path segment as the store accepts it: no "/", not "." or "..", not __x__, at most 1500 bytes. */
-export function validSegment(s: string): boolean {
-  return (
-    s !== '' &&
-    !s.includes('/') &&
-    s !== '.' &&
-    s !== '..' &&
-    !/^__.*__$/.test(s) &&
-    new TextEncoder().encode(s).length <= 1500
-  );
-}
+export { validSegment };
 
 /** Refuses a path whose segments could reach another document than the one meant. */
 export function checkPath(path: DocPath): readonly string[] {

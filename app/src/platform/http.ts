@@ -1,4 +1,8 @@
 // The HTTP seam: the travel-information client talks to the network only through this.
+import {
+  PLANNER_COOKIE_HEADER as plannerCookieHeader,
+  PLANNER_SET_COOKIE_HEADER as plannerSetCookieHeader,
+} from '@quilvo/contract';
 
 export interface HttpOptions {
   headers?: Record<string, string>;
@@ -19,10 +23,9 @@ export interface Http {
   post(url: string, body: string | undefined, options?: HttpOptions): Promise<HttpResponse>;
 }
 
-// A page can neither send Cookie nor read Set-Cookie, so the planner's session cookie travels in
-// headers of our own, which our server maps to and from the operator's.
-const COOKIE_OUT = 'x-planner-cookie';
-const SET_COOKIE_IN = 'x-planner-set-cookie';
+// A page can neither send Cookie nor read Set-Cookie: the planner's cookie travels in our own headers.
+const COOKIE_OUT = plannerCookieHeader;
+const SET_COOKIE_IN = plannerSetCookieHeader;
 
 export interface BrowserHttpOptions {
   fetch?: typeof fetch;
@@ -88,5 +91,3 @@ export class BrowserHttp implements Http {
     return { status: res.status, headers: this.incoming(res.headers), body };
   }
 }
-
-export const browserHttp: Http = new BrowserHttp();

@@ -1,9 +1,9 @@
-// The seams only the map screens use. Their browser implementations are made on first use, from
-// the map screens' own chunks, so that none of it lands in the first screen's script.
+// The seams only the map screens use, loaded by the platform the first time one of them asks.
+import { usePromise } from '../base/use_promise';
 import { usePlatform } from './index';
-import { browserDrawing, type Drawing } from './drawing';
-import { BrowserLocation, type Location } from './location';
-import { LeafletMaps, tileSource, type Maps } from './maps';
+import type { Drawing } from './drawing';
+import type { Location } from './location';
+import type { Maps } from './maps';
 
 export interface MapSeams {
   location: Location;
@@ -11,16 +11,21 @@ export interface MapSeams {
   drawing: Drawing;
 }
 
-let browser: MapSeams | undefined;
+/** The map seams of one platform: the same promise every time. */
+export type MapSeamsLoader = () => Promise<MapSeams>;
 
-/** The platform's map seams: the test doubles when a test set them, else the browser's. */
-export function useMapSeams(): MapSeams {
-  const platform = usePlatform();
-  if (platform.mapSeams) return platform.mapSeams;
-  browser ??= {
-    location: new BrowserLocation(),
-    maps: new LeafletMaps(tileSource(platform.config)),
-    drawing: browserDrawing,
-  };
-  return browser;
+/** A loader that loads once; a failed load is tried again by the next ask. */
+export function loadOnce(load: () => Promise<MapSeams>): MapSeamsLoader {
+  let loading: Promise<MapSeams> | undefined;
+  return () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = undefined;
+      throw e;
+    }));
+}
+
+/** The platform's map seams; undefined until they have loaded. */
+export function useMapSeams(): MapSeams | undefined {
+  const { mapSeams } = usePlatform();
+  return usePromise(() => mapSeams(), [mapSeams], 'map seams not loaded').value;
 }

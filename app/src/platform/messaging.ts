@@ -1,4 +1,5 @@
-import type { AppConfig } from '../config';
+import type { AppConfig } from './config';
+import { PUSH_STREAM_PATH as pushStreamPath } from '@quilvo/contract';
 
 /** A push message as the app sees it; only its texts, which a notification shows. */
 export interface PushMessage {
@@ -173,7 +174,7 @@ type EventSourceLike = Pick<EventSource, 'addEventListener' | 'readyState' | 'cl
 /** The local backend's stream: a token first, then the operator's messages while the app is open. */
 export class LocalPushTransport implements PushTransport {
   constructor(
-    private readonly _url = '/api/push/stream',
+    private readonly _url = pushStreamPath,
     private readonly _open: (url: string) => EventSourceLike = (url) => new EventSource(url),
   ) {}
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { RecordingMessaging } from './messaging_fake';
 import { lazyMessaging } from './messaging_lazy';
 
@@ -43,10 +43,22 @@ describe('lazyMessaging', () => {
   });
 
   it('a failed load fails the token and leaves the listeners quiet', async () => {
-    const lazy = lazyMessaging(() => Promise.reject(new Error('offline')));
-    const off = lazy.onMessageOpenedApp(() => undefined);
-    lazy.onBackgroundMessage(() => undefined);
-    await expect(lazy.getToken()).rejects.toThrow('offline');
-    off();
+    const unhandled: unknown[] = [];
+    const note = (e: unknown) => unhandled.push(e);
+    process.on('unhandledRejection', note);
+    try {
+      const lazy = lazyMessaging(() => Promise.reject(new Error('offline')));
+      const heard = vi.fn();
+      const off = lazy.onMessageOpenedApp(heard);
+      lazy.onBackgroundMessage(heard);
+      await expect(lazy.getToken()).rejects.toThrow('offline');
+      // Node tells of a rejection nobody handled before it turns to the next phase of its loop.
+      await new Promise((r) => setImmediate(r));
+      expect(unhandled).toEqual([]);
+      expect(() => off()).not.toThrow();
+      expect(heard).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', note);
+    }
   });
 });

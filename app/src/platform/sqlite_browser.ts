@@ -150,11 +150,3 @@ export class BrowserSqlitePlatform implements SqlitePlatform {
     this._pending.clear();
   }
 }
-
-let shared: BrowserSqlitePlatform | undefined;
-
-/** The page's one database worker, started by the first statement. */
-export function browserSqlitePlatform(): BrowserSqlitePlatform {
-  shared ??= new BrowserSqlitePlatform();
-  return shared;
-}

@@ -4,7 +4,7 @@ import { FavoriteHT } from '../models/favorite_ht';
 import { Search } from '../models/search';
 import { MemorySqlitePlatform } from '../platform/sqlite_memory';
 import { QuilvoDbService } from '../services/quilvo_db_service';
-import { formatTimestamp } from '../utils/timestamp';
+import { formatTimestamp } from '../base/timestamp';
 import type { ChangeNotifier } from './change_notifier';
 import { createLocalStores } from './local_stores';
 

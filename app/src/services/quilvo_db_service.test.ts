@@ -111,6 +111,16 @@ describe('QuilvoDbService', () => {
     expect(new QuilvoDbService()).toBe(new QuilvoDbService());
   });
 
+  it('keeps its rows on the SQLite it was given, and starts again on another one', async () => {
+    const first = new MemorySqlitePlatform();
+    QuilvoDbService.configure(first);
+    await new QuilvoDbService().insertFavorite(new Favorite({ id: 'F1', timestamp: '1' }));
+    QuilvoDbService.configure(new MemorySqlitePlatform());
+    expect(await new QuilvoDbService().getListFavorite()).toEqual([]);
+    QuilvoDbService.configure(first);
+    expect((await new QuilvoDbService().getListFavorite()).map((f) => f.id)).toEqual(['F1']);
+  });
+
   it.each([
     ['getListFavorite', (db: QuilvoDbService) => db.getListFavorite()],
     ['getListSearch', (db: QuilvoDbService) => db.getListSearch()],

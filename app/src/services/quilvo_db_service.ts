@@ -4,12 +4,12 @@ import { Search } from '../models/search';
 import {
   databasePath,
   openDatabase,
+  SqliteError,
   type SqliteConnection,
   type SqlitePlatform,
   type SqlRow,
   type SqlValue,
 } from '../platform/sqlite';
-import { browserSqlitePlatform } from '../platform/sqlite_browser';
 
 const DATABASE_NAME = 'quilvo_mobile.db';
 const DATABASE_VERSION = 10;
@@ -27,7 +27,6 @@ function firstInt(rows: SqlRow[]): number | undefined {
   return v === null || v === undefined ? undefined : Number(v);
 }
 
-/** The favourites and history database: its file, its schema and every statement run on it. */
 // Only this module can ask for an instance of its own.
 const SEPARATE = Symbol('separate instance');
 
@@ -36,18 +35,27 @@ export class QuilvoDbService {
   private static _shared: QuilvoDbService | undefined;
 
   private _database: SqliteConnection | undefined;
-  // Set on every path through the constructor that does not return the shared instance.
-  private readonly _platform!: SqlitePlatform;
+  private _platform: SqlitePlatform | undefined;
 
-  /** Always the one shared instance, on the platform's own database. */
+  /** Always the one shared instance, on the SQLite the app's root gave it (configure). */
   constructor(...separate: [] | [typeof SEPARATE, SqlitePlatform]) {
     if (separate.length === 2) {
       this._platform = separate[1];
       return;
     }
     if (QuilvoDbService._shared) return QuilvoDbService._shared;
-    this._platform = browserSqlitePlatform();
     QuilvoDbService._shared = this;
+  }
+
+  /**
+   * Set once at start, before the first statement: the platform's SQLite for the shared
+   * instance. Another platform (a test's) starts it on that platform's file.
+   */
+  static configure(platform: SqlitePlatform): void {
+    const shared = new QuilvoDbService();
+    if (shared._platform === platform) return;
+    shared._platform = platform;
+    shared._database = undefined;
   }
 
   /** An instance of its own on another platform: tests and benchmarks on in-memory SQLite. */
@@ -57,11 +65,17 @@ export class QuilvoDbService {
 
   get database(): Promise<SqliteConnection> {
     if (this._database) return Promise.resolve(this._database);
-    return this.initializeDatabase().then((db) => (this._database = db));
+    const platform = this._platform;
+    return this.initializeDatabase().then((db) => {
+      // A file opened on a platform that has since been replaced is not kept.
+      if (this._platform === platform) this._database = db;
+      return db;
+    });
   }
 
   async initializeDatabase(): Promise<SqliteConnection> {
     const platform = this._platform;
+    if (!platform) throw new SqliteError('no SQLite platform given');
     const path = databasePath(await platform.documentsDirectory(), DATABASE_NAME);
     return openDatabase(platform, path, {
       version: DATABASE_VERSION,

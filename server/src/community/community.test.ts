@@ -1,26 +1,32 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { validSegment } from './documents.js';
-import { registerCommunityBackend } from './index.js';
+import { buildApp } from '../app.js';
+import { readSettings } from '../settings.js';
+import type { AccountsOptions } from './accounts.js';
 
 // A cheap scrypt cost keeps these fast; the real cost is the default.
 let clock = Date.parse('2026-03-10T08:00:00Z');
 const now = () => clock;
 
+/** The whole server, with upstreams of its own so that no simulator starts. */
 async function backend(
-  options: Parameters<typeof registerCommunityBackend>[2] = {},
+  options: AccountsOptions = {},
   mode: 'demo' | 'production' = 'demo',
+  communityDb = ':memory:',
 ) {
-  const app = Fastify();
-  registerCommunityBackend(
-    app,
-    { community: 'local', mode, communityDb: ':memory:' },
-    { scryptN: 2 ** 10, now, ...options },
-  );
+  const env = {
+    QUILVO_MODE: mode,
+    LEGACY_BASE_URL: 'http://l.test',
+    GATEWAY_BASE_URL: 'http://g.test',
+    COMMUNITY_DB: communityDb,
+  };
+  const app = await buildApp(readSettings(env, { staticDir: '/nonexistent' }), {
+    accounts: { scryptN: 2 ** 10, now, ...options },
+  });
   await app.ready();
   return app;
 }
@@ -42,7 +48,8 @@ async function call(
     headers: token ? { authorization: `Bearer ${token}` } : {},
     ...(body !== undefined ? { payload: body as Json } : {}),
   });
-  return { status: res.statusCode, body: res.body ? (JSON.parse(res.body) as Json) : {} };
+  const json = String(res.headers['content-type']).startsWith('application/json');
+  return { status: res.statusCode, body: json ? (JSON.parse(res.body) as Json) : {} };
 }
 
 async function signUp(app: FastifyInstance, email: string, password = 'secret-1') {
@@ -201,8 +208,13 @@ describe('community rules', () => {
     expect(docs.length).toBeGreaterThan(0);
     const times = docs.map((d) => d.data.createdAt.$date);
     expect(times).toEqual([...times].sort((a, b) => b - a));
-    for (const m of ['PUT', 'POST', 'DELETE'])
-      expect((await call(app, m, '/documents/news', anna.token, {})).status).toBe(404);
+    // No route: 404, or 405 for a method the server serves nowhere.
+    for (const [m, status] of [
+      ['PUT', 405],
+      ['POST', 404],
+      ['DELETE', 405],
+    ] as const)
+      expect((await call(app, m, '/documents/news', anna.token, {})).status).toBe(status);
   });
 });
 
@@ -309,29 +321,10 @@ describe('accounts', () => {
   });
 });
 
-it.each([
-  ['R1', true],
-  ['12-34_A', true],
-  ['', false],
-  ['a/b', false],
-  ['.', false],
-  ['..', false],
-  ['__name__', false],
-  ['x'.repeat(1501), false],
-])('segment %j is valid: %s', (s, ok) => {
-  expect(validSegment(s)).toBe(ok);
-});
-
 it('keeps passwords, session and link tokens only as hashes in the database file', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'community-'));
   const file = join(dir, 'c.db');
-  const app = Fastify();
-  registerCommunityBackend(
-    app,
-    { community: 'local', mode: 'demo', communityDb: file },
-    { scryptN: 2 ** 10, now },
-  );
-  await app.ready();
+  const app = await backend({}, 'demo', file);
   const a = await signUp(app, 'anna@example.org', 'hunter-22');
   await call(app, 'POST', '/auth/verification', a.token);
   const grant = await googleGrant(app);

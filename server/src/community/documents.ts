@@ -1,36 +1,21 @@
+import {
+  COMMENT_DAY_PATTERN,
+  COMMENTS_TOPIC,
+  MAX_COMMENT_LENGTH,
+  MAX_USER_NAME_LENGTH,
+  SNAPSHOT_EVENT,
+  validSegment,
+} from '@quilvo/contract';
 import type { AccountUser } from './accounts.js';
 import { CommunityError } from './accounts.js';
 import type { CommunityEvents } from './events.js';
 import type { Db } from './store.js';
+import type { CommentDocument, NewsDocument, UserDocument } from './wire.js';
 
-/** A timestamp on the wire: {"$date": milliseconds since 1970}. */
-export interface WireDate {
-  $date: number;
-}
 /** What the app sends for "the time the server receives this write". */
 export const SERVER_TIMESTAMP = { $serverTimestamp: true } as const;
 
-export interface WireDoc {
-  id: string;
-  data: Record<string, unknown>;
-}
-
-export const commentsTopic = (corsa: string, day: string) => `comments/${corsa}/${day}`;
-
-/** One path segment as the production store accepts it: no "/", not "." or "..", not __x__. */
-export function validSegment(s: string): boolean {
-  return (
-    s !== '' &&
-    !s.includes('/') &&
-    s !== '.' &&
-    s !== '..' &&
-    !/^__.*__$/.test(s) &&
-    Buffer.byteLength(s) <= 1500
-  );
-}
-
-const dayPattern = /^\d{2}_\d{2}_\d{4}$/;
-export const MAX_COMMENT = 120;
+export const commentsTopic = (corsa: string, day: string) => `${COMMENTS_TOPIC}/${corsa}/${day}`;
 
 function denied(): never {
   throw new CommunityError(403, 'permission-denied');
@@ -75,7 +60,7 @@ export class Documents {
     if (uid !== me.uid) denied();
     if (!hasOnly(data, ['user', 'email'])) denied();
     const { user, email } = data;
-    if (typeof user !== 'string' || user.length < 1 || user.length > 100) denied();
+    if (typeof user !== 'string' || user.length < 1 || user.length > MAX_USER_NAME_LENGTH) denied();
     if (typeof email !== 'string' || email.toLowerCase() !== me.email.toLowerCase()) denied();
     this._db
       .prepare(
@@ -89,7 +74,7 @@ export class Documents {
     this._db.prepare('DELETE FROM users WHERE uid = ?').run(uid);
   }
 
-  getUser(_me: AccountUser, uid: string): WireDoc | null {
+  getUser(_me: AccountUser, uid: string): UserDocument | null {
     const row = this._db
       .prepare('SELECT user, email FROM users WHERE uid = ?')
       .get(segment(uid)) as { user: string; email: string } | undefined;
@@ -98,12 +83,13 @@ export class Documents {
 
   setComment(me: AccountUser, corsa: string, day: string, uid: string, data: unknown): void {
     segment(corsa);
-    if (!dayPattern.test(day)) throw new CommunityError(400, 'invalid-argument');
+    if (!COMMENT_DAY_PATTERN.test(day)) throw new CommunityError(400, 'invalid-argument');
     if (uid !== me.uid) denied();
     if (!hasOnly(data, ['idCorsa', 'comment', 'createdAt', 'user'])) denied();
     const { idCorsa, comment, createdAt, user } = data;
     if (user !== me.uid || typeof idCorsa !== 'string' || !isServerTimestamp(createdAt)) denied();
-    if (typeof comment !== 'string' || comment.length < 1 || comment.length > MAX_COMMENT) denied();
+    if (typeof comment !== 'string' || comment.length < 1 || comment.length > MAX_COMMENT_LENGTH)
+      denied();
     this._db
       .prepare(
         `INSERT INTO comments (corsa, day, uid, id_corsa, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)
@@ -111,13 +97,13 @@ export class Documents {
       )
       .run(corsa, day, uid, idCorsa, comment, this._now());
     this._events.publish(commentsTopic(corsa, day), {
-      type: 'snapshot',
+      type: SNAPSHOT_EVENT,
       data: this.listComments(me, corsa, day),
     });
   }
 
   /** The day's comments on a run, newest first. */
-  listComments(_me: AccountUser, corsa: string, day: string): WireDoc[] {
+  listComments(_me: AccountUser, corsa: string, day: string): CommentDocument[] {
     segment(corsa);
     segment(day);
     const rows = this._db
@@ -136,7 +122,7 @@ export class Documents {
     }));
   }
 
-  listNews(): WireDoc[] {
+  listNews(): NewsDocument[] {
     const rows = this._db
       .prepare('SELECT id, title, subtitle, created_at FROM news ORDER BY created_at DESC, id DESC')
       .all() as {

@@ -31,8 +31,3 @@ export class CommunityEvents {
     return this._topics.get(topic)?.size ?? 0;
   }
 }
-
-/** One event in the text/event-stream format; data is JSON, so it never holds a raw newline. */
-export function sseFrame(event: CommunityEvent): string {
-  return `event: ${event.type}\ndata: ${JSON.stringify(event.data)}\n\n`;
-}

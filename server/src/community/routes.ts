@@ -1,27 +1,28 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { COMMENTS_TOPIC, COMMUNITY_PREFIX, SNAPSHOT_EVENT } from '@quilvo/contract';
+import { Type, type TSchema } from 'typebox';
 import {
-  CommunityError,
-  type AccountUser,
-  type Accounts,
-  type ErrorCode,
-  type Session,
-} from './accounts.js';
-import { commentsTopic, type Documents } from './documents.js';
-import { demoPageStyle } from '../dev/page_style.js';
-import { sseFrame, type CommunityEvent, type CommunityEvents } from './events.js';
-
-export const PREFIX = '/api/community';
+  CommentDoc,
+  Credentials,
+  DocumentBody,
+  ErrorReply,
+  NewsDoc,
+  Nothing,
+  SessionReply,
+  UserDoc,
+  UserReply,
+} from './wire.js';
+import { CommunityError, type AccountUser, type ErrorCode, type Session } from './accounts.js';
+import { commentsTopic } from './documents.js';
+import type { CommunityEvent } from './events.js';
+import type { CommunityBackend } from './index.js';
+import { pageStyle } from '../web/page_style.js';
+import { invalidField } from '../web/validation.js';
 
 /** Where verification links go: the demo outbox, or nowhere when there is no transport. */
 export interface Mailer {
   send(recipient: string, subject: string, link: string): void;
-}
-
-export interface CommunityParts {
-  accounts: Accounts;
-  documents: Documents;
-  events: CommunityEvents;
-  mailer: Mailer;
 }
 
 // The service's own messages; the app shows them unchanged.
@@ -77,187 +78,247 @@ function bearer(req: FastifyRequest): string | undefined {
   return typeof h === 'string' && h.startsWith('Bearer ') ? h.slice(7) : undefined;
 }
 
-function text(body: unknown, key: string): string {
-  const v = (body as Record<string, unknown> | null)?.[key];
-  if (typeof v !== 'string') throw new CommunityError(400, 'invalid-argument');
-  return v;
-}
+// ---- What goes over the wire ----
+
+const UserParams = Type.Object({ uid: Type.String() });
+const CommentsParams = Type.Object({ corsa: Type.String(), day: Type.String() });
+const CommentParams = Type.Object({
+  corsa: Type.String(),
+  day: Type.String(),
+  uid: Type.String(),
+});
+const EventsQuery = Type.Object({
+  topic: Type.String(),
+  corsa: Type.Optional(Type.String()),
+  day: Type.Optional(Type.String()),
+});
+
+/** The answers of a route, refusals included. */
+const answers = <T extends Record<number, TSchema>>(ok: T) => ({
+  ...ok,
+  '4xx': ErrorReply,
+  '5xx': ErrorReply,
+});
 
 const sessionReply = (s: Session) => ({ token: s.token, user: s.user });
 
 type StreamKind = (
   me: AccountUser,
-  query: Record<string, string | undefined>,
+  query: { corsa?: string; day?: string },
 ) => { topic: string; first: CommunityEvent[] };
 
 /** The local community backend's HTTP interface (accounts, documents, live events). */
-export function registerCommunityRoutes(app: FastifyInstance, parts: CommunityParts): void {
-  const { accounts, documents, events, mailer } = parts;
+export const communityRoutes: FastifyPluginAsyncTypebox<{ backend: CommunityBackend }> = async (
+  scope,
+  { backend },
+) => {
+  const { accounts, documents, events } = backend;
+  const refusal = (req: FastifyRequest, code: ErrorCode, field?: string) => ({
+    error: {
+      code: `auth/${code}`,
+      message: messages[code][language(req)],
+      ...(field ? { field } : {}),
+    },
+  });
 
   const sendVerification = (req: FastifyRequest, uid: string) => {
     const { token, email } = accounts.issueVerification(uid);
     // The token rides in the fragment, which browsers never send: it reaches no request log.
-    const link = `${req.protocol}://${req.host}${PREFIX}/verify#${token}`;
-    mailer.send(email, 'Verifica il tuo indirizzo e-mail', link);
+    const link = `${req.protocol}://${req.host}${COMMUNITY_PREFIX}/verify#${token}`;
+    backend.mailer.send(email, 'Verifica il tuo indirizzo e-mail', link);
   };
 
-  app.register(
-    async (scope) => {
-      scope.setErrorHandler((err: unknown, req, reply: FastifyReply) => {
-        if (err instanceof CommunityError) {
-          return reply
-            .status(err.status)
-            .header('Cache-Control', 'no-store')
-            .send({
-              error: { code: `auth/${err.code}`, message: messages[err.code][language(req)] },
-            });
-        }
-        const status = (err as { statusCode?: number }).statusCode;
-        if (status && status < 500)
-          return reply.status(status).send({
-            error: {
-              code: 'invalid-argument',
-              message: messages['invalid-argument'][language(req)],
-            },
-          });
-        req.log.error({ err: (err as Error).message }, 'community request failed');
-        return reply.status(500).send({ error: { code: 'internal', message: 'Internal error' } });
-      });
-      scope.addHook('onSend', async (_req, reply, payload) => {
-        reply.header('Cache-Control', 'no-store');
-        return payload;
-      });
-
-      scope.post('/auth/signup', async (req) => {
-        const s = await accounts.signUp(
-          text(req.body, 'email'),
-          text(req.body, 'password'),
-          req.ip,
-        );
-        return sessionReply(s);
-      });
-      scope.post('/auth/signin', async (req) =>
-        sessionReply(
-          await accounts.signIn(text(req.body, 'email'), text(req.body, 'password'), req.ip),
-        ),
-      );
-      scope.post('/auth/google', async (req) =>
-        sessionReply(accounts.signInWithGoogle(text(req.body, 'idToken'))),
-      );
-      scope.get('/auth/me', async (req) => {
-        const { signedInAt: _, ...user } = accounts.authenticate(bearer(req));
-        return { user };
-      });
-      scope.post('/auth/signout', async (req, reply) => {
-        accounts.signOut(bearer(req));
-        return reply.status(204).send();
-      });
-      scope.delete('/auth/user', async (req, reply) => {
-        accounts.deleteAccount(bearer(req));
-        return reply.status(204).send();
-      });
-      scope.post('/auth/verification', async (req, reply) => {
-        sendVerification(req, accounts.authenticate(bearer(req)).uid);
-        return reply.status(204).send();
-      });
-      scope.post('/auth/verify', async (req) => ({
-        user: accounts.verify(text(req.body, 'token')),
-      }));
-
-      scope.get('/verify', async (_req, reply) =>
-        reply.type('text/html; charset=utf-8').send(verifyPage),
-      );
-      scope.get('/verify.js', async (_req, reply) =>
-        reply.type('text/javascript; charset=utf-8').send(verifyScript),
-      );
-
-      scope.get<{ Params: { uid: string } }>('/documents/users/:uid', async (req, reply) => {
-        const doc = documents.getUser(accounts.authenticate(bearer(req)), req.params.uid);
-        return (
-          doc ??
-          reply
-            .status(404)
-            .send({ error: { code: 'not-found', message: messages['not-found'][language(req)] } })
-        );
-      });
-      scope.put<{ Params: { uid: string } }>('/documents/users/:uid', async (req, reply) => {
-        documents.setUser(accounts.authenticate(bearer(req)), req.params.uid, req.body);
-        return reply.status(204).send();
-      });
-      scope.delete<{ Params: { uid: string } }>('/documents/users/:uid', async (req, reply) => {
-        documents.deleteUser(accounts.authenticate(bearer(req)), req.params.uid);
-        return reply.status(204).send();
-      });
-
-      type CommentParams = { corsa: string; day: string; uid: string };
-      scope.put<{ Params: CommentParams }>(
-        '/documents/corsa/:corsa/date/:day/comments/:uid',
-        async (req, reply) => {
-          const { corsa, day, uid } = req.params;
-          documents.setComment(accounts.authenticate(bearer(req)), corsa, day, uid, req.body);
-          return reply.status(204).send();
+  scope.setErrorHandler((err: FastifyError | CommunityError, req, reply: FastifyReply) => {
+    if (err instanceof CommunityError) {
+      return reply.status(err.status).send(refusal(req, err.code));
+    }
+    const field = invalidField(err);
+    if (field) return reply.status(400).send(refusal(req, 'invalid-argument', field));
+    const status = err.statusCode;
+    if (status && status < 500)
+      return reply.status(status).send({
+        error: {
+          code: 'invalid-argument',
+          message: messages['invalid-argument'][language(req)],
         },
-      );
-      scope.get<{ Params: Omit<CommentParams, 'uid'> }>(
-        '/documents/corsa/:corsa/date/:day/comments',
-        async (req) => {
-          const { corsa, day } = req.params;
-          return { docs: documents.listComments(accounts.authenticate(bearer(req)), corsa, day) };
-        },
-      );
+      });
+    req.log.error({ err: err.message }, 'community request failed');
+    return reply.status(500).send({ error: { code: 'internal', message: 'Internal error' } });
+  });
+  scope.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
 
-      scope.get('/documents/news', async () => ({ docs: documents.listNews() }));
-
-      // What a stream can follow. Each kind names its topic and the events that open it; a
-      // later kind (push messages, say) adds an entry here.
-      const streams: Record<string, StreamKind> = {
-        comments: (me, q) => {
-          const corsa = q.corsa ?? '';
-          const day = q.day ?? '';
-          return {
-            topic: commentsTopic(corsa, day),
-            first: [{ type: 'snapshot', data: documents.listComments(me, corsa, day) }],
-          };
-        },
-      };
-
-      // One stream per subscription: its first events at once, then every event of its topic.
-      scope.get<{ Querystring: Record<string, string | undefined> }>(
-        '/events',
-        async (req, reply) => {
-          const me = accounts.authenticate(bearer(req));
-          const name = req.query.topic ?? '';
-          const kind = Object.hasOwn(streams, name) ? streams[name] : undefined;
-          if (!kind) throw new CommunityError(400, 'invalid-argument');
-          const { topic, first } = kind(me, req.query);
-          reply.hijack();
-          const res = reply.raw;
-          res.writeHead(200, {
-            'Content-Type': 'text/event-stream; charset=utf-8',
-            'Cache-Control': 'no-store',
-            'X-Content-Type-Options': 'nosniff',
-            Connection: 'keep-alive',
-          });
-          for (const e of first) res.write(sseFrame(e));
-          const off = events.subscribe(topic, (e) => res.write(sseFrame(e)));
-          const beat = setInterval(() => res.write(': keep-alive\n\n'), 25000);
-          req.raw.on('close', () => {
-            clearInterval(beat);
-            off();
-          });
-        },
-      );
-    },
-    { prefix: PREFIX },
+  scope.post(
+    '/auth/signup',
+    { schema: { body: Credentials, response: answers({ 200: SessionReply }) } },
+    async (req) => sessionReply(await accounts.signUp(req.body.email, req.body.password, req.ip)),
   );
-}
+  scope.post(
+    '/auth/signin',
+    { schema: { body: Credentials, response: answers({ 200: SessionReply }) } },
+    async (req) => sessionReply(await accounts.signIn(req.body.email, req.body.password, req.ip)),
+  );
+  scope.post(
+    '/auth/google',
+    {
+      schema: {
+        body: Type.Object({ idToken: Type.String() }),
+        response: answers({ 200: SessionReply }),
+      },
+    },
+    async (req) => sessionReply(accounts.signInWithGoogle(req.body.idToken)),
+  );
+  // The answer's schema keeps the session's sign-in time to the server.
+  scope.get('/auth/me', { schema: { response: answers({ 200: UserReply }) } }, async (req) => ({
+    user: accounts.authenticate(bearer(req)),
+  }));
+  scope.post(
+    '/auth/signout',
+    { schema: { response: answers({ 204: Nothing }) } },
+    async (req, reply) => {
+      accounts.signOut(bearer(req));
+      return reply.status(204).send(null);
+    },
+  );
+  scope.delete(
+    '/auth/user',
+    { schema: { response: answers({ 204: Nothing }) } },
+    async (req, reply) => {
+      accounts.deleteAccount(bearer(req));
+      return reply.status(204).send(null);
+    },
+  );
+  scope.post(
+    '/auth/verification',
+    { schema: { response: answers({ 204: Nothing }) } },
+    async (req, reply) => {
+      sendVerification(req, accounts.authenticate(bearer(req)).uid);
+      return reply.status(204).send(null);
+    },
+  );
+  scope.post(
+    '/auth/verify',
+    {
+      schema: {
+        body: Type.Object({ token: Type.String() }),
+        response: answers({ 200: UserReply }),
+      },
+    },
+    async (req) => ({ user: accounts.verify(req.body.token) }),
+  );
+
+  const page = { schema: { response: { 200: Type.String() } } };
+  scope.get('/verify', page, async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').send(verifyPage),
+  );
+  scope.get('/verify.js', page, async (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(verifyScript),
+  );
+
+  scope.get(
+    '/documents/users/:uid',
+    { schema: { params: UserParams, response: answers({ 200: UserDoc }) } },
+    async (req, reply) => {
+      const doc = documents.getUser(accounts.authenticate(bearer(req)), req.params.uid);
+      return doc ?? reply.status(404).send(refusalNotFound(req));
+    },
+  );
+  scope.put(
+    '/documents/users/:uid',
+    { schema: { params: UserParams, body: DocumentBody, response: answers({ 204: Nothing }) } },
+    async (req, reply) => {
+      documents.setUser(accounts.authenticate(bearer(req)), req.params.uid, req.body);
+      return reply.status(204).send(null);
+    },
+  );
+  scope.delete(
+    '/documents/users/:uid',
+    { schema: { params: UserParams, response: answers({ 204: Nothing }) } },
+    async (req, reply) => {
+      documents.deleteUser(accounts.authenticate(bearer(req)), req.params.uid);
+      return reply.status(204).send(null);
+    },
+  );
+
+  scope.put(
+    '/documents/corsa/:corsa/date/:day/comments/:uid',
+    {
+      schema: { params: CommentParams, body: DocumentBody, response: answers({ 204: Nothing }) },
+    },
+    async (req, reply) => {
+      const { corsa, day, uid } = req.params;
+      documents.setComment(accounts.authenticate(bearer(req)), corsa, day, uid, req.body);
+      return reply.status(204).send(null);
+    },
+  );
+  scope.get(
+    '/documents/corsa/:corsa/date/:day/comments',
+    {
+      schema: {
+        params: CommentsParams,
+        response: answers({ 200: Type.Object({ docs: Type.Array(CommentDoc) }) }),
+      },
+    },
+    async (req) => {
+      const { corsa, day } = req.params;
+      return { docs: documents.listComments(accounts.authenticate(bearer(req)), corsa, day) };
+    },
+  );
+
+  scope.get(
+    '/documents/news',
+    { schema: { response: answers({ 200: Type.Object({ docs: Type.Array(NewsDoc) }) }) } },
+    async () => ({ docs: documents.listNews() }),
+  );
+
+  // What a stream can follow. Each kind names its topic and the events that open it; a
+  // later kind (push messages, say) adds an entry here.
+  const streams: Record<string, StreamKind> = {
+    [COMMENTS_TOPIC]: (me, q) => {
+      const corsa = q.corsa ?? '';
+      const day = q.day ?? '';
+      return {
+        topic: commentsTopic(corsa, day),
+        first: [{ type: SNAPSHOT_EVENT, data: documents.listComments(me, corsa, day) }],
+      };
+    },
+  };
+
+  // One stream per subscription: its first events at once, then every event of its topic.
+  scope.get(
+    '/events',
+    {
+      schema: {
+        querystring: EventsQuery,
+        response: answers({ 200: Type.String({ description: 'text/event-stream' }) }),
+      },
+    },
+    async (req, reply) => {
+      const me = accounts.authenticate(bearer(req));
+      const name = req.query.topic;
+      const kind = Object.hasOwn(streams, name) ? streams[name] : undefined;
+      if (!kind) throw new CommunityError(400, 'invalid-argument');
+      const { topic, first } = kind(me, req.query);
+      const stream = scope.eventStreams.open(reply);
+      for (const e of first) stream.send(e.type, e.data);
+      const off = events.subscribe(topic, (e) => stream.send(e.type, e.data));
+      stream.onClose(off);
+    },
+  );
+
+  function refusalNotFound(req: FastifyRequest) {
+    return { error: { code: 'not-found', message: messages['not-found'][language(req)] } };
+  }
+};
 
 const verifyPage = `<!doctype html>
 <html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Quilvo Mobile</title>
-<style>${demoPageStyle}</style>
+<style>${pageStyle}</style>
 </head><body><main><h1>Quilvo Mobile</h1><p id="result" role="status">…</p><p><a href="/">Quilvo Mobile</a></p></main>
-<script src="${PREFIX}/verify.js"></script></body></html>`;
+<script src="${COMMUNITY_PREFIX}/verify.js"></script></body></html>`;
 
 const verifyScript = `(async () => {
   const out = document.getElementById('result');
@@ -266,7 +327,7 @@ const verifyScript = `(async () => {
   const token = location.hash.slice(1);
   history.replaceState(null, '', location.pathname);
   try {
-    const res = await fetch('${PREFIX}/auth/verify', { method: 'POST', headers: { 'Content-Type': 'application/json', 'Accept-Language': navigator.language || 'it' }, body: JSON.stringify({ token }) });
+    const res = await fetch('${COMMUNITY_PREFIX}/auth/verify', { method: 'POST', headers: { 'Content-Type': 'application/json', 'Accept-Language': navigator.language || 'it' }, body: JSON.stringify({ token }) });
     const body = await res.json();
     out.textContent = res.ok ? (en ? 'Your e-mail address is verified. You can now sign in from the app.' : "Il tuo indirizzo e-mail è verificato. Ora puoi accedere dall'app.") : body.error.message;
   } catch {

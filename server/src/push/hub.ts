@@ -1,20 +1,12 @@
 import { randomUUID } from 'node:crypto';
+import { PUSH_MESSAGE_EVENT, PUSH_TOKEN_EVENT, type PushMessage } from '@quilvo/contract';
 
-/** What the operator sends: a notification's title and text. */
-export interface PushMessage {
-  title: string;
-  body: string;
-}
+export type { PushMessage };
 
-/** Where a stream's bytes go (the raw HTTP response in production, an array in tests). */
+/** Where a stream's events go (an open event stream in the server, an array in tests). */
 export interface StreamWriter {
-  write(chunk: string): unknown;
+  send(type: string, data: unknown): unknown;
   end(): unknown;
-}
-
-/** One event in the text/event-stream format; data is JSON, so it never holds a raw newline. */
-export function sseFrame(type: string, data: unknown): string {
-  return `event: ${type}\ndata: ${JSON.stringify(data)}\n\n`;
 }
 
 /** The open apps' streams; a message goes to every one of them. */
@@ -25,7 +17,7 @@ export class PushHub {
   open(out: StreamWriter): string {
     const token = randomUUID();
     this._streams.set(token, out);
-    out.write(sseFrame('token', { token }));
+    out.send(PUSH_TOKEN_EVENT, { token });
     return token;
   }
 
@@ -39,21 +31,11 @@ export class PushHub {
 
   /** Sends to every open stream; answers how many got it. */
   send(message: PushMessage): number {
-    const frame = sseFrame('message', message);
-    for (const out of this._streams.values()) out.write(frame);
+    for (const out of this._streams.values()) out.send(PUSH_MESSAGE_EVENT, message);
     return this._streams.size;
-  }
-
-  /** A comment line, so that proxies do not drop a quiet stream. */
-  ping(): void {
-    for (const out of this._streams.values()) out.write(': ping\n\n');
   }
 
   get size(): number {
     return this._streams.size;
-  }
-
-  closeAll(): void {
-    for (const token of [...this._streams.keys()]) this.close(token);
   }
 }

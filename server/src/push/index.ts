@@ -1,65 +1,58 @@
-import type { FastifyInstance } from 'fastify';
-import type { Settings } from '../settings.js';
-import { PushHub, type PushMessage } from './hub.js';
+import {
+  MAX_PUSH_BODY_LENGTH,
+  MAX_PUSH_TITLE_LENGTH,
+  PUSH_STREAM_PATH,
+  type PushMessage,
+} from '@quilvo/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import fp from 'fastify-plugin';
+import { Type } from 'typebox';
+import { PushHub } from './hub.js';
 
-const pingMs = 25_000;
-const maxTitle = 200;
-const maxBody = 2000;
+/** What a sender posts: a title and a text, both trimmed before their lengths count. */
+export const PushRequest = Type.Object({
+  title: Type.String(),
+  body: Type.String(),
+});
 
-/** Reads a demo send request; undefined when it is not a title and a text of sane length. */
+/** A send request as sent, or undefined when it is not a title and a text of sane length. */
 export function readPushMessage(body: unknown): PushMessage | undefined {
   if (body === null || typeof body !== 'object') return undefined;
   const { title, body: text } = body as Record<string, unknown>;
   if (typeof title !== 'string' || typeof text !== 'string') return undefined;
   const t = title.trim();
   const b = text.trim();
-  if (!t || t.length > maxTitle || b.length > maxBody) return undefined;
+  if (!t || t.length > MAX_PUSH_TITLE_LENGTH || b.length > MAX_PUSH_BODY_LENGTH) return undefined;
   return { title: t, body: b };
 }
 
-/**
- * Push messages of the local community backend: the open app follows GET /api/push/stream and
- * shows what arrives as a system notification. Demo mode adds POST /dev/push to send one; in
- * production mode messages go through Firebase Cloud Messaging instead.
- */
-export function registerPush(
-  app: FastifyInstance,
-  settings: Pick<Settings, 'community' | 'mode'>,
-  hub = new PushHub(),
-): PushHub {
-  if (settings.community !== 'local') return hub;
-
-  app.get('/api/push/stream', (_req, reply) => {
-    reply.hijack();
-    const res = reply.raw;
-    // An ended stream takes its connection with it, so that nothing holds the server open.
-    res.shouldKeepAlive = false;
-    res.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-store',
-      'X-Content-Type-Options': 'nosniff',
-      'X-Accel-Buffering': 'no',
-    });
-    const token = hub.open(res);
-    res.once('close', () => hub.close(token));
-  });
-
-  const ping = setInterval(() => hub.ping(), pingMs);
-  ping.unref();
-  // Open streams would keep the server from closing.
-  app.addHook('preClose', async () => {
-    clearInterval(ping);
-    hub.closeAll();
-  });
-
-  if (settings.mode === 'demo') {
-    app.post('/dev/push', async (req, reply) => {
-      reply.header('Cache-Control', 'no-store');
-      const message = readPushMessage(req.body);
-      if (!message)
-        return reply.code(400).send({ error: 'a title (at most 200 characters) and a text' });
-      return { delivered: hub.send(message) };
-    });
+declare module 'fastify' {
+  interface FastifyInstance {
+    push: PushHub;
   }
-  return hub;
 }
+
+const push: FastifyPluginAsyncTypebox = async (app) => {
+  const hub = new PushHub();
+  app.decorate('push', hub);
+  app.get(
+    PUSH_STREAM_PATH,
+    { schema: { response: { 200: Type.String({ description: 'text/event-stream' }) } } },
+    (_req, reply) => {
+      const stream = app.eventStreams.open(reply);
+      const token = hub.open(stream);
+      stream.onClose(() => hub.close(token));
+    },
+  );
+};
+
+/**
+ * Push messages of the local community backend: the open app follows the event stream and shows
+ * what arrives as a system notification. In production mode with Firebase, messages go through
+ * Firebase Cloud Messaging instead; the demo plugin adds a sender.
+ */
+export const pushPlugin = fp(push, {
+  name: 'quilvo-push',
+  fastify: '5.x',
+  dependencies: ['quilvo-event-streams'],
+});

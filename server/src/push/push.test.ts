@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app.js';
 import { readSettings } from '../settings.js';
-import { buildServer } from '../web/server.js';
 import { PushHub } from './hub.js';
-import { readPushMessage, registerPush } from './index.js';
+import { readPushMessage } from './index.js';
 
 const staticDir = '/nonexistent';
+const quiet = { COMMUNITY_DB: ':memory:' };
 
 describe('readPushMessage', () => {
   it.each([
@@ -55,11 +56,9 @@ describe('push over the event stream', () => {
     app = undefined;
   });
 
-  async function start(env: Record<string, string> = {}) {
-    const settings = readSettings(env, { staticDir });
-    // fetch may open a spare connection after an abort; it must not hold the close up.
-    const server = Fastify({ forceCloseConnections: true });
-    const hub = registerPush(server, settings);
+  async function start() {
+    const server = await buildApp(readSettings(quiet, { staticDir }));
+    const hub = server.push;
     await server.listen({ port: 0, host: '127.0.0.1' });
     app = server;
     const address = server.server.address();
@@ -92,22 +91,31 @@ describe('push over the event stream', () => {
     await expect.poll(() => hub.size).toBe(0);
   });
 
-  it('refuses a malformed message', async () => {
-    await start();
-    const res = await app!.inject({
-      method: 'POST',
-      url: '/dev/push',
-      payload: { body: 'no title' },
-    });
+  it.each([
+    [{ body: 'no title' }, /body\/title/],
+    [{ title: 7, body: 'x' }, /body\/title/],
+    [{ title: 'x' }, /body\/body/],
+    [{ title: ' ', body: 'x' }, /a title/],
+    [{ title: 'x'.repeat(201), body: 'x' }, /a title/],
+  ])('refuses the malformed message %j, saying why', async (payload, why) => {
+    const { hub } = await start();
+    const res = await app!.inject({ method: 'POST', url: '/dev/push', payload });
     expect(res.statusCode).toBe(400);
+    expect((res.json() as { error: string }).error).toMatch(why);
+    expect(hub.size).toBe(0);
   });
 
-  it('closes with apps still connected', async () => {
-    const { base } = await start();
+  it('ends the open streams when it closes, and forgets them', async () => {
+    const { base, hub } = await start();
     const res = await fetch(`${base}/api/push/stream`);
-    await events(res).next();
+    const stream = events(res);
+    expect((await stream.next()).value?.type).toBe('token');
+    expect(hub.size).toBe(1);
     await app!.close();
     app = undefined;
+    // The stream ends as a stream does, rather than being cut.
+    expect(await stream.next()).toEqual({ done: true, value: undefined });
+    expect(hub.size).toBe(0);
   });
 
   it.each([
@@ -128,7 +136,7 @@ describe('push over the event stream', () => {
       404,
     ],
   ])('%s', async (_name, env, stream, send) => {
-    const server = await buildServer(readSettings(env, { staticDir }));
+    const server = await buildApp(readSettings({ ...env, ...quiet }, { staticDir }));
     app = server;
     await server.listen({ port: 0, host: '127.0.0.1' });
     const address = server.server.address();
@@ -157,7 +165,7 @@ describe('the app config', () => {
       'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U',
     ],
   ])('hands the web push key %j to the app', async (env, vapidKey) => {
-    const server = await buildServer(readSettings(env, { staticDir }));
+    const server = await buildApp(readSettings({ ...env, ...quiet }, { staticDir }));
     const res = await server.inject({ url: '/api/config' });
     expect(res.json()).toMatchObject({ vapidKey });
     await server.close();
@@ -167,9 +175,12 @@ describe('the app config', () => {
 describe('PushHub', () => {
   it('sends to every open stream and ends a closed one once', () => {
     const hub = new PushHub();
-    const a = { out: [] as string[], ended: 0 };
-    const b = { out: [] as string[], ended: 0 };
-    const writer = (w: typeof a) => ({ write: (c: string) => w.out.push(c), end: () => w.ended++ });
+    const a = { out: [] as [string, unknown][], ended: 0 };
+    const b = { out: [] as [string, unknown][], ended: 0 };
+    const writer = (w: typeof a) => ({
+      send: (type: string, data: unknown) => w.out.push([type, data]),
+      end: () => w.ended++,
+    });
     const ta = hub.open(writer(a));
     hub.open(writer(b));
     expect(hub.send({ title: 'T', body: 'B' })).toBe(2);
@@ -177,7 +188,8 @@ describe('PushHub', () => {
     hub.close(ta);
     expect(hub.send({ title: 'T2', body: '' })).toBe(1);
     expect(a.ended).toBe(1);
-    expect(a.out.filter((c) => c.startsWith('event: message'))).toHaveLength(1);
-    expect(b.out.at(-1)).toBe('event: message\ndata: {"title":"T2","body":""}\n\n');
+    expect(a.out.filter(([type]) => type === 'message')).toHaveLength(1);
+    expect(b.out[0]![0]).toBe('token');
+    expect(b.out.at(-1)).toEqual(['message', { title: 'T2', body: '' }]);
   });
 });

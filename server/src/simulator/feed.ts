@@ -441,20 +441,13 @@ export function nearDays(today: LocalTime): LocalTime[] {
   return [addDays(today, -1), { ...today, secs: 0 }, addDays(today, 1)];
 }
 
-const feeds = new Map<string, Promise<Feed>>();
-
 /**
- * The network of a folder, read once and shared by everyone who asks for the same folder (the
- * operator's services and the map tiles alike).
+ * Reads the network of a folder: its index is opened in a worker thread (built there first when the
+ * folder changed) and made into the network in slices, so that the server keeps answering
+ * meanwhile. The server reads it once and shares it (see feedPlugin).
  */
 export function openFeed(dir: string = BUNDLED_FEED, indexDir?: string): Promise<Feed> {
-  const id = resolve(dir);
-  let f = feeds.get(id);
-  if (!f) {
-    f = openIndex(dir, indexDir).then((data) => feedOf(data, dir, resolve(dir) === resolve(BUNDLED_FEED)));
-    feeds.set(id, f);
-    // A folder that failed may be mended; ask again next time.
-    f.catch(() => feeds.delete(id));
-  }
-  return f;
+  return openIndex(dir, indexDir).then((data) =>
+    feedOf(data, dir, resolve(dir) === resolve(BUNDLED_FEED)),
+  );
 }

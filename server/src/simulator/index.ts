@@ -1,7 +1,12 @@
 // The operator's two services in one small HTTP server of their own, on a loopback port, so that
 // the app's requests always go through the real forwarding code.
-import Fastify, { type FastifyInstance } from 'fastify';
-import type { Faults } from '../settings.js';
+import { GATEWAY_API_PATH, LEGACY_PREFIX, PLANNER_PREFIX } from '@quilvo/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { Type } from 'typebox';
+import { SettingsError, type Faults } from '../settings.js';
+import { validatorCompiler, WildcardParams } from '../web/validation.js';
 import { clockFrom } from './clock.js';
 import { BUNDLED_FEED, openFeed, type Feed } from './feed.js';
 import { gatewayResource } from './gateway.js';
@@ -14,6 +19,8 @@ import type { Sim, SimReply } from './types.js';
 export interface SimulatorOptions {
   userId: string;
   simClock?: string;
+  /** the network to serve; else read from feedDir, or the bundled one */
+  feed?: Feed;
   feedDir?: string;
   /** where the feed's index is kept between starts */
   indexDir?: string;
@@ -30,16 +37,22 @@ export interface SimulatorOptions {
 }
 
 /** Real time from GTFS-Realtime where it is configured, made up where asked, else the schedule. */
-function realTimeFor(feed: Feed, opts: SimulatorOptions): { realtime: RealTime; poller?: RealtimePoller } {
+function realTimeFor(
+  feed: Feed,
+  opts: SimulatorOptions,
+): { realtime: RealTime; poller?: RealtimePoller } {
   if (opts.tripUpdatesUrl || opts.vehiclePositionsUrl) {
-    const poller = new RealtimePoller({ tripUpdatesUrl: opts.tripUpdatesUrl, vehiclePositionsUrl: opts.vehiclePositionsUrl, intervalMs: opts.realtimeIntervalMs, log: opts.log });
+    const poller = new RealtimePoller({
+      tripUpdatesUrl: opts.tripUpdatesUrl,
+      vehiclePositionsUrl: opts.vehiclePositionsUrl,
+      intervalMs: opts.realtimeIntervalMs,
+      log: opts.log,
+    });
     return { realtime: gtfsRealTime(feed, poller), poller };
   }
   const invented = opts.inventedRealTime ?? feed.bundled;
   return { realtime: invented ? inventedRealTime(feed) : scheduledRealTime(feed) };
 }
-
-const GATEWAY = '/mw-travelQuilvoBE/v1/';
 
 interface Parsed {
   /** the command's name for fault selection: "PIV.do:1", "percorsi.do", "train/routelist" */
@@ -47,22 +60,31 @@ interface Parsed {
   answer: () => SimReply;
 }
 
-function route(sim: Sim, planner: Planner, method: string, rawUrl: string, cookie: string | undefined, body: Buffer | undefined): Parsed | undefined {
+function route(
+  sim: Sim,
+  planner: Planner,
+  method: string,
+  rawUrl: string,
+  cookie: string | undefined,
+  body: Buffer | undefined,
+): Parsed | undefined {
   const cut = rawUrl.indexOf('?');
   const path = cut < 0 ? rawUrl : rawUrl.slice(0, cut);
   const q = new URLSearchParams(cut < 0 ? '' : rawUrl.slice(cut + 1));
-  let m = /^\/beApp\/([A-Za-z]+\.do)$/.exec(path);
-  if (m) {
-    const file = m[1];
-    return { command: `${file}:${q.get('cmd') ?? ''}`, answer: () => legacyCommand(sim, file, q) };
-  }
-  m = /^\/network\/([A-Za-z]+\.do)$/.exec(path);
-  if (m) {
-    const file = m[1];
-    return { command: file, answer: () => planner.handle(file, method, q, cookie, body) };
-  }
-  if (path.startsWith(GATEWAY)) {
-    const resource = path.slice(GATEWAY.length);
+  const file = (prefix: string) => {
+    const rest = path.startsWith(prefix) ? path.slice(prefix.length) : '';
+    return /^[A-Za-z]+\.do$/.test(rest) ? rest : undefined;
+  };
+  const legacy = file(LEGACY_PREFIX);
+  if (legacy)
+    return {
+      command: `${legacy}:${q.get('cmd') ?? ''}`,
+      answer: () => legacyCommand(sim, legacy, q),
+    };
+  const page = file(PLANNER_PREFIX);
+  if (page) return { command: page, answer: () => planner.handle(page, method, q, cookie, body) };
+  if (path.startsWith(GATEWAY_API_PATH)) {
+    const resource = path.slice(GATEWAY_API_PATH.length);
     return { command: resource, answer: () => gatewayResource(sim, resource, q) };
   }
   return undefined;
@@ -74,23 +96,42 @@ function spoil(r: SimReply, how: 'truncate' | 'malformed'): Buffer {
   return Buffer.concat([r.body, Buffer.from(r.type.includes('json') ? ',}' : '<&>')]);
 }
 
+// What the operator's services take: a command file and its query, read from the URL exactly as
+// sent (the planner writes a literal "&amp;"), and a body of any type.
+const Query = Type.Record(Type.String(), Type.Union([Type.String(), Type.Array(Type.String())]));
+const Answer = {
+  default: Type.Unknown({ description: "the service's answer, in its own format" }),
+};
+
 export async function buildSimulator(opts: SimulatorOptions): Promise<FastifyInstance> {
-  const feed = await openFeed(opts.feedDir ?? BUNDLED_FEED, opts.indexDir);
+  const feed = opts.feed ?? (await openFeed(opts.feedDir ?? BUNDLED_FEED, opts.indexDir));
   const { realtime, poller } = realTimeFor(feed, opts);
   const sim: Sim = { feed, clock: clockFrom(opts.simClock), userId: opts.userId, realtime };
   const planner = new Planner(sim);
   const faults = opts.faults ?? {};
-  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 256 * 1024 });
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    bodyLimit: 256 * 1024,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.setValidatorCompiler(validatorCompiler);
   if (poller) {
     poller.start();
     app.addHook('onClose', async () => poller.stop());
   }
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
-  app.all('/*', async (req, reply) => {
+  const answer = async (req: FastifyRequest, reply: FastifyReply) => {
     const cookie = typeof req.headers.cookie === 'string' ? req.headers.cookie : undefined;
-    const parsed = route(sim, planner, req.method, req.raw.url ?? '/', cookie, Buffer.isBuffer(req.body) ? req.body : undefined);
-    if (!parsed) return reply.code(404).type('text/plain;charset=UTF-8').send('Not found');
+    const parsed = route(
+      sim,
+      planner,
+      req.method,
+      req.raw.url ?? '/',
+      cookie,
+      Buffer.isBuffer(req.body) ? req.body : undefined,
+    );
+    if (!parsed) return notFound(reply);
     const hit = !faults.only || faults.only.includes(parsed.command);
     if (hit && faults.hang) {
       // Never answer; the socket closes when the client gives up.
@@ -106,9 +147,24 @@ export async function buildSimulator(opts: SimulatorOptions): Promise<FastifyIns
     reply.code(status).header('content-type', answer.type);
     if (answer.cookies) reply.header('set-cookie', answer.cookies);
     return reply.send(body);
+  };
+  const command = {
+    schema: { params: Type.Object({ file: Type.String() }), querystring: Query, response: Answer },
+  };
+  for (const prefix of [LEGACY_PREFIX, PLANNER_PREFIX])
+    app.route({ method: ['GET', 'POST'], url: `${prefix}:file`, ...command, handler: answer });
+  app.route({
+    method: ['GET', 'POST'],
+    url: `${GATEWAY_API_PATH}*`,
+    schema: { params: WildcardParams, querystring: Query, response: Answer },
+    handler: answer,
   });
+  app.setNotFoundHandler((_req, reply) => notFound(reply));
   return app;
 }
+
+const notFound = (reply: FastifyReply) =>
+  reply.code(404).type('text/plain;charset=UTF-8').send('Not found');
 
 export interface RunningSimulator {
   /** base address of both services, e.g. http://127.0.0.1:41234 */
@@ -123,3 +179,52 @@ export async function startSimulator(opts: SimulatorOptions): Promise<RunningSim
   if (!address || typeof address !== 'object') throw new Error('simulator has no port');
   return { baseUrl: `http://127.0.0.1:${address.port}`, close: () => app.close() };
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the network the operator's services answer from and the demo tiles draw, read once */
+    feed: () => Promise<Feed>;
+    /** the embedded services, when the server runs them */
+    simulator: RunningSimulator;
+  }
+}
+
+/** The network, read at its first use (in a worker, from its index on disk) and shared from then on. */
+export const feedPlugin = fp<{ feedDir?: string; indexDir?: string }>(
+  async (app, opts) => {
+    let feed: Promise<Feed> | undefined;
+    const read = async () => {
+      try {
+        return await openFeed(opts.feedDir ?? BUNDLED_FEED, opts.indexDir);
+      } catch (e) {
+        // A feed of one's own that cannot be read is a bad setting; the bundled one is our bug.
+        if (!opts.feedDir) throw e;
+        throw new SettingsError(`setting FEED_DIR: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    };
+    app.decorate('feed', () => {
+      if (feed) return feed;
+      const reading = read();
+      feed = reading;
+      // A folder that failed may be mended; the next one to ask reads it again.
+      reading.catch(() => {
+        if (feed === reading) feed = undefined;
+      });
+      return reading;
+    });
+  },
+  { name: 'quilvo-feed', fastify: '5.x' },
+);
+
+/**
+ * Runs the operator's services on a loopback port of their own, so that the app's requests go
+ * through the real forwarding code; they stop with the server.
+ */
+export const simulatorPlugin = fp<Omit<SimulatorOptions, 'feed' | 'feedDir' | 'indexDir'>>(
+  async (app, opts) => {
+    const sim = await startSimulator({ ...opts, feed: await app.feed() });
+    app.decorate('simulator', sim);
+    app.addHook('onClose', () => sim.close());
+  },
+  { name: 'quilvo-simulator', fastify: '5.x', dependencies: ['quilvo-feed'] },
+);

@@ -98,7 +98,12 @@ function vehicles(feed: Feed): Map<string, Trip[]> {
  * Where a vehicle is on its run by the run's times (with their delays), between the stop it
  * left and the next; reported every 30 s.
  */
-export function positionOnRuns(feed: Feed, trips: Trip[], now: LocalTime, stateOf: (trip: Trip, day: string) => RunState): Position | undefined {
+export function positionOnRuns(
+  feed: Feed,
+  trips: Trip[],
+  now: LocalTime,
+  stateOf: (trip: Trip, day: string) => RunState,
+): Position | undefined {
   const at = now.secs - (((now.secs % 30) + 30) % 30);
   for (const day of nearDays(now)) {
     const on = feed.servicesOn(day);

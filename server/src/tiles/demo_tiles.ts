@@ -74,7 +74,13 @@ function bucketsOf(segments: Segment[]): Map<string, number[]> {
 }
 
 /** The segments that may cross the tile. */
-function near(segments: Segment[], buckets: Map<string, number[]>, z: number, x: number, y: number): Segment[] {
+function near(
+  segments: Segment[],
+  buckets: Map<string, number[]>,
+  z: number,
+  x: number,
+  y: number,
+): Segment[] {
   if (z < BUCKET_ZOOM) return segments;
   const shift = z - BUCKET_ZOOM;
   return (buckets.get(`${x >> shift}/${y >> shift}`) ?? []).map((i) => segments[i]);
@@ -107,7 +113,8 @@ export async function demoMapOf(feed: Feed): Promise<DemoMap> {
     for (let k = 0; k < list.length; k += 2) {
       const a = feed.stops[list[k]];
       const b = feed.stops[list[k + 1]];
-      if (Number.isFinite(a.lat) && Number.isFinite(b.lat) && (a.lat !== b.lat || a.lon !== b.lon)) out.push([a, b]);
+      if (Number.isFinite(a.lat) && Number.isFinite(b.lat) && (a.lat !== b.lat || a.lon !== b.lon))
+        out.push([a, b]);
     }
     return out;
   };

@@ -3,7 +3,18 @@
 // session cookie travels in headers of our own so the browser never holds it.
 import http from 'node:http';
 import https from 'node:https';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  FORWARDED_PREFIXES,
+  GATEWAY_PREFIX,
+  PLANNER_COOKIE_HEADER,
+  PLANNER_SET_COOKIE_HEADER,
+} from '@quilvo/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { WildcardParams, whyInvalid } from './validation.js';
+
+export { FORWARDED_PREFIXES };
 
 export interface ForwardOptions {
   legacyBaseUrl: string;
@@ -15,13 +26,19 @@ export interface ForwardOptions {
   maxBodyBytes?: number;
 }
 
-export const FORWARDED_PREFIXES = ['/beApp/', '/network/', '/mw-travelQuilvoBE/'] as const;
-
 // Request headers worth passing on; everything else of the browser (cookies, credentials,
 // origin details) stays here.
 const PASS_REQUEST = ['accept', 'accept-language', 'content-type', 'user-agent'];
 // Response headers passed back; Set-Cookie is mapped, hop-by-hop ones are dropped.
-const PASS_RESPONSE = ['content-type', 'content-encoding', 'content-language', 'cache-control', 'expires', 'last-modified', 'etag'];
+const PASS_RESPONSE = [
+  'content-type',
+  'content-encoding',
+  'content-language',
+  'cache-control',
+  'expires',
+  'last-modified',
+  'etag',
+];
 
 // No cap on sockets per host: a cap is shared by every command, so one command that hangs would
 // hold all of it and starve the rest. Each call is bounded by its own deadline instead, and is
@@ -90,7 +107,7 @@ function send(
     const v = req.headers[name];
     if (typeof v === 'string') headers[name] = v;
   }
-  const plannerCookie = req.headers['x-planner-cookie'];
+  const plannerCookie = req.headers[PLANNER_COOKIE_HEADER];
   if (typeof plannerCookie === 'string' && plannerCookie !== '') headers.cookie = plannerCookie;
   if (body && body.length > 0) headers['content-length'] = String(body.length);
   else if (req.method === 'POST') headers['content-length'] = '0';
@@ -128,7 +145,9 @@ function send(
     };
     if (signal.aborted) cancel();
     else signal.addEventListener('abort', cancel, { once: true });
-    request.on('error', (e: NodeJS.ErrnoException) => finish(new UpstreamError(502, e.code ?? e.message)));
+    request.on('error', (e: NodeJS.ErrnoException) =>
+      finish(new UpstreamError(502, e.code ?? e.message)),
+    );
     request.on('response', (res) => {
       const chunks: Buffer[] = [];
       let size = 0;
@@ -139,73 +158,113 @@ function send(
           request.destroy();
         } else chunks.push(c);
       });
-      res.on('end', () => finish(undefined, { status: res.statusCode ?? 502, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('end', () =>
+        finish(undefined, {
+          status: res.statusCode ?? 502,
+          headers: res.headers,
+          body: Buffer.concat(chunks),
+        }),
+      );
       res.on('aborted', () => finish(new UpstreamError(502, 'answer cut short')));
-      res.on('error', (e: NodeJS.ErrnoException) => finish(new UpstreamError(502, e.code ?? e.message)));
+      res.on('error', (e: NodeJS.ErrnoException) =>
+        finish(new UpstreamError(502, e.code ?? e.message)),
+      );
     });
     request.end(body && body.length > 0 ? body : undefined);
   });
 }
 
-export async function registerForwarding(app: FastifyInstance, opts: ForwardOptions): Promise<void> {
+// What can be checked without touching what goes upstream: the raw URL and body are forwarded,
+// these only describe them.
+const Query = Type.Record(Type.String(), Type.Union([Type.String(), Type.Array(Type.String())]));
+const forwardSchema = {
+  params: WildcardParams,
+  querystring: Query,
+  headers: Type.Object({ [PLANNER_COOKIE_HEADER]: Type.Optional(Type.String()) }),
+  response: { default: Type.Unknown({ description: "the upstream's answer, byte for byte" }) },
+};
+
+export const forwardingPlugin: FastifyPluginAsyncTypebox<ForwardOptions> = async (scope, opts) => {
   const bases = {
     legacy: new URL(opts.legacyBaseUrl),
     gateway: new URL(opts.gatewayBaseUrl),
   };
-  await app.register(async (scope) => {
-    // Bodies go upstream exactly as they came, whatever their type.
-    scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_r, b, done) => done(null, b));
-    scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_r, b, done) => done(null, b));
-
-    const prefixOf = (req: FastifyRequest) => {
-      const rawUrl = req.raw.url ?? '';
-      const cut = rawUrl.indexOf('?');
-      return forwardedPrefix(cut < 0 ? rawUrl : rawUrl.slice(0, cut));
-    };
-    // Refused before any body is read.
-    scope.addHook('onRequest', async (req, reply) => {
-      if (!prefixOf(req)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-      if (!FORWARDED_METHODS.includes(req.method)) {
-        return reply.code(405).header('allow', FORWARDED_METHODS.join(', ')).type('text/plain; charset=utf-8').send('Method not allowed');
-      }
-      // Two planner cookies would reach the planner as one merged session.
-      if (headerCount(req, 'x-planner-cookie') > 1) {
-        return reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
-      }
-    });
-
-    const handler = async (req: FastifyRequest, reply: FastifyReply) => {
-      const rawUrl = req.raw.url ?? '';
-      const base = prefixOf(req) === '/mw-travelQuilvoBE/' ? bases.gateway : bases.legacy;
-      const gone = new AbortController();
-      const onClose = () => {
-        if (!reply.raw.writableFinished) gone.abort();
-      };
-      reply.raw.once('close', onClose);
-      let up: Upstream;
-      try {
-        up = await send(base, rawUrl, req, Buffer.isBuffer(req.body) ? req.body : undefined, opts, gone.signal);
-      } catch (e) {
-        const err = e instanceof UpstreamError ? e : new UpstreamError(502, String(e));
-        const line = `upstream ${req.method} ${redact(rawUrl, opts.userId)} failed: ${err.status} ${err.message}`;
-        // A caller that gave up is no fault of the upstream's.
-        if (gone.signal.aborted) req.log.debug(line);
-        else req.log.warn(line);
-        return reply
-          .code(err.status)
-          .header('cache-control', 'no-store')
-          .type('text/plain; charset=utf-8')
-          .send(err.status === 504 ? 'Gateway timeout' : 'Bad gateway');
-      }
-      for (const name of PASS_RESPONSE) {
-        const v = up.headers[name];
-        if (typeof v === 'string') reply.header(name, v);
-      }
-      const cookies = up.headers['set-cookie'];
-      if (cookies && cookies.length > 0) reply.header('x-planner-set-cookie', cookies.join(', '));
-      return reply.code(up.status).send(up.body);
-    };
-    for (const prefix of FORWARDED_PREFIXES) scope.all(`${prefix}*`, handler);
+  // Bodies go upstream exactly as they came, whatever their type.
+  scope.removeAllContentTypeParsers();
+  scope.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'buffer' },
+    (_r, b, done) => done(null, b),
+  );
+  scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_r, b, done) => done(null, b));
+  scope.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.validation ? 400 : (err.statusCode ?? 500);
+    if (status >= 500) req.log.error({ err: err.message }, 'forwarding failed');
+    return reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(whyInvalid(err) ?? (status < 500 ? err.message : 'Internal error'));
   });
-}
+
+  const prefixOf = (req: FastifyRequest) => {
+    const rawUrl = req.raw.url ?? '';
+    const cut = rawUrl.indexOf('?');
+    return forwardedPrefix(cut < 0 ? rawUrl : rawUrl.slice(0, cut));
+  };
+  // Refused before any body is read.
+  scope.addHook('onRequest', async (req, reply) => {
+    if (!prefixOf(req)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    if (!FORWARDED_METHODS.includes(req.method)) {
+      return reply
+        .code(405)
+        .header('allow', FORWARDED_METHODS.join(', '))
+        .type('text/plain; charset=utf-8')
+        .send('Method not allowed');
+    }
+    // Two planner cookies would reach the planner as one merged session.
+    if (headerCount(req, PLANNER_COOKIE_HEADER) > 1) {
+      return reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
+    }
+  });
+
+  const handler = async (req: FastifyRequest, reply: FastifyReply) => {
+    const rawUrl = req.raw.url ?? '';
+    const base = prefixOf(req) === GATEWAY_PREFIX ? bases.gateway : bases.legacy;
+    const gone = new AbortController();
+    const onClose = () => {
+      if (!reply.raw.writableFinished) gone.abort();
+    };
+    reply.raw.once('close', onClose);
+    let up: Upstream;
+    try {
+      up = await send(
+        base,
+        rawUrl,
+        req,
+        Buffer.isBuffer(req.body) ? req.body : undefined,
+        opts,
+        gone.signal,
+      );
+    } catch (e) {
+      const err = e instanceof UpstreamError ? e : new UpstreamError(502, String(e));
+      const line = `upstream ${req.method} ${redact(rawUrl, opts.userId)} failed: ${err.status} ${err.message}`;
+      // A caller that gave up is no fault of the upstream's.
+      if (gone.signal.aborted) req.log.debug(line);
+      else req.log.warn(line);
+      return reply
+        .code(err.status)
+        .header('cache-control', 'no-store')
+        .type('text/plain; charset=utf-8')
+        .send(err.status === 504 ? 'Gateway timeout' : 'Bad gateway');
+    }
+    for (const name of PASS_RESPONSE) {
+      const v = up.headers[name];
+      if (typeof v === 'string') reply.header(name, v);
+    }
+    const cookies = up.headers['set-cookie'];
+    if (cookies && cookies.length > 0) reply.header(PLANNER_SET_COOKIE_HEADER, cookies.join(', '));
+    return reply.code(up.status).send(up.body);
+  };
+  for (const prefix of FORWARDED_PREFIXES)
+    scope.all(`${prefix}*`, { schema: forwardSchema }, handler);
+};

@@ -1,7 +1,7 @@
 // Bounds on what a caller may send: the methods the app uses, and a whole request (body
 // included) within a fixed time and size.
 import type { ServerOptions } from 'node:http';
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 export interface RequestLimits {
   /** the whole request, headers and body, must have arrived by then, or the caller gets 408 */
@@ -38,13 +38,16 @@ export function limitOptions(limits: RequestLimits): {
 }
 
 /** Methods nothing here serves get 405 instead of a 404; routes that do serve one keep it. */
-export function registerMethodGate(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req, reply) => {
-    if (ALLOWED.has(req.method) || !req.is404) return;
-    return reply
-      .code(405)
-      .header('allow', 'GET, HEAD, POST')
-      .type('text/plain; charset=utf-8')
-      .send('Method not allowed');
-  });
-}
+export const methodGatePlugin = fp(
+  async (app) => {
+    app.addHook('onRequest', async (req, reply) => {
+      if (ALLOWED.has(req.method) || !req.is404) return;
+      return reply
+        .code(405)
+        .header('allow', 'GET, HEAD, POST')
+        .type('text/plain; charset=utf-8')
+        .send('Method not allowed');
+    });
+  },
+  { name: 'quilvo-method-gate', fastify: '5.x' },
+);

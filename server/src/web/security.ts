@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Settings } from '../settings.js';
 
 function origin(u: string): string {
@@ -8,7 +8,9 @@ function origin(u: string): string {
     // Tile URLs carry {s} sub-domain placeholders; allow the whole host family.
     const host = new URL(u.replace('{s}.', 'a.')).host;
     const proto = new URL(u.replace('{s}.', 'a.')).protocol;
-    return u.includes('{s}.') ? `${proto}//*.${host.split('.').slice(1).join('.')}` : `${proto}//${host}`;
+    return u.includes('{s}.')
+      ? `${proto}//*.${host.split('.').slice(1).join('.')}`
+      : `${proto}//${host}`;
   } catch {
     return "'self'";
   }
@@ -32,7 +34,9 @@ export function contentSecurityPolicy(settings: Settings): string {
     "worker-src 'self' blob:",
     "manifest-src 'self'",
     // Firebase's Google sign-in talks to its auth domain through a hidden frame.
-    ...(settings.community === 'firebase' ? ['frame-src https://*.firebaseapp.com https://accounts.google.com'] : []),
+    ...(settings.community === 'firebase'
+      ? ['frame-src https://*.firebaseapp.com https://accounts.google.com']
+      : []),
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
@@ -40,17 +44,24 @@ export function contentSecurityPolicy(settings: Settings): string {
   ].join('; ');
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  const csp = contentSecurityPolicy(settings);
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Frame-Options', 'DENY');
-    // Firebase's Google popup is on another origin and must still report back to its opener.
-    reply.header('Cross-Origin-Opener-Policy', settings.community === 'firebase' ? 'same-origin-allow-popups' : 'same-origin');
-    reply.header('Permissions-Policy', 'geolocation=(self), camera=(), microphone=()');
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', csp);
-    return payload;
-  });
-}
+/** The headers every answer of the server carries; the page gets its security policy too. */
+export const securityHeadersPlugin = fp<{ settings: Settings }>(
+  async (app, { settings }) => {
+    const csp = contentSecurityPolicy(settings);
+    app.addHook('onSend', async (_req, reply, payload) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Referrer-Policy', 'no-referrer');
+      reply.header('X-Frame-Options', 'DENY');
+      // Firebase's Google popup is on another origin and must still report back to its opener.
+      reply.header(
+        'Cross-Origin-Opener-Policy',
+        settings.community === 'firebase' ? 'same-origin-allow-popups' : 'same-origin',
+      );
+      reply.header('Permissions-Policy', 'geolocation=(self), camera=(), microphone=()');
+      const type = String(reply.getHeader('content-type') ?? '');
+      if (type.startsWith('text/html')) reply.header('Content-Security-Policy', csp);
+      return payload;
+    });
+  },
+  { name: 'quilvo-security-headers', fastify: '5.x' },
+);

@@ -1,4 +1,6 @@
-import { browserHttp, type Http, type HttpResponse } from '../../platform/http';
+import type { AppConfig } from '../../platform/config';
+import { GATEWAY_API_PATH, LEGACY_PREFIX } from '@quilvo/contract';
+import type { Http, HttpResponse } from '../../platform/http';
 import { decodeBody, type DefaultCharset } from './decode';
 import { QuilvoRequestError } from './errors';
 import { convertXmlToJson, type GDataMap } from './xml_convert';
@@ -10,7 +12,8 @@ export interface QuilvoSettings {
   gatewayBaseUrl: string;
   /** The app's access identifier, sent on every legacy command. Never logged. */
   userId: string;
-  http: Http;
+  /** The platform's http seam, handed in once at start. */
+  http: Http | undefined;
   /** Logs raw answers to the console. */
   debug: boolean;
 }
@@ -18,8 +21,8 @@ export interface QuilvoSettings {
 let settings: QuilvoSettings = {
   legacyBaseUrl: '',
   gatewayBaseUrl: '',
-  userId: 'E5C2906F3D8B41A7E0F96C2D5B8A13F4',
-  http: browserHttp,
+  userId: '',
+  http: undefined,
   debug: false,
 };
 
@@ -29,6 +32,11 @@ export function configure(changes: Partial<QuilvoSettings>): void {
 
 export function current(): Readonly<QuilvoSettings> {
   return settings;
+}
+
+/** What the travel client takes from the server's settings: the access identifier and the debug flag. */
+export function quilvoSettingsFrom(config: AppConfig): Pick<QuilvoSettings, 'userId' | 'debug'> {
+  return { userId: config.userId, debug: config.debug };
 }
 
 /** The time-out of the commands that have one of their own. */
@@ -44,11 +52,11 @@ export function query(members: Query): string {
 }
 
 export function legacyUrl(file: string, cmd: string, rest: Query): string {
-  return `${settings.legacyBaseUrl}/beApp/${file}?${query([['cmd', cmd], ['userId', settings.userId], ...rest])}`;
+  return `${settings.legacyBaseUrl}${LEGACY_PREFIX}${file}?${query([['cmd', cmd], ['userId', settings.userId], ...rest])}`;
 }
 
 export function gatewayUrl(path: string, members: Query): string {
-  return `${settings.gatewayBaseUrl}/mw-travelQuilvoBE/v1/${path}?${query(members)}`;
+  return `${settings.gatewayBaseUrl}${GATEWAY_API_PATH}${path}?${query(members)}`;
 }
 
 export function debugLog(label: string, content: string): void {
@@ -73,6 +81,7 @@ export interface Call {
  */
 export async function send(call: Call): Promise<HttpResponse> {
   const { http } = settings;
+  if (!http) throw new QuilvoRequestError(new Error('no http seam given'));
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<never>((_, reject) => {

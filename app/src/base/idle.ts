@@ -1,0 +1,44 @@
+// The one scheduler for work that waits: for the next painted frame, or for an idle moment.
+
+type IdleWindow = Window & {
+  requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number;
+  cancelIdleCallback?: (id: number) => void;
+};
+
+/** Where the browser has no idle callbacks: this long after asking. */
+const idleFallbackMs = 200;
+
+/** Runs `cb` once the next frame has been painted; answers a function that cancels it. */
+export function afterNextPaint(cb: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(cb, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
+ * Runs `cb` in the page's next idle moment (at the latest after `timeoutMs`, when given);
+ * answers a function that cancels it.
+ */
+export function whenIdle(cb: () => void, timeoutMs?: number, win: Window = window): () => void {
+  const w = win as IdleWindow;
+  if (w.requestIdleCallback) {
+    const id = w.requestIdleCallback(
+      cb,
+      timeoutMs === undefined ? undefined : { timeout: timeoutMs },
+    );
+    return () => w.cancelIdleCallback?.(id);
+  }
+  const timer = w.setTimeout(cb, idleFallbackMs);
+  return () => w.clearTimeout(timer);
+}
+
+/** Runs `cb` once the page has loaded (at once when it has). */
+export function afterLoad(cb: () => void, win: Window = window): void {
+  if (win.document.readyState === 'complete') cb();
+  else win.addEventListener('load', cb, { once: true });
+}

@@ -1,0 +1,85 @@
+import { format } from 'date-fns';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { DocSnapshot } from '../../platform/documents';
+import { useCommunity } from '../../platform/use_community';
+import { useLocalizations } from '../../base/quilvo_localization';
+import { DotSpinner } from '../../ui/dot_spinner';
+import { greyBoxEntry, greyBoxHeading } from '../../ui/grey_box';
+import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
+import { usePromise } from '../../base/use_promise';
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** The operator's notices, newest first; read once each time the screen is built. */
+export function NewsScreen() {
+  const { translate } = useLocalizations();
+  const community = useCommunity();
+  const read = usePromise(
+    () =>
+      community.status === 'ready'
+        ? community.community.documents.getDocs(['news'], { field: 'createdAt', direction: 'desc' })
+        : undefined,
+    [community],
+  );
+  const news: DocSnapshot[] | 'failed' | null =
+    community.status === 'failed' || read.status === 'failed' ? 'failed' : (read.value ?? null);
+
+  return (
+    <QuilvoScaffold title={translate('news')} leading="drawer">
+      {news === null && (
+        <Box
+          sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}
+        >
+          <DotSpinner size={50} cycleMs={1200} label={translate('loading_spinner')} />
+        </Box>
+      )}
+      {news === 'failed' && (
+        <Typography role="alert" sx={{ textAlign: 'center', p: 3 }}>
+          {translate('error_network')}
+        </Typography>
+      )}
+      {Array.isArray(news) && (
+        <Box
+          component="ul"
+          aria-label={translate('news')}
+          // The notices hold no control: the list is the stop from which the keyboard scrolls them.
+          tabIndex={0}
+          sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+        >
+          {news.map((n) => {
+            const at = n.data.createdAt;
+            return (
+              <Box
+                component="li"
+                key={n.id}
+                sx={greyBoxEntry}
+              >
+                <Typography
+                  component="h2"
+                  sx={greyBoxHeading}
+                >
+                  {text(n.data.title)}
+                </Typography>
+                <Typography sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+                  {text(n.data.subtitle)}
+                </Typography>
+                {at instanceof Date && (
+                  <Typography
+                    component="time"
+                    dateTime={at.toISOString()}
+                    sx={{ display: 'block', color: 'text.secondary', fontSize: '0.75rem', mt: 0.5 }}
+                  >
+                    {format(at, 'dd/MM/yyyy HH:mm')}
+                  </Typography>
+                )}
+              </Box>
+            );
+          })}
+        </Box>
+      )}
+    </QuilvoScaffold>
+  );
+}
+
+export default NewsScreen;

@@ -1,0 +1,244 @@
+import { Fragment, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
+import type { Localita } from '../../models/rate_place_response';
+import type { Tariffa } from '../../models/rate_response';
+import { usePlatform } from '../../platform';
+import { QuilvoService } from '../../services/quilvo_service';
+import { formatImport } from './format_import';
+import { useLocalizations } from '../../base/quilvo_localization';
+import { FaIcon } from '../../ui/fa_icon';
+import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
+import { useRequestPattern } from '../../shell/request_pattern';
+import { SearchAutocomplete } from '../../ui/search_autocomplete';
+import { resultsBelowSearchSx, SearchForm } from '../../ui/search_form';
+import { StopListHeader } from '../../ui/stop_rows';
+
+// Blue 700 is 4.2:1 on the cards' grey: their blue text takes the token for it.
+const onGrey = (theme: Theme) => theme.quilvo.primaryOnGrey;
+
+const CITY = 0xf64f;
+const DIRECTIONS = 0xf5eb;
+
+export interface TextFieldRateProps {
+  text: string;
+  onTextChange: (text: string) => void;
+  isDeparture: boolean;
+  onSelected: (isDeparture: boolean, code: string | undefined) => void;
+}
+
+export const placeRateRow = (loc: Localita) => (
+  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.5 }}>
+    <FaIcon codePoint={CITY} size={18} style={{ opacity: 0.7 }} />
+    <span>{loc.descLocalita ?? ''}</span>
+  </Box>
+);
+
+/** One fare place field: suggestions from the fourth character on; a choice hands its code to the box. */
+export function TextFieldRate({ text, onTextChange, isDeparture, onSelected }: TextFieldRateProps) {
+  // Fixed Italian hints, the same in every language.
+  const hint = isDeparture ? 'Partenza' : 'Arrivo';
+  return (
+    <SearchAutocomplete<Localita>
+      text={text}
+      onTextChange={onTextChange}
+      source={(trimmed) => QuilvoService.fetchPlaceRate(trimmed)}
+      minChars={4}
+      displayText={(loc) => loc.descLocalita ?? ''}
+      renderRow={placeRateRow}
+      onSelected={(loc) => onSelected(isDeparture, loc.codLocalita)}
+      placeholder={hint}
+    />
+  );
+}
+
+export interface SearchBoxRateAutocompleteProps {
+  onResult: (rates: Tariffa[] | undefined) => void;
+}
+
+/** The two fare place fields and the search; the codes of the last choices outlive later edits. */
+export function SearchBoxRateAutocomplete({ onResult }: SearchBoxRateAutocompleteProps) {
+  const { analytics } = usePlatform();
+  const request = useRequestPattern();
+  const [departure, setDeparture] = useState('');
+  const [arrival, setArrival] = useState('');
+  // Read only at the press, so refs: a choice must not wait for a render to count.
+  const fromCode = useRef<string | undefined>(undefined);
+  const toCode = useRef<string | undefined>(undefined);
+
+  const callback = (isDeparture: boolean, code: string | undefined) => {
+    if (isDeparture) fromCode.current = code;
+    else toCode.current = code;
+  };
+
+  const search = () => {
+    analytics.logEvent('rate_input', { from_to: `${departure}#${arrival}` });
+    const from = fromCode.current;
+    const to = toCode.current;
+    if (from === undefined || to === undefined) return;
+    void request.run(() => QuilvoService.fetchRate(from, to), { onResult });
+  };
+
+  return (
+    <SearchForm onSearch={search}>
+      <TextFieldRate
+        text={departure}
+        onTextChange={setDeparture}
+        isDeparture
+        onSelected={callback}
+      />
+      <TextFieldRate
+        text={arrival}
+        onTextChange={setArrival}
+        isDeparture={false}
+        onSelected={callback}
+      />
+    </SearchForm>
+  );
+}
+
+function SectionTitle({ children }: { children: ReactNode }) {
+  return (
+    <Typography
+      component="h4"
+      sx={{ color: 'secondary.main', fontSize: '1rem', fontWeight: 300, mb: 0.5 }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+/** A label at the left edge, its value at the right edge. */
+function LabelRow({ label, value }: { label: string; value: string | undefined }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        justifyContent: 'space-between',
+        alignItems: 'baseline',
+        gap: 2,
+        py: 0.75,
+      }}
+    >
+      <Typography component="span" sx={{ color: onGrey, fontSize: '0.875rem', fontWeight: 400 }}>
+        {label}
+      </Typography>
+      <Typography
+        component="span"
+        sx={{ fontSize: '0.875rem', fontWeight: 300, textAlign: 'end', overflowWrap: 'anywhere' }}
+      >
+        {value ?? ''}
+      </Typography>
+    </Box>
+  );
+}
+
+/** Label rows with a divider line between each two. */
+function Rows({ rows }: { rows: [string, string | undefined][] }) {
+  return rows.map(([label, value], i) => (
+    <Fragment key={label}>
+      {i > 0 && <Divider />}
+      <LabelRow label={label} value={value} />
+    </Fragment>
+  ));
+}
+
+/** One fare: the places, the operator's own fare and the Zonalia fare. The labels are fixed Italian texts. */
+export function TariffaCard({ tariffa }: { tariffa: Tariffa }) {
+  const { partenza, arrivo, tariffaQuilvo: q, tariffaZonalia: z } = tariffa;
+  return (
+    <Box
+      component="article"
+      aria-label={tariffa.verso}
+      sx={{ bgcolor: 'rgba(158,158,158,0.1)', borderRadius: '16px', px: 2, py: 1.5, flexShrink: 0 }}
+    >
+      <Box
+        sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1, mb: 0.5 }}
+      >
+        <Box component="span" sx={{ color: onGrey, display: 'inline-flex' }}>
+          <FaIcon codePoint={DIRECTIONS} size={20} />
+        </Box>
+        <Typography
+          component="h3"
+          sx={{ color: onGrey, fontSize: '1.125rem', fontWeight: 500, overflowWrap: 'anywhere' }}
+        >
+          {tariffa.verso ?? ''}
+        </Typography>
+      </Box>
+      <Rows
+        rows={[
+          ['Partenza', partenza?.localitaDa],
+          ['Arrivo', arrivo?.localitaA],
+        ]}
+      />
+      <Box sx={{ height: 10 }} />
+      <SectionTitle>Tariffa Quilvo</SectionTitle>
+      <Rows
+        rows={[
+          ['Tratta', q?.tratta],
+          ['Prezzo', formatImport(q?.prezzo)],
+        ]}
+      />
+      <Box sx={{ height: 10 }} />
+      <SectionTitle>Tariffa Zonalia</SectionTitle>
+      <Rows
+        rows={[
+          ['Zona Partenza', z?.zonaDa],
+          ['Zona Destinazione', z?.zonaA],
+          ['Numero Zone', z?.zona],
+          ['Birg', formatImport(z?.birg)],
+          ['Settimanale', formatImport(z?.settimanale)],
+          ['Mensile', formatImport(z?.mensile)],
+          ['Annuale', formatImport(z?.annuale)],
+        ]}
+      />
+    </Box>
+  );
+}
+
+/** Fares between two places: the search, then one card per fare of the answer. */
+export function RateScreen() {
+  const { translate } = useLocalizations();
+  const request = useRequestPattern();
+  const [rates, setRates] = useState<Tariffa[]>([]);
+  const [showResults, setShowResults] = useState(false);
+
+  const callback = (list: Tariffa[] | undefined) => {
+    setRates(list ?? []);
+    if (list && list.length > 0) {
+      setShowResults(true);
+      return;
+    }
+    setShowResults(false);
+    void request.showMessageKey('no_results', true);
+  };
+
+  return (
+    <QuilvoScaffold title={translate('rate')} leading="drawer">
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <SearchBoxRateAutocomplete onResult={callback} />
+        {showResults && (
+          <Box
+            component="section"
+            aria-label={translate('results')}
+            sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
+          >
+            <Box sx={{ px: 2 }}>
+              <StopListHeader>{translate('results')}</StopListHeader>
+            </Box>
+            {/* A stop of its own in the Tab order, so the keyboard can scroll the cards. */}
+            <Box data-testid="rates" tabIndex={0} sx={resultsBelowSearchSx}>
+              {rates.map((t, i) => (
+                <TariffaCard key={i} tariffa={t} />
+              ))}
+            </Box>
+          </Box>
+        )}
+      </Box>
+    </QuilvoScaffold>
+  );
+}
+
+export default RateScreen;

@@ -1,0 +1,141 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { Palina } from '../../models/list_stop_sign';
+import { useNavigator } from '../../navigation/context';
+import { useMapSeams } from '../../platform/map_seams';
+import { AZURE_HUE, latLng, parseDegrees, type MapView, type MarkerImage, type MarkerOptions } from '../../platform/maps';
+import { QuilvoService } from '../../services/quilvo_service';
+import { MarkerGenerator, MaterialIcons } from '../../ui/marker_generator';
+import { useLocalizations } from '../../base/quilvo_localization';
+import { hasRuns } from '../../shell/open_stop';
+import { PositionOverlay } from '../../ui/position_notice';
+import { QuilvoMap } from '../../ui/quilvo_map';
+import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
+import { useRequestPattern } from '../../shell/request_pattern';
+import { useDevicePosition } from '../../ui/use_device_position';
+
+export const mapZoom = 17;
+
+/** Until the drawn bitmap is ready, the standard pin in azure. */
+export const azurePin: MarkerImage = { kind: 'pin', hue: AZURE_HUE };
+
+/**
+ * One marker per stop code (a later stop with the same code wins), in list order. Stops without
+ * a code or with a coordinate that is not a decimal number are left off the map.
+ */
+export function stopMarkers(paline: readonly Palina[], image: MarkerImage): MarkerOptions[] {
+  const byCode = new Map<string, MarkerOptions>();
+  for (const p of paline) {
+    const code = p.codicePalina?.t;
+    const lat = parseDegrees(p.coordX?.t);
+    const lon = parseDegrees(p.coordY?.t);
+    if (!code || lat === undefined || lon === undefined) continue;
+    byCode.set(code, {
+      id: code,
+      position: latLng(lat, lon),
+      image,
+      anchor: [0.5, 1],
+      infoWindow: { title: p.nomePalina?.t ?? '', snippet: code, anchor: [0.5, 0] },
+    });
+  }
+  return [...byCode.values()];
+}
+
+/** The stops around the passenger on a map; a stop's info window opens its runs. */
+export function MapsScreen() {
+  const drawing = useMapSeams()?.drawing;
+  const { translate } = useLocalizations();
+  const nav = useNavigator();
+  const request = useRequestPattern();
+  const { state, retry } = useDevicePosition();
+  const [customMarker, setCustomMarker] = useState<MarkerImage>(azurePin);
+  const [markers, setMarkers] = useState<MarkerOptions[]>([]);
+  // Markers carry the image of the moment they are made.
+  const image = useRef(customMarker);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    if (!drawing) return;
+    alive.current = true;
+    new MarkerGenerator(100, drawing).createBitmapDescriptorFromIconData(MaterialIcons.hail).then(
+      (bitmap) => {
+        image.current = bitmap;
+        if (!alive.current) return;
+        setCustomMarker(bitmap);
+        // The markers already on the map take the bitmap now, not at the next rest.
+        setMarkers((shown) => shown.map((m) => ({ ...m, image: bitmap })));
+      },
+      (e: unknown) => console.debug('marker bitmap not drawn', e instanceof Error ? e.message : e),
+    );
+    return () => {
+      alive.current = false;
+    };
+  }, [drawing]);
+
+  // Not cancelled and not ordered: the last answer to arrive wins.
+  const lastAsked = useRef('');
+  const onCameraIdle = useCallback(async (view: MapView) => {
+    const { southwest: sw, northeast: ne } = view.getVisibleRegion();
+    // The same region again (a rest without a move) asks nothing; a failed one may be asked again.
+    const region = [sw.latitude, sw.longitude, ne.latitude, ne.longitude].join();
+    if (region === lastAsked.current) return;
+    lastAsked.current = region;
+    try {
+      const answer = await QuilvoService.fetchMarkersMap(
+        sw.latitude,
+        sw.longitude,
+        ne.latitude,
+        ne.longitude,
+      );
+      const list = answer.paline?.palina;
+      if (list && alive.current) setMarkers(stopMarkers(list, image.current));
+    } catch (e) {
+      // Nothing to show: the next rest asks again.
+      if (lastAsked.current === region) lastAsked.current = '';
+      console.debug('stops of the area failed', e instanceof Error ? e.message : e);
+    }
+  }, []);
+
+  const onInfoWindowTap = useCallback(
+    (code: string) =>
+      void request.run(
+        async () => {
+          const answer = await QuilvoService.fetchListTransiti(code);
+          if (!answer.transiti) throw new Error('answer without transiti');
+          return answer;
+        },
+        {
+          isEmpty: (a) => !hasRuns(a),
+          emptyMessageKey: 'runs_not_available',
+          onResult: (transiti) => void nav.push('/lista-corse', { transiti }),
+        },
+      ),
+    [request, nav],
+  );
+
+  const camera = useMemo(
+    () =>
+      state.kind === 'known'
+        ? { target: latLng(state.position.latitude, state.position.longitude), zoom: mapZoom }
+        : undefined,
+    // Later positions do not move the camera.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [state.kind],
+  );
+
+  return (
+    <QuilvoScaffold title={translate('map')} leading="back">
+      <PositionOverlay state={state} onRetry={retry} />
+      {camera && (
+        <QuilvoMap
+          camera={camera}
+          markers={markers}
+          myLocation
+          onCameraIdle={onCameraIdle}
+          onInfoWindowTap={onInfoWindowTap}
+        />
+      )}
+    </QuilvoScaffold>
+  );
+}
+
+export default MapsScreen;

@@ -1,0 +1,109 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import HourglassBottomIcon from '@mui/icons-material/HourglassBottom';
+import TrafficIcon from '@mui/icons-material/Traffic';
+import DirectionsBusIcon from '@mui/icons-material/DirectionsBus';
+import TrainIcon from '@mui/icons-material/Train';
+import DirectionsWalkIcon from '@mui/icons-material/DirectionsWalk';
+import type { CalcolaPercorso } from '../../models/calcola_percorso';
+import { useNavigator } from '../../navigation/context';
+import { QuilvoService, QuilvoRequestError } from '../../services/quilvo_service';
+import { useLocalizations } from '../../base/quilvo_localization';
+import { fragmentText } from './safe_html';
+import { IconLabelValue } from './icon_label_value';
+import { useRequestPattern } from '../../shell/request_pattern';
+import { greyBox } from '../../ui/grey_box';
+
+// The planner writes its values as HTML: shown as their text, never as markup.
+function Cell({
+  icon,
+  label,
+  value,
+}: {
+  icon: ReactNode;
+  label: string;
+  value: string | undefined;
+}) {
+  return <IconLabelValue icon={icon} label={label} value={fragmentText(value)} strong="label" />;
+}
+
+export interface CarcCalcRouteListProps {
+  cookie: string | undefined;
+  index: number;
+  item: CalcolaPercorso;
+}
+
+/** One journey found; a tap asks its steps in the search's planner session. */
+export function CarcCalcRouteList({ cookie, index, item }: CarcCalcRouteListProps) {
+  const nav = useNavigator();
+  const { translate } = useLocalizations();
+  const request = useRequestPattern();
+  const t = (k: string) => translate(k) ?? '';
+
+  const open = () =>
+    void request.run(
+      () =>
+        cookie
+          ? QuilvoService.fetchDetailCalcolaPercorso(cookie, String(index))
+          : Promise.reject(new QuilvoRequestError('no planner session')),
+      { onResult: (detailList) => void nav.push('/calcola-percorso-detail', { detailList }) },
+    );
+
+  const vertical = <Divider orientation="vertical" flexItem sx={{ mx: 1 }} />;
+  return (
+    <ButtonBase
+      onClick={open}
+      focusRipple
+      sx={(theme) => ({
+        display: 'block',
+        width: '100%',
+        textAlign: 'left',
+        ...greyBox,
+        px: 2,
+        py: 1,
+        fontSize: '0.875rem',
+        fontFamily: theme.typography.fontFamily,
+        color: 'text.primary',
+      })}
+    >
+      <Cell
+        icon={<AccessTimeIcon fontSize="small" />}
+        label={t('partenza_arrivo')}
+        value={item.partenzaArrivo}
+      />
+      <Divider />
+      <Cell
+        icon={<HourglassBottomIcon fontSize="small" />}
+        label={t('tempo_percorrenza')}
+        value={item.tempoPercorrenza}
+      />
+      <Divider />
+      <Box sx={{ display: 'flex' }}>
+        <Cell icon={<TrafficIcon fontSize="small" />} label={t('distanza')} value={item.distanza} />
+        {vertical}
+        <Cell
+          icon={<DirectionsBusIcon fontSize="small" />}
+          label={t('autobus')}
+          value={item.autobus}
+        />
+      </Box>
+      <Divider />
+      <Box sx={{ display: 'flex' }}>
+        <Cell
+          icon={<TrainIcon fontSize="small" />}
+          label={t('metro_ferrovia')}
+          value={item.metroFerrovie}
+        />
+        {vertical}
+        <Cell
+          icon={<DirectionsWalkIcon fontSize="small" />}
+          label={t('piedi')}
+          value={item.piedi}
+        />
+      </Box>
+    </ButtonBase>
+  );
+}

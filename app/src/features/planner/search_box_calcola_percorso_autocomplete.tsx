@@ -1,0 +1,256 @@
+import { useId, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Typography from '@mui/material/Typography';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import LocationCityIcon from '@mui/icons-material/LocationCity';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import { format } from 'date-fns';
+import { CalcolaPercorso } from '../../models/calcola_percorso';
+import { CalcolaPercorsoInput } from '../../models/calcola_percorso_input';
+import { LocalitaCalcolaPercorso } from '../../models/localita_calcola_percorso';
+import { useNavigator } from '../../navigation/context';
+import { usePlatform } from '../../platform';
+import { QuilvoService } from '../../services/quilvo_service';
+import { narrowMedia } from '../../ui/theme';
+import { useLocalizations } from '../../base/quilvo_localization';
+import { FaIcon, faGlyph } from '../../ui/fa_icon';
+import { deviceUses24Hours, showDatePicker, showTimePicker } from './picker_dialogs';
+import { QuilvoButtonWidget } from '../../ui/quilvo_button_widget';
+import { QuilvoTextfieldWidget } from '../../ui/quilvo_textfield_widget';
+import { useRequestPattern } from '../../shell/request_pattern';
+import { SearchAutocomplete } from '../../ui/search_autocomplete';
+
+export const maxChangesChoices = ['0', '1', '2', '3', '4'] as const;
+const lastDay = new Date(2050, 0, 1);
+
+/** A text field's text and its setter, kept by the form. */
+export interface TextController {
+  text: string;
+  setText: (text: string) => void;
+}
+
+export interface TextFieldRateProps {
+  controller: TextController;
+  isDeparture: boolean;
+  onSelected: (isDeparture: boolean, place: LocalitaCalcolaPercorso) => void;
+}
+
+/** An address field of the planner: three characters as typed start a search by the trimmed text. */
+export function TextFieldRate({ controller, isDeparture, onSelected }: TextFieldRateProps) {
+  // Fixed Italian hints, as the planner's own page words them.
+  const hint = isDeparture ? 'Partenza' : 'Arrivo';
+  return (
+    <SearchAutocomplete<LocalitaCalcolaPercorso>
+      text={controller.text}
+      onTextChange={controller.setText}
+      source={(t) => QuilvoService.fetchPlaceCalcolaPercorso(t)}
+      minChars={3}
+      shortTextShowsNoElements
+      openOnFocus
+      displayText={(p) => p.displayText()}
+      renderRow={(p) => (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <LocationCityIcon color="primary" fontSize="small" />
+          <span>{p.displayText()}</span>
+        </Box>
+      )}
+      onSelected={(p) => onSelected(isDeparture, p)}
+      placeholder={hint}
+    />
+  );
+}
+
+/** The look of the app's text fields around a date, time or drop-down box. */
+function FieldBox({ children }: { children: ReactNode }) {
+  return (
+    <QuilvoTextfieldWidget
+      child={
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minHeight: 44 }}>
+          {children}
+        </Box>
+      }
+    />
+  );
+}
+
+export interface CalcolaPercorsoResult {
+  percorsi: CalcolaPercorso[];
+  cookie: string;
+  input: CalcolaPercorsoInput;
+}
+
+export interface SearchBoxCalcolaPercorsoAutocompleteProps {
+  onResult: (percorsi: CalcolaPercorso[], cookie: string, input: CalcolaPercorsoInput) => void;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** What a search sends and what its summary shows, from the form's values. */
+export function searchValues(selectedDate: Date, selectedTime: Date, result: string) {
+  const [day, month, year] = [
+    selectedDate.getDate(),
+    selectedDate.getMonth() + 1,
+    selectedDate.getFullYear(),
+  ];
+  const [hour, minute] = [selectedTime.getHours(), selectedTime.getMinutes()];
+  return {
+    sent: [String(day), String(month), String(year), String(hour), String(minute), result] as const,
+    date: `${day}/${month}/${year}`,
+    hour: `${two(hour)}:${two(minute)}`,
+  };
+}
+
+/** The planner's form: two addresses, day, time and most changes; its values live as long as the screen. */
+export function SearchBoxCalcolaPercorsoAutocomplete({
+  onResult,
+}: SearchBoxCalcolaPercorsoAutocompleteProps) {
+  const nav = useNavigator();
+  const { analytics } = usePlatform();
+  const localizations = useLocalizations();
+  const { translate } = localizations;
+  const request = useRequestPattern();
+  const [departureText, setDepartureText] = useState('');
+  const [arrivalText, setArrivalText] = useState('');
+  const departurePlace = useRef<LocalitaCalcolaPercorso | undefined>(undefined);
+  const arrivalPlace = useRef<LocalitaCalcolaPercorso | undefined>(undefined);
+  const [created] = useState(() => new Date());
+  const [selectedDate, setSelectedDate] = useState(created);
+  const [selectedTime, setSelectedTime] = useState(created);
+  const [result, setResult] = useState('1');
+  const [uses24] = useState(deviceUses24Hours);
+  const maxLabel = useId();
+
+  // Stored without a rebuild: the field shows its own check mark.
+  const callback = (isDeparture: boolean, place: LocalitaCalcolaPercorso) => {
+    if (isDeparture) departurePlace.current = place;
+    else arrivalPlace.current = place;
+  };
+
+  const pickDate = async () => {
+    const d = await showDatePicker(nav, {
+      locale: localizations.locale,
+      initial: selectedDate,
+      min: new Date(),
+      max: lastDay,
+    });
+    if (d && format(d, 'yyyy-MM-dd') !== format(selectedDate, 'yyyy-MM-dd')) setSelectedDate(d);
+  };
+
+  const pickTime = async () => {
+    const t = await showTimePicker(nav, {
+      locale: localizations.locale,
+      initial: selectedTime,
+      ampm: !uses24,
+    });
+    if (
+      t &&
+      (t.getHours() !== selectedTime.getHours() || t.getMinutes() !== selectedTime.getMinutes())
+    )
+      setSelectedTime(t);
+  };
+
+  const search = async () => {
+    const from = departurePlace.current;
+    const to = arrivalPlace.current;
+    if (!from || !to) return;
+    analytics.logEvent('calcola_percorso_input', { from_to: `${departureText}#${arrivalText}` });
+    const values = searchValues(selectedDate, selectedTime, result);
+    await request.run(() => QuilvoService.fetchCalcolaPercorso(from, to, ...values.sent), {
+      errorMessageKey: 'calcola_percorso_error',
+      onResult: ({ percorsi, cookie }) => {
+        const input = new CalcolaPercorsoInput(from.displayText(), to.displayText(), result);
+        input.date = values.date;
+        input.hour = values.hour;
+        onResult(percorsi, cookie, input);
+      },
+    });
+  };
+
+  const valueSx = { fontWeight: 500, fontSize: '1rem' } as const;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 2, py: 2.5 }}>
+      <TextFieldRate
+        controller={{ text: departureText, setText: setDepartureText }}
+        isDeparture
+        onSelected={callback}
+      />
+      <TextFieldRate
+        controller={{ text: arrivalText, setText: setArrivalText }}
+        isDeparture={false}
+        onSelected={callback}
+      />
+      <Box
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: '1fr 1fr',
+          gap: 2,
+          [narrowMedia]: { gridTemplateColumns: '1fr' },
+        }}
+      >
+        <FieldBox>
+          <IconButton
+            color="primary"
+            aria-label={translate('data')}
+            onClick={() => void pickDate()}
+            edge="start"
+          >
+            <CalendarMonthIcon />
+          </IconButton>
+          <Typography sx={valueSx} data-testid="selected-date">
+            {format(selectedDate, 'dd-MM-yyyy')}
+          </Typography>
+        </FieldBox>
+        <FieldBox>
+          <IconButton
+            color="primary"
+            aria-label={translate('ora')}
+            onClick={() => void pickTime()}
+            edge="start"
+          >
+            <AccessTimeIcon />
+          </IconButton>
+          <Typography sx={valueSx} data-testid="selected-time">
+            {format(selectedTime, uses24 ? 'HH:mm' : 'h:mm a')}
+          </Typography>
+        </FieldBox>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+        <Typography id={maxLabel} sx={valueSx}>
+          {translate('max_cambi')}
+        </Typography>
+        <Box sx={{ flex: 1 }}>
+          <FieldBox>
+            <Select
+              variant="standard"
+              disableUnderline
+              fullWidth
+              value={result}
+              onChange={(e) => setResult(e.target.value)}
+              IconComponent={(p) => <KeyboardArrowDownIcon {...p} color="primary" />}
+              labelId={maxLabel}
+              sx={valueSx}
+            >
+              {maxChangesChoices.map((c) => (
+                <MenuItem key={c} value={c} sx={valueSx}>
+                  {c}
+                </MenuItem>
+              ))}
+            </Select>
+          </FieldBox>
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <QuilvoButtonWidget
+          icon={
+            <FaIcon codePoint={faGlyph.magnifyingGlass} variant="solid" size={18} color="#FFFFFF" />
+          }
+          action={() => void search()}
+        />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,104 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { GetRouteListResponse } from '../../models/get_route_list_response';
+import { GetStopsRoute } from '../../models/get_stops_route';
+import { renderInShell } from '../../shell/testing';
+import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
+import { line, routeList, stopsRoute } from './rail_fixtures';
+import { groupRoutes, TrainsScreen } from './trains_screen';
+
+afterEach(() => vi.restoreAllMocks());
+
+const shape = (answer: GetRouteListResponse | undefined) =>
+  groupRoutes(answer).map((g) => `${g.title}: ${g.routes.map((p) => p.codice).join(' ')}`);
+
+describe('groupRoutes', () => {
+  it.each([
+    ['groups in text order, routes in answer order', [line('Line B', ['B1', 'x', '0'], ['B2', 'x', '0']), line('Line A', ['A2', 'x', '0'], ['A1', 'x', '0'])], ['Line A: A2 A1', 'Line B: B1 B2']],
+    ['upper case before lower case (code units, not the locale)', [line('linea a', ['a', 'x', '0']), line('Linea Z', ['Z', 'x', '0'])], ['Linea Z: Z', 'linea a: a']],
+    ['two lines of one description share a group, in answer order', [line('Line A', ['A1', 'x', '0']), line('Line B', ['B1', 'x', '0']), line('Line A', ['A9', 'x', '0'])], ['Line A: A1 A9', 'Line B: B1']],
+    ['a line without routes gives no group', [line('Line A'), { descrizione: 'Line B' }], []],
+  ])('%s', (_, lines, expected) => {
+    expect(shape(routeList(lines))).toEqual(expected);
+  });
+
+  it('sets each route its line; an answer without lines gives nothing', () => {
+    const answer = routeList([line('Line A', ['A1', 'x', '0'])]);
+    const [group] = groupRoutes(answer);
+    expect(group.routes[0].parentLinea).toBe(answer.payload!.lineeFerro!.linea![0]);
+    expect(shape(GetRouteListResponse.fromJson({ success: true, payload: {}, error: null }))).toEqual([]);
+    expect(shape(GetRouteListResponse.fromJson({ success: true, payload: null, error: null }))).toEqual([]);
+  });
+});
+
+const answer = routeList([
+  line('Linea S2', ['S2A', 'Borgoverde', '0']),
+  line('Linea S1', ['S1A', 'Lago Serino', '1'], ['S1R', 'Pratolungo', '0']),
+]);
+
+async function open(list: () => Promise<GetRouteListResponse> = () => Promise.resolve(answer)) {
+  const getRouteList = vi.spyOn(QuilvoService, 'getRouteList').mockImplementation(list);
+  const shell = await renderInShell(TrainsScreen, { language: 'en', routes: { '/train-stops': () => <p>stops</p> } });
+  await act(() => new Promise((r) => setTimeout(r, 0)));
+  return { ...shell, getRouteList };
+}
+
+const route = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}`) });
+
+describe('TrainsScreen', () => {
+  it('asks for the routes when built and shows them under their line, with their state', async () => {
+    const { getRouteList } = await open();
+    expect(getRouteList).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Trains');
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['Linea S1', 'Linea S2']);
+    expect(within(screen.getByRole('region', { name: 'Linea S1' })).getAllByRole('button').map((b) => b.textContent)).toEqual([
+      'Lago SerinoService changed',
+      'PratolungoRegular service',
+    ]);
+    const chip = (name: string) => route(name).querySelector('.q-status') as HTMLElement;
+    expect(chip('Lago Serino').style).toMatchObject({ backgroundColor: 'rgb(255, 249, 196)', color: 'rgb(179, 88, 8)' });
+    expect(chip('Pratolungo').style).toMatchObject({ backgroundColor: 'rgb(187, 222, 251)', color: 'rgb(13, 71, 161)' });
+  });
+
+  it.each([
+    ['pending', () => new Promise<GetRouteListResponse>(() => {})],
+    ['failed', () => Promise.reject(new QuilvoRequestError())],
+  ])('leaves the body empty while the list is %s, with no message', async (_, list) => {
+    const { nav } = await open(list);
+    expect(screen.queryAllByRole('button', { name: /service/ })).toEqual([]);
+    expect(screen.getByRole('main').textContent).toBe('');
+    expect(nav.entries.map((e) => e.kind)).toEqual(['page']);
+  });
+
+  it.each([
+    [true, true],
+    [null, true],
+    [false, false],
+  ])('a tapped route whose answer has success %s opens its stops: %s', async (success, opens) => {
+    const stops = stopsRoute([['ST01', 'Pratolungo', []]], '', success);
+    const getStopsRoute = vi.spyOn(QuilvoService, 'getStopsRoute').mockResolvedValue(stops);
+    const { nav } = await open();
+    await act(async () => fireEvent.click(route('Lago Serino')));
+    expect(getStopsRoute).toHaveBeenCalledWith('S1A');
+    const top = nav.top;
+    if (opens) {
+      expect(top.kind === 'page' && top.name).toBe('/train-stops');
+      expect(top.kind === 'page' && top.args.percorso).toBe(stops.payload!.percorso);
+    } else {
+      expect(await screen.findByText('No runs available right now.')).toBeTruthy();
+      expect(nav.entries.map((e) => e.kind)).toEqual(['page', 'dialog']);
+    }
+  });
+
+  it.each([
+    ['a failure shows "error_network"', () => Promise.reject(new QuilvoRequestError()), 'Could not connect. Check your connection and try again.'],
+    ['an answer without a route shows "error_list_runs_not_available"', () => Promise.resolve(GetStopsRoute.fromJson({ success: true, payload: {}, error: null })), 'No runs available right now.'],
+  ])('%s and stays', async (_, answerOf, text) => {
+    vi.spyOn(QuilvoService, 'getStopsRoute').mockImplementation(answerOf);
+    const { nav } = await open();
+    await act(async () => fireEvent.click(route('Pratolungo')));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(nav.entries.map((e) => (e.kind === 'page' ? e.name : 'dialog'))).toEqual([null, 'dialog']);
+  });
+});

@@ -1,0 +1,136 @@
+// @vitest-environment jsdom
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import en from '../../../public/i18n/en.json';
+import { Corsa } from '../../models/list_transiti';
+import { renderInShell } from '../../shell/testing';
+import { run, timetable, transiti } from '../../models/real_time_fixtures';
+import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
+import { _getStatus, CorsaItem, statusColors } from './corsa_item';
+
+const translate = (key: string) => (en as Record<string, string>)[key];
+const corsa = (f: Parameters<typeof run>[0]) => Corsa.fromJson(run(f));
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('_getStatus', () => {
+  it.each([
+    ['90', null],
+    ['120', 'Late by 2 min'],
+    ['150', 'Late by 2 min'],
+    ['-119', null],
+    ['-120', 'Early by 2 min'],
+    ['-300', 'Early by 5 min'],
+    ['0', null],
+    ['60', null],
+    ['-60', null],
+    ['3600', 'Late by 60 min'],
+  ])('a delay of %s seconds gives %s', (ritardo, text) => {
+    const status = _getStatus(corsa({ ritardo }), translate);
+    expect(status?.text ?? null).toBe(text);
+    if (status) expect(status).toMatchObject(statusColors.offSchedule);
+  });
+
+  it.each([
+    ['cancelled over a delay', { soppressa: 'S', ritardo: '600' }, 'Cancelled', statusColors.cancelled],
+    ['cancelled over passed', { soppressa: 'S', passato: '1' }, 'Cancelled', statusColors.cancelled],
+    ['passed over a delay', { passato: '1', ritardo: '-600' }, 'Passed', statusColors.passed],
+    ['passed with no delay at all', { passato: '1', ritardo: '' }, 'Passed', statusColors.passed],
+  ])('%s', (_, fields, text, colours) => {
+    expect(_getStatus(corsa(fields), translate)).toEqual({ text, ...colours });
+  });
+
+  it.each([['s'], ['N'], ['']])('soppressa %j is not a cancellation', (soppressa) => {
+    expect(_getStatus(corsa({ soppressa, ritardo: '300' }), translate)?.text).toBe('Late by 5 min');
+  });
+
+  it.each([[''], ['abc'], ['12.5'], ['1e3'], ['200 s']])('an unreadable delay %j gives no chip', (ritardo) => {
+    expect(_getStatus(corsa({ ritardo }), translate)).toBeNull();
+  });
+
+  it('a run without a delay gives no chip', () => {
+    const c = corsa({});
+    c.ritardo = undefined;
+    expect(_getStatus(c, translate)).toBeNull();
+  });
+});
+
+async function renderCard(fields: Parameters<typeof run>[0] = {}) {
+  const answer = transiti([run(fields)]);
+  return renderInShell(
+    () => <CorsaItem corsa={answer.transiti!.corsa![0]} palina={answer.transiti!.palina} />,
+    { language: 'en', routes: { '/corsa-dettaglio': () => null } },
+  );
+}
+
+// The blue chips as a screen reader reads them: their words are text, not a label on a span without a role.
+const infoChips = (card: HTMLElement) =>
+  [...card.querySelectorAll('.q-info-chip')].map((chip) => {
+    expect(chip.hasAttribute('aria-label')).toBe(false);
+    return chip.textContent;
+  });
+
+describe('CorsaItem', () => {
+  it('shows the times, stop, destination, platform, status, duration and vehicle', async () => {
+    await renderCard({ tempoTransito: '29700', orarioPartenzaCorsa: '82800', orarioArrivoCorsa: '3600', banchina: '3', ritardo: '-300', automezzo: '3081' });
+    const card = screen.getByRole('article');
+    expect(within(card).getByText('08:15')).toBeTruthy();
+    expect(within(card).getByText('01:00')).toBeTruthy();
+    expect(within(card).getByText('Valdoria - Ospedale')).toBeTruthy();
+    expect(within(card).getByText('Ospedale')).toBeTruthy();
+    expect(within(card).getByText('3').className).toContain('q-platform-chip');
+    expect(within(card).getByText('Early by 5 min')).toBeTruthy();
+    // Across midnight: from 23:00 to 01:00.
+    expect(infoChips(card)).toEqual(['Travel time 02:00', 'Bus 3081']);
+  });
+
+  it('leaves out the platform "null", the vehicle "n.d." and an on-time status; the duration stays', async () => {
+    await renderCard({ banchina: 'null', automezzo: 'n.d.', ritardo: '90' });
+    const card = screen.getByRole('article');
+    expect(card.querySelector('.q-platform-chip')).toBeNull();
+    expect(card.querySelector('.q-status')).toBeNull();
+    expect(infoChips(card)).toEqual(['Travel time 00:30']);
+  });
+
+  it('shows "--:--" for unknown times and a dash for an unknown destination', async () => {
+    const answer = transiti([run({ tempoTransito: 'x' })]);
+    const c = answer.transiti!.corsa![0];
+    c.orarioArrivoCorsa = undefined;
+    c.arrivoCorsa = undefined;
+    c.automezzo = undefined;
+    await renderInShell(() => <CorsaItem corsa={c} palina={answer.transiti!.palina} />, { language: 'en' });
+    const card = screen.getByRole('article');
+    expect([...card.querySelectorAll('.q-time')].map((e) => e.textContent)).toEqual(['--:--', '--:--']);
+    expect(within(card).getByText('—')).toBeTruthy();
+    expect(infoChips(card)).toEqual(['Travel time --:--']);
+  });
+
+  it('opens the timetable with the stop of origin and reports where the run goes', async () => {
+    const tt = timetable([{ name: 'Via Piave', PP: '29400' }, { name: 'Ospedale', PP: '29940' }]);
+    const fetch = vi.spyOn(QuilvoService, 'fetchTimeTable').mockResolvedValue(tt);
+    const shell = await renderCard({ idCorsa: 'L2 A 0810' });
+    fireEvent.click(screen.getByRole('button', { name: 'Run timetable' }));
+    await waitFor(() => expect(shell.nav.top.kind === 'page' && shell.nav.top.name).toBe('/corsa-dettaglio'));
+    expect(fetch).toHaveBeenCalledWith('L2 A 0810');
+    expect(shell.nav.entries).toHaveLength(2);
+    expect(shell.nav.top.kind === 'page' && shell.nav.top.args).toEqual({ res: tt, fermataId: 'F11444' });
+    expect(shell.platform.analytics.records).toContainEqual({
+      kind: 'event',
+      name: 'real_time_time_table',
+      parameters: { from: 'Via Piave', to: 'Ospedale' },
+    });
+  });
+
+  it.each([
+    ['a run without a timetable', () => Promise.resolve(timetable([])), 'No runs available right now.'],
+    ['a failed request', () => Promise.reject(new QuilvoRequestError()), 'Could not connect. Check your connection and try again.'],
+  ])('%s shows its message and stays, with the loading dialog closed', async (_, answer, message) => {
+    vi.spyOn(QuilvoService, 'fetchTimeTable').mockImplementation(answer);
+    const shell = await renderCard();
+    fireEvent.click(screen.getByRole('button', { name: 'Run timetable' }));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(shell.nav.entries.map((e) => e.kind)).toEqual(['page', 'dialog']);
+    expect(screen.queryByText('Loading...')).toBeNull();
+    expect(shell.platform.analytics.records.filter((r) => r.kind === 'event')).toEqual([]);
+  });
+});

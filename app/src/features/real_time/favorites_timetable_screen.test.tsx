@@ -1,0 +1,73 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Favorite } from '../../models/favorite';
+import { renderInShell, memoryStores } from '../../shell/testing';
+import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
+import { FavoritesTimetableScreen } from './favorites_timetable_screen';
+import { run, transiti } from '../../models/real_time_fixtures';
+
+afterEach(() => vi.restoreAllMocks());
+
+async function open(favs: [id: string, name: string, minute: number][]) {
+  const stores = memoryStores();
+  for (const [id, description, minute] of favs) {
+    await stores.favorites.insertFavorite(new Favorite({ id, description, direction: id, timestamp: `2026-03-10 08:${minute}:00.000Z` }));
+  }
+  const shell = await renderInShell(FavoritesTimetableScreen, { language: 'en', stores, routes: { '/lista-corse': () => <p>runs</p> } });
+  return { ...shell, stores };
+}
+
+const rows = async () => within(await screen.findByRole('list', { name: 'Favourites' })).getAllByRole('listitem');
+
+describe('FavoritesTimetableScreen', () => {
+  it('with no favourites shows only its title', async () => {
+    await open([]);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Favourites');
+    expect(screen.queryByRole('list')).toBeNull();
+  });
+
+  it('lists the favourites newest first, with name and code', async () => {
+    await open([['F1', 'Uno', 10], ['F2', 'Due', 20]]);
+    expect((await rows()).map((r) => r.textContent)).toEqual(['DueF2', 'UnoF1']);
+  });
+
+  it('the delete button removes the row at once, without asking', async () => {
+    const { stores } = await open([['F1', 'Uno', 10]]);
+    await rows();
+    fireEvent.click(screen.getByRole('button', { name: 'Delete Uno' }));
+    await waitFor(() => expect(screen.queryByRole('list')).toBeNull());
+    expect(await stores.favorites.favorites).toEqual([]);
+  });
+
+  it('a tap opens the stop with its runs', async () => {
+    const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti').mockResolvedValue(transiti([run()]));
+    const { nav } = await open([['F11444', 'Ospedale', 10]]);
+    fireEvent.click(within((await rows())[0]).getByText('Ospedale'));
+    await screen.findByText('runs');
+    expect(fetch).toHaveBeenCalledWith('F11444');
+    expect(nav.top.kind === 'page' && nav.top.name).toBe('/lista-corse');
+  });
+
+  it.each([
+    ['has no runs now', () => Promise.resolve(transiti([])), 'There are no runs at this stop right now.'],
+    ['cannot be reached', () => Promise.reject(new QuilvoRequestError()), 'Could not connect. Check your connection and try again.'],
+  ])('a stop that %s shows its message as the only dialog and stays a favourite', async (_, answer, message) => {
+    vi.spyOn(QuilvoService, 'fetchListTransiti').mockImplementation(answer);
+    const { nav, stores } = await open([['F1', 'Uno', 10]]);
+    fireEvent.click(within((await rows())[0]).getByText('Uno'));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(nav.entries.map((e) => e.kind)).toEqual(['page', 'dialog']);
+    expect(await stores.favorites.favorites).toHaveLength(1);
+  });
+
+  it('a failed read shows the empty body, not the rows of an earlier read', async () => {
+    const { stores } = await open([['F11037', 'Valdoria - Centro', 10]]);
+    expect(await rows()).toHaveLength(1);
+    const read = vi.spyOn(stores.favorites, 'favorites', 'get').mockImplementation(() => Promise.reject(new Error('disk')));
+    // The next notification reads again, and that read fails.
+    await act(() => stores.favorites.removeFavorite('F99999'));
+    await waitFor(() => expect(read).toHaveBeenCalled());
+    await waitFor(() => expect(screen.queryByRole('list')).toBeNull());
+  });
+});

@@ -1,0 +1,156 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Favorite } from '../../models/favorite';
+import { ListTransiti } from '../../models/list_transiti';
+import { renderInShell, memoryStores } from '../../shell/testing';
+import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
+import { ListCorseScreen, noRunsText } from './list_corse_screen';
+import { run, timetable, transiti } from '../../models/real_time_fixtures';
+
+afterEach(() => vi.restoreAllMocks());
+
+const stamp = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}Z$/;
+
+async function open(answer = transiti([run({ idCorsa: 'A1' }), run({ idCorsa: 'A2', soppressa: 'S' })])) {
+  const stores = memoryStores();
+  const shell = await renderInShell(ListCorseScreen, {
+    language: 'en',
+    args: { transiti: answer },
+    stores,
+    routes: { '/corsa-dettaglio': () => <p>detail</p> },
+  });
+  return { ...shell, stores };
+}
+
+/** Pulls the list down past the threshold and lets go. */
+function pull(list: HTMLElement) {
+  fireEvent.touchStart(list, { touches: [{ clientX: 100, clientY: 100 }] });
+  fireEvent.touchMove(list, { touches: [{ clientX: 100, clientY: 300 }] });
+  fireEvent.touchEnd(list, { touches: [] });
+}
+
+describe('ListCorseScreen', () => {
+  it('titles the stop, shows one card per run and records the stop once in the history', async () => {
+    const { stores } = await open();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Runs (F11444)');
+    expect(screen.getAllByRole('article')).toHaveLength(2);
+    await waitFor(async () => expect(await stores.history.history).toHaveLength(1));
+    const [search] = await stores.history.history;
+    expect(search).toMatchObject({ id: 'F11444', description: 'Valdoria - Ospedale', direction: 'F11444' });
+    expect(search.timestamp).toMatch(stamp);
+  });
+
+  it('opening the same stop again keeps the first history record', async () => {
+    const first = await open();
+    await waitFor(async () => expect(await first.stores.history.history).toHaveLength(1));
+    const [before] = await first.stores.history.history;
+    first.unmount();
+    const second = await renderInShell(ListCorseScreen, { args: { transiti: transiti([run()]) }, stores: first.stores });
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(await second.stores.history.history).toEqual([before]);
+  });
+
+  it('of 300 runs builds only a screenful and a margin, and the last run once scrolled to the end', async () => {
+    const runs = Array.from({ length: 300 }, (_, i) => run({ idCorsa: `R${i}`, arrivoCorsa: `Capolinea ${i}` }));
+    // Every card as high as on a phone.
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(188);
+    await open(transiti(runs));
+    const built = () => screen.getAllByRole('article').map((a) => a.getAttribute('aria-label'));
+    expect(built().length).toBeGreaterThan(3);
+    expect(built().length).toBeLessThan(20);
+    expect(built()[0]).toMatch(/Capolinea 0$/);
+    const list = screen.getByTestId('refresh-list');
+    vi.spyOn(Element.prototype, 'scrollTop', 'get').mockReturnValue(300 * 198);
+    fireEvent.scroll(list);
+    await waitFor(() => expect(built().at(-1)).toMatch(/Capolinea 299$/));
+    expect(built().length).toBeLessThan(20);
+    expect(built()).not.toContainEqual(expect.stringMatching(/Capolinea 0$/));
+  });
+
+  it('shows the fixed text for a stop without runs', async () => {
+    await open(transiti([]));
+    expect(screen.queryByRole('article')).toBeNull();
+    expect(screen.getByText((_, el) => el?.textContent === noRunsText && el.children.length === 0)).toBeTruthy();
+  });
+
+  it('the heart adds and removes the favourite, following the store, and reports each change', async () => {
+    const { stores, platform } = await open();
+    const heart = () => screen.getByRole('button', { name: 'Favourites' });
+    await waitFor(() => expect(heart().getAttribute('aria-pressed')).toBe('false'));
+    fireEvent.click(heart());
+    await waitFor(() => expect(heart().getAttribute('aria-pressed')).toBe('true'));
+    const [fav] = await stores.favorites.favorites;
+    expect(fav).toBeInstanceOf(Favorite);
+    expect(fav).toMatchObject({ id: 'F11444', description: 'Valdoria - Ospedale', direction: 'F11444' });
+    expect(fav.timestamp).toMatch(stamp);
+    fireEvent.click(heart());
+    await waitFor(() => expect(heart().getAttribute('aria-pressed')).toBe('false'));
+    expect(await stores.favorites.favorites).toEqual([]);
+    expect(platform.analytics.records.filter((r) => r.kind === 'event')).toEqual([
+      { kind: 'event', name: 'add_favorite', parameters: { favorite: 'Valdoria - Ospedale' } },
+      { kind: 'event', name: 'remove_favorite', parameters: { favorite: 'Valdoria - Ospedale' } },
+    ]);
+  });
+
+  it('follows a change made elsewhere in the favourites', async () => {
+    const { stores } = await open();
+    const heart = () => screen.getByRole('button', { name: 'Favourites' });
+    await waitFor(() => expect(heart().getAttribute('aria-pressed')).toBe('false'));
+    await act(() => stores.favorites.insertFavorite(new Favorite({ id: 'F11444', timestamp: 'x' })));
+    await waitFor(() => expect(heart().getAttribute('aria-pressed')).toBe('true'));
+  });
+
+  it('a refresh replaces the runs, writes no history, and the refreshed runs stay after a timetable is opened', async () => {
+    const { stores, nav } = await open();
+    await waitFor(async () => expect(await stores.history.history).toHaveLength(1));
+    const insert = vi.spyOn(stores.history, 'insertSearch');
+    const fetch = vi
+      .spyOn(QuilvoService, 'fetchListTransiti')
+      .mockResolvedValue(transiti([run({ idCorsa: 'B1', arrivoCorsa: 'Stazione' }), run({ idCorsa: 'B2' }), run({ idCorsa: 'B3' })]));
+    pull(screen.getByTestId('refresh-list'));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await waitFor(() => expect(screen.getAllByRole('article')).toHaveLength(3));
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(fetch).toHaveBeenCalledWith('F11444');
+
+    vi.spyOn(QuilvoService, 'fetchTimeTable').mockResolvedValue(timetable([{ name: 'A' }, { name: 'B' }]));
+    fireEvent.click(screen.getAllByRole('button', { name: 'Run timetable' })[0]);
+    await screen.findByText('detail');
+    act(() => void nav.pop());
+    expect(screen.getAllByRole('article')).toHaveLength(3);
+    expect(screen.getAllByText('Stazione')).toHaveLength(1);
+    expect(insert).not.toHaveBeenCalled();
+  });
+
+  it('a refresh that brings no runs shows the fixed text', async () => {
+    await open();
+    vi.spyOn(QuilvoService, 'fetchListTransiti').mockResolvedValue(transiti([]));
+    pull(screen.getByTestId('refresh-list'));
+    await waitFor(() => expect(screen.queryByRole('article')).toBeNull());
+  });
+
+  it.each([
+    ['fails', () => Promise.reject(new QuilvoRequestError())],
+    ['answers without "transiti"', () => Promise.resolve(ListTransiti.fromJson({ other: {} }))],
+  ])('a refresh that %s shows "error_network" and keeps the runs', async (_, answer) => {
+    await open();
+    vi.spyOn(QuilvoService, 'fetchListTransiti').mockImplementation(answer);
+    pull(screen.getByTestId('refresh-list'));
+    expect(await screen.findByText('Could not connect. Check your connection and try again.')).toBeTruthy();
+    // The dialog hides the page from the accessibility tree: count the cards themselves.
+    expect(document.querySelectorAll('article')).toHaveLength(2);
+  });
+
+  it('a short pull or a pull that starts scrolled down does not refresh', async () => {
+    await open();
+    const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti');
+    const list = screen.getByTestId('refresh-list');
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 160 }] });
+    fireEvent.touchEnd(list, { touches: [] });
+    Object.defineProperty(list, 'scrollTop', { value: 50, configurable: true });
+    pull(list);
+    expect(fetch).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,148 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import { Favorite } from '../../models/favorite';
+import { ListTransiti, type Corsa, type Palina } from '../../models/list_transiti';
+import { Search } from '../../models/search';
+import { useRouteArgs } from '../../navigation/context';
+import { useRootStores } from '../../providers/root_stores';
+import { usePlatform } from '../../platform';
+import { QuilvoService } from '../../services/quilvo_service';
+import { useLocalizations } from '../../base/quilvo_localization';
+import { formatTimestamp } from '../../base/timestamp';
+import { CorsaItem } from './corsa_item';
+import { FavoriteToggle } from '../../shell/favorite_toggle';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
+import { useRequestPattern } from '../../shell/request_pattern';
+import { UpdatedAtLine } from '../../ui/updated_at_line';
+import { placedRow, useVirtualRows } from '../../ui/virtual_rows';
+import '../../ui/rows.css';
+
+// A card's height before it is measured; cards stand this far apart.
+const cardHeight = 188;
+const cardGap = 10;
+
+export const noRunsText = 'Non ci sono corse per \n la fermata selezionata';
+
+/** The history and favourite records of a stop: its code, name and code again, dated now. */
+export function stopRecord<T extends Search | Favorite>(Kind: new (f: object) => T, palina: Palina | undefined): T {
+  const codice = palina?.codice?.t;
+  return new Kind({ id: codice, description: palina?.nomePalina?.t, direction: codice, timestamp: formatTimestamp() });
+}
+
+function FavoriteButton({ palina }: { palina: Palina | undefined }) {
+  const { favorites } = useRootStores();
+  const { analytics } = usePlatform();
+  const codice = palina?.codice?.t ?? '';
+  const name = palina?.nomePalina?.t ?? '';
+  return (
+    <FavoriteToggle
+      store={favorites}
+      itemKey={codice}
+      isFavorite={() => favorites.isFavorite(codice)}
+      add={() => favorites.insertFavorite(stopRecord(Favorite, palina))}
+      remove={() => favorites.removeFavorite(codice)}
+      onToggled={(added) => analytics.logEvent(added ? 'add_favorite' : 'remove_favorite', { favorite: name })}
+    />
+  );
+}
+
+/** The cards of the runs on screen and a margin; the others are built as they scroll in. */
+function RunList({ runs, palina }: { runs: Corsa[]; palina: Palina | undefined }) {
+  // The list's own box is there before its parent's ref is set: find the scroller through it.
+  const box = useRef<HTMLDivElement | null>(null);
+  const getScrollElement = useCallback(() => box.current?.parentElement ?? null, []);
+  const v = useVirtualRows({
+    count: runs.length,
+    getScrollElement,
+    estimateSize: cardHeight,
+    gap: cardGap,
+    paddingStart: 12,
+    paddingEnd: 16,
+  });
+  return (
+    <div ref={box} className="q-list" style={{ height: v.getTotalSize() }}>
+      {v.getVirtualItems().map((row) => {
+        const corsa = runs[row.index];
+        return (
+          <div key={row.key} data-index={row.index} ref={v.measureElement} style={placedRow(row.start)}>
+            <CorsaItem key={`${corsa.idCorsa?.t ?? ''}-${row.index}`} corsa={corsa} palina={palina} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The runs passing one stop, as cards, refreshed by pulling the list down. */
+export function ListCorseScreen() {
+  const args = useRouteArgs<{ transiti?: ListTransiti }>();
+  const { history } = useRootStores();
+  const { translate } = useLocalizations();
+  const request = useRequestPattern();
+  const [current, setCurrent] = useState<ListTransiti>(() => args.transiti ?? new ListTransiti());
+  // The answer handed in arrived just before the screen opened.
+  const [updatedAt, setUpdatedAt] = useState(() => new Date());
+  const palina = current.transiti?.palina;
+  const codice = palina?.codice?.t ?? '';
+  const runs = current.transiti?.corsa ?? [];
+
+  // Recorded once, when the screen opens; refreshes do not write it again.
+  const recorded = useRef(false);
+  useEffect(() => {
+    if (recorded.current) return;
+    recorded.current = true;
+    const first = args.transiti?.transiti?.palina;
+    if (first?.codice?.t === undefined) return;
+    history.insertSearch(stopRecord(Search, first)).catch((e: unknown) => console.debug('history insert failed', e));
+  }, [args, history]);
+
+  const refresh = useCallback(async () => {
+    try {
+      const answer = await QuilvoService.fetchListTransiti(codice);
+      if (!answer.transiti) throw new Error('answer without transiti');
+      setCurrent(answer);
+      setUpdatedAt(new Date());
+    } catch (e) {
+      console.debug('refresh failed', e instanceof Error ? e.message : e);
+      void request.showMessageKey('error_network');
+    }
+  }, [codice, request]);
+
+  return (
+    <QuilvoScaffold
+      title={`${translate('list_runs') ?? ''} (${codice})`}
+      leading="back"
+      actions={<FavoriteButton palina={palina} />}
+      bottom={<UpdatedAtLine at={updatedAt} />}
+    >
+      {runs.length < 1 ? (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            textAlign: 'center',
+            fontWeight: 700,
+            whiteSpace: 'pre-line',
+            px: 3,
+          }}
+        >
+          {noRunsText}
+        </Box>
+      ) : (
+        <PullToRefresh
+          onRefresh={refresh}
+          label={translate('loading_spinner')}
+          regionLabel={translate('list_runs')}
+        >
+          <RunList runs={runs} palina={palina} />
+        </PullToRefresh>
+      )}
+    </QuilvoScaffold>
+  );
+}
+
+export default ListCorseScreen;

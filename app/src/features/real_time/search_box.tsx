@@ -1,0 +1,67 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import InputBase from '@mui/material/InputBase';
+import SearchIcon from '@mui/icons-material/Search';
+import type { PalineList } from '../../models/paline_list';
+import { usePlatform } from '../../platform';
+import { QuilvoService } from '../../services/quilvo_service';
+import { useLocalizations } from '../../base/quilvo_localization';
+import { useOpenStop } from '../../shell/open_stop';
+import { QuilvoButtonWidget } from '../../ui/quilvo_button_widget';
+import { QuilvoTextfieldWidget } from '../../ui/quilvo_textfield_widget';
+import { useRequestPattern } from '../../shell/request_pattern';
+
+export interface SearchBoxProps {
+  /** Receives the answer of a search by name. */
+  showPaline: (result: PalineList) => void;
+}
+
+/** The field that takes a stop's name or its code, and the search button. */
+export function SearchBox({ showPaline }: SearchBoxProps) {
+  const { translate } = useLocalizations();
+  const request = useRequestPattern();
+  const openStop = useOpenStop();
+  // The network's stop codes (the operator's F and digits unless the server says otherwise)
+  const { stopCodePattern } = usePlatform().config;
+  const [text, setText] = useState('');
+
+  const search = async () => {
+    // Away from the field (the keyboard closes); a pressed button keeps it, to come back to.
+    const active = document.activeElement;
+    if (active instanceof HTMLInputElement) active.blur();
+    const placeText = text;
+    if (placeText === '') return;
+    if (stopCodePattern.test(placeText)) {
+      await openStop(placeText.toLowerCase(), 'runs_not_available');
+      return;
+    }
+    const result = await request.run(() => QuilvoService.getPalineList(placeText));
+    if (result) showPaline(result);
+  };
+
+  return (
+    <Box
+      component="form"
+      role="search"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void search();
+      }}
+      sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 2, pt: 2.5, pb: 1 }}
+    >
+      <QuilvoTextfieldWidget
+        child={
+          <InputBase
+            fullWidth
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+            placeholder={translate('insert_place')}
+            inputProps={{ 'aria-label': translate('insert_place'), enterKeyHint: 'search' }}
+            sx={{ py: 0.75, fontSize: '1rem' }}
+          />
+        }
+      />
+      <QuilvoButtonWidget icon={<SearchIcon />} action={() => void search()} />
+    </Box>
+  );
+}

@@ -1,0 +1,155 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { keepScrollTop, renderInShell } from '../../shell/testing';
+import type { QuilvoNavigator } from '../../navigation/navigator';
+import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
+import { jumpDelayMs, TimeTableScreen } from './time_table_screen';
+import { timetable, type StopFields } from '../../models/real_time_fixtures';
+
+// jsdom does not scroll: keep what is set, so the jump can be read back.
+keepScrollTop();
+afterEach(() => vi.restoreAllMocks());
+
+const stops: StopFields[] = [
+  { id: 'S0', name: 'Piazza/Stazione', PP: '29400', PR: '29460' },
+  { id: 'S1', name: 'Via Roma', PP: '29520', PR: '29580' },
+  { id: 'S2', name: 'Via Piave', PP: '29640', PR: 'null' },
+  { id: 'S3', name: 'Ospedale', PP: '29760', PR: 'null' },
+  { id: 'S3', name: 'Ospedale (ritorno)', PP: '29880' },
+];
+
+const afterJump = () => act(() => new Promise((r) => setTimeout(r, jumpDelayMs + 50)));
+
+async function open(fermataId: string | undefined, table = timetable(stops)) {
+  return renderInShell(TimeTableScreen, {
+    language: 'en',
+    args: { res: table, fermataId },
+    routes: { '/home': () => null, '/lista-corse': () => null },
+  });
+}
+
+const list = () => screen.getByTestId('refresh-list');
+const rows = () => within(screen.getByRole('list', { name: 'Run' })).getAllByRole('listitem');
+
+function pull() {
+  fireEvent.touchStart(list(), { touches: [{ clientY: 100 }] });
+  fireEvent.touchMove(list(), { touches: [{ clientY: 320 }] });
+  fireEvent.touchEnd(list(), { touches: [] });
+}
+
+describe('TimeTableScreen', () => {
+  it.each([
+    ['S3', 240],
+    ['S0', 0],
+    ['nowhere', 0],
+    [undefined, 0],
+  ])('opened from %s, the list jumps to %i after the first build', async (fermataId, offset) => {
+    await open(fermataId);
+    expect(list().scrollTop).toBe(0);
+    await afterJump();
+    expect(list().scrollTop).toBe(offset);
+  });
+
+  it('of a run with 300 stops opened from the last one builds the rows where it jumps, not the first', async () => {
+    const long = Array.from({ length: 300 }, (_, i) => ({ id: `L${i}`, name: `Fermata ${i}`, PP: '29400', PR: 'null' }));
+    await open('L299', timetable(long));
+    const names = () => rows().map((r) => r.querySelector('.q-name')?.textContent);
+    expect(names()[0]).toBe('Fermata 0');
+    expect(rows().length).toBeLessThan(30);
+    await afterJump();
+    expect(list().scrollTop).toBe(80 * 299);
+    fireEvent.scroll(list());
+    // Rows stand 85 apart, so the jump by 80 a row lands on row 281.
+    await waitFor(() => expect(names()).toContain('Fermata 281'));
+    expect(names()).not.toContain('Fermata 0');
+    expect(rows().length).toBeLessThan(30);
+  });
+
+  it('jumps back to the stop of origin after each build', async () => {
+    await open('S2');
+    await afterJump();
+    list().scrollTop = 0;
+    fireEvent.click(screen.getByRole('tab', { name: 'Comments' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Run' }));
+    await afterJump();
+    expect(list().scrollTop).toBe(160);
+  });
+
+  it('shows each stop: name without "/", scheduled and actual times, colours by passing', async () => {
+    await open('S0');
+    const [first, , third, , last] = rows();
+    expect(first.textContent).toBe('PiazzaStazioneScheduled time: 08:10Actual time: 08:11');
+    expect(third.textContent).toBe('Via PiaveScheduled time: 08:14Actual time: ');
+    expect(first.querySelector('b[style]')?.getAttribute('style')).toContain('rgb(213, 0, 0)');
+    const iconColour = (row: HTMLElement) => (row.querySelector('svg') as SVGElement).style.color;
+    expect(iconColour(first)).toBe('rgb(213, 0, 0)');
+    expect(iconColour(third)).toBe('rgb(25, 118, 210)');
+    expect(within(last).getByTestId('tt-dots').style.color).toBe('transparent');
+    expect(within(third).getByTestId('tt-dots').style.color).toBe('rgb(25, 118, 210)');
+  });
+
+  it('a stop without its name shows its code, and without a scheduled time "--:--"', async () => {
+    await open('S0', timetable([{ id: 'F77' }, { id: 'F78', name: 'B', PP: '0' }]));
+    expect(rows()[0].textContent).toBe('F77Scheduled time: --:--Actual time: ');
+  });
+
+  it('reports "click_tab_position_tt" each time the position header is tapped, and nothing for the others', async () => {
+    const { platform } = await open('S0');
+    const events = () => platform.analytics.records.filter((r) => r.kind === 'event');
+    fireEvent.click(screen.getByRole('tab', { name: 'Position' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Position' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Comments' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Run' }));
+    expect(events()).toEqual([
+      { kind: 'event', name: 'click_tab_position_tt' },
+      { kind: 'event', name: 'click_tab_position_tt' },
+    ]);
+  });
+
+  it('a refresh shows the new timetable and jumps to the stop of origin again', async () => {
+    const fetch = vi
+      .spyOn(QuilvoService, 'fetchTimeTable')
+      .mockResolvedValue(timetable([{ id: 'X' }, { id: 'Y', name: 'Nuova' }, { id: 'S3', name: 'Ospedale' }], 'L2 A 0810'));
+    await open('S3');
+    await afterJump();
+    // Back at the top, where a pull starts.
+    list().scrollTop = 0;
+    pull();
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    expect(fetch).toHaveBeenCalledWith('L2 A 0810');
+    await afterJump();
+    expect(list().scrollTop).toBe(160);
+  });
+
+  it('a refresh of a run no longer available returns to the home page', async () => {
+    vi.spyOn(QuilvoService, 'fetchTimeTable').mockResolvedValue(timetable([]));
+    const shell = await open('S0');
+    // The runs and detail screens stand on the home page.
+    const nav: QuilvoNavigator = shell.nav;
+    act(() => {
+      void nav.pushReplacement('/home');
+      void nav.push('/lista-corse');
+      void nav.pushUnnamed(TimeTableScreen, { res: timetable(stops), fermataId: 'S0' });
+    });
+    pull();
+    await waitFor(() => expect(nav.entries.map((e) => (e.kind === 'page' ? e.name : 'dialog'))).toEqual(['/home']));
+  });
+
+  it('a failed refresh shows "error_network" and keeps the timetable', async () => {
+    vi.spyOn(QuilvoService, 'fetchTimeTable').mockRejectedValue(new QuilvoRequestError());
+    const { nav } = await open('S0');
+    pull();
+    expect(await screen.findByText('Could not connect. Check your connection and try again.')).toBeTruthy();
+    expect(nav.entries.map((e) => e.kind)).toEqual(['page', 'dialog']);
+    expect(document.querySelectorAll('.q-tt-row')).toHaveLength(5);
+  });
+
+  it('a run without identifier offers no refresh', async () => {
+    const fetch = vi.spyOn(QuilvoService, 'fetchTimeTable');
+    await open('S0', timetable(stops, ''));
+    pull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(fetch).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,165 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import RouteIcon from '@mui/icons-material/Route';
+import DirectionsBusIcon from '@mui/icons-material/DirectionsBus';
+import ForumIcon from '@mui/icons-material/Forum';
+import { ListTimeTable, type Fermata } from '../../models/list_time_table';
+import { useNavigator, useRouteArgs } from '../../navigation/context';
+import { usePlatform } from '../../platform';
+import { QuilvoService } from '../../services/quilvo_service';
+import { narrowMedia } from '../../ui/theme';
+import { useLocalizations } from '../../base/quilvo_localization';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
+import { useRequestPattern } from '../../shell/request_pattern';
+import { TimeTableItem, timeTableRowGap, timeTableRowPx } from './time_table_item';
+import { CommentTab } from './comment_tab';
+import { TimeTableMapsTab } from './time_table_maps_tab';
+import { UpdatedAtLine } from '../../ui/updated_at_line';
+import { useVirtualRows } from '../../ui/virtual_rows';
+import '../../ui/rows.css';
+
+/** After every build the list jumps, this long after, to the stop of origin. */
+export const jumpDelayMs = 100;
+
+export interface TimeTableArgs extends Record<string, unknown> {
+  res?: ListTimeTable;
+  fermataId?: string;
+}
+
+/** Position of the first stop with this code, or −1. */
+export function selectedIndex(table: ListTimeTable, fermataId: string | undefined): number {
+  return table.corsa?.fermate?.fermata?.findIndex((f) => f.id === fermataId) ?? -1;
+}
+
+
+// minWidth 0: three tabs share a narrow bar (large text, a zoomed page) and their labels wrap.
+const tabSx = {
+  minHeight: 64,
+  minWidth: 0,
+  px: 1,
+  [narrowMedia]: { overflowWrap: 'anywhere' },
+  fontSize: '0.875rem',
+  '&.Mui-selected': { fontWeight: 700 },
+} as const;
+
+/** The stops on screen and a margin; the others are built as they scroll in. */
+function StopList({ fermate, label, rowPx }: { fermate: Fermata[]; label: string | undefined; rowPx: number }) {
+  // The list's own box is there before its parent's ref is set: find the scroller through it.
+  const box = useRef<HTMLOListElement | null>(null);
+  const getScrollElement = useCallback(() => box.current?.parentElement ?? null, []);
+  const v = useVirtualRows({
+    count: fermate.length,
+    getScrollElement,
+    estimateSize: rowPx,
+    fixedSize: true,
+    gap: timeTableRowGap,
+    paddingEnd: 16,
+  });
+  return (
+    <ol ref={box} className="q-tt-list" aria-label={label} style={{ height: v.getTotalSize() }}>
+      {v.getVirtualItems().map((row) => {
+        const f = fermate[row.index];
+        return <TimeTableItem key={`${f.id ?? ''}-${row.index}`} fermata={f} isLast={row.index === fermate.length - 1} start={row.start} />;
+      })}
+    </ol>
+  );
+}
+
+/** One run: its stop-by-stop timetable, its bus position and the comments on it. */
+export function TimeTableScreen() {
+  const args = useRouteArgs<TimeTableArgs>();
+  const nav = useNavigator();
+  const { translate } = useLocalizations();
+  const { analytics } = usePlatform();
+  const request = useRequestPattern();
+  const [shown, setShown] = useState<ListTimeTable>(() => args.res ?? new ListTimeTable());
+  const [updatedAt, setUpdatedAt] = useState(() => new Date());
+  const [tab, setTab] = useState(0);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+
+  const fermate = shown.corsa?.fermate?.fermata ?? [];
+  const runId = shown.corsa?.id;
+  const selected = selectedIndex(shown, args.fermataId);
+  const rowPx = timeTableRowPx();
+
+  // Runs after every render: a one-shot jump to the stop of origin, when the list is in front.
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      const list = scrollRef.current;
+      // The heights of the rows above it, gaps left out: 80 × index at the default text size.
+      if (list?.isConnected) list.scrollTop = Math.max(0, rowPx * selected);
+    }, jumpDelayMs);
+    return () => clearTimeout(timer);
+  });
+
+  const refresh = useCallback(async () => {
+    if (!runId) return;
+    try {
+      const answer = await QuilvoService.fetchTimeTable(runId);
+      if (answer.corsa?.fermate?.estratte === '0') {
+        // The run is gone: back to the home page.
+        nav.popUntil((e) => e.kind === 'page' && (e.name === '/home' || e === nav.entries[0]));
+        return;
+      }
+      setShown(answer);
+      setUpdatedAt(new Date());
+    } catch (e) {
+      console.debug('timetable refresh failed', e instanceof Error ? e.message : e);
+      void request.showMessageKey('error_network');
+    }
+  }, [runId, nav, request]);
+
+  const tabs = (
+    <Tabs
+      value={tab}
+      onChange={(_, v: number) => setTab(v)}
+      variant="fullWidth"
+      textColor="inherit"
+      aria-label={translate('table_trip')}
+      // The marker in the bar's text colour, thick enough to be seen on it.
+      slotProps={{ indicator: { sx: { bgcolor: 'currentColor', height: 3 } } }}
+    >
+      {/* Each tab is a stop of the Tab key, not only of the arrow keys. */}
+      <Tab icon={<RouteIcon />} label={translate('trip')} tabIndex={0} sx={tabSx} />
+      <Tab
+        icon={<DirectionsBusIcon />}
+        label={translate('position')}
+        tabIndex={0}
+        sx={tabSx}
+        onClick={() => analytics.logEvent('click_tab_position_tt')}
+      />
+      <Tab icon={<ForumIcon />} label={translate('comments')} tabIndex={0} sx={tabSx} />
+    </Tabs>
+  );
+
+  return (
+    <QuilvoScaffold
+      title={translate('table_trip')}
+      leading="back"
+      bottom={
+        <>
+          <UpdatedAtLine at={updatedAt} />
+          {tabs}
+        </>
+      }
+    >
+      {tab === 0 && (
+        <PullToRefresh
+          onRefresh={refresh}
+          scrollRef={scrollRef}
+          disabled={!runId}
+          label={translate('loading_spinner')}
+          regionLabel={translate('table_trip')}
+        >
+          <StopList fermate={fermate} label={translate('trip')} rowPx={rowPx} />
+        </PullToRefresh>
+      )}
+      {tab === 1 && <TimeTableMapsTab res={shown} />}
+      {tab === 2 && <CommentTab idCorsa={runId} />}
+    </QuilvoScaffold>
+  );
+}
+
+export default TimeTableScreen;

@@ -1,0 +1,194 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Comune } from '../../models/lista_comuni_response';
+import { Pv } from '../../models/sellers_response';
+import { renderInShell } from '../../shell/testing';
+import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
+import { matchComuni, SellersScreen } from './sellers_screen';
+
+const comune = (nome: string) => Object.assign(new Comune(), { nome, codice: nome.slice(0, 3) });
+const comuni = [
+  'Valdoria',
+  'Borgoverde',
+  'VALLE Alta',
+  'Val di Sotto',
+  'Castelrotto',
+  'Èrbusco',
+].map(comune);
+const pv = (titolare: string, isPos?: string, extra: Partial<Pv> = {}) =>
+  Object.assign(new Pv(), {
+    titolare,
+    isPos,
+    indirizzo: `Via ${titolare} 1`,
+    x: '45.7',
+    y: '9.65',
+    ...extra,
+  });
+
+describe('matchComuni', () => {
+  it.each([
+    ['va', ['Valdoria', 'VALLE Alta', 'Val di Sotto']],
+    ['  vAL ', ['Valdoria', 'VALLE Alta', 'Val di Sotto']],
+    ['val d', ['Val di Sotto']],
+    ['èr', ['Èrbusco']],
+    ['ldo', []],
+    ['zz', []],
+  ])('%j gives %j, in list order', (typed, names) => {
+    expect(matchComuni(comuni, typed).map((c) => c.nome)).toEqual(names);
+  });
+
+  it('passes over a municipality without a name', () => {
+    expect(matchComuni([new Comune(), comune('Valdoria')], 'va').map((c) => c.nome)).toEqual([
+      'Valdoria',
+    ]);
+  });
+});
+
+beforeEach(() => {
+  vi.spyOn(QuilvoService, 'fetchComuni').mockResolvedValue(comuni);
+});
+afterEach(() => vi.restoreAllMocks());
+
+const msg = {
+  network: 'Could not connect. Check your connection and try again.',
+  noResults: 'Your search returned no results.',
+};
+
+async function sellersScreen() {
+  const shell = await renderInShell(SellersScreen, {
+    language: 'en',
+    routes: { '/maps-sellers': () => <p>map</p> },
+  });
+  await screen.findByRole('combobox', { name: 'Comune' });
+  return shell;
+}
+const field = () => screen.getByRole('combobox', { name: 'Comune' }) as HTMLInputElement;
+const type = (text: string) => {
+  fireEvent.focus(field());
+  fireEvent.change(field(), { target: { value: text } });
+};
+const press = () => fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+const rows = () => screen.queryAllByRole('listitem');
+// Without the glyphs, which are private-use characters of the icon font.
+const textOf = (e: Element) => (e.textContent ?? '').replace(/[\uE000-\uF8FF]/g, '');
+const headerMap = () => screen.queryByRole('button', { name: 'All outlets on the map' });
+
+describe('SellersScreen', () => {
+  it('shows nothing while the municipalities load, and for good when they fail', async () => {
+    vi.mocked(QuilvoService.fetchComuni).mockRejectedValue(new QuilvoRequestError('status 500'));
+    const { nav } = await renderInShell(SellersScreen, { language: 'en' });
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.queryByRole('combobox')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Search' })).toBeNull();
+    expect(nav.entries).toHaveLength(1);
+  });
+
+  it('suggests from the second character by prefix; a choice fills the field and a search sends the text as it stands', async () => {
+    const c = vi.spyOn(QuilvoService, 'fetchSellers').mockResolvedValue([pv('Bar Moretti', 'Y')]);
+    const { platform } = await sellersScreen();
+    type('v');
+    await act(() => new Promise((r) => setTimeout(r, 350)));
+    expect(screen.queryAllByRole('option')).toHaveLength(0);
+    type('va');
+    await screen.findByRole('option', { name: 'Valdoria' });
+    expect(screen.getAllByRole('option').map((o) => textOf(o))).toEqual([
+      'Valdoria',
+      'VALLE Alta',
+      'Val di Sotto',
+    ]);
+    fireEvent.click(screen.getByRole('option', { name: 'Valdoria' }));
+    expect(field().value).toBe('Valdoria');
+    expect(screen.getByTestId('suggestion-chosen')).toBeTruthy();
+    type('Valdoria ');
+    expect(screen.queryByTestId('suggestion-chosen')).toBeNull();
+    press();
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(c).toHaveBeenCalledWith('Valdoria ');
+    expect(platform.analytics.records.filter((r) => r.kind === 'event')).toEqual([
+      { kind: 'event', name: 'sellers_input', parameters: { input: 'Valdoria ' } },
+    ]);
+  });
+
+  it('a press with an empty field only logs the event', async () => {
+    const c = vi.spyOn(QuilvoService, 'fetchSellers');
+    const { nav, platform } = await sellersScreen();
+    press();
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(platform.analytics.records.filter((r) => r.kind === 'event')).toEqual([
+      { kind: 'event', name: 'sellers_input', parameters: { input: '' } },
+    ]);
+    expect(c).not.toHaveBeenCalled();
+    expect(nav.entries).toHaveLength(1);
+  });
+
+  it('lists the sellers with the card glyph only for "Y", and what there is of an incomplete record', async () => {
+    vi.spyOn(QuilvoService, 'fetchSellers').mockResolvedValue([
+      pv('Bar Moretti', 'Y'),
+      pv('Edicola Gallo', 'y'),
+      pv('Tabaccheria Bruno'),
+      Object.assign(new Pv(), { indirizzo: 'Piazza senza nome', isPos: 'Y' }),
+    ]);
+    await sellersScreen();
+    type('Valdoria');
+    press();
+    await waitFor(() => expect(rows()).toHaveLength(4));
+    expect(
+      rows().map((r) => within(r).queryAllByRole('img', { name: 'Cards accepted' }).length),
+    ).toEqual([1, 0, 0, 1]);
+    expect(textOf(rows()[0])).toBe('Bar MorettiVia Bar Moretti 1');
+    expect(textOf(rows()[3])).toBe('Piazza senza nome');
+    // No coordinates, no place on the map.
+    expect(
+      rows().map((r) => (within(r).getByRole('button') as HTMLButtonElement).disabled),
+    ).toEqual([false, false, false, true]);
+  });
+
+  it('a search without sellers hides the list but the header map opens the earlier ones; a failure changes nothing', async () => {
+    const earlier = [
+      pv('Bar Moretti', 'Y'),
+      pv('Bar Bianchi', 'N', { x: '45.703891', y: '9.64366' }),
+    ];
+    const c = vi.spyOn(QuilvoService, 'fetchSellers').mockResolvedValueOnce(earlier);
+    const { nav } = await sellersScreen();
+    type('Valdoria');
+    press();
+    await waitFor(() => expect(rows()).toHaveLength(2));
+
+    c.mockRejectedValueOnce(new QuilvoRequestError('time-out'));
+    press();
+    const failed = (await screen.findByText(msg.network)).closest('[role="dialog"]') as HTMLElement;
+    fireEvent.click(within(failed).getByRole('button', { name: 'OK' }));
+    expect(screen.queryByText(msg.network)).toBeNull();
+    expect(rows()).toHaveLength(2);
+
+    c.mockResolvedValueOnce(undefined);
+    type('Castelrotto');
+    press();
+    expect(await screen.findByText(msg.noResults)).toBeTruthy();
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(nav.entries).toHaveLength(1));
+    expect(rows()).toHaveLength(0);
+    expect(screen.getByRole('heading', { name: 'RESULTS' })).toBeTruthy();
+    fireEvent.click(headerMap()!);
+    await waitFor(() => expect(nav.entries).toHaveLength(2));
+    expect(nav.top.kind === 'page' && [nav.top.name, nav.top.args]).toEqual([
+      '/maps-sellers',
+      { sellers: earlier },
+    ]);
+  });
+
+  it("one seller's map button opens the map on that seller alone", async () => {
+    const list = [pv('Bar Moretti', 'Y'), pv('Bar Bianchi', 'N', { x: '45.703891', y: '9.64366' })];
+    vi.spyOn(QuilvoService, 'fetchSellers').mockResolvedValue(list);
+    const { nav } = await sellersScreen();
+    type('Valdoria');
+    press();
+    fireEvent.click(await screen.findByRole('button', { name: 'On the map: Bar Bianchi' }));
+    await waitFor(() => expect(nav.entries).toHaveLength(2));
+    expect(nav.top.kind === 'page' && [nav.top.name, nav.top.args]).toEqual([
+      '/maps-sellers',
+      { sellers: [list[1]], sellerLocation_x: '45.703891', sellerLocation_y: '9.64366' },
+    ]);
+  });
+});

@@ -1,0 +1,231 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import type { Comune } from '../../models/lista_comuni_response';
+import type { Pv } from '../../models/sellers_response';
+import { useNavigator } from '../../navigation/context';
+import { usePlatform } from '../../platform';
+import { QuilvoService } from '../../services/quilvo_service';
+import { narrowMedia } from '../../ui/theme';
+import { useLocalizations } from '../../base/quilvo_localization';
+import { sellerPosition } from './sellers_map';
+import { FaIcon } from '../../ui/fa_icon';
+import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
+import { useRequestPattern } from '../../shell/request_pattern';
+import { SearchAutocomplete } from '../../ui/search_autocomplete';
+import { resultsBelowSearchSx, SearchForm } from '../../ui/search_form';
+import { StopListHeader } from '../../ui/stop_rows';
+import { usePromise } from '../../base/use_promise';
+
+const CITY = 0xf64f;
+const STORE = 0xf54e;
+const CREDIT_CARD = 0xf09d;
+const MAP = 0xf279;
+
+/** The municipalities whose name, in upper case, starts with the trimmed text in upper case, in list order. */
+export function matchComuni(comuni: readonly Comune[], typed: string): Comune[] {
+  const prefix = typed.trim().toUpperCase();
+  return comuni.filter((c) => c.nome !== undefined && c.nome.toUpperCase().startsWith(prefix));
+}
+
+/** The arguments of the sellers' map: all of them, or one with its place to centre on. */
+export function sellersMapArgs(sellers: Pv[], one?: Pv): Record<string, unknown> {
+  if (!one) return { sellers };
+  return { sellers: [one], sellerLocation_x: one.x, sellerLocation_y: one.y };
+}
+
+export interface TextFieldSellersProps {
+  text: string;
+  onTextChange: (text: string) => void;
+  comuni: readonly Comune[];
+}
+
+const comuneRow = (c: Comune) => (
+  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.5 }}>
+    <FaIcon codePoint={CITY} size={18} style={{ opacity: 0.7 }} />
+    <span>{c.nome ?? ''}</span>
+  </Box>
+);
+
+/** The municipality field: suggestions from the loaded list, from the second character on. */
+export function TextFieldSellers({ text, onTextChange, comuni }: TextFieldSellersProps) {
+  return (
+    <SearchAutocomplete<Comune>
+      text={text}
+      onTextChange={onTextChange}
+      source={(trimmed) => Promise.resolve(matchComuni(comuni, trimmed))}
+      minChars={2}
+      displayText={(c) => c.nome ?? ''}
+      renderRow={comuneRow}
+      placeholder="Comune"
+      boxRadius="25px"
+    />
+  );
+}
+
+export interface SearchBoxSellersAutocompleteProps {
+  onResult: (sellers: Pv[] | undefined) => void;
+}
+
+/** The municipality field and the search; nothing at all until the municipalities have come. */
+export function SearchBoxSellersAutocomplete({ onResult }: SearchBoxSellersAutocompleteProps) {
+  const { analytics } = usePlatform();
+  const request = useRequestPattern();
+  const [text, setText] = useState('');
+  // Without the list the box stays empty: the passenger can do nothing here anyway.
+  const answer = usePromise(() => QuilvoService.fetchComuni(), [], 'municipalities not loaded');
+  const comuni: Comune[] | undefined = answer.status === 'done' ? (answer.value ?? []) : undefined;
+
+  if (comuni === undefined) return null;
+
+  const search = () => {
+    // Sent as typed, whether or not it was chosen from the suggestions.
+    const comune = text;
+    analytics.logEvent('sellers_input', { input: comune });
+    if (comune === '') return;
+    void request.run(() => QuilvoService.fetchSellers(comune), { onResult });
+  };
+
+  return (
+    <SearchForm onSearch={search}>
+      <TextFieldSellers text={text} onTextChange={setText} comuni={comuni} />
+    </SearchForm>
+  );
+}
+
+function MapButton({
+  label,
+  onClick,
+  disabled,
+}: {
+  label: string;
+  onClick: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <IconButton
+      aria-label={label}
+      onClick={onClick}
+      disabled={disabled}
+      sx={{ color: 'primary.main' }}
+    >
+      <FaIcon codePoint={MAP} size={22} />
+    </IconButton>
+  );
+}
+
+/** One seller: shop glyph, the card glyph when it takes cards, name, address and its map button. */
+export function SellerItem({ seller, onMap }: { seller: Pv; onMap: () => void }) {
+  const { translate } = useLocalizations();
+  const name = seller.titolare ?? '';
+  return (
+    <ListItem
+      sx={{
+        bgcolor: 'rgba(158,158,158,0.1)',
+        borderRadius: '25px',
+        pr: 8,
+        minHeight: 72,
+        // Rows keep their height in the scrolling list rather than squeeze over each other.
+        flexShrink: 0,
+        overflowWrap: 'anywhere',
+        [narrowMedia]: { pl: 1.5, pr: 6.5 },
+      }}
+      secondaryAction={
+        <MapButton
+          label={`${translate('seller_on_map') ?? ''}: ${name}`}
+          onClick={onMap}
+          // A seller without readable coordinates has no place on the map.
+          disabled={sellerPosition(seller) === undefined}
+        />
+      }
+    >
+      <ListItemIcon
+        sx={{
+          color: 'secondary.main',
+          minWidth: 48,
+          [narrowMedia]: { minWidth: 36 },
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 0.5,
+        }}
+      >
+        <FaIcon codePoint={STORE} size={22} />
+        {seller.isPos === 'Y' && (
+          <Box
+            component="span"
+            role="img"
+            aria-label={translate('pos_accepted')}
+            sx={{ display: 'inline-flex' }}
+          >
+            <FaIcon codePoint={CREDIT_CARD} size={20} />
+          </Box>
+        )}
+      </ListItemIcon>
+      <ListItemText
+        primary={name}
+        secondary={seller.indirizzo ?? ''}
+        slotProps={{
+          secondary: {
+            sx: {
+              display: '-webkit-box',
+              WebkitLineClamp: 3,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            },
+          },
+        }}
+      />
+    </ListItem>
+  );
+}
+
+/** Points of sale of a municipality, as a list, with the way to see them on a map. */
+export function SellersScreen() {
+  const nav = useNavigator();
+  const { translate } = useLocalizations();
+  const request = useRequestPattern();
+  const [sellers, setSellers] = useState<Pv[]>([]);
+  const [showList, setShowList] = useState(false);
+
+  const callback = (list: Pv[] | undefined) => {
+    if (list && list.length > 0) {
+      setSellers(list);
+      setShowList(true);
+      return;
+    }
+    // The earlier sellers stay behind the header's map button.
+    setShowList(false);
+    void request.showMessageKey('no_results', true);
+  };
+
+  const openMap = (one?: Pv) => void nav.push('/maps-sellers', sellersMapArgs(sellers, one));
+
+  return (
+    <QuilvoScaffold title={translate('sellers')} leading="drawer">
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <SearchBoxSellersAutocomplete onResult={callback} />
+        {sellers.length > 0 && (
+          <Box
+            sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2 }}
+          >
+            <StopListHeader>{translate('results')}</StopListHeader>
+            <MapButton label={translate('sellers_on_map') ?? ''} onClick={() => openMap()} />
+          </Box>
+        )}
+        {showList && (
+          <List aria-label={translate('sellers')} sx={resultsBelowSearchSx}>
+            {sellers.map((s, i) => (
+              <SellerItem key={i} seller={s} onMap={() => openMap(s)} />
+            ))}
+          </List>
+        )}
+      </Box>
+    </QuilvoScaffold>
+  );
+}
+
+export default SellersScreen;

@@ -1,0 +1,241 @@
+import { createElement, memo, type ReactNode } from 'react';
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import { useTheme } from '@mui/material/styles';
+import { FavoriteHT } from '../../models/favorite_ht';
+import type { Destinazione, HourTable, Ni, Partenza, Passaggio, Validita } from '../../models/hour_table';
+import { useNavigator, useRouteArgs } from '../../navigation/context';
+import { useRootStores } from '../../providers/root_stores';
+import { narrowMedia } from '../../ui/theme';
+import { useLocalizations } from '../../base/quilvo_localization';
+import { formatTimestamp } from '../../base/timestamp';
+import { DialogHourtableWidget } from './dialog_hourtable_widget';
+import { FaIcon } from '../../ui/fa_icon';
+import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
+import { FavoriteToggle } from '../../shell/favorite_toggle';
+
+const glyph = { departure: 0xf4d9, destination: 0xf5eb, calendar: 0xf133 } as const;
+
+export type NoteMap = Map<string, string | undefined>;
+
+/** Symbol to note text, in order, so a later note with the same symbol wins. */
+export function _buildNoteInstradamento(notes: Ni[] | undefined): NoteMap {
+  const map: NoteMap = new Map();
+  if (!notes) return map;
+  for (const n of notes) map.set(n.simbolo?.t ?? '', n.nota?.t);
+  return map;
+}
+
+/** The parts of a title joined by single spaces; an absent part counts as empty. */
+const join = (...parts: (string | undefined)[]) => parts.map((p) => p ?? '').join(' ');
+
+interface Args {
+  res?: HourTable;
+  inputFrom?: string;
+  inputTo?: string;
+}
+
+function FavoriteButton({ from, to }: { from: string; to: string }) {
+  const { favoritesHourTable } = useRootStores();
+  return (
+    <FavoriteToggle
+      store={favoritesHourTable}
+      itemKey={`${from}\n${to}`}
+      isFavorite={() => favoritesHourTable.isFavorite(from, to)}
+      add={() => favoritesHourTable.insertFavorite(new FavoriteHT({ fromHT: from, toHT: to, timestamp: formatTimestamp() }))}
+      remove={() => favoritesHourTable.removeFavorite(from, to)}
+    />
+  );
+}
+
+const tileSx = {
+  bgcolor: 'transparent',
+  backgroundImage: 'none',
+  '&::before': { display: 'none' },
+  '&.Mui-expanded': { m: 0 },
+} as const;
+
+function Tile({
+  icon,
+  title,
+  bold,
+  children,
+}: {
+  icon: ReactNode;
+  title: string;
+  bold?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <Accordion
+      disableGutters
+      elevation={0}
+      square
+      slotProps={{ transition: { unmountOnExit: true } }}
+      sx={tileSx}
+    >
+      <AccordionSummary
+        expandIcon={<ExpandMoreIcon />}
+        sx={{
+          minHeight: 56,
+          '& .MuiAccordionSummary-content': { alignItems: 'center', gap: 2, minWidth: 0 },
+          [narrowMedia]: { px: 1, '& .MuiAccordionSummary-content': { gap: 1 } },
+        }}
+      >
+        <Box sx={{ color: 'text.secondary', display: 'inline-flex' }}>{icon}</Box>
+        <Typography
+          sx={{
+            fontWeight: bold ? 700 : 400,
+            fontSize: '0.9375rem',
+            minWidth: 0,
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {title}
+        </Typography>
+      </AccordionSummary>
+      {/* Each level sits a little further in; less so where room is short. */}
+      <AccordionDetails sx={{ pt: 0, pr: 1, pl: 2, [narrowMedia]: { pl: 1, pr: 0 } }}>
+        {children}
+      </AccordionDetails>
+    </Accordion>
+  );
+}
+
+function PassageGrid({ passages, notes }: { passages: Passaggio[]; notes: NoteMap }) {
+  const nav = useNavigator();
+  const { translate } = useLocalizations();
+  const fill = useTheme().quilvo.passageFill;
+  const open = (p: Passaggio) => {
+    const symbol = p.sni?.t;
+    const note = symbol === undefined ? undefined : notes.get(symbol);
+    const message = note || (translate('no_detail') ?? '');
+    void nav.showDialog(createElement(DialogHourtableWidget, { badgeRadius: 30, message }), {
+      dismissible: true,
+    });
+  };
+  return (
+    <Box
+      data-testid="passages"
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: 'repeat(5, minmax(0, 1fr))',
+        gap: 1,
+        pb: 1,
+        // Large text or a narrow window: as many columns as whole times fit.
+        [narrowMedia]: { gridTemplateColumns: 'repeat(auto-fill, minmax(3.5em, 1fr))' },
+      }}
+    >
+      {passages.map((p, i) => (
+        <ButtonBase
+          key={i}
+          onClick={() => open(p)}
+          sx={{
+            aspectRatio: '2 / 1',
+            minHeight: 'min-content',
+            borderRadius: '8px',
+            bgcolor: fill,
+            color: '#FFFFFF',
+            fontWeight: 700,
+            fontSize: '0.875rem',
+            fontFamily: 'inherit',
+          }}
+        >
+          {p.hhmm?.t ?? ''}
+        </ButtonBase>
+      ))}
+    </Box>
+  );
+}
+
+function ValiditaTile({ validita, notes }: { validita: Validita; notes: NoteMap }) {
+  return (
+    <Tile
+      icon={<FaIcon codePoint={glyph.calendar} variant="regular" size={20} />}
+      title={validita.descrValidita?.t ?? ''}
+    >
+      <PassageGrid passages={validita.passaggi?.passaggio ?? []} notes={notes} />
+    </Tile>
+  );
+}
+
+function DestinazioneTile({ destinazione }: { destinazione: Destinazione }) {
+  const { translate } = useLocalizations();
+  const notes = _buildNoteInstradamento(destinazione.noteInstradamento?.ni);
+  return (
+    <Tile
+      icon={<FaIcon codePoint={glyph.destination} size={20} />}
+      title={join(translate('to'), destinazione.stopD?.t)}
+    >
+      {(destinazione.passaggiValidita?.validita ?? []).map((v, i) => (
+        <ValiditaTile key={i} validita={v} notes={notes} />
+      ))}
+    </Tile>
+  );
+}
+
+function PartenzaRow({ partenza }: { partenza: Partenza }) {
+  const { translate } = useLocalizations();
+  return (
+    <Box sx={{ bgcolor: 'rgba(158,158,158,0.1)', borderRadius: '25px', overflow: 'hidden' }}>
+      <Tile
+        bold
+        icon={<FaIcon codePoint={glyph.departure} size={20} />}
+        title={join(translate('from'), partenza.localitaP?.t, partenza.stopP?.t)}
+      >
+        {(partenza.destinazioni?.destinazione ?? []).map((d, i) => (
+          <DestinazioneTile key={i} destinazione={d} />
+        ))}
+      </Tile>
+    </Box>
+  );
+}
+
+// The timetable does not change while the screen lives; only the heart follows the store.
+const Timetable = memo(function Timetable({ res }: { res: HourTable | undefined }) {
+  const { translate } = useLocalizations();
+  const partenze = res?.orari?.partenze?.partenza ?? [];
+  return (
+    <Box
+      sx={{
+        m: 1,
+        p: 1,
+        borderRadius: '25px',
+        border: 1,
+        borderColor: 'divider',
+        display: 'grid',
+        gap: 1,
+      }}
+    >
+      {partenze.length === 0 ? (
+        <Typography sx={{ p: 2, textAlign: 'center', color: 'text.secondary' }}>
+          {translate('no_results')}
+        </Typography>
+      ) : (
+        partenze.map((p, i) => <PartenzaRow key={i} partenza={p} />)
+      )}
+    </Box>
+  );
+});
+
+/** One timetable between two places: departure points, their destinations, validities and times. */
+export function HourTableResultScreen() {
+  const { res, inputFrom = '', inputTo = '' } = useRouteArgs<Args & Record<string, unknown>>();
+  const { translate } = useLocalizations();
+  return (
+    <QuilvoScaffold
+      title={translate('results')}
+      leading="back"
+      actions={<FavoriteButton from={inputFrom} to={inputTo} />}
+    >
+      <Timetable res={res} />
+    </QuilvoScaffold>
+  );
+}
+
+export default HourTableResultScreen;

@@ -1,0 +1,34 @@
+// The browser's binding of every seam: the one place that picks the browser's implementations.
+import type { AppConfig } from './config';
+import { DebugAnalytics } from './analytics';
+import { communityLoader } from './community';
+import { buildAppInfo } from './app_info';
+import { BrowserHttp } from './http';
+import { loadOnce } from './map_seams';
+import { lazyMessaging } from './messaging_lazy';
+import { lockPortrait } from './orientation';
+import { LocalStoragePreferences } from './preferences';
+import { WebShare } from './share';
+import { BrowserSqlitePlatform } from './sqlite_browser';
+import { BrowserStoreReview } from './store_review';
+import type { Platform } from './index';
+
+/** The browser's platform; resolves once every seam is ready to be called. */
+export async function initPlatform(config: AppConfig): Promise<Platform> {
+  return {
+    config,
+    http: new BrowserHttp(),
+    // The page's one database worker, started by the first statement.
+    sqlite: new BrowserSqlitePlatform(),
+    analytics: new DebugAnalytics(config.debug),
+    preferences: new LocalStoragePreferences(),
+    share: new WebShare(),
+    storeReview: new BrowserStoreReview(config.storeUrl),
+    appInfo: buildAppInfo,
+    // Their code comes with the map screens' chunks, never with the first screen.
+    mapSeams: loadOnce(() => import('./map_seams_browser').then((m) => m.browserMapSeams(config))),
+    lockPortrait: () => lockPortrait(),
+    community: communityLoader(config),
+    messaging: lazyMessaging(() => import('./messaging').then((m) => m.browserMessaging(config))),
+  };
+}

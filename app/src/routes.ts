@@ -1,0 +1,58 @@
+// The composition of the app: every feature's screens by route name, and their code fetched
+// while the page is idle. The one module that imports every feature.
+import { afterLoad, whenIdle } from './base/idle';
+import { lazyScreen } from './navigation/lazy_screen';
+import type { RouteTable, ScreenComponent } from './navigation/navigator';
+
+/**
+ * Fetches the code of every screen of the table while the page is idle, one screen per idle
+ * period, once the page has loaded: opening a screen later never waits for its chunk.
+ */
+export function preloadWhenIdle(routes: RouteTable, win: Window = window): void {
+  const queue = [...new Set(Object.values(routes))].filter((s) => s.preload && !s.ready?.());
+  const idle = (cb: () => void) => whenIdle(cb, 3000, win);
+  const next = () => {
+    const screen = queue.shift();
+    if (!screen) return;
+    void screen
+      .preload?.()
+      .catch(() => undefined)
+      .then(() => idle(next));
+  };
+  afterLoad(() => idle(next), win);
+}
+
+/** Every named route of the app. */
+export const routes: RouteTable = {
+  '/home': lazyScreen(() => import('./features/real_time/home_page_screen')),
+  '/lista-corse': lazyScreen(() => import('./features/real_time/list_corse_screen')),
+  '/corsa-dettaglio': lazyScreen(() => import('./features/real_time/time_table_screen')),
+  '/tabella-orari': lazyScreen(() => import('./features/timetables/hour_table_screen')),
+  '/tabella-orari-result': lazyScreen(
+    () => import('./features/timetables/hour_table_result_screen'),
+  ),
+  '/tabella-orari-preferiti': lazyScreen(
+    () => import('./features/timetables/favorites_hour_table_screen'),
+  ),
+  '/lista-corse-preferiti': lazyScreen(
+    () => import('./features/real_time/favorites_timetable_screen'),
+  ),
+  '/maps': lazyScreen(() => import('./features/maps/maps_screen')),
+  '/auth': lazyScreen(() => import('./features/community/auth_screen')),
+  '/sellers': lazyScreen(() => import('./features/sellers/sellers_screen')),
+  '/maps-sellers': lazyScreen(() => import('./features/sellers/maps_sellers_screen')),
+  '/rate': lazyScreen(() => import('./features/fares/rate_screen')),
+  '/faq': lazyScreen(() => import('./features/questions/faq_screen')),
+  '/calcola-percorso': lazyScreen(() => import('./features/planner/calc_route_screen')),
+  '/calcola-percorso-lista': lazyScreen(() => import('./features/planner/calc_route_list_screen')),
+  '/calcola-percorso-detail': lazyScreen(
+    () => import('./features/planner/calc_route_detail_screen'),
+  ),
+  '/news': lazyScreen(() => import('./features/community/news_screen')),
+  '/trains': lazyScreen(() => import('./features/rail/trains_screen')),
+  '/train-stops': lazyScreen(() => import('./features/rail/train_stops_screen')),
+  '/train-station': lazyScreen(() => import('./features/rail/train_station_screen')),
+};
+
+/** The page the splash hands over to (opened without a route name). */
+export const homeScreen: ScreenComponent = routes['/home'];

@@ -1,0 +1,218 @@
+import { memo, startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import TimerIcon from '@mui/icons-material/Timer';
+import TableChartIcon from '@mui/icons-material/TableChart';
+import MapIcon from '@mui/icons-material/Map';
+import TrainIcon from '@mui/icons-material/Train';
+import HouseIcon from '@mui/icons-material/House';
+import ConfirmationNumberIcon from '@mui/icons-material/ConfirmationNumber';
+import DirectionsIcon from '@mui/icons-material/Directions';
+import PersonIcon from '@mui/icons-material/Person';
+import HelpIcon from '@mui/icons-material/Help';
+import ShareIcon from '@mui/icons-material/Share';
+import StarIcon from '@mui/icons-material/Star';
+import { useNavigator } from '../navigation/context';
+import { useRootStores } from '../providers/root_stores';
+import { usePlatform } from '../platform';
+import { useNotifier } from '../providers/change_notifier';
+import { useMaterialLabels } from '../base/material_localizations';
+import { useLocalizations } from '../base/quilvo_localization';
+import { FaIcon, faGlyph } from '../ui/fa_icon';
+import { whenIdle } from '../base/idle';
+import { showMessage } from './request_pattern';
+import './app_drawer.css';
+
+export const drawerSlideMs = 1000;
+const drawerWidth = 304;
+
+interface EntryDef {
+  index: number;
+  icon: ReactNode;
+  labelKey: string;
+  route?: string;
+  /** push keeps the current screen (with the drawer open) underneath; replace removes it. */
+  open?: 'push' | 'replace';
+}
+
+const sectionEntries: EntryDef[] = [
+  { index: 0, icon: <TimerIcon />, labelKey: 'real_time', route: '/home', open: 'replace' },
+  { index: 1, icon: <TableChartIcon />, labelKey: 'table', route: '/tabella-orari', open: 'replace' },
+  { index: 2, icon: <MapIcon />, labelKey: 'map', route: '/maps', open: 'push' },
+  { index: 3, icon: <TrainIcon />, labelKey: 'trains', route: '/trains', open: 'push' },
+  { index: 4, icon: <HouseIcon />, labelKey: 'sellers', route: '/sellers', open: 'replace' },
+  { index: 5, icon: <ConfirmationNumberIcon />, labelKey: 'rate', route: '/rate', open: 'replace' },
+  { index: 6, icon: <DirectionsIcon />, labelKey: 'calcola_percorso', route: '/calcola-percorso', open: 'replace' },
+];
+
+const accountEntries: EntryDef[] = [
+  { index: 8, icon: <PersonIcon />, labelKey: 'authentication', route: '/auth', open: 'replace' },
+  { index: 9, icon: <FaIcon codePoint={faGlyph.rss} size={20} />, labelKey: 'news', route: '/news', open: 'replace' },
+  { index: 10, icon: <HelpIcon />, labelKey: 'faq', route: '/faq', open: 'replace' },
+];
+
+/** Builds the drawer in the first idle moment after the page, or at once when it is opened first. */
+function useBuiltWhenIdle(open: boolean): boolean {
+  const [built, setBuilt] = useState(open);
+  // Once opened it stays built.
+  if (open && !built) setBuilt(true);
+  useEffect(() => {
+    if (built) return;
+    // A transition, so that building it yields to anything the passenger does meanwhile.
+    return whenIdle(() => startTransition(() => setBuilt(true)));
+  }, [built]);
+  return built;
+}
+
+/**
+ * The side menu of the top-level screens: the sections, the marked one, share and rate. It stays
+ * built while closed, so opening it only moves it in (a transform, on the compositor).
+ */
+export function AppDrawer({ open }: { open: boolean }) {
+  const nav = useNavigator();
+  const theme = useTheme();
+  const built = useBuiltWhenIdle(open);
+  const paper = useRef<HTMLDivElement>(null);
+  const opener = useRef<HTMLElement | null>(null);
+
+  useEffect(() => {
+    const el = paper.current;
+    if (!open || !el) return;
+    const active = document.activeElement;
+    opener.current = active instanceof HTMLElement && active !== document.body ? active : null;
+    // Focus moves in with the next frame, whose style work it then shares: onto its first control
+    // (the close button), which shows where the keyboard is, not onto the sheet itself.
+    const frame = requestAnimationFrame(() => {
+      if (el.contains(document.activeElement)) return;
+      (el.querySelector<HTMLElement>('button, [role="button"]') ?? el).focus({ preventScroll: true });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (el.contains(document.activeElement) && opener.current?.isConnected) {
+        opener.current.focus({ preventScroll: true });
+      }
+    };
+  }, [open]);
+
+  if (!built) return null;
+  return (
+    <div className="q-drawer" data-open={open ? '' : undefined} inert={!open} aria-hidden={open ? undefined : true}>
+      <div className="q-drawer-backdrop" aria-hidden="true" onClick={() => nav.pop()} />
+      <div
+        ref={paper}
+        className="q-drawer-paper"
+        role="presentation"
+        tabIndex={-1}
+        style={{
+          width: drawerWidth,
+          // The scheme's own surface, without the lighter tint of a raised sheet.
+          backgroundColor: theme.palette.background.paper,
+          color: theme.palette.text.primary,
+        }}
+        onKeyDown={(e) => {
+          if (e.key !== 'Escape') return;
+          e.stopPropagation();
+          nav.pop();
+        }}
+      >
+        <AppDrawerContent />
+      </div>
+    </div>
+  );
+}
+
+// Opening and closing leave the rows alone: only the drawer's frame changes.
+const AppDrawerContent = memo(function AppDrawerContent() {
+  const nav = useNavigator();
+  const theme = useTheme();
+  const { pageIndex } = useRootStores();
+  useNotifier(pageIndex);
+  const { translate } = useLocalizations();
+  const { share, storeReview } = usePlatform();
+  const labels = useMaterialLabels();
+
+  const select = (def: EntryDef) => {
+    pageIndex.setPageItemIndex(def.index);
+    if (!def.route) return;
+    if (def.open === 'push') void nav.push(def.route);
+    else void nav.pushReplacement(def.route);
+  };
+
+  const onShare = async () => {
+    const outcome = await share.shareText(translate('share_msg') ?? '');
+    if (outcome === 'copied') void showMessage(nav, translate('share_copied') ?? '', false);
+  };
+
+  const _buildDrawerItem = (index: number | null, icon: ReactNode, labelKey: string, action: () => void) => {
+    const selected = index !== null && index === pageIndex.pageItemIndex;
+    return (
+      <li key={labelKey} className="q-drawer-row" style={{ animationDuration: `${drawerSlideMs}ms` }}>
+        <ListItemButton
+          selected={selected}
+          aria-current={selected ? 'page' : undefined}
+          onClick={action}
+          sx={{
+            mr: 1,
+            borderRadius: '0 25px 25px 0',
+            color: selected ? theme.quilvo.onSelectedRow : undefined,
+            '&.Mui-selected, &.Mui-selected:hover, &.Mui-selected.Mui-focusVisible': {
+              bgcolor: theme.quilvo.selectedRow,
+            },
+            '& .MuiListItemIcon-root': {
+              color: selected ? theme.quilvo.onSelectedRow : undefined,
+              minWidth: 44,
+            },
+          }}
+        >
+          <ListItemIcon>{icon}</ListItemIcon>
+          <ListItemText primary={translate(labelKey)} slotProps={{ primary: { sx: { fontWeight: 500 } } }} />
+        </ListItemButton>
+      </li>
+    );
+  };
+
+  const row = (def: EntryDef) => _buildDrawerItem(def.index, def.icon, def.labelKey, () => select(def));
+
+  return (
+    <Box component="nav" aria-label="Quilvo Mobile" sx={{ overflowY: 'auto', height: '100%' }}>
+      <Toolbar
+        sx={{
+          bgcolor: 'primary.main',
+          color: 'primary.contrastText',
+          gap: 1,
+          '--q-focus': 'currentColor',
+        }}
+      >
+        <IconButton
+          edge="start"
+          color="inherit"
+          aria-label={labels.closeDrawer}
+          onClick={() => nav.pop()}
+        >
+          <FaIcon codePoint={faGlyph.xmark} size={22} />
+        </IconButton>
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 500 }}>
+          Quilvo Mobile
+        </Typography>
+      </Toolbar>
+      {/* Two lists around the divider: a list holds only its rows. */}
+      <List disablePadding sx={{ pt: 1 }}>
+        {sectionEntries.map(row)}
+      </List>
+      <Divider sx={{ my: 0 }} />
+      <List disablePadding>
+        {accountEntries.map(row)}
+        {_buildDrawerItem(11, <ShareIcon />, 'share', () => void onShare())}
+        {_buildDrawerItem(12, <StarIcon />, 'evaluate', () => void storeReview.openStoreListing())}
+      </List>
+    </Box>
+  );
+});

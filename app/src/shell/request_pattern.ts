@@ -1,0 +1,85 @@
+import { createElement, useMemo } from 'react';
+import { useNavigator } from '../navigation/context';
+import type { QuilvoNavigator } from '../navigation/navigator';
+import { useLocalizations } from '../base/quilvo_localization';
+import { DialogLoading } from '../ui/dialog_loading';
+import { DialogMsgWidget } from '../ui/dialog_msg_widget';
+
+export type Translate = (key: string) => string | undefined;
+
+export interface RequestOptions<T> {
+  /** An answer that counts as "nothing found". */
+  isEmpty?: (result: T) => boolean;
+  /** The screen's own message key for an empty answer (shown in the warning style). */
+  emptyMessageKey?: string;
+  /** Message key on failure; "error_network" unless the screen has its own. */
+  errorMessageKey?: string;
+  /**
+   * Acts on a good answer in the same step that closes the loading dialog, so that closing it
+   * and, say, pushing the next page are drawn once instead of twice.
+   */
+  onResult?: (result: T) => void;
+}
+
+/** Shows the message dialog; resolves when it is closed. Its OK pops the top entry, i.e. itself. */
+export function showMessage(nav: QuilvoNavigator, message: string, isError = true): Promise<void> {
+  const onOk = () => void nav.pop();
+  return nav
+    .showDialog(createElement(DialogMsgWidget, { badgeRadius: 30, message, isError, onOk }), { dismissible: true })
+    .then(() => undefined);
+}
+
+/** Shows the loading dialog and answers a function that closes exactly it. */
+export function showLoading(nav: QuilvoNavigator): () => void {
+  void nav.showDialog(createElement(DialogLoading, { badgeRadius: 30 }), { dismissible: false });
+  const key = nav.top.key;
+  return () => nav.removeDialog(key);
+}
+
+/**
+ * The request pattern: request and loading dialog, close the dialog, then answer the result — or,
+ * for an empty answer or a failure, show the message and answer undefined. The loading dialog is
+ * always closed before anything else is shown.
+ */
+export async function runRequest<T>(
+  nav: QuilvoNavigator,
+  translate: Translate,
+  request: () => Promise<T>,
+  options: RequestOptions<T> = {},
+): Promise<T | undefined> {
+  // The request leaves first, the loading dialog follows in the same task: nothing the dialog
+  // draws can delay it.
+  const pending = (async () => request())();
+  const close = showLoading(nav);
+  let result: T;
+  try {
+    result = await pending;
+  } catch (e) {
+    close();
+    console.debug('request failed', e instanceof Error ? e.message : e);
+    void showMessage(nav, translate(options.errorMessageKey ?? 'error_network') ?? '', true);
+    return undefined;
+  }
+  close();
+  if (options.isEmpty?.(result)) {
+    if (options.emptyMessageKey) void showMessage(nav, translate(options.emptyMessageKey) ?? '', true);
+    return undefined;
+  }
+  options.onResult?.(result);
+  return result;
+}
+
+/** The request pattern and the message dialog bound to this screen's navigator and texts. */
+export function useRequestPattern() {
+  const nav = useNavigator();
+  const { translate } = useLocalizations();
+  return useMemo(
+    () => ({
+      run: <T>(request: () => Promise<T>, options?: RequestOptions<T>) => runRequest(nav, translate, request, options),
+      /** Message dialog with a localised key. */
+      showMessageKey: (key: string, isError = true) => showMessage(nav, translate(key) ?? '', isError),
+      showMessage: (message: string, isError = true) => showMessage(nav, message, isError),
+    }),
+    [nav, translate],
+  );
+}

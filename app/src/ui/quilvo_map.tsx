@@ -1,0 +1,118 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useMapSeams } from '../platform/map_seams';
+import { latLng, type CameraPosition, type MapView, type MarkerOptions } from '../platform/maps';
+import { useLocalizations } from '../base/quilvo_localization';
+
+export interface QuilvoMapProps {
+  /** where the camera starts; later values do not move it */
+  camera: CameraPosition;
+  markers: readonly MarkerOptions[];
+  /** the own-position dot with the button that centres on it */
+  myLocation?: boolean;
+  /** every rest of the camera, once the view is there */
+  onCameraIdle?: (view: MapView) => void;
+  onInfoWindowTap?: (markerId: string) => void;
+  /** drawn in front of the map */
+  children?: ReactNode;
+}
+
+/** A map view through the maps seam, filling its parent. */
+export function QuilvoMap({
+  camera,
+  markers,
+  myLocation = false,
+  onCameraIdle,
+  onInfoWindowTap,
+  children,
+}: QuilvoMapProps) {
+  const seams = useMapSeams();
+  const { translate } = useLocalizations();
+  const container = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState<MapView | null>(null);
+  const [failed, setFailed] = useState(false);
+  const idle = useRef(onCameraIdle);
+  const tap = useRef(onInfoWindowTap);
+  useEffect(() => {
+    idle.current = onCameraIdle;
+    tap.current = onInfoWindowTap;
+  });
+  const initial = useRef({
+    camera,
+    myLocation,
+    mapLabel: translate('map') ?? '',
+    myLocationLabel: translate('my_location') ?? '',
+  });
+
+  const maps = seams?.maps;
+  const location = seams?.location;
+  useEffect(() => {
+    const el = container.current;
+    if (!el || !maps) return;
+    let gone = false;
+    let made: MapView | undefined;
+    let ready: (v: MapView) => void = () => undefined;
+    // The first rest comes while the view is being made: wait for the view, as for every rest.
+    const viewReady = new Promise<MapView>((r) => (ready = r));
+    const { camera: cam, myLocation: own, mapLabel, myLocationLabel } = initial.current;
+    maps
+      .create(el, {
+        camera: cam,
+        myLocation: own,
+        labels: { map: mapLabel, myLocation: myLocationLabel },
+        onCameraIdle: () => void viewReady.then((v) => !gone && idle.current?.(v)),
+        onInfoWindowTap: (id) => tap.current?.(id),
+      })
+      .then(
+        (v) => {
+          made = v;
+          if (gone) return v.destroy();
+          ready(v);
+          setView(v);
+        },
+        (e: unknown) => {
+          console.debug('map not made', e instanceof Error ? e.message : e);
+          if (!gone) setFailed(true);
+        },
+      );
+    return () => {
+      gone = true;
+      made?.destroy();
+    };
+  }, [maps]);
+
+  useEffect(() => view?.setMarkers(markers), [view, markers]);
+
+  useEffect(() => {
+    if (!view || !myLocation || !location) return;
+    return location.watchPosition((p) => view.setMyLocation(latLng(p.latitude, p.longitude)));
+  }, [view, myLocation, location]);
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0 }}>
+      <Box
+        ref={container}
+        role="region"
+        data-testid="map"
+        sx={{ position: 'absolute', inset: 0, bgcolor: '#f2efe9' }}
+      />
+      {failed && (
+        <Typography
+          role="alert"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'grid',
+            placeItems: 'center',
+            p: 3,
+            textAlign: 'center',
+          }}
+        >
+          {translate('error_network')}
+        </Typography>
+      )}
+      {children}
+    </Box>
+  );
+}

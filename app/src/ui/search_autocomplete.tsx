@@ -1,0 +1,235 @@
+import { useEffect, useRef, useState, type FocusEvent, type ReactNode } from 'react';
+import Autocomplete from '@mui/material/Autocomplete';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
+import CheckIcon from '@mui/icons-material/Check';
+import { useLocalizations } from '../base/quilvo_localization';
+import { QuilvoTextfieldWidget } from './quilvo_textfield_widget';
+
+/** How long the text must stand still before suggestions are asked for. */
+export const suggestionPauseMs = 300;
+
+export interface SearchAutocompleteProps<T> {
+  /** The field's text; the owner keeps it, so it can also set it (a swap, a reset). */
+  text: string;
+  onTextChange: (text: string) => void;
+  /** Suggestions for the text, already trimmed. A failure shows the error line. */
+  source: (trimmed: string) => Promise<T[]>;
+  /** Fewest characters that start a request. */
+  minChars: number;
+  /** Count the characters after trimming (default: as typed, blanks included). */
+  countTrimmed?: boolean;
+  /** Below the minimum: open the box with the no-match text instead of keeping it closed. */
+  shortTextShowsNoElements?: boolean;
+  /** Open the box as soon as the field takes the focus (it opens on the first edit otherwise). */
+  openOnFocus?: boolean;
+  /** The text a chosen suggestion puts in the field. */
+  displayText: (option: T) => string;
+  /** One row of the suggestion box. */
+  renderRow: (option: T) => ReactNode;
+  onSelected?: (option: T) => void;
+  /** Every edit by the passenger (not a change made by the owner). */
+  onEdited?: (text: string) => void;
+  placeholder?: string;
+  /** Accessible name of the input; the placeholder when absent. */
+  label?: string;
+  pauseMs?: number;
+  /** Corner radius of the suggestion box. */
+  boxRadius?: string;
+}
+
+type Shown<T> =
+  | { kind: 'none' }
+  | { kind: 'loading' }
+  | { kind: 'options'; options: T[] }
+  | { kind: 'error'; message: string };
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * The app's one type-ahead field: a pause after the last keystroke, the trimmed text sent, and
+ * only the answer for the text now in the field shown — an answer that comes back after a
+ * later edit is dropped, whatever order the answers arrive in.
+ */
+export function SearchAutocomplete<T>({
+  text,
+  onTextChange,
+  source,
+  minChars,
+  countTrimmed = false,
+  shortTextShowsNoElements = false,
+  openOnFocus = false,
+  displayText,
+  renderRow,
+  onSelected,
+  onEdited,
+  placeholder,
+  label,
+  pauseMs = suggestionPauseMs,
+  boxRadius,
+}: SearchAutocompleteProps<T>) {
+  const { translate } = useLocalizations();
+  const [shown, setShown] = useState<Shown<T>>({ kind: 'none' });
+  const [open, setOpen] = useState(false);
+  const [selected, setSelected] = useState(false);
+  // Bumped by every change of the text: an answer carries the number it was asked under.
+  const generation = useRef(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // The last text this field handed to its owner; any other value came from the owner.
+  const ownText = useRef(text);
+  const sourceRef = useRef(source);
+  useEffect(() => {
+    sourceRef.current = source;
+  }, [source]);
+
+  const cancelPending = () => {
+    generation.current++;
+    clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+
+  useEffect(() => cancelPending, []);
+
+  // The owner replaced the text (a swap): what was shown belonged to the old text.
+  useEffect(() => {
+    if (text === ownText.current) return;
+    ownText.current = text;
+    cancelPending();
+    setShown({ kind: 'none' });
+    setOpen(false);
+  }, [text]);
+
+  const longEnough = (t: string) => (countTrimmed ? t.trim().length : t.length) >= minChars;
+
+  const ask = (typed: string, asked: number) => {
+    setShown((s) => (s.kind === 'none' ? { kind: 'loading' } : s));
+    sourceRef.current(typed.trim()).then(
+      (options) => {
+        if (asked === generation.current) setShown({ kind: 'options', options });
+      },
+      (e: unknown) => {
+        if (asked === generation.current) setShown({ kind: 'error', message: describe(e) });
+      },
+    );
+  };
+
+  const edited = (typed: string) => {
+    ownText.current = typed;
+    cancelPending();
+    setSelected(false);
+    onTextChange(typed);
+    onEdited?.(typed);
+    if (!longEnough(typed)) {
+      setShown(shortTextShowsNoElements ? { kind: 'options', options: [] } : { kind: 'none' });
+      setOpen(shortTextShowsNoElements);
+      return;
+    }
+    setOpen(true);
+    const asked = generation.current;
+    timer.current = setTimeout(() => ask(typed, asked), pauseMs);
+  };
+
+  const chosen = (option: T) => {
+    const shownText = displayText(option);
+    ownText.current = shownText;
+    cancelPending();
+    setOpen(false);
+    setSelected(true);
+    onTextChange(shownText);
+    onSelected?.(option);
+  };
+
+  const options = shown.kind === 'options' ? shown.options : [];
+  const emptyView =
+    shown.kind === 'error' ? (
+      <Typography role="alert" sx={{ color: 'error.main', fontSize: '0.875rem' }}>
+        {`Error: ${shown.message}`}
+      </Typography>
+    ) : (
+      translate('no_elements')
+    );
+
+  return (
+    <Autocomplete
+      options={options}
+      value={null}
+      inputValue={text}
+      open={open && shown.kind !== 'none'}
+      onOpen={() => {
+        if (shown.kind !== 'none') setOpen(true);
+        else if (shortTextShowsNoElements && !longEnough(text)) {
+          setShown({ kind: 'options', options: [] });
+          setOpen(true);
+        }
+      }}
+      onClose={() => setOpen(false)}
+      openOnFocus={openOnFocus}
+      // MUI closes only a box that shows something; these also hold while the first answer is out.
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') setOpen(false);
+      }}
+      onInputChange={(_e, value, reason) => {
+        if (reason === 'input') edited(value);
+      }}
+      onChange={(_e, option, reason) => {
+        if (option !== null && reason === 'selectOption') chosen(option);
+      }}
+      filterOptions={(o) => o}
+      getOptionLabel={displayText}
+      loading={shown.kind === 'loading'}
+      loadingText={
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+          <CircularProgress size={28} aria-label={translate('loading_spinner')} />
+        </Box>
+      }
+      noOptionsText={emptyView}
+      clearOnBlur={false}
+      selectOnFocus={false}
+      handleHomeEndKeys={false}
+      forcePopupIcon={false}
+      fullWidth
+      renderOption={(props, option) => {
+        const { key, ...rest } = props as typeof props & { key: string };
+        return (
+          <li key={key} {...rest}>
+            {renderRow(option)}
+          </li>
+        );
+      }}
+      slotProps={{
+        paper: { elevation: 8, sx: { borderRadius: boxRadius ?? 2, mt: 0.5 } },
+      }}
+      renderInput={(params) => (
+        <div ref={params.slotProps.input.ref}>
+          <QuilvoTextfieldWidget
+            child={
+              <InputBase
+                fullWidth
+                onMouseDown={params.slotProps.input.onMouseDown}
+                placeholder={placeholder}
+                inputProps={{
+                  ...params.slotProps.htmlInput,
+                  onBlur: (e: FocusEvent<HTMLInputElement>) => {
+                    params.slotProps.htmlInput.onBlur?.(e);
+                    setOpen(false);
+                  },
+                  'aria-label': label ?? placeholder,
+                  autoComplete: 'off',
+                  enterKeyHint: 'next',
+                }}
+                endAdornment={
+                  selected ? <CheckIcon color="primary" data-testid="suggestion-chosen" /> : null
+                }
+                sx={{ py: 0.75, fontSize: '1rem' }}
+              />
+            }
+          />
+        </div>
+      )}
+    />
+  );
+}

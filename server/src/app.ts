@@ -1,0 +1,108 @@
+// The one place the server is put together. Each part is a Fastify plugin; what a part needs from
+// another (the open event streams, the network, the community database) it finds decorated on
+// the server by the plugins registered before it.
+import { fileURLToPath } from 'node:url';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type RawServerDefault,
+} from 'fastify';
+import type { AccountsOptions } from './community/accounts.js';
+import { communityPlugin } from './community/index.js';
+import { demoPlugin } from './demo/index.js';
+import { pushPlugin } from './push/index.js';
+import type { Settings } from './settings.js';
+import { feedPlugin, simulatorPlugin } from './simulator/index.js';
+import { apiPlugin } from './web/api.js';
+import { eventStreamsPlugin } from './web/event_stream.js';
+import { forwardingPlugin, redact } from './web/forward.js';
+import {
+  DEFAULT_LIMITS,
+  limitOptions,
+  methodGatePlugin,
+  type RequestLimits,
+} from './web/limits.js';
+import { securityHeadersPlugin } from './web/security.js';
+import { staticAppPlugin } from './web/static_app.js';
+import { validatorCompiler } from './web/validation.js';
+
+/** The built app, served unless STATIC_DIR says other. */
+export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+type App = FastifyInstance<
+  RawServerDefault,
+  IncomingMessage,
+  ServerResponse,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+/** What tests change beside the settings. */
+export interface AppOptions {
+  /** bounds on a request's time and size */
+  limits?: RequestLimits;
+  /** the local community backend's costs and clock */
+  accounts?: AccountsOptions;
+}
+
+export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<App> {
+  const app: App = Fastify({
+    logger: {
+      level: settings.debug ? 'debug' : 'warn',
+      // Legacy URLs carry the access identifier; it never reaches the log.
+      serializers: {
+        req: (req) => ({ method: req.method, url: redact(req.url ?? '', settings.userId) }),
+      },
+    },
+    // The planner sends "&amp;" literally; keep every URL exactly as it came.
+    routerOptions: { ignoreTrailingSlash: false },
+    ...limitOptions(options.limits ?? DEFAULT_LIMITS),
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.setValidatorCompiler(validatorCompiler);
+  try {
+    await assemble(app, settings, options);
+  } catch (e) {
+    // What the parts already opened (a database, the simulator's port) closes again.
+    await app.close().catch(() => undefined);
+    throw e;
+  }
+  return app;
+}
+
+async function assemble(app: App, settings: Settings, options: AppOptions): Promise<void> {
+  const demo = settings.mode === 'demo';
+  const simulated = !settings.legacyBaseUrl || !settings.gatewayBaseUrl;
+  await app.register(securityHeadersPlugin, { settings });
+  await app.register(methodGatePlugin);
+  await app.register(eventStreamsPlugin);
+  await app.register(apiPlugin, { settings });
+  if (simulated || demo) {
+    await app.register(feedPlugin, { feedDir: settings.feedDir, indexDir: settings.feedIndexDir });
+  }
+  // No upstreams: answer from the embedded service, still through the forwarding layer.
+  if (simulated) {
+    await app.register(simulatorPlugin, {
+      userId: settings.userId,
+      simClock: settings.simClock,
+      faults: settings.simFaults,
+      tripUpdatesUrl: settings.gtfsRtTripUpdatesUrl,
+      vehiclePositionsUrl: settings.gtfsRtVehiclePositionsUrl,
+      inventedRealTime: settings.simInventedRealTime,
+      log: (line) => app.log.warn(line),
+    });
+  }
+  await app.register(forwardingPlugin, {
+    legacyBaseUrl: settings.legacyBaseUrl ?? app.simulator.baseUrl,
+    gatewayBaseUrl: settings.gatewayBaseUrl ?? app.simulator.baseUrl,
+    timeoutMs: settings.upstreamTimeoutMs,
+    userId: settings.userId,
+  });
+  if (settings.community === 'local') {
+    await app.register(communityPlugin, { file: settings.communityDb, accounts: options.accounts });
+    await app.register(pushPlugin);
+  }
+  if (demo) await app.register(demoPlugin, { feed: () => app.feed() });
+  await app.register(staticAppPlugin, { root: settings.staticDir });
+}

@@ -1,0 +1,145 @@
+import http from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
+import { readSettings } from '../settings.js';
+
+// The whole server as main.ts builds it, with short bounds, in front of an upstream that
+// records every request that reaches it.
+const seen: string[] = [];
+const upstream = http.createServer((req, res) => {
+  seen.push(`${req.method} ${req.url}`);
+  req.resume();
+  req.on('end', () => res.end('<ok/>'));
+});
+let app: FastifyInstance;
+let port: number;
+
+beforeAll(async () => {
+  await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', () => r()));
+  const base = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+  const root = mkdtempSync(join(tmpdir(), 'quilvo-limits-'));
+  writeFileSync(join(root, 'index.html'), '<!doctype html><title>Quilvo Mobile</title>');
+  const env = {
+    LEGACY_BASE_URL: base,
+    GATEWAY_BASE_URL: base,
+    UPSTREAM_TIMEOUT_MS: '5000',
+    COMMUNITY_DB: ':memory:',
+  };
+  app = await buildApp(readSettings(env, { staticDir: root }), {
+    limits: { requestTimeoutMs: 600, bodyLimitBytes: 1024 },
+  });
+  // a route of our own that does serve another method
+  app.delete('/api/own', async () => ({ deleted: true }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  port = (app.server.address() as AddressInfo).port;
+});
+afterEach(() => {
+  seen.length = 0;
+});
+afterAll(async () => {
+  await app.close();
+  upstream.closeAllConnections();
+  await new Promise<void>((r) => upstream.close(() => r()));
+});
+
+/** Writes `head`, then drips `drip` one byte every 100 ms; resolves with all the server said. */
+function slowRequest(head: string, drip: string): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    let i = 0;
+    const timer = setInterval(() => {
+      if (i < drip.length && !socket.destroyed) socket.write(drip[i++]);
+    }, 100);
+    socket.on('data', (c: Buffer) => (answer += String(c)));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearInterval(timer);
+      resolve(answer);
+    });
+    socket.write(head);
+  });
+}
+
+function send(method: string, path: string, body?: Buffer, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; allow?: string }>((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, method, path, headers }, (res) => {
+      res.resume();
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, allow: res.headers.allow as string | undefined }),
+      );
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('request bounds', () => {
+  it.each([
+    [
+      'a body that drips',
+      'POST /network/percorsi.do HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 60\r\n\r\n',
+      'a=1&'.repeat(15),
+    ],
+    [
+      'headers that drip',
+      'GET /beApp/PIV.do?cmd=1 HTTP/1.1\r\nHost: x\r\n',
+      'X-Slow: ' + 'y'.repeat(60),
+    ],
+  ])(
+    'drops %s with 408 once the whole request is late, and sends nothing upstream',
+    async (_, head, drip) => {
+      const answer = await slowRequest(head, drip);
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+      expect(seen).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['with its length', { 'Content-Type': 'application/x-www-form-urlencoded' }],
+    [
+      'in chunks',
+      { 'Content-Type': 'application/x-www-form-urlencoded', 'Transfer-Encoding': 'chunked' },
+    ],
+  ])('refuses a body over the limit sent %s with 413', async (_, headers) => {
+    expect(
+      (await send('POST', '/network/percorsi.do', Buffer.alloc(2048, 'a'), headers)).status,
+    ).toBe(413);
+    expect(seen).toEqual([]);
+  });
+
+  it('still forwards a body within the limit', async () => {
+    expect(
+      (
+        await send('POST', '/network/percorsi.do', Buffer.from('a=1'), {
+          'Content-Type': 'application/x-www-form-urlencoded',
+        })
+      ).status,
+    ).toBe(200);
+    expect(seen).toEqual(['POST /network/percorsi.do']);
+  });
+});
+
+describe('methods', () => {
+  it.each(['PUT', 'DELETE', 'PATCH', 'OPTIONS', 'TRACE'])(
+    'answers %s with 405 on the app and the services alike',
+    async (method) => {
+      for (const path of ['/', '/index.html', '/api/config', '/beApp/PIV.do?cmd=1']) {
+        const res = await send(method, path);
+        expect(res.status, path).toBe(405);
+        expect(res.allow).toMatch(/^GET, (HEAD, )?POST$/);
+      }
+      expect(seen).toEqual([]);
+    },
+  );
+
+  it('serves HEAD for the app, and another method where a route of ours serves it', async () => {
+    expect((await send('HEAD', '/index.html')).status).toBe(200);
+    expect((await send('DELETE', '/api/own')).status).toBe(200);
+  });
+});
