@@ -5,12 +5,12 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from './app.js';
 import { readSettings } from './settings.js';
-import { BUNDLED_FEED, openFeed } from './simulator/feed.js';
+import { BUNDLED_FEED, openFeed } from './network/feed.js';
 import { project } from './tiles/mercator.js';
 
 // The real loader, counted.
-vi.mock('./simulator/feed.js', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./simulator/feed.js')>();
+vi.mock('./network/feed.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./network/feed.js')>();
   return { ...real, openFeed: vi.fn(real.openFeed) };
 });
 

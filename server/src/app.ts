@@ -14,7 +14,7 @@ import { communityPlugin } from './community/index.js';
 import { demoPlugin } from './demo/index.js';
 import { pushPlugin } from './push/index.js';
 import type { Settings } from './settings.js';
-import { feedPlugin, simulatorPlugin } from './simulator/index.js';
+import { feedPlugin, simulatorPlugin } from './network/index.js';
 import { apiPlugin } from './web/api.js';
 import { eventStreamsPlugin } from './web/event_stream.js';
 import { forwardingPlugin, redact } from './web/forward.js';
@@ -64,7 +64,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   try {
     await assemble(app, settings, options);
   } catch (e) {
-    // What the parts already opened (a database, the simulator's port) closes again.
+    // What the parts already opened (a database, the embedded service's port) closes again.
     await app.close().catch(() => undefined);
     throw e;
   }

@@ -18,7 +18,7 @@ import { Ajv, type ErrorObject } from 'ajv';
 import ajvErrors from 'ajv-errors';
 import envSchema from 'env-schema';
 import { Type, type Static } from 'typebox';
-import { publisherOf } from './simulator/publisher.js';
+import { publisherOf } from './network/publisher.js';
 
 export { DEFAULT_TILE_URL, DEFAULT_USER_ID, DEMO_TILE_URL };
 
@@ -137,7 +137,7 @@ const EnvSchema = Type.Object({
     pattern: '^https://',
     errorMessage: 'must be an https URL',
   }),
-  /** fixed instant for the simulator; real time when absent */
+  /** fixed instant the embedded service answers at; real time when absent */
   SIM_CLOCK: Type.Optional(
     Type.String({
       format: 'instant',
@@ -318,7 +318,10 @@ const crossChecks: [SettingName, (env: Env) => string | undefined][] = [
   ],
 ];
 
-/** Whether the simulator can read a network from this folder; what is in the files is checked on load. */
+/**
+ * Whether the embedded service can read a network from this folder; what is in the files is
+ * checked on load.
+ */
 function feedFolderProblem(dir: string): string | undefined {
   try {
     if (!statSync(dir).isDirectory()) return `not a folder: ${dir}`;

@@ -11,7 +11,7 @@ import type { CommunityBackend } from '../community/index.js';
 import type { Mailer } from '../community/routes.js';
 import type { Db } from '../community/store.js';
 import { PushRequest, readPushMessage } from '../push/index.js';
-import type { Feed } from '../simulator/feed.js';
+import type { Feed } from '../network/feed.js';
 import { demoTiles } from '../tiles/routes.js';
 import { pageStyle } from '../web/page_style.js';
 import { whyInvalid } from '../web/validation.js';

@@ -189,7 +189,10 @@ declare module 'fastify' {
   }
 }
 
-/** The network, read at its first use (in a worker, from its index on disk) and shared from then on. */
+/**
+ * The network, read at its first use (in a worker, from its index on disk) and shared from then
+ * on.
+ */
 export const feedPlugin = fp<{ feedDir?: string; indexDir?: string }>(
   async (app, opts) => {
     let feed: Promise<Feed> | undefined;
