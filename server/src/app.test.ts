@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildApp } from './app.js';
+import { buildApp, START_LIMIT_MS } from './app.js';
 import { readSettings } from './settings.js';
 import { BUNDLED_FEED, openFeed } from './network/feed.js';
 import { project } from './tiles/mercator.js';
@@ -174,4 +174,32 @@ it('reads a feed that could not be read once more when the map next asks, once i
   const mended = await s.inject({ url: tile });
   expect(mended.statusCode).toBe(200);
   expect(mended.headers['content-type']).toBe('image/png');
+});
+
+it('waits for a feed that takes long to read the first time, as a city feed does', async () => {
+  const feed = await openFeed();
+  let read!: () => void;
+  vi.mocked(openFeed).mockImplementationOnce(
+    () => new Promise((resolve) => (read = () => resolve(feed))),
+  );
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    const built = server({ SIM_CLOCK: '2026-03-10T08:30:00+01:00' });
+    const failed = built.then(
+      () => false,
+      () => true,
+    );
+    await vi.advanceTimersByTimeAsync(START_LIMIT_MS / 2);
+    read();
+    vi.useRealTimers();
+    expect(await failed).toBe(false);
+    const stops = await (
+      await built
+    ).inject({
+      url: '/mw-travelQuilvoBE/v1/stop/search/description?input=roma',
+    });
+    expect(stops.statusCode).toBe(200);
+  } finally {
+    vi.useRealTimers();
+  }
 });

@@ -39,6 +39,12 @@ type App = FastifyInstance<
   TypeBoxTypeProvider
 >;
 
+/**
+ * How long one part may take to start. The first read of a city's feed builds its index, which
+ * takes tens of seconds; Fastify's own 10 s suits parts that only register routes.
+ */
+export const START_LIMIT_MS = 10 * 60_000;
+
 /** What tests change beside the settings. */
 export interface AppOptions {
   /** bounds on a request's time and size */
@@ -58,6 +64,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
     // The planner sends "&amp;" literally; keep every URL exactly as it came.
     routerOptions: { ignoreTrailingSlash: false },
+    pluginTimeout: START_LIMIT_MS,
     ...limitOptions(options.limits ?? DEFAULT_LIMITS),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
