@@ -1,12 +1,12 @@
 // The demo map tiles: time to draw one, at the zooms the map screens open at and around, over
 // the bundled network's busiest place (the bus station of Valdoria).
-import { loadFeed } from '../server/src/simulator/feed';
+import { openFeed } from '../server/src/network/feed';
 import { demoMapOf, drawTile } from '../server/src/tiles/demo_tiles';
 import { project } from '../server/src/tiles/mercator';
 
 export async function run(): Promise<void> {
   const t0 = performance.now();
-  const map = demoMapOf(loadFeed());
+  const map = await demoMapOf(await openFeed());
   console.log(`  network read and prepared in ${(performance.now() - t0).toFixed(1)} ms`);
   for (const z of [12, 15, 17, 19]) {
     const c = project(45.7, 9.65, z);
@@ -17,7 +17,7 @@ export async function run(): Promise<void> {
     for (let dx = -2; dx <= 2; dx++)
       for (let dy = -2; dy <= 2; dy++) {
         const s = performance.now();
-        bytes += drawTile(map, z, cx + dx, cy + dy).length;
+        bytes += (await drawTile(map, z, cx + dx, cy + dy)).length;
         times.push(performance.now() - s);
       }
     times.sort((a, b) => a - b);

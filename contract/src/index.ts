@@ -54,6 +54,11 @@ export const DEMO_TILE_ATTRIBUTION = 'Demo map of the bundled network';
 /** The app's store page, opened by "evaluate" unless a setting says other. */
 export const DEFAULT_STORE_URL = 'https://play.google.com/store/apps/details?id=it.quilvo.mobile';
 
+/** The operator's stop codes, F and digits: what the search box takes for a code unless a setting says other. */
+export const DEFAULT_STOP_CODE_PATTERN = '\\b[fF]+\\d+\\b';
+/** Longest stop-code pattern taken, in characters. */
+export const MAX_STOP_CODE_PATTERN_LENGTH = 200;
+
 /** Which community backend the app talks to. */
 export type CommunityBackend = 'local' | 'firebase';
 
@@ -74,6 +79,8 @@ export interface ClientConfig {
   /** demo mode: the demo pages exist */
   demo: boolean;
   debug: boolean;
+  /** a regular expression for what the search box takes as a stop code rather than a name */
+  stopCodePattern: string;
 }
 
 /** What the app works with when the server gives it no config. */
@@ -87,6 +94,7 @@ export const DEFAULT_CLIENT_CONFIG: Readonly<ClientConfig> = {
   vapidKey: null,
   demo: false,
   debug: false,
+  stopCodePattern: DEFAULT_STOP_CODE_PATTERN,
 };
 
 // ---- Documents of the community backend ----

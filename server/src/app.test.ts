@@ -1,14 +1,17 @@
+import { copyFileSync, cpSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildApp } from './app.js';
+import { buildApp, START_LIMIT_MS } from './app.js';
 import { readSettings } from './settings.js';
-import { loadFeed } from './simulator/feed.js';
+import { BUNDLED_FEED, openFeed } from './network/feed.js';
 import { project } from './tiles/mercator.js';
 
 // The real loader, counted.
-vi.mock('./simulator/feed.js', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./simulator/feed.js')>();
-  return { ...real, loadFeed: vi.fn(real.loadFeed) };
+vi.mock('./network/feed.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./network/feed.js')>();
+  return { ...real, openFeed: vi.fn(real.openFeed) };
 });
 
 const staticDir = '/nonexistent';
@@ -152,10 +155,51 @@ describe('the community answers', () => {
 });
 
 it('reads the network once for the simulator and the demo map', async () => {
-  vi.mocked(loadFeed).mockClear();
+  vi.mocked(openFeed).mockClear();
   const s = await server({ SIM_CLOCK: '2026-03-10T08:30:00+01:00' });
   expect((await s.inject({ url: tile })).statusCode).toBe(200);
   const stops = await s.inject({ url: '/mw-travelQuilvoBE/v1/stop/search/description?input=roma' });
   expect(stops.statusCode).toBe(200);
-  expect(loadFeed).toHaveBeenCalledTimes(1);
+  expect(openFeed).toHaveBeenCalledTimes(1);
+});
+
+it('reads a feed that could not be read once more when the map next asks, once it is mended', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quilvo-app-feed-'));
+  copyFileSync(join(BUNDLED_FEED, 'stops.txt'), join(dir, 'stops.txt'));
+  // Upstreams of its own: the demo map is the only one to read the feed.
+  const s = await server({ ...upstreams, FEED_DIR: dir });
+  const broken = await s.inject({ url: tile });
+  expect(broken.statusCode).toBe(500);
+  cpSync(BUNDLED_FEED, dir, { recursive: true });
+  const mended = await s.inject({ url: tile });
+  expect(mended.statusCode).toBe(200);
+  expect(mended.headers['content-type']).toBe('image/png');
+});
+
+it('waits for a feed that takes long to read the first time, as a city feed does', async () => {
+  const feed = await openFeed();
+  let read!: () => void;
+  vi.mocked(openFeed).mockImplementationOnce(
+    () => new Promise((resolve) => (read = () => resolve(feed))),
+  );
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    const built = server({ SIM_CLOCK: '2026-03-10T08:30:00+01:00' });
+    const failed = built.then(
+      () => false,
+      () => true,
+    );
+    await vi.advanceTimersByTimeAsync(START_LIMIT_MS / 2);
+    read();
+    vi.useRealTimers();
+    expect(await failed).toBe(false);
+    const stops = await (
+      await built
+    ).inject({
+      url: '/mw-travelQuilvoBE/v1/stop/search/description?input=roma',
+    });
+    expect(stops.statusCode).toBe(200);
+  } finally {
+    vi.useRealTimers();
+  }
 });

@@ -14,7 +14,7 @@ import { communityPlugin } from './community/index.js';
 import { demoPlugin } from './demo/index.js';
 import { pushPlugin } from './push/index.js';
 import type { Settings } from './settings.js';
-import { feedPlugin, simulatorPlugin } from './simulator/index.js';
+import { feedPlugin, simulatorPlugin } from './network/index.js';
 import { apiPlugin } from './web/api.js';
 import { eventStreamsPlugin } from './web/event_stream.js';
 import { forwardingPlugin, redact } from './web/forward.js';
@@ -39,6 +39,12 @@ type App = FastifyInstance<
   TypeBoxTypeProvider
 >;
 
+/**
+ * How long one part may take to start. The first read of a city's feed builds its index, which
+ * takes tens of seconds; Fastify's own 10 s suits parts that only register routes.
+ */
+export const START_LIMIT_MS = 10 * 60_000;
+
 /** What tests change beside the settings. */
 export interface AppOptions {
   /** bounds on a request's time and size */
@@ -58,13 +64,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
     // The planner sends "&amp;" literally; keep every URL exactly as it came.
     routerOptions: { ignoreTrailingSlash: false },
+    pluginTimeout: START_LIMIT_MS,
     ...limitOptions(options.limits ?? DEFAULT_LIMITS),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
   try {
     await assemble(app, settings, options);
   } catch (e) {
-    // What the parts already opened (a database, the simulator's port) closes again.
+    // What the parts already opened (a database, the embedded service's port) closes again.
     await app.close().catch(() => undefined);
     throw e;
   }
@@ -78,13 +85,19 @@ async function assemble(app: App, settings: Settings, options: AppOptions): Prom
   await app.register(methodGatePlugin);
   await app.register(eventStreamsPlugin);
   await app.register(apiPlugin, { settings });
-  if (simulated || demo) await app.register(feedPlugin, { feedDir: settings.feedDir });
-  // No upstreams: answer from the simulator, still through the forwarding layer.
+  if (simulated || demo) {
+    await app.register(feedPlugin, { feedDir: settings.feedDir, indexDir: settings.feedIndexDir });
+  }
+  // No upstreams: answer from the embedded service, still through the forwarding layer.
   if (simulated) {
     await app.register(simulatorPlugin, {
       userId: settings.userId,
       simClock: settings.simClock,
       faults: settings.simFaults,
+      tripUpdatesUrl: settings.gtfsRtTripUpdatesUrl,
+      vehiclePositionsUrl: settings.gtfsRtVehiclePositionsUrl,
+      inventedRealTime: settings.simInventedRealTime,
+      log: (line) => app.log.warn(line),
     });
   }
   await app.register(forwardingPlugin, {

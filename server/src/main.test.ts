@@ -42,7 +42,12 @@ describe('start-up with a setting that cannot work', () => {
 
   it.concurrent.each<[Record<string, string>, string, RegExp]>([
     [{ FEED_DIR: '/nonexistent' }, 'FEED_DIR', /\/nonexistent/],
-    [{ FEED_DIR: onlyStops }, 'FEED_DIR', /municipalities\.txt/],
+    // every missing table at once, not one per start
+    [
+      { FEED_DIR: onlyStops },
+      'FEED_DIR',
+      /agency\.txt: is missing; routes\.txt: is missing; trips\.txt: is missing; stop_times\.txt: is missing; calendar\.txt/,
+    ],
     [{ HOST: 'not a host' }, 'HOST', /not a host/],
     [{ HOST: '192.0.2.1' }, 'HOST', /192\.0\.2\.1/],
     [{ PORT: 'busy' }, 'PORT', /in use/],

@@ -33,7 +33,7 @@ function listenFailure(
 
 /**
  * Stops on SIGTERM or SIGINT: open streams end, nothing new is taken, requests still running get
- * a short grace and are then cut, the database and the simulator close, and the process exits 0.
+ * a short grace and are then cut, the database and the embedded service close, and the process exits 0.
  */
 function closeOnSignals(app: FastifyInstance): void {
   let closing = false;

@@ -68,6 +68,14 @@ describe('settings', () => {
     [{ MAP_TILE_URL: 'javascript:alert(1)' }, 'MAP_TILE_URL'],
     [{ COMMUNITY_BACKEND: 'firebase' }, 'FIREBASE_CONFIG'],
     [{ FIREBASE_VAPID_KEY: 'not a key!' }, 'FIREBASE_VAPID_KEY'],
+    [{ GTFS_RT_TRIP_UPDATES_URL: 'feed.pb' }, 'GTFS_RT_TRIP_UPDATES_URL'],
+    [{ GTFS_RT_VEHICLE_POSITIONS_URL: 'file:///tmp/vp.pb' }, 'GTFS_RT_VEHICLE_POSITIONS_URL'],
+    [{ SIM_INVENTED_REAL_TIME: 'sometimes' }, 'SIM_INVENTED_REAL_TIME'],
+    [{ SIM_INVENTED_REAL_TIME: 'on', GTFS_RT_TRIP_UPDATES_URL: 'https://rt.test/tu' }, 'SIM_INVENTED_REAL_TIME'],
+    [{ STOP_CODE_PATTERN: '([0-9' }, 'STOP_CODE_PATTERN'],
+    [{ STOP_CODE_PATTERN: 'F'.repeat(201) }, 'STOP_CODE_PATTERN'],
+    [{ GTFS_RT_TRIP_UPDATES_URL: 'https://rt.test/tu#now' }, 'GTFS_RT_TRIP_UPDATES_URL'],
+    [{ SIM_INVENTED_REAL_TIME: 'yes', GTFS_RT_VEHICLE_POSITIONS_URL: 'https://rt.test/vp' }, 'SIM_INVENTED_REAL_TIME'],
   ])('refuses %j naming %s', (env, name) => {
     expect(() => readSettings(env, defaults)).toThrow(SettingsError);
     expect(() => readSettings(env, defaults)).toThrow(new RegExp(`^setting ${name}:`));
@@ -99,6 +107,7 @@ describe('settings', () => {
 
   it.each([
     [{ PORT: '', HOST: '', UPSTREAM_TIMEOUT_MS: '', STORE_URL: '', SIM_FAULTS: '' }, true],
+    [{ STOP_CODE_PATTERN: '', FEED_INDEX_DIR: '', GTFS_RT_TRIP_UPDATES_URL: '', GTFS_RT_VEHICLE_POSITIONS_URL: '' }, true],
     [{ QUILVO_MODE: '' }, false],
     [{ QUILVO_USER_ID: '' }, false],
     [{ COMMUNITY_BACKEND: '' }, false],
@@ -140,6 +149,88 @@ describe('settings', () => {
 
   it.each(['2026-03-10T08:30:00+01:00', '2026-03-10T07:30Z', '2024-02-29T23:59:59.250-05:00'])('takes the instant %s', (value) => {
     expect(readSettings({ SIM_CLOCK: value }, defaults).simClock).toBe(value);
+  });
+
+  it('reads the real-time feeds, keys in their query kept, and the shape of stop codes', () => {
+    const s = readSettings(
+      {
+        GTFS_RT_TRIP_UPDATES_URL: 'https://rt.test/trips?key=abc',
+        GTFS_RT_VEHICLE_POSITIONS_URL: 'http://127.0.0.1:9/vehicles',
+        STOP_CODE_PATTERN: '^\\d{6}$',
+        SIM_INVENTED_REAL_TIME: 'off',
+      },
+      defaults,
+    );
+    expect(s).toMatchObject({ gtfsRtTripUpdatesUrl: 'https://rt.test/trips?key=abc', gtfsRtVehiclePositionsUrl: 'http://127.0.0.1:9/vehicles', stopCodePattern: '^\\d{6}$', simInventedRealTime: false });
+    expect(readSettings({}, defaults)).toMatchObject({ stopCodePattern: '\\b[fF]+\\d+\\b', simInventedRealTime: undefined, gtfsRtTripUpdatesUrl: undefined });
+  });
+
+  it.each([
+    ['on', true],
+    [' Yes ', true],
+    ['off', false],
+    ['0', false],
+    ['', undefined],
+  ])('reads SIM_INVENTED_REAL_TIME=%j as %s', (word, on) => {
+    expect(readSettings({ SIM_INVENTED_REAL_TIME: word }, defaults).simInventedRealTime).toBe(on);
+  });
+
+  it('takes invented real time switched off beside a real-time feed', () => {
+    const env = { SIM_INVENTED_REAL_TIME: 'off', GTFS_RT_TRIP_UPDATES_URL: 'https://rt.test/tu' };
+    expect(readSettings(env, defaults).simInventedRealTime).toBe(false);
+  });
+
+  it('never repeats the address of a real-time feed, whose query may hold its key', () => {
+    const env = { GTFS_RT_TRIP_UPDATES_URL: 'ftp://rt.test/tu?key=s3cret' };
+    expect(() => readSettings(env, defaults)).toThrow(/^setting GTFS_RT_TRIP_UPDATES_URL: /);
+    expect(() => readSettings(env, defaults)).not.toThrow(/s3cret/);
+  });
+
+  it('names the new settings among every bad one at once', () => {
+    const env = {
+      GTFS_RT_VEHICLE_POSITIONS_URL: 'not a url',
+      SIM_INVENTED_REAL_TIME: 'maybe',
+      STOP_CODE_PATTERN: '(',
+    };
+    expect(() => readSettings(env, defaults)).toThrow(
+      new SettingsError([
+        'setting GTFS_RT_VEHICLE_POSITIONS_URL: an http or https URL without fragment',
+        'setting SIM_INVENTED_REAL_TIME: not one of 1, true, yes, on, 0, false, no, off: "maybe"',
+        'setting STOP_CODE_PATTERN: not a regular expression: "("',
+      ]),
+    );
+  });
+
+  // The demo map is drawn from the feed served, and credits who publishes it.
+  it.each<[string, Record<string, string>, string]>([
+    [
+      'feed_info.txt',
+      {
+        'feed_info.txt': 'feed_publisher_name,feed_publisher_url,feed_lang\nPeninsula Rail,https://p.test,en\n',
+        'agency.txt': 'agency_name,agency_url,agency_timezone\nPR Operations,https://p.test,America/Los_Angeles\n',
+      },
+      'Demo map of the Peninsula Rail network',
+    ],
+    [
+      'the agencies',
+      {
+        'agency.txt':
+          'agency_id,agency_name,agency_url,agency_timezone\nA,Harbour Buses,https://h.test,Europe/Rome\nB,Hill Tram,https://h.test,Europe/Rome\n',
+      },
+      'Demo map of the Harbour Buses, Hill Tram network',
+    ],
+    ['nobody named', {}, 'Demo map of the bundled network'],
+  ])('credits the demo map of a feed to its publisher from %s', (_, files, credit) => {
+    const dir = mkdtempSync(join(tmpdir(), 'quilvo-settings-feed-'));
+    writeFileSync(join(dir, 'stops.txt'), 'stop_id,stop_name,stop_lat,stop_lon\n');
+    for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
+    expect(readSettings({ FEED_DIR: dir }, defaults).mapTileAttribution).toBe(credit);
+    expect(readSettings({ FEED_DIR: dir, MAP_TILE_ATTRIBUTION: 'Ours' }, defaults).mapTileAttribution).toBe('Ours');
+  });
+
+  it('keeps the feed index where FEED_INDEX_DIR says', () => {
+    expect(readSettings({ FEED_INDEX_DIR: '/var/cache/quilvo' }, defaults).feedIndexDir).toBe('/var/cache/quilvo');
+    expect(readSettings({}, defaults).feedIndexDir).toBeUndefined();
   });
 
   it.each(['2026', '08080'])('reads PORT=%s as a whole number', (value) => {

@@ -4,18 +4,21 @@ import { accessSync, constants, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 import {
+  DEFAULT_STOP_CODE_PATTERN,
   DEFAULT_STORE_URL,
   DEFAULT_TILE_ATTRIBUTION,
   DEFAULT_TILE_URL,
   DEFAULT_USER_ID,
   DEMO_TILE_ATTRIBUTION,
   DEMO_TILE_URL,
+  MAX_STOP_CODE_PATTERN_LENGTH,
   type CommunityBackend,
 } from '@quilvo/contract';
 import { Ajv, type ErrorObject } from 'ajv';
 import ajvErrors from 'ajv-errors';
 import envSchema from 'env-schema';
 import { Type, type Static } from 'typebox';
+import { publisherOf } from './network/publisher.js';
 
 export { DEFAULT_TILE_URL, DEFAULT_USER_ID, DEMO_TILE_URL };
 
@@ -60,6 +63,22 @@ const wholeNumber = (def: number, min: number, max: number) =>
       maximum: `must be between ${min} and ${max}`,
     },
   });
+
+/** One of the words for on and off; `def` when unset. */
+const flag = (def?: string) =>
+  Type.Union(
+    [...TRUE_WORDS, ...FALSE_WORDS].map((w) => Type.Literal(w)),
+    {
+      ...(def === undefined ? {} : { default: def }),
+      errorMessage: `not one of ${[...TRUE_WORDS, ...FALSE_WORDS].join(', ')}: \${0}`,
+    },
+  );
+
+// A feed's address often carries its key in the query: it is never repeated in a message.
+const feedUrl = () =>
+  Type.Optional(
+    Type.String({ format: 'feed-url', errorMessage: 'an http or https URL without fragment' }),
+  );
 
 const baseUrl = () =>
   Type.Optional(
@@ -118,7 +137,7 @@ const EnvSchema = Type.Object({
     pattern: '^https://',
     errorMessage: 'must be an https URL',
   }),
-  /** fixed instant for the simulator; real time when absent */
+  /** fixed instant the embedded service answers at; real time when absent */
   SIM_CLOCK: Type.Optional(
     Type.String({
       format: 'instant',
@@ -126,15 +145,26 @@ const EnvSchema = Type.Object({
     }),
   ),
   SIM_FAULTS: Type.Optional(FaultsSchema),
-  /** GTFS folder the simulator serves; the bundled feed when absent */
+  /** GTFS folder the operator's services are answered from; the bundled feed when absent */
   FEED_DIR: Type.Optional(Type.String()),
-  QUILVO_DEBUG: Type.Union(
-    [...TRUE_WORDS, ...FALSE_WORDS].map((w) => Type.Literal(w)),
-    {
-      default: 'off',
-      errorMessage: `not one of ${[...TRUE_WORDS, ...FALSE_WORDS].join(', ')}: \${0}`,
+  /** where the feed's index is kept between starts; a folder in the system's temp dir when absent */
+  FEED_INDEX_DIR: Type.Optional(Type.String()),
+  /** GTFS-Realtime feeds of the network, polled */
+  GTFS_RT_TRIP_UPDATES_URL: feedUrl(),
+  GTFS_RT_VEHICLE_POSITIONS_URL: feedUrl(),
+  /** made-up delays and positions; when absent, for the bundled network only */
+  SIM_INVENTED_REAL_TIME: Type.Optional(flag()),
+  /** what the app takes for a stop code in its search box: a regular expression */
+  STOP_CODE_PATTERN: Type.String({
+    default: DEFAULT_STOP_CODE_PATTERN,
+    maxLength: MAX_STOP_CODE_PATTERN_LENGTH,
+    format: 'regexp',
+    errorMessage: {
+      maxLength: `longer than ${MAX_STOP_CODE_PATTERN_LENGTH} characters`,
+      format: 'not a regular expression: ${0}',
     },
-  ),
+  }),
+  QUILVO_DEBUG: flag('off'),
   STATIC_DIR: Type.Optional(Type.String()),
   UPSTREAM_TIMEOUT_MS: wholeNumber(60000, 1, 600000),
 });
@@ -177,10 +207,30 @@ function isInstant(value: string): boolean {
 const HOST_NAME =
   /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
 
-function isBaseUrl(value: string): boolean {
+function httpUrl(value: string): URL | undefined {
   try {
     const u = new URL(value);
-    return (u.protocol === 'http:' || u.protocol === 'https:') && !u.search && !u.hash;
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function isBaseUrl(value: string): boolean {
+  const u = httpUrl(value);
+  return !!u && !u.search && !u.hash;
+}
+
+/** A feed's address: http(s), a query allowed (feeds often want a key there), no fragment. */
+function isFeedUrl(value: string): boolean {
+  const u = httpUrl(value);
+  return !!u && !u.hash;
+}
+
+function isRegExp(value: string): boolean {
+  try {
+    new RegExp(value);
+    return true;
   } catch {
     return false;
   }
@@ -196,6 +246,8 @@ ajvErrors(ajv);
 ajv.addFormat('instant', isInstant);
 ajv.addFormat('host', (v: string) => isIP(v) !== 0 || HOST_NAME.test(v));
 ajv.addFormat('base-url', isBaseUrl);
+ajv.addFormat('feed-url', isFeedUrl);
+ajv.addFormat('regexp', isRegExp);
 
 /** The environment's texts turned into what the schema describes: numbers, flags, JSON. */
 function prepare(env: Record<string, string | undefined>): Record<string, unknown> {
@@ -205,7 +257,8 @@ function prepare(env: Record<string, string | undefined>): Record<string, unknow
     if (raw === undefined || (raw === '' && !EMPTY_IS_A_VALUE.has(name))) continue;
     const schema = EnvSchema.properties[name] as { type?: string };
     if (schema.type === 'integer') out[name] = /^\d+$/.test(raw) ? Number(raw) : raw;
-    else if (name === 'QUILVO_DEBUG') out[name] = raw.trim().toLowerCase();
+    else if (name === 'QUILVO_DEBUG' || name === 'SIM_INVENTED_REAL_TIME')
+      out[name] = raw.trim().toLowerCase();
     else if (name === 'SIM_FAULTS' || name === 'FIREBASE_CONFIG') {
       // Only the Firebase backend reads its config; a stale one beside the local backend is no fault.
       if (name === 'FIREBASE_CONFIG' && env.COMMUNITY_BACKEND !== 'firebase') continue;
@@ -254,9 +307,21 @@ const crossChecks: [SettingName, (env: Env) => string | undefined][] = [
         : undefined,
   ],
   ['FEED_DIR', (e) => (e.FEED_DIR === undefined ? undefined : feedFolderProblem(e.FEED_DIR))],
+  [
+    'SIM_INVENTED_REAL_TIME',
+    (e) =>
+      e.SIM_INVENTED_REAL_TIME !== undefined &&
+      TRUE_WORDS.includes(e.SIM_INVENTED_REAL_TIME) &&
+      (e.GTFS_RT_TRIP_UPDATES_URL || e.GTFS_RT_VEHICLE_POSITIONS_URL)
+        ? 'not together with GTFS_RT_TRIP_UPDATES_URL or GTFS_RT_VEHICLE_POSITIONS_URL'
+        : undefined,
+  ],
 ];
 
-/** Whether the simulator can read a network from this folder; what is in the files is checked on load. */
+/**
+ * Whether the embedded service can read a network from this folder; what is in the files is
+ * checked on load.
+ */
 function feedFolderProblem(dir: string): string | undefined {
   try {
     if (!statSync(dir).isDirectory()) return `not a folder: ${dir}`;
@@ -288,11 +353,20 @@ export interface Settings {
   mapTileUrl: string;
   mapTileAttribution: string;
   storeUrl: string;
-  /** fixed instant for the simulator, ISO 8601; real time when absent */
+  /** fixed instant for the embedded service, ISO 8601; real time when absent */
   simClock?: string;
   simFaults: Faults;
-  /** GTFS folder the simulator serves; the bundled feed when absent */
+  /** GTFS folder the embedded service answers from; the bundled feed when absent */
   feedDir?: string;
+  /** where the feed's index is kept between starts */
+  feedIndexDir?: string;
+  /** GTFS-Realtime feeds of the network, polled */
+  gtfsRtTripUpdatesUrl?: string;
+  gtfsRtVehiclePositionsUrl?: string;
+  /** made-up delays and positions; when absent, for the bundled network only */
+  simInventedRealTime?: boolean;
+  /** what the app takes for a stop code in the search box (a regular expression) */
+  stopCodePattern: string;
   debug: boolean;
   /** built app; app/dist by default */
   staticDir: string;
@@ -310,9 +384,15 @@ export class SettingsError extends Error {
   }
 }
 
-const tileAttribution = (u: string) =>
+// The demo map is drawn from the feed served: it credits the feed's publisher.
+const demoCredit = (feedDir: string | undefined) => {
+  const publisher = feedDir ? publisherOf(feedDir) : '';
+  return publisher ? `Demo map of the ${publisher} network` : DEMO_TILE_ATTRIBUTION;
+};
+
+const tileAttribution = (u: string, feedDir: string | undefined) =>
   u === DEMO_TILE_URL
-    ? DEMO_TILE_ATTRIBUTION
+    ? demoCredit(feedDir)
     : /^https:\/\/([a-z{}]+\.)?tile\.openstreetmap\.org\//.test(u)
       ? DEFAULT_TILE_ATTRIBUTION
       : '';
@@ -355,11 +435,19 @@ export function readSettings(
     communityDb: e.COMMUNITY_DB,
     vapidKey: e.FIREBASE_VAPID_KEY,
     mapTileUrl,
-    mapTileAttribution: e.MAP_TILE_ATTRIBUTION ?? tileAttribution(mapTileUrl),
+    mapTileAttribution: e.MAP_TILE_ATTRIBUTION ?? tileAttribution(mapTileUrl, e.FEED_DIR),
     storeUrl: e.STORE_URL,
     simClock: e.SIM_CLOCK,
     simFaults: e.SIM_FAULTS ?? {},
     feedDir: e.FEED_DIR,
+    feedIndexDir: e.FEED_INDEX_DIR,
+    gtfsRtTripUpdatesUrl: e.GTFS_RT_TRIP_UPDATES_URL,
+    gtfsRtVehiclePositionsUrl: e.GTFS_RT_VEHICLE_POSITIONS_URL,
+    simInventedRealTime:
+      e.SIM_INVENTED_REAL_TIME === undefined
+        ? undefined
+        : TRUE_WORDS.includes(e.SIM_INVENTED_REAL_TIME),
+    stopCodePattern: e.STOP_CODE_PATTERN,
     debug: TRUE_WORDS.includes(e.QUILVO_DEBUG),
     staticDir: e.STATIC_DIR ?? defaults.staticDir,
     upstreamTimeoutMs: e.UPSTREAM_TIMEOUT_MS,

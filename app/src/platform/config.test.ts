@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { loadConfig } from './config';
-import { DEFAULT_USER_ID as defaultUserId } from '@quilvo/contract';
+import { DEFAULT_STOP_CODE_REGEXP, loadConfig } from './config';
+import { DEFAULT_USER_ID as defaultUserId, MAX_STOP_CODE_PATTERN_LENGTH } from '@quilvo/contract';
 
 const answer = (status: number, body: unknown) =>
   (async () => new Response(JSON.stringify(body), { status })) as typeof fetch;
@@ -21,5 +21,26 @@ describe('settings from the server', () => {
   ])('keeps the built-in identifier and debug off after %s', async (_, fetchFn) => {
     const config = await loadConfig(fetchFn);
     expect([config.userId, config.debug]).toEqual([defaultUserId, false]);
+  });
+});
+
+describe("the network's stop codes", () => {
+  it.each<[string, unknown, string, boolean, boolean]>([
+    ["the server's pattern", '^\\d{5}$', '70011', true, false],
+    ["the server's pattern, a name", '^\\d{5}$', 'F12345', false, false],
+    ["no pattern: the operator's", undefined, 'F12345', true, true],
+    ["a broken pattern: the operator's", '([', 'F12345', true, true],
+    ["a pattern that is no text: the operator's", 42, '70011', false, true],
+    [
+      "a pattern too long: the operator's",
+      `^\\d{5}$|${'x'.repeat(MAX_STOP_CODE_PATTERN_LENGTH)}`,
+      '70011',
+      false,
+      true,
+    ],
+  ])('%s: %j tells whether %j is a code', async (_, stopCodePattern, typed, code, fallback) => {
+    const config = await loadConfig(answer(200, { stopCodePattern }));
+    expect(config.stopCodePattern.test(typed)).toBe(code);
+    expect(config.stopCodePattern === DEFAULT_STOP_CODE_REGEXP).toBe(fallback);
   });
 });

@@ -1,12 +1,34 @@
 import {
   CONFIG_PATH as configPath,
-  DEFAULT_CLIENT_CONFIG as defaultConfig,
+  DEFAULT_CLIENT_CONFIG,
+  MAX_STOP_CODE_PATTERN_LENGTH,
   type ClientConfig,
 } from '@quilvo/contract';
 
-/** The settings the app reads from its server at start. */
-export type AppConfig = ClientConfig;
-export { defaultConfig };
+/** The settings the app reads from its server at start, the stop-code pattern compiled. */
+export interface AppConfig extends Omit<ClientConfig, 'stopCodePattern'> {
+  /** what the search box takes for a stop code rather than a name: the network's code shape */
+  stopCodePattern: RegExp;
+}
+
+/** The operator's codes: a word of one or more f/F followed by digits. */
+export const DEFAULT_STOP_CODE_REGEXP = new RegExp(DEFAULT_CLIENT_CONFIG.stopCodePattern);
+
+export const defaultConfig: Readonly<AppConfig> = {
+  ...DEFAULT_CLIENT_CONFIG,
+  stopCodePattern: DEFAULT_STOP_CODE_REGEXP,
+};
+
+/** The server's pattern for stop codes, when it is one; otherwise the operator's. */
+function codePattern(v: unknown): RegExp {
+  if (typeof v !== 'string' || v === '' || v.length > MAX_STOP_CODE_PATTERN_LENGTH)
+    return DEFAULT_STOP_CODE_REGEXP;
+  try {
+    return new RegExp(v);
+  } catch {
+    return DEFAULT_STOP_CODE_REGEXP;
+  }
+}
 
 function str(v: unknown, fallback: string): string {
   return typeof v === 'string' ? v : fallback;
@@ -29,18 +51,24 @@ export function parseConfig(raw: unknown): AppConfig {
   const fc = r.firebaseConfig;
   const firebaseConfig =
     fc !== null && typeof fc === 'object' && !Array.isArray(fc)
-      ? Object.fromEntries(Object.entries(fc).filter((e): e is [string, string] => typeof e[1] === 'string'))
+      ? Object.fromEntries(
+          Object.entries(fc).filter((e): e is [string, string] => typeof e[1] === 'string'),
+        )
       : null;
   return {
     userId: str(r.userId, '') || defaultConfig.userId,
     mapTileUrl: str(r.mapTileUrl, '') || defaultConfig.mapTileUrl,
-    mapTileAttribution: str(r.mapTileAttribution, r.mapTileUrl ? '' : defaultConfig.mapTileAttribution),
+    mapTileAttribution: str(
+      r.mapTileAttribution,
+      r.mapTileUrl ? '' : defaultConfig.mapTileAttribution,
+    ),
     storeUrl: httpUrl(r.storeUrl, defaultConfig.storeUrl),
     community: r.community === 'firebase' && firebaseConfig ? 'firebase' : 'local',
     firebaseConfig,
     vapidKey: typeof r.vapidKey === 'string' && r.vapidKey ? r.vapidKey : null,
     demo: r.demo === true,
     debug: r.debug === true,
+    stopCodePattern: codePattern(r.stopCodePattern),
   };
 }
 
@@ -54,4 +82,3 @@ export async function loadConfig(fetchFn: typeof fetch = fetch): Promise<AppConf
     return { ...defaultConfig };
   }
 }
-

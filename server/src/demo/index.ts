@@ -11,7 +11,7 @@ import type { CommunityBackend } from '../community/index.js';
 import type { Mailer } from '../community/routes.js';
 import type { Db } from '../community/store.js';
 import { PushRequest, readPushMessage } from '../push/index.js';
-import type { Feed } from '../simulator/feed.js';
+import type { Feed } from '../network/feed.js';
 import { demoTiles } from '../tiles/routes.js';
 import { pageStyle } from '../web/page_style.js';
 import { whyInvalid } from '../web/validation.js';
@@ -195,7 +195,10 @@ const pushSender: FastifyPluginAsyncTypebox = async (scope) => {
  * The demo: its map tiles, and beside the local community backend its outbox, account chooser,
  * news form and push sender. Production mode never registers it.
  */
-export const demoPlugin: FastifyPluginAsyncTypebox<{ feed: () => Feed }> = async (app, opts) => {
+export const demoPlugin: FastifyPluginAsyncTypebox<{ feed: () => Promise<Feed> }> = async (
+  app,
+  opts,
+) => {
   await app.register(demoTiles, { feed: opts.feed });
   await app.register(
     async (scope: FastifyInstance) => {

@@ -1,8 +1,9 @@
-// Raster tiles of the bundled network, drawn by the server itself so that the demo map needs no
-// internet: the land, the built-up area of each municipality, the bus routes as roads, the rail
-// line and the place names.
+// Raster tiles of the network, drawn by the server itself so that the demo map needs no internet:
+// the land, the built-up area of each municipality (where the feed names them), the routes as
+// roads, the rail lines and the place names. Drawing a tile yields now and then, so that a city's
+// worth of lines never holds up other requests.
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
-import type { Feed } from '../simulator/feed.js';
+import type { Feed } from '../network/feed.js';
 import { metresPerPixel, project, TILE_SIZE, type Point } from './mercator.js';
 
 /** Zooms drawn; others answer 404, and the map shows nothing there. */
@@ -29,21 +30,64 @@ interface Label extends Place {
   kind: 'town' | 'street';
 }
 
+type Segment = [Place, Place];
+
 /** What the tiles are drawn from, computed once per feed. */
 export interface DemoMap {
   towns: Town[];
-  /** stop-to-stop segments of the bus routes, each once */
-  roads: [Place, Place][];
-  rail: [Place, Place][];
+  /** stop-to-stop segments of the routes other than rail, each once */
+  roads: Segment[];
+  rail: Segment[];
   labels: Label[];
+  /** indexes of the segments near each tile of zoom BUCKET_ZOOM, for the tiles at and above it */
+  roadBuckets: Map<string, number[]>;
+  railBuckets: Map<string, number[]>;
 }
 
-const segmentKey = (a: Place, b: Place) => {
-  const [p, q] = [`${a.lat},${a.lon}`, `${b.lat},${b.lon}`].sort();
-  return `${p}|${q}`;
-};
+const BUCKET_ZOOM = 12;
+/** segments drawn between two yields to other requests */
+const SEGMENTS_PER_SLICE = 4000;
 
-export function demoMapOf(feed: Feed): DemoMap {
+function bucketsOf(segments: Segment[]): Map<string, number[]> {
+  const out = new Map<string, number[]>();
+  const scale = 2 ** BUCKET_ZOOM;
+  segments.forEach(([a, b], i) => {
+    const p = project(a.lat, a.lon, BUCKET_ZOOM);
+    const q = project(b.lat, b.lon, BUCKET_ZOOM);
+    // A little beyond the segment's box, for the width of the line.
+    const margin = 8;
+    const x0 = Math.max(0, Math.floor((Math.min(p.x, q.x) - margin) / TILE_SIZE));
+    const x1 = Math.min(scale - 1, Math.floor((Math.max(p.x, q.x) + margin) / TILE_SIZE));
+    const y0 = Math.max(0, Math.floor((Math.min(p.y, q.y) - margin) / TILE_SIZE));
+    const y1 = Math.min(scale - 1, Math.floor((Math.max(p.y, q.y) + margin) / TILE_SIZE));
+    // A segment across half the world is a mistake in the feed, not a road.
+    if ((x1 - x0 + 1) * (y1 - y0 + 1) > 64) return;
+    for (let x = x0; x <= x1; x++)
+      for (let y = y0; y <= y1; y++) {
+        const k = `${x}/${y}`;
+        const list = out.get(k);
+        if (list) list.push(i);
+        else out.set(k, [i]);
+      }
+  });
+  return out;
+}
+
+/** The segments that may cross the tile. */
+function near(
+  segments: Segment[],
+  buckets: Map<string, number[]>,
+  z: number,
+  x: number,
+  y: number,
+): Segment[] {
+  if (z < BUCKET_ZOOM) return segments;
+  const shift = z - BUCKET_ZOOM;
+  return (buckets.get(`${x >> shift}/${y >> shift}`) ?? []).map((i) => segments[i]);
+}
+
+/** What the tiles are drawn from; a city's worth is worked out in slices, other requests between. */
+export async function demoMapOf(feed: Feed): Promise<DemoMap> {
   const byTown = new Map<string, Town>();
   const addPlace = (comune: { id: string; name: string }, p: Place) => {
     if (!comune.name || !Number.isFinite(p.lat) || !Number.isFinite(p.lon)) return;
@@ -52,7 +96,7 @@ export function demoMapOf(feed: Feed): DemoMap {
       byTown.set(comune.id, (town = { name: comune.name, places: [], centre: p, hull: [] }));
     town.places.push(p);
   };
-  for (const s of feed.stops) if (!s.rail) addPlace(s.comune, s);
+  for (const s of feed.stops) if (!s.rail && s.kind === 0) addPlace(s.comune, s);
   for (const a of feed.addresses) addPlace(a.comune, a);
   for (const f of feed.farePlaces) addPlace(f.comune, f);
   for (const s of feed.sellers) addPlace(s.comune, { lat: Number(s.lat), lon: Number(s.lon) });
@@ -64,16 +108,21 @@ export function demoMapOf(feed: Feed): DemoMap {
       lon: t.places.reduce((a, p) => a + p.lon, 0) / n,
     };
   }
-  const roads = new Map<string, [Place, Place]>();
-  const rail = new Map<string, [Place, Place]>();
-  for (const trip of feed.trips) {
-    const into = trip.route.type === 2 ? rail : roads;
-    for (let i = 1; i < trip.times.length; i++) {
-      const a = trip.times[i - 1].stop;
-      const b = trip.times[i].stop;
-      if (a !== b) into.set(segmentKey(a, b), [a, b]);
+  const pairs = (list: Int32Array): Segment[] => {
+    const out: Segment[] = [];
+    for (let k = 0; k < list.length; k += 2) {
+      const a = feed.stops[list[k]];
+      const b = feed.stops[list[k + 1]];
+      if (Number.isFinite(a.lat) && Number.isFinite(b.lat) && (a.lat !== b.lat || a.lon !== b.lon))
+        out.push([a, b]);
     }
-  }
+    return out;
+  };
+  await pause();
+  const roads = pairs(feed.index.roads);
+  await pause();
+  const rail = pairs(feed.index.rails);
+  await pause();
   const towns = [...byTown.values()];
   const labels: Label[] = [
     ...towns.map((t) => ({ ...t.centre, text: t.name, minZoom: 0, kind: 'town' as const })),
@@ -85,7 +134,9 @@ export function demoMapOf(feed: Feed): DemoMap {
       kind: 'street' as const,
     })),
   ];
-  return { towns, roads: [...roads.values()], rail: [...rail.values()], labels };
+  const roadBuckets = bucketsOf(roads);
+  await pause();
+  return { towns, roads, rail, labels, roadBuckets, railBuckets: bucketsOf(rail) };
 }
 
 const COLOURS = {
@@ -103,7 +154,7 @@ const COLOURS = {
 const FONT = '"DejaVu Sans", "Liberation Sans", sans-serif';
 
 /** Draws one 256 × 256 tile as PNG. */
-export function drawTile(map: DemoMap, z: number, x: number, y: number): Buffer {
+export async function drawTile(map: DemoMap, z: number, x: number, y: number): Promise<Buffer> {
   const canvas = createCanvas(TILE_SIZE, TILE_SIZE);
   const g = canvas.getContext('2d');
   g.fillStyle = COLOURS.land;
@@ -113,7 +164,8 @@ export function drawTile(map: DemoMap, z: number, x: number, y: number): Buffer 
     const w = project(p.lat, p.lon, z);
     return { x: w.x - origin.x, y: w.y - origin.y };
   };
-  const mpp = metresPerPixel(45.7, z);
+  const centre = map.towns[0]?.centre ?? map.roads[0]?.[0] ?? map.rail[0]?.[0];
+  const mpp = metresPerPixel(centre?.lat ?? 45.7, z);
   const px = (metres: number, min: number) => Math.max(min, metres / mpp);
 
   // Built-up areas: the hull of every known place of the town, widened by about 250 m.
@@ -131,14 +183,16 @@ export function drawTile(map: DemoMap, z: number, x: number, y: number): Buffer 
 
   g.lineCap = 'round';
   g.lineJoin = 'round';
+  const roads = near(map.roads, map.roadBuckets, z, x, y);
+  const rails = near(map.rail, map.railBuckets, z, x, y);
   const road = px(9, 1.5);
-  stroke(g, map.roads, at, COLOURS.roadCasing, road + 2);
-  stroke(g, map.roads, at, COLOURS.road, road);
+  await stroke(g, roads, at, COLOURS.roadCasing, road + 2);
+  await stroke(g, roads, at, COLOURS.road, road);
   const rail = px(5, 1.5);
-  stroke(g, map.rail, at, COLOURS.railOuter, rail + 2);
+  await stroke(g, rails, at, COLOURS.railOuter, rail + 2);
   g.setLineDash([px(20, 4), px(20, 4)]);
   g.lineCap = 'butt';
-  stroke(g, map.rail, at, COLOURS.railInner, Math.max(1, rail - 1));
+  await stroke(g, rails, at, COLOURS.railInner, Math.max(1, rail - 1));
   g.setLineDash([]);
 
   for (const l of map.labels) {
@@ -157,12 +211,15 @@ export function drawTile(map: DemoMap, z: number, x: number, y: number): Buffer 
     g.fillStyle = l.kind === 'town' ? COLOURS.town : COLOURS.street;
     g.fillText(l.text, c.x, c.y);
   }
-  return canvas.toBuffer('image/png');
+  // Encoded off the main thread.
+  return canvas.encode('png');
 }
 
-function stroke(
+const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function stroke(
   g: SKRSContext2D,
-  segments: [Place, Place][],
+  segments: Segment[],
   at: (p: Place) => Point,
   colour: string,
   width: number,
@@ -170,7 +227,9 @@ function stroke(
   g.strokeStyle = colour;
   g.lineWidth = width;
   g.beginPath();
+  let n = 0;
   for (const [a, b] of segments) {
+    if (++n % SEGMENTS_PER_SLICE === 0) await pause();
     const p = at(a);
     const q = at(b);
     // Skip segments far from this tile.

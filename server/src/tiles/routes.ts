@@ -3,7 +3,7 @@ import type { FastifyError } from 'fastify';
 import { DEMO_TILE_URL } from '@quilvo/contract';
 import { Type } from 'typebox';
 import { whyInvalid } from '../web/validation.js';
-import type { Feed } from '../simulator/feed.js';
+import type { Feed } from '../network/feed.js';
 import { demoMapOf, drawTile, MAX_ZOOM, MIN_ZOOM, type DemoMap } from './demo_tiles.js';
 
 /** Tiles kept drawn; at about 10 KB each this is a few megabytes. */
@@ -11,9 +11,12 @@ export const TILE_CACHE_SIZE = 512;
 
 const TileNumber = Type.String({ pattern: '^\\d{1,7}$' });
 
-/** GET /tiles/{z}/{x}/{y}.png: the demo map of the network the simulator serves. */
-export const demoTiles: FastifyPluginAsyncTypebox<{ feed: () => Feed }> = async (app, opts) => {
-  let map: DemoMap | undefined;
+/** GET /tiles/{z}/{x}/{y}.png: the demo map of the network the operator's services answer from. */
+export const demoTiles: FastifyPluginAsyncTypebox<{ feed: () => Promise<Feed> }> = async (
+  app,
+  opts,
+) => {
+  let map: Promise<DemoMap> | undefined;
   // Insertion order is use order: a hit moves to the back, the front is dropped first.
   const cache = new Map<string, Buffer>();
   // A tile number that is not a number is a broken request; one off the map is no tile.
@@ -41,8 +44,15 @@ export const demoTiles: FastifyPluginAsyncTypebox<{ feed: () => Feed }> = async 
       let png = cache.get(key);
       if (png) cache.delete(key);
       else {
-        map ??= demoMapOf(opts.feed());
-        png = drawTile(map, z, x, y);
+        if (!map) {
+          const made = opts.feed().then(demoMapOf);
+          map = made;
+          // A feed that could not be read may be mended; the next tile asks again.
+          made.catch(() => {
+            if (map === made) map = undefined;
+          });
+        }
+        png = await drawTile(await map, z, x, y);
         if (cache.size >= TILE_CACHE_SIZE) cache.delete(cache.keys().next().value!);
       }
       cache.set(key, png);

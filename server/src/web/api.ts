@@ -13,6 +13,7 @@ const ClientConfigSchema = Type.Object({
   vapidKey: Type.Union([Type.String(), Type.Null()]),
   demo: Type.Boolean(),
   debug: Type.Boolean(),
+  stopCodePattern: Type.String(),
 });
 // The schema says what the contract says, member for member: either changing alone fails to compile.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
@@ -31,6 +32,7 @@ export function clientConfig(settings: Settings): ClientConfig {
     vapidKey: settings.vapidKey ?? null,
     demo: settings.mode === 'demo',
     debug: settings.debug,
+    stopCodePattern: settings.stopCodePattern,
   };
 }
 

@@ -161,7 +161,7 @@ describe('static app', () => {
     expect((await app.inject({ url: '/api/health' })).json()).toEqual({ status: 'ok' });
     const cfg = (await app.inject({ url: '/api/config' })).json();
     expect(Object.keys(cfg).sort()).toEqual(
-      ['community', 'debug', 'demo', 'firebaseConfig', 'mapTileAttribution', 'mapTileUrl', 'storeUrl', 'userId', 'vapidKey'].sort(),
+      ['community', 'debug', 'demo', 'firebaseConfig', 'mapTileAttribution', 'mapTileUrl', 'stopCodePattern', 'storeUrl', 'userId', 'vapidKey'].sort(),
     );
   });
 });

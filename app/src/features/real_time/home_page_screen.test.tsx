@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PalineList } from '../../models/paline_list';
 import { Search } from '../../models/search';
 import { renderInShell, memoryStores } from '../../shell/testing';
+import { createTestPlatform } from '../../platform/test_platform';
 import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
 import { HomePageScreen } from './home_page_screen';
 import { paline, run, transiti } from '../../models/real_time_fixtures';
@@ -16,14 +17,17 @@ const msg = {
   noResults: 'Your search returned no results.',
 };
 
-async function home(history: [string, string][] = []) {
+async function home(history: [string, string][] = [], stopCodePattern?: RegExp) {
   const stores = memoryStores();
+  const platform = createTestPlatform();
+  if (stopCodePattern) platform.config = { ...platform.config, stopCodePattern };
   for (const [i, [id, name]] of history.entries()) {
     await stores.history.insertSearch(new Search({ id, description: name, direction: id, timestamp: `2026-03-10 07:0${i}:00.000Z` }));
   }
   const shell = await renderInShell(HomePageScreen, {
     language: 'en',
     stores,
+    platform,
     routes: { '/lista-corse': () => <p>runs</p>, '/lista-corse-preferiti': () => <p>favourites</p> },
   });
   return { ...shell, stores };
@@ -61,6 +65,27 @@ describe('HomePageScreen search', () => {
     expect(await screen.findByText('Autostazione')).toBeTruthy();
     expect(stopSearch).toHaveBeenCalledWith(typed);
     expect(fetch).not.toHaveBeenCalled();
+  });
+
+  // A network whose posted codes are six digits, as the server's settings say.
+  it.each([
+    ['303254', true],
+    [' 303254 ', true],
+    ['F12345', false],
+    ['238 St', false],
+  ])('with the network\'s own code shape, %j is a stop code: %s', async (typed, code) => {
+    const stopSearch = vi.spyOn(QuilvoService, 'getPalineList').mockResolvedValue(paline([['303254', 'Flatbush Av']]));
+    const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti').mockResolvedValue(transiti([run()]));
+    const { nav } = await home([], /^\s*\d{6}\s*$/);
+    search(typed);
+    if (code) {
+      await waitFor(() => expect(topName(nav)).toBe('/lista-corse'));
+      expect(fetch).toHaveBeenCalledWith(typed.toLowerCase());
+      expect(stopSearch).not.toHaveBeenCalled();
+    } else {
+      expect(await screen.findByText('Flatbush Av')).toBeTruthy();
+      expect(fetch).not.toHaveBeenCalled();
+    }
   });
 
   it('a stop code without runs shows "runs_not_available"', async () => {

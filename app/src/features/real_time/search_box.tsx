@@ -3,15 +3,13 @@ import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
 import SearchIcon from '@mui/icons-material/Search';
 import type { PalineList } from '../../models/paline_list';
+import { usePlatform } from '../../platform';
 import { QuilvoService } from '../../services/quilvo_service';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { useOpenStop } from '../../shell/open_stop';
 import { QuilvoButtonWidget } from '../../ui/quilvo_button_widget';
 import { QuilvoTextfieldWidget } from '../../ui/quilvo_textfield_widget';
 import { useRequestPattern } from '../../shell/request_pattern';
-
-/** A word of one or more f/F followed by digits, anywhere in the text: a stop code. */
-export const stopCodePattern = /\b[fF]+\d+\b/;
 
 export interface SearchBoxProps {
   /** Receives the answer of a search by name. */
@@ -23,6 +21,8 @@ export function SearchBox({ showPaline }: SearchBoxProps) {
   const { translate } = useLocalizations();
   const request = useRequestPattern();
   const openStop = useOpenStop();
+  // The network's stop codes (the operator's F and digits unless the server says otherwise)
+  const { stopCodePattern } = usePlatform().config;
   const [text, setText] = useState('');
 
   const search = async () => {

@@ -16,14 +16,15 @@ export function matchesWords(text: string, query: string): boolean {
   return words.every((w) => t.includes(w));
 }
 
-/** Seconds since midnight as "HH:mm". */
+/** Seconds since midnight as the clock shows them, "HH:mm": a service day's 25:10 is 01:10. */
 export function hhmm(sec: number): string {
-  const s = Math.max(0, Math.floor(sec));
+  const s = ((Math.floor(sec) % 86400) + 86400) % 86400;
   return `${String(Math.floor(s / 3600)).padStart(2, '0')}:${String(Math.floor(s / 60) % 60).padStart(2, '0')}`;
 }
 
 export function hhmmss(sec: number): string {
-  return `${hhmm(sec)}:${String(Math.floor(sec) % 60).padStart(2, '0')}`;
+  const s = ((Math.floor(sec) % 60) + 60) % 60;
+  return `${hhmm(sec)}:${String(s).padStart(2, '0')}`;
 }
 
 const M_PER_DEG_LAT = 111_320;

@@ -1,24 +1,28 @@
 // The JSON gateway under /mw-travelQuilvoBE/v1: UTF-8 bytes, and a Content-Type without charset,
 // as the operator's gateway sends it.
-import { dayOf, romeTime, type LocalTime } from './clock.js';
-import { key, type RailRoute, type Stop, type Trip } from './feed.js';
-import { trainState, vehiclePosition } from './realtime.js';
-import { hhmm, hhmmss, matchesWords } from './text.js';
+import { addDays, dayOf, dayOffset, type LocalTime } from './clock.js';
+import { key, type Feed, type RailRoute, type Stop, type Trip } from './feed.js';
+import { nowOf } from './legacy.js';
+import { callIndex, sameCode, stationsOf } from './rail_lines.js';
+import { searchStops } from './search.js';
+import { hhmm, hhmmss } from './text.js';
 import type { Sim, SimReply } from './types.js';
 
 function json(payload: unknown, success = true, status = 200): SimReply {
   return { status, type: 'application/json', body: Buffer.from(JSON.stringify({ success, payload, error: null }), 'utf8') };
 }
 
+/** At most this many stops answer a search, the most fitting first. */
+export const STOP_SEARCH_LIMIT = 60;
+
 // stop/search/description
 function stopSearch(sim: Sim, q: URLSearchParams): SimReply {
-  const input = q.get('input') ?? '';
-  const found = sim.feed.stops.filter((s) => !s.rail && matchesWords(s.name, input)).slice(0, 60);
+  const found = searchStops(sim.feed, q.get('input') ?? '', STOP_SEARCH_LIMIT);
   return json({
     estratte: String(found.length),
     palina: found.map((s, i) => ({
       ordine: String(i + 1),
-      codicePalina: s.id,
+      codicePalina: s.code,
       nomePalina: s.name,
       coordX: String(s.lat),
       coordY: String(s.lon),
@@ -32,10 +36,9 @@ function stopSearch(sim: Sim, q: URLSearchParams): SimReply {
 // live/busposition
 function busPosition(sim: Sim, q: URLSearchParams): SimReply {
   const id = (q.get('id') ?? '').trim();
-  const known = id !== '' && id !== 'n.d.' && sim.feed.trips.some((t) => t.vehicle === id);
+  const known = id !== '' && id !== 'n.d.' && sim.realtime.knows(id);
   if (!known) return json(null, false);
-  const now = romeTime(sim.clock());
-  const p = vehiclePosition(sim.feed, id, now);
+  const p = sim.realtime.position(id, nowOf(sim));
   if (!p) return json({ estratte: '0' });
   return json({ estratte: '1', posizione: { pX: p.lat.toFixed(6), pY: p.lon.toFixed(6), time: hhmmss(p.at) } });
 }
@@ -49,24 +52,40 @@ function railRoute(sim: Sim, code: string | null): RailRoute | undefined {
   return sim.feed.railRoutes.find((r) => key(r.codice) === key(code ?? ''));
 }
 
-function trainsOf(sim: Sim, r: RailRoute, day: LocalTime): Trip[] {
-  return sim.feed.trips
-    .filter((t) => t.route === r.route && t.dir === r.dir && sim.feed.runsOn(t.serviceId, day))
-    .sort((a, b) => a.times[0].t - b.times[0].t);
+/** A train of the day: its own service day and how far that lies from the asked day. */
+interface Train {
+  trip: Trip;
+  ymd: string;
+  off: number;
+}
+
+/** The route's trains of the day, with yesterday's that are still running past midnight. */
+function trainsOf(feed: Feed, r: RailRoute, day: LocalTime): Train[] {
+  const out: Train[] = [];
+  const yesterday = addDays(day, -1);
+  const offY = dayOffset(yesterday, day, feed.tz);
+  const onDay = feed.servicesOn(day);
+  const onYesterday = feed.servicesOn(yesterday);
+  for (const trip of feed.trips) {
+    if (trip.route !== r.route || trip.dir !== r.dir) continue;
+    if (onDay[trip.service]) out.push({ trip, ymd: day.ymd, off: 0 });
+    if (onYesterday[trip.service] && trip.a[trip.length - 1] + offY >= 0) out.push({ trip, ymd: yesterday.ymd, off: offY });
+  }
+  return out.sort((a, b) => a.trip.t[0] + a.off - (b.trip.t[0] + b.off));
 }
 
 function routeHead(r: RailRoute) {
   return { codice: r.codice, partenza: r.partenza, arrivo: r.arrivo, ritorno: r.ritorno, stato: r.stato, news: r.news };
 }
 
-/** Stations of the route in order, from its first train. */
-function stationsOf(trains: Trip[]): Stop[] {
-  return trains[0]?.times.map((st) => st.stop) ?? [];
+/** The route's stations: those of the lines read from the feed, or of the day's trains. */
+function stationsFor(r: RailRoute, trains: Train[]): Stop[] {
+  return r.stations.length ? r.stations : stationsOf(trains.map((t) => t.trip));
 }
 
 /** Real time only for today; other days answer the timetable. */
-function stateFor(trip: Trip, day: LocalTime, today: LocalTime) {
-  return day.ymd === today.ymd ? trainState(trip, day.ymd) : { cancelled: false, delayMin: 0 };
+function stateFor(sim: Sim, t: Train, i: number, day: LocalTime, today: LocalTime) {
+  return day.ymd === today.ymd ? sim.realtime.train(t.trip, t.ymd, i) : { cancelled: false, delayMin: 0 };
 }
 
 function replaced(r: RailRoute, stations: Stop[], stop: Stop): boolean {
@@ -74,6 +93,17 @@ function replaced(r: RailRoute, stations: Stop[], stop: Stop): boolean {
   const b = stations.findIndex((s) => s.id === r.replacedTo);
   const i = stations.indexOf(stop);
   return a >= 0 && b >= 0 && i >= Math.min(a, b) && i <= Math.max(a, b);
+}
+
+/** The trains that call at the station, in the order they are there, each with its call. */
+function callsAtStation(trains: Train[], station: Stop): { train: Train; i: number; t: number }[] {
+  return trains
+    .map((train) => {
+      const i = callIndex(train.trip, station);
+      return { train, i, t: i < 0 ? 0 : train.trip.t[i] + train.off };
+    })
+    .filter((c) => c.i >= 0 && c.t >= 0)
+    .sort((a, b) => a.t - b.t);
 }
 
 // train/routelist
@@ -84,8 +114,8 @@ function routeList(sim: Sim, q: URLSearchParams): SimReply {
   return json({
     lineeFerro: {
       linea: [...lines].map(([, routes]) => ({
-        descrizione: routes[0].route.longName,
-        codice: routes[0].route.shortName,
+        descrizione: routes[0].route.longName || routes[0].route.shortName || routes[0].route.id,
+        codice: routes[0].route.shortName || routes[0].route.id,
         percorsi: { percorso: routes.map((r) => ({ codice: r.codice, partenza: r.partenza, arrivo: r.arrivo, stato: r.stato })) },
       })),
     },
@@ -97,18 +127,18 @@ function stopsRoute(sim: Sim, q: URLSearchParams): SimReply {
   const day = railDay(q);
   const r = railRoute(sim, q.get('pPercorso'));
   if (!day || !r) return json(null, false);
-  const today = romeTime(sim.clock());
+  const today = nowOf(sim);
   const from = day.ymd === today.ymd ? today.secs : 0;
-  const trains = trainsOf(sim, r, day);
-  const fermata = stationsOf(trains).map((stop, i) => ({
-    ordine: String(i + 1),
+  const trains = trainsOf(sim.feed, r, day);
+  const fermata = stationsFor(r, trains).map((stop, n) => ({
+    ordine: String(n + 1),
     nome: stop.name,
-    codice: stop.id,
+    codice: stop.code,
     transiti: {
-      transito: trains
-        .filter((t) => t.times[i].t >= from)
+      transito: callsAtStation(trains, stop)
+        .filter((c) => c.t >= from)
         .slice(0, 3)
-        .map((t) => ({ orario: hhmm(t.times[i].t), stato: stateFor(t, day, today).cancelled ? '1' : '0' })),
+        .map((c) => ({ orario: hhmm(c.t), stato: stateFor(sim, c.train, c.i, day, today).cancelled ? '1' : '0' })),
     },
   }));
   return json({ percorso: { ...routeHead(r), fermate: { fermata } } });
@@ -119,21 +149,22 @@ function transitStation(sim: Sim, q: URLSearchParams): SimReply {
   const day = railDay(q);
   const r = railRoute(sim, q.get('pPercorso'));
   if (!day || !r) return json(null, false);
-  const trains = trainsOf(sim, r, day);
-  const stations = stationsOf(trains);
-  const i = stations.findIndex((s) => key(s.id) === key(q.get('pFermata') ?? ''));
-  if (i < 0 || (r.closed !== '' && key(stations[i].id) === key(r.closed))) return json(null, false);
-  const today = romeTime(sim.clock());
-  const stop = stations[i];
-  const t = trains.map((trip) => {
-    const st = stateFor(trip, day, today);
+  const trains = trainsOf(sim.feed, r, day);
+  const stations = stationsFor(r, trains);
+  const asked = q.get('pFermata') ?? '';
+  const stop = stations.find((s) => sameCode(s.id, asked) || sameCode(s.code, asked));
+  if (!stop || (r.closed !== '' && sameCode(stop.id, r.closed))) return json(null, false);
+  const today = nowOf(sim);
+  const bus = replaced(r, stations, stop) ? '1' : '0';
+  const t = callsAtStation(trains, stop).map(({ train, i, t: at }) => {
+    const st = stateFor(sim, train, i, day, today);
     return {
-      o: hhmm(trip.times[i].t),
-      s: trip.times[0].stop.name,
-      c: trip.id.split(' ').pop() ?? trip.id,
-      p: String(1 + trip.dir),
+      o: hhmm(at),
+      s: train.trip.first.name,
+      c: train.trip.shortName || (train.trip.id.split(' ').pop() ?? train.trip.id),
+      p: String(1 + train.trip.dir),
       stato: st.cancelled ? '1' : '0',
-      b: replaced(r, stations, stop) ? '1' : '0',
+      b: bus,
       r: String(st.delayMin),
     };
   });
@@ -141,7 +172,7 @@ function transitStation(sim: Sim, q: URLSearchParams): SimReply {
     stazione: {
       percorso: routeHead(r),
       tkt: { meb: r.route.shortName },
-      fermata: { nome: stop.name, codice: stop.id, transiti: { t } },
+      fermata: { nome: stop.name, codice: stop.code, transiti: { t } },
     },
   });
 }

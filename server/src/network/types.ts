@@ -1,10 +1,12 @@
 import type { Clock } from './clock.js';
 import type { Feed } from './feed.js';
+import type { RealTime } from './realtime.js';
 
 export interface Sim {
   feed: Feed;
   clock: Clock;
   userId: string;
+  realtime: RealTime;
 }
 
 export interface SimReply {

@@ -1,9 +1,9 @@
 // The journey planner's HTML pages under /network, with journeys found by a round-based
 // connection scan over the day's timetable and walks between nearby stops.
 import { randomBytes } from 'node:crypto';
-import { dayOf, type LocalTime } from './clock.js';
-import type { Feed, Stop, Trip } from './feed.js';
-import { hhmm, matchesWords, metres } from './text.js';
+import { addDays, dayOf, dayOffset, type LocalTime } from './clock.js';
+import type { Feed, Trip } from './feed.js';
+import { fold, hhmm, metres } from './text.js';
 import type { Sim, SimReply } from './types.js';
 
 const WALK_MPS = 1.1;
@@ -34,7 +34,8 @@ interface Point {
 
 export type Leg =
   | { kind: 'walk'; from: string; to: string; metres: number; dep: number; arr: number }
-  | { kind: 'ride'; trip: Trip; board: number; alight: number };
+  /** `off` moves the run's own times to the day searched (a run of yesterday's service after midnight) */
+  | { kind: 'ride'; trip: Trip; board: number; alight: number; off: number };
 
 export interface Journey {
   dep: number;
@@ -42,43 +43,103 @@ export interface Journey {
   legs: Leg[];
 }
 
-interface Connection {
-  dep: number;
-  arr: number;
-  from: Stop;
-  to: Stop;
-  trip: Trip;
-  i: number;
+/** The day's connections in departure order: a stop time, and its departure and next arrival on the day. */
+interface DayConnections {
+  g: Int32Array;
+  dep: Int32Array;
+  arr: Int32Array;
+  off: Int32Array;
 }
 
+/** A journey is looked for in this window after the time asked; longer ones are not offered. */
+const SEARCH_WINDOW_S = 6 * 3600;
+const CELL_DEG = 0.005;
+
 export class Router {
-  private readonly byDay = new Map<string, Connection[]>();
-  private readonly near = new Map<Stop, { stop: Stop; secs: number; m: number }[]>();
+  private readonly byDay = new Map<string, DayConnections>();
+  private readonly near = new Map<number, { stop: number; secs: number; m: number }[]>();
+  private readonly grid = new Map<string, number[]>();
+  private readonly n: number;
+  // Work arrays, reused by every search (one search runs at a time).
+  private readonly boardedIn: Int32Array;
+  private readonly boardG: Int32Array;
+  private readonly boardStop: Int32Array;
+  private search = 0;
 
   constructor(private readonly feed: Feed) {
-    for (const a of feed.stops) {
-      const list = [];
-      for (const b of feed.stops) {
-        if (a === b) continue;
-        const m = metres(a, b);
-        if (m <= TRANSFER_M) list.push({ stop: b, secs: walkSecs(m), m });
-      }
-      this.near.set(a, list);
+    this.n = feed.stops.length;
+    for (const s of feed.stops) {
+      if (!Number.isFinite(s.lat) || !Number.isFinite(s.lon)) continue;
+      const c = this.cell(s.lat, s.lon);
+      const list = this.grid.get(c);
+      if (list) list.push(s.index);
+      else this.grid.set(c, [s.index]);
     }
+    this.boardedIn = new Int32Array(feed.trips.length);
+    this.boardG = new Int32Array(feed.trips.length);
+    this.boardStop = new Int32Array(feed.trips.length);
   }
 
-  private connections(day: LocalTime): Connection[] {
-    let list = this.byDay.get(day.ymd);
-    if (!list) {
-      list = [];
-      for (const trip of this.feed.trips) {
-        if (!this.feed.runsOn(trip.serviceId, day)) continue;
-        for (let i = 0; i + 1 < trip.times.length; i++) {
-          list.push({ dep: trip.times[i].t, arr: trip.times[i + 1].t, from: trip.times[i].stop, to: trip.times[i + 1].stop, trip, i });
+  private cell(lat: number, lon: number, di = 0, dj = 0): string {
+    return `${Math.floor(lat / CELL_DEG) + di}:${Math.floor(lon / CELL_DEG) + dj}`;
+  }
+
+  /** Stops within `radius` metres of a point, with their distance. */
+  private around(p: Point, radius: number): { stop: number; m: number }[] {
+    const out: { stop: number; m: number }[] = [];
+    const reachLat = Math.ceil(radius / (CELL_DEG * 111320)) + 1;
+    const reachLon = Math.ceil(radius / (CELL_DEG * 111320 * Math.max(0.1, Math.cos((p.lat * Math.PI) / 180)))) + 1;
+    for (let di = -reachLat; di <= reachLat; di++)
+      for (let dj = -reachLon; dj <= reachLon; dj++) {
+        for (const s of this.grid.get(this.cell(p.lat, p.lon, di, dj)) ?? []) {
+          const m = metres(p, this.feed.stops[s]);
+          if (m <= radius) out.push({ stop: s, m });
         }
       }
-      list.sort((a, b) => a.dep - b.dep || a.arr - b.arr);
-      if (this.byDay.size > 8) this.byDay.clear();
+    return out;
+  }
+
+  private nearOf(s: number) {
+    let list = this.near.get(s);
+    if (!list) {
+      list = this.around(this.feed.stops[s], TRANSFER_M)
+        .filter((x) => x.stop !== s)
+        .map((x) => ({ stop: x.stop, secs: walkSecs(x.m), m: x.m }));
+      this.near.set(s, list);
+    }
+    return list;
+  }
+
+  private connections(day: LocalTime): DayConnections {
+    let list = this.byDay.get(day.ymd);
+    if (!list) {
+      const { connOrder, stopTimes } = this.feed.index;
+      const tripOf = stopTimes.trip;
+      const runs = (d: LocalTime) => {
+        const on = this.feed.servicesOn(d);
+        const g: number[] = [];
+        for (let k = 0; k < connOrder.length; k++) if (on[this.feed.trips[tripOf[connOrder[k]]].service]) g.push(connOrder[k]);
+        return g;
+      };
+      const yesterday = addDays(day, -1);
+      const offY = dayOffset(yesterday, day, this.feed.tz);
+      const today = runs(day);
+      // Yesterday's runs that go on past midnight are part of the day.
+      const late = runs(yesterday).filter((g) => stopTimes.dep[g] + offY >= 0);
+      const size = today.length + late.length;
+      list = { g: new Int32Array(size), dep: new Int32Array(size), arr: new Int32Array(size), off: new Int32Array(size) };
+      let a = 0;
+      let b = 0;
+      for (let k = 0; k < size; k++) {
+        const takeLate = b < late.length && (a >= today.length || stopTimes.dep[late[b]] + offY < stopTimes.dep[today[a]]);
+        const g = takeLate ? late[b++] : today[a++];
+        const off = takeLate ? offY : 0;
+        list.g[k] = g;
+        list.off[k] = off;
+        list.dep[k] = stopTimes.dep[g] + off;
+        list.arr[k] = stopTimes.arr[g + 1] + off;
+      }
+      if (this.byDay.size > 4) this.byDay.clear();
       this.byDay.set(day.ymd, list);
     }
     return list;
@@ -87,74 +148,119 @@ export class Router {
   /** The earliest arrival leaving `origin` at `time` or later, with at most maxChanges changes. */
   earliest(origin: Point, dest: Point, names: { from: string; to: string }, day: LocalTime, time: number, maxChanges: number): Journey | undefined {
     const conns = this.connections(day);
+    const { stopTimes, trips: T } = this.feed.index;
     const rounds = maxChanges + 1;
-    type Ride = { trip: Trip; board: number; alight: number; boardStop: Stop };
-    type Walk = { from: Stop | null; m: number };
-    const ready: Map<Stop, { t: number; walk: Walk }>[] = [new Map()];
-    const rides: Map<Stop, { t: number; ride: Ride }>[] = [new Map()];
-    for (const s of this.feed.stops) {
-      const m = metres(origin, s);
-      if (m <= ACCESS_M) ready[0].set(s, { t: time + walkSecs(m), walk: { from: null, m } });
+    const n = this.n;
+    interface Ride {
+      trip: number;
+      boardG: number;
+      alightG: number;
+      boardStop: number;
+      off: number;
     }
-    const egress = this.feed.stops.map((s) => ({ s, m: metres(s, dest) })).filter((e) => e.m <= ACCESS_M);
-    let best: { t: number; round: number; stop: Stop; m: number } | undefined;
+    // ready[r][s]: when one can board at s after r rides; walkFrom/walkM: how one got there on foot
+    const ready: Float64Array[] = [new Float64Array(n).fill(Infinity)];
+    const walkFrom: Int32Array[] = [new Int32Array(n).fill(-1)];
+    const walkM: Float64Array[] = [new Float64Array(n)];
+    const arrived: Float64Array[] = [new Float64Array(0)];
+    const rides: (Ride | undefined)[][] = [[]];
+    for (const { stop, m } of this.around(origin, ACCESS_M)) {
+      ready[0][stop] = time + walkSecs(m);
+      walkM[0][stop] = m;
+    }
+    const egress = this.around(dest, ACCESS_M);
+    let best: { t: number; round: number; stop: number; m: number } | undefined;
     const direct = metres(origin, dest);
+    // First connection leaving at the time asked or later.
+    let lo = 0;
+    let hi = conns.dep.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (conns.dep[mid] < time) lo = mid + 1;
+      else hi = mid;
+    }
+    const startAt = lo;
     for (let r = 1; r <= rounds; r++) {
       const prev = ready[r - 1];
-      if (prev.size === 0) break;
-      const arrived = new Map<Stop, { t: number; ride: Ride }>();
-      const boarded = new Map<Trip, { board: number; boardStop: Stop }>();
+      const got = new Float64Array(n).fill(Infinity);
+      const ride: (Ride | undefined)[] = new Array(n);
       const buffer = r > 1 ? CHANGE_S : 0;
-      for (const c of conns) {
-        let on = boarded.get(c.trip);
-        if (!on) {
-          const at = prev.get(c.from);
-          if (!at || at.t + buffer > c.dep) continue;
-          on = { board: c.i, boardStop: c.from };
-          boarded.set(c.trip, on);
+      const stamp = ++this.search;
+      const until = Math.min(best ? best.t : Infinity, time + SEARCH_WINDOW_S);
+      let any = false;
+      for (let k = startAt; k < conns.dep.length && conns.dep[k] <= until; k++) {
+        const g = conns.g[k];
+        const trip = stopTimes.trip[g];
+        const from = stopTimes.stop[g];
+        if (this.boardedIn[trip] !== stamp) {
+          if (!(prev[from] + buffer <= conns.dep[k])) continue;
+          this.boardedIn[trip] = stamp;
+          this.boardG[trip] = g;
+          this.boardStop[trip] = from;
         }
-        const known = arrived.get(c.to);
-        if (!known || c.arr < known.t) arrived.set(c.to, { t: c.arr, ride: { trip: c.trip, board: on.board, alight: c.i + 1, boardStop: on.boardStop } });
+        const to = stopTimes.stop[g + 1];
+        if (conns.arr[k] < got[to]) {
+          got[to] = conns.arr[k];
+          ride[to] = { trip, boardG: this.boardG[trip], alightG: g + 1, boardStop: this.boardStop[trip], off: conns.off[k] };
+          any = true;
+        }
       }
-      rides.push(arrived);
+      arrived.push(got);
+      rides.push(ride);
       // walks to nearby stops for the next vehicle
-      const next = new Map<Stop, { t: number; walk: Walk }>();
-      for (const [s, a] of arrived) {
-        const here = next.get(s);
-        if (!here || a.t < here.t) next.set(s, { t: a.t, walk: { from: s, m: 0 } });
-        for (const n of this.near.get(s) ?? []) {
-          const there = next.get(n.stop);
-          if (!there || a.t + n.secs < there.t) next.set(n.stop, { t: a.t + n.secs, walk: { from: s, m: n.m } });
+      const next = new Float64Array(n).fill(Infinity);
+      const nextFrom = new Int32Array(n).fill(-1);
+      const nextM = new Float64Array(n);
+      for (let s = 0; s < n; s++) {
+        const t = got[s];
+        if (t === Infinity) continue;
+        if (t < next[s]) {
+          next[s] = t;
+          nextFrom[s] = s;
+          nextM[s] = 0;
+        }
+        for (const w of this.nearOf(s)) {
+          if (t + w.secs < next[w.stop]) {
+            next[w.stop] = t + w.secs;
+            nextFrom[w.stop] = s;
+            nextM[w.stop] = w.m;
+          }
         }
       }
       ready.push(next);
+      walkFrom.push(nextFrom);
+      walkM.push(nextM);
       for (const e of egress) {
-        const a = arrived.get(e.s);
-        if (!a) continue;
-        const t = a.t + walkSecs(e.m);
-        if (!best || t < best.t) best = { t, round: r, stop: e.s, m: e.m };
+        const a = got[e.stop];
+        if (a === Infinity) continue;
+        const t = a + walkSecs(e.m);
+        if (!best || t < best.t) best = { t, round: r, stop: e.stop, m: e.m };
       }
+      if (!any) break;
     }
     if (direct <= 1500 && (!best || time + walkSecs(direct) <= best.t)) {
       return { dep: time, arr: time + walkSecs(direct), legs: [{ kind: 'walk', from: names.from, to: names.to, metres: direct, dep: time, arr: time + walkSecs(direct) }] };
     }
     if (!best) return undefined;
+    const stops = this.feed.stops;
     // Walk the parents back from the egress stop.
     const legs: Leg[] = [];
-    const last = rides[best.round].get(best.stop)!;
-    legs.push({ kind: 'walk', from: best.stop.name, to: names.to, metres: best.m, dep: last.t, arr: best.t });
+    legs.push({ kind: 'walk', from: stops[best.stop].name, to: names.to, metres: best.m, dep: arrived[best.round][best.stop], arr: best.t });
     let stop = best.stop;
     for (let r = best.round; r >= 1; r--) {
-      const { ride } = rides[r].get(stop)!;
-      legs.push({ kind: 'ride', trip: ride.trip, board: ride.board, alight: ride.alight });
-      const boardAt = ride.boardStop;
-      const w = ready[r - 1].get(boardAt)!;
-      const dep = ride.trip.times[ride.board].t;
+      const rd = rides[r][stop]!;
+      const trip = this.feed.trips[rd.trip];
+      const first = T.first[rd.trip];
+      legs.push({ kind: 'ride', trip, board: rd.boardG - first, alight: rd.alightG - first, off: rd.off });
+      const boardAt = rd.boardStop;
+      const dep = stopTimes.dep[rd.boardG] + rd.off;
       if (r === 1) {
-        legs.push({ kind: 'walk', from: names.from, to: boardAt.name, metres: w.walk.m, dep: dep - walkSecs(w.walk.m), arr: dep });
+        legs.push({ kind: 'walk', from: names.from, to: stops[boardAt].name, metres: walkM[0][boardAt], dep: dep - walkSecs(walkM[0][boardAt]), arr: dep });
       } else {
-        const from = w.walk.from!;
-        if (from !== boardAt) legs.push({ kind: 'walk', from: from.name, to: boardAt.name, metres: w.walk.m, dep: w.t - walkSecs(w.walk.m), arr: w.t });
+        const from = walkFrom[r - 1][boardAt];
+        const m = walkM[r - 1][boardAt];
+        const t = ready[r - 1][boardAt];
+        if (from !== boardAt) legs.push({ kind: 'walk', from: stops[from].name, to: stops[boardAt].name, metres: m, dep: t - walkSecs(m), arr: t });
         stop = from;
       }
     }
@@ -165,7 +271,7 @@ export class Router {
       if (l.kind === 'walk' && l.metres < 1 && legs.length > 1) legs.splice(i, 1);
     }
     const first = legs[0];
-    return { dep: first.kind === 'walk' ? first.dep : first.trip.times[first.board].t, arr: best.t, legs };
+    return { dep: first.kind === 'walk' ? first.dep : first.trip.t[first.board] + first.off, arr: best.t, legs };
   }
 
   /** A few journeys, each leaving after the one before. */
@@ -179,7 +285,7 @@ export class Router {
       if (j.legs.every((l) => l.kind === 'walk')) break;
       const firstRide = j.legs.find((l) => l.kind === 'ride') as Extract<Leg, { kind: 'ride' }>;
       const walkBefore = j.legs[0].kind === 'walk' ? j.legs[0].arr - j.legs[0].dep : 0;
-      t = firstRide.trip.times[firstRide.board].t - walkBefore + 60;
+      t = firstRide.trip.t[firstRide.board] + firstRide.off - walkBefore + 60;
     }
     return out;
   }
@@ -189,11 +295,11 @@ export class Router {
 
 const mins = (secs: number) => `${Math.max(1, Math.round(secs / 60))} min`;
 const km = (m: number) => `${(m / 1000).toFixed(1).replace('.', ',')} km`;
-const isRail = (t: Trip) => t.route.type === 2;
+const isRail = (t: Trip) => t.route.rail;
 
 function rideMetres(l: Extract<Leg, { kind: 'ride' }>): number {
   let m = 0;
-  for (let i = l.board; i < l.alight; i++) m += metres(l.trip.times[i].stop, l.trip.times[i + 1].stop) * DETOUR;
+  for (let i = l.board; i < l.alight; i++) m += metres(l.trip.stop(i), l.trip.stop(i + 1)) * DETOUR;
   return m;
 }
 
@@ -216,14 +322,14 @@ function summaryRow(j: Journey, index: number): string {
   );
 }
 
-function stepItems(j: Journey): string {
+function stepItems(feed: Feed, j: Journey): string {
   const items = j.legs.map((l) => {
     if (l.kind === 'walk') {
       return `<li class="feet"><p>Cammina per <b>${Math.round(l.metres * DETOUR)} m</b> da ${esc(l.from)} a <b>${esc(l.to)}</b> (${mins(l.arr - l.dep)})</p></li>`;
     }
-    const from = l.trip.times[l.board];
-    const to = l.trip.times[l.alight];
-    const head = esc(l.trip.times[l.trip.times.length - 1].stop.name);
+    const from = { stop: l.trip.stop(l.board), t: l.trip.t[l.board] + l.off };
+    const to = { stop: l.trip.stop(l.alight), t: l.trip.a[l.alight] + l.off };
+    const head = esc(feed.bundled ? l.trip.last.name : l.trip.headsign || l.trip.last.name);
     const what = isRail(l.trip) ? `il treno <b>${esc(l.trip.id)}</b>` : `la linea <b>${esc(l.trip.route.shortName)}</b>`;
     return (
       `<li class="${isRail(l.trip) ? 'metro' : 'bus'}"><p>Prendi ${what} direzione <b>${head}</b> alle <b>${hhmm(from.t)}</b> da ${esc(from.stop.name)}; ` +
@@ -242,6 +348,18 @@ const formPage = (message = '') =>
 
 const expiredPage = () => page('Sessione scaduta', '<div id="errore"><p>La sessione è scaduta. Ripetere la ricerca.</p></div>');
 
+interface Candidate {
+  nome: string;
+  dettaglio: string;
+  tipo: string;
+  idRiga: string;
+  idTeleatlas: string;
+  lat: number;
+  lon: number;
+  /** what a typed word is looked for in */
+  text: string;
+}
+
 interface Session {
   seen: number;
   journeys: Journey[];
@@ -253,6 +371,27 @@ export class Planner {
 
   constructor(private readonly sim: Sim) {
     this.router = new Router(sim.feed);
+  }
+
+  private candidates: Candidate[] | undefined;
+
+  /** Addresses, stops (a station for its platforms) and municipalities, in this order. */
+  private candidateList(): Candidate[] {
+    if (!this.candidates) {
+      const feed = this.sim.feed;
+      const list: Omit<Candidate, 'text'>[] = [];
+      for (const a of feed.addresses) list.push({ nome: a.name, dettaglio: a.comune.name, tipo: 'V', idRiga: a.id, idTeleatlas: `88${a.id}`, lat: a.lat, lon: a.lon });
+      for (const s of feed.stops) {
+        if (s.kind > 1 || (s.parent && s.parent.kind === 1)) continue;
+        list.push({ nome: s.name, dettaglio: s.localita, tipo: s.rail ? 'S' : 'F', idRiga: s.id, idTeleatlas: '', lat: s.lat, lon: s.lon });
+      }
+      for (const m of feed.municipalities) {
+        const hub = feed.stops.find((s) => s.comune.id === m.id);
+        if (hub) list.push({ nome: m.name, dettaglio: '', tipo: 'C', idRiga: m.id, idTeleatlas: '', lat: hub.lat, lon: hub.lon });
+      }
+      this.candidates = list.map((c) => ({ ...c, text: fold(`${c.nome} ${c.dettaglio}`) }));
+    }
+    return this.candidates;
   }
 
   private session(cookie: string | undefined): Session | undefined {
@@ -293,7 +432,7 @@ export class Planner {
       const index = Number(param('indice'));
       const j = Number.isInteger(index) ? s.journeys[index] : undefined;
       if (!j) return page('Dettaglio percorso', '<div id="errore"><p>Soluzione non disponibile.</p></div>');
-      return page('Dettaglio percorso', `<div id="dettagliViaggio"><h2>Dettaglio del viaggio</h2><ul>\n${stepItems(j)}\n</ul></div>`);
+      return page('Dettaglio percorso', `<div id="dettagliViaggio"><h2>Dettaglio del viaggio</h2><ul>\n${stepItems(this.sim.feed, j)}\n</ul></div>`);
     }
     return page('Pagina non trovata', '<p>Pagina non trovata</p>', 404);
   }
@@ -301,19 +440,12 @@ export class Planner {
   private addresses(chiave: string, campo: string): SimReply {
     const quoted = [...chiave.matchAll(/"([^"]*)"/g)].map((m) => m[1]);
     const words = (quoted.length ? quoted : chiave.split(' ')).map((w) => w.trim()).filter(Boolean);
-    const feed = this.sim.feed;
-    const candidates: { nome: string; dettaglio: string; tipo: string; idRiga: string; idTeleatlas: string; lat: number; lon: number }[] = [];
+    let candidates: Candidate[] = [];
     if (words.length) {
-      const q = words.join(' ');
-      for (const a of feed.addresses) candidates.push({ nome: a.name, dettaglio: a.comune.name, tipo: 'V', idRiga: a.id, idTeleatlas: `88${a.id}`, lat: a.lat, lon: a.lon });
-      for (const s of feed.stops) candidates.push({ nome: s.name, dettaglio: s.localita, tipo: s.rail ? 'S' : 'F', idRiga: s.id, idTeleatlas: '', lat: s.lat, lon: s.lon });
-      for (const m of feed.municipalities) {
-        const hub = feed.stops.find((s) => s.comune.id === m.id);
-        if (hub) candidates.push({ nome: m.name, dettaglio: '', tipo: 'C', idRiga: m.id, idTeleatlas: '', lat: hub.lat, lon: hub.lon });
-      }
-      const found = candidates.filter((c) => matchesWords(`${c.nome} ${c.dettaglio}`, q)).slice(0, 30);
-      candidates.length = 0;
-      candidates.push(...found);
+      const q = fold(words.join(' ')).split(' ').filter(Boolean);
+      candidates = this.candidateList()
+        .filter((c) => q.every((w) => c.text.includes(w)))
+        .slice(0, 30);
     }
     const rows = candidates
       .map((c) => {

@@ -8,10 +8,12 @@ import { Type } from 'typebox';
 import { SettingsError, type Faults } from '../settings.js';
 import { validatorCompiler, WildcardParams } from '../web/validation.js';
 import { clockFrom } from './clock.js';
-import { BUNDLED_FEED, loadFeed, type Feed } from './feed.js';
+import { BUNDLED_FEED, openFeed, type Feed } from './feed.js';
 import { gatewayResource } from './gateway.js';
+import { gtfsRealTime, RealtimePoller } from './gtfs_rt.js';
 import { legacyCommand } from './legacy.js';
 import { Planner } from './planner.js';
+import { inventedRealTime, scheduledRealTime, type RealTime } from './realtime.js';
 import type { Sim, SimReply } from './types.js';
 
 export interface SimulatorOptions {
@@ -20,7 +22,36 @@ export interface SimulatorOptions {
   /** the network to serve; else read from feedDir, or the bundled one */
   feed?: Feed;
   feedDir?: string;
+  /** where the feed's index is kept between starts */
+  indexDir?: string;
   faults?: Faults;
+  /** GTFS-Realtime feeds to poll */
+  tripUpdatesUrl?: string;
+  vehiclePositionsUrl?: string;
+  /** between polls of the real-time feeds */
+  realtimeIntervalMs?: number;
+  /** made-up delays and positions: by default for the bundled network only */
+  inventedRealTime?: boolean;
+  /** where a failed real-time poll is told; the console by default */
+  log?: (line: string) => void;
+}
+
+/** Real time from GTFS-Realtime where it is configured, made up where asked, else the schedule. */
+function realTimeFor(
+  feed: Feed,
+  opts: SimulatorOptions,
+): { realtime: RealTime; poller?: RealtimePoller } {
+  if (opts.tripUpdatesUrl || opts.vehiclePositionsUrl) {
+    const poller = new RealtimePoller({
+      tripUpdatesUrl: opts.tripUpdatesUrl,
+      vehiclePositionsUrl: opts.vehiclePositionsUrl,
+      intervalMs: opts.realtimeIntervalMs,
+      log: opts.log,
+    });
+    return { realtime: gtfsRealTime(feed, poller), poller };
+  }
+  const invented = opts.inventedRealTime ?? feed.bundled;
+  return { realtime: invented ? inventedRealTime(feed) : scheduledRealTime(feed) };
 }
 
 interface Parsed {
@@ -73,11 +104,9 @@ const Answer = {
 };
 
 export async function buildSimulator(opts: SimulatorOptions): Promise<FastifyInstance> {
-  const sim: Sim = {
-    feed: opts.feed ?? loadFeed(opts.feedDir ?? BUNDLED_FEED),
-    clock: clockFrom(opts.simClock),
-    userId: opts.userId,
-  };
+  const feed = opts.feed ?? (await openFeed(opts.feedDir ?? BUNDLED_FEED, opts.indexDir));
+  const { realtime, poller } = realTimeFor(feed, opts);
+  const sim: Sim = { feed, clock: clockFrom(opts.simClock), userId: opts.userId, realtime };
   const planner = new Planner(sim);
   const faults = opts.faults ?? {};
   const app = Fastify({
@@ -86,6 +115,10 @@ export async function buildSimulator(opts: SimulatorOptions): Promise<FastifyIns
     bodyLimit: 256 * 1024,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
+  if (poller) {
+    poller.start();
+    app.addHook('onClose', async () => poller.stop());
+  }
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
   const answer = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -149,26 +182,38 @@ export async function startSimulator(opts: SimulatorOptions): Promise<RunningSim
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** the network the simulator serves and the demo tiles draw, read once */
-    feed: () => Feed;
+    /** the network the operator's services answer from and the demo tiles draw, read once */
+    feed: () => Promise<Feed>;
     /** the embedded services, when the server runs them */
     simulator: RunningSimulator;
   }
 }
 
-/** The network, read at its first use and shared from then on. */
-export const feedPlugin = fp<{ feedDir?: string }>(
+/**
+ * The network, read at its first use (in a worker, from its index on disk) and shared from then
+ * on.
+ */
+export const feedPlugin = fp<{ feedDir?: string; indexDir?: string }>(
   async (app, opts) => {
-    let feed: Feed | undefined;
-    app.decorate('feed', () => {
-      if (feed) return feed;
+    let feed: Promise<Feed> | undefined;
+    const read = async () => {
       try {
-        return (feed = loadFeed(opts.feedDir ?? BUNDLED_FEED));
+        return await openFeed(opts.feedDir ?? BUNDLED_FEED, opts.indexDir);
       } catch (e) {
         // A feed of one's own that cannot be read is a bad setting; the bundled one is our bug.
         if (!opts.feedDir) throw e;
         throw new SettingsError(`setting FEED_DIR: ${e instanceof Error ? e.message : String(e)}`);
       }
+    };
+    app.decorate('feed', () => {
+      if (feed) return feed;
+      const reading = read();
+      feed = reading;
+      // A folder that failed may be mended; the next one to ask reads it again.
+      reading.catch(() => {
+        if (feed === reading) feed = undefined;
+      });
+      return reading;
     });
   },
   { name: 'quilvo-feed', fastify: '5.x' },
@@ -178,9 +223,9 @@ export const feedPlugin = fp<{ feedDir?: string }>(
  * Runs the operator's services on a loopback port of their own, so that the app's requests go
  * through the real forwarding code; they stop with the server.
  */
-export const simulatorPlugin = fp<Omit<SimulatorOptions, 'feed' | 'feedDir'>>(
+export const simulatorPlugin = fp<Omit<SimulatorOptions, 'feed' | 'feedDir' | 'indexDir'>>(
   async (app, opts) => {
-    const sim = await startSimulator({ ...opts, feed: app.feed() });
+    const sim = await startSimulator({ ...opts, feed: await app.feed() });
     app.decorate('simulator', sim);
     app.addHook('onClose', () => sim.close());
   },
