@@ -9,14 +9,13 @@ import Fastify, {
   type FastifyInstance,
   type RawServerDefault,
 } from 'fastify';
-import type { AccountsOptions } from './community/accounts.js';
-import { communityPlugin } from './community/index.js';
+import { communityPlugin, type CommunityTuning } from './community/index.js';
 import { demoPlugin } from './demo/index.js';
 import { pushPlugin } from './push/index.js';
 import type { Settings } from './settings.js';
 import { feedPlugin, simulatorPlugin } from './simulator/index.js';
 import { apiPlugin } from './web/api.js';
-import { eventStreamsPlugin } from './web/event_stream.js';
+import { eventStreamsPlugin, type StreamLimits } from './web/event_stream.js';
 import { forwardingPlugin, redact } from './web/forward.js';
 import {
   DEFAULT_LIMITS,
@@ -43,8 +42,10 @@ type App = FastifyInstance<
 export interface AppOptions {
   /** bounds on a request's time and size */
   limits?: RequestLimits;
-  /** the local community backend's costs and clock */
-  accounts?: AccountsOptions;
+  /** the local community backend's costs, limits and clock */
+  accounts?: CommunityTuning;
+  /** what one event stream and one client may hold */
+  streams?: Partial<StreamLimits>;
 }
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<App> {
@@ -76,7 +77,7 @@ async function assemble(app: App, settings: Settings, options: AppOptions): Prom
   const simulated = !settings.legacyBaseUrl || !settings.gatewayBaseUrl;
   await app.register(securityHeadersPlugin, { settings });
   await app.register(methodGatePlugin);
-  await app.register(eventStreamsPlugin);
+  await app.register(eventStreamsPlugin, { limits: options.streams });
   await app.register(apiPlugin, { settings });
   if (simulated || demo) await app.register(feedPlugin, { feedDir: settings.feedDir });
   // No upstreams: answer from the simulator, still through the forwarding layer.
@@ -94,7 +95,11 @@ async function assemble(app: App, settings: Settings, options: AppOptions): Prom
     userId: settings.userId,
   });
   if (settings.community === 'local') {
-    await app.register(communityPlugin, { file: settings.communityDb, accounts: options.accounts });
+    await app.register(communityPlugin, {
+      file: settings.communityDb,
+      publicUrl: settings.publicUrl,
+      tuning: options.accounts,
+    });
     await app.register(pushPlugin);
   }
   if (demo) await app.register(demoPlugin, { feed: () => app.feed() });

@@ -109,7 +109,10 @@ describe('settings', () => {
 
   it('reads the Firebase config only for the Firebase backend', () => {
     expect(readSettings({ FIREBASE_CONFIG: 'not json' }, defaults).firebaseConfig).toBeUndefined();
-    const s = readSettings({ COMMUNITY_BACKEND: 'firebase', FIREBASE_CONFIG: '{"projectId":"p"}' }, defaults);
+    const s = readSettings(
+      { COMMUNITY_BACKEND: 'firebase', FIREBASE_CONFIG: '{"projectId":"p"}' },
+      defaults,
+    );
     expect(s.firebaseConfig).toEqual({ projectId: 'p' });
   });
 
@@ -121,7 +124,9 @@ describe('settings', () => {
     ['[1]', 'not a JSON object'],
     ['{"hang":true', 'not a JSON object'],
   ])('refuses the faults %s: %s', (faults, why) => {
-    expect(() => readSettings({ SIM_FAULTS: faults }, defaults)).toThrow(`setting SIM_FAULTS: ${why}`);
+    expect(() => readSettings({ SIM_FAULTS: faults }, defaults)).toThrow(
+      `setting SIM_FAULTS: ${why}`,
+    );
   });
 
   it.each([
@@ -138,19 +143,27 @@ describe('settings', () => {
     expect(readSettings({ QUILVO_DEBUG: word }, defaults).debug).toBe(on);
   });
 
-  it.each(['2026-03-10T08:30:00+01:00', '2026-03-10T07:30Z', '2024-02-29T23:59:59.250-05:00'])('takes the instant %s', (value) => {
-    expect(readSettings({ SIM_CLOCK: value }, defaults).simClock).toBe(value);
-  });
+  it.each(['2026-03-10T08:30:00+01:00', '2026-03-10T07:30Z', '2024-02-29T23:59:59.250-05:00'])(
+    'takes the instant %s',
+    (value) => {
+      expect(readSettings({ SIM_CLOCK: value }, defaults).simClock).toBe(value);
+    },
+  );
 
   it.each(['2026', '08080'])('reads PORT=%s as a whole number', (value) => {
     expect(readSettings({ PORT: value }, defaults).port).toBe(Number(value));
   });
 
   it.each([' 80', '1e3', '80.0', '0x50'])('refuses PORT=%j', (value) => {
-    expect(() => readSettings({ PORT: value }, defaults)).toThrow(/^setting PORT: not a whole number/);
+    expect(() => readSettings({ PORT: value }, defaults)).toThrow(
+      /^setting PORT: not a whole number/,
+    );
   });
 
-  it.each(['0.0.0.0', '::1', 'localhost', 'quilvo-01.example.org'])('takes the host %s', (value) => {
-    expect(readSettings({ HOST: value }, defaults).host).toBe(value);
-  });
+  it.each(['0.0.0.0', '::1', 'localhost', 'quilvo-01.example.org'])(
+    'takes the host %s',
+    (value) => {
+      expect(readSettings({ HOST: value }, defaults).host).toBe(value);
+    },
+  );
 });

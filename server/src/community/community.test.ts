@@ -23,6 +23,7 @@ async function backend(
     LEGACY_BASE_URL: 'http://l.test',
     GATEWAY_BASE_URL: 'http://g.test',
     COMMUNITY_DB: communityDb,
+    PUBLIC_URL: 'https://quilvo.test',
   };
   const app = await buildApp(readSettings(env, { staticDir: '/nonexistent' }), {
     accounts: { scryptN: 2 ** 10, now, ...options },
