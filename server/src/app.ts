@@ -2,14 +2,17 @@
 // another (the open event streams, the network, the community database) it finds decorated on
 // the server by the plugins registered before it.
 import { fileURLToPath } from 'node:url';
+import { COMMUNITY_PREFIX, MAX_SEGMENT_BYTES } from '@quilvo/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import Fastify, {
   type FastifyBaseLogger,
+  type FastifyReply,
   type FastifyInstance,
   type RawServerDefault,
 } from 'fastify';
 import { communityPlugin, type CommunityTuning } from './community/index.js';
+import { refusal } from './community/refusals.js';
 import { demoPlugin } from './demo/index.js';
 import { pushPlugin } from './push/index.js';
 import type { Settings } from './settings.js';
@@ -57,8 +60,18 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         req: (req) => ({ method: req.method, url: redact(req.url ?? '', settings.userId) }),
       },
     },
-    // The planner sends "&amp;" literally; keep every URL exactly as it came.
-    routerOptions: { ignoreTrailingSlash: false },
+    // The planner sends "&amp;" literally; keep every URL exactly as it came. A path segment
+    // may be as long as the community's documents take one, percent-encoded; their schemas bound it.
+    routerOptions: { ignoreTrailingSlash: false, maxParamLength: 3 * MAX_SEGMENT_BYTES },
+    // A URL the router cannot read: the community's callers get the refusal they read everywhere.
+    frameworkErrors: (err, req, reply: FastifyReply) => {
+      const status = err.statusCode ?? 400;
+      if (req.url.startsWith(`${COMMUNITY_PREFIX}/`) && status < 500)
+        return reply.code(status).send(refusal(req, 'invalid-argument'));
+      return reply
+        .code(status)
+        .send({ error: err.name, code: err.code, message: err.message, statusCode: status });
+    },
     ...limitOptions(options.limits ?? DEFAULT_LIMITS),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);

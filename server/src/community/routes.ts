@@ -120,6 +120,8 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{
     }
     const status = err.statusCode;
     if (status === 429) return reply.status(429).send(refusal(req, 'too-many-requests'));
+    // A body past the limit is not read to its end: the connection goes with the answer.
+    if (status === 413) reply.header('Connection', 'close');
     if (status && status >= 400 && status < 500)
       return reply.status(status).send(refusal(req, 'invalid-argument'));
     req.log.error({ err: err.message }, 'community request failed');
