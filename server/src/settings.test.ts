@@ -2,9 +2,20 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_USER_ID, readSettings, SettingsError } from './settings.js';
+import {
+  DEFAULT_USER_ID,
+  demoExposure,
+  isLoopback,
+  readSettings,
+  SettingsError,
+} from './settings.js';
 
 const defaults = { staticDir: '/app/dist' };
+const production = {
+  QUILVO_MODE: 'production',
+  LEGACY_BASE_URL: 'http://l.test',
+  GATEWAY_BASE_URL: 'http://g.test',
+};
 const emptyDir = mkdtempSync(join(tmpdir(), 'quilvo-settings-'));
 const aFile = join(mkdtempSync(join(tmpdir(), 'quilvo-settings-')), 'stops.txt');
 writeFileSync(aFile, 'stop_id\n');
@@ -68,6 +79,10 @@ describe('settings', () => {
     [{ MAP_TILE_URL: 'javascript:alert(1)' }, 'MAP_TILE_URL'],
     [{ COMMUNITY_BACKEND: 'firebase' }, 'FIREBASE_CONFIG'],
     [{ FIREBASE_VAPID_KEY: 'not a key!' }, 'FIREBASE_VAPID_KEY'],
+    [{ ...production }, 'PUBLIC_URL'],
+    [{ PUBLIC_URL: 'ftp://quilvo.test' }, 'PUBLIC_URL'],
+    [{ PUBLIC_URL: 'https://quilvo.test/?next=evil' }, 'PUBLIC_URL'],
+    [{ PUBLIC_URL: 'quilvo.test' }, 'PUBLIC_URL'],
   ])('refuses %j naming %s', (env, name) => {
     expect(() => readSettings(env, defaults)).toThrow(SettingsError);
     expect(() => readSettings(env, defaults)).toThrow(new RegExp(`^setting ${name}:`));
@@ -166,4 +181,50 @@ describe('settings', () => {
       expect(readSettings({ HOST: value }, defaults).host).toBe(value);
     },
   );
+
+  it.each([
+    [{}, undefined],
+    [{ PUBLIC_URL: 'https://quilvo.example/' }, 'https://quilvo.example'],
+    [{ ...production, PUBLIC_URL: 'https://quilvo.example' }, 'https://quilvo.example'],
+    // Firebase builds its own links: the setting is not needed there.
+    [
+      { ...production, COMMUNITY_BACKEND: 'firebase', FIREBASE_CONFIG: '{"projectId":"p"}' },
+      undefined,
+    ],
+  ])('reads the public address of %j as %s', (env, url) => {
+    expect(readSettings(env, defaults).publicUrl).toBe(url);
+  });
+});
+
+it.each([
+  ['127.0.0.1', true],
+  ['127.1.2.3', true],
+  ['::1', true],
+  ['0:0:0:0:0:0:0:1', true],
+  ['[::1]', true],
+  ['::ffff:127.0.0.1', true],
+  ['localhost', true],
+  ['LOCALHOST', true],
+  ['quilvo.localhost', true],
+  ['0.0.0.0', false],
+  ['::', false],
+  ['192.168.1.20', false],
+  ['::2', false],
+  ['quilvo-01.example.org', false],
+])('%s is loopback: %s', (host, loopback) => {
+  expect(isLoopback(host)).toBe(loopback);
+});
+
+it.each([
+  ['demo', '0.0.0.0', true],
+  ['demo', '192.168.1.20', true],
+  ['demo', '127.0.0.1', false],
+  ['production', '0.0.0.0', false],
+] as const)('in %s mode on %s the demo pages are open to the network: %s', (mode, host, warned) => {
+  const line = demoExposure({ mode, host });
+  expect(line !== undefined).toBe(warned);
+  if (line) {
+    expect(line.split('\n')).toHaveLength(1);
+    expect(line).toContain(`HOST=${host}`);
+  }
 });

@@ -254,6 +254,11 @@ export class Accounts {
     return this._watch.watch(me.session, end);
   }
 
+  /** Keys the sign-in limits hold now, all limits together. */
+  get limiterKeys(): number {
+    return this._perClient.size + this._perPair.size + this._failures.size + this._mails.size;
+  }
+
   /** Sessions with something open that watches them. */
   get watched(): number {
     return this._watch.size;

@@ -131,6 +131,7 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{
     reply.header('Cache-Control', 'no-store');
     return payload;
   });
+  scope.setNotFoundHandler((req, reply) => reply.status(404).send(refusal(req, 'not-found')));
 
   // Writes of documents: so many per user and per client address in a window. A write refused
   // by one count is counted by neither.

@@ -93,7 +93,8 @@ export function claimStore(path: string): { release(): void } {
   createPrivate(lockPath);
   const lock = new Database(lockPath, { timeout: 0 });
   try {
-    lock.pragma('journal_mode = OFF');
+    // No journal file beside it: the lock holds no data worth one.
+    lock.pragma('journal_mode = MEMORY');
     // Held for as long as the connection is open: nobody else can begin one.
     lock.exec('BEGIN EXCLUSIVE');
   } catch (e) {
