@@ -42,8 +42,7 @@ export function romeTime(instant: Date): LocalTime {
 /** A calendar day (no time of day) given as numbers. */
 export function dayOf(year: number, month: number, day: number): LocalTime | undefined {
   const d = new Date(Date.UTC(year, month - 1, day));
-  if (d.getUTCFullYear() !== year || d.getUTCMonth() !== month - 1 || d.getUTCDate() !== day)
-    return undefined;
+  if (d.getUTCFullYear() !== year || d.getUTCMonth() !== month - 1 || d.getUTCDate() !== day) return undefined;
   const ymd = `${year}${String(month).padStart(2, '0')}${String(day).padStart(2, '0')}`;
   return { ymd, year, month, day, weekday: (d.getUTCDay() + 6) % 7, secs: 0, instant: d };
 }

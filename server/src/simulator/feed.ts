@@ -136,12 +136,7 @@ function read(dir: string, name: string, required = true): Row[] {
     if (required) throw new Error(`feed ${dir}: ${name} is missing`);
     return [];
   }
-  return parse(readFileSync(path), {
-    columns: true,
-    skip_empty_lines: true,
-    bom: true,
-    trim: true,
-  }) as Row[];
+  return parse(readFileSync(path), { columns: true, skip_empty_lines: true, bom: true, trim: true }) as Row[];
 }
 
 function gtfsSeconds(t: string): number {
@@ -154,21 +149,13 @@ function gtfsSeconds(t: string): number {
 export const key = (code: string) => code.trim().toUpperCase();
 
 export function loadFeed(dir: string = BUNDLED_FEED): Feed {
-  const municipalities = read(dir, 'municipalities.txt').map((r) => ({
-    id: r.comune_id,
-    name: r.name,
-  }));
+  const municipalities = read(dir, 'municipalities.txt').map((r) => ({ id: r.comune_id, name: r.name }));
   const comuneById = new Map(municipalities.map((m) => [m.id, m]));
   const unknownComune = (id: string) => comuneById.get(id) ?? { id, name: '' };
   const routes = new Map(
     read(dir, 'routes.txt').map((r) => [
       r.route_id,
-      {
-        id: r.route_id,
-        shortName: r.route_short_name,
-        longName: r.route_long_name,
-        type: Number(r.route_type),
-      },
+      { id: r.route_id, shortName: r.route_short_name, longName: r.route_long_name, type: Number(r.route_type) },
     ]),
   );
   const stops: Stop[] = read(dir, 'stops.txt').map((r) => ({
@@ -202,13 +189,9 @@ export function loadFeed(dir: string = BUNDLED_FEED): Feed {
   for (const r of read(dir, 'stop_times.txt')) {
     const trip = tripById.get(key(r.trip_id));
     const stop = stopById.get(key(r.stop_id));
-    if (!trip || !stop)
-      throw new Error(`feed ${dir}: stop time of ${r.trip_id} at ${r.stop_id} refers to nothing`);
+    if (!trip || !stop) throw new Error(`feed ${dir}: stop time of ${r.trip_id} at ${r.stop_id} refers to nothing`);
     const list = seqs.get(trip) ?? [];
-    list.push({
-      seq: Number(r.stop_sequence),
-      st: { stop, t: gtfsSeconds(r.departure_time || r.arrival_time) },
-    });
+    list.push({ seq: Number(r.stop_sequence), st: { stop, t: gtfsSeconds(r.departure_time || r.arrival_time) } });
     seqs.set(trip, list);
   }
   const callsAt = new Map<string, { trip: Trip; i: number }[]>();
@@ -221,30 +204,15 @@ export function loadFeed(dir: string = BUNDLED_FEED): Feed {
       callsAt.set(st.stop.id, calls);
     });
   }
-  for (const calls of callsAt.values())
-    calls.sort((a, b) => a.trip.times[a.i].t - b.trip.times[b.i].t);
+  for (const calls of callsAt.values()) calls.sort((a, b) => a.trip.times[a.i].t - b.trip.times[b.i].t);
 
   const services = new Map<string, Service>();
   for (const r of read(dir, 'calendar.txt')) {
-    const days = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'].map(
-      (d) => r[d] === '1',
-    );
-    services.set(r.service_id, {
-      days,
-      start: r.start_date,
-      end: r.end_date,
-      added: new Set(),
-      removed: new Set(),
-    });
+    const days = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'].map((d) => r[d] === '1');
+    services.set(r.service_id, { days, start: r.start_date, end: r.end_date, added: new Set(), removed: new Set() });
   }
   for (const r of read(dir, 'calendar_dates.txt', false)) {
-    const s = services.get(r.service_id) ?? {
-      days: Array(7).fill(false),
-      start: '',
-      end: '',
-      added: new Set(),
-      removed: new Set(),
-    };
+    const s = services.get(r.service_id) ?? { days: Array(7).fill(false), start: '', end: '', added: new Set(), removed: new Set() };
     (r.exception_type === '1' ? s.added : s.removed).add(r.date);
     services.set(r.service_id, s);
   }
@@ -270,13 +238,7 @@ export function loadFeed(dir: string = BUNDLED_FEED): Feed {
     tripById,
     callsAt,
     municipalities,
-    periods: read(dir, 'periods.txt', false).map((r) => ({
-      id: r.period_id,
-      descrizione: r.descrizione,
-      path: r.path,
-      dal: r.dal,
-      al: r.al,
-    })),
+    periods: read(dir, 'periods.txt', false).map((r) => ({ id: r.period_id, descrizione: r.descrizione, path: r.path, dal: r.dal, al: r.al })),
     notes: new Map(read(dir, 'routing_notes.txt', false).map((r) => [r.symbol, r.text])),
     farePlaces: read(dir, 'fare_places.txt', false).map((r) => ({
       id: r.place_id,
@@ -286,11 +248,7 @@ export function loadFeed(dir: string = BUNDLED_FEED): Feed {
       lat: Number(r.lat),
       lon: Number(r.lon),
     })),
-    fareBands: read(dir, 'fare_bands.txt', false).map((r) => ({
-      band: r.band,
-      maxKm: Number(r.max_km),
-      price: r.price,
-    })),
+    fareBands: read(dir, 'fare_bands.txt', false).map((r) => ({ band: r.band, maxKm: Number(r.max_km), price: r.price })),
     zoneFares,
     sellers: read(dir, 'sellers.txt', false).map((r) => ({
       comune: unknownComune(r.comune_id),

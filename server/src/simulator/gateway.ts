@@ -7,11 +7,7 @@ import { hhmm, hhmmss, matchesWords } from './text.js';
 import type { Sim, SimReply } from './types.js';
 
 function json(payload: unknown, success = true, status = 200): SimReply {
-  return {
-    status,
-    type: 'application/json',
-    body: Buffer.from(JSON.stringify({ success, payload, error: null }), 'utf8'),
-  };
+  return { status, type: 'application/json', body: Buffer.from(JSON.stringify({ success, payload, error: null }), 'utf8') };
 }
 
 // stop/search/description
@@ -41,10 +37,7 @@ function busPosition(sim: Sim, q: URLSearchParams): SimReply {
   const now = romeTime(sim.clock());
   const p = vehiclePosition(sim.feed, id, now);
   if (!p) return json({ estratte: '0' });
-  return json({
-    estratte: '1',
-    posizione: { pX: p.lat.toFixed(6), pY: p.lon.toFixed(6), time: hhmmss(p.at) },
-  });
+  return json({ estratte: '1', posizione: { pX: p.lat.toFixed(6), pY: p.lon.toFixed(6), time: hhmmss(p.at) } });
 }
 
 function railDay(q: URLSearchParams): LocalTime | undefined {
@@ -63,14 +56,7 @@ function trainsOf(sim: Sim, r: RailRoute, day: LocalTime): Trip[] {
 }
 
 function routeHead(r: RailRoute) {
-  return {
-    codice: r.codice,
-    partenza: r.partenza,
-    arrivo: r.arrivo,
-    ritorno: r.ritorno,
-    stato: r.stato,
-    news: r.news,
-  };
+  return { codice: r.codice, partenza: r.partenza, arrivo: r.arrivo, ritorno: r.ritorno, stato: r.stato, news: r.news };
 }
 
 /** Stations of the route in order, from its first train. */
@@ -100,14 +86,7 @@ function routeList(sim: Sim, q: URLSearchParams): SimReply {
       linea: [...lines].map(([, routes]) => ({
         descrizione: routes[0].route.longName,
         codice: routes[0].route.shortName,
-        percorsi: {
-          percorso: routes.map((r) => ({
-            codice: r.codice,
-            partenza: r.partenza,
-            arrivo: r.arrivo,
-            stato: r.stato,
-          })),
-        },
+        percorsi: { percorso: routes.map((r) => ({ codice: r.codice, partenza: r.partenza, arrivo: r.arrivo, stato: r.stato })) },
       })),
     },
   });
@@ -129,10 +108,7 @@ function stopsRoute(sim: Sim, q: URLSearchParams): SimReply {
       transito: trains
         .filter((t) => t.times[i].t >= from)
         .slice(0, 3)
-        .map((t) => ({
-          orario: hhmm(t.times[i].t),
-          stato: stateFor(t, day, today).cancelled ? '1' : '0',
-        })),
+        .map((t) => ({ orario: hhmm(t.times[i].t), stato: stateFor(t, day, today).cancelled ? '1' : '0' })),
     },
   }));
   return json({ percorso: { ...routeHead(r), fermate: { fermata } } });
@@ -180,11 +156,6 @@ const RESOURCES: Record<string, (sim: Sim, q: URLSearchParams) => SimReply> = {
 
 export function gatewayResource(sim: Sim, resource: string, q: URLSearchParams): SimReply {
   const handler = RESOURCES[resource];
-  if (!handler)
-    return {
-      status: 404,
-      type: 'application/json',
-      body: Buffer.from('{"success":false,"payload":null,"error":"not found"}'),
-    };
+  if (!handler) return { status: 404, type: 'application/json', body: Buffer.from('{"success":false,"payload":null,"error":"not found"}') };
   return handler(sim, q);
 }

@@ -13,10 +13,8 @@ export function xmlReply(root: Xml, charset: Charset, status = 200): SimReply {
   return { status, type: `text/xml;charset=${charset}`, body: xmlDocument(root, charset) };
 }
 
-const refused = () =>
-  xmlReply(el('errore', { codice: '401' }, 'Utente non autorizzato'), LATIN1, 403);
-const unknownCommand = () =>
-  xmlReply(el('errore', { codice: '400' }, 'Comando sconosciuto'), LATIN1, 400);
+const refused = () => xmlReply(el('errore', { codice: '401' }, 'Utente non autorizzato'), LATIN1, 403);
+const unknownCommand = () => xmlReply(el('errore', { codice: '400' }, 'Comando sconosciuto'), LATIN1, 400);
 
 function ddmmyyyy(ymd: string): string {
   return `${ymd.slice(6, 8)}/${ymd.slice(4, 6)}/${ymd.slice(0, 4)}`;
@@ -39,16 +37,13 @@ function todayCalls(sim: Sim, stop: Stop, now: LocalTime): Calls {
   }
   let calls = day.byStop.get(stop);
   if (!calls) {
-    calls = (sim.feed.callsAt.get(stop.id) ?? []).filter((c) =>
-      sim.feed.runsOn(c.trip.serviceId, now),
-    );
+    calls = (sim.feed.callsAt.get(stop.id) ?? []).filter((c) => sim.feed.runsOn(c.trip.serviceId, now));
     day.byStop.set(stop, calls);
   }
   return calls;
 }
 
-const bay = (stop: Stop, trip: Trip) =>
-  stop.bays ? `${stop.bays}${trip.route.shortName}` : 'null';
+const bay = (stop: Stop, trip: Trip) => (stop.bays ? `${stop.bays}${trip.route.shortName}` : 'null');
 const destination = (trip: Trip) => trip.times[trip.times.length - 1].stop.name;
 
 // A board of the bus station's whole day, for long lists: its first runs, however far ahead.
@@ -63,9 +58,7 @@ function transiti(sim: Sim, q: URLSearchParams): SimReply {
   const board = key(code) === key(DAY_BOARD_STOP);
   const station = busStop(sim.feed, board ? DAY_BOARD_OF : code);
   if (!station) return xmlReply(el('transiti', { estratti: '0' }), LATIN1);
-  const stop: Stop = board
-    ? { ...station, id: DAY_BOARD_STOP, name: `${station.name} (giornata)` }
-    : station;
+  const stop: Stop = board ? { ...station, id: DAY_BOARD_STOP, name: `${station.name} (giornata)` } : station;
   const delta = Number.parseInt(q.get('pDelta') ?? '', 10);
   const horizon = now.secs + (Number.isFinite(delta) && delta > 0 ? Math.min(delta, 240) : 90) * 60;
   // No run is more than an hour late, so older calls need no real time at all.
@@ -157,28 +150,16 @@ function corsa(sim: Sim, q: URLSearchParams): SimReply {
 // PIV.do cmd 7: the stops inside a rectangle.
 function paline(sim: Sim, q: URLSearchParams): SimReply {
   const [x1, y1, x2, y2] = ['pX1', 'pY1', 'pX2', 'pY2'].map((k) => Number(q.get(k)));
-  if (![x1, y1, x2, y2].every(Number.isFinite))
-    return xmlReply(el('paline', { estratte: '0' }), LATIN1);
+  if (![x1, y1, x2, y2].every(Number.isFinite)) return xmlReply(el('paline', { estratte: '0' }), LATIN1);
   const centre = { lat: (x1 + x2) / 2, lon: (y1 + y2) / 2 };
   const inside = sim.feed.stops
-    .filter(
-      (s) =>
-        !s.rail &&
-        s.lat >= Math.min(x1, x2) &&
-        s.lat <= Math.max(x1, x2) &&
-        s.lon >= Math.min(y1, y2) &&
-        s.lon <= Math.max(y1, y2),
-    )
+    .filter((s) => !s.rail && s.lat >= Math.min(x1, x2) && s.lat <= Math.max(x1, x2) && s.lon >= Math.min(y1, y2) && s.lon <= Math.max(y1, y2))
     .map((s) => ({ s, d: metres(s, centre) }))
     .sort((a, b) => a.d - b.d)
     .slice(0, 150);
   const items = inside.map(({ s, d }) => {
     const calls = sim.feed.callsAt.get(s.id) ?? [];
-    const heads = [
-      ...new Set(
-        calls.filter((c) => c.i < c.trip.times.length - 1).map((c) => destination(c.trip)),
-      ),
-    ].sort();
+    const heads = [...new Set(calls.filter((c) => c.i < c.trip.times.length - 1).map((c) => destination(c.trip)))].sort();
     const terminus = calls.some((c) => c.i === 0 || c.i === c.trip.times.length - 1);
     return el(
       'palina',
@@ -191,13 +172,7 @@ function paline(sim: Sim, q: URLSearchParams): SimReply {
       leaf('coordY', s.lon),
       leaf('zonaTariffaria', s.zone),
       leaf('distanza', Math.round(d)),
-      heads.length
-        ? el(
-            'destinazioni',
-            { num: String(heads.length) },
-            ...heads.map((h) => leaf('destinazione', h)),
-          )
-        : null,
+      heads.length ? el('destinazioni', { num: String(heads.length) }, ...heads.map((h) => leaf('destinazione', h))) : null,
       leaf('isQuilvo', 'S'),
       leaf('isCapolinea', terminus ? 'S' : 'N'),
       leaf('isBanchinato', s.bays ? 'S' : 'N'),
@@ -208,41 +183,24 @@ function paline(sim: Sim, q: URLSearchParams): SimReply {
 
 // Orari.do WIZDA: the places whose name holds the typed words.
 function placesOfTimetables(sim: Sim): string[] {
-  return [
-    ...new Set(sim.feed.stops.filter((s) => !s.rail && s.localita).map((s) => s.localita)),
-  ].sort((a, b) => a.localeCompare(b, 'it'));
+  return [...new Set(sim.feed.stops.filter((s) => !s.rail && s.localita).map((s) => s.localita))].sort((a, b) => a.localeCompare(b, 'it'));
 }
 
 function wizda(sim: Sim, q: URLSearchParams): SimReply {
   const text = q.get('pLocDa') ?? '';
   const found = placesOfTimetables(sim).filter((p) => matchesWords(p, text));
-  return xmlReply(
-    el('localita', { estratte: String(found.length) }, ...found.map((p) => leaf('loc', p))),
-    LATIN1,
-  );
+  return xmlReply(el('localita', { estratte: String(found.length) }, ...found.map((p) => leaf('loc', p))), LATIN1);
 }
 
 // Orari.do WIZP: the current validity period and the next one.
 function wizp(sim: Sim): SimReply {
   const today = romeTime(sim.clock()).ymd;
-  const list = sim.feed.periods
-    .filter((p) => p.al >= today)
-    .sort((a, b) => a.dal.localeCompare(b.dal))
-    .slice(0, 2);
+  const list = sim.feed.periods.filter((p) => p.al >= today).sort((a, b) => a.dal.localeCompare(b.dal)).slice(0, 2);
   return xmlReply(
     el(
       'periodi',
       { estratti: String(list.length) },
-      ...list.map((p) =>
-        el(
-          'periodo',
-          { id: p.id },
-          leaf('descrizione', p.descrizione),
-          leaf('path', p.path),
-          leaf('dal', ddmmyyyy(p.dal)),
-          leaf('al', ddmmyyyy(p.al)),
-        ),
-      ),
+      ...list.map((p) => el('periodo', { id: p.id }, leaf('descrizione', p.descrizione), leaf('path', p.path), leaf('dal', ddmmyyyy(p.dal)), leaf('al', ddmmyyyy(p.al)))),
     ),
     LATIN1,
   );
@@ -258,12 +216,7 @@ interface ServiceSpan {
 }
 
 /** The part of a service that falls in the asked period; none when they do not meet. */
-function serviceSpan(
-  sim: Sim,
-  serviceId: string,
-  from: string,
-  to: string,
-): ServiceSpan | undefined {
+function serviceSpan(sim: Sim, serviceId: string, from: string, to: string): ServiceSpan | undefined {
   const days: string[] = [];
   let first = '';
   let last = '';
@@ -272,11 +225,7 @@ function serviceSpan(
   const end = dayOfYmd(to);
   if (!start || !end) return undefined;
   const seen = new Set<number>();
-  for (
-    let t = start.instant.getTime(), n = 0;
-    t <= end.instant.getTime() && n < 800;
-    t += 86400000, n++
-  ) {
+  for (let t = start.instant.getTime(), n = 0; t <= end.instant.getTime() && n < 800; t += 86400000, n++) {
     const d = new Date(t);
     const day = dayOf(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate())!;
     if (!sim.feed.runsOn(serviceId, day)) continue;
@@ -286,11 +235,7 @@ function serviceSpan(
   }
   if (!first) return undefined;
   for (let w = 0; w < 7; w++) if (seen.has(w)) days.push(WEEKDAYS[w]);
-  const descr = serviceId.startsWith('SCO')
-    ? 'Scolastico'
-    : serviceId === 'FES'
-      ? 'Festivo'
-      : 'Feriale';
+  const descr = serviceId.startsWith('SCO') ? 'Scolastico' : serviceId === 'FES' ? 'Festivo' : 'Feriale';
   return { descr, from: first, to: last, days };
 }
 
@@ -343,12 +288,7 @@ function tpl1(sim: Sim, q: URLSearchParams): SimReply {
     bySvc.set(trip.serviceId, list);
     list.push({ t: trip.times[a].t, note: trip.note });
   }
-  if (table.size === 0)
-    return {
-      status: 404,
-      type: 'text/html;charset=ISO-8859-1',
-      body: Buffer.from('<html><body>Nessun orario</body></html>', 'latin1'),
-    };
+  if (table.size === 0) return { status: 404, type: 'text/html;charset=ISO-8859-1', body: Buffer.from('<html><body>Nessun orario</body></html>', 'latin1') };
   const usedServices = new Set<string>();
   const partenze = [...table].map(([dep, byArr]) =>
     el(
@@ -370,18 +310,7 @@ function tpl1(sim: Sim, q: URLSearchParams): SimReply {
               'Validita',
               null,
               ...validitaHead(spanOf(svc)!),
-              el(
-                'Passaggi',
-                null,
-                ...list.map((p) =>
-                  el(
-                    'Passaggio',
-                    null,
-                    leaf('HHMM', hhmm(p.t)),
-                    p.note ? leaf('SNI', p.note) : null,
-                  ),
-                ),
-              ),
+              el('Passaggi', null, ...list.map((p) => el('Passaggio', null, leaf('HHMM', hhmm(p.t)), p.note ? leaf('SNI', p.note) : null))),
             );
           });
           return el(
@@ -391,17 +320,7 @@ function tpl1(sim: Sim, q: URLSearchParams): SimReply {
             leaf('LOCALITA_D', arr.localita),
             leaf('STOP_D', arr.name),
             el('PassaggiValidita', null, ...validita),
-            notes.size
-              ? el(
-                  'NoteInstradamento',
-                  null,
-                  ...[...notes]
-                    .sort()
-                    .map((n) =>
-                      el('Ni', null, leaf('SIMBOLO', n), leaf('NOTA', sim.feed.notes.get(n)!)),
-                    ),
-                )
-              : null,
+            notes.size ? el('NoteInstradamento', null, ...[...notes].sort().map((n) => el('Ni', null, leaf('SIMBOLO', n), leaf('NOTA', sim.feed.notes.get(n)!)))) : null,
           );
         }),
       ),
@@ -412,18 +331,8 @@ function tpl1(sim: Sim, q: URLSearchParams): SimReply {
       'Orari',
       null,
       leaf('Tipo_XML', 'TPL1'),
-      el(
-        'Servizio',
-        null,
-        leaf('DESCR', 'Servizio extraurbano Quilvo'),
-        leaf('DATADA', ddmmyyyy(pFrom)),
-        leaf('DATAA', ddmmyyyy(pTo)),
-      ),
-      el(
-        'ListaValidita',
-        null,
-        ...[...usedServices].sort().map((s) => el('Validita', null, ...validitaHead(spanOf(s)!))),
-      ),
+      el('Servizio', null, leaf('DESCR', 'Servizio extraurbano Quilvo'), leaf('DATADA', ddmmyyyy(pFrom)), leaf('DATAA', ddmmyyyy(pTo))),
+      el('ListaValidita', null, ...[...usedServices].sort().map((s) => el('Validita', null, ...validitaHead(spanOf(s)!)))),
       el('Partenze', null, ...partenze),
     ),
     LATIN1,
@@ -439,14 +348,7 @@ function fareLocs(sim: Sim, q: URLSearchParams): SimReply {
       'locs',
       { estratti: String(found.length) },
       ...found.map((p) =>
-        el(
-          'localita',
-          null,
-          leaf('codLocalita', p.id),
-          leaf('descLocalita', p.name),
-          leaf('codComune', p.comune.id),
-          leaf('descComune', p.comune.name),
-        ),
+        el('localita', null, leaf('codLocalita', p.id), leaf('descLocalita', p.name), leaf('codComune', p.comune.id), leaf('descComune', p.comune.name)),
       ),
     ),
     UTF8,
@@ -458,12 +360,9 @@ function fares(sim: Sim, q: URLSearchParams): SimReply {
   const find = (id: string | null) => sim.feed.farePlaces.find((p) => p.id === (id ?? '').trim());
   const a = find(q.get('pIdPartenza'));
   const b = find(q.get('pIdArrivo'));
-  if (!a || !b || !a.zone || !b.zone || sim.feed.fareBands.length === 0)
-    return xmlReply(el('tariffe', null), UTF8);
+  if (!a || !b || !a.zone || !b.zone || sim.feed.fareBands.length === 0) return xmlReply(el('tariffe', null), UTF8);
   const km = (metres(a, b) * 1.25) / 1000;
-  const band =
-    sim.feed.fareBands.find((f) => f.maxKm >= km) ??
-    sim.feed.fareBands[sim.feed.fareBands.length - 1];
+  const band = sim.feed.fareBands.find((f) => f.maxKm >= km) ?? sim.feed.fareBands[sim.feed.fareBands.length - 1];
   const maxZones = Math.max(...sim.feed.zoneFares.keys());
   const zones = Math.min(maxZones, Math.abs(Number(a.zone) - Number(b.zone)) + 1);
   const z = sim.feed.zoneFares.get(zones);
@@ -489,10 +388,7 @@ function fares(sim: Sim, q: URLSearchParams): SimReply {
       ),
     );
   // Inside one municipality there is a single urban fare; otherwise one for each way.
-  const list =
-    a.comune.id === b.comune.id
-      ? [one('Tratta urbana', a, b)]
-      : [one(`Da ${a.name} a ${b.name}`, a, b), one(`Da ${b.name} a ${a.name}`, b, a)];
+  const list = a.comune.id === b.comune.id ? [one('Tratta urbana', a, b)] : [one(`Da ${a.name} a ${b.name}`, a, b), one(`Da ${b.name} a ${a.name}`, b, a)];
   return xmlReply(el('tariffe', null, ...list), UTF8);
 }
 
@@ -505,16 +401,7 @@ function sellers(sim: Sim, q: URLSearchParams): SimReply {
       'puntiVendita',
       { estratti: String(found.length) },
       ...found.map((s) =>
-        el(
-          'pv',
-          null,
-          leaf('x', s.lat),
-          leaf('y', s.lon),
-          leaf('indirizzo', s.indirizzo),
-          leaf('telefono', s.telefono),
-          leaf('titolare', s.titolare),
-          leaf('isPos', s.isPos),
-        ),
+        el('pv', null, leaf('x', s.lat), leaf('y', s.lon), leaf('indirizzo', s.indirizzo), leaf('telefono', s.telefono), leaf('titolare', s.titolare), leaf('isPos', s.isPos)),
       ),
     ),
     UTF8,
@@ -524,14 +411,7 @@ function sellers(sim: Sim, q: URLSearchParams): SimReply {
 // Comuni.do diz: every municipality.
 function comuni(sim: Sim): SimReply {
   const list = [...sim.feed.municipalities].sort((a, b) => a.name.localeCompare(b.name, 'it'));
-  return xmlReply(
-    el(
-      'listaComuni',
-      null,
-      ...list.map((m) => el('comune', null, leaf('nome', m.name), leaf('codice', m.id))),
-    ),
-    UTF8,
-  );
+  return xmlReply(el('listaComuni', null, ...list.map((m) => el('comune', null, leaf('nome', m.name), leaf('codice', m.id)))), UTF8);
 }
 
 const COMMANDS: Record<string, (sim: Sim, q: URLSearchParams) => SimReply> = {

@@ -17,10 +17,7 @@ const MAX_SESSIONS = 5000;
 const walkSecs = (m: number) => Math.round((m * DETOUR) / WALK_MPS);
 
 function esc(s: string): string {
-  return s.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
+  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
 function page(title: string, body: string, status = 200, cookies?: string[]): SimReply {
@@ -77,14 +74,7 @@ export class Router {
       for (const trip of this.feed.trips) {
         if (!this.feed.runsOn(trip.serviceId, day)) continue;
         for (let i = 0; i + 1 < trip.times.length; i++) {
-          list.push({
-            dep: trip.times[i].t,
-            arr: trip.times[i + 1].t,
-            from: trip.times[i].stop,
-            to: trip.times[i + 1].stop,
-            trip,
-            i,
-          });
+          list.push({ dep: trip.times[i].t, arr: trip.times[i + 1].t, from: trip.times[i].stop, to: trip.times[i + 1].stop, trip, i });
         }
       }
       list.sort((a, b) => a.dep - b.dep || a.arr - b.arr);
@@ -95,14 +85,7 @@ export class Router {
   }
 
   /** The earliest arrival leaving `origin` at `time` or later, with at most maxChanges changes. */
-  earliest(
-    origin: Point,
-    dest: Point,
-    names: { from: string; to: string },
-    day: LocalTime,
-    time: number,
-    maxChanges: number,
-  ): Journey | undefined {
+  earliest(origin: Point, dest: Point, names: { from: string; to: string }, day: LocalTime, time: number, maxChanges: number): Journey | undefined {
     const conns = this.connections(day);
     const rounds = maxChanges + 1;
     type Ride = { trip: Trip; board: number; alight: number; boardStop: Stop };
@@ -113,9 +96,7 @@ export class Router {
       const m = metres(origin, s);
       if (m <= ACCESS_M) ready[0].set(s, { t: time + walkSecs(m), walk: { from: null, m } });
     }
-    const egress = this.feed.stops
-      .map((s) => ({ s, m: metres(s, dest) }))
-      .filter((e) => e.m <= ACCESS_M);
+    const egress = this.feed.stops.map((s) => ({ s, m: metres(s, dest) })).filter((e) => e.m <= ACCESS_M);
     let best: { t: number; round: number; stop: Stop; m: number } | undefined;
     const direct = metres(origin, dest);
     for (let r = 1; r <= rounds; r++) {
@@ -133,11 +114,7 @@ export class Router {
           boarded.set(c.trip, on);
         }
         const known = arrived.get(c.to);
-        if (!known || c.arr < known.t)
-          arrived.set(c.to, {
-            t: c.arr,
-            ride: { trip: c.trip, board: on.board, alight: c.i + 1, boardStop: on.boardStop },
-          });
+        if (!known || c.arr < known.t) arrived.set(c.to, { t: c.arr, ride: { trip: c.trip, board: on.board, alight: c.i + 1, boardStop: on.boardStop } });
       }
       rides.push(arrived);
       // walks to nearby stops for the next vehicle
@@ -147,8 +124,7 @@ export class Router {
         if (!here || a.t < here.t) next.set(s, { t: a.t, walk: { from: s, m: 0 } });
         for (const n of this.near.get(s) ?? []) {
           const there = next.get(n.stop);
-          if (!there || a.t + n.secs < there.t)
-            next.set(n.stop, { t: a.t + n.secs, walk: { from: s, m: n.m } });
+          if (!there || a.t + n.secs < there.t) next.set(n.stop, { t: a.t + n.secs, walk: { from: s, m: n.m } });
         }
       }
       ready.push(next);
@@ -160,33 +136,13 @@ export class Router {
       }
     }
     if (direct <= 1500 && (!best || time + walkSecs(direct) <= best.t)) {
-      return {
-        dep: time,
-        arr: time + walkSecs(direct),
-        legs: [
-          {
-            kind: 'walk',
-            from: names.from,
-            to: names.to,
-            metres: direct,
-            dep: time,
-            arr: time + walkSecs(direct),
-          },
-        ],
-      };
+      return { dep: time, arr: time + walkSecs(direct), legs: [{ kind: 'walk', from: names.from, to: names.to, metres: direct, dep: time, arr: time + walkSecs(direct) }] };
     }
     if (!best) return undefined;
     // Walk the parents back from the egress stop.
     const legs: Leg[] = [];
     const last = rides[best.round].get(best.stop)!;
-    legs.push({
-      kind: 'walk',
-      from: best.stop.name,
-      to: names.to,
-      metres: best.m,
-      dep: last.t,
-      arr: best.t,
-    });
+    legs.push({ kind: 'walk', from: best.stop.name, to: names.to, metres: best.m, dep: last.t, arr: best.t });
     let stop = best.stop;
     for (let r = best.round; r >= 1; r--) {
       const { ride } = rides[r].get(stop)!;
@@ -195,25 +151,10 @@ export class Router {
       const w = ready[r - 1].get(boardAt)!;
       const dep = ride.trip.times[ride.board].t;
       if (r === 1) {
-        legs.push({
-          kind: 'walk',
-          from: names.from,
-          to: boardAt.name,
-          metres: w.walk.m,
-          dep: dep - walkSecs(w.walk.m),
-          arr: dep,
-        });
+        legs.push({ kind: 'walk', from: names.from, to: boardAt.name, metres: w.walk.m, dep: dep - walkSecs(w.walk.m), arr: dep });
       } else {
         const from = w.walk.from!;
-        if (from !== boardAt)
-          legs.push({
-            kind: 'walk',
-            from: from.name,
-            to: boardAt.name,
-            metres: w.walk.m,
-            dep: w.t - walkSecs(w.walk.m),
-            arr: w.t,
-          });
+        if (from !== boardAt) legs.push({ kind: 'walk', from: from.name, to: boardAt.name, metres: w.walk.m, dep: w.t - walkSecs(w.walk.m), arr: w.t });
         stop = from;
       }
     }
@@ -224,22 +165,11 @@ export class Router {
       if (l.kind === 'walk' && l.metres < 1 && legs.length > 1) legs.splice(i, 1);
     }
     const first = legs[0];
-    return {
-      dep: first.kind === 'walk' ? first.dep : first.trip.times[first.board].t,
-      arr: best.t,
-      legs,
-    };
+    return { dep: first.kind === 'walk' ? first.dep : first.trip.times[first.board].t, arr: best.t, legs };
   }
 
   /** A few journeys, each leaving after the one before. */
-  journeys(
-    origin: Point,
-    dest: Point,
-    names: { from: string; to: string },
-    day: LocalTime,
-    time: number,
-    maxChanges: number,
-  ): Journey[] {
+  journeys(origin: Point, dest: Point, names: { from: string; to: string }, day: LocalTime, time: number, maxChanges: number): Journey[] {
     const out: Journey[] = [];
     let t = time;
     for (let n = 0; n < 4; n++) {
@@ -263,19 +193,15 @@ const isRail = (t: Trip) => t.route.type === 2;
 
 function rideMetres(l: Extract<Leg, { kind: 'ride' }>): number {
   let m = 0;
-  for (let i = l.board; i < l.alight; i++)
-    m += metres(l.trip.times[i].stop, l.trip.times[i + 1].stop) * DETOUR;
+  for (let i = l.board; i < l.alight; i++) m += metres(l.trip.times[i].stop, l.trip.times[i + 1].stop) * DETOUR;
   return m;
 }
 
 function summaryRow(j: Journey, index: number): string {
   const rides = j.legs.filter((l): l is Extract<Leg, { kind: 'ride' }> => l.kind === 'ride');
   const walks = j.legs.filter((l): l is Extract<Leg, { kind: 'walk' }> => l.kind === 'walk');
-  const total =
-    rides.reduce((a, l) => a + rideMetres(l), 0) + walks.reduce((a, l) => a + l.metres * DETOUR, 0);
-  const bus = rides
-    .filter((l) => !isRail(l.trip))
-    .map((l) => `Linea ${esc(l.trip.route.shortName)}`);
+  const total = rides.reduce((a, l) => a + rideMetres(l), 0) + walks.reduce((a, l) => a + l.metres * DETOUR, 0);
+  const bus = rides.filter((l) => !isRail(l.trip)).map((l) => `Linea ${esc(l.trip.route.shortName)}`);
   const rail = rides.filter((l) => isRail(l.trip)).map((l) => esc(l.trip.route.shortName));
   const walked = walks.reduce((a, l) => a + l.metres * DETOUR, 0);
   const walkTime = walks.reduce((a, l) => a + l.arr - l.dep, 0);
@@ -298,9 +224,7 @@ function stepItems(j: Journey): string {
     const from = l.trip.times[l.board];
     const to = l.trip.times[l.alight];
     const head = esc(l.trip.times[l.trip.times.length - 1].stop.name);
-    const what = isRail(l.trip)
-      ? `il treno <b>${esc(l.trip.id)}</b>`
-      : `la linea <b>${esc(l.trip.route.shortName)}</b>`;
+    const what = isRail(l.trip) ? `il treno <b>${esc(l.trip.id)}</b>` : `la linea <b>${esc(l.trip.route.shortName)}</b>`;
     return (
       `<li class="${isRail(l.trip) ? 'metro' : 'bus'}"><p>Prendi ${what} direzione <b>${head}</b> alle <b>${hhmm(from.t)}</b> da ${esc(from.stop.name)}; ` +
       `scendi a <b>${esc(to.stop.name)}</b> alle <b>${hhmm(to.t)}</b> (${l.alight - l.board} fermate)</p></li>`
@@ -316,11 +240,7 @@ const formPage = (message = '') =>
     `<div id="ricerca"><form method="post" action="percorsi.do"><input type="text" name="partenza"><input type="text" name="arrivo"><input type="submit" value="Cerca"></form>${message ? `<p class="errore">${esc(message)}</p>` : ''}</div>`,
   );
 
-const expiredPage = () =>
-  page(
-    'Sessione scaduta',
-    '<div id="errore"><p>La sessione è scaduta. Ripetere la ricerca.</p></div>',
-  );
+const expiredPage = () => page('Sessione scaduta', '<div id="errore"><p>La sessione è scaduta. Ripetere la ricerca.</p></div>');
 
 interface Session {
   seen: number;
@@ -344,33 +264,21 @@ export class Planner {
   }
 
   private newSession(): string {
-    if (this.sessions.size >= MAX_SESSIONS)
-      this.sessions.delete(this.sessions.keys().next().value!);
+    if (this.sessions.size >= MAX_SESSIONS) this.sessions.delete(this.sessions.keys().next().value!);
     const id = randomBytes(16).toString('hex').toUpperCase();
     this.sessions.set(id, { seen: Date.now(), journeys: [] });
     return id;
   }
 
-  handle(
-    file: string,
-    method: string,
-    q: URLSearchParams,
-    cookie: string | undefined,
-    body: Buffer | undefined,
-  ): SimReply {
+  handle(file: string, method: string, q: URLSearchParams, cookie: string | undefined, body: Buffer | undefined): SimReply {
     // The planner's own links write "&amp;" literally; such keys arrive as "amp;name".
     const param = (name: string) => q.get(name) ?? q.get(`amp;${name}`);
     if (file === 'ricercaPercorsi.do') {
-      if (param('funzione') === 'trovaIndirizzi')
-        return this.addresses(param('chiave') ?? '', param('campoEvento') ?? 'indirizzoP');
+      if (param('funzione') === 'trovaIndirizzi') return this.addresses(param('chiave') ?? '', param('campoEvento') ?? 'indirizzoP');
       if (param('pg') !== null) {
-        if (param('userId') !== this.sim.userId)
-          return page('Accesso negato', '<p>Utente non autorizzato</p>', 403);
+        if (param('userId') !== this.sim.userId) return page('Accesso negato', '<p>Utente non autorizzato</p>', 403);
         const id = this.newSession();
-        return {
-          ...formPage(),
-          cookies: [`JSESSIONID=${id}; Path=/network; HttpOnly`, 'QVROUTE=.nodo1; Path=/'],
-        };
+        return { ...formPage(), cookies: [`JSESSIONID=${id}; Path=/network; HttpOnly`, 'QVROUTE=.nodo1; Path=/'] };
       }
       return formPage();
     }
@@ -384,15 +292,8 @@ export class Planner {
       if (!s) return expiredPage();
       const index = Number(param('indice'));
       const j = Number.isInteger(index) ? s.journeys[index] : undefined;
-      if (!j)
-        return page(
-          'Dettaglio percorso',
-          '<div id="errore"><p>Soluzione non disponibile.</p></div>',
-        );
-      return page(
-        'Dettaglio percorso',
-        `<div id="dettagliViaggio"><h2>Dettaglio del viaggio</h2><ul>\n${stepItems(j)}\n</ul></div>`,
-      );
+      if (!j) return page('Dettaglio percorso', '<div id="errore"><p>Soluzione non disponibile.</p></div>');
+      return page('Dettaglio percorso', `<div id="dettagliViaggio"><h2>Dettaglio del viaggio</h2><ul>\n${stepItems(j)}\n</ul></div>`);
     }
     return page('Pagina non trovata', '<p>Pagina non trovata</p>', 404);
   }
@@ -401,75 +302,26 @@ export class Planner {
     const quoted = [...chiave.matchAll(/"([^"]*)"/g)].map((m) => m[1]);
     const words = (quoted.length ? quoted : chiave.split(' ')).map((w) => w.trim()).filter(Boolean);
     const feed = this.sim.feed;
-    const candidates: {
-      nome: string;
-      dettaglio: string;
-      tipo: string;
-      idRiga: string;
-      idTeleatlas: string;
-      lat: number;
-      lon: number;
-    }[] = [];
+    const candidates: { nome: string; dettaglio: string; tipo: string; idRiga: string; idTeleatlas: string; lat: number; lon: number }[] = [];
     if (words.length) {
       const q = words.join(' ');
-      for (const a of feed.addresses)
-        candidates.push({
-          nome: a.name,
-          dettaglio: a.comune.name,
-          tipo: 'V',
-          idRiga: a.id,
-          idTeleatlas: `88${a.id}`,
-          lat: a.lat,
-          lon: a.lon,
-        });
-      for (const s of feed.stops)
-        candidates.push({
-          nome: s.name,
-          dettaglio: s.localita,
-          tipo: s.rail ? 'S' : 'F',
-          idRiga: s.id,
-          idTeleatlas: '',
-          lat: s.lat,
-          lon: s.lon,
-        });
+      for (const a of feed.addresses) candidates.push({ nome: a.name, dettaglio: a.comune.name, tipo: 'V', idRiga: a.id, idTeleatlas: `88${a.id}`, lat: a.lat, lon: a.lon });
+      for (const s of feed.stops) candidates.push({ nome: s.name, dettaglio: s.localita, tipo: s.rail ? 'S' : 'F', idRiga: s.id, idTeleatlas: '', lat: s.lat, lon: s.lon });
       for (const m of feed.municipalities) {
         const hub = feed.stops.find((s) => s.comune.id === m.id);
-        if (hub)
-          candidates.push({
-            nome: m.name,
-            dettaglio: '',
-            tipo: 'C',
-            idRiga: m.id,
-            idTeleatlas: '',
-            lat: hub.lat,
-            lon: hub.lon,
-          });
+        if (hub) candidates.push({ nome: m.name, dettaglio: '', tipo: 'C', idRiga: m.id, idTeleatlas: '', lat: hub.lat, lon: hub.lon });
       }
-      const found = candidates
-        .filter((c) => matchesWords(`${c.nome} ${c.dettaglio}`, q))
-        .slice(0, 30);
+      const found = candidates.filter((c) => matchesWords(`${c.nome} ${c.dettaglio}`, q)).slice(0, 30);
       candidates.length = 0;
       candidates.push(...found);
     }
     const rows = candidates
       .map((c) => {
-        const args = [
-          campo,
-          c.nome,
-          c.dettaglio,
-          '',
-          c.tipo,
-          c.idRiga,
-          c.idTeleatlas,
-          c.lat.toFixed(6),
-          c.lon.toFixed(6),
-        ].map((a) => `'${a.replace(/['(),]/g, ' ')}'`);
+        const args = [campo, c.nome, c.dettaglio, '', c.tipo, c.idRiga, c.idTeleatlas, c.lat.toFixed(6), c.lon.toFixed(6)].map((a) => `'${a.replace(/['(),]/g, ' ')}'`);
         return `<tr><td class="indirizzo" onclick="${esc(`selezionaIndirizzo(${args.join(',')})`)}">${esc(c.nome)}${c.dettaglio ? ` <small>${esc(c.dettaglio)}</small>` : ''}</td></tr>`;
       })
       .join('\n');
-    const body = candidates.length
-      ? `<table class="risultati">\n${rows}\n</table>`
-      : '<p class="nessuno">Nessun indirizzo trovato</p>';
+    const body = candidates.length ? `<table class="risultati">\n${rows}\n</table>` : '<p class="nessuno">Nessun indirizzo trovato</p>';
     return page('Indirizzi trovati', `<div id="indirizzi">${body}</div>`);
   }
 
@@ -482,26 +334,12 @@ export class Planner {
     const hour = num('ora');
     const minute = num('minuti');
     const maxCambi = num('maxCambi');
-    if (
-      ![origin.lat, origin.lon, dest.lat, dest.lon].every(Number.isFinite) ||
-      !day ||
-      !(hour >= 0 && hour <= 23) ||
-      !(minute >= 0 && minute <= 59) ||
-      !(maxCambi >= 0 && maxCambi <= 4)
-    ) {
+    if (![origin.lat, origin.lon, dest.lat, dest.lon].every(Number.isFinite) || !day || !(hour >= 0 && hour <= 23) || !(minute >= 0 && minute <= 59) || !(maxCambi >= 0 && maxCambi <= 4)) {
       return formPage('Dati della ricerca non validi');
     }
     const names = { from: form.get('partenza') ?? '', to: form.get('arrivo') ?? '' };
-    s.journeys = this.router.journeys(
-      origin,
-      dest,
-      names,
-      day,
-      Math.floor(hour) * 3600 + Math.floor(minute) * 60,
-      Math.floor(maxCambi),
-    );
-    const head =
-      '<thead><tr><th>Partenza - Arrivo</th><th>Durata</th><th>Distanza</th><th>Autobus</th><th>Metro / Treno</th><th>A piedi</th><th></th></tr></thead>';
+    s.journeys = this.router.journeys(origin, dest, names, day, Math.floor(hour) * 3600 + Math.floor(minute) * 60, Math.floor(maxCambi));
+    const head = '<thead><tr><th>Partenza - Arrivo</th><th>Durata</th><th>Distanza</th><th>Autobus</th><th>Metro / Treno</th><th>A piedi</th><th></th></tr></thead>';
     const rows = s.journeys.map(summaryRow).join('\n');
     const body =
       `<table class="tabellaVentorel intestazione"><tr><td>Da: <b>${esc(names.from)}</b></td><td>A: <b>${esc(names.to)}</b></td></tr></table>\n` +
