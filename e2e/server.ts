@@ -5,14 +5,17 @@ const repo = fileURLToPath(new URL('..', import.meta.url));
 
 export interface RunningServer {
   url: string;
+  /** the server's process, for benchmarks that read its memory */
+  pid: number;
   stop(): Promise<void>;
 }
 
-/** Starts the real server (built app + simulator) on a free port with the given settings. */
+/** Starts the real server (built app + simulator) on a free port with the given settings; its community database is in memory unless they name a file. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repo,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    // A database of its own: one server owns a database file, and several run at once.
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', COMMUNITY_DB: ':memory:', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
@@ -35,6 +38,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   });
   return {
     url,
+    pid: child.pid!,
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

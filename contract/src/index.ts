@@ -105,8 +105,42 @@ export const MAX_SEGMENT_BYTES = 1500;
 export const MAX_COMMENT_LENGTH = 120;
 /** Longest user name, in characters. */
 export const MAX_USER_NAME_LENGTH = 100;
+/** Longest run id a comment may name, in characters. */
+export const MAX_RUN_ID_LENGTH = 100;
+/** Longest e-mail address an account may have (the longest a mail system delivers to). */
+export const MAX_EMAIL_LENGTH = 254;
+/** Longest password the accounts take. */
+export const MAX_PASSWORD_LENGTH = 4096;
+/** Longest news title and text, in characters. */
+export const MAX_NEWS_TITLE_LENGTH = 200;
+export const MAX_NEWS_TEXT_LENGTH = 2000;
 /** The day a run's comments belong to, as the document path writes it: dd_MM_yyyy. */
 export const COMMENT_DAY_PATTERN = /^\d{2}_\d{2}_\d{4}$/;
+
+/** The calendar day a dd_MM_yyyy segment names, as milliseconds at its UTC midnight; undefined when there is no such day. */
+export function commentDay(s: string): number | undefined {
+  if (!COMMENT_DAY_PATTERN.test(s)) return undefined;
+  const [day, month, year] = s.split('_').map(Number);
+  const at = Date.UTC(year, month - 1, day);
+  const d = new Date(at);
+  // 31_02_2026 rolls over into March: not a day of the calendar.
+  return year >= 1 &&
+    d.getUTCFullYear() === year &&
+    d.getUTCMonth() === month - 1 &&
+    d.getUTCDate() === day
+    ? at
+    : undefined;
+}
+
+/**
+ * The path segment of a run's comments. Ordinary ids stay as they are, so every client meets on
+ * the same documents; an id that is no valid segment, or starts with "%", becomes "%" and its
+ * percent-encoding, which no ordinary id can equal and no path can escape.
+ */
+export function runSegment(idCorsa: string): string {
+  if (validSegment(idCorsa) && !idCorsa.startsWith('%')) return idCorsa;
+  return `%${encodeURIComponent(idCorsa).replace(/[.!'()*~_-]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)}`;
+}
 
 /** UTF-8 length of a text; a lone surrogate counts as the three bytes of U+FFFD it becomes. */
 export function utf8Length(s: string): number {

@@ -18,7 +18,7 @@ const staticDir = '/nonexistent';
 const quiet = { COMMUNITY_DB: ':memory:' };
 // Upstreams of its own, so that no simulator starts.
 const upstreams = { LEGACY_BASE_URL: 'http://l.test', GATEWAY_BASE_URL: 'http://g.test' };
-const production = { ...upstreams, QUILVO_MODE: 'production' };
+const production = { ...upstreams, QUILVO_MODE: 'production', PUBLIC_URL: 'https://quilvo.test' };
 const firebase = { COMMUNITY_BACKEND: 'firebase', FIREBASE_CONFIG: '{"projectId":"p"}' };
 
 let app: FastifyInstance | undefined;

@@ -2,21 +2,23 @@
 // another (the open event streams, the network, the community database) it finds decorated on
 // the server by the plugins registered before it.
 import { fileURLToPath } from 'node:url';
+import { COMMUNITY_PREFIX, MAX_SEGMENT_BYTES } from '@quilvo/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import Fastify, {
   type FastifyBaseLogger,
+  type FastifyReply,
   type FastifyInstance,
   type RawServerDefault,
 } from 'fastify';
-import type { AccountsOptions } from './community/accounts.js';
-import { communityPlugin } from './community/index.js';
+import { communityPlugin, type CommunityTuning } from './community/index.js';
+import { refusal } from './community/refusals.js';
 import { demoPlugin } from './demo/index.js';
 import { pushPlugin } from './push/index.js';
 import type { Settings } from './settings.js';
 import { feedPlugin, simulatorPlugin } from './network/index.js';
 import { apiPlugin } from './web/api.js';
-import { eventStreamsPlugin } from './web/event_stream.js';
+import { eventStreamsPlugin, type StreamLimits } from './web/event_stream.js';
 import { forwardingPlugin, redact } from './web/forward.js';
 import {
   DEFAULT_LIMITS,
@@ -49,8 +51,10 @@ export const START_LIMIT_MS = 10 * 60_000;
 export interface AppOptions {
   /** bounds on a request's time and size */
   limits?: RequestLimits;
-  /** the local community backend's costs and clock */
-  accounts?: AccountsOptions;
+  /** the local community backend's costs, limits and clock */
+  accounts?: CommunityTuning;
+  /** what one event stream and one client may hold */
+  streams?: Partial<StreamLimits>;
 }
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<App> {
@@ -62,9 +66,19 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         req: (req) => ({ method: req.method, url: redact(req.url ?? '', settings.userId) }),
       },
     },
-    // The planner sends "&amp;" literally; keep every URL exactly as it came.
-    routerOptions: { ignoreTrailingSlash: false },
+    // The planner sends "&amp;" literally; keep every URL exactly as it came. A path segment
+    // may be as long as the community's documents take one, percent-encoded; their schemas bound it.
+    routerOptions: { ignoreTrailingSlash: false, maxParamLength: 3 * MAX_SEGMENT_BYTES },
     pluginTimeout: START_LIMIT_MS,
+    // A URL the router cannot read: the community's callers get the refusal they read everywhere.
+    frameworkErrors: (err, req, reply: FastifyReply) => {
+      const status = err.statusCode ?? 400;
+      if (req.url.startsWith(`${COMMUNITY_PREFIX}/`) && status < 500)
+        return reply.code(status).send(refusal(req, 'invalid-argument'));
+      return reply
+        .code(status)
+        .send({ error: err.name, code: err.code, message: err.message, statusCode: status });
+    },
     ...limitOptions(options.limits ?? DEFAULT_LIMITS),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
@@ -83,7 +97,7 @@ async function assemble(app: App, settings: Settings, options: AppOptions): Prom
   const simulated = !settings.legacyBaseUrl || !settings.gatewayBaseUrl;
   await app.register(securityHeadersPlugin, { settings });
   await app.register(methodGatePlugin);
-  await app.register(eventStreamsPlugin);
+  await app.register(eventStreamsPlugin, { limits: options.streams });
   await app.register(apiPlugin, { settings });
   if (simulated || demo) {
     await app.register(feedPlugin, { feedDir: settings.feedDir, indexDir: settings.feedIndexDir });
@@ -107,7 +121,11 @@ async function assemble(app: App, settings: Settings, options: AppOptions): Prom
     userId: settings.userId,
   });
   if (settings.community === 'local') {
-    await app.register(communityPlugin, { file: settings.communityDb, accounts: options.accounts });
+    await app.register(communityPlugin, {
+      file: settings.communityDb,
+      publicUrl: settings.publicUrl,
+      tuning: options.accounts,
+    });
     await app.register(pushPlugin);
   }
   if (demo) await app.register(demoPlugin, { feed: () => app.feed() });

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { claimStore } from './community/store.js';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -14,7 +15,15 @@ function start(env: Record<string, string>): Promise<{ code: number | null; stde
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: repo,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUILVO_DEBUG: '', ...env },
+      // A database of its own, unless the case names one: a file has one server at a time.
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        QUILVO_DEBUG: '',
+        COMMUNITY_DB: ':memory:',
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stderr = '';
@@ -33,12 +42,20 @@ describe('start-up with a setting that cannot work', () => {
   const onlyStops = mkdtempSync(join(tmpdir(), 'quilvo-feed-'));
   writeFileSync(join(onlyStops, 'stops.txt'), 'stop_id,stop_name\n');
 
+  // A database another server owns.
+  const heldDb = join(mkdtempSync(join(tmpdir(), 'quilvo-held-')), 'community.db');
+  let held: { release(): void };
+
   beforeAll(async () => {
+    held = claimStore(heldDb);
     busy = createServer();
     await new Promise<void>((r) => busy.listen(0, '127.0.0.1', () => r()));
     busyPort = (busy.address() as AddressInfo).port;
   });
-  afterAll(() => new Promise<void>((r) => busy.close(() => r())));
+  afterAll(async () => {
+    held.release();
+    await new Promise<void>((r) => busy.close(() => r()));
+  });
 
   it.concurrent.each<[Record<string, string>, string, RegExp]>([
     [{ FEED_DIR: '/nonexistent' }, 'FEED_DIR', /\/nonexistent/],
@@ -53,8 +70,19 @@ describe('start-up with a setting that cannot work', () => {
     [{ PORT: 'busy' }, 'PORT', /in use/],
     [{ SIM_CLOCK: 'March 10 2026' }, 'SIM_CLOCK', /ISO 8601/],
     [{ QUILVO_DEBUG: 'si' }, 'QUILVO_DEBUG', /si/],
+    [
+      { COMMUNITY_DB: 'held' },
+      'COMMUNITY_DB',
+      /in use by another server .*one server per database/,
+    ],
   ])('%j stops the server with one line naming %s', async (env, name, why) => {
-    const { code, stderr } = await start(env.PORT === 'busy' ? { PORT: String(busyPort) } : env);
+    const { code, stderr } = await start(
+      env.PORT === 'busy'
+        ? { PORT: String(busyPort) }
+        : env.COMMUNITY_DB === 'held'
+          ? { COMMUNITY_DB: heldDb }
+          : env,
+    );
     expect(code).toBe(2);
     const lines = stderr.trim().split('\n');
     expect(lines).toHaveLength(1);

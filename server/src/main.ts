@@ -1,7 +1,7 @@
 // Reads the settings, builds the server, listens, and closes it cleanly on SIGTERM or SIGINT.
 import type { FastifyInstance } from 'fastify';
 import { buildApp, DEFAULT_STATIC_DIR } from './app.js';
-import { readSettings, SettingsError, type Settings } from './settings.js';
+import { demoExposure, readSettings, SettingsError, type Settings } from './settings.js';
 
 /** How long requests still running may take to finish once the server is told to stop. */
 const GRACE_MS = 3000;
@@ -70,6 +70,8 @@ async function main(): Promise<void> {
   const shown = settings.host === '0.0.0.0' ? 'localhost' : settings.host;
   // Tests read this line to learn the port when PORT=0.
   console.log(`Quilvo Mobile on http://${shown}:${port}/`);
+  const exposed = demoExposure(settings);
+  if (exposed) console.warn(exposed);
 }
 
 main().catch((e: unknown) => {

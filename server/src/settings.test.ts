@@ -2,9 +2,20 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_USER_ID, readSettings, SettingsError } from './settings.js';
+import {
+  DEFAULT_USER_ID,
+  demoExposure,
+  isLoopback,
+  readSettings,
+  SettingsError,
+} from './settings.js';
 
 const defaults = { staticDir: '/app/dist' };
+const production = {
+  QUILVO_MODE: 'production',
+  LEGACY_BASE_URL: 'http://l.test',
+  GATEWAY_BASE_URL: 'http://g.test',
+};
 const emptyDir = mkdtempSync(join(tmpdir(), 'quilvo-settings-'));
 const aFile = join(mkdtempSync(join(tmpdir(), 'quilvo-settings-')), 'stops.txt');
 writeFileSync(aFile, 'stop_id\n');
@@ -76,6 +87,10 @@ describe('settings', () => {
     [{ STOP_CODE_PATTERN: 'F'.repeat(201) }, 'STOP_CODE_PATTERN'],
     [{ GTFS_RT_TRIP_UPDATES_URL: 'https://rt.test/tu#now' }, 'GTFS_RT_TRIP_UPDATES_URL'],
     [{ SIM_INVENTED_REAL_TIME: 'yes', GTFS_RT_VEHICLE_POSITIONS_URL: 'https://rt.test/vp' }, 'SIM_INVENTED_REAL_TIME'],
+    [{ ...production }, 'PUBLIC_URL'],
+    [{ PUBLIC_URL: 'ftp://quilvo.test' }, 'PUBLIC_URL'],
+    [{ PUBLIC_URL: 'https://quilvo.test/?next=evil' }, 'PUBLIC_URL'],
+    [{ PUBLIC_URL: 'quilvo.test' }, 'PUBLIC_URL'],
   ])('refuses %j naming %s', (env, name) => {
     expect(() => readSettings(env, defaults)).toThrow(SettingsError);
     expect(() => readSettings(env, defaults)).toThrow(new RegExp(`^setting ${name}:`));
@@ -118,7 +133,10 @@ describe('settings', () => {
 
   it('reads the Firebase config only for the Firebase backend', () => {
     expect(readSettings({ FIREBASE_CONFIG: 'not json' }, defaults).firebaseConfig).toBeUndefined();
-    const s = readSettings({ COMMUNITY_BACKEND: 'firebase', FIREBASE_CONFIG: '{"projectId":"p"}' }, defaults);
+    const s = readSettings(
+      { COMMUNITY_BACKEND: 'firebase', FIREBASE_CONFIG: '{"projectId":"p"}' },
+      defaults,
+    );
     expect(s.firebaseConfig).toEqual({ projectId: 'p' });
   });
 
@@ -130,7 +148,9 @@ describe('settings', () => {
     ['[1]', 'not a JSON object'],
     ['{"hang":true', 'not a JSON object'],
   ])('refuses the faults %s: %s', (faults, why) => {
-    expect(() => readSettings({ SIM_FAULTS: faults }, defaults)).toThrow(`setting SIM_FAULTS: ${why}`);
+    expect(() => readSettings({ SIM_FAULTS: faults }, defaults)).toThrow(
+      `setting SIM_FAULTS: ${why}`,
+    );
   });
 
   it.each([
@@ -147,9 +167,12 @@ describe('settings', () => {
     expect(readSettings({ QUILVO_DEBUG: word }, defaults).debug).toBe(on);
   });
 
-  it.each(['2026-03-10T08:30:00+01:00', '2026-03-10T07:30Z', '2024-02-29T23:59:59.250-05:00'])('takes the instant %s', (value) => {
-    expect(readSettings({ SIM_CLOCK: value }, defaults).simClock).toBe(value);
-  });
+  it.each(['2026-03-10T08:30:00+01:00', '2026-03-10T07:30Z', '2024-02-29T23:59:59.250-05:00'])(
+    'takes the instant %s',
+    (value) => {
+      expect(readSettings({ SIM_CLOCK: value }, defaults).simClock).toBe(value);
+    },
+  );
 
   it('reads the real-time feeds, keys in their query kept, and the shape of stop codes', () => {
     const s = readSettings(
@@ -238,10 +261,61 @@ describe('settings', () => {
   });
 
   it.each([' 80', '1e3', '80.0', '0x50'])('refuses PORT=%j', (value) => {
-    expect(() => readSettings({ PORT: value }, defaults)).toThrow(/^setting PORT: not a whole number/);
+    expect(() => readSettings({ PORT: value }, defaults)).toThrow(
+      /^setting PORT: not a whole number/,
+    );
   });
 
-  it.each(['0.0.0.0', '::1', 'localhost', 'quilvo-01.example.org'])('takes the host %s', (value) => {
-    expect(readSettings({ HOST: value }, defaults).host).toBe(value);
+  it.each(['0.0.0.0', '::1', 'localhost', 'quilvo-01.example.org'])(
+    'takes the host %s',
+    (value) => {
+      expect(readSettings({ HOST: value }, defaults).host).toBe(value);
+    },
+  );
+
+  it.each([
+    [{}, undefined],
+    [{ PUBLIC_URL: 'https://quilvo.example/' }, 'https://quilvo.example'],
+    [{ ...production, PUBLIC_URL: 'https://quilvo.example' }, 'https://quilvo.example'],
+    // Firebase builds its own links: the setting is not needed there.
+    [
+      { ...production, COMMUNITY_BACKEND: 'firebase', FIREBASE_CONFIG: '{"projectId":"p"}' },
+      undefined,
+    ],
+  ])('reads the public address of %j as %s', (env, url) => {
+    expect(readSettings(env, defaults).publicUrl).toBe(url);
   });
+});
+
+it.each([
+  ['127.0.0.1', true],
+  ['127.1.2.3', true],
+  ['::1', true],
+  ['0:0:0:0:0:0:0:1', true],
+  ['[::1]', true],
+  ['::ffff:127.0.0.1', true],
+  ['localhost', true],
+  ['LOCALHOST', true],
+  ['quilvo.localhost', true],
+  ['0.0.0.0', false],
+  ['::', false],
+  ['192.168.1.20', false],
+  ['::2', false],
+  ['quilvo-01.example.org', false],
+])('%s is loopback: %s', (host, loopback) => {
+  expect(isLoopback(host)).toBe(loopback);
+});
+
+it.each([
+  ['demo', '0.0.0.0', true],
+  ['demo', '192.168.1.20', true],
+  ['demo', '127.0.0.1', false],
+  ['production', '0.0.0.0', false],
+] as const)('in %s mode on %s the demo pages are open to the network: %s', (mode, host, warned) => {
+  const line = demoExposure({ mode, host });
+  expect(line !== undefined).toBe(warned);
+  if (line) {
+    expect(line.split('\n')).toHaveLength(1);
+    expect(line).toContain(`HOST=${host}`);
+  }
 });

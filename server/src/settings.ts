@@ -118,6 +118,8 @@ const EnvSchema = Type.Object({
     Type.Record(Type.String(), Type.String(), { errorMessage: 'must be a JSON object of texts' }),
   ),
   COMMUNITY_DB: Type.Optional(Type.String()),
+  /** the server as passengers reach it: links in e-mails are built from it */
+  PUBLIC_URL: baseUrl(),
   FIREBASE_VAPID_KEY: Type.Optional(
     Type.String({
       pattern: '^[A-Za-z0-9_-]{20,200}$',
@@ -300,6 +302,13 @@ const crossChecks: [SettingName, (env: Env) => string | undefined][] = [
         : undefined,
   ],
   [
+    'PUBLIC_URL',
+    (e) =>
+      e.QUILVO_MODE === 'production' && e.COMMUNITY_BACKEND === 'local' && !e.PUBLIC_URL
+        ? 'production mode with the local community backend needs the address passengers reach this server at, for the links it sends'
+        : undefined,
+  ],
+  [
     'MAP_TILE_URL',
     (e) =>
       e.QUILVO_MODE === 'production' && e.MAP_TILE_URL === DEMO_TILE_URL
@@ -347,6 +356,8 @@ export interface Settings {
   firebaseConfig?: Record<string, string>;
   /** database file of the local community backend (":memory:" keeps nothing) */
   communityDb?: string;
+  /** the server as passengers reach it, for links; http://localhost and the port listened on when absent */
+  publicUrl?: string;
   /** public key for web push with Firebase Cloud Messaging */
   vapidKey?: string;
   /** XYZ template; a bare path is served by this server (the demo tiles) */
@@ -433,6 +444,7 @@ export function readSettings(
     community: e.COMMUNITY_BACKEND,
     firebaseConfig: e.FIREBASE_CONFIG,
     communityDb: e.COMMUNITY_DB,
+    publicUrl: e.PUBLIC_URL?.replace(/\/+$/, ''),
     vapidKey: e.FIREBASE_VAPID_KEY,
     mapTileUrl,
     mapTileAttribution: e.MAP_TILE_ATTRIBUTION ?? tileAttribution(mapTileUrl, e.FEED_DIR),
@@ -452,4 +464,24 @@ export function readSettings(
     staticDir: e.STATIC_DIR ?? defaults.staticDir,
     upstreamTimeoutMs: e.UPSTREAM_TIMEOUT_MS,
   };
+}
+
+const LOOPBACK_NAMES = new Set(['localhost', 'ip6-localhost', 'ip6-loopback']);
+
+/** Whether only this machine can reach an address the server listens on. */
+export function isLoopback(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  if (LOOPBACK_NAMES.has(h) || h.endsWith('.localhost')) return true;
+  if (isIP(h) === 4) return h.startsWith('127.');
+  if (isIP(h) === 6) return /^(0*:)*:?0*1$/.test(h) || /^::ffff:127\./.test(h);
+  return false;
+}
+
+/**
+ * The warning line for demo pages that others can reach: they hand out sign-in links and publish
+ * to everyone, and are meant for the person at this machine.
+ */
+export function demoExposure(settings: Pick<Settings, 'mode' | 'host'>): string | undefined {
+  if (settings.mode !== 'demo' || isLoopback(settings.host)) return undefined;
+  return `warning: demo mode on HOST=${settings.host}: the demo pages under /dev/ (the outbox with verification links, the news and push senders) are open to everyone who can reach this server`;
 }

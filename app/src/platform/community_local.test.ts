@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AuthUser } from './auth';
 import { LocalCommunity } from './community_local';
 import { serverTimestamp } from './documents';
@@ -106,5 +106,49 @@ describe('LocalCommunity', () => {
       serviceMessage: undefined,
     });
     expect(local.currentUser).toBeNull();
+  });
+
+  it('tells a live query refused for too many streams at once, then opens it when the service said it may', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const { local, sent } = client(
+        [
+          () => json(200, { user }),
+          () =>
+            new Response(
+              JSON.stringify({ error: { code: 'auth/too-many-requests', message: 'Troppi' } }),
+              { status: 429, headers: { 'content-type': 'application/json', 'retry-after': '5' } },
+            ),
+          () =>
+            new Response(
+              'event: snapshot\ndata: [{"id":"u1","data":{"comment":"ciao","createdAt":{"$date":7}}}]\n\n',
+              { status: 200, headers: { 'content-type': 'text/event-stream' } },
+            ),
+        ],
+        { token: 't0', user },
+      );
+      await vi.advanceTimersByTimeAsync(0);
+      const errors: unknown[] = [];
+      const lists: unknown[] = [];
+      const stop = local.onSnapshot(
+        ['corsa', 'R1', 'date', '10_03_2026', 'comments'],
+        { field: 'createdAt', direction: 'desc' },
+        (docs) => lists.push(docs),
+        (e) => errors.push(e),
+      );
+      await vi.advanceTimersByTimeAsync(0);
+      expect(errors).toEqual([expect.objectContaining({ code: 'auth/too-many-requests' })]);
+      // Not before the service said.
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(sent).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.waitFor(() =>
+        expect(lists).toEqual([[{ id: 'u1', data: { comment: 'ciao', createdAt: new Date(7) } }]]),
+      );
+      expect(errors).toHaveLength(1);
+      stop();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -52,6 +52,17 @@ function fromWire(data: Record<string, WireValue>): DocData {
   return out;
 }
 
+/** Refused by one of the service's limits: when to ask again, if it said. */
+class Throttled extends AuthError {
+  constructor(
+    code: string,
+    message: string | undefined,
+    readonly retryAfterMs: number,
+  ) {
+    super(code, message);
+  }
+}
+
 const fromWireDocs = (docs: { id: string; data: Record<string, WireValue> }[]): DocSnapshot[] =>
   docs.map((d) => ({ id: d.id, data: fromWire(d.data) }));
 
@@ -153,6 +164,10 @@ export class LocalCommunity implements Authentication, Documents {
     const code = error.code ?? `http/${res.status}`;
     // The server no longer knows this session (expired, revoked, account gone): signed out.
     if (res.status === 401 && this._session) this._set(null);
+    if (res.status === 429) {
+      const seconds = Number(res.headers.get('Retry-After'));
+      throw new Throttled(code, error.message, Number.isFinite(seconds) ? seconds * 1000 : 0);
+    }
     throw new AuthError(code, error.message);
   }
 
@@ -281,6 +296,7 @@ export class LocalCommunity implements Authentication, Documents {
     const ctrl = new AbortController();
     const query = new URLSearchParams({ topic: 'comments', corsa: corsa!, day: day! });
     let retry = 1000;
+    let wait = 0;
     const open = async (): Promise<void> => {
       while (!ctrl.signal.aborted) {
         try {
@@ -305,12 +321,21 @@ export class LocalCommunity implements Authentication, Documents {
           }
         } catch (e) {
           if (ctrl.signal.aborted) return;
-          // Refused (signed out, bad path): tell the caller and stop; a dropped stream comes back.
-          if (e instanceof AuthError && e.code !== 'auth/network-request-failed') return onError(e);
+          // Too many streams from here for now: the caller is told at once, and the stream comes
+          // back when the service said it may. A dropped stream (the server cuts one that falls
+          // behind) comes back too.
+          if (e instanceof Throttled) {
+            onError(e);
+            wait = e.retryAfterMs;
+          }
+          // Refused (signed out, bad path): tell the caller and stop.
+          else if (e instanceof AuthError && e.code !== 'auth/network-request-failed')
+            return onError(e);
         }
         if (ctrl.signal.aborted) return;
-        await new Promise((r) => setTimeout(r, retry));
+        await new Promise((r) => setTimeout(r, Math.max(retry, wait)));
         retry = Math.min(retry * 2, 30000);
+        wait = 0;
       }
     };
     void open();

@@ -1,6 +1,8 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { MAX_EMAIL_LENGTH } from '@quilvo/contract';
 import type { Db } from './store.js';
-import { RateLimiter } from './rate_limit.js';
+import { RateLimiter, retryAfterSeconds } from './rate_limit.js';
+import { SessionWatch, type WatchedSession } from './session_watch.js';
 
 export type ErrorCode =
   | 'invalid-email'
@@ -13,17 +15,24 @@ export type ErrorCode =
   | 'invalid-action-code'
   | 'permission-denied'
   | 'invalid-argument'
-  | 'not-found';
+  | 'not-found'
+  | 'quota-exceeded';
 
 /** A refused request; the route turns it into a status and the service's message. */
 export class CommunityError extends Error {
   constructor(
     readonly status: number,
     readonly code: ErrorCode,
+    /** when a limit refused it: seconds until the caller may try again */
+    readonly retryAfter?: number,
   ) {
     super(code);
   }
 }
+
+/** Refused by a limit; tells when to try again. */
+export const tooManyRequests = (waitMs: number) =>
+  new CommunityError(429, 'too-many-requests', retryAfterSeconds(waitMs));
 
 export interface AccountUser {
   uid: string;
@@ -44,8 +53,11 @@ export interface AccountsOptions {
   verificationTtlMs?: number;
   /** deleting an account needs a sign-in this recent */
   recentLoginMs?: number;
-  /** attempts per client address and per e-mail address in one window */
+  /** sign-ins and sign-ups per client address in one window */
   perClientLimit?: number;
+  /** sign-ins naming one e-mail address from one client address in one window */
+  perPairLimit?: number;
+  /** failed password checks for one e-mail address in one window, from every client together */
   perAddressLimit?: number;
   limitWindowMs?: number;
 }
@@ -95,7 +107,14 @@ const toUser = (r: AccountRow): AccountUser => ({
   emailVerified: r.verified === 1,
 });
 
-export const validEmail = (email: string) => email.length <= 254 && /^[^\s@]+@[^\s@]+$/.test(email);
+export const validEmail = (email: string) =>
+  email.length <= MAX_EMAIL_LENGTH && /^[^\s@]+@[^\s@]+$/.test(email);
+
+/** A session as a request presented it: whose, and what a long-lived answer must watch. */
+export interface SignedIn extends AccountUser {
+  signedInAt: number;
+  session: WatchedSession;
+}
 
 /** Accounts, sessions and verification links of the local community backend. */
 export class Accounts {
@@ -105,8 +124,10 @@ export class Accounts {
   private readonly _verificationTtl: number;
   private readonly _recentLogin: number;
   private readonly _perClient: RateLimiter;
-  private readonly _perAddress: RateLimiter;
+  private readonly _perPair: RateLimiter;
+  private readonly _failures: RateLimiter;
   private readonly _mails: RateLimiter;
+  private readonly _watch: SessionWatch;
   // Compared against when the address is unknown, so both answers take as long.
   private _dummy: Promise<string> | undefined;
 
@@ -121,8 +142,10 @@ export class Accounts {
     this._recentLogin = options.recentLoginMs ?? 5 * 60 * 1000;
     const windowMs = options.limitWindowMs ?? 10 * 60 * 1000;
     this._perClient = new RateLimiter(options.perClientLimit ?? 30, windowMs, this._now);
-    this._perAddress = new RateLimiter(options.perAddressLimit ?? 10, windowMs, this._now);
+    this._perPair = new RateLimiter(options.perPairLimit ?? 10, windowMs, this._now);
+    this._failures = new RateLimiter(options.perAddressLimit ?? 50, windowMs, this._now);
     this._mails = new RateLimiter(5, 60 * 60 * 1000, this._now);
+    this._watch = new SessionWatch(this._now);
   }
 
   private async _hash(password: string): Promise<string> {
@@ -139,10 +162,14 @@ export class Accounts {
     return got.length === expected.length && timingSafeEqual(got, expected);
   }
 
-  private _limit(client: string, email?: string): void {
-    const a = this._perClient.hit(client);
-    const b = email === undefined || this._perAddress.hit(email.toLowerCase());
-    if (!a || !b) throw new CommunityError(429, 'too-many-requests');
+  /**
+   * Counts one try against every limit named, or refuses it when any of them is used up. A
+   * refused try counts against none, so that naming someone else's address costs them nothing.
+   */
+  private _try(...limits: [RateLimiter, string][]): void {
+    const wait = Math.max(...limits.map(([l, key]) => l.wait(key)));
+    if (wait > 0) throw tooManyRequests(wait);
+    for (const [l, key] of limits) l.hit(key);
   }
 
   private _openSession(uid: string): string {
@@ -165,9 +192,8 @@ export class Accounts {
 
   async signUp(email: string, password: string, client: string): Promise<Session> {
     if (!validEmail(email)) throw new CommunityError(400, 'invalid-email');
-    if (password.length < 6 || password.length > 1024)
-      throw new CommunityError(400, 'weak-password');
-    this._limit(client);
+    if (password.length < 6) throw new CommunityError(400, 'weak-password');
+    this._try([this._perClient, client]);
     const hash = await this._hash(password);
     const uid = newUid();
     try {
@@ -184,33 +210,65 @@ export class Accounts {
     return { token: this._openSession(uid), user: { uid, email, emailVerified: false } };
   }
 
+  /**
+   * Limits: tries per client, tries per address from one client, and a higher ceiling of failed
+   * password checks per address from all clients together. Someone who has used up their own
+   * tries cannot use up the owner's: the owner, from another client, still signs in.
+   */
   async signIn(email: string, password: string, client: string): Promise<Session> {
-    this._limit(client, email);
+    const address = email.toLowerCase();
+    const pair = `${address}\n${client}`;
+    // The failure is counted before the check, so that checks running at once cannot pass the
+    // ceiling, and given back when the password was right.
+    this._try([this._perClient, client], [this._perPair, pair], [this._failures, address]);
     const row = this._db
       .prepare('SELECT * FROM accounts WHERE email = ? AND password_hash IS NOT NULL')
       .get(email) as AccountRow | undefined;
     const stored = row?.password_hash ?? (await (this._dummy ??= this._hash(newToken())));
     const ok = await this._check(password, stored);
     if (!row || !ok) throw new CommunityError(400, 'invalid-credential');
-    this._perAddress.reset(email.toLowerCase());
+    this._failures.refund(address);
+    this._perPair.reset(pair);
     return { token: this._openSession(row.uid), user: toUser(row) };
   }
 
   /** The session's account; expired, revoked or unknown tokens are refused. */
-  authenticate(token: string | undefined): AccountUser & { signedInAt: number } {
+  authenticate(token: string | undefined): SignedIn {
     if (!token) throw new CommunityError(401, 'unauthenticated');
+    const id = hashToken(token);
     const row = this._db
       .prepare(
         'SELECT a.*, s.signed_in_at, s.expires_at FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
       )
-      .get(hashToken(token)) as
-      (AccountRow & { signed_in_at: number; expires_at: number }) | undefined;
+      .get(id) as (AccountRow & { signed_in_at: number; expires_at: number }) | undefined;
     if (!row || row.expires_at <= this._now()) throw new CommunityError(401, 'unauthenticated');
-    return { ...toUser(row), signedInAt: row.signed_in_at };
+    return {
+      ...toUser(row),
+      signedInAt: row.signed_in_at,
+      session: { id, uid: row.uid, expiresAt: row.expires_at },
+    };
+  }
+
+  /** Calls `end` once the session no longer counts (signed out, expired, account deleted). */
+  watch(me: SignedIn, end: () => void): () => void {
+    return this._watch.watch(me.session, end);
+  }
+
+  /** Keys the sign-in limits hold now, all limits together. */
+  get limiterKeys(): number {
+    return this._perClient.size + this._perPair.size + this._failures.size + this._mails.size;
+  }
+
+  /** Sessions with something open that watches them. */
+  get watched(): number {
+    return this._watch.size;
   }
 
   signOut(token: string | undefined): void {
-    if (token) this._db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+    if (!token) return;
+    const id = hashToken(token);
+    this._db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(id);
+    this._watch.revokeSession(id);
   }
 
   /** Removes the account and every session of it; a stale sign-in must sign in again first. */
@@ -219,12 +277,13 @@ export class Accounts {
     if (this._now() - me.signedInAt > this._recentLogin)
       throw new CommunityError(403, 'requires-recent-login');
     this._db.prepare('DELETE FROM accounts WHERE uid = ?').run(me.uid);
+    this._watch.revokeUser(me.uid);
   }
 
   /** A new single-use link token for the account's address. */
   issueVerification(uid: string): { token: string; email: string } {
     const row = this._account(uid);
-    if (!this._mails.hit(uid)) throw new CommunityError(429, 'too-many-requests');
+    this._try([this._mails, uid]);
     const token = newToken();
     this._db
       .prepare('INSERT INTO verifications (token_hash, uid, expires_at) VALUES (?, ?, ?)')
@@ -279,6 +338,7 @@ export class Accounts {
         .prepare('UPDATE accounts SET verified = 1, password_hash = NULL WHERE uid = ?')
         .run(row.uid);
       this._db.prepare('DELETE FROM sessions WHERE uid = ?').run(row.uid);
+      this._watch.revokeUser(row.uid);
       row = this._account(row.uid);
     }
     return { token: this._openSession(row.uid), user: toUser(row) };

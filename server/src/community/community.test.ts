@@ -4,77 +4,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { buildApp } from '../app.js';
-import { readSettings } from '../settings.js';
-import type { AccountsOptions } from './accounts.js';
-
-// A cheap scrypt cost keeps these fast; the real cost is the default.
-let clock = Date.parse('2026-03-10T08:00:00Z');
-const now = () => clock;
-
-/** The whole server, with upstreams of its own so that no simulator starts. */
-async function backend(
-  options: AccountsOptions = {},
-  mode: 'demo' | 'production' = 'demo',
-  communityDb = ':memory:',
-) {
-  const env = {
-    QUILVO_MODE: mode,
-    LEGACY_BASE_URL: 'http://l.test',
-    GATEWAY_BASE_URL: 'http://g.test',
-    COMMUNITY_DB: communityDb,
-  };
-  const app = await buildApp(readSettings(env, { staticDir: '/nonexistent' }), {
-    accounts: { scryptN: 2 ** 10, now, ...options },
-  });
-  await app.ready();
-  return app;
-}
-
-type Json = Record<string, unknown>;
-
-async function call(
-  app: FastifyInstance,
-  method: string,
-  url: string,
-  token?: string,
-  body?: unknown,
-  ip = '10.0.0.1',
-) {
-  const res = await app.inject({
-    method: method as 'GET',
-    url: `/api/community${url}`,
-    remoteAddress: ip,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-    ...(body !== undefined ? { payload: body as Json } : {}),
-  });
-  const json = String(res.headers['content-type']).startsWith('application/json');
-  return { status: res.statusCode, body: json ? (JSON.parse(res.body) as Json) : {} };
-}
-
-async function signUp(app: FastifyInstance, email: string, password = 'secret-1') {
-  const r = await call(app, 'POST', '/auth/signup', undefined, { email, password });
-  expect(r.status).toBe(200);
-  return { token: r.body.token as string, uid: (r.body.user as Json).uid as string };
-}
-
-/** What the demo chooser hands the app for a picked account. */
-async function googleGrant(app: FastifyInstance, email = 'sara.demo@example.org') {
-  const res = await app.inject({ method: 'POST', url: '/dev/google/grant', payload: { email } });
-  return JSON.parse(res.body) as Json;
-}
-
-const ts = { $serverTimestamp: true };
-const comment = (uid: string, text = 'In orario') => ({
-  idCorsa: 'R1',
-  comment: text,
-  createdAt: ts,
-  user: uid,
-});
-// Dots escaped too, so "." and ".." reach the server as segments rather than being resolved away.
-const segment = (s: string) => encodeURIComponent(s).replaceAll('.', '%2E');
-const path = (uid: string, day = '10_03_2026', corsa = 'R1') =>
-  `/documents/corsa/${segment(corsa)}/date/${day}/comments/${uid}`;
+import {
+  backend,
+  call,
+  clock,
+  comment,
+  googleGrant,
+  path,
+  signUp,
+  ts,
+  type Json,
+} from './test_support.js';
 
 describe('community rules', () => {
   let app: FastifyInstance;
@@ -164,7 +104,7 @@ describe('community rules', () => {
       (await call(app, 'PUT', path(anna.uid), anna.token, comment(anna.uid, 'x'.repeat(120))))
         .status,
     ).toBe(204);
-    clock += 60_000;
+    clock.ms += 60_000;
     await call(
       app,
       'PUT',
@@ -172,7 +112,7 @@ describe('community rules', () => {
       bruno.token,
       comment(bruno.uid, 'Bloccato nel traffico'),
     );
-    clock += 60_000;
+    clock.ms += 60_000;
     await call(app, 'PUT', path(anna.uid), anna.token, comment(anna.uid, '  '));
     expect((await call(app, 'GET', '/documents/corsa/R1/date/10_03_2026/comments')).status).toBe(
       401,
@@ -184,7 +124,7 @@ describe('community rules', () => {
       [anna.uid, '  '],
       [bruno.uid, 'Bloccato nel traffico'],
     ]);
-    expect(docs[0]!.data.createdAt).toEqual({ $date: clock });
+    expect(docs[0]!.data.createdAt).toEqual({ $date: clock.ms });
     expect(
       (await call(app, 'GET', '/documents/corsa/R1/date/11_03_2026/comments', bruno.token)).body
         .docs,
@@ -258,7 +198,7 @@ describe('accounts', () => {
     expect((limited.body.error as Json).code).toBe('auth/too-many-requests');
     for (let i = 0; i < 5; i++) await attempt(`x${i}@example.org`, 'whatever', '10.0.2.1');
     expect((await attempt('other@example.org', 'whatever', '10.0.2.1')).status).toBe(429);
-    clock += 60_000;
+    clock.ms += 60_000;
     expect((await attempt('anna@example.org', 'secret-1', '10.0.1.9')).status).toBe(200);
   });
 
@@ -266,7 +206,7 @@ describe('accounts', () => {
     app = await backend({ sessionTtlMs: 60_000 });
     const a = await signUp(app, 'anna@example.org');
     expect((await call(app, 'GET', '/auth/me', a.token)).status).toBe(200);
-    clock += 60_000;
+    clock.ms += 60_000;
     expect((await call(app, 'GET', '/auth/me', a.token)).status).toBe(401);
 
     const b = await call(app, 'POST', '/auth/signin', undefined, {
@@ -295,7 +235,7 @@ describe('accounts', () => {
   it('asks for a recent sign-in before deleting an account', async () => {
     app = await backend({ recentLoginMs: 60_000 });
     const a = await signUp(app, 'anna@example.org');
-    clock += 61_000;
+    clock.ms += 61_000;
     const r = await call(app, 'DELETE', '/auth/user', a.token);
     expect([r.status, (r.body.error as Json).code]).toEqual([403, 'auth/requires-recent-login']);
     expect((await call(app, 'GET', '/auth/me', a.token)).status).toBe(200);
@@ -366,7 +306,7 @@ describe('verification links and the demo pages', () => {
     const a = await signUp(app, 'anna@example.org');
     expect((await call(app, 'POST', '/auth/verification', a.token)).status).toBe(204);
     const first = await linkToken();
-    clock += 61_000;
+    clock.ms += 61_000;
     expect((await call(app, 'POST', '/auth/verify', undefined, { token: first })).status).toBe(400);
 
     await call(app, 'POST', '/auth/verification', a.token);
@@ -428,7 +368,7 @@ describe('verification links and the demo pages', () => {
       payload: 'title=Sciopero&subtitle=%3Cb%3Eno%3C%2Fb%3E',
     });
     expect(res.statusCode).toBe(303);
-    clock += 1;
+    clock.ms += 1;
     const { docs } = (await call(app, 'GET', '/documents/news')).body as { docs: { data: Json }[] };
     expect(docs[0]!.data).toMatchObject({ title: 'Sciopero', subtitle: '<b>no</b>' });
   });

@@ -1,39 +1,56 @@
 import {
-  COMMENT_DAY_PATTERN,
   COMMENTS_TOPIC,
   MAX_COMMENT_LENGTH,
+  MAX_RUN_ID_LENGTH,
   MAX_USER_NAME_LENGTH,
   SNAPSHOT_EVENT,
+  commentDay,
+  runSegment,
   validSegment,
 } from '@quilvo/contract';
 import type { AccountUser } from './accounts.js';
 import { CommunityError } from './accounts.js';
 import type { CommunityEvents } from './events.js';
 import type { Db } from './store.js';
-import type { CommentDocument, NewsDocument, UserDocument } from './wire.js';
-
-/** What the app sends for "the time the server receives this write". */
-export const SERVER_TIMESTAMP = { $serverTimestamp: true } as const;
+import type {
+  CommentDocument,
+  CommentWrite,
+  NewsDocument,
+  UserDocument,
+  UserWrite,
+} from './wire.js';
 
 export const commentsTopic = (corsa: string, day: string) => `${COMMENTS_TOPIC}/${corsa}/${day}`;
+
+/** Days either side of the server's today a comment may be written into (devices' clocks and zones differ). */
+export const COMMENT_DAYS_OPEN = 2;
+/** Bytes of comments one account may keep, all runs and days together. */
+export const COMMENT_BYTES_PER_USER = 512 * 1024;
+/** What a stored comment costs beyond its texts: its keys, time and index entries. */
+const COMMENT_ROW_BYTES = 100;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 function denied(): never {
   throw new CommunityError(403, 'permission-denied');
 }
 
-function hasOnly(data: unknown, keys: string[]): data is Record<string, unknown> {
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) return false;
-  const got = Object.keys(data).sort();
-  return got.length === keys.length && [...keys].sort().every((k, i) => got[i] === k);
-}
-
-function isServerTimestamp(v: unknown): boolean {
-  return hasOnly(v, ['$serverTimestamp']) && v.$serverTimestamp === true;
-}
-
 function segment(s: string): string {
   if (!validSegment(s)) throw new CommunityError(400, 'invalid-argument');
   return s;
+}
+
+function calendarDay(s: string): number {
+  const at = commentDay(s);
+  if (at === undefined) throw new CommunityError(400, 'invalid-argument');
+  return at;
+}
+
+const utf8 = (s: string) => Buffer.byteLength(s);
+
+export interface DocumentsOptions {
+  now?: () => number;
+  /** bytes of comments one account may keep */
+  commentBytesPerUser?: number;
 }
 
 interface CommentRow {
@@ -50,18 +67,23 @@ interface CommentRow {
  * time, no other field; comments read by signed-in users; news read by anyone, written by nobody.
  */
 export class Documents {
+  private readonly _now: () => number;
+  private readonly _quota: number;
+
   constructor(
     private readonly _db: Db,
     private readonly _events: CommunityEvents,
-    private readonly _now: () => number = Date.now,
-  ) {}
+    options: DocumentsOptions = {},
+  ) {
+    this._now = options.now ?? Date.now;
+    this._quota = options.commentBytesPerUser ?? COMMENT_BYTES_PER_USER;
+  }
 
-  setUser(me: AccountUser, uid: string, data: unknown): void {
+  setUser(me: AccountUser, uid: string, data: UserWrite): void {
     if (uid !== me.uid) denied();
-    if (!hasOnly(data, ['user', 'email'])) denied();
     const { user, email } = data;
-    if (typeof user !== 'string' || user.length < 1 || user.length > MAX_USER_NAME_LENGTH) denied();
-    if (typeof email !== 'string' || email.toLowerCase() !== me.email.toLowerCase()) denied();
+    if (user.length < 1 || user.length > MAX_USER_NAME_LENGTH) denied();
+    if (email.toLowerCase() !== me.email.toLowerCase()) denied();
     this._db
       .prepare(
         'INSERT INTO users (uid, user, email) VALUES (?, ?, ?) ON CONFLICT(uid) DO UPDATE SET user = excluded.user, email = excluded.email',
@@ -81,21 +103,39 @@ export class Documents {
     return row ? { id: uid, data: { user: row.user, email: row.email } } : null;
   }
 
-  setComment(me: AccountUser, corsa: string, day: string, uid: string, data: unknown): void {
+  /**
+   * One comment per user, run and day: into a day near today, under the path of its own run id,
+   * within the writer's space.
+   */
+  setComment(me: AccountUser, corsa: string, day: string, uid: string, data: CommentWrite): void {
     segment(corsa);
-    if (!COMMENT_DAY_PATTERN.test(day)) throw new CommunityError(400, 'invalid-argument');
+    const at = calendarDay(day);
+    const now = this._now();
+    if (Math.abs(at - (now - (now % DAY_MS))) > COMMENT_DAYS_OPEN * DAY_MS) denied();
     if (uid !== me.uid) denied();
-    if (!hasOnly(data, ['idCorsa', 'comment', 'createdAt', 'user'])) denied();
-    const { idCorsa, comment, createdAt, user } = data;
-    if (user !== me.uid || typeof idCorsa !== 'string' || !isServerTimestamp(createdAt)) denied();
-    if (typeof comment !== 'string' || comment.length < 1 || comment.length > MAX_COMMENT_LENGTH)
+    const { idCorsa, comment, user } = data;
+    if (user !== me.uid || idCorsa.length > MAX_RUN_ID_LENGTH || runSegment(idCorsa) !== corsa)
       denied();
-    this._db
-      .prepare(
-        `INSERT INTO comments (corsa, day, uid, id_corsa, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT(corsa, day, uid) DO UPDATE SET id_corsa = excluded.id_corsa, comment = excluded.comment, created_at = excluded.created_at`,
-      )
-      .run(corsa, day, uid, idCorsa, comment, this._now());
+    if (comment.length < 1 || comment.length > MAX_COMMENT_LENGTH) denied();
+    const cost = utf8(corsa) + utf8(day) + utf8(uid) + utf8(idCorsa) + utf8(comment);
+    this._db.transaction(() => {
+      // The comment it replaces frees its space.
+      const { kept } = this._db
+        .prepare(
+          `SELECT COALESCE(SUM(length(CAST(corsa AS BLOB)) + length(CAST(day AS BLOB)) + length(CAST(uid AS BLOB))
+             + length(CAST(id_corsa AS BLOB)) + length(CAST(comment AS BLOB)) + ?), 0) AS kept
+           FROM comments WHERE uid = ? AND NOT (corsa = ? AND day = ?)`,
+        )
+        .get(COMMENT_ROW_BYTES, uid, corsa, day) as { kept: number };
+      if (kept + cost + COMMENT_ROW_BYTES > this._quota)
+        throw new CommunityError(403, 'quota-exceeded');
+      this._db
+        .prepare(
+          `INSERT INTO comments (corsa, day, uid, id_corsa, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT(corsa, day, uid) DO UPDATE SET id_corsa = excluded.id_corsa, comment = excluded.comment, created_at = excluded.created_at`,
+        )
+        .run(corsa, day, uid, idCorsa, comment, now);
+    })();
     this._events.publish(commentsTopic(corsa, day), {
       type: SNAPSHOT_EVENT,
       data: this.listComments(me, corsa, day),
@@ -105,7 +145,7 @@ export class Documents {
   /** The day's comments on a run, newest first. */
   listComments(_me: AccountUser, corsa: string, day: string): CommentDocument[] {
     segment(corsa);
-    segment(day);
+    calendarDay(day);
     const rows = this._db
       .prepare(
         'SELECT uid, id_corsa, comment, created_at FROM comments WHERE corsa = ? AND day = ? ORDER BY created_at DESC, rowid DESC',

@@ -2,11 +2,12 @@ import { fileURLToPath } from 'node:url';
 import { COMMUNITY_PREFIX } from '@quilvo/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
+import { SettingsError } from '../settings.js';
 import { Accounts, type AccountsOptions } from './accounts.js';
 import { Documents } from './documents.js';
 import { CommunityEvents } from './events.js';
-import { communityRoutes, type Mailer } from './routes.js';
-import { openStore, type Db } from './store.js';
+import { communityRoutes, type Mailer, type WriteQuotas } from './routes.js';
+import { claimStore, openStore, StoreInUse, type Db } from './store.js';
 
 export const DEFAULT_COMMUNITY_DB = fileURLToPath(
   new URL('../../../data/community.db', import.meta.url),
@@ -22,10 +23,19 @@ export interface CommunityBackend {
   mailer: Mailer;
 }
 
+/** What tests change in the local backend beside its settings. */
+export interface CommunityTuning extends AccountsOptions {
+  writes?: Partial<WriteQuotas>;
+  /** bytes of comments one account may keep */
+  commentBytesPerUser?: number;
+}
+
 export interface CommunityOptions {
   /** database file (":memory:" keeps nothing); data/community.db when absent */
   file?: string;
-  accounts?: AccountsOptions;
+  /** the server as passengers reach it, for links; http://localhost and the port listened on when absent */
+  publicUrl?: string;
+  tuning?: CommunityTuning;
 }
 
 declare module 'fastify' {
@@ -42,15 +52,39 @@ const noTransport = (log: FastifyBaseLogger): Mailer => ({
 
 /**
  * The community backend in this process (accounts, user names, comments with live updates,
- * news), for when the app does not use Firebase. Its database closes with the server.
+ * news), for when the app does not use Firebase. One server owns its database file; the
+ * database closes with the server.
  */
 export const communityPlugin = fp<CommunityOptions>(
   async (app, opts) => {
-    const db = openStore(opts.file ?? DEFAULT_COMMUNITY_DB);
-    app.addHook('onClose', async () => db.close());
+    const file = opts.file ?? DEFAULT_COMMUNITY_DB;
+    let claim: { release(): void };
+    try {
+      claim = claimStore(file);
+    } catch (e) {
+      if (!(e instanceof StoreInUse)) throw e;
+      throw new SettingsError(
+        `setting COMMUNITY_DB: ${file} is in use by another server (the local community backend is one server per database)`,
+      );
+    }
+    let db: Db;
+    try {
+      db = openStore(file);
+    } catch (e) {
+      claim.release();
+      throw e;
+    }
+    app.addHook('onClose', async () => {
+      db.close();
+      claim.release();
+    });
+    const tuning = opts.tuning ?? {};
     const events = new CommunityEvents();
-    const accounts = new Accounts(db, opts.accounts);
-    const documents = new Documents(db, events, opts.accounts?.now);
+    const accounts = new Accounts(db, tuning);
+    const documents = new Documents(db, events, {
+      now: tuning.now,
+      commentBytesPerUser: tuning.commentBytesPerUser,
+    });
     documents.seedNews();
     const backend: CommunityBackend = {
       db,
@@ -60,7 +94,18 @@ export const communityPlugin = fp<CommunityOptions>(
       mailer: noTransport(app.log),
     };
     app.decorate('community', backend);
-    await app.register(communityRoutes, { prefix: COMMUNITY_PREFIX, backend });
+    // Links never come from the request's Host, which the caller writes.
+    const publicUrl = () => {
+      if (opts.publicUrl) return opts.publicUrl;
+      const address = app.server.address();
+      return `http://localhost:${typeof address === 'object' && address ? address.port : 0}`;
+    };
+    await app.register(communityRoutes, {
+      prefix: COMMUNITY_PREFIX,
+      backend,
+      publicUrl,
+      quotas: tuning.writes,
+    });
   },
   { name: 'quilvo-community', fastify: '5.x', dependencies: ['quilvo-event-streams'] },
 );

@@ -1,22 +1,37 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import rateLimit from '@fastify/rate-limit';
 import { COMMENTS_TOPIC, COMMUNITY_PREFIX, SNAPSHOT_EVENT } from '@quilvo/contract';
 import { Type, type TSchema } from 'typebox';
 import {
+  CommentBody,
   CommentDoc,
+  CommentParams,
+  CommentsParams,
   Credentials,
-  DocumentBody,
   ErrorReply,
+  EventsQuery,
   NewsDoc,
   Nothing,
   SessionReply,
+  TokenBody,
+  UserBody,
   UserDoc,
+  UserParams,
   UserReply,
 } from './wire.js';
-import { CommunityError, type AccountUser, type ErrorCode, type Session } from './accounts.js';
+import {
+  CommunityError,
+  tooManyRequests,
+  type ErrorCode,
+  type Session,
+  type SignedIn,
+} from './accounts.js';
 import { commentsTopic } from './documents.js';
 import type { CommunityEvent } from './events.js';
 import type { CommunityBackend } from './index.js';
+import { refusal } from './refusals.js';
+import { clientKey } from '../web/limits.js';
 import { pageStyle } from '../web/page_style.js';
 import { invalidField } from '../web/validation.js';
 
@@ -25,73 +40,35 @@ export interface Mailer {
   send(recipient: string, subject: string, link: string): void;
 }
 
-// The service's own messages; the app shows them unchanged.
-const messages: Record<ErrorCode, { it: string; en: string }> = {
-  'invalid-email': {
-    it: "L'indirizzo e-mail non è valido.",
-    en: 'The e-mail address is not valid.',
-  },
-  'weak-password': {
-    it: 'La password deve avere almeno 6 caratteri.',
-    en: 'The password must be at least 6 characters long.',
-  },
-  'email-already-in-use': {
-    it: 'Esiste già un account con questo indirizzo e-mail.',
-    en: 'An account with this e-mail address already exists.',
-  },
-  'invalid-credential': {
-    it: 'E-mail o password non corretti.',
-    en: 'Wrong e-mail address or password.',
-  },
-  'too-many-requests': {
-    it: 'Troppi tentativi. Riprova più tardi.',
-    en: 'Too many attempts. Try again later.',
-  },
-  unauthenticated: {
-    it: 'Accesso scaduto. Accedi di nuovo.',
-    en: 'Your sign-in has expired. Please sign in again.',
-  },
-  'requires-recent-login': {
-    it: "Per eliminare l'account accedi di nuovo e riprova.",
-    en: 'To delete the account, sign in again and retry.',
-  },
-  'invalid-action-code': {
-    it: 'Il link non è valido, è scaduto o è già stato usato.',
-    en: 'The link is not valid, has expired or was already used.',
-  },
-  'permission-denied': { it: 'Operazione non consentita.', en: 'This operation is not allowed.' },
-  'invalid-argument': { it: 'Richiesta non valida.', en: 'Invalid request.' },
-  'not-found': { it: 'Non trovato.', en: 'Not found.' },
-};
-
-function language(req: FastifyRequest): 'it' | 'en' {
-  const first =
-    String(req.headers['accept-language'] ?? '')
-      .split(',')[0]
-      ?.trim()
-      .toLowerCase() ?? '';
-  return first.startsWith('en') ? 'en' : 'it';
+/** How many document writes (comments, user names) are taken in one window. */
+export interface WriteQuotas {
+  perUser: number;
+  /** every user of one client address together */
+  perClient: number;
+  windowMs: number;
 }
+
+export const DEFAULT_WRITE_QUOTAS: WriteQuotas = { perUser: 20, perClient: 120, windowMs: 60_000 };
+
+/** Largest request body of the community routes: a document, credentials or a token. */
+export const COMMUNITY_BODY_LIMIT = 16 * 1024;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * How the route refuses an object body that breaks its schema: a rule's refusal, as the
+     * store's. A body that is no object at all is a broken request (400).
+     */
+    bodyRefusal?: ErrorCode;
+  }
+}
+
+const isObject = (v: unknown) => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 function bearer(req: FastifyRequest): string | undefined {
   const h = req.headers.authorization;
   return typeof h === 'string' && h.startsWith('Bearer ') ? h.slice(7) : undefined;
 }
-
-// ---- What goes over the wire ----
-
-const UserParams = Type.Object({ uid: Type.String() });
-const CommentsParams = Type.Object({ corsa: Type.String(), day: Type.String() });
-const CommentParams = Type.Object({
-  corsa: Type.String(),
-  day: Type.String(),
-  uid: Type.String(),
-});
-const EventsQuery = Type.Object({
-  topic: Type.String(),
-  corsa: Type.Optional(Type.String()),
-  day: Type.Optional(Type.String()),
-});
 
 /** The answers of a route, refusals included. */
 const answers = <T extends Record<number, TSchema>>(ok: T) => ({
@@ -103,45 +80,50 @@ const answers = <T extends Record<number, TSchema>>(ok: T) => ({
 const sessionReply = (s: Session) => ({ token: s.token, user: s.user });
 
 type StreamKind = (
-  me: AccountUser,
+  me: SignedIn,
   query: { corsa?: string; day?: string },
 ) => { topic: string; first: CommunityEvent[] };
 
 /** The local community backend's HTTP interface (accounts, documents, live events). */
-export const communityRoutes: FastifyPluginAsyncTypebox<{ backend: CommunityBackend }> = async (
-  scope,
-  { backend },
-) => {
+export const communityRoutes: FastifyPluginAsyncTypebox<{
+  backend: CommunityBackend;
+  /** where the links in e-mails point: the server as passengers reach it */
+  publicUrl: () => string;
+  quotas?: Partial<WriteQuotas>;
+}> = async (scope, { backend, publicUrl, quotas: given }) => {
   const { accounts, documents, events } = backend;
-  const refusal = (req: FastifyRequest, code: ErrorCode, field?: string) => ({
-    error: {
-      code: `auth/${code}`,
-      message: messages[code][language(req)],
-      ...(field ? { field } : {}),
-    },
-  });
+  const quotas = { ...DEFAULT_WRITE_QUOTAS, ...given };
 
-  const sendVerification = (req: FastifyRequest, uid: string) => {
+  const sendVerification = (uid: string) => {
     const { token, email } = accounts.issueVerification(uid);
     // The token rides in the fragment, which browsers never send: it reaches no request log.
-    const link = `${req.protocol}://${req.host}${COMMUNITY_PREFIX}/verify#${token}`;
+    const link = `${publicUrl()}${COMMUNITY_PREFIX}/verify#${token}`;
     backend.mailer.send(email, 'Verifica il tuo indirizzo e-mail', link);
   };
 
+  // Small bodies only: nothing here takes more than a document.
+  scope.addHook('onRoute', (route) => {
+    route.bodyLimit ??= COMMUNITY_BODY_LIMIT;
+  });
+
   scope.setErrorHandler((err: FastifyError | CommunityError, req, reply: FastifyReply) => {
     if (err instanceof CommunityError) {
+      if (err.retryAfter) reply.header('Retry-After', String(err.retryAfter));
       return reply.status(err.status).send(refusal(req, err.code));
     }
     const field = invalidField(err);
-    if (field) return reply.status(400).send(refusal(req, 'invalid-argument', field));
+    if (field) {
+      const rule = req.routeOptions.config.bodyRefusal;
+      if (rule && err.validationContext === 'body' && isObject(req.body))
+        return reply.status(403).send(refusal(req, rule));
+      return reply.status(400).send(refusal(req, 'invalid-argument', field));
+    }
     const status = err.statusCode;
-    if (status && status < 500)
-      return reply.status(status).send({
-        error: {
-          code: 'invalid-argument',
-          message: messages['invalid-argument'][language(req)],
-        },
-      });
+    if (status === 429) return reply.status(429).send(refusal(req, 'too-many-requests'));
+    // A body past the limit is not read to its end: the connection goes with the answer.
+    if (status === 413) reply.header('Connection', 'close');
+    if (status && status >= 400 && status < 500)
+      return reply.status(status).send(refusal(req, 'invalid-argument'));
     req.log.error({ err: err.message }, 'community request failed');
     return reply.status(500).send({ error: { code: 'internal', message: 'Internal error' } });
   });
@@ -149,22 +131,67 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{ backend: CommunityBack
     reply.header('Cache-Control', 'no-store');
     return payload;
   });
+  scope.setNotFoundHandler((req, reply) => reply.status(404).send(refusal(req, 'not-found')));
+
+  // Writes of documents: so many per user and per client address in a window. A write refused
+  // by one count is counted by neither.
+  await scope.register(rateLimit, { global: false });
+  const writeLimits = [
+    scope.createRateLimit({
+      max: quotas.perClient,
+      timeWindow: quotas.windowMs,
+      keyGenerator: (req) => `client ${clientKey(req)}`,
+    }),
+    scope.createRateLimit({
+      max: quotas.perUser,
+      timeWindow: quotas.windowMs,
+      keyGenerator: (req) => `user ${writers.get(req)?.uid}`,
+    }),
+  ];
+  const writers = new WeakMap<FastifyRequest, SignedIn>();
+  /** The writer, once the write is within its quotas. */
+  const writer = async (req: FastifyRequest): Promise<SignedIn> => {
+    const me = accounts.authenticate(bearer(req));
+    writers.set(req, me);
+    const wait = async (options?: { increment: false }) => {
+      const results = await Promise.all(writeLimits.map((l) => l(req, options)));
+      return Math.max(
+        0,
+        ...results.map((r) => (!r.isAllowed && r.isExceeded ? Math.max(1, r.ttl) : 0)),
+      );
+    };
+    const before = await wait({ increment: false });
+    if (before > 0) throw tooManyRequests(before);
+    const after = await wait();
+    if (after > 0) {
+      // Another write came between the look and the count: this one gives its place back.
+      await Promise.all(writeLimits.map((l) => l(req, { refund: true })));
+      throw tooManyRequests(after);
+    }
+    return me;
+  };
 
   scope.post(
     '/auth/signup',
-    { schema: { body: Credentials, response: answers({ 200: SessionReply }) } },
-    async (req) => sessionReply(await accounts.signUp(req.body.email, req.body.password, req.ip)),
+    {
+      schema: { body: Credentials, response: answers({ 200: SessionReply }) },
+    },
+    async (req) =>
+      sessionReply(await accounts.signUp(req.body.email, req.body.password, clientKey(req))),
   );
   scope.post(
     '/auth/signin',
-    { schema: { body: Credentials, response: answers({ 200: SessionReply }) } },
-    async (req) => sessionReply(await accounts.signIn(req.body.email, req.body.password, req.ip)),
+    {
+      schema: { body: Credentials, response: answers({ 200: SessionReply }) },
+    },
+    async (req) =>
+      sessionReply(await accounts.signIn(req.body.email, req.body.password, clientKey(req))),
   );
   scope.post(
     '/auth/google',
     {
       schema: {
-        body: Type.Object({ idToken: Type.String() }),
+        body: Type.Object({ idToken: TokenBody.properties.token }),
         response: answers({ 200: SessionReply }),
       },
     },
@@ -194,18 +221,13 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{ backend: CommunityBack
     '/auth/verification',
     { schema: { response: answers({ 204: Nothing }) } },
     async (req, reply) => {
-      sendVerification(req, accounts.authenticate(bearer(req)).uid);
+      sendVerification(accounts.authenticate(bearer(req)).uid);
       return reply.status(204).send(null);
     },
   );
   scope.post(
     '/auth/verify',
-    {
-      schema: {
-        body: Type.Object({ token: Type.String() }),
-        response: answers({ 200: UserReply }),
-      },
-    },
+    { schema: { body: TokenBody, response: answers({ 200: UserReply }) } },
     async (req) => ({ user: accounts.verify(req.body.token) }),
   );
 
@@ -217,19 +239,25 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{ backend: CommunityBack
     reply.type('text/javascript; charset=utf-8').send(verifyScript),
   );
 
+  // A document that breaks the store's rules is refused as the store refuses it: 403.
+  const documentWrite = { bodyRefusal: 'permission-denied' as const };
+
   scope.get(
     '/documents/users/:uid',
     { schema: { params: UserParams, response: answers({ 200: UserDoc }) } },
     async (req, reply) => {
       const doc = documents.getUser(accounts.authenticate(bearer(req)), req.params.uid);
-      return doc ?? reply.status(404).send(refusalNotFound(req));
+      return doc ?? reply.status(404).send(refusal(req, 'not-found'));
     },
   );
   scope.put(
     '/documents/users/:uid',
-    { schema: { params: UserParams, body: DocumentBody, response: answers({ 204: Nothing }) } },
+    {
+      schema: { params: UserParams, body: UserBody, response: answers({ 204: Nothing }) },
+      config: documentWrite,
+    },
     async (req, reply) => {
-      documents.setUser(accounts.authenticate(bearer(req)), req.params.uid, req.body);
+      documents.setUser(await writer(req), req.params.uid, req.body);
       return reply.status(204).send(null);
     },
   );
@@ -245,11 +273,12 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{ backend: CommunityBack
   scope.put(
     '/documents/corsa/:corsa/date/:day/comments/:uid',
     {
-      schema: { params: CommentParams, body: DocumentBody, response: answers({ 204: Nothing }) },
+      schema: { params: CommentParams, body: CommentBody, response: answers({ 204: Nothing }) },
+      config: documentWrite,
     },
     async (req, reply) => {
       const { corsa, day, uid } = req.params;
-      documents.setComment(accounts.authenticate(bearer(req)), corsa, day, uid, req.body);
+      documents.setComment(await writer(req), corsa, day, uid, req.body);
       return reply.status(204).send(null);
     },
   );
@@ -286,7 +315,8 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{ backend: CommunityBack
     },
   };
 
-  // One stream per subscription: its first events at once, then every event of its topic.
+  // One stream per subscription: its first events at once, then every event of its topic, until
+  // the client leaves or the session stops counting.
   scope.get(
     '/events',
     {
@@ -304,13 +334,13 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{ backend: CommunityBack
       const stream = scope.eventStreams.open(reply);
       for (const e of first) stream.send(e.type, e.data);
       const off = events.subscribe(topic, (e) => stream.send(e.type, e.data));
-      stream.onClose(off);
+      const unwatch = accounts.watch(me, () => stream.end());
+      stream.onClose(() => {
+        off();
+        unwatch();
+      });
     },
   );
-
-  function refusalNotFound(req: FastifyRequest) {
-    return { error: { code: 'not-found', message: messages['not-found'][language(req)] } };
-  }
 };
 
 const verifyPage = `<!doctype html>

@@ -100,12 +100,16 @@ describe('the community backend in the server', () => {
     const again = await post('/auth/signin', { email: 'anna@example.org', password });
     expect((again.body.user as Json).emailVerified).toBe(true);
 
-    const live = follow(again.body.token as string, 'R7', '10_03_2026');
+    // Comments go into a day near the server's today.
+    const now = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const today = `${pad(now.getDate())}_${pad(now.getMonth() + 1)}_${now.getFullYear()}`;
+    const live = follow(again.body.token as string, 'R7', today);
     await expect.poll(() => live.snapshots.length).toBe(1);
     expect(live.snapshots[0]).toEqual([]);
     const uidB = (b.body.user as Json).uid as string;
     const put = await fetch(
-      `${base}/api/community/documents/corsa/R7/date/10_03_2026/comments/${uidB}`,
+      `${base}/api/community/documents/corsa/R7/date/${today}/comments/${uidB}`,
       {
         method: 'PUT',
         headers: {

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -50,6 +50,7 @@ CREATE TABLE IF NOT EXISTS comments (
   created_at INTEGER NOT NULL,
   PRIMARY KEY (corsa, day, uid)
 );
+CREATE INDEX IF NOT EXISTS comments_by_uid ON comments (uid);
 CREATE TABLE IF NOT EXISTS news (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   title TEXT NOT NULL,
@@ -58,12 +59,48 @@ CREATE TABLE IF NOT EXISTS news (
 );
 `;
 
+/**
+ * Creates a file only its owner may read and write, unless it is there already. SQLite gives its
+ * journal files the database file's mode, so they are private too.
+ */
+function createPrivate(path: string): void {
+  mkdirSync(dirname(path), { recursive: true });
+  closeSync(openSync(path, 'a', 0o600));
+}
+
 /** Opens (and creates) the community database; ":memory:" keeps it in memory. */
 export function openStore(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') createPrivate(path);
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(schema);
   return db;
+}
+
+/** The database is used by another server already. */
+export class StoreInUse extends Error {}
+
+/**
+ * Claims the database for this process until `release`: live updates and limits are kept in
+ * memory, so a second server on the same file would see the same data but not the same streams.
+ * The claim is a lock the system holds for the process, so it goes with the process, however it
+ * ends. Short writers (publishing news from the command line) do not claim and may still write.
+ */
+export function claimStore(path: string): { release(): void } {
+  if (path === ':memory:') return { release: () => undefined };
+  const lockPath = `${path}.lock`;
+  createPrivate(lockPath);
+  const lock = new Database(lockPath, { timeout: 0 });
+  try {
+    // No journal file beside it: the lock holds no data worth one.
+    lock.pragma('journal_mode = MEMORY');
+    // Held for as long as the connection is open: nobody else can begin one.
+    lock.exec('BEGIN EXCLUSIVE');
+  } catch (e) {
+    lock.close();
+    if ((e as { code?: string }).code === 'SQLITE_BUSY') throw new StoreInUse(path);
+    throw e;
+  }
+  return { release: () => lock.close() };
 }

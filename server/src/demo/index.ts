@@ -2,6 +2,9 @@ import {
   DEMO_GOOGLE_CHOOSER_PATH,
   DEV_PREFIX,
   GOOGLE_CREDENTIAL_MESSAGE,
+  MAX_EMAIL_LENGTH,
+  MAX_NEWS_TEXT_LENGTH,
+  MAX_NEWS_TITLE_LENGTH,
   MAX_PUSH_TITLE_LENGTH,
 } from '@quilvo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
@@ -14,7 +17,7 @@ import { PushRequest, readPushMessage } from '../push/index.js';
 import type { Feed } from '../network/feed.js';
 import { demoTiles } from '../tiles/routes.js';
 import { pageStyle } from '../web/page_style.js';
-import { whyInvalid } from '../web/validation.js';
+import { Text, whyInvalid } from '../web/validation.js';
 
 // Every demo-only route: registered by one plugin, and only in demo mode.
 
@@ -59,8 +62,9 @@ export function outboxMailer(db: Db): Mailer {
 }
 
 const Page = { 200: Type.String({ description: 'text/html' }) };
-const TextError = { '4xx': Type.String() };
 const JsonError = { '4xx': Type.Object({ error: Type.String() }) };
+// The form's page reads text, a script JSON: a refusal is told in the shape the caller sent.
+const FormError = { '4xx': Type.Union([Type.String(), JsonError['4xx']]) };
 
 /** The outbox, the "Google" account chooser and the news form of the local community backend. */
 const communityPages: FastifyPluginAsyncTypebox<{ backend: CommunityBackend }> = async (
@@ -127,7 +131,7 @@ const communityPages: FastifyPluginAsyncTypebox<{ backend: CommunityBackend }> =
     '/google/grant',
     {
       schema: {
-        body: Type.Object({ email: Type.String() }),
+        body: Type.Object({ email: Text({ maxLength: MAX_EMAIL_LENGTH }) }),
         response: {
           200: Type.Object({ idToken: Type.String(), accessToken: Type.String() }),
           ...JsonError,
@@ -146,8 +150,8 @@ const communityPages: FastifyPluginAsyncTypebox<{ backend: CommunityBackend }> =
     reply.type('text/html; charset=utf-8').send(
       page(
         'Pubblica una notizia (demo)',
-        `<form method="post" action="/dev/news"><label>Titolo <input name="title" required maxlength="200"></label>
-<label>Testo <textarea name="subtitle" required rows="4" maxlength="2000"></textarea></label><button type="submit">Pubblica</button></form>`,
+        `<form method="post" action="/dev/news"><label>Titolo <input name="title" required maxlength="${MAX_NEWS_TITLE_LENGTH}"></label>
+<label>Testo <textarea name="subtitle" required rows="4" maxlength="${MAX_NEWS_TEXT_LENGTH}"></textarea></label><button type="submit">Pubblica</button></form>`,
       ),
     ),
   );
@@ -155,8 +159,11 @@ const communityPages: FastifyPluginAsyncTypebox<{ backend: CommunityBackend }> =
     '/news',
     {
       schema: {
-        body: Type.Object({ title: Type.String(), subtitle: Type.String() }),
-        response: { 303: Type.Null(), ...TextError },
+        body: Type.Object({
+          title: Text({ maxLength: MAX_NEWS_TITLE_LENGTH }),
+          subtitle: Text({ maxLength: MAX_NEWS_TEXT_LENGTH }),
+        }),
+        response: { 303: Type.Null(), ...FormError },
       },
     },
     async (req, reply) => {

@@ -7,12 +7,19 @@ import {
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
 import { Type } from 'typebox';
+import { Text } from '../web/validation.js';
+import { refusal } from '../community/refusals.js';
+import { ErrorReply } from '../community/wire.js';
+import { TooManyStreams } from '../web/event_stream.js';
 import { PushHub } from './hub.js';
 
-/** What a sender posts: a title and a text, both trimmed before their lengths count. */
+/**
+ * What a sender posts: a title and a text, both trimmed before their lengths count (so the
+ * schema only bounds what may come, blanks around included).
+ */
 export const PushRequest = Type.Object({
-  title: Type.String(),
-  body: Type.String(),
+  title: Text({ maxLength: 2 * MAX_PUSH_TITLE_LENGTH }),
+  body: Text({ maxLength: 2 * MAX_PUSH_BODY_LENGTH }),
 });
 
 /** A send request as sent, or undefined when it is not a title and a text of sane length. */
@@ -37,7 +44,16 @@ const push: FastifyPluginAsyncTypebox = async (app) => {
   app.decorate('push', hub);
   app.get(
     PUSH_STREAM_PATH,
-    { schema: { response: { 200: Type.String({ description: 'text/event-stream' }) } } },
+    {
+      schema: {
+        response: { 200: Type.String({ description: 'text/event-stream' }), '4xx': ErrorReply },
+      },
+      // Past the client's share of streams: the refusal every community answer gives.
+      errorHandler: (err, req, reply) => {
+        if (!(err instanceof TooManyStreams)) throw err;
+        return reply.status(429).send(refusal(req, 'too-many-requests'));
+      },
+    },
     (_req, reply) => {
       const stream = app.eventStreams.open(reply);
       const token = hub.open(stream);

@@ -125,6 +125,7 @@ describe('push over the event stream', () => {
         QUILVO_MODE: 'production',
         LEGACY_BASE_URL: 'http://l.test',
         GATEWAY_BASE_URL: 'http://g.test',
+        PUBLIC_URL: 'https://quilvo.test',
       },
       200,
       404,

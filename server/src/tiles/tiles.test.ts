@@ -11,6 +11,7 @@ const production = {
   QUILVO_MODE: 'production',
   LEGACY_BASE_URL: 'http://l.test',
   GATEWAY_BASE_URL: 'https://g.test',
+  PUBLIC_URL: 'https://quilvo.test',
 };
 const quiet = { COMMUNITY_DB: ':memory:' };
 

@@ -1,16 +1,52 @@
 // Server-sent event streams: the framing, the heartbeat, taking the response over from Fastify,
-// and ending every open stream when the server stops. The push stream and the community's live
-// comments both go through here.
+// bounds on what one client may hold open, and ending every open stream when the server stops.
+// The push stream and the community's live comments both go through here.
 import type { ServerResponse } from 'node:http';
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
+import { clientKey } from './limits.js';
 
 /** A comment line this often, so that proxies do not drop a quiet stream. */
 export const HEARTBEAT_MS = 25_000;
 
+export interface StreamLimits {
+  /**
+   * Bytes a stream may hold that its client has not taken yet. A stream past it when the next
+   * event comes cannot keep up: it is ended, and its client reconnects and reads afresh.
+   */
+  maxUnsentBytes: number;
+  /** Streams one client address may hold open at once; one more is refused with 429. */
+  maxPerClient: number;
+}
+
+export const DEFAULT_STREAM_LIMITS: StreamLimits = {
+  maxUnsentBytes: 256 * 1024,
+  maxPerClient: 32,
+};
+
+/** The refusal of a stream past a client's share; each route tells it in its own shape. */
+export class TooManyStreams extends Error {
+  readonly statusCode = 429;
+  readonly code = 'QUILVO_TOO_MANY_STREAMS';
+  constructor() {
+    super('too many open streams from this address');
+  }
+}
+
 /** One event in the text/event-stream format; data is JSON, so it never holds a raw newline. */
 export function sseFrame(type: string, data: unknown): string {
   return `event: ${type}\ndata: ${JSON.stringify(data)}\n\n`;
+}
+
+// One event sent to many streams is framed once.
+const framed = new WeakMap<object, { type: string; frame: string }>();
+function frameOnce(type: string, data: unknown): string {
+  if (data === null || typeof data !== 'object') return sseFrame(type, data);
+  const known = framed.get(data);
+  if (known?.type === type) return known.frame;
+  const frame = sseFrame(type, data);
+  framed.set(data, { type, frame });
+  return frame;
 }
 
 /** What a route writes to one open stream. */
@@ -22,13 +58,18 @@ export interface EventStream {
   /** runs once when the stream is gone, whichever side ended it */
   onClose(listener: () => void): void;
   readonly open: boolean;
+  /** bytes sent that the client has not taken yet */
+  readonly unsentBytes: number;
 }
 
 class HttpEventStream implements EventStream {
   private _open = true;
   private readonly _listeners: (() => void)[] = [];
 
-  constructor(private readonly _res: ServerResponse) {
+  constructor(
+    private readonly _res: ServerResponse,
+    private readonly _maxUnsent: number,
+  ) {
     _res.once('close', () => this._closed());
   }
 
@@ -36,16 +77,13 @@ class HttpEventStream implements EventStream {
     return this._open;
   }
 
-  /**
-   * Bytes written but not yet taken by the client. A cap on them, and ending a stream that
-   * cannot keep up, belong in `_write`.
-   */
+  /** Bytes written but not yet taken by the client (the kernel's socket buffer aside). */
   get unsentBytes(): number {
     return this._res.writableLength;
   }
 
   send(type: string, data: unknown): void {
-    this._write(sseFrame(type, data));
+    this._write(frameOnce(type, data));
   }
 
   heartbeat(): void {
@@ -63,9 +101,16 @@ class HttpEventStream implements EventStream {
     else listener();
   }
 
-  // Every byte of the stream passes here.
+  // Every byte of the stream passes here. A client that has not taken what it was sent gets
+  // nothing more: it is cut, which frees what it held (ending it politely would keep the bytes
+  // until it read them). Memory per stream stays below the cap and one event.
   private _write(chunk: string): void {
     if (!this._open) return;
+    if (this.unsentBytes > this._maxUnsent) {
+      this._res.destroy();
+      this._closed();
+      return;
+    }
     this._res.write(chunk);
   }
 
@@ -79,10 +124,20 @@ class HttpEventStream implements EventStream {
 /** The open streams of one server. */
 export class EventStreams {
   private readonly _open = new Set<HttpEventStream>();
+  private readonly _perClient = new Map<string, number>();
   private _ending = false;
 
-  /** Takes the response over from Fastify and opens a stream on it. */
+  constructor(private readonly _limits: StreamLimits = DEFAULT_STREAM_LIMITS) {}
+
+  /**
+   * Takes the response over from Fastify and opens a stream on it; throws {@link TooManyStreams}
+   * (before taking anything over) when the client already holds its share.
+   */
   open(reply: FastifyReply): EventStream {
+    const client = clientKey(reply.request);
+    const held = this._perClient.get(client) ?? 0;
+    if (held >= this._limits.maxPerClient) throw new TooManyStreams();
+    this._perClient.set(client, held + 1);
     reply.hijack();
     const res = reply.raw;
     // An ended stream takes its connection with it, so that nothing holds the server open.
@@ -94,9 +149,14 @@ export class EventStreams {
       'X-Content-Type-Options': 'nosniff',
       'X-Accel-Buffering': 'no',
     });
-    const stream = new HttpEventStream(res);
+    const stream = new HttpEventStream(res, this._limits.maxUnsentBytes);
     this._open.add(stream);
-    stream.onClose(() => this._open.delete(stream));
+    stream.onClose(() => {
+      this._open.delete(stream);
+      const left = (this._perClient.get(client) ?? 1) - 1;
+      if (left > 0) this._perClient.set(client, left);
+      else this._perClient.delete(client);
+    });
     // One that comes while the server stops ends at once, so the stop is not held up.
     if (this._ending) stream.end();
     return stream;
@@ -125,8 +185,8 @@ declare module 'fastify' {
 
 /** Decorates the server with its open streams; they end first when it closes. */
 export const eventStreamsPlugin = fp(
-  async (app, opts: { heartbeatMs?: number }) => {
-    const streams = new EventStreams();
+  async (app, opts: { heartbeatMs?: number; limits?: Partial<StreamLimits> }) => {
+    const streams = new EventStreams({ ...DEFAULT_STREAM_LIMITS, ...opts.limits });
     app.decorate('eventStreams', streams);
     const beat = setInterval(() => streams.heartbeat(), opts.heartbeatMs ?? HEARTBEAT_MS);
     beat.unref();

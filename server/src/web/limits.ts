@@ -1,6 +1,8 @@
 // Bounds on what a caller may send: the methods the app uses, and a whole request (body
 // included) within a fixed time and size.
 import type { ServerOptions } from 'node:http';
+import { normalizeIP } from '@fastify/rate-limit';
+import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 export interface RequestLimits {
@@ -51,3 +53,11 @@ export const methodGatePlugin = fp(
   },
   { name: 'quilvo-method-gate', fastify: '5.x' },
 );
+
+/**
+ * Who a per-client limit counts: the peer's address (never a header the caller writes), an IPv6
+ * caller by its /64, since one machine is given a whole /64 to pick addresses from.
+ */
+export function clientKey(req: FastifyRequest): string {
+  return normalizeIP(req.ip);
+}
