@@ -66,6 +66,20 @@ export async function openAddress(
   return true;
 }
 
+/** The context building a page from its address uses: the first page's navigator, texts and stores. */
+export function addressContext(nav: QuilvoNavigator, translate: Translate, stores: RootStores): AddressContext {
+  return {
+    nav,
+    translate,
+    stores,
+    request: (request, options) => runRequest(nav, translate, request, options),
+    refuse: (key) => {
+      void showMessage(nav, translate(key) ?? '', true);
+      return false;
+    },
+  };
+}
+
 export interface BrowserAddressesProps {
   navigator: QuilvoNavigator;
   routes: RouteTable;
@@ -88,17 +102,7 @@ export function BrowserAddresses({ navigator, routes, addresses, ready }: Browse
   useEffect(() => {
     const { routes, addresses, ready, stores } = setup.current;
     const book = new AddressBook(Object.keys(routes), addresses);
-    const t: Translate = (key) => texts.current(key);
-    const ctx: AddressContext = {
-      nav: navigator,
-      translate: t,
-      stores,
-      request: (request, options) => runRequest(navigator, t, request, options),
-      refuse: (key) => {
-        void showMessage(navigator, t(key) ?? '', true);
-        return false;
-      },
-    };
+    const ctx = addressContext(navigator, (key) => texts.current(key), stores);
     const unbind = bindBrowserHistory(navigator, {
       addressOf: (page) => book.addressOf(page),
       isHome: (address) => book.read(address).kind === 'home',
