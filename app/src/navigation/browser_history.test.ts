@@ -143,6 +143,21 @@ describe('bindBrowserHistory with addresses', () => {
     expect(window.history.state).toMatchObject({ idx: 2 });
   });
 
+  it('forward one step at a time keeps the steps further forward', async () => {
+    const nav = bound();
+    void nav.push('/lista-corse', { id: 'F1' });
+    void nav.push('/corsa-dettaglio', { id: 'R2' });
+    await vi.waitFor(() => expect(window.history.state).toMatchObject({ idx: 2 }));
+    window.history.go(-2);
+    await vi.waitFor(() => expect(nav.entries).toHaveLength(1));
+    window.history.forward();
+    await vi.waitFor(() => expect(nav.entries).toHaveLength(2));
+    window.history.forward();
+    await vi.waitFor(() => expect(nav.entries).toHaveLength(3));
+    expect(opened).toEqual(['/lista-corse?id=F1', '/corsa-dettaglio?id=R2']);
+    expect(here()).toBe('/corsa-dettaglio?id=R2');
+  });
+
   it('back from a section put in place of the first page returns to it, at its address', async () => {
     const nav = new QuilvoNavigator({ routes, initial: { screen }, firstPageRoute: '/home' });
     window.history.replaceState(null, '', '/');

@@ -94,8 +94,9 @@ export function bindBrowserHistory(
   let travelling = false; // our own history.go() has not landed yet
   let scheduled = false;
   let stopped = false;
-  // Steps stepped over by a forward move, built again once the browser is back where it was.
-  let replay: HistoryStep[] | null = null;
+  // Pages stepped over by a forward move are being built again: history is left as it stands
+  // (the entries further forward stay) until they are there.
+  let replaying = false;
   // The address the app was opened at, until it has been built (or refused).
   const start = win.location.pathname + win.location.search;
   let pending: string | null = addresses && !book.isHome(start) ? start : null;
@@ -129,7 +130,7 @@ export function bindBrowserHistory(
 
   const sync = () => {
     scheduled = false;
-    if (travelling || stopped) return;
+    if (travelling || replaying || stopped) return;
     const steps = want();
     const top = steps.length - 1;
     if (top < idx) {
@@ -152,10 +153,19 @@ export function bindBrowserHistory(
   }
 
   const replayAhead = async (ahead: HistoryStep[]) => {
-    for (const step of ahead) {
-      if (stopped) return;
-      if (step.kind === 'drawer') nav.openDrawer();
-      else if (step.kind !== 'page' || !(await book.open(step.url))) return;
+    replaying = true;
+    try {
+      for (const step of ahead) {
+        if (stopped) return;
+        if (step.kind === 'drawer') nav.openDrawer();
+        else if (step.kind !== 'page' || !(await book.open(step.url))) return;
+      }
+    } catch (e) {
+      console.debug('forward not rebuilt', e instanceof Error ? e.message : e);
+    } finally {
+      replaying = false;
+      // What could not be built again goes: history comes back in line with the stack.
+      if (!stopped) schedule();
     }
   };
 
@@ -170,22 +180,19 @@ export function bindBrowserHistory(
       travelling = false;
       idx = landed;
       written = event.state.trail;
-      const ahead = replay;
-      replay = null;
       sync();
-      if (ahead) void replayAhead(ahead);
       return;
     }
-    if (landed > idx) {
-      // Forward: back to where the stack stands, then the pages stepped over are built again.
-      replay = event.state.trail.slice(idx + 1, landed + 1);
-      travelling = true;
-      history.go(idx - landed);
-      return;
-    }
-    const steps = idx - landed;
+    const from = idx;
     idx = landed;
     written = event.state.trail;
+    if (replaying) return;
+    if (landed > from) {
+      // Forward: the pages stepped over are built again from their addresses.
+      void replayAhead(event.state.trail.slice(from + 1, landed + 1));
+      return;
+    }
+    const steps = from - landed;
     for (let i = 0; i < steps; i++) if (!nav.back()) break;
     // A dialog that refused: bring history back in line with the stack.
     sync();
