@@ -135,10 +135,9 @@ export function MyApp({
         }}
       >
         {localizations ? (
-          <>
-            <BrowserAddresses navigator={navigator} routes={routes} addresses={addresses} ready={ready} />
+          <BrowserAddresses navigator={navigator} routes={routes} addresses={addresses} ready={ready}>
             <NavigatorView navigator={navigator} />
-          </>
+          </BrowserAddresses>
         ) : loadError ? (
           <Box role="alert" sx={{ p: 3 }}>
             {loadError}

@@ -1,6 +1,7 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AddressBook, type RouteAddress } from '../navigation/addresses';
 import { bindBrowserHistory } from '../navigation/browser_history';
+import { AddressBookContext } from '../navigation/context';
 import type { QuilvoNavigator, RouteArgs, RouteTable } from '../navigation/navigator';
 import { useRootStores, type RootStores } from '../providers/root_stores';
 import { useLocalizations } from '../base/quilvo_localization';
@@ -86,22 +87,24 @@ export interface BrowserAddressesProps {
   addresses: ScreenAddressTable;
   /** The stack can take an opened address (the splash has handed over). */
   ready: (nav: QuilvoNavigator) => boolean;
+  /** The pages, which may ask for their own address. */
+  children?: ReactNode;
 }
 
 /**
  * Binds the browser's history and address bar to the navigator: each page at its address, back
  * and forward through the stack, and the address the app was opened at built on the first page.
  */
-export function BrowserAddresses({ navigator, routes, addresses, ready }: BrowserAddressesProps) {
+export function BrowserAddresses({ navigator, routes, addresses, ready, children }: BrowserAddressesProps) {
   const stores = useRootStores();
+  const [book] = useState(() => new AddressBook(Object.keys(routes), addresses));
   const { translate } = useLocalizations();
   // Bound once; a change of language reaches the messages without binding the history again.
   const texts = useRef(translate);
   texts.current = translate;
-  const setup = useRef({ routes, addresses, ready, stores });
+  const setup = useRef({ addresses, ready, stores, book });
   useEffect(() => {
-    const { routes, addresses, ready, stores } = setup.current;
-    const book = new AddressBook(Object.keys(routes), addresses);
+    const { addresses, ready, stores, book } = setup.current;
     const ctx = addressContext(navigator, (key) => texts.current(key), stores);
     const unbind = bindBrowserHistory(navigator, {
       addressOf: (page) => book.addressOf(page),
@@ -115,5 +118,5 @@ export function BrowserAddresses({ navigator, routes, addresses, ready }: Browse
       unbind();
     };
   }, [navigator]);
-  return null;
+  return <AddressBookContext.Provider value={book}>{children}</AddressBookContext.Provider>;
 }
