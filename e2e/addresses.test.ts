@@ -15,18 +15,27 @@ const stopAddress = '/lista-corse?palina=F11037';
 
 /** A fresh phone-sized context, as another tab or another phone would open the link. */
 async function freshPage(page: Page, url: string) {
-  const context = await page.context().browser()!.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'it-IT',
-    storageState: { cookies: [], origins: [{ origin: url, localStorage: [{ name: 'quilvo.alert', value: 'true' }] }] },
-  });
+  const context = await page
+    .context()
+    .browser()!
+    .newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'it-IT',
+      storageState: {
+        cookies: [],
+        origins: [{ origin: url, localStorage: [{ name: 'quilvo.alert', value: 'true' }] }],
+      },
+    });
   return { context, page: await context.newPage() };
 }
 
 test.describe('addresses', () => {
-  test("a stop's runs survive a reload and open from a pasted address in a fresh context, back returning home", async ({ page, server }) => {
+  test("a stop's runs survive a reload and open from a pasted address in a fresh context, back returning home", async ({
+    page,
+    server,
+  }) => {
     await openHome(page, server.url);
     await search(page, 'F11037');
     await expect(heading(page)).toHaveText('Elenco corse (F11037)');
@@ -42,7 +51,14 @@ test.describe('addresses', () => {
     const other = await freshPage(page, server.url);
     try {
       const asked: string[] = [];
-      other.page.on('request', (r) => void (r.url().includes('/beApp/PIV.do') && asked.push(new URL(r.url()).searchParams.get('pPalina') ?? '')));
+      other.page.on(
+        'request',
+        (r) =>
+          void (
+            r.url().includes('/beApp/PIV.do') &&
+            asked.push(new URL(r.url()).searchParams.get('pPalina') ?? '')
+          ),
+      );
       await other.page.goto(server.url + stopAddress);
       await expect(heading(other.page)).toHaveText('Elenco corse (F11037)');
       await expect(other.page.getByRole('article').first()).toBeVisible();
@@ -63,17 +79,24 @@ test.describe('addresses', () => {
     }
   });
 
-  test("back and forward through three pushed screens match the app's back arrow", async ({ page, server }) => {
+  test("back and forward through three pushed screens match the app's back arrow", async ({
+    page,
+    server,
+  }) => {
     await openHome(page, server.url);
     // A favourite stop, so that three screens can be pushed from the home page.
     await search(page, 'F11037');
     await page.getByRole('button', { name: 'Preferiti' }).click();
-    await expect(page.getByRole('button', { name: 'Preferiti' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('button', { name: 'Preferiti' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
     await page.getByRole('button', { name: 'Indietro' }).click();
     await expect(heading(page)).toHaveText('Tempo reale');
 
     const seen: [string, string][] = [];
-    const here = async () => [(await heading(page).textContent()) ?? '', path(page)] as [string, string];
+    const here = async () =>
+      [(await heading(page).textContent()) ?? '', path(page)] as [string, string];
     seen.push(await here());
     await page.getByRole('button', { name: 'Altre opzioni' }).click();
     await page.getByRole('menuitem', { name: 'Preferiti' }).click();
@@ -83,7 +106,11 @@ test.describe('addresses', () => {
     await page.getByRole('list', { name: 'Preferiti' }).getByText('F11037').click();
     await expect(heading(page)).toHaveText('Elenco corse (F11037)');
     seen.push(await here());
-    await page.getByRole('article').nth(3).getByRole('button', { name: 'Orario della corsa' }).click();
+    await page
+      .getByRole('article')
+      .nth(3)
+      .getByRole('button', { name: 'Orario della corsa' })
+      .click();
     await expect(heading(page)).toHaveText('Orario della corsa');
     await expect(page).toHaveURL(/\/corsa-dettaglio\?corsa=.+&fermata=F11037$/);
     seen.push(await here());
@@ -109,7 +136,10 @@ test.describe('addresses', () => {
     }
   });
 
-  test('an unknown stop code in the address shows "no results" on the home page', async ({ page, server }) => {
+  test('an unknown stop code in the address shows "no results" on the home page', async ({
+    page,
+    server,
+  }) => {
     await page.goto(server.url + '/lista-corse?palina=F99999');
     await expect(heading(page)).toHaveText('Tempo reale');
     await expectOnlyMessage(page, it.noResults);
@@ -121,17 +151,31 @@ test.describe('addresses', () => {
   for (const [what, address, message] of [
     ['an unknown screen', '/orari-del-tram', it.noResults],
     ['a stop without its code', '/lista-corse', it.noResults],
-    ['a timetable between places with no period', '/tabella-orari-result?da=VALDORIA&a=PRATOLUNGO', it.noResults],
-    ['a run without its identifier', '/corsa-dettaglio?fermata=F11037', 'Nessuna corsa disponibile al momento.'],
+    [
+      'a timetable between places with no period',
+      '/tabella-orari-result?da=VALDORIA&a=PRATOLUNGO',
+      it.noResults,
+    ],
+    [
+      'a run without its identifier',
+      '/corsa-dettaglio?fermata=F11037',
+      'Nessuna corsa disponibile al momento.',
+    ],
   ]) {
-    test(`${what} opens the home page with the screen's message, never a blank page`, async ({ page, server }) => {
+    test(`${what} opens the home page with the screen's message, never a blank page`, async ({
+      page,
+      server,
+    }) => {
       await page.goto(server.url + address);
       await expect(heading(page)).toHaveText('Tempo reale');
       await expectOnlyMessage(page, message);
     });
   }
 
-  test('a section of the drawer: back returns to the screen before it, never out of the app', async ({ page, server }) => {
+  test('a section of the drawer: back returns to the screen before it, never out of the app', async ({
+    page,
+    server,
+  }) => {
     await page.goto('about:blank');
     await openHome(page, server.url);
     await page.getByRole('button', { name: 'Apri il menu di navigazione' }).click();
@@ -151,7 +195,10 @@ test.describe('addresses', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
-  test('a section opened from its address sits on the home page, marked in the drawer', async ({ page, server }) => {
+  test('a section opened from its address sits on the home page, marked in the drawer', async ({
+    page,
+    server,
+  }) => {
     await page.goto(server.url + '/tabella-orari');
     await expect(heading(page)).toHaveText('Orari');
     await page.getByRole('button', { name: 'Apri il menu di navigazione' }).click();
@@ -161,7 +208,10 @@ test.describe('addresses', () => {
     await expect(heading(page)).toHaveText('Tempo reale');
   });
 
-  test('a timetable between places is written at its places and period, and opens from there', async ({ page, server }) => {
+  test('a timetable between places is written at its places and period, and opens from there', async ({
+    page,
+    server,
+  }) => {
     await page.goto(server.url + '/tabella-orari');
     await page.getByRole('combobox', { name: 'Partenza' }).fill('Castelrotto');
     await page.getByRole('combobox', { name: 'Arrivo' }).fill('Pratolungo');
@@ -169,19 +219,33 @@ test.describe('addresses', () => {
     await page.getByRole('button', { name: 'Cerca' }).click();
     await page.getByRole('dialog').getByRole('button', { name: '14/09/2025 - 13/06/2026' }).click();
     await expect(heading(page)).toHaveText('Risultati');
-    const address = '/tabella-orari-result?da=CASTELROTTO&a=PRATOLUNGO&dal=14%2F09%2F2025&al=13%2F06%2F2026';
+    const address =
+      '/tabella-orari-result?da=CASTELROTTO&a=PRATOLUNGO&dal=14%2F09%2F2025&al=13%2F06%2F2026';
     expect(path(page)).toBe(address);
 
     const other = await freshPage(page, server.url);
     try {
       await other.page.goto(server.url + address);
       await expect(heading(other.page)).toHaveText('Risultati');
-      await other.page.getByRole('button', { name: 'Da Castelrotto Castelrotto - Piazza Vittoria' }).click();
+      await other.page
+        .getByRole('button', { name: 'Da Castelrotto Castelrotto - Piazza Vittoria' })
+        .click();
       await other.page.getByRole('button', { name: 'A Pratolungo - Piazza della Chiesa' }).click();
       await other.page.getByRole('button', { name: 'Festivo' }).click();
-      await expect(other.page.getByTestId('passages').getByRole('button')).toHaveText(['08:05', '09:35', '11:05', '12:35', '15:05', '17:35', '19:05']);
+      await expect(other.page.getByTestId('passages').getByRole('button')).toHaveText([
+        '08:05',
+        '09:35',
+        '11:05',
+        '12:35',
+        '15:05',
+        '17:35',
+        '19:05',
+      ]);
       // The heart reads the same pair the search stores.
-      await expect(other.page.getByRole('button', { name: 'Preferiti' })).toHaveAttribute('aria-pressed', 'false');
+      await expect(other.page.getByRole('button', { name: 'Preferiti' })).toHaveAttribute(
+        'aria-pressed',
+        'false',
+      );
       await other.page.getByRole('button', { name: 'Indietro' }).click();
       await expect(heading(other.page)).toHaveText('Tempo reale');
     } finally {
@@ -189,7 +253,10 @@ test.describe('addresses', () => {
     }
   });
 
-  test('a pasted address whose request fails opens the home page with "error_network"', async ({ page, server }) => {
+  test('a pasted address whose request fails opens the home page with "error_network"', async ({
+    page,
+    server,
+  }) => {
     await page.route('**/beApp/PIV.do?**', (route) => route.fulfill({ status: 500, body: '' }));
     await page.goto(server.url + stopAddress);
     await expect(heading(page)).toHaveText('Tempo reale');

@@ -4,7 +4,12 @@ import Box from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { QuilvoNavigator, type RouteTable } from './navigation/navigator';
 import { NavigatorView } from './navigation/navigator_view';
-import { addresses as appAddresses, homeScreen, preloadWhenIdle, routes as appRoutes } from './routes';
+import {
+  addresses as appAddresses,
+  homeScreen,
+  preloadWhenIdle,
+  routes as appRoutes,
+} from './routes';
 import { BrowserAddresses, type ScreenAddressTable } from './shell/addresses';
 import { loadConfig } from './platform/config';
 import { initPlatform } from './platform/browser_platform';
@@ -76,7 +81,10 @@ export function MyApp({
       }),
   );
   // An address the app is opened at is built once the splash has handed over to the home page.
-  const [ready] = useState(() => (nav: QuilvoNavigator) => nav.entries[0].kind === 'page' && nav.entries[0].screen !== InitializeScreen);
+  const [ready] = useState(
+    () => (nav: QuilvoNavigator) =>
+      nav.entries[0].kind === 'page' && nav.entries[0].screen !== InitializeScreen,
+  );
 
   const [locale, setLocale] = useState(() => resolveLocale(languages()));
   useEffect(() => {
@@ -135,7 +143,12 @@ export function MyApp({
         }}
       >
         {localizations ? (
-          <BrowserAddresses navigator={navigator} routes={routes} addresses={addresses} ready={ready}>
+          <BrowserAddresses
+            navigator={navigator}
+            routes={routes}
+            addresses={addresses}
+            ready={ready}
+          >
             <NavigatorView navigator={navigator} />
           </BrowserAddresses>
         ) : loadError ? (

@@ -9,8 +9,12 @@ const good = {
   format: FAVORITES_FILE_FORMAT,
   version: 1,
   exported: at,
-  favorites: [{ id: 'F11037', description: 'Valdoria - Autostazione', direction: 'F11037', timestamp: at }],
-  favoriteTimetables: [{ fromHT: 'CASTELROTTO', toHT: 'PRATOLUNGO', timestamp: '2026-03-10 08:30:00.000456Z' }],
+  favorites: [
+    { id: 'F11037', description: 'Valdoria - Autostazione', direction: 'F11037', timestamp: at },
+  ],
+  favoriteTimetables: [
+    { fromHT: 'CASTELROTTO', toHT: 'PRATOLUNGO', timestamp: '2026-03-10 08:30:00.000456Z' },
+  ],
   history: [{ id: 'F11444', description: null, direction: 'F11444', timestamp: at }],
 };
 const text = (patch: object) => JSON.stringify({ ...good, ...patch });
@@ -21,9 +25,24 @@ describe('readFavoritesFile', () => {
     expect(read).toEqual({
       ok: true,
       file: {
-        favorites: [new Favorite({ id: 'F11037', description: 'Valdoria - Autostazione', direction: 'F11037', timestamp: at })],
-        favoriteTimetables: [new FavoriteHT({ fromHT: 'CASTELROTTO', toHT: 'PRATOLUNGO', timestamp: '2026-03-10 08:30:00.000456Z' })],
-        history: [new Search({ id: 'F11444', description: undefined, direction: 'F11444', timestamp: at })],
+        favorites: [
+          new Favorite({
+            id: 'F11037',
+            description: 'Valdoria - Autostazione',
+            direction: 'F11037',
+            timestamp: at,
+          }),
+        ],
+        favoriteTimetables: [
+          new FavoriteHT({
+            fromHT: 'CASTELROTTO',
+            toHT: 'PRATOLUNGO',
+            timestamp: '2026-03-10 08:30:00.000456Z',
+          }),
+        ],
+        history: [
+          new Search({ id: 'F11444', description: undefined, direction: 'F11444', timestamp: at }),
+        ],
       },
     });
   });
@@ -39,15 +58,27 @@ describe('readFavoritesFile', () => {
     ['a list that is no list', text({ favorites: {} })],
     ['a stop without its code', text({ favorites: [{ description: 'x', timestamp: at }] })],
     ['a stop with an empty code', text({ history: [{ id: '', timestamp: at }] })],
-    ['a date in another form', text({ favorites: [{ id: 'F1', timestamp: '2026-03-10T08:30:00Z' }] })],
-    ['a timetable without its arrival', text({ favoriteTimetables: [{ fromHT: 'A', timestamp: at }] })],
-    ['a name far too long', text({ favorites: [{ id: 'F1', description: 'x'.repeat(501), timestamp: at }] })],
+    [
+      'a date in another form',
+      text({ favorites: [{ id: 'F1', timestamp: '2026-03-10T08:30:00Z' }] }),
+    ],
+    [
+      'a timetable without its arrival',
+      text({ favoriteTimetables: [{ fromHT: 'A', timestamp: at }] }),
+    ],
+    [
+      'a name far too long',
+      text({ favorites: [{ id: 'F1', description: 'x'.repeat(501), timestamp: at }] }),
+    ],
   ])('refuses %s as no favourites file', (_, content) => {
     expect(readFavoritesFile(content)).toEqual({ ok: false, reason: 'not_favorites' });
   });
 
   it('refuses a file of a newer version, whatever it holds', () => {
-    expect(readFavoritesFile(text({ version: 2, favorites: 'anything' }))).toEqual({ ok: false, reason: 'newer_version' });
+    expect(readFavoritesFile(text({ version: 2, favorites: 'anything' }))).toEqual({
+      ok: false,
+      reason: 'newer_version',
+    });
   });
 });
 
@@ -72,7 +103,9 @@ describe('writeFavoritesFile', () => {
         at,
       ),
     );
-    expect(written.favorites).toEqual([{ id: 'F1', description: null, direction: null, timestamp: at }]);
+    expect(written.favorites).toEqual([
+      { id: 'F1', description: null, direction: null, timestamp: at },
+    ]);
     expect(written.favoriteTimetables).toEqual([{ fromHT: 'A', toHT: 'B', timestamp: at }]);
     expect(written).toMatchObject({ format: FAVORITES_FILE_FORMAT, version: 1, exported: at });
   });

@@ -70,7 +70,10 @@ export function readFavoritesFile(content: string): FavoritesFileReading {
   } catch {
     return { ok: false, reason: 'not_favorites' };
   }
-  const head = v.safeParse(v.object({ format: v.literal(FAVORITES_FILE_FORMAT), version: v.number() }), json);
+  const head = v.safeParse(
+    v.object({ format: v.literal(FAVORITES_FILE_FORMAT), version: v.number() }),
+    json,
+  );
   if (!head.success) return { ok: false, reason: 'not_favorites' };
   if (head.output.version > FAVORITES_FILE_VERSION) return { ok: false, reason: 'newer_version' };
   const parsed = v.safeParse(fileSchema, json);
@@ -80,7 +83,9 @@ export function readFavoritesFile(content: string): FavoritesFileReading {
     ok: true,
     file: {
       favorites: f.favorites.map((r) => new Favorite(stop(r))),
-      favoriteTimetables: f.favoriteTimetables.map((r) => new FavoriteHT({ fromHT: r.fromHT, toHT: r.toHT, timestamp: r.timestamp })),
+      favoriteTimetables: f.favoriteTimetables.map(
+        (r) => new FavoriteHT({ fromHT: r.fromHT, toHT: r.toHT, timestamp: r.timestamp }),
+      ),
       history: f.history.map((r) => new Search(stop(r))),
     },
   };

@@ -45,7 +45,8 @@ export class AddressBook {
     const url = new URL(address, 'http://app.invalid');
     const path = url.pathname;
     if (path === '/' || path === '/index.html' || path === this._homeRoute) return { kind: 'home' };
-    if (this._routes.includes(path)) return { kind: 'route', route: path, params: url.searchParams };
+    if (this._routes.includes(path))
+      return { kind: 'route', route: path, params: url.searchParams };
     return { kind: 'unknown', path };
   }
 }

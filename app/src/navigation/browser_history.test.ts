@@ -63,7 +63,12 @@ describe('bindBrowserHistory with addresses', () => {
   const opened: string[] = [];
   let ready = true;
   const addresses: HistoryAddresses = {
-    addressOf: (page) => (page.name === null ? '/' : page.args.id ? `${page.name}?id=${String(page.args.id)}` : page.name),
+    addressOf: (page) =>
+      page.name === null
+        ? '/'
+        : page.args.id
+          ? `${page.name}?id=${String(page.args.id)}`
+          : page.name,
     isHome: (address) => address === '/',
     open: async (address) => {
       opened.push(address);
@@ -80,7 +85,10 @@ describe('bindBrowserHistory with addresses', () => {
   function bound(at = '/') {
     window.history.replaceState(null, '', at);
     opened.length = 0;
-    const nav = new QuilvoNavigator({ routes: { ...routes, '/lista-corse': screen, '/corsa-dettaglio': screen }, initial: { screen } });
+    const nav = new QuilvoNavigator({
+      routes: { ...routes, '/lista-corse': screen, '/corsa-dettaglio': screen },
+      initial: { screen },
+    });
     current = nav;
     unbind = bindBrowserHistory(nav, addresses);
     return nav;
@@ -91,18 +99,27 @@ describe('bindBrowserHistory with addresses', () => {
     window.history.replaceState(null, '', '/');
   });
 
-  it('writes each step at the address of its page; a dialog and a drawer keep the page\'s', async () => {
+  it("writes each step at the address of its page; a dialog and a drawer keep the page's", async () => {
     const nav = bound();
     void nav.push('/lista-corse', { id: 'F1' });
     await vi.waitFor(() => expect(here()).toBe('/lista-corse?id=F1'));
     void nav.showDialog('message');
     await vi.waitFor(() => expect(window.history.state).toMatchObject({ idx: 2 }));
     expect(here()).toBe('/lista-corse?id=F1');
-    expect(window.history.state.trail.map((s: HistoryStep) => s.kind)).toEqual(['page', 'page', 'other']);
+    expect(window.history.state.trail.map((s: HistoryStep) => s.kind)).toEqual([
+      'page',
+      'page',
+      'other',
+    ]);
     nav.pop();
     nav.pop();
     nav.openDrawer();
-    await vi.waitFor(() => expect(window.history.state.trail).toEqual([{ url: '/', kind: 'page' }, { url: '/', kind: 'drawer' }]));
+    await vi.waitFor(() =>
+      expect(window.history.state.trail).toEqual([
+        { url: '/', kind: 'page' },
+        { url: '/', kind: 'drawer' },
+      ]),
+    );
     expect(here()).toBe('/');
   });
 
@@ -123,7 +140,7 @@ describe('bindBrowserHistory with addresses', () => {
     expect(opened).toHaveLength(1);
   });
 
-  it('opens nothing for the first page\'s own address', async () => {
+  it("opens nothing for the first page's own address", async () => {
     bound('/');
     await Promise.resolve();
     expect(opened).toEqual([]);
@@ -137,9 +154,15 @@ describe('bindBrowserHistory with addresses', () => {
     window.history.go(-2);
     await vi.waitFor(() => expect(nav.entries).toHaveLength(1));
     window.history.go(2);
-    await vi.waitFor(() => expect(opened).toEqual(['/lista-corse?id=F1', '/corsa-dettaglio?id=R2']));
+    await vi.waitFor(() =>
+      expect(opened).toEqual(['/lista-corse?id=F1', '/corsa-dettaglio?id=R2']),
+    );
     await vi.waitFor(() => expect(here()).toBe('/corsa-dettaglio?id=R2'));
-    expect(nav.entries.map((e) => e.kind === 'page' && e.name)).toEqual([null, '/lista-corse', '/corsa-dettaglio']);
+    expect(nav.entries.map((e) => e.kind === 'page' && e.name)).toEqual([
+      null,
+      '/lista-corse',
+      '/corsa-dettaglio',
+    ]);
     expect(window.history.state).toMatchObject({ idx: 2 });
   });
 

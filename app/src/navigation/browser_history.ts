@@ -52,7 +52,10 @@ function fixedAddress(win: Window): HistoryAddresses {
 }
 
 /** The steps the stack stands for, each with the address the address bar shows there. */
-export function historySteps(nav: QuilvoNavigator, addressOf: (page: PageEntry) => string | null): HistoryStep[] {
+export function historySteps(
+  nav: QuilvoNavigator,
+  addressOf: (page: PageEntry) => string | null,
+): HistoryStep[] {
   const steps: HistoryStep[] = [];
   let url = '/';
   const page = (p: PageEntry) => {
@@ -121,7 +124,9 @@ export function bindBrowserHistory(
     const address = pending;
     void book
       .open(address)
-      .catch((e: unknown) => console.debug('address not opened', e instanceof Error ? e.message : e))
+      .catch((e: unknown) =>
+        console.debug('address not opened', e instanceof Error ? e.message : e),
+      )
       .finally(() => {
         pending = null;
         if (!stopped) schedule();
@@ -199,7 +204,11 @@ export function bindBrowserHistory(
   };
 
   const first = want();
-  history.replaceState({ quilvo: session, idx: 0, trail: first.slice(0, 1) } satisfies HistoryState, '', first[0].url);
+  history.replaceState(
+    { quilvo: session, idx: 0, trail: first.slice(0, 1) } satisfies HistoryState,
+    '',
+    first[0].url,
+  );
   written = first.slice(0, 1);
   win.addEventListener('popstate', onPopState);
   const unsubscribe = nav.subscribe(schedule);

@@ -109,9 +109,24 @@ describe('QuilvoNavigator', () => {
   });
 
   it.each([
-    ['a route put aside comes to the front, dropping what came after it', ['/tabella-orari', '/maps', '/tabella-orari'], ['(unnamed)'], 1],
-    ['the home route finds the unnamed home page put aside', ['/tabella-orari', '/maps', '/home'], [], 0],
-    ['a route replaced by itself puts nothing aside', ['/tabella-orari', '/tabella-orari'], ['(unnamed)'], 1],
+    [
+      'a route put aside comes to the front, dropping what came after it',
+      ['/tabella-orari', '/maps', '/tabella-orari'],
+      ['(unnamed)'],
+      1,
+    ],
+    [
+      'the home route finds the unnamed home page put aside',
+      ['/tabella-orari', '/maps', '/home'],
+      [],
+      0,
+    ],
+    [
+      'a route replaced by itself puts nothing aside',
+      ['/tabella-orari', '/tabella-orari'],
+      ['(unnamed)'],
+      1,
+    ],
   ])('%s', (_, replacements, aside, depth) => {
     const { nav } = make();
     for (const r of replacements) void nav.pushReplacement(r);

@@ -9,7 +9,9 @@ interface ClipboardNavigator {
 }
 
 export class BrowserClipboard implements Clipboard {
-  constructor(private readonly _nav: ClipboardNavigator = globalThis.navigator as ClipboardNavigator) {}
+  constructor(
+    private readonly _nav: ClipboardNavigator = globalThis.navigator as ClipboardNavigator,
+  ) {}
 
   async writeText(text: string): Promise<boolean> {
     try {

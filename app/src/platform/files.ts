@@ -66,7 +66,11 @@ export class MemoryFiles implements Files {
   }
 
   /** A file of this text, as the passenger would choose it. */
-  static file(text: string, name = 'quilvo.json', size = new TextEncoder().encode(text).length): ChosenFile {
+  static file(
+    text: string,
+    name = 'quilvo.json',
+    size = new TextEncoder().encode(text).length,
+  ): ChosenFile {
     return { name, size, text: async () => text };
   }
 }

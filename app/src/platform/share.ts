@@ -34,7 +34,10 @@ export class WebShare implements Share {
     return this._share({ title, url }, url);
   }
 
-  private async _share(data: { text?: string; title?: string; url?: string }, copy: string): Promise<ShareOutcome> {
+  private async _share(
+    data: { text?: string; title?: string; url?: string },
+    copy: string,
+  ): Promise<ShareOutcome> {
     if (typeof this._nav.share === 'function' && (this._nav.canShare?.(data) ?? true)) {
       try {
         await this._nav.share(data);

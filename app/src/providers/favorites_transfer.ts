@@ -22,7 +22,11 @@ export interface ImportCounts {
 export class FavoritesTransfer {
   constructor(
     private readonly _db: QuilvoDbService,
-    private readonly _stores: { favorites: Favorites; history: History; favoritesHourTable: FavoritesHourTable },
+    private readonly _stores: {
+      favorites: Favorites;
+      history: History;
+      favoritesHourTable: FavoritesHourTable;
+    },
   ) {}
 
   /** The file's text: the favourite stops and timetables, and the history as it is listed. */
@@ -39,7 +43,9 @@ export class FavoritesTransfer {
    * Merges a file's text into the stores; a file that is not wholly right changes nothing.
    * Answers how many rows each list gained, or why the file was refused.
    */
-  async importFile(content: string): Promise<{ ok: true; added: ImportCounts } | Extract<FavoritesFileReading, { ok: false }>> {
+  async importFile(
+    content: string,
+  ): Promise<{ ok: true; added: ImportCounts } | Extract<FavoritesFileReading, { ok: false }>> {
     const read = readFavoritesFile(content);
     if (!read.ok) return read;
     const added = await this._db.mergeRecords(read.file);

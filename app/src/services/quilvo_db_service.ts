@@ -172,23 +172,32 @@ export class QuilvoDbService {
     history: readonly Search[];
   }): Promise<{ favorites: number; favoriteTimetables: number; history: number }> {
     const db = await this.database;
-    const absent = async (sql: string, args: SqlValue[]) => (firstInt(await db.select(sql, args)) ?? 0) === 0;
+    const absent = async (sql: string, args: SqlValue[]) =>
+      (firstInt(await db.select(sql, args)) ?? 0) === 0;
     const added = { favorites: 0, favoriteTimetables: 0, history: 0 };
     await db.execute('BEGIN IMMEDIATE');
     try {
       for (const f of records.favorites) {
-        if (!(await absent(`SELECT COUNT(*) FROM ${FAVORITE} WHERE id = ?`, [f.id ?? null]))) continue;
+        if (!(await absent(`SELECT COUNT(*) FROM ${FAVORITE} WHERE id = ?`, [f.id ?? null])))
+          continue;
         await this._insert(db, FAVORITE, f.toMap());
         added.favorites++;
       }
       for (const f of records.favoriteTimetables) {
         const pair = [f.fromHT ?? null, f.toHT ?? null];
-        if (!(await absent(`SELECT COUNT(*) FROM ${FAVORITE_HOUR_TABLE} WHERE fromHT = ? AND toHT = ?`, pair))) continue;
+        if (
+          !(await absent(
+            `SELECT COUNT(*) FROM ${FAVORITE_HOUR_TABLE} WHERE fromHT = ? AND toHT = ?`,
+            pair,
+          ))
+        )
+          continue;
         await this._insert(db, FAVORITE_HOUR_TABLE, f.toMap());
         added.favoriteTimetables++;
       }
       for (const s of records.history) {
-        if (!(await absent(`SELECT COUNT(*) FROM ${HISTORY} WHERE id = ?`, [s.id ?? null]))) continue;
+        if (!(await absent(`SELECT COUNT(*) FROM ${HISTORY} WHERE id = ?`, [s.id ?? null])))
+          continue;
         await this._insert(db, HISTORY, s.toMap());
         added.history++;
       }

@@ -31,10 +31,13 @@ export interface ScreenAddress extends RouteAddress {
 export type ScreenAddressTable = Readonly<Record<string, ScreenAddress>>;
 
 /** A parameter as text, trimmed; empty when absent. */
-export const param = (params: URLSearchParams, name: string): string => params.get(name)?.trim() ?? '';
+export const param = (params: URLSearchParams, name: string): string =>
+  params.get(name)?.trim() ?? '';
 
 /** Parameters of texts only, leaving out the absent and empty ones. */
-export function someParams(values: Record<string, string | undefined>): Record<string, string> | null {
+export function someParams(
+  values: Record<string, string | undefined>,
+): Record<string, string> | null {
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(values)) if (v !== undefined && v !== '') out[k] = v;
   return Object.keys(out).length === 0 ? null : out;
@@ -68,7 +71,11 @@ export async function openAddress(
 }
 
 /** The context building a page from its address uses: the first page's navigator, texts and stores. */
-export function addressContext(nav: QuilvoNavigator, translate: Translate, stores: RootStores): AddressContext {
+export function addressContext(
+  nav: QuilvoNavigator,
+  translate: Translate,
+  stores: RootStores,
+): AddressContext {
   return {
     nav,
     translate,
@@ -95,7 +102,13 @@ export interface BrowserAddressesProps {
  * Binds the browser's history and address bar to the navigator: each page at its address, back
  * and forward through the stack, and the address the app was opened at built on the first page.
  */
-export function BrowserAddresses({ navigator, routes, addresses, ready, children }: BrowserAddressesProps) {
+export function BrowserAddresses({
+  navigator,
+  routes,
+  addresses,
+  ready,
+  children,
+}: BrowserAddressesProps) {
   const stores = useRootStores();
   const [book] = useState(() => new AddressBook(Object.keys(routes), addresses));
   const { translate } = useLocalizations();

@@ -36,13 +36,18 @@ export function openSection(nav: QuilvoNavigator, pageIndex: PageIndex, section:
  * When the first page changes under the drawer's feet (back brings a section put aside again),
  * the drawer marks that page's section.
  */
-export function followFirstPage(nav: QuilvoNavigator, pageIndex: PageIndex, firstPageRoute = '/home'): () => void {
+export function followFirstPage(
+  nav: QuilvoNavigator,
+  pageIndex: PageIndex,
+  firstPageRoute = '/home',
+): () => void {
   let first = nav.entries[0].key;
   return nav.subscribe(() => {
     const page = nav.entries[0];
     if (page.key === first) return;
     first = page.key;
     const section = page.kind === 'page' ? sectionOf(page.name ?? firstPageRoute) : undefined;
-    if (section && section.index !== pageIndex.pageItemIndex) pageIndex.setPageItemIndex(section.index);
+    if (section && section.index !== pageIndex.pageItemIndex)
+      pageIndex.setPageItemIndex(section.index);
   });
 }

@@ -21,7 +21,15 @@ export interface JourneySearch {
 const field = v.pipe(v.string(), v.maxLength(200));
 // A place's codes in a fixed order: nome, dettaglio, tipo, idRiga, idTeleatlas, coordX, coordY.
 const placeSchema = v.tuple([field, field, field, field, field, field, field]);
-const placeKeys = ['nome', 'dettaglio', 'tipo', 'idRiga', 'idTeleatlas', 'coordX', 'coordY'] as const;
+const placeKeys = [
+  'nome',
+  'dettaglio',
+  'tipo',
+  'idRiga',
+  'idTeleatlas',
+  'coordX',
+  'coordY',
+] as const;
 
 const writePlace = (p: LocalitaCalcolaPercorso) => JSON.stringify(placeKeys.map((k) => p[k] ?? ''));
 
@@ -34,7 +42,9 @@ function readPlace(text: string): LocalitaCalcolaPercorso | undefined {
   }
   const parsed = v.safeParse(placeSchema, json);
   if (!parsed.success || parsed.output[0] === '') return undefined;
-  return new LocalitaCalcolaPercorso(Object.fromEntries(placeKeys.map((k, i) => [k, parsed.output[i] || undefined])));
+  return new LocalitaCalcolaPercorso(
+    Object.fromEntries(placeKeys.map((k, i) => [k, parsed.output[i] || undefined])),
+  );
 }
 
 const dateText = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/;
@@ -44,7 +54,13 @@ const changes = /^[0-4]$/;
 function searchParams(search: JourneySearch | undefined): Record<string, string> | null {
   const { places, input } = search ?? {};
   if (!places || !input?.date || !input.hour || !input.maxChanges) return null;
-  return { da: writePlace(places.from), a: writePlace(places.to), data: input.date, ora: input.hour, cambi: input.maxChanges };
+  return {
+    da: writePlace(places.from),
+    a: writePlace(places.to),
+    data: input.date,
+    ora: input.hour,
+    cambi: input.maxChanges,
+  };
 }
 
 /** The search an address holds, with what it sends (day, month, year, hour, minute without zeros, changes). */
@@ -61,28 +77,51 @@ function readSearch(params: URLSearchParams) {
   const input = new CalcolaPercorsoInput(from.displayText(), to.displayText(), maxChanges);
   input.date = `${day}/${month}/${year}`;
   input.hour = `${hour[1]}:${hour[2]}`;
-  const sent = [String(day), String(month), String(year), String(h), String(m), maxChanges] as const;
+  const sent = [
+    String(day),
+    String(month),
+    String(year),
+    String(h),
+    String(m),
+    maxChanges,
+  ] as const;
   return { search: { places: { from, to }, input } satisfies JourneySearch, sent };
 }
 
 const askAgain = (found: NonNullable<ReturnType<typeof readSearch>>) =>
-  QuilvoService.fetchCalcolaPercorso(found.search.places.from, found.search.places.to, ...found.sent);
+  QuilvoService.fetchCalcolaPercorso(
+    found.search.places.from,
+    found.search.places.to,
+    ...found.sent,
+  );
 
 export const calcRouteListAddress: ScreenAddress = {
-  params: (args) => searchParams({ places: args.places as JourneyPlaces, input: args.input as CalcolaPercorsoInput }),
+  params: (args) =>
+    searchParams({
+      places: args.places as JourneyPlaces,
+      input: args.input as CalcolaPercorsoInput,
+    }),
   open: async (params, { nav, request, refuse }: AddressContext) => {
     const found = readSearch(params);
     if (!found) return refuse('calcola_percorso_error');
-    const answer = await request(() => askAgain(found), { errorMessageKey: 'calcola_percorso_error' });
+    const answer = await request(() => askAgain(found), {
+      errorMessageKey: 'calcola_percorso_error',
+    });
     if (!answer) return false;
-    return pushed(nav, '/calcola-percorso-lista', { percorsi: answer.percorsi, cookie: answer.cookie, ...found.search });
+    return pushed(nav, '/calcola-percorso-lista', {
+      percorsi: answer.percorsi,
+      cookie: answer.cookie,
+      ...found.search,
+    });
   },
 };
 
 export const calcRouteDetailAddress: ScreenAddress = {
   params: (args) => {
     const search = searchParams(args.search as JourneySearch | undefined);
-    return search && typeof args.indice === 'number' ? { ...search, indice: String(args.indice) } : null;
+    return search && typeof args.indice === 'number'
+      ? { ...search, indice: String(args.indice) }
+      : null;
   },
   open: async (params, { nav, request, refuse }: AddressContext) => {
     const found = readSearch(params);
@@ -94,6 +133,10 @@ export const calcRouteDetailAddress: ScreenAddress = {
       { errorMessageKey: 'calcola_percorso_error' },
     );
     if (!detailList) return false;
-    return pushed(nav, '/calcola-percorso-detail', { detailList, search: found.search, indice: Number(indice) });
+    return pushed(nav, '/calcola-percorso-detail', {
+      detailList,
+      search: found.search,
+      indice: Number(indice),
+    });
   },
 };

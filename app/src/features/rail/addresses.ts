@@ -32,11 +32,21 @@ export const trainStationAddress: ScreenAddress = {
     const stazione = args.stazione as Stazione | undefined;
     const [percorso, fermata] = [stazione?.percorso?.codice, stazione?.fermata?.codice];
     if (!percorso || !fermata) return null;
-    return someParams({ percorso, fermata, orario: typeof args.nextRun === 'string' ? args.nextRun : undefined });
+    return someParams({
+      percorso,
+      fermata,
+      orario: typeof args.nextRun === 'string' ? args.nextRun : undefined,
+    });
   },
   open: async (params, { nav, request, refuse }) => {
-    const [percorso, fermata, orario] = ['percorso', 'fermata', 'orario'].map((k) => param(params, k));
-    if (!railCode.test(percorso) || !railCode.test(fermata) || (orario !== '' && !time.test(orario)))
+    const [percorso, fermata, orario] = ['percorso', 'fermata', 'orario'].map((k) =>
+      param(params, k),
+    );
+    if (
+      !railCode.test(percorso) ||
+      !railCode.test(fermata) ||
+      (orario !== '' && !time.test(orario))
+    )
       return refuse('error_list_runs_not_available');
     let opened = false;
     await request(
@@ -44,7 +54,11 @@ export const trainStationAddress: ScreenAddress = {
       railRequestOptions(
         (answer) => answer.payload?.stazione,
         (stazione) =>
-          (opened = pushed(nav, '/train-station', { stazione, nextRun: orario || undefined, answeredAt: Date.now() })),
+          (opened = pushed(nav, '/train-station', {
+            stazione,
+            nextRun: orario || undefined,
+            answeredAt: Date.now(),
+          })),
       ),
     );
     return opened;

@@ -10,7 +10,10 @@ export const addressStopCode = /^[A-Za-z0-9_-]{1,40}$/;
 export const addressRunId = /^[^\p{Cc}]{1,100}$/u;
 
 export const listCorseAddress: ScreenAddress = {
-  params: (args) => someParams({ palina: (args.transiti as ListTransiti | undefined)?.transiti?.palina?.codice?.t }),
+  params: (args) =>
+    someParams({
+      palina: (args.transiti as ListTransiti | undefined)?.transiti?.palina?.codice?.t,
+    }),
   // An answer that names the stop opens it, runs or none; an unknown stop is "no_results".
   open: async (params, { nav, request, refuse }) => {
     const code = param(params, 'palina');
@@ -27,7 +30,10 @@ export const corsaDettaglioAddress: ScreenAddress = {
   params: (args) => {
     const run = (args.res as ListTimeTable | undefined)?.corsa?.id;
     if (!run) return null;
-    return someParams({ corsa: run, fermata: typeof args.fermataId === 'string' ? args.fermataId : undefined });
+    return someParams({
+      corsa: run,
+      fermata: typeof args.fermataId === 'string' ? args.fermataId : undefined,
+    });
   },
   open: async (params, { nav, request, refuse }) => {
     const run = param(params, 'corsa');
@@ -38,6 +44,8 @@ export const corsaDettaglioAddress: ScreenAddress = {
       isEmpty: (answer) => !answer.corsa || answer.corsa.fermate?.estratte === '0',
       emptyMessageKey: 'error_list_runs_not_available',
     });
-    return res !== undefined && pushed(nav, '/corsa-dettaglio', { res, fermataId: fermata || undefined });
+    return (
+      res !== undefined && pushed(nav, '/corsa-dettaglio', { res, fermataId: fermata || undefined })
+    );
   },
 };

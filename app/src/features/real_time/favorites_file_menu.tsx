@@ -15,9 +15,13 @@ export enum FavoritesFileOptions {
 }
 
 /** The file's name: the app's, what it holds and the day it was made. */
-export const exportFileName = (now: Date) => `quilvo-mobile-preferiti-${now.toISOString().slice(0, 10)}.json`;
+export const exportFileName = (now: Date) =>
+  `quilvo-mobile-preferiti-${now.toISOString().slice(0, 10)}.json`;
 
-const refusals = { not_favorites: 'import_not_favorites', newer_version: 'import_newer_version' } as const;
+const refusals = {
+  not_favorites: 'import_not_favorites',
+  newer_version: 'import_newer_version',
+} as const;
 
 /**
  * The favourite stops screen's menu: the favourites (stops, timetables, history) saved to one
@@ -38,7 +42,11 @@ export function FavoritesFileMenu() {
   const exportFavorites = async () => {
     const now = new Date();
     try {
-      await files.saveText(exportFileName(now), 'application/json', await favoritesTransfer.exportFile(now));
+      await files.saveText(
+        exportFileName(now),
+        'application/json',
+        await favoritesTransfer.exportFile(now),
+      );
     } catch (e) {
       console.debug('favourites not exported', e);
       tell(WRITE_FAILED_KEY, true);
@@ -66,8 +74,16 @@ export function FavoritesFileMenu() {
   return (
     <OptionsMenu
       options={[
-        { value: FavoritesFileOptions.EXPORT, icon: <FileDownloadIcon />, label: translate('export_favorites') },
-        { value: FavoritesFileOptions.IMPORT, icon: <FileUploadIcon />, label: translate('import_favorites') },
+        {
+          value: FavoritesFileOptions.EXPORT,
+          icon: <FileDownloadIcon />,
+          label: translate('export_favorites'),
+        },
+        {
+          value: FavoritesFileOptions.IMPORT,
+          icon: <FileUploadIcon />,
+          label: translate('import_favorites'),
+        },
       ]}
       onChoose={(chosen) => {
         if (chosen === FavoritesFileOptions.EXPORT) void exportFavorites();

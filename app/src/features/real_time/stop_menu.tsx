@@ -34,13 +34,21 @@ export function StopMenu({ palina }: { palina: Palina | undefined }) {
     if (outcome === 'copied') void showMessage(nav, translate('link_copied') ?? '', false);
     if (outcome !== 'failed') return;
     const { LinkToCopyDialog } = await loadDialogs();
-    void nav.showDialog(createElement(LinkToCopyDialog, { address, onClose: () => void nav.pop() }));
+    void nav.showDialog(
+      createElement(LinkToCopyDialog, { address, onClose: () => void nav.pop() }),
+    );
   };
 
   const showQr = async () => {
     const { StopQrDialog } = await loadDialogs();
     void nav.showDialog(
-      createElement(StopQrDialog, { address, name, code, onPrint: () => printer.print(), onClose: () => void nav.pop() }),
+      createElement(StopQrDialog, {
+        address,
+        name,
+        code,
+        onPrint: () => printer.print(),
+        onClose: () => void nav.pop(),
+      }),
     );
   };
 

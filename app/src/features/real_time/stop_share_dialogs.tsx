@@ -15,7 +15,9 @@ import { QrCode } from '../../ui/qr_code';
 import { QuilvoButtonWidget } from '../../ui/quilvo_button_widget';
 import '../../ui/print.css';
 
-const check = <FaIcon codePoint={faGlyph.circleCheck} variant="regular" size={20} color="#FFFFFF" />;
+const check = (
+  <FaIcon codePoint={faGlyph.circleCheck} variant="regular" size={20} color="#FFFFFF" />
+);
 
 export interface StopQrDialogProps {
   /** The stop's address, which the code holds. */
@@ -32,24 +34,62 @@ export function StopQrDialog({ address, name, code, onPrint, onClose }: StopQrDi
   const { quilvo } = useTheme();
   const labelId = useDialogLabelId();
   return (
-    <DialogFrame badgeRadius={30} accent={quilvo.primaryFill} badgeIcon={<QrCode2Icon sx={{ fontSize: 35, color: '#FFFFFF' }} />}>
+    <DialogFrame
+      badgeRadius={30}
+      accent={quilvo.primaryFill}
+      badgeIcon={<QrCode2Icon sx={{ fontSize: 35, color: '#FFFFFF' }} />}
+    >
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
-        <Typography id={labelId} component="h2" sx={{ color: quilvo.dialogPrimaryText, fontSize: '1.125rem', fontWeight: 500 }}>
+        <Typography
+          id={labelId}
+          component="h2"
+          sx={{ color: quilvo.dialogPrimaryText, fontSize: '1.125rem', fontWeight: 500 }}
+        >
           {translate('stop_qr')}
         </Typography>
-        <Box className="q-print-card" data-testid="qr-card" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, color: '#000000' }}>
+        <Box
+          className="q-print-card"
+          data-testid="qr-card"
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 1,
+            color: '#000000',
+          }}
+        >
           <Box sx={{ p: 1, bgcolor: '#FFFFFF', borderRadius: '8px' }}>
             <QrCode text={address} label={`${translate('stop_qr') ?? ''}: ${name} (${code})`} />
           </Box>
-          <Typography className="q-print-card-name" sx={{ fontWeight: 700, fontSize: '1.125rem', textAlign: 'center', color: quilvo.dialogPrimaryText, overflowWrap: 'anywhere' }}>
+          <Typography
+            className="q-print-card-name"
+            sx={{
+              fontWeight: 700,
+              fontSize: '1.125rem',
+              textAlign: 'center',
+              color: quilvo.dialogPrimaryText,
+              overflowWrap: 'anywhere',
+            }}
+          >
             {name}
           </Typography>
-          <Typography className="q-print-card-code" sx={{ fontWeight: 700, fontSize: '1rem', color: quilvo.dialogPrimaryText }}>
+          <Typography
+            className="q-print-card-code"
+            sx={{ fontWeight: 700, fontSize: '1rem', color: quilvo.dialogPrimaryText }}
+          >
             {code}
           </Typography>
         </Box>
-        <Box className="q-no-print" sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', justifyContent: 'center' }}>
-          <QuilvoButtonWidget action={onPrint} icon={<PrintIcon />} label={translate('print')} color={quilvo.primaryFill} />
+        <Box
+          className="q-no-print"
+          sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', justifyContent: 'center' }}
+        >
+          <QuilvoButtonWidget
+            action={onPrint}
+            icon={<PrintIcon />}
+            label={translate('print')}
+            color={quilvo.primaryFill}
+          />
           <QuilvoButtonWidget action={onClose} icon={check} label="OK" color={quilvo.primaryFill} />
         </Box>
       </Box>
@@ -68,9 +108,21 @@ export function LinkToCopyDialog({ address, onClose }: LinkToCopyDialogProps) {
   const { quilvo } = useTheme();
   const labelId = useDialogLabelId();
   return (
-    <DialogFrame badgeRadius={30} accent={quilvo.primaryFill} badgeIcon={<LinkIcon sx={{ fontSize: 35, color: '#FFFFFF' }} />}>
+    <DialogFrame
+      badgeRadius={30}
+      accent={quilvo.primaryFill}
+      badgeIcon={<LinkIcon sx={{ fontSize: 35, color: '#FFFFFF' }} />}
+    >
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-        <Typography id={labelId} sx={{ color: quilvo.dialogPrimaryText, fontSize: '1.125rem', fontWeight: 500, textAlign: 'center' }}>
+        <Typography
+          id={labelId}
+          sx={{
+            color: quilvo.dialogPrimaryText,
+            fontSize: '1.125rem',
+            fontWeight: 500,
+            textAlign: 'center',
+          }}
+        >
           {translate('link_to_copy')}
         </Typography>
         <InputBase
@@ -78,8 +130,20 @@ export function LinkToCopyDialog({ address, onClose }: LinkToCopyDialogProps) {
           readOnly
           value={address}
           multiline
-          inputProps={{ 'aria-label': translate('share_stop'), onFocus: (e) => e.currentTarget.select() }}
-          sx={{ px: 1.5, py: 1, borderRadius: '12px', border: 1, borderColor: quilvo.dialogPrimaryText, color: '#000000', fontSize: '0.9375rem', wordBreak: 'break-all' }}
+          inputProps={{
+            'aria-label': translate('share_stop'),
+            onFocus: (e) => e.currentTarget.select(),
+          }}
+          sx={{
+            px: 1.5,
+            py: 1,
+            borderRadius: '12px',
+            border: 1,
+            borderColor: quilvo.dialogPrimaryText,
+            color: '#000000',
+            fontSize: '0.9375rem',
+            wordBreak: 'break-all',
+          }}
         />
         <QuilvoButtonWidget action={onClose} icon={check} label="OK" color={quilvo.primaryFill} />
       </Box>

@@ -19,7 +19,8 @@ export const mapsSellersAddress: ScreenAddress = {
   },
   open: async (params, { nav, request, refuse }) => {
     const [comune, x, y] = ['comune', 'x', 'y'].map((k) => param(params, k));
-    if (comune === '' || comune.length > 100 || (x === '') !== (y === '')) return refuse('no_results');
+    if (comune === '' || comune.length > 100 || (x === '') !== (y === ''))
+      return refuse('no_results');
     const sellers = await request(() => QuilvoService.fetchSellers(comune), {
       isEmpty: (list) => !list || list.length === 0,
       emptyMessageKey: 'no_results',

@@ -16,7 +16,15 @@ export const hourTableResultAddress: ScreenAddress = {
     const [da, a, dal, al] = ['da', 'a', 'dal', 'al'].map((k) => param(params, k));
     const first = Util.convertddMMyyyyToyyyyMMdd(dal);
     const last = Util.convertddMMyyyyToyyyyMMdd(al);
-    if (da === '' || a === '' || da.length > 200 || a.length > 200 || !first || !last || first > last)
+    if (
+      da === '' ||
+      a === '' ||
+      da.length > 200 ||
+      a.length > 200 ||
+      !first ||
+      !last ||
+      first > last
+    )
       return refuse('no_results');
     const res = await request(() => QuilvoService.fetchHoureTable(da, a, first, last), {
       isEmpty: (answer) => answer === undefined,
@@ -24,7 +32,13 @@ export const hourTableResultAddress: ScreenAddress = {
     });
     return (
       res !== undefined &&
-      pushed(nav, '/tabella-orari-result', { res, inputFrom: da.toUpperCase(), inputTo: a.toUpperCase(), dal, al })
+      pushed(nav, '/tabella-orari-result', {
+        res,
+        inputFrom: da.toUpperCase(),
+        inputTo: a.toUpperCase(),
+        dal,
+        al,
+      })
     );
   },
 };
