@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, PINNED_CLOCK, test } from './fixtures';
 import { closeMessage, expectOnlyMessage, it, openHome, search } from './real_time_support';
 
 // Every screen has an address: a reload, a pasted link and the browser's back and forward
@@ -262,5 +262,85 @@ test.describe('addresses', () => {
     await expect(heading(page)).toHaveText('Tempo reale');
     await expectOnlyMessage(page, it.network);
     await expect(page).toHaveURL(server.url + '/');
+  });
+
+  test('the rail screens are written at their route and station and survive a reload', async ({
+    page,
+    server,
+  }) => {
+    await page.clock.setFixedTime(new Date(PINNED_CLOCK));
+    await page.goto(server.url + '/trains');
+    await expect(heading(page)).toHaveText('Treni');
+    await page.getByRole('button', { name: /^Lago Serino/ }).click();
+    await expect(heading(page)).toHaveText('Elenco corse');
+    await expect(page).toHaveURL(/\/train-stops\?percorso=\w+$/);
+    await page.reload();
+    await expect(heading(page)).toHaveText('Elenco corse');
+    const stops = page.locator('[data-route="/train-stops"]').getByRole('listitem');
+    await expect(stops).toHaveCount(9);
+    await stops.getByRole('button', { name: /^Valdoria Alta/ }).click();
+    await expect(heading(page)).toHaveText('Valdoria Alta');
+    await expect(page).toHaveURL(/\/train-station\?percorso=\w+&fermata=\w+&orario=\d\d%3A\d\d$/);
+    await page.reload();
+    await expect(heading(page)).toHaveText('Valdoria Alta');
+    await expect(page.getByTestId('train-list').getByRole('listitem').first()).toBeVisible();
+    await page.getByRole('button', { name: 'Indietro' }).click();
+    await expect(heading(page)).toHaveText('Tempo reale');
+  });
+
+  test("the planner's results are written at the search's values and asked for again on a reload", async ({
+    page,
+    server,
+  }) => {
+    await page.clock.setFixedTime(new Date(PINNED_CLOCK));
+    await page.goto(server.url + '/calcola-percorso');
+    await expect(heading(page)).toHaveText('Calcola percorso');
+    for (const [hint, typed, option] of [
+      ['Partenza', 'via roma', 'Via Roma , Roccaviva'],
+      ['Arrivo', 'via matteotti', 'Via Matteotti , Lago Serino'],
+    ]) {
+      await page.getByRole('combobox', { name: hint }).fill(typed);
+      await page.getByRole('option', { name: option, exact: true }).click();
+    }
+    await page.getByRole('button', { name: 'Cerca' }).click();
+    const summary = page.getByTestId('route-summary');
+    await expect(summary).toContainText('Via Matteotti , Lago Serino');
+    await expect(page).toHaveURL(/\/calcola-percorso-lista\?da=.+&a=.+&data=.+&ora=.+&cambi=1$/);
+    const shown = await summary.textContent();
+    let searches = 0;
+    page.on('request', (r) => void (r.url().includes('/network/percorsi.do') && searches++));
+    await page.reload();
+    await expect(summary).toHaveText(shown!);
+    expect(searches).toBe(1);
+    const journeys = page.getByRole('list', { name: 'Risultati' }).getByRole('listitem');
+    await expect(journeys.first()).toBeVisible();
+    await journeys.first().getByRole('button').click();
+    await expect(page).toHaveURL(/\/calcola-percorso-detail\?.+&indice=0$/);
+    const steps = page.getByRole('list', { name: 'Corsa' }).getByRole('listitem');
+    const count = await steps.count();
+    expect(count).toBeGreaterThan(0);
+    await page.reload();
+    await expect(steps).toHaveCount(count);
+    await page.goBack();
+    await expect(heading(page)).toHaveText('Tempo reale');
+  });
+
+  test("the sellers' map is written at its municipality and survives a reload", async ({
+    page,
+    server,
+  }) => {
+    await page.goto(server.url + '/sellers');
+    const field = page.getByRole('combobox', { name: 'Comune' });
+    await field.pressSequentially('Valdoria', { delay: 30 });
+    await field.press('Escape');
+    await page.getByRole('button', { name: 'Cerca' }).click();
+    await page.getByRole('button', { name: 'Tutti i punti vendita sulla mappa' }).click();
+    await expect(heading(page)).toHaveText('Mappa fermate');
+    await expect(page).toHaveURL(/\/maps-sellers\?comune=Valdoria$/);
+    const pins = page.locator('[data-route="/maps-sellers"] img.leaflet-marker-icon');
+    await expect(pins).toHaveCount(6);
+    await page.reload();
+    await expect(heading(page)).toHaveText('Mappa fermate');
+    await expect(pins).toHaveCount(6);
   });
 });
