@@ -1,13 +1,12 @@
-import {
-  readFavoritesFile,
-  writeFavoritesFile,
-  type FavoritesFileReading,
-} from '../models/favorites_file';
+import type { FavoritesFileReading } from '../models/favorites_file';
 import { QuilvoDbService } from '../services/quilvo_db_service';
 import { formatTimestamp } from '../base/timestamp';
 import type { Favorites } from './favorites';
 import type { FavoritesHourTable } from './favorites_hour_table';
 import type { History } from './history';
+
+// The file's schema and its validator come with the first export or import, not with the app.
+const fileFormat = () => import('../models/favorites_file');
 
 export interface ImportCounts {
   favorites: number;
@@ -36,6 +35,7 @@ export class FavoritesTransfer {
       this._stores.favoritesHourTable.favorites,
       this._stores.history.history,
     ]);
+    const { writeFavoritesFile } = await fileFormat();
     return writeFavoritesFile({ favorites, favoriteTimetables, history }, formatTimestamp(now));
   }
 
@@ -46,6 +46,7 @@ export class FavoritesTransfer {
   async importFile(
     content: string,
   ): Promise<{ ok: true; added: ImportCounts } | Extract<FavoritesFileReading, { ok: false }>> {
+    const { readFavoritesFile } = await fileFormat();
     const read = readFavoritesFile(content);
     if (!read.ok) return read;
     const added = await this._db.mergeRecords(read.file);
