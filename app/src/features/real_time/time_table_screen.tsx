@@ -80,12 +80,11 @@ export function TimeTableScreen() {
   const args = useRouteArgs<TimeTableArgs>();
   const nav = useNavigator();
   const { translate } = useLocalizations();
-  const { analytics } = usePlatform();
+  const { analytics, printer } = usePlatform();
   const request = useRequestPattern();
   const [shown, setShown] = useState<ListTimeTable>(() => args.res ?? new ListTimeTable());
   const [updatedAt, setUpdatedAt] = useState(() => new Date());
   const [tab, setTab] = useState(0);
-  const { printer } = usePlatform();
   const sheet = usePrintSheet(useCallback(() => printer.print(), [printer]));
   const scrollRef = useRef<HTMLDivElement | null>(null);
 
