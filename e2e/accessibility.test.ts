@@ -37,7 +37,47 @@ const states: { name: string; reach: (page: Page, t: Texts) => Promise<void> }[]
   { name: 'error message dialog', reach: errorDialog },
   { name: 'confirmation message dialog', reach: confirmationDialog },
   { name: 'timetable search', reach: timetableSearch },
+  { name: 'runs menu', reach: (page, t) => menu(page, t, openStation, t.stopQr) },
+  { name: 'stop QR code dialog', reach: stopQrDialog },
+  { name: 'stop address to copy by hand', reach: stopAddressToCopy },
+  { name: 'run timetable menu', reach: (page, t) => menu(page, t, openTimetable, t.print) },
+  {
+    name: 'favourite stops menu',
+    reach: (page, t) => menu(page, t, openFavorites, t.exportFavorites),
+  },
 ];
+
+/** A screen's three-dot menu, open, once it shows the given entry. */
+async function menu(
+  page: Page,
+  t: Texts,
+  open: (page: Page, t: Texts) => Promise<void>,
+  entry: string,
+) {
+  await open(page, t);
+  await page.getByRole('button', { name: t.more }).click();
+  await expect(page.getByRole('menuitem', { name: entry })).toBeVisible();
+}
+
+async function stopQrDialog(page: Page, t: Texts) {
+  await menu(page, t, openStation, t.stopQr);
+  await page.getByRole('menuitem', { name: t.stopQr }).click();
+  await expect(page.getByRole('dialog', { name: t.stopQr }).getByRole('img')).toBeVisible();
+}
+
+async function stopAddressToCopy(page: Page, t: Texts) {
+  // Neither a share sheet nor the clipboard: the address is shown to copy by hand.
+  await page.evaluate(() => {
+    Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+    Object.defineProperty(navigator, 'clipboard', {
+      value: { writeText: () => Promise.reject(new Error('not allowed')) },
+      configurable: true,
+    });
+  });
+  await menu(page, t, openStation, t.shareStop);
+  await page.getByRole('menuitem', { name: t.shareStop }).click();
+  await expect(page.getByRole('dialog').getByRole('textbox', { name: t.shareStop })).toBeVisible();
+}
 
 async function homeWithHistory(page: Page, t: Texts) {
   await searchFor(page, t, 'F11444');

@@ -73,6 +73,12 @@ const passageNote: Reach = async (page, t, p) => {
   await expect(page.getByTestId('dialog-hourtable')).toBeVisible();
 };
 
+const timetableMenu: Reach = async (page, t, p) => {
+  await timetableTiles(page, t, p);
+  await page.getByRole('button', { name: t.more }).click();
+  await expect(page.getByRole('menuitem', { name: t.print })).toBeVisible();
+};
+
 const timetableFavourites: Reach = async (page, t, p) => {
   await hourTable(page, t, p);
   await page.getByRole('button', { name: t.more }).click();
@@ -151,6 +157,7 @@ const states: {
   { name: 'timetable search, period dialog', reach: periodDialog },
   { name: 'timetable, tiles open', reach: timetableTiles },
   { name: 'timetable, passage note', reach: passageNote },
+  { name: 'timetable, menu', reach: timetableMenu },
   { name: 'favourite timetables, empty', reach: timetableFavourites },
   { name: 'favourite timetables, one row', reach: timetableFavouriteRow },
   { name: 'planner form', reach: planner },

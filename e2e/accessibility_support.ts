@@ -23,6 +23,10 @@ export const texts = {
     updated: 'Aggiornato alle',
     share: 'Condividi',
     table: 'Orari',
+    shareStop: 'Condividi link',
+    stopQr: 'Codice QR',
+    print: 'Stampa',
+    exportFavorites: 'Esporta preferiti',
   },
   en: {
     home: 'Real time',
@@ -40,6 +44,10 @@ export const texts = {
     updated: 'Updated at',
     share: 'Share',
     table: 'Timetables',
+    shareStop: 'Share link',
+    stopQr: 'QR code',
+    print: 'Print',
+    exportFavorites: 'Export favourites',
   },
 } as const;
 

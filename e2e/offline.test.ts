@@ -120,6 +120,11 @@ test('the installed app opens without the server and takes over a new release', 
     await expectOnlyMessage(page, it.network);
     await closeMessage(page);
     await expect(await openFavourites(page)).toContainText('Valdoria - OspedaleF11444');
+    // A link to a stop opens offline too: the shell, then the home page with the network's message.
+    await page.goto(url + '/lista-corse?palina=F11444');
+    await expect(heading(page)).toHaveText('Tempo reale');
+    await expectOnlyMessage(page, it.network);
+    await closeMessage(page);
 
     // The next release on the same address: the reload starts the old shell, whose worker finds
     // the new one; it precaches, takes over, and the page comes back with the new shell.

@@ -171,7 +171,12 @@ test.describe('real time at a stop', () => {
     await favs.getByText('Valdoria - Ospedale').click();
     await expect(heading(page)).toHaveText('Elenco corse (F11444)');
 
+    // A reload keeps the stop's runs, and the heart read from the database says it is kept.
     await page.reload();
+    await expect(heading(page)).toHaveText('Elenco corse (F11444)');
+    await expect(page.getByRole('button', { name: 'Preferiti' })).toHaveAttribute('aria-pressed', 'true');
+    await page.getByRole('button', { name: 'Indietro' }).click();
+    await expect(heading(page)).toHaveText('Tempo reale');
     await page.getByRole('button', { name: 'Altre opzioni' }).click();
     await page.getByRole('menuitem', { name: 'Preferiti' }).click();
     await expect(page.getByRole('list', { name: 'Preferiti' })).toContainText('Valdoria - OspedaleF11444');

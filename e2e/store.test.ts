@@ -74,8 +74,10 @@ test('two tabs side by side both read and write the same favourites', async ({
   await expect(list1.getByRole('listitem')).toHaveCount(1);
 
   await second.bringToFront();
+  // A reload keeps the screen: the favourites are read again from the database.
   await second.reload();
-  await expect(await openFavourites(second)).toContainText('F11037');
+  await expect(heading(second)).toHaveText('Preferiti');
+  await expect(second.getByRole('list', { name: 'Preferiti' })).toContainText('F11037');
   await expect(second.getByRole('list', { name: 'Preferiti' })).not.toContainText('F11444');
   expect(failures).toEqual([]);
   expect(failures2).toEqual([]);

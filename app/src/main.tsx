@@ -2,10 +2,15 @@ import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import Box from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { bindBrowserHistory } from './navigation/browser_history';
 import { QuilvoNavigator, type RouteTable } from './navigation/navigator';
 import { NavigatorView } from './navigation/navigator_view';
-import { homeScreen, preloadWhenIdle, routes as appRoutes } from './routes';
+import {
+  addresses as appAddresses,
+  homeScreen,
+  preloadWhenIdle,
+  routes as appRoutes,
+} from './routes';
+import { BrowserAddresses, type ScreenAddressTable } from './shell/addresses';
 import { loadConfig } from './platform/config';
 import { initPlatform } from './platform/browser_platform';
 import type { Platform } from './platform';
@@ -35,6 +40,7 @@ export interface MyAppProps {
   languages?: () => readonly string[];
   readLocalization?: LocalizationFileReader;
   routes?: RouteTable;
+  addresses?: ScreenAddressTable;
 }
 
 const deviceLanguages = () => (typeof navigator === 'undefined' ? [] : navigator.languages);
@@ -62,14 +68,22 @@ export function MyApp({
   languages = deviceLanguages,
   readLocalization = fetchLocalizationFile,
   routes = appRoutes,
+  addresses = appAddresses,
 }: MyAppProps) {
+  const home = routes['/home'] ?? homeScreen;
   const [navigator] = useState(
     () =>
       new QuilvoNavigator({
         routes,
-        initial: { screen: InitializeScreen, args: { home: routes['/home'] ?? homeScreen } },
+        initial: { screen: InitializeScreen, args: { home } },
         onScreenView: (name) => platform.analytics.logScreenView(name),
+        firstPageRoute: '/home',
       }),
+  );
+  // An address the app is opened at is built once the splash has handed over to the home page.
+  const [ready] = useState(
+    () => (nav: QuilvoNavigator) =>
+      nav.entries[0].kind === 'page' && nav.entries[0].screen !== InitializeScreen,
   );
 
   const [locale, setLocale] = useState(() => resolveLocale(languages()));
@@ -97,7 +111,6 @@ export function MyApp({
     : 'light';
   useSchemeTransition(brightness);
 
-  useEffect(() => bindBrowserHistory(navigator), [navigator]);
   useEffect(() => {
     void platform.lockPortrait();
   }, [platform]);
@@ -130,7 +143,14 @@ export function MyApp({
         }}
       >
         {localizations ? (
-          <NavigatorView navigator={navigator} />
+          <BrowserAddresses
+            navigator={navigator}
+            routes={routes}
+            addresses={addresses}
+            ready={ready}
+          >
+            <NavigatorView navigator={navigator} />
+          </BrowserAddresses>
         ) : loadError ? (
           <Box role="alert" sx={{ p: 3 }}>
             {loadError}

@@ -3,6 +3,12 @@
 import { afterLoad, whenIdle } from './base/idle';
 import { lazyScreen } from './navigation/lazy_screen';
 import type { RouteTable, ScreenComponent } from './navigation/navigator';
+import type { ScreenAddressTable } from './shell/addresses';
+import { corsaDettaglioAddress, listCorseAddress } from './features/real_time/addresses';
+import { hourTableResultAddress } from './features/timetables/addresses';
+import { mapsSellersAddress } from './features/sellers/addresses';
+import { calcRouteDetailAddress, calcRouteListAddress } from './features/planner/addresses';
+import { trainStationAddress, trainStopsAddress } from './features/rail/addresses';
 
 /**
  * Fetches the code of every screen of the table while the page is idle, one screen per idle
@@ -56,3 +62,18 @@ export const routes: RouteTable = {
 
 /** The page the splash hands over to (opened without a route name). */
 export const homeScreen: ScreenComponent = routes['/home'];
+
+/**
+ * The routes whose pages carry identifying arguments: how each is written into the address and
+ * built again from it. Every other route's address is its name alone.
+ */
+export const addresses: ScreenAddressTable = {
+  '/lista-corse': listCorseAddress,
+  '/corsa-dettaglio': corsaDettaglioAddress,
+  '/tabella-orari-result': hourTableResultAddress,
+  '/maps-sellers': mapsSellersAddress,
+  '/calcola-percorso-lista': calcRouteListAddress,
+  '/calcola-percorso-detail': calcRouteDetailAddress,
+  '/train-stops': trainStopsAddress,
+  '/train-station': trainStationAddress,
+};

@@ -15,6 +15,7 @@ function make() {
     routes,
     initial: { screen },
     onScreenView: (n) => views.push(n),
+    firstPageRoute: '/home',
   });
   const names = () =>
     nav.entries.map((e: StackEntry) => (e.kind === 'page' ? (e.name ?? '(unnamed)') : 'dialog'));
@@ -71,7 +72,7 @@ describe('QuilvoNavigator', () => {
     expect(names()).toEqual(['(unnamed)']);
   });
 
-  it('treats an open drawer as the top entry: pop closes it, push keeps it, replace removes it', () => {
+  it('treats an open drawer as the top entry: pop closes it, push keeps it, replace closes it', () => {
     const { nav, views } = make();
     nav.openDrawer();
     expect(nav.depth).toBe(1);
@@ -84,8 +85,71 @@ describe('QuilvoNavigator', () => {
     nav.openDrawer();
     void nav.pushReplacement('/tabella-orari');
     expect(nav.entries).toHaveLength(1);
-    expect(nav.depth).toBe(0);
+    expect(nav.top.kind === 'page' && nav.top.drawerOpen).toBe(false);
     expect(views).toEqual(['/maps', '/tabella-orari']);
+  });
+
+  it('puts aside the first page a section replaces: back brings it again, never leaving the app', () => {
+    const { nav, views, names } = make();
+    const home = nav.top.key;
+    void nav.pushReplacement('/tabella-orari');
+    void nav.pushReplacement('/maps');
+    expect(names()).toEqual(['/maps']);
+    expect(nav.depth).toBe(2);
+    views.length = 0;
+    expect(nav.back()).toBe(true);
+    expect(names()).toEqual(['/tabella-orari']);
+    expect(nav.back()).toBe(true);
+    // The home page comes again as a fresh page of its own, unnamed as it was.
+    expect(names()).toEqual(['(unnamed)']);
+    expect(nav.top.key).not.toBe(home);
+    expect(views).toEqual(['/tabella-orari']);
+    expect(nav.back()).toBe(false);
+    expect(nav.depth).toBe(0);
+  });
+
+  it.each([
+    [
+      'a route put aside comes to the front, dropping what came after it',
+      ['/tabella-orari', '/maps', '/tabella-orari'],
+      ['(unnamed)'],
+      1,
+    ],
+    [
+      'the home route finds the unnamed home page put aside',
+      ['/tabella-orari', '/maps', '/home'],
+      [],
+      0,
+    ],
+    [
+      'a route replaced by itself puts nothing aside',
+      ['/tabella-orari', '/tabella-orari'],
+      ['(unnamed)'],
+      1,
+    ],
+  ])('%s', (_, replacements, aside, depth) => {
+    const { nav } = make();
+    for (const r of replacements) void nav.pushReplacement(r);
+    expect(nav.behind.map((p) => p.name ?? '(unnamed)')).toEqual(aside);
+    expect(nav.depth).toBe(depth);
+  });
+
+  it('puts nothing aside for a replacement above the first page, nor for the splash handing over', () => {
+    const { nav } = make();
+    void nav.pushReplacementUnnamed(screen);
+    void nav.push('/maps');
+    void nav.pushReplacement('/tabella-orari');
+    expect(nav.behind).toEqual([]);
+    expect(nav.depth).toBe(1);
+  });
+
+  it('pops until the predicate holds without bringing back a page put aside', () => {
+    const { nav } = make();
+    void nav.pushReplacement('/tabella-orari');
+    void nav.push('/maps');
+    nav.popUntil((e) => e.kind === 'page' && e.name === '/nowhere');
+    expect(nav.entries.map((e) => e.kind === 'page' && e.name)).toEqual(['/tabella-orari']);
+    expect(nav.behind).toHaveLength(1);
   });
 
   it('gives a fresh entry when the current route is replaced by itself', () => {

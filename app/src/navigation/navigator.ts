@@ -43,6 +43,8 @@ export interface NavigatorOptions {
   initial: { screen: ScreenComponent; name?: string | null; args?: RouteArgs };
   /** Called with the route name of the page now in front after a push, replace or pop. */
   onScreenView?: (name: string) => void;
+  /** The route an unnamed first page stands for (the home page the splash hands over to). */
+  firstPageRoute?: string;
 }
 
 /**
@@ -51,15 +53,22 @@ export interface NavigatorOptions {
  */
 export class QuilvoNavigator extends ChangeNotifier {
   private _entries: StackEntry[];
+  /**
+   * The first pages that a named replacement of the first page put aside, oldest first: back
+   * from the first page brings the last of them again, so that it never leaves the app.
+   */
+  private _behind: PageEntry[] = [];
   private _nextKey = 1;
   private readonly _results = new Map<number, (value: unknown) => void>();
   private readonly _routes: RouteTable;
   private readonly _onScreenView?: (name: string) => void;
+  private readonly _firstPageRoute?: string;
 
   constructor(options: NavigatorOptions) {
     super();
     this._routes = options.routes;
     this._onScreenView = options.onScreenView;
+    this._firstPageRoute = options.firstPageRoute;
     const { screen, name = null, args = {} } = options.initial;
     this._entries = [this._page(name, args, screen)];
   }
@@ -72,9 +81,17 @@ export class QuilvoNavigator extends ChangeNotifier {
     return this._entries[this._entries.length - 1];
   }
 
-  /** Steps back the browser can take inside the app: one per entry above the first, one per open drawer. */
+  /** The first pages put aside by replacements of the first page, oldest first. */
+  get behind(): readonly PageEntry[] {
+    return this._behind;
+  }
+
+  /**
+   * Steps back the browser can take inside the app: one per first page put aside, one per entry
+   * above the first, one per open drawer.
+   */
   get depth(): number {
-    let d = this._entries.length - 1;
+    let d = this._behind.length + this._entries.length - 1;
     for (const e of this._entries) if (e.kind === 'page' && e.drawerOpen) d++;
     return d;
   }
@@ -93,9 +110,20 @@ export class QuilvoNavigator extends ChangeNotifier {
     return this._pushEntry<T>(this._page(null, args, screen));
   }
 
-  /** Puts the named route in place of the top entry. */
+  /**
+   * Puts the named route in place of the top entry. In place of the first page, the page it
+   * replaces is put aside for the back action, unless it is the same route; a route put aside
+   * before comes back to the front instead, with what was put aside after it dropped.
+   */
   pushReplacement<T = unknown>(name: string, args: RouteArgs = {}): Promise<T | undefined> {
-    return this._replaceTop<T>(this._page(name, args, this._screenOf(name)));
+    const entry = this._page(name, args, this._screenOf(name));
+    const old = this.top;
+    if (this._entries.length === 1 && old.kind === 'page') {
+      const again = this._behind.findIndex((p) => this._routeOf(p) === name);
+      if (again >= 0) this._behind = this._behind.slice(0, again);
+      else if (this._routeOf(old) !== name) this._behind = [...this._behind, old];
+    }
+    return this._replaceTop<T>(entry);
   }
 
   /** Puts a page without a route name in place of the top entry (the splash handing over). */
@@ -129,7 +157,8 @@ export class QuilvoNavigator extends ChangeNotifier {
 
   /**
    * Pops the top entry: closes the top page's drawer if open, else removes the entry. The first
-   * page is never popped (leaving the app is the platform's business). Answers whether anything closed.
+   * page gives way only to the page it was put in place of, built afresh; otherwise it is never
+   * popped (leaving the app is the platform's business). Answers whether anything closed.
    */
   pop(result?: unknown): boolean {
     const top = this.top;
@@ -138,7 +167,7 @@ export class QuilvoNavigator extends ChangeNotifier {
       this.notifyListeners();
       return true;
     }
-    if (this._entries.length <= 1) return false;
+    if (this._entries.length <= 1) return this._bringBack(result);
     this._entries = this._entries.slice(0, -1);
     this._settle(top.key, result);
     if (top.kind === 'page') this._reportFront();
@@ -155,8 +184,11 @@ export class QuilvoNavigator extends ChangeNotifier {
 
   /** Pops until `predicate` holds for the top entry, or only the first page is left. */
   popUntil(predicate: (entry: StackEntry) => boolean): void {
-    while (!predicate(this.top) && this.pop()) {
-      // keep popping
+    while (!predicate(this.top)) {
+      const top = this.top;
+      // The first page is left, never brought back from aside.
+      if (this._entries.length <= 1 && !(top.kind === 'page' && top.drawerOpen)) return;
+      if (!this.pop()) return;
     }
   }
 
@@ -171,6 +203,24 @@ export class QuilvoNavigator extends ChangeNotifier {
     this._entries = [...this._entries.slice(0, i), ...this._entries.slice(i + 1)];
     this._settle(key, undefined);
     this.notifyListeners();
+  }
+
+  /** The route a page stands for: its name, or for an unnamed page (only ever the first) the one it stands for. */
+  private _routeOf(page: PageEntry): string | null {
+    return page.name ?? this._firstPageRoute ?? null;
+  }
+
+  /** The first page gives way to the one put aside last, as a fresh page with its arguments. */
+  private _bringBack(result: unknown): boolean {
+    const back = this._behind[this._behind.length - 1];
+    if (!back) return false;
+    const old = this.top;
+    this._behind = this._behind.slice(0, -1);
+    this._entries = [this._page(back.name, back.args, back.screen)];
+    this._settle(old.key, result);
+    this._reportFront();
+    this.notifyListeners();
+    return true;
   }
 
   private _screenOf(name: string): ScreenComponent {

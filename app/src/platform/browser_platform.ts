@@ -9,12 +9,16 @@ import { lazyMessaging } from './messaging_lazy';
 import { lockPortrait } from './orientation';
 import { LocalStoragePreferences } from './preferences';
 import { WebShare } from './share';
+import { BrowserClipboard } from './clipboard';
+import { BrowserFiles } from './files';
+import { BrowserPrinter } from './print';
 import { BrowserSqlitePlatform } from './sqlite_browser';
 import { BrowserStoreReview } from './store_review';
 import type { Platform } from './index';
 
 /** The browser's platform; resolves once every seam is ready to be called. */
 export async function initPlatform(config: AppConfig): Promise<Platform> {
+  const clipboard = new BrowserClipboard();
   return {
     config,
     http: new BrowserHttp(),
@@ -22,7 +26,10 @@ export async function initPlatform(config: AppConfig): Promise<Platform> {
     sqlite: new BrowserSqlitePlatform(),
     analytics: new DebugAnalytics(config.debug),
     preferences: new LocalStoragePreferences(),
-    share: new WebShare(),
+    share: new WebShare(navigator, clipboard),
+    clipboard,
+    printer: new BrowserPrinter(),
+    files: new BrowserFiles(),
     storeReview: new BrowserStoreReview(config.storeUrl),
     appInfo: buildAppInfo,
     // Their code comes with the map screens' chunks, never with the first screen.

@@ -3,6 +3,9 @@ import type { AppConfig } from './config';
 import type { Analytics } from './analytics';
 import type { CommunityLoader } from './community';
 import type { AppInfo } from './app_info';
+import type { Clipboard } from './clipboard';
+import type { Files } from './files';
+import type { Printer } from './print';
 import type { Http } from './http';
 import type { MapSeamsLoader } from './map_seams';
 import type { Messaging } from './messaging';
@@ -14,6 +17,9 @@ import type { StoreReview } from './store_review';
 export type {
   Analytics,
   AppInfo,
+  Clipboard,
+  Files,
+  Printer,
   Http,
   Messaging,
   Preferences,
@@ -23,6 +29,7 @@ export type {
 };
 export type { MapSeams } from './map_seams';
 export type { ShareOutcome } from './share';
+export type { ChosenFile } from './files';
 
 /**
  * Every seam of the platform, made once at the root: the browser's (browser_platform.ts) or the
@@ -38,6 +45,11 @@ export interface Platform {
   analytics: Analytics;
   preferences: Preferences;
   share: Share;
+  clipboard: Clipboard;
+  /** The browser's print of the page in front. */
+  printer: Printer;
+  /** A file offered for keeping, and one chosen for reading. */
+  files: Files;
   storeReview: StoreReview;
   appInfo: AppInfo;
   /** location, maps and drawing, loaded with the first screen that draws a map */

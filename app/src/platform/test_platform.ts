@@ -9,6 +9,9 @@ import { FakeMaps } from './maps_fake';
 import { RecordingMessaging } from './messaging_fake';
 import { MemoryPreferences } from './preferences';
 import { RecordingShare } from './share';
+import { MemoryClipboard } from './clipboard';
+import { MemoryFiles } from './files';
+import { RecordingPrinter } from './print';
 import { MemorySqlitePlatform } from './sqlite_memory';
 import { RecordingStoreReview } from './store_review';
 import type { Platform } from './index';
@@ -25,6 +28,9 @@ export interface TestPlatform extends Platform {
   analytics: RecordingAnalytics;
   preferences: MemoryPreferences;
   share: RecordingShare;
+  clipboard: MemoryClipboard;
+  printer: RecordingPrinter;
+  files: MemoryFiles;
   storeReview: RecordingStoreReview;
   /** what the map seams load: change a member before the screen asks */
   mapFakes: MapFakes;
@@ -53,6 +59,9 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     // test; the note's own tests hand in a store of their own.
     preferences: new MemoryPreferences({ alert: 'true' }),
     share: new RecordingShare(),
+    clipboard: new MemoryClipboard(),
+    printer: new RecordingPrinter(),
+    files: new MemoryFiles(),
     storeReview: new RecordingStoreReview(),
     appInfo: { version: '0.0.0-test', buildNumber: '1' },
     mapFakes,

@@ -26,4 +26,9 @@ export class Favorites extends ChangeNotifier {
   isFavorite(id: string): Promise<boolean> {
     return this._db.isFavorite(id);
   }
+
+  /** The table gained rows from an imported file: the listeners read again. */
+  notifyImported(): void {
+    this.notifyListeners();
+  }
 }

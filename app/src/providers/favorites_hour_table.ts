@@ -26,4 +26,9 @@ export class FavoritesHourTable extends ChangeNotifier {
   isFavorite(from: string, to: string): Promise<boolean> {
     return this._db.isFavoriteHT(from, to);
   }
+
+  /** The table gained rows from an imported file: the listeners read again. */
+  notifyImported(): void {
+    this.notifyListeners();
+  }
 }

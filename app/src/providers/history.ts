@@ -21,4 +21,9 @@ export class History extends ChangeNotifier {
     await this._db.deleteSearch(id);
     this.notifyListeners();
   }
+
+  /** The table gained rows from an imported file: the listeners read again. */
+  notifyImported(): void {
+    this.notifyListeners();
+  }
 }

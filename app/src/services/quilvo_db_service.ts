@@ -161,6 +161,54 @@ export class QuilvoDbService {
     return this._delete(FAVORITE_HOUR_TABLE, 'fromHT = ? AND toHT = ?', [from, to]);
   }
 
+  /**
+   * Adds the records that are not stored yet, keyed as the tables are (a stop by its code, a
+   * timetable by its exact pair of texts), keeping every row already there and its date; all of
+   * it or nothing, in one transaction. Answers how many rows each table gained.
+   */
+  async mergeRecords(records: {
+    favorites: readonly Favorite[];
+    favoriteTimetables: readonly FavoriteHT[];
+    history: readonly Search[];
+  }): Promise<{ favorites: number; favoriteTimetables: number; history: number }> {
+    const db = await this.database;
+    const absent = async (sql: string, args: SqlValue[]) =>
+      (firstInt(await db.select(sql, args)) ?? 0) === 0;
+    const added = { favorites: 0, favoriteTimetables: 0, history: 0 };
+    await db.execute('BEGIN IMMEDIATE');
+    try {
+      for (const f of records.favorites) {
+        if (!(await absent(`SELECT COUNT(*) FROM ${FAVORITE} WHERE id = ?`, [f.id ?? null])))
+          continue;
+        await this._insert(db, FAVORITE, f.toMap());
+        added.favorites++;
+      }
+      for (const f of records.favoriteTimetables) {
+        const pair = [f.fromHT ?? null, f.toHT ?? null];
+        if (
+          !(await absent(
+            `SELECT COUNT(*) FROM ${FAVORITE_HOUR_TABLE} WHERE fromHT = ? AND toHT = ?`,
+            pair,
+          ))
+        )
+          continue;
+        await this._insert(db, FAVORITE_HOUR_TABLE, f.toMap());
+        added.favoriteTimetables++;
+      }
+      for (const s of records.history) {
+        if (!(await absent(`SELECT COUNT(*) FROM ${HISTORY} WHERE id = ?`, [s.id ?? null])))
+          continue;
+        await this._insert(db, HISTORY, s.toMap());
+        added.history++;
+      }
+      await db.execute('COMMIT');
+    } catch (e) {
+      await db.execute('ROLLBACK').catch(() => undefined);
+      throw e;
+    }
+    return added;
+  }
+
   // Table and column names below are our own constants and record keys; every value is bound.
 
   /** A plain INSERT naming the map's columns in order; no conflict clause, so a key clash fails. */

@@ -29,34 +29,38 @@ import { useLocalizations } from '../base/quilvo_localization';
 import { FaIcon, faGlyph } from '../ui/fa_icon';
 import { whenIdle } from '../base/idle';
 import { showMessage } from './request_pattern';
+import { openSection, sections, type Section } from './sections';
 import './app_drawer.css';
 
 export const drawerSlideMs = 1000;
 const drawerWidth = 304;
 
 interface EntryDef {
-  index: number;
+  section: Section;
   icon: ReactNode;
   labelKey: string;
-  route?: string;
-  /** push keeps the current screen (with the drawer open) underneath; replace removes it. */
-  open?: 'push' | 'replace';
 }
 
+const entry = (route: string, icon: ReactNode, labelKey: string): EntryDef => ({
+  section: sections.find((s) => s.route === route)!,
+  icon,
+  labelKey,
+});
+
 const sectionEntries: EntryDef[] = [
-  { index: 0, icon: <TimerIcon />, labelKey: 'real_time', route: '/home', open: 'replace' },
-  { index: 1, icon: <TableChartIcon />, labelKey: 'table', route: '/tabella-orari', open: 'replace' },
-  { index: 2, icon: <MapIcon />, labelKey: 'map', route: '/maps', open: 'push' },
-  { index: 3, icon: <TrainIcon />, labelKey: 'trains', route: '/trains', open: 'push' },
-  { index: 4, icon: <HouseIcon />, labelKey: 'sellers', route: '/sellers', open: 'replace' },
-  { index: 5, icon: <ConfirmationNumberIcon />, labelKey: 'rate', route: '/rate', open: 'replace' },
-  { index: 6, icon: <DirectionsIcon />, labelKey: 'calcola_percorso', route: '/calcola-percorso', open: 'replace' },
+  entry('/home', <TimerIcon />, 'real_time'),
+  entry('/tabella-orari', <TableChartIcon />, 'table'),
+  entry('/maps', <MapIcon />, 'map'),
+  entry('/trains', <TrainIcon />, 'trains'),
+  entry('/sellers', <HouseIcon />, 'sellers'),
+  entry('/rate', <ConfirmationNumberIcon />, 'rate'),
+  entry('/calcola-percorso', <DirectionsIcon />, 'calcola_percorso'),
 ];
 
 const accountEntries: EntryDef[] = [
-  { index: 8, icon: <PersonIcon />, labelKey: 'authentication', route: '/auth', open: 'replace' },
-  { index: 9, icon: <FaIcon codePoint={faGlyph.rss} size={20} />, labelKey: 'news', route: '/news', open: 'replace' },
-  { index: 10, icon: <HelpIcon />, labelKey: 'faq', route: '/faq', open: 'replace' },
+  entry('/auth', <PersonIcon />, 'authentication'),
+  entry('/news', <FaIcon codePoint={faGlyph.rss} size={20} />, 'news'),
+  entry('/faq', <HelpIcon />, 'faq'),
 ];
 
 /** Builds the drawer in the first idle moment after the page, or at once when it is opened first. */
@@ -139,12 +143,7 @@ const AppDrawerContent = memo(function AppDrawerContent() {
   const { share, storeReview } = usePlatform();
   const labels = useMaterialLabels();
 
-  const select = (def: EntryDef) => {
-    pageIndex.setPageItemIndex(def.index);
-    if (!def.route) return;
-    if (def.open === 'push') void nav.push(def.route);
-    else void nav.pushReplacement(def.route);
-  };
+  const select = (def: EntryDef) => openSection(nav, pageIndex, def.section);
 
   const onShare = async () => {
     const outcome = await share.shareText(translate('share_msg') ?? '');
@@ -179,7 +178,7 @@ const AppDrawerContent = memo(function AppDrawerContent() {
     );
   };
 
-  const row = (def: EntryDef) => _buildDrawerItem(def.index, def.icon, def.labelKey, () => select(def));
+  const row = (def: EntryDef) => _buildDrawerItem(def.section.index, def.icon, def.labelKey, () => select(def));
 
   return (
     <Box component="nav" aria-label="Quilvo Mobile" sx={{ overflowY: 'auto', height: '100%' }}>

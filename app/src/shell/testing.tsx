@@ -17,6 +17,8 @@ import {
   type ScreenComponent,
 } from '../navigation/navigator';
 import { NavigatorView } from '../navigation/navigator_view';
+import type { AddressBook } from '../navigation/addresses';
+import { AddressBookContext } from '../navigation/context';
 import { useRootStores } from '../providers/root_stores';
 import { AppProviders } from './app_providers';
 
@@ -30,6 +32,8 @@ export interface ShellOptions {
   name?: string | null;
   /** Stores of the test's own; the rest are made over the platform's in-memory database. */
   stores?: Partial<RootStores>;
+  /** The app's addresses, for a screen that shares its own. */
+  addresses?: AddressBook;
 }
 
 export interface Shell extends RenderResult {
@@ -74,7 +78,9 @@ export async function renderInShell(
       localizations={localizations}
     >
       <Stores />
-      <NavigatorView navigator={nav} />
+      <AddressBookContext.Provider value={options.addresses ?? null}>
+        <NavigatorView navigator={nav} />
+      </AddressBookContext.Provider>
     </AppProviders>,
   );
   return { ...result, nav, platform, stores: stores!, localizations };

@@ -139,9 +139,17 @@ describe('static app', () => {
   });
 
   it('answers unknown app paths with the page, and others with 404', async () => {
-    const page = await app.inject({ url: '/lista-corse', headers: { accept: 'text/html' } });
-    expect(page.statusCode).toBe(200);
-    expect(page.body).toContain('Quilvo Mobile');
+    // Each screen's address, with the arguments it carries, opens the app.
+    for (const url of [
+      '/lista-corse',
+      '/lista-corse?palina=F11037',
+      '/tabella-orari-result?da=CASTELROTTO&a=PRATOLUNGO&dal=14%2F09%2F2025&al=13%2F06%2F2026',
+      '/calcola-percorso-lista?da=%5B%22Via%20Roma%22%5D&data=10/3/2026',
+    ]) {
+      const page = await app.inject({ url, headers: { accept: 'text/html' } });
+      expect(page.statusCode, url).toBe(200);
+      expect(page.body).toContain('Quilvo Mobile');
+    }
     for (const url of ['/assets/missing.js', '/beApp/..;/PIV.do', '/api/nothing', '/dev/nothing']) {
       const res = await app.inject({ url, headers: { accept: 'text/html' } });
       expect(res.statusCode, url).toBe(404);

@@ -12,11 +12,14 @@ import { useLocalizations } from '../../base/quilvo_localization';
 import { CarcCalcRouteList } from './carc_calc_route_list';
 import { IconLabelValue } from './icon_label_value';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
+import type { JourneyPlaces } from './addresses';
 
 export interface CalcRouteListArgs extends Record<string, unknown> {
   percorsi?: CalcolaPercorso[];
   cookie?: string;
   input?: CalcolaPercorsoInput;
+  /** The search's two places: with `input`, what the page's address is written from. */
+  places?: JourneyPlaces;
 }
 
 function SummaryRow({
@@ -41,7 +44,9 @@ export function CalcRouteListScreen() {
     percorsi = [],
     cookie,
     input = new CalcolaPercorsoInput(),
+    places,
   } = useRouteArgs<CalcRouteListArgs>();
+  const search = places ? { places, input } : undefined;
   return (
     <QuilvoScaffold title={t('calcola_percorso')} leading="back">
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
@@ -72,7 +77,7 @@ export function CalcRouteListScreen() {
           >
             {percorsi.map((item, index) => (
               <li key={index}>
-                <CarcCalcRouteList cookie={cookie} index={index} item={item} />
+                <CarcCalcRouteList cookie={cookie} index={index} item={item} search={search} />
               </li>
             ))}
           </Box>

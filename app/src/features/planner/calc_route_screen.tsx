@@ -10,8 +10,8 @@ export function CalcRouteScreen() {
   return (
     <QuilvoScaffold title={translate('calcola_percorso')} leading="drawer">
       <SearchBoxCalcolaPercorsoAutocomplete
-        onResult={(percorsi, cookie, input) =>
-          void nav.push('/calcola-percorso-lista', { percorsi, cookie, input })
+        onResult={(percorsi, cookie, input, places) =>
+          void nav.push('/calcola-percorso-lista', { percorsi, cookie, input, places })
         }
       />
     </QuilvoScaffold>

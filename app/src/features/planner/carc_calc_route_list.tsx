@@ -15,6 +15,7 @@ import { useLocalizations } from '../../base/quilvo_localization';
 import { fragmentText } from './safe_html';
 import { IconLabelValue } from './icon_label_value';
 import { useRequestPattern } from '../../shell/request_pattern';
+import type { JourneySearch } from './addresses';
 import { greyBox } from '../../ui/grey_box';
 
 // The planner writes its values as HTML: shown as their text, never as markup.
@@ -34,10 +35,12 @@ export interface CarcCalcRouteListProps {
   cookie: string | undefined;
   index: number;
   item: CalcolaPercorso;
+  /** The search the journey was found by, for the steps' address. */
+  search?: JourneySearch;
 }
 
 /** One journey found; a tap asks its steps in the search's planner session. */
-export function CarcCalcRouteList({ cookie, index, item }: CarcCalcRouteListProps) {
+export function CarcCalcRouteList({ cookie, index, item, search }: CarcCalcRouteListProps) {
   const nav = useNavigator();
   const { translate } = useLocalizations();
   const request = useRequestPattern();
@@ -49,7 +52,10 @@ export function CarcCalcRouteList({ cookie, index, item }: CarcCalcRouteListProp
         cookie
           ? QuilvoService.fetchDetailCalcolaPercorso(cookie, String(index))
           : Promise.reject(new QuilvoRequestError('no planner session')),
-      { onResult: (detailList) => void nav.push('/calcola-percorso-detail', { detailList }) },
+      {
+        onResult: (detailList) =>
+          void nav.push('/calcola-percorso-detail', { detailList, search, indice: index }),
+      },
     );
 
   const vertical = <Divider orientation="vertical" flexItem sx={{ mx: 1 }} />;

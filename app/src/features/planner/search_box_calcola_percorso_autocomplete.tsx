@@ -84,7 +84,13 @@ export interface CalcolaPercorsoResult {
 }
 
 export interface SearchBoxCalcolaPercorsoAutocompleteProps {
-  onResult: (percorsi: CalcolaPercorso[], cookie: string, input: CalcolaPercorsoInput) => void;
+  /** The journeys found, the session they were found in, the search's summary and its two places. */
+  onResult: (
+    percorsi: CalcolaPercorso[],
+    cookie: string,
+    input: CalcolaPercorsoInput,
+    places: { from: LocalitaCalcolaPercorso; to: LocalitaCalcolaPercorso },
+  ) => void;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -165,7 +171,7 @@ export function SearchBoxCalcolaPercorsoAutocomplete({
         const input = new CalcolaPercorsoInput(from.displayText(), to.displayText(), result);
         input.date = values.date;
         input.hour = values.hour;
-        onResult(percorsi, cookie, input);
+        onResult(percorsi, cookie, input, { from, to });
       },
     });
   };

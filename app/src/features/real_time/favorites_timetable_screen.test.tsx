@@ -2,6 +2,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Favorite } from '../../models/favorite';
+import { FavoriteHT } from '../../models/favorite_ht';
+import { Search } from '../../models/search';
+import { MemoryFiles } from '../../platform/files';
 import { renderInShell, memoryStores } from '../../shell/testing';
 import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
 import { FavoritesTimetableScreen } from './favorites_timetable_screen';
@@ -69,5 +72,63 @@ describe('FavoritesTimetableScreen', () => {
     await act(() => stores.favorites.removeFavorite('F99999'));
     await waitFor(() => expect(read).toHaveBeenCalled());
     await waitFor(() => expect(screen.queryByRole('list')).toBeNull());
+  });
+
+  describe('the menu\'s favourites file', () => {
+    const choose = async (label: string) => {
+      fireEvent.click(screen.getByRole('button', { name: 'More options' }));
+      fireEvent.click(await screen.findByRole('menuitem', { name: label }));
+    };
+
+    it('export saves one file with the favourites, the favourite timetables and the history', async () => {
+      const shell = await open([['F1', 'Uno', 10]]);
+      await shell.stores.favoritesHourTable.insertFavorite(new FavoriteHT({ fromHT: 'A', toHT: 'B', timestamp: '2026-03-10 08:11:00.000Z' }));
+      await shell.stores.history.insertSearch(new Search({ id: 'F2', description: 'Due', direction: 'F2', timestamp: '2026-03-10 08:12:00.000Z' }));
+      await rows();
+      await choose('Export favourites');
+      await waitFor(() => expect(shell.platform.files.saved).toHaveLength(1));
+      const [saved] = shell.platform.files.saved;
+      expect(saved.fileName).toMatch(/^quilvo-mobile-preferiti-\d{4}-\d{2}-\d{2}\.json$/);
+      expect(saved.mimeType).toBe('application/json');
+      expect(JSON.parse(saved.text)).toMatchObject({
+        format: 'quilvo-mobile-favorites',
+        version: 1,
+        favorites: [{ id: 'F1', description: 'Uno' }],
+        favoriteTimetables: [{ fromHT: 'A', toHT: 'B' }],
+        history: [{ id: 'F2', description: 'Due' }],
+      });
+    });
+
+    it('import merges a file and says how much it added; the list follows', async () => {
+      const shell = await open([['F1', 'Uno', 10]]);
+      await rows();
+      const row = (id: string, minute: number) => ({ id, description: id, direction: id, timestamp: `2026-03-10 08:${minute}:00.000Z` });
+      shell.platform.files.next = MemoryFiles.file(
+        JSON.stringify({ format: 'quilvo-mobile-favorites', version: 1, favorites: [row('F1', 30), row('F5', 40)], favoriteTimetables: [], history: [row('F5', 40)] }),
+      );
+      await choose('Import favourites');
+      expect(await screen.findByText('Favourites imported. Added: favourite stops 1, favourite timetables 0, stops in the history 1.')).toBeTruthy();
+      await waitFor(async () => expect((await rows()).map((r) => r.textContent)).toEqual(['F5F5', 'UnoF1']));
+    });
+
+    it.each([
+      ['a file over 1 MB', () => MemoryFiles.file('{}', 'big.json', 1024 * 1024 + 1), 'The file is larger than 1 MB, too large for a favourites file: nothing was imported.'],
+      ['a file that is not one', () => MemoryFiles.file('{"contacts":[]}', 'rubrica.json'), 'This file holds no Quilvo Mobile favourites: nothing was imported.'],
+      ['a file of a newer version', () => MemoryFiles.file('{"format":"quilvo-mobile-favorites","version":2}'), 'This file comes from a newer version of the app: update the app to import it. Nothing was imported.'],
+    ])('import refuses %s with its message and changes nothing', async (_, file, message) => {
+      const shell = await open([['F1', 'Uno', 10]]);
+      await rows();
+      shell.platform.files.next = file();
+      await choose('Import favourites');
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(screen.getByText(message).closest('[data-error]')?.getAttribute('data-error')).toBe('true');
+      expect((await shell.stores.favorites.favorites).map((f) => f.id)).toEqual(['F1']);
+    });
+
+    it('choosing no file does nothing', async () => {
+      const shell = await open([]);
+      await choose('Import favourites');
+      await waitFor(() => expect(shell.nav.entries).toHaveLength(1));
+    });
   });
 });

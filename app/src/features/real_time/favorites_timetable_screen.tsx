@@ -17,6 +17,7 @@ import { useOpenStop } from '../../shell/open_stop';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
 import { useReportStoreFailure } from '../../shell/store_failure';
 import { usePromise } from '../../base/use_promise';
+import { FavoritesFileMenu } from './favorites_file_menu';
 
 /** The favourite stops, newest first; a tap opens the stop's runs. */
 export function FavoritesTimetableScreen() {
@@ -35,7 +36,7 @@ export function FavoritesTimetableScreen() {
   };
 
   return (
-    <QuilvoScaffold title={translate('favorites')} leading="back">
+    <QuilvoScaffold title={translate('favorites')} leading="back" actions={<FavoritesFileMenu />}>
       <Box sx={{ m: 1 }}>
         {rows.length > 0 && (
           <List aria-label={translate('favorites')} sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1, py: 0.5 }}>

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Favorite } from '../../models/favorite';
 import { ListTransiti } from '../../models/list_transiti';
@@ -7,6 +7,10 @@ import { renderInShell, memoryStores } from '../../shell/testing';
 import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
 import { ListCorseScreen, noRunsText } from './list_corse_screen';
 import { run, timetable, transiti } from '../../models/real_time_fixtures';
+import { AddressBook } from '../../navigation/addresses';
+import { createTestPlatform } from '../../platform/test_platform';
+import type { ShareOutcome } from '../../platform/share';
+import { listCorseAddress } from './addresses';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -152,5 +156,67 @@ describe('ListCorseScreen', () => {
     Object.defineProperty(list, 'scrollTop', { value: 50, configurable: true });
     pull(list);
     expect(fetch).not.toHaveBeenCalled();
+  });
+
+  describe("the stop's menu", () => {
+    async function withAddresses(outcome: ShareOutcome) {
+      const platform = createTestPlatform();
+      platform.share.outcome = outcome;
+      const shell = await renderInShell(ListCorseScreen, {
+        language: 'en',
+        name: '/lista-corse',
+        args: { transiti: transiti([run()]) },
+        stores: memoryStores(),
+        platform,
+        addresses: new AddressBook(['/lista-corse'], { '/lista-corse': listCorseAddress }),
+      });
+      fireEvent.click(screen.getByRole('button', { name: 'More options' }));
+      return shell;
+    }
+    const link = `${location.origin}/lista-corse?palina=F11444`;
+
+    it.each<[ShareOutcome, string, string | null]>([
+      ['shared', 'nothing more', null],
+      ['cancelled', 'nothing more', null],
+      [
+        'copied',
+        'that it was copied',
+        "The stop's address is on the clipboard: paste it anywhere to share it.",
+      ],
+      ['failed', 'the address to copy by hand', 'Copy this address to share the stop:'],
+    ])(
+      '"share link" hands on the address; %s, the passenger sees %s',
+      async (outcome, _, message) => {
+        const shell = await withAddresses(outcome);
+        fireEvent.click(await screen.findByRole('menuitem', { name: 'Share link' }));
+        await waitFor(() =>
+          expect(shell.platform.share.shared).toEqual([`Valdoria - Ospedale (F11444) ${link}`]),
+        );
+        if (message === null) {
+          await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+          expect(shell.nav.entries).toHaveLength(1);
+        } else expect(await screen.findByText(message)).toBeTruthy();
+        if (outcome === 'failed')
+          expect(
+            (screen.getByRole('textbox', { name: 'Share link' }) as HTMLTextAreaElement).value,
+          ).toBe(link);
+      },
+    );
+
+    it('"QR code" shows the code with the stop\'s name and code, and prints the card alone', async () => {
+      const shell = await withAddresses('shared');
+      fireEvent.click(await screen.findByRole('menuitem', { name: 'QR code' }));
+      const dialog = await screen.findByRole('dialog', { name: 'QR code' });
+      expect(
+        within(dialog).getByRole('img', { name: 'QR code: Valdoria - Ospedale (F11444)' }),
+      ).toBeTruthy();
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Print' }));
+      expect(shell.platform.printer.printed).toEqual(['Valdoria - OspedaleF11444']);
+    });
+
+    it('is not there where the app has no addresses', async () => {
+      await open();
+      expect(screen.queryByRole('button', { name: 'More options' })).toBeNull();
+    });
   });
 });

@@ -10,6 +10,7 @@ import { QuilvoService } from '../../services/quilvo_service';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { formatTimestamp } from '../../base/timestamp';
 import { CorsaItem } from './corsa_item';
+import { StopMenu } from './stop_menu';
 import { FavoriteToggle } from '../../shell/favorite_toggle';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
@@ -113,7 +114,12 @@ export function ListCorseScreen() {
     <QuilvoScaffold
       title={`${translate('list_runs') ?? ''} (${codice})`}
       leading="back"
-      actions={<FavoriteButton palina={palina} />}
+      actions={
+        <>
+          <FavoriteButton palina={palina} />
+          <StopMenu palina={palina} />
+        </>
+      }
       bottom={<UpdatedAtLine at={updatedAt} />}
     >
       {runs.length < 1 ? (

@@ -4,6 +4,7 @@ import Tabs from '@mui/material/Tabs';
 import RouteIcon from '@mui/icons-material/Route';
 import DirectionsBusIcon from '@mui/icons-material/DirectionsBus';
 import ForumIcon from '@mui/icons-material/Forum';
+import PrintIcon from '@mui/icons-material/Print';
 import { ListTimeTable, type Fermata } from '../../models/list_time_table';
 import { useNavigator, useRouteArgs } from '../../navigation/context';
 import { usePlatform } from '../../platform';
@@ -18,10 +19,17 @@ import { CommentTab } from './comment_tab';
 import { TimeTableMapsTab } from './time_table_maps_tab';
 import { UpdatedAtLine } from '../../ui/updated_at_line';
 import { useVirtualRows } from '../../ui/virtual_rows';
+import { OptionsMenu } from '../../ui/options_menu';
+import { PrintSheet, usePrintSheet } from '../../ui/print_sheet';
+import { TimeTablePrint } from './time_table_print';
 import '../../ui/rows.css';
 
 /** After every build the list jumps, this long after, to the stop of origin. */
 export const jumpDelayMs = 100;
+
+export enum TimeTableMenuOptions {
+  PRINT = 'PRINT',
+}
 
 export interface TimeTableArgs extends Record<string, unknown> {
   res?: ListTimeTable;
@@ -72,11 +80,12 @@ export function TimeTableScreen() {
   const args = useRouteArgs<TimeTableArgs>();
   const nav = useNavigator();
   const { translate } = useLocalizations();
-  const { analytics } = usePlatform();
+  const { analytics, printer } = usePlatform();
   const request = useRequestPattern();
   const [shown, setShown] = useState<ListTimeTable>(() => args.res ?? new ListTimeTable());
   const [updatedAt, setUpdatedAt] = useState(() => new Date());
   const [tab, setTab] = useState(0);
+  const sheet = usePrintSheet(useCallback(() => printer.print(), [printer]));
   const scrollRef = useRef<HTMLDivElement | null>(null);
 
   const fermate = shown.corsa?.fermate?.fermata ?? [];
@@ -135,9 +144,16 @@ export function TimeTableScreen() {
   );
 
   return (
+    <>
     <QuilvoScaffold
       title={translate('table_trip')}
       leading="back"
+      actions={
+        <OptionsMenu
+          options={[{ value: TimeTableMenuOptions.PRINT, icon: <PrintIcon />, label: translate('print') }]}
+          onChoose={sheet.print}
+        />
+      }
       bottom={
         <>
           <UpdatedAtLine at={updatedAt} />
@@ -159,6 +175,10 @@ export function TimeTableScreen() {
       {tab === 1 && <TimeTableMapsTab res={shown} />}
       {tab === 2 && <CommentTab idCorsa={runId} />}
     </QuilvoScaffold>
+    <PrintSheet built={sheet.built}>
+      <TimeTablePrint res={shown} printedAt={sheet.printedAt} />
+    </PrintSheet>
+    </>
   );
 }
 

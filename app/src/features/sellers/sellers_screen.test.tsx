@@ -174,7 +174,8 @@ describe('SellersScreen', () => {
     await waitFor(() => expect(nav.entries).toHaveLength(2));
     expect(nav.top.kind === 'page' && [nav.top.name, nav.top.args]).toEqual([
       '/maps-sellers',
-      { sellers: earlier },
+      // The municipality the shown sellers were found in, not the one that found none.
+      { sellers: earlier, comune: 'Valdoria' },
     ]);
   });
 
@@ -188,7 +189,12 @@ describe('SellersScreen', () => {
     await waitFor(() => expect(nav.entries).toHaveLength(2));
     expect(nav.top.kind === 'page' && [nav.top.name, nav.top.args]).toEqual([
       '/maps-sellers',
-      { sellers: [list[1]], sellerLocation_x: '45.703891', sellerLocation_y: '9.64366' },
+      {
+        sellers: [list[1]],
+        sellerLocation_x: '45.703891',
+        sellerLocation_y: '9.64366',
+        comune: 'Valdoria',
+      },
     ]);
   });
 });

@@ -13,6 +13,7 @@ import { QuilvoService } from '../../services/quilvo_service';
 import { narrowMedia } from '../../ui/theme';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { sellerPosition } from './sellers_map';
+import { sellersMapArgs } from './addresses';
 import { FaIcon } from '../../ui/fa_icon';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
 import { useRequestPattern } from '../../shell/request_pattern';
@@ -30,12 +31,6 @@ const MAP = 0xf279;
 export function matchComuni(comuni: readonly Comune[], typed: string): Comune[] {
   const prefix = typed.trim().toUpperCase();
   return comuni.filter((c) => c.nome !== undefined && c.nome.toUpperCase().startsWith(prefix));
-}
-
-/** The arguments of the sellers' map: all of them, or one with its place to centre on. */
-export function sellersMapArgs(sellers: Pv[], one?: Pv): Record<string, unknown> {
-  if (!one) return { sellers };
-  return { sellers: [one], sellerLocation_x: one.x, sellerLocation_y: one.y };
 }
 
 export interface TextFieldSellersProps {
@@ -68,7 +63,8 @@ export function TextFieldSellers({ text, onTextChange, comuni }: TextFieldSeller
 }
 
 export interface SearchBoxSellersAutocompleteProps {
-  onResult: (sellers: Pv[] | undefined) => void;
+  /** The answer, with the municipality it was asked for. */
+  onResult: (sellers: Pv[] | undefined, comune: string) => void;
 }
 
 /** The municipality field and the search; nothing at all until the municipalities have come. */
@@ -87,7 +83,9 @@ export function SearchBoxSellersAutocomplete({ onResult }: SearchBoxSellersAutoc
     const comune = text;
     analytics.logEvent('sellers_input', { input: comune });
     if (comune === '') return;
-    void request.run(() => QuilvoService.fetchSellers(comune), { onResult });
+    void request.run(() => QuilvoService.fetchSellers(comune), {
+      onResult: (sellers) => onResult(sellers, comune),
+    });
   };
 
   return (
@@ -189,11 +187,14 @@ export function SellersScreen() {
   const { translate } = useLocalizations();
   const request = useRequestPattern();
   const [sellers, setSellers] = useState<Pv[]>([]);
+  // The municipality the sellers shown were asked for: the map's address.
+  const [comune, setComune] = useState('');
   const [showList, setShowList] = useState(false);
 
-  const callback = (list: Pv[] | undefined) => {
+  const callback = (list: Pv[] | undefined, asked: string) => {
     if (list && list.length > 0) {
       setSellers(list);
+      setComune(asked);
       setShowList(true);
       return;
     }
@@ -202,7 +203,8 @@ export function SellersScreen() {
     void request.showMessageKey('no_results', true);
   };
 
-  const openMap = (one?: Pv) => void nav.push('/maps-sellers', sellersMapArgs(sellers, one));
+  const openMap = (one?: Pv) =>
+    void nav.push('/maps-sellers', { ...sellersMapArgs(sellers, one), comune });
 
   return (
     <QuilvoScaffold title={translate('sellers')} leading="drawer">

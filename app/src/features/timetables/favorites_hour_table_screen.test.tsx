@@ -51,7 +51,7 @@ describe('FavoritesHourTableScreen', () => {
     fireEvent.click(await screen.findByText('From Castelrotto'));
     await waitFor(() => expect(kinds(nav)).toEqual(['screen', '/tabella-orari-result']));
     expect(tpl1).toHaveBeenCalledWith('Castelrotto', 'PRATOLUNGO', '20250914', '20260613');
-    expect(nav.top.kind === 'page' && nav.top.args).toEqual({ res, inputFrom: 'CASTELROTTO', inputTo: 'PRATOLUNGO' });
+    expect(nav.top.kind === 'page' && nav.top.args).toEqual({ res, inputFrom: 'CASTELROTTO', inputTo: 'PRATOLUNGO', dal: '14/09/2025', al: '13/06/2026' });
   });
 
   it('a tap with several periods offers them; a choice opens that period', async () => {

@@ -93,6 +93,9 @@ export async function goToHourTableResultScreen(
     res,
     inputFrom: inputFrom.toUpperCase(),
     inputTo: inputTo.toUpperCase(),
+    // The period asked for, as the periods' answer writes it: the page's address and its print.
+    dal: period.dal?.t,
+    al: period.al?.t,
   });
 }
 

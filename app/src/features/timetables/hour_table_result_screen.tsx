@@ -1,4 +1,4 @@
-import { createElement, memo, type ReactNode } from 'react';
+import { createElement, memo, useCallback, type ReactNode } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -6,9 +6,11 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import PrintIcon from '@mui/icons-material/Print';
 import { useTheme } from '@mui/material/styles';
 import { FavoriteHT } from '../../models/favorite_ht';
-import type { Destinazione, HourTable, Ni, Partenza, Passaggio, Validita } from '../../models/hour_table';
+import type { Destinazione, HourTable, Partenza, Passaggio, Validita } from '../../models/hour_table';
+import { _buildNoteInstradamento, type NoteMap } from './hour_table_notes';
 import { useNavigator, useRouteArgs } from '../../navigation/context';
 import { useRootStores } from '../../providers/root_stores';
 import { narrowMedia } from '../../ui/theme';
@@ -18,18 +20,14 @@ import { DialogHourtableWidget } from './dialog_hourtable_widget';
 import { FaIcon } from '../../ui/fa_icon';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
 import { FavoriteToggle } from '../../shell/favorite_toggle';
+import { usePlatform } from '../../platform';
+import { OptionsMenu } from '../../ui/options_menu';
+import { PrintSheet, usePrintSheet } from '../../ui/print_sheet';
+import { HourTablePrint } from './hour_table_print';
 
 const glyph = { departure: 0xf4d9, destination: 0xf5eb, calendar: 0xf133 } as const;
 
-export type NoteMap = Map<string, string | undefined>;
-
-/** Symbol to note text, in order, so a later note with the same symbol wins. */
-export function _buildNoteInstradamento(notes: Ni[] | undefined): NoteMap {
-  const map: NoteMap = new Map();
-  if (!notes) return map;
-  for (const n of notes) map.set(n.simbolo?.t ?? '', n.nota?.t);
-  return map;
-}
+export { _buildNoteInstradamento, type NoteMap } from './hour_table_notes';
 
 /** The parts of a title joined by single spaces; an absent part counts as empty. */
 const join = (...parts: (string | undefined)[]) => parts.map((p) => p ?? '').join(' ');
@@ -38,6 +36,23 @@ interface Args {
   res?: HourTable;
   inputFrom?: string;
   inputTo?: string;
+  /** The period asked for, dd/MM/yyyy. */
+  dal?: string;
+  al?: string;
+}
+
+export enum ResultMenuOptions {
+  PRINT = 'PRINT',
+}
+
+function PrintMenu({ onPrint }: { onPrint: () => void }) {
+  const { translate } = useLocalizations();
+  return (
+    <OptionsMenu
+      options={[{ value: ResultMenuOptions.PRINT, icon: <PrintIcon />, label: translate('print') }]}
+      onChoose={onPrint}
+    />
+  );
 }
 
 function FavoriteButton({ from, to }: { from: string; to: string }) {
@@ -225,16 +240,28 @@ const Timetable = memo(function Timetable({ res }: { res: HourTable | undefined 
 
 /** One timetable between two places: departure points, their destinations, validities and times. */
 export function HourTableResultScreen() {
-  const { res, inputFrom = '', inputTo = '' } = useRouteArgs<Args & Record<string, unknown>>();
+  const { res, inputFrom = '', inputTo = '', dal, al } = useRouteArgs<Args & Record<string, unknown>>();
   const { translate } = useLocalizations();
+  const { printer } = usePlatform();
+  const sheet = usePrintSheet(useCallback(() => printer.print(), [printer]));
   return (
-    <QuilvoScaffold
-      title={translate('results')}
-      leading="back"
-      actions={<FavoriteButton from={inputFrom} to={inputTo} />}
-    >
-      <Timetable res={res} />
-    </QuilvoScaffold>
+    <>
+      <QuilvoScaffold
+        title={translate('results')}
+        leading="back"
+        actions={
+          <>
+            <FavoriteButton from={inputFrom} to={inputTo} />
+            <PrintMenu onPrint={sheet.print} />
+          </>
+        }
+      >
+        <Timetable res={res} />
+      </QuilvoScaffold>
+      <PrintSheet built={sheet.built}>
+        <HourTablePrint res={res} inputFrom={inputFrom} inputTo={inputTo} dal={dal} al={al} printedAt={sheet.printedAt} />
+      </PrintSheet>
+    </>
   );
 }
 

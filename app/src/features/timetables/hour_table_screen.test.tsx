@@ -62,7 +62,7 @@ describe('HourTableScreen search', () => {
     press();
     await waitFor(() => expect(kinds(nav)).toEqual(['screen', '/tabella-orari-result']));
     expect(tpl1).toHaveBeenCalledWith('  castel Rotto', '   ', '20250914', '20260613');
-    expect(nav.top.kind === 'page' && nav.top.args).toEqual({ res, inputFrom: '  CASTEL ROTTO', inputTo: '   ' });
+    expect(nav.top.kind === 'page' && nav.top.args).toEqual({ res, inputFrom: '  CASTEL ROTTO', inputTo: '   ', dal: '14/09/2025', al: '13/06/2026' });
   });
 
   it('with several periods lists them in answer order; a choice closes the dialog and opens that period', async () => {

@@ -1,0 +1,51 @@
+// The addresses of a stop's runs and of a run's timetable: the stop code, the run and its stop.
+import type { ListTimeTable } from '../../models/list_time_table';
+import type { ListTransiti } from '../../models/list_transiti';
+import { QuilvoService } from '../../services/quilvo_service';
+import { param, pushed, someParams, type ScreenAddress } from '../../shell/addresses';
+
+/** A stop code as the operator writes them (F11037): letters and digits. */
+export const addressStopCode = /^[A-Za-z0-9_-]{1,40}$/;
+/** A run's identifier: any printable text of reasonable length (it may hold spaces). */
+export const addressRunId = /^[^\p{Cc}]{1,100}$/u;
+
+export const listCorseAddress: ScreenAddress = {
+  params: (args) =>
+    someParams({
+      palina: (args.transiti as ListTransiti | undefined)?.transiti?.palina?.codice?.t,
+    }),
+  // An answer that names the stop opens it, runs or none; an unknown stop is "no_results".
+  open: async (params, { nav, request, refuse }) => {
+    const code = param(params, 'palina');
+    if (!addressStopCode.test(code)) return refuse('no_results');
+    const transiti = await request(() => QuilvoService.fetchListTransiti(code), {
+      isEmpty: (answer) => !answer.transiti?.palina?.codice?.t,
+      emptyMessageKey: 'no_results',
+    });
+    return transiti !== undefined && pushed(nav, '/lista-corse', { transiti });
+  },
+};
+
+export const corsaDettaglioAddress: ScreenAddress = {
+  params: (args) => {
+    const run = (args.res as ListTimeTable | undefined)?.corsa?.id;
+    if (!run) return null;
+    return someParams({
+      corsa: run,
+      fermata: typeof args.fermataId === 'string' ? args.fermataId : undefined,
+    });
+  },
+  open: async (params, { nav, request, refuse }) => {
+    const run = param(params, 'corsa');
+    const fermata = param(params, 'fermata');
+    if (!addressRunId.test(run) || (fermata !== '' && !addressStopCode.test(fermata)))
+      return refuse('error_list_runs_not_available');
+    const res = await request(() => QuilvoService.fetchTimeTable(run), {
+      isEmpty: (answer) => !answer.corsa || answer.corsa.fermate?.estratte === '0',
+      emptyMessageKey: 'error_list_runs_not_available',
+    });
+    return (
+      res !== undefined && pushed(nav, '/corsa-dettaglio', { res, fermataId: fermata || undefined })
+    );
+  },
+};
