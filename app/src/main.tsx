@@ -13,6 +13,7 @@ import { loadFontAwesomeWhenIdle, registerFontAwesome } from './ui/fa_icon';
 import type { LocalStores } from './providers/local_stores';
 import InitializeScreen, { splashImage } from './features/start_up/initialize_screen';
 import { AppProviders } from './shell/app_providers';
+import { ScreenFailure } from './shell/screen_failure';
 import { schemeTransitionMs, type Brightness } from './ui/theme';
 import { usePromise } from './base/use_promise';
 import {
@@ -130,7 +131,7 @@ export function MyApp({
         }}
       >
         {localizations ? (
-          <NavigatorView navigator={navigator} />
+          <NavigatorView navigator={navigator} failure={ScreenFailure} />
         ) : loadError ? (
           <Box role="alert" sx={{ p: 3 }}>
             {loadError}

@@ -19,6 +19,7 @@ import {
 import { NavigatorView } from '../navigation/navigator_view';
 import { useRootStores } from '../providers/root_stores';
 import { AppProviders } from './app_providers';
+import { ScreenFailure } from './screen_failure';
 
 export interface ShellOptions {
   language?: 'it' | 'en';
@@ -74,7 +75,7 @@ export async function renderInShell(
       localizations={localizations}
     >
       <Stores />
-      <NavigatorView navigator={nav} />
+      <NavigatorView navigator={nav} failure={ScreenFailure} />
     </AppProviders>,
   );
   return { ...result, nav, platform, stores: stores!, localizations };

@@ -301,11 +301,12 @@ describe('a page that breaks off', () => {
   };
 
   // Each cut leaves a page the parser would happily close: fewer candidates, journeys or steps.
-  it.each([
+  const reads: [string, string, string, () => Promise<unknown>][] = [
     ['candidates', 'indirizzi.html', 'ricercaPercorsi.do?funzione', () => QuilvoService.fetchPlaceCalcolaPercorso('via')],
     ['journeys', 'percorsi.html', 'percorsi.do', () => QuilvoService.fetchCalcolaPercorso(from, to, '1', '1', '2026', '9', '0', '1')],
     ['steps', 'dettaglio.html', 'dettPercorso.do', () => QuilvoService.fetchDetailCalcolaPercorso('JSESSIONID=abc', '0')],
-  ].flatMap(([what, name, path, call]) => [0.4, 0.6, 1].map((share) => [what, share, name, path, call] as const)))(
+  ];
+  it.each(reads.flatMap(([what, name, path, call]) => [0.4, 0.6, 1].map((share) => [what, share, name, path, call] as const)))(
     'fails for the %s of a page cut at %d of its length',
     async (_, share, name, path, call) => {
       http.on(`${network}${path}`, { headers: HTML, body: cut(name, share) });
