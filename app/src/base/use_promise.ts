@@ -64,6 +64,8 @@ export function useRetryablePromise<T>(start: () => Promise<T>, failureNote?: st
           return { attempt, failed: true, value: undefined };
         },
       ),
+    // Asked once per attempt: a new `start` each draw must not ask again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
     [attempt],
   ).value;
   return {
