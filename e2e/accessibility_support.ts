@@ -138,14 +138,14 @@ export async function pullDown(page: Page, list: Locator) {
 export const lineTexts = {
   it: {
     trains: 'Treni',
-    map: 'Mappa fermate',
+    map: 'Mappa',
     rate: 'Tariffe',
     sellers: 'Punti vendita',
     allOnMap: 'Tutti i punti vendita sulla mappa',
   },
   en: {
     trains: 'Trains',
-    map: 'Stop map',
+    map: 'Map',
     rate: 'Fares',
     sellers: 'Ticket outlets',
     allOnMap: 'All outlets on the map',

@@ -27,7 +27,7 @@ test.describe('stop map', () => {
     const tiles = page.locator('[data-route="/maps"] img.leaflet-tile-loaded');
     await expect(tiles.first()).toBeVisible();
     expect(await tiles.first().getAttribute('src')).toMatch(/^\/tiles\/17\/\d+\/\d+\.png$/);
-    await expect(page.getByText('Demo map of the bundled network')).toBeVisible();
+    await expect(page.getByText('Mappa dimostrativa della rete inclusa')).toBeVisible();
     // The drawn bitmap, not the pin: the ring is blue, the corners clear.
     // The azure pin stands in until the bitmap is drawn: wait for the bitmap.
     await expect

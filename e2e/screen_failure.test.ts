@@ -24,7 +24,7 @@ async function expectFailure(page: Page) {
 }
 
 for (const c of [
-  { entry: 'Mappa fermate', file: /\/assets\/maps_screen-[\w-]+\.js$/, pushed: true, shown: 'Mappa fermate' },
+  { entry: 'Mappa', file: /\/assets\/maps_screen-[\w-]+\.js$/, pushed: true, shown: 'Mappa' },
   { entry: 'Treni', file: /\/assets\/rail-[\w-]+\.css$/, pushed: true, shown: 'Treni' },
   { entry: 'Orari', file: /\/assets\/hour_table_screen-[\w-]+\.js$/, pushed: false, shown: 'Orari' },
   { entry: 'Punti vendita', file: /\/assets\/sellers_screen-[\w-]+\.js$/, pushed: false, shown: 'Punti vendita' },

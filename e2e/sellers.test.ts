@@ -83,7 +83,7 @@ test.describe('points of sale', () => {
 });
 
 const pins = (page: Page) => page.locator('[data-route="/maps-sellers"] img.leaflet-marker-icon');
-const mapHeading = (page: Page) => page.getByRole('heading', { name: 'Mappa fermate' });
+const mapHeading = (page: Page) => page.getByRole('heading', { name: 'Mappa' });
 
 /** Where a seller's pin stands on the screen. */
 async function pinBox(page: Page, name: string) {

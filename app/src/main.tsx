@@ -6,7 +6,7 @@ import { bindBrowserHistory } from './navigation/browser_history';
 import { QuilvoNavigator, type RouteTable } from './navigation/navigator';
 import { NavigatorView } from './navigation/navigator_view';
 import { homeScreen, preloadWhenIdle, routes as appRoutes } from './routes';
-import { loadConfig } from './platform/config';
+import { readConfig, startConfig } from './platform/config';
 import { initPlatform } from './platform/browser_platform';
 import type { Platform } from './platform';
 import { loadFontAwesomeWhenIdle, registerFontAwesome } from './ui/fa_icon';
@@ -173,8 +173,8 @@ function registerServiceWorker() {
 /** Start-up: the platform seams first (and wait for them), then the root. */
 async function main(container: HTMLElement) {
   registerFontAwesome();
-  const config = await loadConfig();
-  const platform = await initPlatform(config);
+  const { config, read } = await startConfig();
+  const platform = await initPlatform(config, read ? undefined : () => readConfig());
   createRoot(container).render(<MyApp platform={platform} />);
   registerServiceWorker();
   preloadWhenIdle(appRoutes);
