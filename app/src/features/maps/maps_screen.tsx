@@ -59,10 +59,9 @@ function StopsNoticeBar({ notice, onRetry }: { notice: StopsNotice; onRetry: () 
     <Box sx={{ position: 'absolute', left: 12, right: 12, bottom: 32, display: 'flex', justifyContent: 'center', zIndex: 1000, pointerEvents: 'none' }}>
       <Paper
         elevation={6}
-        role={notice === 'failed' ? 'alert' : 'status'}
         sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.75, borderRadius: '25px', pointerEvents: 'auto', maxWidth: '100%' }}
       >
-        <Typography sx={{ fontSize: '0.9375rem' }}>
+        <Typography role={notice === 'failed' ? 'alert' : 'status'} sx={{ fontSize: '0.9375rem' }}>
           {translate(notice === 'failed' ? 'error_network' : 'no_stops_here')}
         </Typography>
         {notice === 'failed' && (
