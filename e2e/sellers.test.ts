@@ -58,18 +58,13 @@ test.describe('points of sale', () => {
     await expect(withCard.first()).toContainText('Bar Moretti');
   });
 
-  test('a municipality without sellers shows "no results", hides the list and keeps the map button', async ({
+  test('a failing service keeps the results; a municipality without sellers shows "no results" and clears them, map button and all', async ({
     page,
     server,
   }) => {
     await openSellers(page, server.url);
     await searchSellers(page, 'Pratolungo');
     await expect(sellerRows(page)).toHaveCount(1);
-    await searchSellers(page, 'Castelrotto');
-    await expectOnlyMessage(page, it.noResults);
-    await closeMessage(page);
-    await expect(sellerRows(page)).toHaveCount(0);
-    await expect(page.getByRole('button', { name: sellersIt.allOnMap })).toBeVisible();
 
     // A failing service leaves the screen as it was.
     await page.route('**/beApp/Tariffe.do?*', (route) =>
@@ -78,7 +73,17 @@ test.describe('points of sale', () => {
     await searchSellers(page, 'Valdoria');
     await expectOnlyMessage(page, it.network);
     await closeMessage(page);
+    await expect(sellerRows(page)).toHaveCount(1);
     await expect(page.getByRole('button', { name: sellersIt.allOnMap })).toBeVisible();
+    await page.unroute('**/beApp/Tariffe.do?*');
+
+    // Nothing of Pratolungo's stays to be taken for Castelrotto's.
+    await searchSellers(page, 'Castelrotto');
+    await expectOnlyMessage(page, it.noResults);
+    await closeMessage(page);
+    await expect(sellerRows(page)).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'RISULTATI' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: sellersIt.allOnMap })).toHaveCount(0);
   });
 });
 

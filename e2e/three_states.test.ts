@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, PINNED_CLOCK, test } from './fixtures';
 import { drag, markers, openMap, stopsAsked, VALDORIA } from './maps_support';
-import { closeMessage, it as texts, openHome } from './real_time_support';
+import { it as texts, openHome } from './real_time_support';
 import { railIt } from './trains_support';
 
 // Waiting, failed and empty look different: a passenger can tell "offline" from "no lines".
@@ -139,22 +139,4 @@ test('the stop map keeps its markers when a later request fails, and the notice 
   await expect.poll(() => answers.asked).toBeGreaterThan(before);
   await expect(page.getByRole('alert')).toHaveCount(0);
   await expect(markers(page)).toHaveCount(2);
-});
-
-test('points of sale: a search without results clears the earlier results and their map', async ({ page, server }) => {
-  await openFromDrawer(page, server.url, 'Punti vendita');
-  const field = page.getByRole('combobox', { name: 'Comune' });
-  await field.fill('Pratolungo');
-  await field.press('Escape');
-  await page.getByRole('button', { name: 'Cerca' }).click();
-  await expect(page.getByRole('heading', { name: 'RISULTATI' })).toBeVisible();
-  await expect(page.getByRole('listitem')).toHaveCount(1);
-  await field.fill('Castelrotto');
-  await field.press('Escape');
-  await page.getByRole('button', { name: 'Cerca' }).click();
-  await expect(page.getByRole('dialog')).toContainText(texts.noResults);
-  await closeMessage(page);
-  await expect(page.getByRole('heading', { name: 'RISULTATI' })).toHaveCount(0);
-  await expect(page.getByRole('button', { name: /sulla mappa/i })).toHaveCount(0);
-  await expect(page.getByRole('listitem')).toHaveCount(0);
 });
