@@ -93,6 +93,14 @@ const timetableFavouriteRow: Reach = async (page, t, p) => {
 // The journey planner, on the simulator's day.
 const planner: Reach = (page, t, p) => openFromDrawer(page, t, p.planner);
 
+/** The first suggestions held back: the box shows its progress. */
+const plannerSuggestionsComing: Reach = async (page, t, p) => {
+  await planner(page, t, p);
+  await page.route('**/network/ricercaPercorsi.do?funzione=trovaIndirizzi*', () => undefined);
+  await field(page, 'Partenza').fill('via roma');
+  await expect(page.getByRole('progressbar')).toBeVisible();
+};
+
 const plannerSuggestions: Reach = async (page, t, p) => {
   await planner(page, t, p);
   await field(page, 'Partenza').fill('via roma');
@@ -155,6 +163,7 @@ const states: {
   { name: 'favourite timetables, one row', reach: timetableFavouriteRow },
   { name: 'planner form', reach: planner },
   { name: 'planner, suggestions open', reach: plannerSuggestions },
+  { name: 'planner, first suggestions on their way', reach: plannerSuggestionsComing },
   { name: 'planner, date picker', reach: datePicker },
   { name: 'planner, time picker', reach: timePicker },
   { name: 'planner results', reach: journeys },

@@ -61,6 +61,7 @@ export function phoneContext(
   scheme: Scheme,
   lang: Lang,
   size = { width: 390, height: 844 },
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     viewport: size,
@@ -69,6 +70,7 @@ export function phoneContext(
     hasTouch: true,
     locale: lang === 'en' ? 'en-US' : 'it-IT',
     colorScheme: scheme,
+    ...options,
   });
 }
 
