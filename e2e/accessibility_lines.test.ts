@@ -14,6 +14,7 @@ import {
   noSeriousViolationIn,
 } from './accessibility_support';
 import { VALDORIA } from './maps_support';
+import { animationsDone } from './settle';
 
 type Both = Texts & (typeof lineTexts)[Lang];
 
@@ -248,7 +249,6 @@ noSeriousViolationIn(
     await state.reach(page, t);
     return page;
   },
-  { settleMs: 400 },
 );
 
 test.describe('rail: the time of the answer', () => {
@@ -341,7 +341,7 @@ test.describe('rail: text that scales', () => {
         const t = { ...texts.it, ...lineTexts.it };
         await openHome(page, server.url, t);
         await reach(page, t);
-        await page.waitForTimeout(300);
+        await animationsDone(page);
         await page.screenshot({
           path: info.outputPath(`${screenName.replaceAll(' ', '-')}-${size.width}.png`),
         });

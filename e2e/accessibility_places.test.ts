@@ -15,6 +15,7 @@ import {
   noSeriousViolationIn,
   slug,
 } from './accessibility_support';
+import { animationsDone } from './settle';
 
 type PlaceTexts = (typeof placeTexts)[Lang];
 type Reach = (page: Page, t: Texts, p: PlaceTexts) => Promise<void>;
@@ -217,7 +218,7 @@ noSeriousViolationIn(
   states,
   async ({ browser, url, state, scheme, lang }) =>
     (await reachState(browser, url, state, scheme, lang)).page,
-  { settleMs: 400, screenshot: true },
+  { screenshot: true },
 );
 
 test.describe('text that scales', () => {
@@ -250,7 +251,7 @@ test.describe('text that scales', () => {
           'en',
           options,
         );
-        await page.waitForTimeout(400);
+        await animationsDone(page);
         await page.screenshot({ path: info.outputPath(`${slug(state.name)}-${slug(way)}.png`) });
         expect([...(await overflowing(page)), ...(await overflowingControls(page))]).toEqual([]);
         await context.close();

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { animationsDone } from './settle';
 
 export type Scheme = 'light' | 'dark';
 export type Lang = 'it' | 'en';
@@ -345,7 +346,7 @@ export function noSeriousViolationIn<S extends { name: string }>(
   title: string,
   states: readonly S[],
   reach: (visit: StateVisit<S>) => Promise<Page>,
-  { settleMs = 350, screenshot = false }: { settleMs?: number; screenshot?: boolean } = {},
+  { screenshot = false }: { screenshot?: boolean } = {},
 ): void {
   test.describe(title, () => {
     for (const state of states) {
@@ -353,7 +354,7 @@ export function noSeriousViolationIn<S extends { name: string }>(
         test(`${state.name}, ${scheme}, ${lang}`, async ({ browser, server }, info) => {
           const page = await reach({ browser, url: server.url, state, scheme, lang });
           // Animations (page in, dialog fade, map zoom, tiles opening) end before the colours are measured.
-          await page.waitForTimeout(settleMs);
+          await animationsDone(page);
           if (screenshot)
             await page.screenshot({
               path: info.outputPath(`${slug(state.name)}-${scheme}-${lang}.png`),

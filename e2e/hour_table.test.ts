@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { hourTableIt as it, openHourTable, placeField, pressSearch, typePlace } from './hour_table_support';
 import { closeMessage, expectOnlyMessage } from './real_time_support';
+import { frames } from './settle';
 
 // Timetables between places on the pinned clock: two periods to choose from, and a holiday
 // shuttle from Castelrotto to Pratolungo with seven runs, two of them with a routing note.
@@ -114,13 +115,17 @@ test.describe('timetables between places', () => {
     page.on('request', (r) => {
       if (r.url().includes('cmd=WIZDA')) asked.push(new URL(r.url()).searchParams.get('pLocDa') ?? '');
     });
+    // The page's clock, so that the text stands still past the pause whatever the machine's speed.
+    await page.clock.install();
     await openHourTable(page, server.url);
     await typePlace(page, 'Partenza', 'Val');
-    await page.waitForTimeout(600);
-    expect(asked).toEqual([]);
+    await page.clock.runFor(600);
+    await frames(page);
     await expect(page.getByRole('listbox')).toHaveCount(0);
     await placeField(page, 'Partenza').pressSequentially('d', { delay: 40 });
+    await page.clock.runFor(300);
     await expect(page.getByRole('option').first()).toBeVisible();
+    // A request for the three letters would have left before this one.
     expect(asked).toEqual(['Vald']);
   });
 });

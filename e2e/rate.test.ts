@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { closeMessage, expectOnlyMessage, it } from './real_time_support';
 import { placeField, typePlace } from './hour_table_support';
+import { frames } from './settle';
 
 // Fares on the simulator: Valdoria Centro to Valdoria Sud is one urban fare, Valdoria Centro to
 // Castelrotto one fare each way, and Passo del Serino has no zone, hence no fare at all.
@@ -85,7 +86,8 @@ test.describe('fares', () => {
     await typePlace(page, 'Arrivo', 'Castelrotto');
     await press(page);
     await expect.poll(() => logged).toEqual([{ from_to: 'Valdoria Centro#Castelrotto' }]);
-    await page.waitForTimeout(300);
+    // A request would have put its loading dialog up in the same step as the event.
+    await frames(page);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(cards(page)).toHaveCount(0);
   });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { closeMessage, expectOnlyMessage, it } from './real_time_support';
+import { frames } from './settle';
 
 // Points of sale on the simulator: Valdoria has six sellers, three of them taking cards,
 // Pratolungo one, Castelrotto none.
@@ -35,9 +36,12 @@ test.describe('points of sale', () => {
     page,
     server,
   }) => {
+    // The page's clock, so that one letter stands still past the pause whatever the machine's speed.
+    await page.clock.install();
     await openSellers(page, server.url);
     await comuneField(page).pressSequentially('r', { delay: 30 });
-    await page.waitForTimeout(400);
+    await page.clock.runFor(400);
+    await frames(page);
     await expect(page.getByRole('option')).toHaveCount(0);
     await comuneField(page).pressSequentially('o', { delay: 30 });
     await expect(page.getByRole('option')).toHaveCount(1);
