@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { hourTableIt as it, openHourTable, placeField, pressSearch, typePlace } from './hour_table_support';
 import { closeMessage, expectOnlyMessage } from './real_time_support';
-import { frames } from './settle';
+import { animationsDone, frames } from './settle';
 
 // Timetables between places on the pinned clock: two periods to choose from, and a holiday
 // shuttle from Castelrotto to Pratolungo with seven runs, two of them with a routing note.
@@ -56,7 +56,8 @@ test.describe('timetables between places', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
     await openTiles(page);
-    // Seven passages in five columns: a row of five and a row of two.
+    // Seven passages in five columns: a row of five and a row of two (once the tile has opened).
+    await animationsDone(page);
     const boxes = await Promise.all((await passages(page).all()).map((b) => b.boundingBox()));
     const rows = [...new Set(boxes.map((b) => Math.round(b!.y)))];
     expect(rows).toHaveLength(2);

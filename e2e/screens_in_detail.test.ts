@@ -5,6 +5,7 @@ import { openHourTable, placeField, pressSearch } from './hour_table_support';
 import { openPlanner } from './journey_planner_support';
 import { markers, openMap, VALDORIA } from './maps_support';
 import { openHome } from './real_time_support';
+import { animationsDone } from './settle';
 
 // The smaller things a passenger meets: a way back from every pushed screen, labels that stay,
 // titles and credits in the passenger's language, the map's settings read again, the layout at
@@ -128,6 +129,8 @@ for (const width of [320, 360]) {
       await page.getByRole('button', { name: 'Festivo' }).click();
       const cells = page.getByTestId('passages').getByRole('button');
       await expect(cells).toHaveCount(7);
+      // Measured once the tile has opened, not while it slides.
+      await animationsDone(page);
       const boxes = await Promise.all((await cells.all()).map((b) => b.boundingBox()));
       const rows = [...new Set(boxes.map((b) => Math.round(b!.y)))];
       expect(rows).toHaveLength(2);
