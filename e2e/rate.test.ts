@@ -84,6 +84,11 @@ test.describe('fares', () => {
     await openRate(page, server.url);
     await choose(page, 'Partenza', 'vald', 'Valdoria Centro');
     await typePlace(page, 'Arrivo', 'Castelrotto');
+    // Typed, not chosen: the suggestions come and are closed, as a passenger would, before the
+    // button is pressed (however late they come).
+    await expect(page.getByRole('option', { name: 'Castelrotto', exact: true })).toBeVisible();
+    await placeField(page, 'Arrivo').press('Escape');
+    await expect(page.getByRole('listbox')).toHaveCount(0);
     await press(page);
     await expect.poll(() => logged).toEqual([{ from_to: 'Valdoria Centro#Castelrotto' }]);
     // A request would have put its loading dialog up in the same step as the event.
