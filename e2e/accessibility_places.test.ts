@@ -62,6 +62,8 @@ const timetableTiles: Reach = async (page, t, p) => {
   // Each level shows once its parent is open.
   const main = page.getByRole('main');
   for (let level = 0; level < 3; level++) {
+    // The tile opened last has stopped sliding: the next one is where the tap lands.
+    await animationsDone(page);
     await main.getByRole('button', { expanded: false }).first().click();
     await expect(main.getByRole('button', { expanded: true })).toHaveCount(level + 1);
   }

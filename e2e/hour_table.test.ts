@@ -31,8 +31,11 @@ async function openTiles(page: Page) {
   await expect(destination).toHaveCount(0);
   await departure.click();
   await expect(validity).toHaveCount(0);
+  // Each tile is tapped once the one before has stopped sliding open.
+  await animationsDone(page);
   await destination.click();
   await expect(passages(page)).toHaveCount(0);
+  await animationsDone(page);
   await validity.click();
   await expect(passages(page)).toHaveText(['08:05', '09:35', '11:05', '12:35', '15:05', '17:35', '19:05']);
 }

@@ -124,9 +124,11 @@ for (const width of [320, 360]) {
       await placeField(page, 'Arrivo').press('Escape');
       await pressSearch(page);
       await page.getByRole('dialog').getByRole('button', { name: '14/09/2025 - 13/06/2026' }).click();
-      await page.getByRole('button', { name: 'Da Castelrotto Castelrotto - Piazza Vittoria' }).click();
-      await page.getByRole('button', { name: 'A Pratolungo - Piazza della Chiesa' }).click();
-      await page.getByRole('button', { name: 'Festivo' }).click();
+      // Each tile is tapped once the one before has stopped sliding open.
+      for (const tile of ['Da Castelrotto Castelrotto - Piazza Vittoria', 'A Pratolungo - Piazza della Chiesa', 'Festivo']) {
+        await animationsDone(page);
+        await page.getByRole('button', { name: tile }).click();
+      }
       const cells = page.getByTestId('passages').getByRole('button');
       await expect(cells).toHaveCount(7);
       // Measured once the tile has opened, not while it slides.

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { closeMessage, expectOnlyMessage, it } from './real_time_support';
-import { frames } from './settle';
+import { animationsDone, frames } from './settle';
 
 // Points of sale on the simulator: Valdoria has six sellers, three of them taking cards,
 // Pratolungo one, Castelrotto none.
@@ -117,13 +117,20 @@ test.describe('points of sale on the map', () => {
     await page.getByRole('button', { name: 'Sulla mappa: Bar Bianchi' }).click();
     await expect(mapHeading(page)).toBeVisible();
     await expect(pins(page)).toHaveCount(1);
-    const map = (await page
-      .locator('[data-route="/maps-sellers"] [data-testid="map"]')
-      .boundingBox())!;
-    const pin = await pinBox(page, 'Bar Bianchi');
+    // Measured once the page has slid in: map and pin in one look, not at two moments.
+    await animationsDone(page);
+    const mapBox = () =>
+      page.locator('[data-route="/maps-sellers"] [data-testid="map"]').boundingBox().then((b) => b!);
+    const footOff = async () => {
+      const [map, pin] = [await mapBox(), await pinBox(page, 'Bar Bianchi')];
+      return Math.max(
+        Math.abs(pin.x + pin.width / 2 - (map.x + map.width / 2)),
+        Math.abs(pin.y + pin.height - (map.y + map.height / 2)),
+      );
+    };
     // Anchored at its foot on the middle of the map.
-    expect(Math.abs(pin.x + pin.width / 2 - (map.x + map.width / 2))).toBeLessThan(2);
-    expect(Math.abs(pin.y + pin.height - (map.y + map.height / 2))).toBeLessThan(2);
+    await expect.poll(footOff).toBeLessThan(2);
+    const map = await mapBox();
     await page.locator('[data-route="/maps-sellers"] img[title="Bar Bianchi"]').click();
     await expect(page.locator('[data-route="/maps-sellers"] .q-info-title')).toHaveText(
       'Bar Bianchi',
