@@ -15,6 +15,7 @@ import {
   type Texts,
   noSeriousViolationIn,
 } from './accessibility_support';
+import { animationsDone } from './settle';
 
 /**
  * Every screen and state the app has, each reached from a fresh home page. A new screen joins
@@ -100,7 +101,7 @@ async function openDrawer(page: Page, t: Texts) {
   await page.getByRole('button', { name: t.menu }).click();
   await expect(page.getByRole('navigation')).toBeVisible();
   // The rows slide in over a second; measure them in place.
-  await page.waitForTimeout(1100);
+  await animationsDone(page);
 }
 
 async function timetableTab(page: Page, t: Texts, index: number) {

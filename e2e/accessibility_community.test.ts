@@ -16,6 +16,7 @@ import {
   noSeriousViolationIn,
 } from './accessibility_support';
 import { freshEmail, verifiedAccount } from './community_support';
+import { animationsDone } from './settle';
 
 test.use({ serverEnv: { COMMUNITY_DB: ':memory:' } });
 
@@ -281,7 +282,7 @@ test.describe('community screens reflow', () => {
           ).send('Page.setFontSizes', { fontSizes: { standard: fontSize, fixed: 13 } });
         await openHome(page, server.url, texts.en);
         await reach({ page, t: texts.en, c: communityTexts.en, base: server.url });
-        await page.waitForTimeout(300);
+        await animationsDone(page);
         // A press's ripple spreads past its control for a moment, clipped: it is no layout.
         await expect(page.locator('.MuiTouchRipple-child')).toHaveCount(0);
         expect(await overflowing(page)).toEqual([]);

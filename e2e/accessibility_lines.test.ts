@@ -14,6 +14,7 @@ import {
   noSeriousViolationIn,
 } from './accessibility_support';
 import { VALDORIA } from './maps_support';
+import { animationsDone } from './settle';
 
 type Both = Texts & (typeof lineTexts)[Lang];
 
@@ -21,12 +22,16 @@ interface State {
   name: string;
   /** Without it the position is refused. */
   position?: typeof VALDORIA;
+  /** Code the page never gets, from its first load on (the page's own requests, no worker). */
+  cut?: RegExp;
   reach: (page: Page, t: Both) => Promise<void>;
 }
 
 /** The rail, map, fare and point-of-sale screens in each of their states, from a fresh home page. */
 const states: State[] = [
   { name: 'rail routes', reach: openTrains },
+  { name: 'rail routes failing', reach: (page, t) => railRoutesAnswered(page, t, 'fail') },
+  { name: 'rail routes without any', reach: (page, t) => railRoutesAnswered(page, t, 'empty') },
   { name: 'rail route stops with its notice', reach: openRouteStops },
   { name: 'trains at a station', reach: openRailStation },
   { name: 'rail station failing', reach: railStationFailing },
@@ -34,6 +39,9 @@ const states: State[] = [
   { name: 'stop map with markers', position: VALDORIA, reach: stopMap },
   { name: 'stop map with an info window', position: VALDORIA, reach: stopMapInfo },
   { name: 'stop map without the position', reach: stopMapRefused },
+  { name: 'stop map, its stops failing', position: VALDORIA, reach: (page, t) => stopMapAnswered(page, t, 'fail') },
+  { name: 'stop map, an area without stops', position: VALDORIA, reach: (page, t) => stopMapAnswered(page, t, 'empty') },
+  { name: 'stop map whose code did not come', position: VALDORIA, cut: /\/assets\/maps_screen-[\w-]+\.js$/, reach: stopMapUnloaded },
   { name: 'position tab with the bus', reach: (page, t) => positionTab(page, t, 'F59001') },
   {
     name: 'position tab with its notice',
@@ -44,6 +52,7 @@ const states: State[] = [
   { name: 'fare cards', reach: fareCards },
   { name: 'no fare', reach: noFare },
   { name: 'points of sale form', reach: openSellers },
+  { name: 'points of sale, municipalities failing', reach: sellersFailing },
   { name: 'points of sale list', reach: sellersList },
   { name: 'points of sale map', position: VALDORIA, reach: sellersMap },
 ];
@@ -53,6 +62,22 @@ async function openTrains(page: Page, t: Both) {
   await page.clock.setFixedTime(new Date(PINNED_CLOCK));
   await openFromDrawer(page, t, t.trains);
   await expect(page.getByRole('heading', { level: 2 }).first()).toBeVisible();
+}
+
+/** The route list answered with a failure or with no lines. */
+async function railRoutesAnswered(page: Page, t: Both, how: 'fail' | 'empty') {
+  await page.route('**/train/routelist*', (route) =>
+    how === 'fail'
+      ? route.fulfill({ status: 500, body: 'down' })
+      : route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: '{"success":true,"payload":{"lineeFerro":{"linea":[]}},"error":null}',
+        }),
+  );
+  await page.clock.setFixedTime(new Date(PINNED_CLOCK));
+  await openFromDrawer(page, t, t.trains);
+  await expect(page.getByRole(how === 'fail' ? 'alert' : 'status')).toBeVisible();
 }
 
 async function openRouteStops(page: Page, t: Both) {
@@ -99,6 +124,26 @@ async function stopMapInfo(page: Page, t: Both) {
   await stopMap(page, t);
   await stopMarkers(page).first().click();
   await expect(page.locator('.leaflet-popup .q-info-window')).toBeVisible();
+}
+
+/** The stops of the area answered with a failure or with none: the notice over the map. */
+async function stopMapAnswered(page: Page, t: Both, how: 'fail' | 'empty') {
+  await page.route('**/beApp/PIV.do?cmd=7*', (route) =>
+    how === 'fail'
+      ? route.fulfill({ status: 500, body: 'down' })
+      : route.fulfill({ status: 200, contentType: 'text/xml', body: '<paline estratte="0"/>' }),
+  );
+  await openFromDrawer(page, t, t.map);
+  await expect(page.getByRole(how === 'fail' ? 'alert' : 'status')).toBeVisible();
+  await expect(page.locator('[data-route="/maps"] img.leaflet-tile-loaded').first()).toBeVisible();
+}
+
+/** The stop map's own code cut off: the page that says so, with its way back. */
+async function stopMapUnloaded(page: Page, t: Both) {
+  await page.getByRole('button', { name: t.menu }).click();
+  await page.getByRole('navigation').getByText(t.map, { exact: true }).click();
+  await expect(page.getByRole('alert')).toBeVisible();
+  await expect(page.getByRole('button', { name: t.back })).toBeVisible();
 }
 
 async function stopMapRefused(page: Page, t: Both) {
@@ -160,6 +205,12 @@ async function openSellers(page: Page, t: Both) {
   await expect(page.getByRole('combobox', { name: 'Comune' })).toBeVisible();
 }
 
+async function sellersFailing(page: Page, t: Both) {
+  await page.route('**/beApp/Comuni.do*', (route) => route.fulfill({ status: 500, body: 'down' }));
+  await openFromDrawer(page, t, t.sellers);
+  await expect(page.getByRole('alert')).toBeVisible();
+}
+
 async function sellersList(page: Page, t: Both) {
   await openSellers(page, t);
   const field = page.getByRole('combobox', { name: 'Comune' });
@@ -190,13 +241,14 @@ noSeriousViolationIn(
   'rail, maps, fares and points of sale: no serious or critical WCAG 2.2 A/AA violation',
   states,
   async ({ browser, url, state, scheme, lang }) => {
-    const page = await open(await phoneContext(browser, scheme, lang), state);
+    const context = await phoneContext(browser, scheme, lang, undefined, state.cut ? { serviceWorkers: 'block' } : {});
+    const page = await open(context, state);
+    if (state.cut) await page.route(state.cut, (route) => route.abort('internetdisconnected'));
     const t = { ...texts[lang], ...lineTexts[lang] };
     await openHome(page, url, t);
     await state.reach(page, t);
     return page;
   },
-  { settleMs: 400 },
 );
 
 test.describe('rail: the time of the answer', () => {
@@ -289,7 +341,7 @@ test.describe('rail: text that scales', () => {
         const t = { ...texts.it, ...lineTexts.it };
         await openHome(page, server.url, t);
         await reach(page, t);
-        await page.waitForTimeout(300);
+        await animationsDone(page);
         await page.screenshot({
           path: info.outputPath(`${screenName.replaceAll(' ', '-')}-${size.width}.png`),
         });

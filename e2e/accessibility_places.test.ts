@@ -15,6 +15,7 @@ import {
   noSeriousViolationIn,
   slug,
 } from './accessibility_support';
+import { animationsDone } from './settle';
 
 type PlaceTexts = (typeof placeTexts)[Lang];
 type Reach = (page: Page, t: Texts, p: PlaceTexts) => Promise<void>;
@@ -61,6 +62,8 @@ const timetableTiles: Reach = async (page, t, p) => {
   // Each level shows once its parent is open.
   const main = page.getByRole('main');
   for (let level = 0; level < 3; level++) {
+    // The tile opened last has stopped sliding: the next one is where the tap lands.
+    await animationsDone(page);
     await main.getByRole('button', { expanded: false }).first().click();
     await expect(main.getByRole('button', { expanded: true })).toHaveCount(level + 1);
   }
@@ -98,6 +101,14 @@ const timetableFavouriteRow: Reach = async (page, t, p) => {
 
 // The journey planner, on the simulator's day.
 const planner: Reach = (page, t, p) => openFromDrawer(page, t, p.planner);
+
+/** The first suggestions held back: the box shows its progress. */
+const plannerSuggestionsComing: Reach = async (page, t, p) => {
+  await planner(page, t, p);
+  await page.route('**/network/ricercaPercorsi.do?funzione=trovaIndirizzi*', () => undefined);
+  await field(page, 'Partenza').fill('via roma');
+  await expect(page.getByRole('progressbar')).toBeVisible();
+};
 
 const plannerSuggestions: Reach = async (page, t, p) => {
   await planner(page, t, p);
@@ -162,6 +173,7 @@ const states: {
   { name: 'favourite timetables, one row', reach: timetableFavouriteRow },
   { name: 'planner form', reach: planner },
   { name: 'planner, suggestions open', reach: plannerSuggestions },
+  { name: 'planner, first suggestions on their way', reach: plannerSuggestionsComing },
   { name: 'planner, date picker', reach: datePicker },
   { name: 'planner, time picker', reach: timePicker },
   { name: 'planner results', reach: journeys },
@@ -215,7 +227,7 @@ noSeriousViolationIn(
   states,
   async ({ browser, url, state, scheme, lang }) =>
     (await reachState(browser, url, state, scheme, lang)).page,
-  { settleMs: 400, screenshot: true },
+  { screenshot: true },
 );
 
 test.describe('text that scales', () => {
@@ -248,7 +260,7 @@ test.describe('text that scales', () => {
           'en',
           options,
         );
-        await page.waitForTimeout(400);
+        await animationsDone(page);
         await page.screenshot({ path: info.outputPath(`${slug(state.name)}-${slug(way)}.png`) });
         expect([...(await overflowing(page)), ...(await overflowingControls(page))]).toEqual([]);
         await context.close();

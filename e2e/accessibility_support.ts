@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { animationsDone } from './settle';
 
 export type Scheme = 'light' | 'dark';
 export type Lang = 'it' | 'en';
@@ -69,6 +70,7 @@ export function phoneContext(
   scheme: Scheme,
   lang: Lang,
   size = { width: 390, height: 844 },
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     viewport: size,
@@ -77,6 +79,7 @@ export function phoneContext(
     hasTouch: true,
     locale: lang === 'en' ? 'en-US' : 'it-IT',
     colorScheme: scheme,
+    ...options,
   });
 }
 
@@ -146,14 +149,14 @@ export async function pullDown(page: Page, list: Locator) {
 export const lineTexts = {
   it: {
     trains: 'Treni',
-    map: 'Mappa fermate',
+    map: 'Mappa',
     rate: 'Tariffe',
     sellers: 'Punti vendita',
     allOnMap: 'Tutti i punti vendita sulla mappa',
   },
   en: {
     trains: 'Trains',
-    map: 'Stop map',
+    map: 'Map',
     rate: 'Fares',
     sellers: 'Ticket outlets',
     allOnMap: 'All outlets on the map',
@@ -351,7 +354,7 @@ export function noSeriousViolationIn<S extends { name: string }>(
   title: string,
   states: readonly S[],
   reach: (visit: StateVisit<S>) => Promise<Page>,
-  { settleMs = 350, screenshot = false }: { settleMs?: number; screenshot?: boolean } = {},
+  { screenshot = false }: { screenshot?: boolean } = {},
 ): void {
   test.describe(title, () => {
     for (const state of states) {
@@ -359,7 +362,7 @@ export function noSeriousViolationIn<S extends { name: string }>(
         test(`${state.name}, ${scheme}, ${lang}`, async ({ browser, server }, info) => {
           const page = await reach({ browser, url: server.url, state, scheme, lang });
           // Animations (page in, dialog fade, map zoom, tiles opening) end before the colours are measured.
-          await page.waitForTimeout(settleMs);
+          await animationsDone(page);
           if (screenshot)
             await page.screenshot({
               path: info.outputPath(`${slug(state.name)}-${scheme}-${lang}.png`),

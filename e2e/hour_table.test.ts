@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { hourTableIt as it, openHourTable, placeField, pressSearch, typePlace } from './hour_table_support';
 import { closeMessage, expectOnlyMessage } from './real_time_support';
+import { animationsDone, frames } from './settle';
 
 // Timetables between places on the pinned clock: two periods to choose from, and a holiday
 // shuttle from Castelrotto to Pratolungo with seven runs, two of them with a routing note.
@@ -30,8 +31,11 @@ async function openTiles(page: Page) {
   await expect(destination).toHaveCount(0);
   await departure.click();
   await expect(validity).toHaveCount(0);
+  // Each tile is tapped once the one before has stopped sliding open.
+  await animationsDone(page);
   await destination.click();
   await expect(passages(page)).toHaveCount(0);
+  await animationsDone(page);
   await validity.click();
   await expect(passages(page)).toHaveText(['08:05', '09:35', '11:05', '12:35', '15:05', '17:35', '19:05']);
 }
@@ -55,7 +59,8 @@ test.describe('timetables between places', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
     await openTiles(page);
-    // Seven passages in five columns: a row of five and a row of two.
+    // Seven passages in five columns: a row of five and a row of two (once the tile has opened).
+    await animationsDone(page);
     const boxes = await Promise.all((await passages(page).all()).map((b) => b.boundingBox()));
     const rows = [...new Set(boxes.map((b) => Math.round(b!.y)))];
     expect(rows).toHaveLength(2);
@@ -114,13 +119,17 @@ test.describe('timetables between places', () => {
     page.on('request', (r) => {
       if (r.url().includes('cmd=WIZDA')) asked.push(new URL(r.url()).searchParams.get('pLocDa') ?? '');
     });
+    // The page's clock, so that the text stands still past the pause whatever the machine's speed.
+    await page.clock.install();
     await openHourTable(page, server.url);
     await typePlace(page, 'Partenza', 'Val');
-    await page.waitForTimeout(600);
-    expect(asked).toEqual([]);
+    await page.clock.runFor(600);
+    await frames(page);
     await expect(page.getByRole('listbox')).toHaveCount(0);
     await placeField(page, 'Partenza').pressSequentially('d', { delay: 40 });
+    await page.clock.runFor(300);
     await expect(page.getByRole('option').first()).toBeVisible();
+    // A request for the three letters would have left before this one.
     expect(asked).toEqual(['Vald']);
   });
 });

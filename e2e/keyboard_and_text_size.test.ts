@@ -16,6 +16,7 @@ import {
   type Scheme,
   tabTo,
 } from './accessibility_support';
+import { animationsDone } from './settle';
 
 const t = texts.it;
 
@@ -208,7 +209,7 @@ test.describe('focus rings stand out at 3:1', () => {
         await openHome(page, server.url, t);
         const target = await control.open(page);
         await expect(target).toBeVisible();
-        await page.waitForTimeout(1100); // the drawer's rows slide in
+        await animationsDone(page); // the drawer's rows slide in
         // As a keyboard would: the ring shows for keyboard focus only.
         await page.keyboard.press('Shift');
         await target.focus();
@@ -248,7 +249,7 @@ test.describe('text that scales', () => {
         const page = await context.newPage();
         await openHome(page, server.url, t);
         await reach(page);
-        await page.waitForTimeout(300);
+        await animationsDone(page);
         await page.screenshot({
           path: info.outputPath(`${screenName.replaceAll(' ', '-')}-${size.width}.png`),
         });
@@ -272,7 +273,7 @@ test.describe('text that scales', () => {
         ).send('Page.setFontSizes', { fontSizes: { standard: fontSize, fixed: 13 } });
       await openHome(page, server.url, texts.en);
       await openStation(page, texts.en);
-      await page.waitForTimeout(300);
+      await animationsDone(page);
       const sizes = await page.evaluate(() =>
         ['h1', '.q-name', '.q-status', '.q-link', '.q-info-chip'].map((s) =>
           parseFloat(getComputedStyle(document.querySelector(s)!).fontSize),

@@ -10,6 +10,7 @@ import {
   ZONA_INDUSTRIALE,
 } from './maps_support';
 import { expectOnlyMessage, it, openHome, search } from './real_time_support';
+import { frames } from './settle';
 
 const BLUE = [0x21, 0x96, 0xf3, 255];
 
@@ -27,7 +28,7 @@ test.describe('stop map', () => {
     const tiles = page.locator('[data-route="/maps"] img.leaflet-tile-loaded');
     await expect(tiles.first()).toBeVisible();
     expect(await tiles.first().getAttribute('src')).toMatch(/^\/tiles\/17\/\d+\/\d+\.png$/);
-    await expect(page.getByText('Demo map of the bundled network')).toBeVisible();
+    await expect(page.getByText('Mappa dimostrativa della rete inclusa')).toBeVisible();
     // The drawn bitmap, not the pin: the ring is blue, the corners clear.
     // The azure pin stands in until the bitmap is drawn: wait for the bitmap.
     await expect
@@ -48,9 +49,12 @@ test.describe('stop map', () => {
       await drag(page, -320, 0);
       emptyArea = !(await (await answer).text()).includes('<palina>');
       expect(asked.length).toBeGreaterThan(before);
-      // Let the answer reach the map before counting.
-      await page.waitForTimeout(300);
-      if (emptyArea) expect(await markers(page).count()).toBe(shown);
+      // The answer has reached the map once its bar is gone.
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
+      if (emptyArea) {
+        await expect(page.getByRole('status')).toHaveText("Nessuna fermata in quest'area");
+        expect(await markers(page).count()).toBe(shown);
+      }
     }
     expect(emptyArea).toBe(true);
     expect(await markers(page).count()).toBeGreaterThan(0);
@@ -86,6 +90,7 @@ test.describe('stop map', () => {
     await marker(page, 'Valdoria - Autostazione / Stazione FS').click();
     await expect(page.locator('.leaflet-popup .q-info-window')).toBeVisible();
     // The auto-pan that brings the window in view is one rest of the camera; nothing else asks.
+    // A window of time to count in, not a wait for a state: the loop asked 70 times a second.
     await page.waitForTimeout(5000);
     expect(asked.length).toBeLessThanOrEqual(1);
   });
@@ -156,7 +161,7 @@ test.describe('position tab of the trip detail', () => {
         return false;
       });
       if (atEnd) break;
-      await page.waitForTimeout(50);
+      await frames(page);
     }
     await cards.first().getByRole('button', { name: 'Orario della corsa' }).click();
     await expect(page.getByRole('heading', { name: 'Orario della corsa' })).toBeVisible();

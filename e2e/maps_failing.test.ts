@@ -18,5 +18,5 @@ test('with the runs failing, an info window ends in "error_network" and no loadi
   await marker(page, 'Valdoria - Autostazione / Stazione FS').click();
   await page.locator('.leaflet-popup .q-info-window').click();
   await expectOnlyMessage(page, it.network);
-  await expect(page.getByRole('heading', { name: 'Mappa fermate' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Mappa' })).toBeVisible();
 });

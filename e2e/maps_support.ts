@@ -16,8 +16,8 @@ export const stopsAsked = (url: string) => url.includes('/beApp/PIV.do?cmd=7&');
 export async function openMap(page: Page, url: string) {
   await openHome(page, url);
   await page.getByRole('button', { name: 'Apri il menu di navigazione' }).click();
-  await page.getByRole('navigation').getByText('Mappa fermate').click();
-  await expect(page.getByRole('heading', { name: 'Mappa fermate' })).toBeVisible();
+  await page.getByRole('navigation').getByText('Mappa').click();
+  await expect(page.getByRole('heading', { name: 'Mappa' })).toBeVisible();
 }
 
 /** Width of an image and the colour of one of its pixels, read back from the page. */

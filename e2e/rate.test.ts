@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { closeMessage, expectOnlyMessage, it } from './real_time_support';
 import { placeField, typePlace } from './hour_table_support';
+import { frames } from './settle';
 
 // Fares on the simulator: Valdoria Centro to Valdoria Sud is one urban fare, Valdoria Centro to
 // Castelrotto one fare each way, and Passo del Serino has no zone, hence no fare at all.
@@ -83,9 +84,15 @@ test.describe('fares', () => {
     await openRate(page, server.url);
     await choose(page, 'Partenza', 'vald', 'Valdoria Centro');
     await typePlace(page, 'Arrivo', 'Castelrotto');
+    // Typed, not chosen: the suggestions come and are closed, as a passenger would, before the
+    // button is pressed (however late they come).
+    await expect(page.getByRole('option', { name: 'Castelrotto', exact: true })).toBeVisible();
+    await placeField(page, 'Arrivo').press('Escape');
+    await expect(page.getByRole('listbox')).toHaveCount(0);
     await press(page);
     await expect.poll(() => logged).toEqual([{ from_to: 'Valdoria Centro#Castelrotto' }]);
-    await page.waitForTimeout(300);
+    // A request would have put its loading dialog up in the same step as the event.
+    await frames(page);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(cards(page)).toHaveCount(0);
   });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { closeMessage, everyCard, expectOnlyMessage, it, openHome, search } from './real_time_support';
+import { animationsDone } from './settle';
 
 // At the pinned clock the bus station F11037 has many runs with every status (cancelled,
 // passed, early, late), F11444 a dozen, F39001 none.
@@ -236,11 +237,11 @@ test.describe('screenshots', () => {
         await shot('home-results');
         await page.getByRole('button', { name: new RegExp(station) }).click();
         await expect(page.locator('[data-route="/lista-corse"] article').first()).toBeVisible();
-        await page.waitForTimeout(300);
+        await animationsDone(page);
         await shot('runs');
         await page.locator('[data-route="/lista-corse"] article').nth(3).getByRole('button', { name: en ? 'Run timetable' : 'Orario della corsa' }).click();
         await expect(page.getByRole('tab').first()).toBeVisible();
-        await page.waitForTimeout(400);
+        await animationsDone(page);
         await shot('timetable');
         await context.close();
       });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { closeMessage, expectOnlyMessage, it } from './real_time_support';
+import { animationsDone, frames } from './settle';
 
 // Points of sale on the simulator: Valdoria has six sellers, three of them taking cards,
 // Pratolungo one, Castelrotto none.
@@ -35,9 +36,12 @@ test.describe('points of sale', () => {
     page,
     server,
   }) => {
+    // The page's clock, so that one letter stands still past the pause whatever the machine's speed.
+    await page.clock.install();
     await openSellers(page, server.url);
     await comuneField(page).pressSequentially('r', { delay: 30 });
-    await page.waitForTimeout(400);
+    await page.clock.runFor(400);
+    await frames(page);
     await expect(page.getByRole('option')).toHaveCount(0);
     await comuneField(page).pressSequentially('o', { delay: 30 });
     await expect(page.getByRole('option')).toHaveCount(1);
@@ -58,18 +62,13 @@ test.describe('points of sale', () => {
     await expect(withCard.first()).toContainText('Bar Moretti');
   });
 
-  test('a municipality without sellers shows "no results", hides the list and keeps the map button', async ({
+  test('a failing service keeps the results; a municipality without sellers shows "no results" and clears them, map button and all', async ({
     page,
     server,
   }) => {
     await openSellers(page, server.url);
     await searchSellers(page, 'Pratolungo');
     await expect(sellerRows(page)).toHaveCount(1);
-    await searchSellers(page, 'Castelrotto');
-    await expectOnlyMessage(page, it.noResults);
-    await closeMessage(page);
-    await expect(sellerRows(page)).toHaveCount(0);
-    await expect(page.getByRole('button', { name: sellersIt.allOnMap })).toBeVisible();
 
     // A failing service leaves the screen as it was.
     await page.route('**/beApp/Tariffe.do?*', (route) =>
@@ -78,12 +77,22 @@ test.describe('points of sale', () => {
     await searchSellers(page, 'Valdoria');
     await expectOnlyMessage(page, it.network);
     await closeMessage(page);
+    await expect(sellerRows(page)).toHaveCount(1);
     await expect(page.getByRole('button', { name: sellersIt.allOnMap })).toBeVisible();
+    await page.unroute('**/beApp/Tariffe.do?*');
+
+    // Nothing of Pratolungo's stays to be taken for Castelrotto's.
+    await searchSellers(page, 'Castelrotto');
+    await expectOnlyMessage(page, it.noResults);
+    await closeMessage(page);
+    await expect(sellerRows(page)).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'RISULTATI' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: sellersIt.allOnMap })).toHaveCount(0);
   });
 });
 
 const pins = (page: Page) => page.locator('[data-route="/maps-sellers"] img.leaflet-marker-icon');
-const mapHeading = (page: Page) => page.getByRole('heading', { name: 'Mappa fermate' });
+const mapHeading = (page: Page) => page.getByRole('heading', { name: 'Mappa' });
 
 /** Where a seller's pin stands on the screen. */
 async function pinBox(page: Page, name: string) {
@@ -108,13 +117,20 @@ test.describe('points of sale on the map', () => {
     await page.getByRole('button', { name: 'Sulla mappa: Bar Bianchi' }).click();
     await expect(mapHeading(page)).toBeVisible();
     await expect(pins(page)).toHaveCount(1);
-    const map = (await page
-      .locator('[data-route="/maps-sellers"] [data-testid="map"]')
-      .boundingBox())!;
-    const pin = await pinBox(page, 'Bar Bianchi');
+    // Measured once the page has slid in: map and pin in one look, not at two moments.
+    await animationsDone(page);
+    const mapBox = () =>
+      page.locator('[data-route="/maps-sellers"] [data-testid="map"]').boundingBox().then((b) => b!);
+    const footOff = async () => {
+      const [map, pin] = [await mapBox(), await pinBox(page, 'Bar Bianchi')];
+      return Math.max(
+        Math.abs(pin.x + pin.width / 2 - (map.x + map.width / 2)),
+        Math.abs(pin.y + pin.height - (map.y + map.height / 2)),
+      );
+    };
     // Anchored at its foot on the middle of the map.
-    expect(Math.abs(pin.x + pin.width / 2 - (map.x + map.width / 2))).toBeLessThan(2);
-    expect(Math.abs(pin.y + pin.height - (map.y + map.height / 2))).toBeLessThan(2);
+    await expect.poll(footOff).toBeLessThan(2);
+    const map = await mapBox();
     await page.locator('[data-route="/maps-sellers"] img[title="Bar Bianchi"]').click();
     await expect(page.locator('[data-route="/maps-sellers"] .q-info-title')).toHaveText(
       'Bar Bianchi',

@@ -37,12 +37,12 @@ test.describe('the shell in Italian', () => {
     await page.goto(server.url + '/');
     await page.getByRole('button', { name: menuIt }).click();
     await expect(markedRow(page)).toHaveText('Tempo reale');
-    await drawer(page).getByText('Mappa fermate').click();
-    await expect(page.getByRole('heading', { name: 'Mappa fermate' })).toBeVisible();
+    await drawer(page).getByText('Mappa').click();
+    await expect(page.getByRole('heading', { name: 'Mappa' })).toBeVisible();
     await expect(drawer(page)).toBeHidden();
     await page.goBack();
     await expect(drawer(page)).toBeVisible();
-    await expect(markedRow(page)).toHaveText('Mappa fermate');
+    await expect(markedRow(page)).toHaveText('Mappa');
     // Back once more closes the drawer; the home page is still there.
     await page.goBack();
     await expect(drawer(page)).toBeHidden();

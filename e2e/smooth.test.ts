@@ -46,7 +46,8 @@ test.describe('no blank frame', () => {
     await page.getByRole('list', { name: 'Fermate trovate' }).getByRole('button', { name: /F11037/ }).click();
     tapped();
     await expect(runsHeading(page, 'F11037')).toBeVisible();
-    await page.waitForTimeout(400);
+    // A good number of frames of the runs screen, however fast the machine draws them.
+    await page.waitForFunction(() => (window as unknown as { __frames: string[] }).__frames.slice(-12).every((f) => f === 'bar'));
     const frames = await page.evaluate(() => {
       const w = window as unknown as { __frames: string[]; __recording: boolean };
       w.__recording = false;

@@ -1,5 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { animationsDone } from './settle';
+import { frames } from './settle';
 
 const launches = (page: Page) =>
   page.evaluate(() => localStorage.getItem('quilvo.rateMyApp_launches'));
@@ -34,9 +36,13 @@ test.describe('the developer note', () => {
     await note(page).getByRole('button', { name: 'Chiudi' }).click();
     await expect(note(page)).toHaveCount(0);
     await expect(home(page)).toBeVisible();
+    const before = await launches(page);
     await page.reload();
     await expect(home(page)).toBeVisible();
-    await page.waitForTimeout(300);
+    // The start-up steps have run (the launch is counted) and the page has drawn since: a
+    // note due now would be up.
+    await expect.poll(() => launches(page)).toBe(String(Number(before) + 1));
+    await frames(page);
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 });
@@ -178,7 +184,7 @@ test.describe('screenshots', () => {
         const shot = (name: string) => page.screenshot({ path: info.outputPath(`${name}.png`) });
         await page.goto(server.url + '/');
         await expect(note(page)).toBeVisible();
-        await page.waitForTimeout(300);
+        await animationsDone(page);
         await shot('developer-note');
         await note(page).getByRole('button', { name: 'Chiudi' }).click();
         await expect(note(page)).toHaveCount(0);
@@ -189,7 +195,7 @@ test.describe('screenshots', () => {
         }, Date.now() - day);
         await page.reload();
         await expect(page.getByTestId('rate-my-app')).toBeVisible();
-        await page.waitForTimeout(300);
+        await animationsDone(page);
         await shot('rate-my-app');
         await page.getByRole('button', { name: en ? 'No, thanks' : 'No, grazie' }).click();
         await page
@@ -202,11 +208,11 @@ test.describe('screenshots', () => {
           .click();
         const title = page.getByRole('heading', { level: 1 });
         await expect(title).toHaveText(en ? 'FAQ' : 'Domande frequenti');
-        await page.waitForTimeout(300);
+        await animationsDone(page);
         await shot('faq');
         for (let i = 0; i < 10; i++) await title.click();
         await expect(page.getByRole('dialog', { name: /^version: / })).toBeVisible();
-        await page.waitForTimeout(300);
+        await animationsDone(page);
         await shot('faq-version');
         await context.close();
       });

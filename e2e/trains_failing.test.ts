@@ -16,15 +16,20 @@ test.describe('rail lines with the services failing', () => {
     await expect(heading(page)).toHaveText('Elenco corse');
   });
 
-  test('with no connection for the route list the page stays empty, with no message', async ({ page, server }) => {
+  test('with no connection for the route list the page says so, with a retry and no dialog', async ({ page, server }) => {
     let asked = 0;
+    let cut = true;
     await page.route('**/train/routelist*', (r) => {
       asked++;
-      return r.abort('internetdisconnected');
+      return cut ? r.abort('internetdisconnected') : r.fallback();
     });
     await openTrains(page, server.url);
     await expect.poll(() => asked).toBe(1);
-    await expect(page.locator('[data-route="/trains"] main')).toHaveText('');
+    await expect(page.locator('[data-route="/trains"]').getByRole('alert')).toHaveText(it.network);
     await expect(page.getByRole('dialog')).toHaveCount(0);
+    cut = false;
+    await page.getByRole('button', { name: 'Riprova' }).click();
+    await expect(route(page, 'Lago Serino')).toBeVisible();
+    expect(asked).toBe(2);
   });
 });

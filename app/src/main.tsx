@@ -11,13 +11,14 @@ import {
   routes as appRoutes,
 } from './routes';
 import { BrowserAddresses, type ScreenAddressTable } from './shell/addresses';
-import { loadConfig } from './platform/config';
+import { readConfig, startConfig } from './platform/config';
 import { initPlatform } from './platform/browser_platform';
 import type { Platform } from './platform';
 import { loadFontAwesomeWhenIdle, registerFontAwesome } from './ui/fa_icon';
 import type { LocalStores } from './providers/local_stores';
 import InitializeScreen, { splashImage } from './features/start_up/initialize_screen';
 import { AppProviders } from './shell/app_providers';
+import { ScreenFailure } from './shell/screen_failure';
 import { schemeTransitionMs, type Brightness } from './ui/theme';
 import { usePromise } from './base/use_promise';
 import {
@@ -149,7 +150,7 @@ export function MyApp({
             addresses={addresses}
             ready={ready}
           >
-            <NavigatorView navigator={navigator} />
+            <NavigatorView navigator={navigator} failure={ScreenFailure} />
           </BrowserAddresses>
         ) : loadError ? (
           <Box role="alert" sx={{ p: 3 }}>
@@ -192,8 +193,8 @@ function registerServiceWorker() {
 /** Start-up: the platform seams first (and wait for them), then the root. */
 async function main(container: HTMLElement) {
   registerFontAwesome();
-  const config = await loadConfig();
-  const platform = await initPlatform(config);
+  const { config, read } = await startConfig();
+  const platform = await initPlatform(config, read ? undefined : () => readConfig());
   createRoot(container).render(<MyApp platform={platform} />);
   registerServiceWorker();
   preloadWhenIdle(appRoutes);

@@ -30,7 +30,7 @@ const FaultsSchema = Type.Object(
     ),
     /** answer every simulated command with this status */
     status: Type.Optional(Type.Integer({ minimum: 100, maximum: 599, errorMessage: 'bad status' })),
-    /** 'truncate' cuts the body in half, 'malformed' breaks its syntax */
+    /** 'truncate' breaks off halfway through the announced body, 'malformed' breaks its syntax */
     body: Type.Optional(
       Type.Union([Type.Literal('truncate'), Type.Literal('malformed')], {
         errorMessage: 'body is truncate or malformed',

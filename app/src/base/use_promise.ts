@@ -41,3 +41,37 @@ export function usePromise<T>(
   }, deps);
   return outcome;
 }
+
+export interface Retryable<T> {
+  /** pending until the first answer; then that of the latest answer */
+  status: 'pending' | 'done' | 'failed';
+  value: T | undefined;
+  /** asks again */
+  retry: () => void;
+  /** a retry is on its way; what is shown stays till it answers */
+  retrying: boolean;
+}
+
+/** A promise into state that the passenger can ask for again after it failed. */
+export function useRetryablePromise<T>(start: () => Promise<T>, failureNote?: string): Retryable<T> {
+  const [attempt, setAttempt] = useState(0);
+  const tagged = usePromise(
+    () =>
+      start().then(
+        (value) => ({ attempt, failed: false, value }),
+        (error: unknown) => {
+          if (failureNote) console.debug(failureNote, error instanceof Error ? error.message : error);
+          return { attempt, failed: true, value: undefined };
+        },
+      ),
+    // Asked once per attempt: a new `start` each draw must not ask again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [attempt],
+  ).value;
+  return {
+    status: !tagged ? 'pending' : tagged.failed ? 'failed' : 'done',
+    value: tagged?.value,
+    retry: () => setAttempt((a) => a + 1),
+    retrying: tagged !== undefined && tagged.attempt !== attempt,
+  };
+}

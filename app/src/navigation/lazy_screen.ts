@@ -1,9 +1,10 @@
-import { createElement, lazy, useState, type ComponentType } from 'react';
+import { createElement, lazy, useState, type ComponentType, type LazyExoticComponent } from 'react';
 import type { ScreenComponent } from './navigator';
 
 /**
  * A screen whose code is fetched the first time it is opened (or preloaded). The navigator keeps
  * the page on screen until `ready()`; once loaded, the screen draws at once, never suspending.
+ * A fetch that fails is never kept as the answer: the next opening, preload or retry asks again.
  */
 export function lazyScreen(load: () => Promise<{ default: ComponentType }>): ScreenComponent {
   let loading: Promise<{ default: ComponentType }> | undefined;
@@ -20,13 +21,30 @@ export function lazyScreen(load: () => Promise<{ default: ComponentType }>): Scr
         throw e;
       },
     ));
-  const Suspending = lazy(once);
+  // React keeps a lazy component's failure for good, so a failed one is dropped when the code is
+  // asked for again (a new opening or a retry): never while React draws, or every draw would ask.
+  let attempt: LazyExoticComponent<ComponentType> | undefined;
+  let attemptFailed = false;
+  const suspending = () =>
+    (attempt ??= lazy(() =>
+      once().catch((e: unknown) => {
+        attemptFailed = true;
+        throw e;
+      }),
+    ));
+  const preload = () => {
+    if (attemptFailed) {
+      attempt = undefined;
+      attemptFailed = false;
+    }
+    return once();
+  };
   const screen: ScreenComponent = function LazyScreen() {
     // Chosen once per page, so a page never changes its component under its state.
-    const [Screen] = useState<ComponentType>(() => loaded ?? Suspending);
+    const [Screen] = useState<ComponentType>(() => loaded ?? suspending());
     return createElement(Screen);
   };
-  screen.preload = once;
+  screen.preload = preload;
   screen.ready = () => loaded !== undefined;
   return screen;
 }

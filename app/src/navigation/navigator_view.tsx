@@ -1,6 +1,7 @@
 import {
   memo,
   Suspense,
+  type ComponentType,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -14,6 +15,10 @@ import {
 import { useTheme } from '@mui/material/styles';
 import { ModalLayer, useFocusReturn } from './modal_layer';
 import { NavigatorContext, PageContext, useNavigator } from './context';
+import { ScreenBoundary, type ScreenFailureProps } from './screen_boundary';
+import { DialogMsgWidget } from '../ui/dialog_msg_widget';
+import { FailureNotice } from '../ui/failure_notice';
+import { useLocalizations } from '../base/quilvo_localization';
 import type { DialogEntry, PageEntry, QuilvoNavigator, StackEntry } from './navigator';
 import './navigator_view.css';
 
@@ -33,6 +38,26 @@ interface PageLayerProps extends LayerProps {
   onEntered: (key: number) => void;
   /** The top page. */
   front: boolean;
+  failure: ComponentType<ScreenFailureProps>;
+}
+
+/** What a page that cannot be drawn shows when the app gives nothing of its own. */
+function PlainFailure({ retry, retrying }: ScreenFailureProps) {
+  return <FailureNotice onRetry={retry} retrying={retrying} />;
+}
+
+/** A dialog that cannot be drawn: the network message, whose OK closes it. */
+function DialogFailure({ dialogKey }: { dialogKey: number }) {
+  const nav = useNavigator();
+  const { translate } = useLocalizations();
+  return (
+    <DialogMsgWidget
+      badgeRadius={30}
+      message={translate('error_network') ?? ''}
+      isError
+      onOk={() => nav.removeDialog(dialogKey)}
+    />
+  );
 }
 
 // The very first entry (the splash) takes no focus of its own.
@@ -90,7 +115,7 @@ function focusHeadingWhenShown(page: HTMLElement): (() => void) | undefined {
 // Pages under the top one stay mounted (their state and an open drawer survive) but hidden;
 // visibility rather than display keeps their animations from restarting when they come back.
 // Plain classes and an inline colour: pushing or popping inserts no style rules.
-const PageLayer = memo(function PageLayer({ entry, visible, interactive, underEntering, enter, onEntered, front }: PageLayerProps) {
+const PageLayer = memo(function PageLayer({ entry, visible, interactive, underEntering, enter, onEntered, front, failure: Failure }: PageLayerProps) {
   const Screen = entry.screen;
   const content = useMemo(() => <Screen />, [Screen]);
   const theme = useTheme();
@@ -112,7 +137,9 @@ const PageLayer = memo(function PageLayer({ entry, visible, interactive, underEn
           if (e.target === e.currentTarget) onEntered(entry.key);
         }}
       >
-        <Suspense fallback={null}>{content}</Suspense>
+        <ScreenBoundary fallback={(f) => <Failure {...f} />} reload={Screen.preload}>
+          <Suspense fallback={null}>{content}</Suspense>
+        </ScreenBoundary>
       </div>
     </PageContext.Provider>
   );
@@ -132,7 +159,9 @@ const DialogLayer = memo(function DialogLayer({
       focusReturn={focusReturn}
       onDismiss={entry.dismissible ? () => nav.removeDialog(entry.key) : undefined}
     >
-      <Suspense fallback={null}>{entry.node}</Suspense>
+      <ScreenBoundary fallback={() => <DialogFailure dialogKey={entry.key} />}>
+        <Suspense fallback={null}>{entry.node}</Suspense>
+      </ScreenBoundary>
     </ModalLayer>
   );
 });
@@ -192,8 +221,14 @@ function useEntering(entries: readonly StackEntry[]) {
   return { entering, slidesIn, onEntered };
 }
 
+export interface NavigatorViewProps {
+  navigator: QuilvoNavigator;
+  /** Shown in place of a page that cannot be drawn; a plain message and retry by default. */
+  failure?: ComponentType<ScreenFailureProps>;
+}
+
 /** Draws the stack: every page layered, the dialogs over the top page. */
-export function NavigatorView({ navigator }: { navigator: QuilvoNavigator }): ReactNode {
+export function NavigatorView({ navigator, failure = PlainFailure }: NavigatorViewProps): ReactNode {
   const entries = useDrawableEntries(navigator);
   let topPage = 0;
   entries.forEach((e, i) => {
@@ -229,6 +264,7 @@ export function NavigatorView({ navigator }: { navigator: QuilvoNavigator }): Re
             enter={slidesIn(entry.key)}
             onEntered={onEntered}
             front={i === topPage}
+            failure={failure}
           />
         ) : (
           <DialogLayer

@@ -16,8 +16,15 @@ import { BrowserSqlitePlatform } from './sqlite_browser';
 import { BrowserStoreReview } from './store_review';
 import type { Platform } from './index';
 
-/** The browser's platform; resolves once every seam is ready to be called. */
-export async function initPlatform(config: AppConfig): Promise<Platform> {
+/**
+ * The browser's platform; resolves once every seam is ready to be called. `readConfig` is given
+ * when the settings could not be read at start: the maps read them before their first map, as
+ * the default tiles are ones the page's security policy may not allow.
+ */
+export async function initPlatform(
+  config: AppConfig,
+  readConfig?: () => Promise<AppConfig>,
+): Promise<Platform> {
   const clipboard = new BrowserClipboard();
   return {
     config,
@@ -33,7 +40,10 @@ export async function initPlatform(config: AppConfig): Promise<Platform> {
     storeReview: new BrowserStoreReview(config.storeUrl),
     appInfo: buildAppInfo,
     // Their code comes with the map screens' chunks, never with the first screen.
-    mapSeams: loadOnce(() => import('./map_seams_browser').then((m) => m.browserMapSeams(config))),
+    mapSeams: loadOnce(async () => {
+      const mapConfig = readConfig ? await readConfig() : config;
+      return (await import('./map_seams_browser')).browserMapSeams(mapConfig);
+    }),
     lockPortrait: () => lockPortrait(),
     community: communityLoader(config),
     messaging: lazyMessaging(() => import('./messaging').then((m) => m.browserMessaging(config))),

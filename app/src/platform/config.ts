@@ -72,13 +72,28 @@ export function parseConfig(raw: unknown): AppConfig {
   };
 }
 
+/** Reads the settings from the server; fails when they cannot be had. */
+export async function readConfig(fetchFn: typeof fetch = fetch): Promise<AppConfig> {
+  const res = await fetchFn(configPath, { headers: { Accept: 'application/json' } });
+  if (!res.ok) throw new Error(`config answered ${res.status}`);
+  return parseConfig(await res.json());
+}
+
 /** Loads the settings once at start; a failed or odd answer gives the defaults. */
 export async function loadConfig(fetchFn: typeof fetch = fetch): Promise<AppConfig> {
+  return (await startConfig(fetchFn)).config;
+}
+
+/**
+ * The settings at start, and whether they came from the server: the defaults stand in for
+ * what failed, but not where a default would be wrong (the map's tiles), which ask again.
+ */
+export async function startConfig(
+  fetchFn: typeof fetch = fetch,
+): Promise<{ config: AppConfig; read: boolean }> {
   try {
-    const res = await fetchFn(configPath, { headers: { Accept: 'application/json' } });
-    if (!res.ok) return { ...defaultConfig };
-    return parseConfig(await res.json());
+    return { config: await readConfig(fetchFn), read: true };
   } catch {
-    return { ...defaultConfig };
+    return { config: { ...defaultConfig }, read: false };
   }
 }

@@ -44,8 +44,11 @@ export interface MapOptions {
   camera: CameraPosition;
   /** the own-position dot and the button that centres the map on it */
   myLocation?: boolean;
-  /** accessible names of the map and of its button */
-  labels: { map: string; myLocation: string };
+  /**
+   * accessible names of the map and of its button, and the words of the demo tiles' credit in
+   * the passenger's language
+   */
+  labels: { map: string; myLocation: string; demoCredit?: string };
   /** every time the camera comes to rest, the first positioning included */
   onCameraIdle?: () => void;
   /** a tap on a marker's info window */

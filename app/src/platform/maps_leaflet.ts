@@ -2,6 +2,7 @@
 // come in their own chunk with the first map.
 import './leaflet_2d';
 import L from 'leaflet';
+import { DEMO_TILE_ATTRIBUTION } from '@quilvo/contract';
 import 'leaflet/dist/leaflet.css';
 import './maps_leaflet.css';
 import {
@@ -217,7 +218,12 @@ export function createLeafletMap(
   });
   container.setAttribute('aria-label', options.labels.map);
   L.control.attribution({ position: 'bottomleft', prefix: false }).addTo(map);
-  L.tileLayer(tiles.url, { maxZoom: 19, attribution: escapeHtml(tiles.attribution) }).addTo(map);
+  // The demo tiles' own credit is ours to word: in the passenger's language.
+  const credit =
+    tiles.attribution === DEMO_TILE_ATTRIBUTION && options.labels.demoCredit
+      ? options.labels.demoCredit
+      : tiles.attribution;
+  L.tileLayer(tiles.url, { maxZoom: 19, attribution: escapeHtml(credit) }).addTo(map);
   const view = new LeafletMapView(map, options, container);
   if (options.myLocation) {
     const Button = L.Control.extend({

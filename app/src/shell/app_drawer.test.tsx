@@ -48,7 +48,7 @@ describe('AppDrawer', () => {
       '\u{F00D}', // close glyph
       'Tempo reale',
       'Orari',
-      'Mappa fermate',
+      'Mappa',
       'Treni',
       'Punti vendita',
       'Tariffe',
@@ -64,10 +64,10 @@ describe('AppDrawer', () => {
 
   it('"map" pushes: back returns to the page with the drawer still open and "map" marked', async () => {
     const { nav, platform } = await openDrawerOn();
-    fireEvent.click(drawer().getByText('Mappa fermate'));
+    fireEvent.click(drawer().getByText('Mappa'));
     expect(nav.entries.map((e) => e.kind === 'page' && e.name)).toEqual([null, '/maps']);
     nav.pop();
-    await waitFor(() => expect(marked()).toBe('Mappa fermate'));
+    await waitFor(() => expect(marked()).toBe('Mappa'));
     expect(platform.analytics.screenViews).toEqual(['/maps']);
   });
 

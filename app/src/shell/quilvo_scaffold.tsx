@@ -12,7 +12,11 @@ import { AppDrawer } from './app_drawer';
 
 export interface QuilvoScaffoldProps {
   title: ReactNode;
-  /** "drawer": menu button and the AppDrawer (top-level screens); "back": a back arrow. */
+  /**
+   * "drawer": menu button and the AppDrawer (top-level screens); "back": a back arrow. A screen
+   * with the drawer that was pushed over another page gets the back arrow instead, so that an
+   * app without a system back button still has its way back.
+   */
   leading?: 'drawer' | 'back' | 'none';
   /** Buttons at the end of the app bar. */
   actions?: ReactNode;
@@ -22,10 +26,13 @@ export interface QuilvoScaffoldProps {
 }
 
 /** The standard page: app bar with the leading control, title and actions, and a scrolling body. */
-export function QuilvoScaffold({ title, leading = 'drawer', actions, bottom, children }: QuilvoScaffoldProps) {
+export function QuilvoScaffold({ title, leading: asked = 'drawer', actions, bottom, children }: QuilvoScaffoldProps) {
   const nav = useNavigator();
   const page = useCurrentPage();
   const labels = useMaterialLabels();
+  // The pages below a page stay the same for its whole life.
+  const pushed = nav.entries.findIndex((e) => e.key === page.key) > 0;
+  const leading = asked === 'drawer' && pushed ? 'back' : asked;
   return (
     <>
       <AppBar position="static" elevation={4} enableColorOnDark>

@@ -1,5 +1,5 @@
-import { createElement, useMemo } from 'react';
-import { useNavigator } from '../navigation/context';
+import { createElement, useContext, useMemo } from 'react';
+import { PageContext, useNavigator } from '../navigation/context';
 import type { QuilvoNavigator } from '../navigation/navigator';
 import { useLocalizations } from '../base/quilvo_localization';
 import { DialogLoading } from '../ui/dialog_loading';
@@ -19,6 +19,20 @@ export interface RequestOptions<T> {
    * and, say, pushing the next page are drawn once instead of twice.
    */
   onResult?: (result: T) => void;
+  /**
+   * The page that asked. When the answer comes and this page is no longer in front (the
+   * passenger went elsewhere), the answer is dropped: nothing is shown over another screen.
+   */
+  owner?: number;
+}
+
+/** The key of the page in front, under any dialogs. */
+function frontPage(nav: QuilvoNavigator): number | undefined {
+  for (let i = nav.entries.length - 1; i >= 0; i--) {
+    const e = nav.entries[i];
+    if (e.kind === 'page') return e.key;
+  }
+  return undefined;
 }
 
 /** Shows the message dialog; resolves when it is closed. Its OK pops the top entry, i.e. itself. */
@@ -51,16 +65,22 @@ export async function runRequest<T>(
   // draws can delay it.
   const pending = (async () => request())();
   const close = showLoading(nav);
+  const left = () => options.owner !== undefined && frontPage(nav) !== options.owner;
   let result: T;
   try {
     result = await pending;
   } catch (e) {
     close();
     console.debug('request failed', e instanceof Error ? e.message : e);
+    if (left()) return undefined;
     void showMessage(nav, translate(options.errorMessageKey ?? 'error_network') ?? '', true);
     return undefined;
   }
   close();
+  if (left()) {
+    console.debug('answer dropped: its page is no longer in front');
+    return undefined;
+  }
   if (options.isEmpty?.(result)) {
     if (options.emptyMessageKey) void showMessage(nav, translate(options.emptyMessageKey) ?? '', true);
     return undefined;
@@ -73,13 +93,16 @@ export async function runRequest<T>(
 export function useRequestPattern() {
   const nav = useNavigator();
   const { translate } = useLocalizations();
+  // Outside a page (in a dialog) there is no owner to leave.
+  const owner = useContext(PageContext)?.key;
   return useMemo(
     () => ({
-      run: <T>(request: () => Promise<T>, options?: RequestOptions<T>) => runRequest(nav, translate, request, options),
+      run: <T>(request: () => Promise<T>, options?: RequestOptions<T>) =>
+        runRequest(nav, translate, request, { owner, ...options }),
       /** Message dialog with a localised key. */
       showMessageKey: (key: string, isError = true) => showMessage(nav, translate(key) ?? '', isError),
       showMessage: (message: string, isError = true) => showMessage(nav, message, isError),
     }),
-    [nav, translate],
+    [nav, translate, owner],
   );
 }

@@ -229,6 +229,36 @@ describe('runRequest', () => {
   );
 });
 
+describe('runRequest for a page that is no longer in front', () => {
+  it.each([
+    ['a result', (d: Deferred) => d.resolve(['x'])],
+    ['a failure', (d: Deferred) => d.reject(new Error('down'))],
+    ['an empty result', (d: Deferred) => d.resolve([])],
+  ])('drops %s: it closes its loading dialog and shows nothing over the other page', async (_, settle) => {
+    const { nav, localizations } = await renderInShell(() => <p>page</p>, { routes: { '/news': () => <p>news</p> } });
+    const owner = nav.top.key;
+    const d = deferred();
+    const acted: string[][] = [];
+    let p!: Promise<string[] | undefined>;
+    act(() => {
+      p = runRequest(nav, localizations.translate, () => d.promise, {
+        owner,
+        isEmpty: (r) => r.length === 0,
+        emptyMessageKey: 'no_results',
+        onResult: (r) => acted.push(r),
+      });
+    });
+    act(() => void nav.push('/news'));
+    await act(async () => {
+      settle(d);
+      await p;
+    });
+    expect(acted).toEqual([]);
+    expect(nav.entries.map((e) => e.kind)).toEqual(['page', 'page']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
 interface Deferred {
   promise: Promise<string[]>;
   resolve: (v: string[]) => void;

@@ -21,6 +21,7 @@ import type { AddressBook } from '../navigation/addresses';
 import { AddressBookContext } from '../navigation/context';
 import { useRootStores } from '../providers/root_stores';
 import { AppProviders } from './app_providers';
+import { ScreenFailure } from './screen_failure';
 
 export interface ShellOptions {
   language?: 'it' | 'en';
@@ -79,7 +80,7 @@ export async function renderInShell(
     >
       <Stores />
       <AddressBookContext.Provider value={options.addresses ?? null}>
-        <NavigatorView navigator={nav} />
+        <NavigatorView navigator={nav} failure={ScreenFailure} />
       </AddressBookContext.Provider>
     </AppProviders>,
   );

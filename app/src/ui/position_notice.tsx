@@ -7,6 +7,7 @@ import type { LocationFailure } from '../platform/location';
 import type { DevicePositionState } from './use_device_position';
 import { useLocalizations } from '../base/quilvo_localization';
 import { QuilvoButtonWidget } from './quilvo_button_widget';
+import { FailureNotice } from './failure_notice';
 
 /** Instead of a spinner that would never stop: why there is no position, and a retry. */
 export function PositionNotice({
@@ -58,6 +59,7 @@ export function PositionOverlay({
         <CircularProgress aria-label={translate('loading_spinner')} />
       </Box>
     );
+  if (state.kind === 'unreachable') return <FailureNotice onRetry={onRetry} />;
   if (state.kind === 'failed' && noticeOnFailure) return <PositionNotice reason={state.reason} onRetry={onRetry} />;
   return null;
 }

@@ -85,6 +85,14 @@ export function PullToRefresh({
         });
     };
 
+    // A gesture the browser took over (a text drag, a system gesture): no refresh, nothing left.
+    const cancel = () => {
+      if (startY === null) return;
+      startY = null;
+      distance = 0;
+      setPull(0);
+    };
+
     const onTouchStart = (e: TouchEvent) => begin(e.touches[0]?.clientY ?? 0);
     const onTouchMove = (e: TouchEvent) => {
       if (move(e.touches[0]?.clientY ?? 0) && e.cancelable) e.preventDefault();
@@ -92,26 +100,46 @@ export function PullToRefresh({
     const onPointerDown = (e: PointerEvent) => {
       if (e.pointerType !== 'mouse' || e.button !== 0) return;
       begin(e.clientY);
+      // A mouse pull that selects text on its way would start a drag of that text on the next
+      // pull, and the browser would cancel the pointer mid-pull.
+      if (startY !== null) window.getSelection()?.removeAllRanges();
       const onMove = (m: PointerEvent) => move(m.clientY);
-      const onUp = () => {
+      const stop = () => {
         window.removeEventListener('pointermove', onMove);
         window.removeEventListener('pointerup', onUp);
+        window.removeEventListener('pointercancel', onCancel);
+      };
+      const onUp = () => {
+        stop();
         end();
+      };
+      const onCancel = () => {
+        stop();
+        cancel();
       };
       window.addEventListener('pointermove', onMove);
       window.addEventListener('pointerup', onUp);
+      window.addEventListener('pointercancel', onCancel);
+    };
+    // While a pull may be under way, a drag selects nothing and drags nothing.
+    const onSelectOrDrag = (e: Event) => {
+      if (startY !== null) e.preventDefault();
     };
     el.addEventListener('touchstart', onTouchStart, { passive: true });
     el.addEventListener('touchmove', onTouchMove, { passive: false });
     el.addEventListener('touchend', end);
-    el.addEventListener('touchcancel', end);
+    el.addEventListener('touchcancel', cancel);
     el.addEventListener('pointerdown', onPointerDown);
+    el.addEventListener('selectstart', onSelectOrDrag);
+    el.addEventListener('dragstart', onSelectOrDrag);
     return () => {
       el.removeEventListener('touchstart', onTouchStart);
       el.removeEventListener('touchmove', onTouchMove);
       el.removeEventListener('touchend', end);
-      el.removeEventListener('touchcancel', end);
+      el.removeEventListener('touchcancel', cancel);
       el.removeEventListener('pointerdown', onPointerDown);
+      el.removeEventListener('selectstart', onSelectOrDrag);
+      el.removeEventListener('dragstart', onSelectOrDrag);
     };
   }, [disabled]);
 

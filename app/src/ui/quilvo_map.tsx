@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import { useMapSeams } from '../platform/map_seams';
+import { useMapSeamsState } from '../platform/map_seams';
 import { latLng, type CameraPosition, type MapView, type MarkerOptions } from '../platform/maps';
 import { useLocalizations } from '../base/quilvo_localization';
+import { DEMO_TILE_ATTRIBUTION } from '@quilvo/contract';
+import { FailureNotice } from './failure_notice';
 
 export interface QuilvoMapProps {
   /** where the camera starts; later values do not move it */
@@ -27,11 +28,14 @@ export function QuilvoMap({
   onInfoWindowTap,
   children,
 }: QuilvoMapProps) {
-  const seams = useMapSeams();
+  const seamsState = useMapSeamsState();
+  const seams = seamsState.seams;
   const { translate } = useLocalizations();
   const container = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<MapView | null>(null);
   const [failed, setFailed] = useState(false);
+  // Bumped by a retry after the map could not be made.
+  const [attempt, setAttempt] = useState(0);
   const idle = useRef(onCameraIdle);
   const tap = useRef(onInfoWindowTap);
   useEffect(() => {
@@ -43,6 +47,7 @@ export function QuilvoMap({
     myLocation,
     mapLabel: translate('map') ?? '',
     myLocationLabel: translate('my_location') ?? '',
+    demoCredit: translate('demo_map_credit') ?? DEMO_TILE_ATTRIBUTION,
   });
 
   const maps = seams?.maps;
@@ -55,12 +60,12 @@ export function QuilvoMap({
     let ready: (v: MapView) => void = () => undefined;
     // The first rest comes while the view is being made: wait for the view, as for every rest.
     const viewReady = new Promise<MapView>((r) => (ready = r));
-    const { camera: cam, myLocation: own, mapLabel, myLocationLabel } = initial.current;
+    const { camera: cam, myLocation: own, mapLabel, myLocationLabel, demoCredit } = initial.current;
     maps
       .create(el, {
         camera: cam,
         myLocation: own,
-        labels: { map: mapLabel, myLocation: myLocationLabel },
+        labels: { map: mapLabel, myLocation: myLocationLabel, demoCredit },
         onCameraIdle: () => void viewReady.then((v) => !gone && idle.current?.(v)),
         onInfoWindowTap: (id) => tap.current?.(id),
       })
@@ -80,7 +85,7 @@ export function QuilvoMap({
       gone = true;
       made?.destroy();
     };
-  }, [maps]);
+  }, [maps, attempt]);
 
   useEffect(() => view?.setMarkers(markers), [view, markers]);
 
@@ -97,20 +102,17 @@ export function QuilvoMap({
         data-testid="map"
         sx={{ position: 'absolute', inset: 0, bgcolor: '#f2efe9' }}
       />
-      {failed && (
-        <Typography
-          role="alert"
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'grid',
-            placeItems: 'center',
-            p: 3,
-            textAlign: 'center',
-          }}
-        >
-          {translate('error_network')}
-        </Typography>
+      {(failed || seamsState.failed) && (
+        // The map could not be made (its code did not come): say so over its place, with a retry.
+        <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default', zIndex: 1100 }}>
+          <FailureNotice
+            onRetry={() => {
+              if (seamsState.failed) seamsState.retry();
+              setFailed(false);
+              setAttempt((a) => a + 1);
+            }}
+          />
+        </Box>
       )}
       {children}
     </Box>

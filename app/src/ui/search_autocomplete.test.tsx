@@ -63,6 +63,7 @@ async function field(source: (t: string) => Promise<string[]>, extra: Extra = {}
 const pass = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 const settle = () => act(async () => void (await Promise.resolve()));
 const rows = () => screen.queryAllByRole('option').map((o) => o.textContent);
+const network = 'Could not connect. Check your connection and try again.';
 
 describe('SearchAutocomplete requests', () => {
   it('asks nothing for three characters and asks for the fourth only once the text stands still for 300 ms', async () => {
@@ -95,15 +96,23 @@ describe('SearchAutocomplete requests', () => {
     expect(source.mock.calls).toEqual(sent === undefined ? [] : [[sent]]);
   });
 
-  it('shows a progress indicator for the first request, then keeps the old rows while a later one runs', async () => {
+  // The timetable's place field, and the planner's address field, which shows "no_elements"
+  // for a text too short to ask for: neither may say "no matches" while its first answer is out.
+  it.each([
+    ['a field that opens on its first request', {}, ['Bol'], 'Bolo', 'Bolog'],
+    ['a field that shows "no_elements" below the minimum', { minChars: 3, shortTextShowsNoElements: true, openOnFocus: true }, ['v', 'vi'], 'via', 'via '],
+  ] as const)('%s shows a progress indicator for the first request, then keeps the old rows while a later one runs', async (_, extra, short, first, next) => {
     const { source, calls } = controlledSource();
-    const { type } = await field(source);
-    type('Bolo');
+    const { type } = await field(source, extra);
+    for (const t of short) type(t);
+    await pass(300);
+    type(first);
     await pass(300);
     expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText('No matches')).toBeNull();
     await act(async () => calls[0].resolve(['BOLOGNA', 'BOLOGNOLA']));
     expect(rows()).toEqual(['row BOLOGNA', 'row BOLOGNOLA']);
-    type('Bolog');
+    type(next);
     await pass(300);
     expect(calls).toHaveLength(2);
     expect(screen.queryByRole('progressbar')).toBeNull();
@@ -133,7 +142,7 @@ describe('SearchAutocomplete requests', () => {
     await act(async () => calls[2].resolve(['WRONG']));
     expect(rows()).toEqual(['row MODENA']);
     await act(async () => calls[3].reject(new Error('late failure')));
-    expect(screen.getByRole('alert').textContent).toBe('Error: late failure');
+    expect(screen.getByRole('alert').textContent).toBe(`Error: ${network}`);
   });
 
   it('drops an answer that arrives after the text changed, even before the next request left', async () => {
@@ -158,9 +167,10 @@ describe('SearchAutocomplete answers', () => {
     expect(screen.getByText('No matches')).toBeTruthy();
     type('Xyzwv');
     await pass(300);
-    await act(async () => calls[1].reject(new Error('the request failed: status 500')));
+    await act(async () => calls[1].reject(new Error('Quilvo request failed')));
     const line = screen.getByRole('alert');
-    expect(line.textContent).toBe('Error: the request failed: status 500');
+    // The screen's own words after the fixed prefix, never the failure's internal English.
+    expect(line.textContent).toBe(`Error: ${network}`);
     expect(getComputedStyle(line).color).toBe('rgb(176, 0, 32)');
     expect(screen.queryByText('No matches')).toBeNull();
   });

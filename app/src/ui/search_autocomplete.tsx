@@ -42,13 +42,11 @@ export interface SearchAutocompleteProps<T> {
 
 type Shown<T> =
   | { kind: 'none' }
+  // The no-match text of a text too short to ask for: no answer has been shown yet.
+  | { kind: 'short' }
   | { kind: 'loading' }
   | { kind: 'options'; options: T[] }
-  | { kind: 'error'; message: string };
-
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+  | { kind: 'error' };
 
 /**
  * The app's one type-ahead field: a pause after the last keystroke, the trimmed text sent, and
@@ -106,13 +104,15 @@ export function SearchAutocomplete<T>({
   const longEnough = (t: string) => (countTrimmed ? t.trim().length : t.length) >= minChars;
 
   const ask = (typed: string, asked: number) => {
-    setShown((s) => (s.kind === 'none' ? { kind: 'loading' } : s));
+    // The first answer is waited for with the progress; later ones keep what is shown till then.
+    setShown((s) => (s.kind === 'none' || s.kind === 'short' ? { kind: 'loading' } : s));
     sourceRef.current(typed.trim()).then(
       (options) => {
         if (asked === generation.current) setShown({ kind: 'options', options });
       },
       (e: unknown) => {
-        if (asked === generation.current) setShown({ kind: 'error', message: describe(e) });
+        console.debug('suggestions failed', e instanceof Error ? e.message : e);
+        if (asked === generation.current) setShown({ kind: 'error' });
       },
     );
   };
@@ -124,7 +124,7 @@ export function SearchAutocomplete<T>({
     onTextChange(typed);
     onEdited?.(typed);
     if (!longEnough(typed)) {
-      setShown(shortTextShowsNoElements ? { kind: 'options', options: [] } : { kind: 'none' });
+      setShown({ kind: shortTextShowsNoElements ? 'short' : 'none' });
       setOpen(shortTextShowsNoElements);
       return;
     }
@@ -144,10 +144,11 @@ export function SearchAutocomplete<T>({
   };
 
   const options = shown.kind === 'options' ? shown.options : [];
+  // The failure carries no words of its own for the passenger: the screen's network message.
   const emptyView =
     shown.kind === 'error' ? (
       <Typography role="alert" sx={{ color: 'error.main', fontSize: '0.875rem' }}>
-        {`Error: ${shown.message}`}
+        {`Error: ${translate('error_network') ?? ''}`}
       </Typography>
     ) : (
       translate('no_elements')
@@ -162,7 +163,7 @@ export function SearchAutocomplete<T>({
       onOpen={() => {
         if (shown.kind !== 'none') setOpen(true);
         else if (shortTextShowsNoElements && !longEnough(text)) {
-          setShown({ kind: 'options', options: [] });
+          setShown({ kind: 'short' });
           setOpen(true);
         }
       }}

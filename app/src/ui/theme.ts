@@ -107,6 +107,9 @@ export const schemeTransitionMs = 200;
 
 // The focus ring: outside the control, in the page's focus colour; bars set it to their text colour.
 const focusRing = { outline: '3px solid var(--q-focus)', outlineOffset: 2 } as const;
+/** The edge of a raised surface in dark, grey 600 (4:1 on the background). */
+const raisedOutline = ({ theme }: { theme: Theme }) =>
+  theme.palette.mode === 'dark' ? { outline: '1px solid #757575', outlineOffset: -1 } : {};
 // Rows and tabs fill their container, so the ring goes inside, in the row's own text colour.
 const insetFocusRing = { outline: '3px solid currentColor', outlineOffset: -3 } as const;
 
@@ -166,6 +169,11 @@ export function buildTheme(brightness: Brightness, locale?: Localization): Theme
         },
         // The Part's colours exactly: no lighter overlay on raised surfaces in dark.
         MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+        // Without the overlay a menu, a card or a suggestion box is #121212 on #121212 in dark:
+        // an outline shows where it ends.
+        MuiMenu: { styleOverrides: { paper: raisedOutline } },
+        MuiCard: { styleOverrides: { root: raisedOutline } },
+        MuiAutocomplete: { styleOverrides: { paper: raisedOutline } },
         MuiAppBar: { styleOverrides: { root: { '--q-focus': 'currentColor' } } },
         MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing } } },
         MuiListItemButton: { styleOverrides: { root: { '&.Mui-focusVisible': insetFocusRing } } },

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { useMapSeams } from '../platform/map_seams';
+import { useMapSeamsState } from '../platform/map_seams';
 import { LocationError, type DevicePosition, type LocationFailure } from '../platform/location';
 
 /** How long to wait for a fix before telling the passenger. */
@@ -8,12 +8,16 @@ export const positionTimeoutMs = 15000;
 export type DevicePositionState =
   | { kind: 'waiting' }
   | { kind: 'known'; position: DevicePosition }
-  | { kind: 'failed'; reason: LocationFailure };
+  | { kind: 'failed'; reason: LocationFailure }
+  // The map's own code could not be fetched: there is nothing to ask the position with.
+  | { kind: 'unreachable' };
 
 /** The device's position, asked once when the screen opens and again on retry. */
 export function useDevicePosition(): { state: DevicePositionState; retry: () => void } {
-  const location = useMapSeams()?.location;
-  const [state, setState] = useState<DevicePositionState>({ kind: 'waiting' });
+  const seams = useMapSeamsState();
+  const location = seams.seams?.location;
+  const [asked, setState] = useState<DevicePositionState>({ kind: 'waiting' });
+  const state: DevicePositionState = seams.failed ? { kind: 'unreachable' } : asked;
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (!location) return;
@@ -28,9 +32,11 @@ export function useDevicePosition(): { state: DevicePositionState; retry: () => 
       gone = true;
     };
   }, [location, attempt]);
+  const retrySeams = seams.retry;
   const retry = useCallback(() => {
     setState({ kind: 'waiting' });
     setAttempt((a) => a + 1);
-  }, []);
+    retrySeams();
+  }, [retrySeams]);
   return { state, retry };
 }

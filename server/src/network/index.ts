@@ -90,10 +90,24 @@ function route(
   return undefined;
 }
 
-function spoil(r: SimReply, how: 'truncate' | 'malformed'): Buffer {
-  if (how === 'truncate') return r.body.subarray(0, Math.floor(r.body.length / 2));
-  // Trailing junk breaks both an XML document and a JSON text.
+// Trailing junk breaks both an XML document and a JSON text.
+function malformed(r: SimReply): Buffer {
   return Buffer.concat([r.body, Buffer.from(r.type.includes('json') ? ',}' : '<&>')]);
+}
+
+/**
+ * A service that breaks off: the whole length is announced, half the body is sent, and the
+ * connection goes — as a cut line or a crashed service leaves it.
+ */
+function breakOff(reply: FastifyReply, status: number, answer: SimReply): void {
+  reply.hijack();
+  const raw = reply.raw;
+  raw.writeHead(status, {
+    'content-type': answer.type,
+    'content-length': String(answer.body.length),
+    ...(answer.cookies ? { 'set-cookie': answer.cookies } : {}),
+  });
+  raw.write(answer.body.subarray(0, Math.floor(answer.body.length / 2)), () => raw.destroy());
 }
 
 // What the operator's services take: a command file and its query, read from the URL exactly as
@@ -143,7 +157,8 @@ export async function buildSimulator(opts: SimulatorOptions): Promise<FastifyIns
     let body = answer.body;
     let status = answer.status;
     if (hit && faults.status !== undefined) status = faults.status;
-    if (hit && faults.body) body = spoil(answer, faults.body);
+    if (hit && faults.body === 'truncate') return breakOff(reply, status, answer);
+    if (hit && faults.body === 'malformed') body = malformed(answer);
     reply.code(status).header('content-type', answer.type);
     if (answer.cookies) reply.header('set-cookie', answer.cookies);
     return reply.send(body);

@@ -336,7 +336,28 @@ describe('simulator faults', () => {
   });
 
   it.each([
-    ['truncate', piv('F11037')],
+    piv('F11037'),
+    '/network/dettPercorso.do?cmd=visualizzaDettNew2&indice=0',
+  ])('a truncated answer of %s breaks off short of its announced length', async (url) => {
+    const app = await sim(PINNED, { body: 'truncate' });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as AddressInfo).port;
+    const outcome = await new Promise<{ declared: number; got: number; ended: boolean }>((resolve) => {
+      const req = http.request({ host: '127.0.0.1', port, path: url, method: url.includes('network') ? 'POST' : 'GET' }, (res) => {
+        let got = 0;
+        res.on('data', (c: Buffer) => (got += c.length));
+        const done = (ended: boolean) => resolve({ declared: Number(res.headers['content-length']), got, ended });
+        res.on('end', () => done(true));
+        res.on('error', () => done(false));
+      });
+      req.end();
+    });
+    expect(outcome.ended).toBe(false);
+    expect(outcome.got).toBeGreaterThan(0);
+    expect(outcome.got).toBeLessThan(outcome.declared);
+  });
+
+  it.each([
     ['malformed', piv('F11037')],
     ['malformed', '/mw-travelQuilvoBE/v1/train/routelist?pGiorno=10032026'],
   ] as const)('a %s body of %s no longer parses', async (how, url) => {

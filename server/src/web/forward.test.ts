@@ -240,6 +240,35 @@ describe('forwarding when the upstream fails', () => {
     expect((await rawRequest(p.url, '/mw-travelQuilvoBE/v1/train/routelist')).status).toBe(502);
   });
 
+  // The upstream sends part of the body, then the connection goes: the caller must learn that
+  // the answer failed, never get the part as if it were the whole.
+  it.each([
+    ['short of its declared length, then closes', (res: http.ServerResponse) => {
+      res.writeHead(200, { 'Content-Type': 'text/html', 'Content-Length': '400' });
+      res.write('<html><body><ul id="dettagliViaggio"><li class="bus"><p>Linea 3</p></li>');
+      res.socket?.end();
+    }],
+    ['short of its declared length, then resets', (res: http.ServerResponse) => {
+      res.writeHead(200, { 'Content-Type': 'text/html', 'Content-Length': '400' });
+      res.write('<html><body><ul id="dettagliViaggio"><li class="bus"><p>Linea 3</p></li>');
+      setImmediate(() => res.socket?.destroy());
+    }],
+    ['in chunks without the last one', (res: http.ServerResponse) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.write('<html><body><ul id="dettagliViaggio"><li class="bus"><p>Linea 3</p></li>');
+      setImmediate(() => res.socket?.end());
+    }],
+  ])('answers 502 for an answer that breaks off %s', async (_, answer) => {
+    const cut = upstream((_req, res) => answer(res));
+    const base = await cut.listen();
+    closers.push(cut.close);
+    const p = await proxy(base, base);
+    apps.push(p.app);
+    const res = await rawRequest(p.url, '/network/dettPercorso.do?cmd=visualizzaDettNew2&indice=0', { method: 'POST' });
+    expect(res.status).toBe(502);
+    expect(res.body.toString()).not.toContain('dettagliViaggio');
+  });
+
   it('answers 504 when the upstream does not finish in time, also mid-body', async () => {
     const slow = upstream((req, res) => {
       if (req.url?.includes('half')) {

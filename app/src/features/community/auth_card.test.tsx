@@ -31,6 +31,20 @@ const messages = {
 };
 
 describe('AuthCard form', () => {
+  it('keeps every field labelled in sight once it is filled', async () => {
+    await open();
+    click('Oppure Registrati');
+    const labels = ['E-mail', 'Nome utente', 'Password', 'Conferma password'];
+    for (const l of labels) type(l, 'secret@1');
+    // Not a placeholder that typing hides: a label of its own, shown beside the filled field.
+    for (const l of labels) {
+      const field = screen.getByLabelText(l) as HTMLInputElement;
+      expect(field.value).toBe('secret@1');
+      expect(field.placeholder).toBe('');
+      expect(screen.getByText(l, { selector: 'label' }).getAttribute('for')).toBe(field.id);
+    }
+  });
+
   it.each([
     ['', 'secret', [messages.email]],
     ['anna.example.org', 'secret', [messages.email]],

@@ -94,27 +94,38 @@ function FormField({
   inputRef,
 }: FieldProps) {
   const errorId = `${name}-error`;
+  const inputId = `${name}-field`;
   return (
     <Box>
       <QuilvoTextfieldWidget
         child={
-          <InputBase
-            fullWidth
-            inputRef={inputRef}
-            name={name}
-            type={type}
-            value={value}
-            placeholder={label}
-            autoComplete={autoComplete}
-            onChange={(e) => onChange(e.target.value)}
-            inputProps={{
-              maxLength,
-              'aria-label': label,
-              'aria-invalid': !!error,
-              'aria-describedby': error ? errorId : undefined,
-            }}
-            sx={(theme) => ({ py: 1, '& input::placeholder': placeholderSx(theme) })}
-          />
+          // A label that stays once the field is filled: two filled password fields still say
+          // which is which.
+          <Box sx={{ display: 'flex', flexDirection: 'column', pt: 0.75 }}>
+            <Box
+              component="label"
+              htmlFor={inputId}
+              sx={(theme) => ({ ...placeholderSx(theme), fontSize: '0.8125rem', lineHeight: 1.2, px: 0.25 })}
+            >
+              {label}
+            </Box>
+            <InputBase
+              fullWidth
+              id={inputId}
+              inputRef={inputRef}
+              name={name}
+              type={type}
+              value={value}
+              autoComplete={autoComplete}
+              onChange={(e) => onChange(e.target.value)}
+              inputProps={{
+                maxLength,
+                'aria-invalid': !!error,
+                'aria-describedby': error ? errorId : undefined,
+              }}
+              sx={{ pt: 0, pb: 0.5 }}
+            />
+          </Box>
         }
       />
       {error && (

@@ -145,6 +145,58 @@ describe('MapsScreen', () => {
     expect(view.markers.map((m) => m.id)).toEqual(['F11074']);
   });
 
+  // The map stays in use: a small word over its foot, the markers shown stay.
+  it('shows a bar while the stops are asked, then a notice for a failure (with a retry) or an empty area', async () => {
+    const answers: { resolve: (a: ListStopSign) => void; reject: (e: Error) => void }[] = [];
+    const fetch = vi
+      .spyOn(QuilvoService, 'fetchMarkersMap')
+      .mockImplementation(() => new Promise((resolve, reject) => answers.push({ resolve, reject })));
+    const { maps } = await open({ language: 'en' });
+    await settle();
+    const view = maps.last;
+    const bar = () => screen.queryByRole('progressbar', { name: 'Loading...' });
+    expect(bar()).toBeTruthy();
+    await act(async () => answers[0].resolve(area([marconi])));
+    expect(bar()).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    act(() => view.moveCamera({ target: { latitude: 44, longitude: 8 }, zoom: 17 }));
+    await settle();
+    await act(async () => answers[1].reject(new QuilvoRequestError(new Error('503'))));
+    expect(screen.getByRole('alert').textContent).toContain('Could not connect. Check your connection and try again.');
+    expect(view.markers.map((m) => m.id)).toEqual(['F11111']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(fetch).toHaveBeenCalledTimes(3);
+    expect(fetch.mock.calls[2]).toEqual(fetch.mock.calls[1]);
+    expect(screen.queryByRole('alert')).toBeNull();
+    await act(async () => answers[2].resolve(area([])));
+    expect(screen.getByRole('status').textContent).toBe('No stops in this area');
+    expect(view.markers.map((m) => m.id)).toEqual(['F11111']);
+
+    act(() => view.moveCamera({ target: { latitude: 45.69, longitude: 9.67 }, zoom: 17 }));
+    await settle();
+    await act(async () => answers[3].resolve(area([trento])));
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(view.markers.map((m) => m.id)).toEqual(['F11074']);
+  });
+
+  it("says so when the map's own code does not come, and opens the map once a retry brings it", async () => {
+    vi.spyOn(QuilvoService, 'fetchMarkersMap').mockResolvedValue(area([marconi]));
+    const platform = createTestPlatform();
+    platform.mapFakes.location = new FakeLocation({ latitude: 45.709033, longitude: 9.668143 });
+    let asked = 0;
+    platform.mapSeams = () => (++asked === 1 ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve(platform.mapFakes));
+    await renderInShell(MapsScreen, { platform, language: 'en', routes: { '/lista-corse': () => null } });
+    // Not a spinner for good: the network message and its retry.
+    expect((await screen.findByRole('alert')).textContent).toBe('Could not connect. Check your connection and try again.');
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(platform.mapFakes.maps.views).toHaveLength(1));
+    await waitFor(() => expect(platform.mapFakes.maps.last.markers.map((m) => m.id)).toEqual(['F11111']));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('applies every answer as it arrives: the last to arrive wins', async () => {
     const answers: ((a: ListStopSign) => void)[] = [];
     vi.spyOn(QuilvoService, 'fetchMarkersMap').mockImplementation(

@@ -1,4 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import LinearProgress from '@mui/material/LinearProgress';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
 import type { Palina } from '../../models/list_stop_sign';
 import { useNavigator } from '../../navigation/context';
 import { useMapSeams } from '../../platform/map_seams';
@@ -40,6 +45,35 @@ export function stopMarkers(paline: readonly Palina[], image: MarkerImage): Mark
   return [...byCode.values()];
 }
 
+/** How the last answer about the stops of the area went, when it is worth a word. */
+type StopsNotice = 'failed' | 'empty' | null;
+
+/**
+ * A word over the foot of the map that leaves the map in use: the stops could not be had (with
+ * a retry), or the area has none.
+ */
+function StopsNoticeBar({ notice, onRetry }: { notice: StopsNotice; onRetry: () => void }) {
+  const { translate } = useLocalizations();
+  if (!notice) return null;
+  return (
+    <Box sx={{ position: 'absolute', left: 12, right: 12, bottom: 32, display: 'flex', justifyContent: 'center', zIndex: 1000, pointerEvents: 'none' }}>
+      <Paper
+        elevation={6}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.75, borderRadius: '25px', pointerEvents: 'auto', maxWidth: '100%' }}
+      >
+        <Typography role={notice === 'failed' ? 'alert' : 'status'} sx={{ fontSize: '0.9375rem' }}>
+          {translate(notice === 'failed' ? 'error_network' : 'no_stops_here')}
+        </Typography>
+        {notice === 'failed' && (
+          <Button onClick={onRetry} sx={{ flexShrink: 0, fontWeight: 700 }}>
+            {translate('retry')}
+          </Button>
+        )}
+      </Paper>
+    </Box>
+  );
+}
+
 /** The stops around the passenger on a map; a stop's info window opens its runs. */
 export function MapsScreen() {
   const drawing = useMapSeams()?.drawing;
@@ -71,14 +105,19 @@ export function MapsScreen() {
     };
   }, [drawing]);
 
-  // Not cancelled and not ordered: the last answer to arrive wins.
+  // Not cancelled and not ordered: the last answer to arrive wins, and says how it went.
   const lastAsked = useRef('');
+  const lastView = useRef<MapView | null>(null);
+  const [asking, setAsking] = useState(0);
+  const [notice, setNotice] = useState<StopsNotice>(null);
   const onCameraIdle = useCallback(async (view: MapView) => {
+    lastView.current = view;
     const { southwest: sw, northeast: ne } = view.getVisibleRegion();
     // The same region again (a rest without a move) asks nothing; a failed one may be asked again.
     const region = [sw.latitude, sw.longitude, ne.latitude, ne.longitude].join();
     if (region === lastAsked.current) return;
     lastAsked.current = region;
+    setAsking((n) => n + 1);
     try {
       const answer = await QuilvoService.fetchMarkersMap(
         sw.latitude,
@@ -87,13 +126,23 @@ export function MapsScreen() {
         ne.longitude,
       );
       const list = answer.paline?.palina;
-      if (list && alive.current) setMarkers(stopMarkers(list, image.current));
+      if (!alive.current) return;
+      // An area without stops keeps the markers shown, and says it has none.
+      if (list) setMarkers(stopMarkers(list, image.current));
+      setNotice(list ? null : 'empty');
     } catch (e) {
-      // Nothing to show: the next rest asks again.
+      // The markers shown stay; the notice offers to ask again, as does the next rest.
       if (lastAsked.current === region) lastAsked.current = '';
       console.debug('stops of the area failed', e instanceof Error ? e.message : e);
+      if (alive.current) setNotice('failed');
+    } finally {
+      if (alive.current) setAsking((n) => n - 1);
     }
   }, []);
+  const retryStops = useCallback(() => {
+    setNotice(null);
+    if (lastView.current) void onCameraIdle(lastView.current);
+  }, [onCameraIdle]);
 
   const onInfoWindowTap = useCallback(
     (code: string) =>
@@ -132,7 +181,15 @@ export function MapsScreen() {
           myLocation
           onCameraIdle={onCameraIdle}
           onInfoWindowTap={onInfoWindowTap}
-        />
+        >
+          {asking > 0 && (
+            <LinearProgress
+              aria-label={translate('loading_spinner')}
+              sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1000 }}
+            />
+          )}
+          <StopsNoticeBar notice={notice} onRetry={retryStops} />
+        </QuilvoMap>
       )}
     </QuilvoScaffold>
   );

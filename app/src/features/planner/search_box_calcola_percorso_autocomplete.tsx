@@ -60,6 +60,7 @@ export function TextFieldRate({ controller, isDeparture, onSelected }: TextField
       )}
       onSelected={(p) => onSelected(isDeparture, p)}
       placeholder={hint}
+      boxRadius="25px"
     />
   );
 }
@@ -190,11 +191,12 @@ export function SearchBoxCalcolaPercorsoAutocomplete({
         onSelected={callback}
       />
       <Box
+        // Two equal boxes in a row on every width; narrow, they close up.
         sx={{
           display: 'grid',
-          gridTemplateColumns: '1fr 1fr',
+          gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)',
           gap: 2,
-          [narrowMedia]: { gridTemplateColumns: '1fr' },
+          [narrowMedia]: { gap: 1 },
         }}
       >
         <FieldBox>

@@ -61,14 +61,28 @@ describe('TrainsScreen', () => {
     expect(chip('Pratolungo').style).toMatchObject({ backgroundColor: 'rgb(187, 222, 251)', color: 'rgb(13, 71, 161)' });
   });
 
+  // Waiting, failed and empty are three different pages: "offline" never looks like "no lines".
   it.each([
-    ['pending', () => new Promise<GetRouteListResponse>(() => {})],
-    ['failed', () => Promise.reject(new QuilvoRequestError())],
-  ])('leaves the body empty while the list is %s, with no message', async (_, list) => {
+    ['pending', () => new Promise<GetRouteListResponse>(() => {}), 'progressbar', 'Loading...'],
+    ['failed', () => Promise.reject(new QuilvoRequestError()), 'alert', 'Could not connect. Check your connection and try again.'],
+    ['not available (success false)', () => Promise.resolve(GetRouteListResponse.fromJson({ success: false, payload: null, error: null })), 'alert', 'Could not connect. Check your connection and try again.'],
+    ['empty', () => Promise.resolve(routeList([])), 'status', 'Your search returned no results.'],
+  ] as const)('says so while the list is %s, with no route and no dialog', async (_, list, role, text) => {
     const { nav } = await open(list);
     expect(screen.queryAllByRole('button', { name: /service/ })).toEqual([]);
-    expect(screen.getByRole('main').textContent).toBe('');
+    const said = screen.getByRole(role, role === 'progressbar' ? { name: text } : undefined);
+    if (role !== 'progressbar') expect(said.textContent).toBe(text);
+    expect(screen.queryByRole('button', { name: 'Try again' }) !== null).toBe(role === 'alert');
     expect(nav.entries.map((e) => e.kind)).toEqual(['page']);
+  });
+
+  it('asks again on retry after a failure and shows the routes', async () => {
+    const list = vi.fn<() => Promise<GetRouteListResponse>>().mockRejectedValueOnce(new QuilvoRequestError()).mockResolvedValue(answer);
+    const { getRouteList } = await open(list);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Try again' })));
+    expect(await screen.findByRole('button', { name: /^Lago Serino/ })).toBeTruthy();
+    expect(getRouteList).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it.each([

@@ -6,8 +6,9 @@ import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
 import { railRequestOptions } from './rail_request';
 import { useRequestPattern } from '../../shell/request_pattern';
 import { railStatusColors, StatusWidget } from '../../ui/status_widget';
+import { EmptyNotice, FailureNotice, LoadingNotice } from '../../ui/failure_notice';
 import './rail.css';
-import { usePromise } from '../../base/use_promise';
+import { useRetryablePromise } from '../../base/use_promise';
 
 export interface RouteGroup {
   /** The line's description. */
@@ -47,8 +48,14 @@ export function TrainsScreen() {
   const { translate } = useLocalizations();
   const nav = useNavigator();
   const request = useRequestPattern();
-  // A failed list leaves the page empty; opening it again asks again.
-  const answer: GetRouteListResponse | undefined = usePromise(() => QuilvoService.getRouteList(), [], 'route list failed').value;
+  // Waiting, failed and empty each say so: "offline" never looks like "no lines".
+  const list = useRetryablePromise(async () => {
+    const answer = await QuilvoService.getRouteList();
+    // The gateway said it could not answer: that is no list at all.
+    if (answer.success === false) throw new Error('the route list was not available');
+    return answer;
+  }, 'route list failed');
+  const groups = groupRoutes(list.value);
 
   const openRoute = (percorso: Percorso) =>
     void request.run(
@@ -61,8 +68,11 @@ export function TrainsScreen() {
 
   return (
     <QuilvoScaffold title={translate('trains')} leading="drawer">
+      {list.status === 'pending' && <LoadingNotice />}
+      {list.status === 'failed' && <FailureNotice onRetry={list.retry} retrying={list.retrying} />}
+      {list.status === 'done' && groups.length === 0 && <EmptyNotice />}
       <div className="q-rail-page">
-        {groupRoutes(answer).map((group, g) => (
+        {groups.map((group, g) => (
           <section key={g} aria-label={group.title || undefined}>
             {group.title !== '' && <h2 className="q-rail-group">{group.title}</h2>}
             <ul className="q-rail-list">

@@ -22,7 +22,8 @@ export function MapsSellersScreen() {
   const [markers, setMarkers] = useState<MarkerOptions[]>([]);
 
   const camera = useMemo((): CameraPosition | undefined => {
-    if (state.kind === 'waiting') return undefined;
+    // Without the map's code there is no map to start: the overlay says so.
+    if (state.kind === 'waiting' || state.kind === 'unreachable') return undefined;
     const lat = parseDegrees(args.sellerLocation_x);
     const lon = parseDegrees(args.sellerLocation_y);
     if (lat !== undefined && lon !== undefined)

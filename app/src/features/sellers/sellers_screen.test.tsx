@@ -75,13 +75,27 @@ const textOf = (e: Element) => (e.textContent ?? '').replace(/[\uE000-\uF8FF]/g,
 const headerMap = () => screen.queryByRole('button', { name: 'All outlets on the map' });
 
 describe('SellersScreen', () => {
-  it('shows nothing while the municipalities load, and for good when they fail', async () => {
-    vi.mocked(QuilvoService.fetchComuni).mockRejectedValue(new QuilvoRequestError('status 500'));
+  // Waiting, failed and empty are three different boxes, never a blank below the bar.
+  it.each([
+    ['load', () => new Promise<never>(() => {}), 'progressbar', 'Loading...'],
+    ['fail', () => Promise.reject(new QuilvoRequestError('status 500')), 'alert', msg.network],
+    ['come empty', () => Promise.resolve(undefined), 'status', msg.noResults],
+  ] as const)('says so while the municipalities %s, with no field to type in', async (_, answer, role, text) => {
+    vi.mocked(QuilvoService.fetchComuni).mockImplementation(answer);
     const { nav } = await renderInShell(SellersScreen, { language: 'en' });
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    const said = await screen.findByRole(role, role === 'progressbar' ? { name: text } : undefined);
+    if (role !== 'progressbar') expect(said.textContent).toBe(text);
+    expect(screen.queryByRole('button', { name: 'Try again' }) !== null).toBe(role === 'alert');
     expect(screen.queryByRole('combobox')).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Search' })).toBeNull();
     expect(nav.entries).toHaveLength(1);
+  });
+
+  it('asks for the municipalities again on retry, then offers the field', async () => {
+    vi.mocked(QuilvoService.fetchComuni).mockRejectedValueOnce(new QuilvoRequestError('status 500'));
+    await renderInShell(SellersScreen, { language: 'en' });
+    fireEvent.click(await screen.findByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('combobox', { name: 'Comune' })).toBeTruthy();
+    expect(QuilvoService.fetchComuni).toHaveBeenCalledTimes(2);
   });
 
   it('suggests from the second character by prefix; a choice fills the field and a search sends the text as it stands', async () => {
@@ -144,7 +158,7 @@ describe('SellersScreen', () => {
     ).toEqual([false, false, false, true]);
   });
 
-  it('a search without sellers hides the list but the header map opens the earlier ones; a failure changes nothing', async () => {
+  it('a search without sellers clears the list, the header and its map; a failure changes nothing', async () => {
     const earlier = [
       pv('Bar Moretti', 'Y'),
       pv('Bar Bianchi', 'N', { x: '45.703891', y: '9.64366' }),
@@ -169,14 +183,9 @@ describe('SellersScreen', () => {
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(nav.entries).toHaveLength(1));
     expect(rows()).toHaveLength(0);
-    expect(screen.getByRole('heading', { name: 'RESULTS' })).toBeTruthy();
-    fireEvent.click(headerMap()!);
-    await waitFor(() => expect(nav.entries).toHaveLength(2));
-    expect(nav.top.kind === 'page' && [nav.top.name, nav.top.args]).toEqual([
-      '/maps-sellers',
-      // The municipality the shown sellers were found in, not the one that found none.
-      { sellers: earlier, comune: 'Valdoria' },
-    ]);
+    // Nothing left to take for Castelrotto's sellers.
+    expect(screen.queryByRole('heading', { name: 'RESULTS' })).toBeNull();
+    expect(headerMap()).toBeNull();
   });
 
   it("one seller's map button opens the map on that seller alone", async () => {

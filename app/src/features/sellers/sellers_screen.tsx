@@ -20,7 +20,8 @@ import { useRequestPattern } from '../../shell/request_pattern';
 import { SearchAutocomplete } from '../../ui/search_autocomplete';
 import { resultsBelowSearchSx, SearchForm } from '../../ui/search_form';
 import { StopListHeader } from '../../ui/stop_rows';
-import { usePromise } from '../../base/use_promise';
+import { useRetryablePromise } from '../../base/use_promise';
+import { EmptyNotice, FailureNotice, LoadingNotice } from '../../ui/failure_notice';
 
 const CITY = 0xf64f;
 const STORE = 0xf54e;
@@ -67,16 +68,20 @@ export interface SearchBoxSellersAutocompleteProps {
   onResult: (sellers: Pv[] | undefined, comune: string) => void;
 }
 
-/** The municipality field and the search; nothing at all until the municipalities have come. */
+/**
+ * The municipality field and the search, once the municipalities have come; until then the wait,
+ * the failure with its retry, or the word that there are none.
+ */
 export function SearchBoxSellersAutocomplete({ onResult }: SearchBoxSellersAutocompleteProps) {
   const { analytics } = usePlatform();
   const request = useRequestPattern();
   const [text, setText] = useState('');
-  // Without the list the box stays empty: the passenger can do nothing here anyway.
-  const answer = usePromise(() => QuilvoService.fetchComuni(), [], 'municipalities not loaded');
-  const comuni: Comune[] | undefined = answer.status === 'done' ? (answer.value ?? []) : undefined;
+  const answer = useRetryablePromise(() => QuilvoService.fetchComuni(), 'municipalities not loaded');
+  const comuni: Comune[] = answer.value ?? [];
 
-  if (comuni === undefined) return null;
+  if (answer.status === 'pending') return <LoadingNotice />;
+  if (answer.status === 'failed') return <FailureNotice onRetry={answer.retry} retrying={answer.retrying} />;
+  if (comuni.length === 0) return <EmptyNotice />;
 
   const search = () => {
     // Sent as typed, whether or not it was chosen from the suggestions.
@@ -198,8 +203,9 @@ export function SellersScreen() {
       setShowList(true);
       return;
     }
-    // The earlier sellers stay behind the header's map button.
+    // Nothing of the earlier search stays to be taken for this one's: neither list nor map.
     setShowList(false);
+    setSellers([]);
     void request.showMessageKey('no_results', true);
   };
 

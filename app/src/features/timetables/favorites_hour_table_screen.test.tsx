@@ -64,6 +64,22 @@ describe('FavoritesHourTableScreen', () => {
     expect(tpl1).toHaveBeenCalledWith('CASTELROTTO', 'PRATOLUNGO', '20260614', '20260913');
   });
 
+  it('two taps while the periods are on its way open one period dialog', async () => {
+    let answer!: (p: ReturnType<typeof periods>) => void;
+    const wizp = vi
+      .spyOn(QuilvoService, 'fetchHoureTablePeriod')
+      .mockReturnValue(new Promise((r) => (answer = r)));
+    const { nav } = await open([['CASTELROTTO', 'PRATOLUNGO', 10]]);
+    const row = await screen.findByText('From CASTELROTTO');
+    fireEvent.click(row);
+    expect(await screen.findByText('Loading...')).toBeTruthy();
+    fireEvent.click(row);
+    answer(periods(['14/09/2025', '13/06/2026'], ['14/06/2026', '13/09/2026']));
+    await screen.findByText('Choose the period');
+    expect(kinds(nav)).toEqual(['screen', 'dialog']);
+    expect(wizp).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['the periods fail', () => Promise.reject(new QuilvoRequestError()), undefined, 'Could not connect. Check your connection and try again.'],
     ['there is no timetable', () => Promise.resolve(periods(['14/09/2025', '13/06/2026'])), () => Promise.resolve(undefined), 'Your search returned no results.'],

@@ -11,12 +11,10 @@ import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import type { FavoriteHT } from '../../models/favorite_ht';
 import { useRootStores } from '../../providers/root_stores';
 import { useNotifier } from '../../providers/change_notifier';
-import { QuilvoService } from '../../services/quilvo_service';
 import { useMaterialLabels } from '../../base/material_localizations';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { useHourTableOpener } from './hour_table_period_choice';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
-import { useRequestPattern } from '../../shell/request_pattern';
 import { useReportStoreFailure } from '../../shell/store_failure';
 import { usePromise } from '../../base/use_promise';
 
@@ -25,7 +23,6 @@ export function FavoritesHourTableScreen() {
   const { favoritesHourTable } = useRootStores();
   const { translate } = useLocalizations();
   const labels = useMaterialLabels();
-  const request = useRequestPattern();
   const opener = useHourTableOpener();
   const reportFailure = useReportStoreFailure();
   const version = useNotifier(favoritesHourTable);
@@ -37,18 +34,8 @@ export function FavoritesHourTableScreen() {
   );
   const rows: FavoriteHT[] = read.status === 'done' ? read.value! : [];
 
-  const open = async (f: FavoriteHT) => {
-    const pair = { inputFrom: f.fromHT ?? '', inputTo: f.toHT ?? '' };
-    let answer;
-    try {
-      answer = await QuilvoService.fetchHoureTablePeriod();
-    } catch (e) {
-      console.debug('period request failed', e instanceof Error ? e.message : e);
-      void request.showMessageKey('error_network');
-      return;
-    }
-    opener.choosePeriod(pair, answer);
-  };
+  // The same way as the search, loading dialog and all: a second tap while it runs does nothing.
+  const open = (f: FavoriteHT) => opener.open({ inputFrom: f.fromHT ?? '', inputTo: f.toHT ?? '' });
 
   return (
     <QuilvoScaffold title={translate('favorites')} leading="back">
@@ -70,7 +57,7 @@ export function FavoritesHourTableScreen() {
                   </IconButton>
                 }
               >
-                <ListItemButton onClick={() => void open(f)} sx={{ minHeight: 64, pl: 2.5 }}>
+                <ListItemButton onClick={() => open(f)} sx={{ minHeight: 64, pl: 2.5 }}>
                   <ListItemIcon sx={{ minWidth: 44 }}>
                     <FavoriteBorderIcon color="secondary" />
                   </ListItemIcon>

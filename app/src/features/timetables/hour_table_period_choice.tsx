@@ -1,4 +1,4 @@
-import { createElement, useMemo } from 'react';
+import { createElement, useContext, useMemo, useRef } from 'react';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -7,14 +7,14 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import DateRangeIcon from '@mui/icons-material/DateRange';
-import type { HourTablePeriod, Periodo } from '../../models/hour_table_period';
-import { useNavigator } from '../../navigation/context';
+import type { Periodo } from '../../models/hour_table_period';
+import { PageContext, useNavigator } from '../../navigation/context';
 import type { QuilvoNavigator } from '../../navigation/navigator';
 import { QuilvoService } from '../../services/quilvo_service';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { Util } from '../../base/util';
 import { useDialogLabelId } from '../../ui/dialog_label';
-import { showMessage, type Translate } from '../../shell/request_pattern';
+import { runRequest, showMessage, type Translate } from '../../shell/request_pattern';
 
 export interface DialogOptionPeriodProps {
   period: Periodo;
@@ -68,63 +68,86 @@ export interface PlacePair {
   inputTo: string;
 }
 
-/** Asks for the timetable of one period and opens it; no loading dialog during this request. */
+/**
+ * Asks for the timetable of one period and opens it. The loading dialog stands while it is asked
+ * (so nothing can be pressed twice), and an answer whose screen is no longer in front is dropped.
+ */
 export async function goToHourTableResultScreen(
   nav: QuilvoNavigator,
   translate: Translate,
   { inputFrom, inputTo }: PlacePair,
   period: Periodo,
+  owner?: number,
 ): Promise<void> {
   const first = Util.convertddMMyyyyToyyyyMMdd(period.dal?.t ?? '') ?? '';
   const last = Util.convertddMMyyyyToyyyyMMdd(period.al?.t ?? '') ?? '';
-  let res;
-  try {
-    res = await QuilvoService.fetchHoureTable(inputFrom, inputTo, first, last);
-  } catch (e) {
-    console.debug('timetable request failed', e instanceof Error ? e.message : e);
-    void showMessage(nav, translate('error_network') ?? '', true);
-    return;
-  }
-  if (!res) {
-    void showMessage(nav, translate('no_results') ?? '', true);
-    return;
-  }
-  void nav.push('/tabella-orari-result', {
-    res,
-    inputFrom: inputFrom.toUpperCase(),
-    inputTo: inputTo.toUpperCase(),
-    // The period asked for, as the periods' answer writes it: the page's address and its print.
-    dal: period.dal?.t,
-    al: period.al?.t,
+  await runRequest(nav, translate, () => QuilvoService.fetchHoureTable(inputFrom, inputTo, first, last), {
+    owner,
+    isEmpty: (res) => res === undefined,
+    emptyMessageKey: 'no_results',
+    onResult: (res) =>
+      void nav.push('/tabella-orari-result', {
+        res,
+        inputFrom: inputFrom.toUpperCase(),
+        inputTo: inputTo.toUpperCase(),
+        // The period asked for, as the periods' answer writes it: the page's address and its print.
+        dal: period.dal?.t,
+        al: period.al?.t,
+      }),
+  });
+}
+
+/** The period dialog; answers the period tapped, or nothing when it was closed without one. */
+function askPeriod(nav: QuilvoNavigator, periods: Periodo[]): Promise<Periodo | undefined> {
+  return new Promise((resolve) => {
+    // A row pops the dialog, then hands on its period: the period wins over the pop.
+    void nav
+      .showDialog(createElement(PeriodDialog, { periods, onSelected: resolve }), { dismissible: true })
+      .then(() => resolve(undefined));
   });
 }
 
 /**
- * After the periods answered: one period is used at once, several are offered in a dialog. An
- * answer without any period has no timetable to offer, so it reads as "no results".
+ * The whole way from the places to the timetable: the periods (loading dialog), one used at once
+ * or several offered in a dialog, then the timetable. An answer without any period has no
+ * timetable to offer, so it reads as "no results". Resolves when the way has ended, however.
  */
-export function choosePeriod(nav: QuilvoNavigator, translate: Translate, pair: PlacePair, answer: HourTablePeriod): void {
+export async function openHourTable(
+  nav: QuilvoNavigator,
+  translate: Translate,
+  pair: PlacePair,
+  owner?: number,
+): Promise<void> {
+  const answer = await runRequest(nav, translate, () => QuilvoService.fetchHoureTablePeriod(), { owner });
+  if (!answer) return;
   const periods = answer.periodi?.periodo ?? [];
   if (periods.length === 0) {
     void showMessage(nav, translate('no_results') ?? '', true);
     return;
   }
-  const open = (p: Periodo) => void goToHourTableResultScreen(nav, translate, pair, p);
-  if (answer.periodi?.estratti === '1') {
-    open(periods[0]);
-    return;
-  }
-  void nav.showDialog(createElement(PeriodDialog, { periods, onSelected: open }), { dismissible: true });
+  const period = answer.periodi?.estratti === '1' ? periods[0] : await askPeriod(nav, periods);
+  if (period) await goToHourTableResultScreen(nav, translate, pair, period, owner);
 }
 
-/** The period choice and the timetable request bound to this screen's navigator and texts. */
+/**
+ * The timetable of a pair of places, bound to this screen's navigator, texts and page. While
+ * one is on its way, another press does nothing.
+ */
 export function useHourTableOpener() {
   const nav = useNavigator();
   const { translate } = useLocalizations();
+  const owner = useContext(PageContext)?.key;
+  const busy = useRef(false);
   return useMemo(
     () => ({
-      choosePeriod: (pair: PlacePair, answer: HourTablePeriod) => choosePeriod(nav, translate, pair, answer),
+      open: (pair: PlacePair) => {
+        if (busy.current) return;
+        busy.current = true;
+        void openHourTable(nav, translate, pair, owner).finally(() => {
+          busy.current = false;
+        });
+      },
     }),
-    [nav, translate],
+    [nav, translate, owner],
   );
 }

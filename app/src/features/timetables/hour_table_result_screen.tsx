@@ -122,6 +122,19 @@ function Tile({
   );
 }
 
+/** A time as it comes, with a place to break after its colon when the cell is too narrow. */
+function PassageTime({ text }: { text: string }) {
+  const colon = text.indexOf(':');
+  if (colon < 0) return <>{text}</>;
+  return (
+    <>
+      {text.slice(0, colon + 1)}
+      <wbr />
+      {text.slice(colon + 1)}
+    </>
+  );
+}
+
 function PassageGrid({ passages, notes }: { passages: Passaggio[]; notes: NoteMap }) {
   const nav = useNavigator();
   const { translate } = useLocalizations();
@@ -142,8 +155,9 @@ function PassageGrid({ passages, notes }: { passages: Passaggio[]; notes: NoteMa
         gridTemplateColumns: 'repeat(5, minmax(0, 1fr))',
         gap: 1,
         pb: 1,
-        // Large text or a narrow window: as many columns as whole times fit.
-        [narrowMedia]: { gridTemplateColumns: 'repeat(auto-fill, minmax(3.5em, 1fr))' },
+        // Five columns on every width: narrow or with large text the gaps close up and a time
+        // that no longer fits breaks after its colon, the cell growing to hold it.
+        [narrowMedia]: { gap: 0.5 },
       }}
     >
       {passages.map((p, i) => (
@@ -159,9 +173,13 @@ function PassageGrid({ passages, notes }: { passages: Passaggio[]; notes: NoteMa
             fontWeight: 700,
             fontSize: '0.875rem',
             fontFamily: 'inherit',
+            px: 0.25,
+            overflowWrap: 'anywhere',
+            textAlign: 'center',
+            lineHeight: 1.2,
           }}
         >
-          {p.hhmm?.t ?? ''}
+          <PassageTime text={p.hhmm?.t ?? ''} />
         </ButtonBase>
       ))}
     </Box>

@@ -20,8 +20,19 @@ const msg = {
 async function searchScreen() {
   return renderInShell(HourTableScreen, {
     language: 'en',
-    routes: { '/tabella-orari-result': () => <p>result</p>, '/tabella-orari-preferiti': () => <p>favourites</p> },
+    routes: {
+      '/tabella-orari-result': () => <p>result</p>,
+      '/tabella-orari-preferiti': () => <p>favourites</p>,
+      '/news': () => <p>news</p>,
+    },
   });
+}
+
+/** A promise the test settles when it wants. */
+function later<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
 }
 
 const field = (hint: 'Partenza' | 'Arrivo') => screen.getByRole('combobox', { name: hint }) as HTMLInputElement;
@@ -116,6 +127,57 @@ describe('HourTableScreen search', () => {
     expect(await screen.findByText(message)).toBeTruthy();
     expect(kinds(nav)).toEqual(['screen', 'dialog']);
     expect(screen.queryByText('Loading...')).toBeNull();
+  });
+});
+
+describe('HourTableScreen while the timetable is on its way', () => {
+  it('shows the loading dialog; pressing again asks nothing more and opens one result', async () => {
+    const wizp = vi.spyOn(QuilvoService, 'fetchHoureTablePeriod').mockResolvedValue(periods(['14/09/2025', '13/06/2026']));
+    const answer = later<ReturnType<typeof timetable>>();
+    const tpl1 = vi.spyOn(QuilvoService, 'fetchHoureTable').mockReturnValue(answer.promise);
+    const { nav } = await searchScreen();
+    fill('Castelrotto', 'Pratolungo');
+    press();
+    await waitFor(() => expect(tpl1).toHaveBeenCalledTimes(1));
+    expect(screen.getByText('Loading...')).toBeTruthy();
+    press();
+    press();
+    await act(async () => answer.resolve(timetable([{ at: '08:05' }])));
+    await waitFor(() => expect(kinds(nav)).toEqual(['screen', '/tabella-orari-result']));
+    expect(wizp).toHaveBeenCalledTimes(1);
+    expect(tpl1).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops the result when another screen came to the front meanwhile', async () => {
+    vi.spyOn(QuilvoService, 'fetchHoureTablePeriod').mockResolvedValue(periods(['14/09/2025', '13/06/2026']));
+    const answer = later<ReturnType<typeof timetable>>();
+    vi.spyOn(QuilvoService, 'fetchHoureTable').mockReturnValue(answer.promise);
+    const { nav } = await searchScreen();
+    fill('Castelrotto', 'Pratolungo');
+    press();
+    await screen.findByText('Loading...');
+    // A tapped notification opens the news over everything.
+    act(() => void nav.push('/news'));
+    await act(async () => answer.resolve(timetable([{ at: '08:05' }])));
+    await waitFor(() => expect(kinds(nav)).toEqual(['screen', '/news']));
+  });
+
+  it('searches again once the way before has ended', async () => {
+    vi.spyOn(QuilvoService, 'fetchHoureTablePeriod').mockResolvedValue(periods(['14/06/2026', '13/09/2026'], ['14/09/2025', '13/06/2026']));
+    const tpl1 = vi.spyOn(QuilvoService, 'fetchHoureTable').mockResolvedValue(undefined);
+    const { nav } = await searchScreen();
+    fill('Castelrotto', 'Pratolungo');
+    press();
+    await screen.findByText('Choose the period');
+    // Closed without a period: the search is over, and the next press starts another.
+    const outside = screen.getByTestId('dialog-container');
+    fireEvent.mouseDown(outside);
+    fireEvent.click(outside);
+    await waitFor(() => expect(nav.entries).toHaveLength(1));
+    press();
+    fireEvent.click(await screen.findByText('14/09/2025 - 13/06/2026'));
+    expect(await screen.findByText(msg.noResults)).toBeTruthy();
+    expect(tpl1).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -10,7 +10,6 @@ import { useLocalizations } from '../../base/quilvo_localization';
 import { FavoritesMenu } from '../../shell/favorites_menu';
 import { useHourTableOpener } from './hour_table_period_choice';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
-import { useRequestPattern } from '../../shell/request_pattern';
 import { SearchForm } from '../../ui/search_form';
 import { SearchAutocomplete } from '../../ui/search_autocomplete';
 
@@ -56,7 +55,6 @@ export function TextFieldHourTable({ text, onTextChange, isDeparture }: TextFiel
 export function SearchBoxAutocomplete() {
   const { translate } = useLocalizations();
   const { analytics } = usePlatform();
-  const request = useRequestPattern();
   const opener = useHourTableOpener();
   const [departure, setDeparture] = useState('');
   const [arrival, setArrival] = useState('');
@@ -67,9 +65,7 @@ export function SearchBoxAutocomplete() {
     const inputTo = arrival;
     analytics.logEvent('search_hour_table', { from: inputFrom, to: inputTo });
     if (inputFrom === '' || inputTo === '') return;
-    void request.run(() => QuilvoService.fetchHoureTablePeriod(), {
-      onResult: (answer) => opener.choosePeriod({ inputFrom, inputTo }, answer),
-    });
+    opener.open({ inputFrom, inputTo });
   };
 
   return (

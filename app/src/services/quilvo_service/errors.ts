@@ -15,3 +15,12 @@ export function orFail<T>(read: () => T): T {
     throw e instanceof QuilvoRequestError ? e : new QuilvoRequestError(e);
   }
 }
+
+/**
+ * The part of an answer its command exists for (the document element and its list): without it
+ * the answer is an error page or a cut one, never an empty result.
+ */
+export function need<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new QuilvoRequestError(new Error(`the answer has no ${what}`));
+  return value;
+}

@@ -1,7 +1,7 @@
 import { HourTable } from '../../models/hour_table';
 import { HourTablePeriod } from '../../models/hour_table_period';
 import { type Loc, PlaceHourTable } from '../../models/place_hour_table';
-import { orFail } from './errors';
+import { need, orFail } from './errors';
 import {
   legacyUrl,
   legacyXml,
@@ -30,7 +30,10 @@ export async function fetchHoureTablePeriod(): Promise<HourTablePeriod> {
     legacyUrl('Orari.do', 'WIZP', [['pFormato', 'xml']]),
     SHORT_TIMEOUT_MS,
   );
-  return orFail(() => HourTablePeriod.fromJson(map));
+  const answer = orFail(() => HourTablePeriod.fromJson(map));
+  // Without "periodi" the answer is an error page; "periodi" without a period is no period.
+  need(answer.periodi, 'period list');
+  return answer;
 }
 
 /**
@@ -52,5 +55,8 @@ export async function fetchHoureTable(
     ['pToDate', pToDate],
   ]);
   const map = await legacyXmlOrNothing(url, SHORT_TIMEOUT_MS, 404);
-  return map === undefined ? undefined : orFail(() => HourTable.fromJson(map));
+  if (map === undefined) return undefined;
+  const table = orFail(() => HourTable.fromJson(map));
+  need(table.orari, 'timetable');
+  return table;
 }

@@ -19,6 +19,8 @@ beforeEach(() => {
 
 const HTML = { 'content-type': 'text/html' };
 const network = `${LEGACY}/network/`;
+/** A whole page around some markup. */
+const doc = (body: string) => `<html><body>${body}</body></html>`;
 
 describe('fetchPlaceCalcolaPercorso', () => {
   const search = (key: string) =>
@@ -81,12 +83,12 @@ describe('fetchPlaceCalcolaPercorso', () => {
   });
 
   it.each([
-    ['a cell without onclick', '<table><tr><td>x</td></tr></table>'],
+    ['a cell without onclick', doc('<table><tr><td>x</td></tr></table>')],
     [
       'a call with eight arguments',
-      `<table><tr><td onclick="f('0','a','b','c','d','e','f','g')">x</td></tr></table>`,
+      doc(`<table><tr><td onclick="f('0','a','b','c','d','e','f','g')">x</td></tr></table>`),
     ],
-    ['an onclick without a call', '<table><tr><td onclick="f">x</td></tr></table>'],
+    ['an onclick without a call', doc('<table><tr><td onclick="f">x</td></tr></table>')],
   ])('fails on %s', async (_, body) => {
     http.on(LEGACY, { headers: HTML, body });
     await expect(QuilvoService.fetchPlaceCalcolaPercorso('via')).rejects.toBeInstanceOf(
@@ -183,9 +185,10 @@ describe('fetchCalcolaPercorso', () => {
   });
 
   it('answers an empty list for a result table with only its header', async () => {
-    const page =
+    const page = doc(
       '<div class="tabellaVentorel"></div>'.repeat(2) +
-      '<table class="tabellaVentorel"><thead><tr><td><div>x</div></td></tr></thead></table>';
+        '<table class="tabellaVentorel"><thead><tr><td><div>x</div></td></tr></thead></table>',
+    );
     http.on(`${network}percorsi.do`, { headers: HTML, body: page });
     expect((await search()).percorsi).toEqual([]);
   });
@@ -203,29 +206,31 @@ describe('fetchCalcolaPercorso', () => {
       'two result tables only',
       () =>
         http.on(`${network}percorsi.do`, {
-          body: '<p class="tabellaVentorel"></p><p class="tabellaVentorel"></p>',
+          body: doc('<p class="tabellaVentorel"></p><p class="tabellaVentorel"></p>'),
         }),
     ],
     [
       'a row with five cells',
       () =>
         http.on(`${network}percorsi.do`, {
-          body:
+          body: doc(
             '<p class="tabellaVentorel"></p>'.repeat(2) +
-            '<table class="tabellaVentorel"><tr>' +
-            '<td><div><span>x</span></div></td>'.repeat(5) +
-            '</tr></table>',
+              '<table class="tabellaVentorel"><tr>' +
+              '<td><div><span>x</span></div></td>'.repeat(5) +
+              '</tr></table>',
+          ),
         }),
     ],
     [
       'a bus cell without its span',
       () =>
         http.on(`${network}percorsi.do`, {
-          body:
+          body: doc(
             '<p class="tabellaVentorel"></p>'.repeat(2) +
-            '<table class="tabellaVentorel"><tr>' +
-            '<td><div>x</div></td>'.repeat(6) +
-            '</tr></table>',
+              '<table class="tabellaVentorel"><tr>' +
+              '<td><div>x</div></td>'.repeat(6) +
+              '</tr></table>',
+          ),
         }),
     ],
   ])('fails on %s', async (_, arrange) => {
@@ -265,18 +270,55 @@ describe('fetchDetailCalcolaPercorso', () => {
   it('reads a page in ISO-8859-1 when no charset is named', async () => {
     http.on(LEGACY, {
       headers: HTML,
-      body: latin1Bytes('<ul id="dettagliViaggio"><li class="bus"><p>Città</p></li></ul>'),
+      body: latin1Bytes(doc('<ul id="dettagliViaggio"><li class="bus"><p>Città</p></li></ul>')),
     });
     expect((await QuilvoService.fetchDetailCalcolaPercorso('c', '0'))[0].testo).toBe('Città');
   });
 
   it.each([
     ['an expired session page', '<html><body><form id="login"></form></body></html>'],
-    ['a step without text', '<ul id="dettagliViaggio"><li class="bus">Linea</li></ul>'],
+    ['a step without text', doc('<ul id="dettagliViaggio"><li class="bus">Linea</li></ul>')],
   ])('fails on %s', async (_, body) => {
     http.on(LEGACY, { headers: HTML, body });
     await expect(QuilvoService.fetchDetailCalcolaPercorso('c', '0')).rejects.toBeInstanceOf(
       QuilvoRequestError,
     );
+  });
+});
+
+describe('a page that breaks off', () => {
+  beforeEach(() => {
+    http.on(`${network}ricercaPercorsi.do?pg`, {
+      headers: { ...HTML, 'set-cookie': 'JSESSIONID=abc' },
+      body: '',
+    });
+  });
+  const from = new LocalitaCalcolaPercorso({ nome: 'a' });
+  const to = new LocalitaCalcolaPercorso({ nome: 'b' });
+  const cut = (name: string, share: number) => {
+    const text = fixture(name);
+    return share === 1 ? text.slice(0, text.toLowerCase().lastIndexOf('</html>')) : text.slice(0, Math.floor(text.length * share));
+  };
+
+  // Each cut leaves a page the parser would happily close: fewer candidates, journeys or steps.
+  const reads: [string, string, string, () => Promise<unknown>][] = [
+    ['candidates', 'indirizzi.html', 'ricercaPercorsi.do?funzione', () => QuilvoService.fetchPlaceCalcolaPercorso('via')],
+    ['journeys', 'percorsi.html', 'percorsi.do', () => QuilvoService.fetchCalcolaPercorso(from, to, '1', '1', '2026', '9', '0', '1')],
+    ['steps', 'dettaglio.html', 'dettPercorso.do', () => QuilvoService.fetchDetailCalcolaPercorso('JSESSIONID=abc', '0')],
+  ];
+  it.each(reads.flatMap(([what, name, path, call]) => [0.4, 0.6, 1].map((share) => [what, share, name, path, call] as const)))(
+    'fails for the %s of a page cut at %d of its length',
+    async (_, share, name, path, call) => {
+      http.on(`${network}${path}`, { headers: HTML, body: cut(name, share) });
+      await expect(call()).rejects.toBeInstanceOf(QuilvoRequestError);
+    },
+  );
+
+  it.each([
+    ['an empty page', ''],
+    ['a page of blanks', '  \n'],
+  ])('fails for the candidates of %s rather than finding none', async (_, body) => {
+    http.on(LEGACY, { headers: HTML, body });
+    await expect(QuilvoService.fetchPlaceCalcolaPercorso('via')).rejects.toBeInstanceOf(QuilvoRequestError);
   });
 });

@@ -16,13 +16,16 @@ function plannerUrl(pathAndQuery: string): string {
   return `${current().legacyBaseUrl}/network/${pathAndQuery}`;
 }
 
-async function page(
-  call: Omit<Call, 'timeoutMs'>,
-): Promise<{ doc: Document; headers: Record<string, string> }> {
+async function answer(call: Omit<Call, 'timeoutMs'>) {
   const response = await send({ ...call, timeoutMs: LONG_TIMEOUT_MS });
   const text = bodyText(response);
   debugLog('page', text);
-  return { doc: parseHtml(text), headers: response.headers };
+  return { text, headers: response.headers };
+}
+
+/** A page read for its content: it must have come whole. */
+async function page(call: Omit<Call, 'timeoutMs'>): Promise<{ doc: Document }> {
+  return { doc: parseHtml((await answer(call)).text) };
 }
 
 // Only the unreserved characters stay as they are, so no word can end the quoted key early.
@@ -127,7 +130,8 @@ export async function fetchCalcolaPercorso(
 ): Promise<CalcolaPercorsoResult> {
   const { userId } = current();
   // The planner's own links write the separators as "&amp;"; it is sent exactly so.
-  const session = await page({
+  // Only its cookie is read: the page itself may say anything.
+  const session = await answer({
     url: plannerUrl(
       `ricercaPercorsi.do?pg=versione3&amp;userId=${encodeURIComponent(userId)}&amp;app=Y`,
     ),

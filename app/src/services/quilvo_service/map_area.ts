@@ -1,5 +1,5 @@
 import { ListStopSign } from '../../models/list_stop_sign';
-import { orFail, QuilvoRequestError } from './errors';
+import { need, orFail, QuilvoRequestError } from './errors';
 import { legacyUrl, legacyXml, LONG_TIMEOUT_MS } from './request';
 
 /** The shortest text that reads back as the same number, always with a fractional part. */
@@ -24,5 +24,8 @@ export async function fetchMarkersMap(
     ['pZ', '17.0'],
   ]);
   const map = await legacyXml(url, LONG_TIMEOUT_MS);
-  return orFail(() => ListStopSign.fromJson(map));
+  const answer = orFail(() => ListStopSign.fromJson(map));
+  // No "paline" at all is an error page; an area without stops has "paline" without "palina".
+  need(answer.paline, 'stop list');
+  return answer;
 }

@@ -1,6 +1,6 @@
 import { ListTransiti } from '../../models/list_transiti';
 import { PalineList } from '../../models/paline_list';
-import { orFail } from './errors';
+import { need, orFail } from './errors';
 import { gatewayJson, gatewayUrl, legacyUrl, legacyXml, SHORT_TIMEOUT_MS } from './request';
 
 /** Stops whose description matches the typed text. */
@@ -17,5 +17,7 @@ export async function fetchListTransiti(pCodice: string): Promise<ListTransiti> 
     ['pDelta', '90'],
   ]);
   const map = await legacyXml(url, SHORT_TIMEOUT_MS);
-  return orFail(() => ListTransiti.fromJson(map));
+  const answer = orFail(() => ListTransiti.fromJson(map));
+  need(answer.transiti, 'stop');
+  return answer;
 }

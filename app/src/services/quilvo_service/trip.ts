@@ -1,6 +1,6 @@
 import { LastBusPosition } from '../../models/last_bus_position';
 import { ListTimeTable } from '../../models/list_time_table';
-import { orFail } from './errors';
+import { need, orFail } from './errors';
 import { gatewayJson, gatewayUrl, legacyUrl, legacyXml, SHORT_TIMEOUT_MS } from './request';
 
 /** One run's timetable, by the run's identifier (spaces and all). */
@@ -10,7 +10,10 @@ export async function fetchTimeTable(pCorsa: string): Promise<ListTimeTable> {
     ['pFormato', 'xml'],
   ]);
   const map = await legacyXml(url, SHORT_TIMEOUT_MS);
-  return orFail(() => ListTimeTable.fromJson(map));
+  const table = orFail(() => ListTimeTable.fromJson(map));
+  // An error document (or any answer without the run's stops) is no timetable to show.
+  need(need(table.corsa, 'run').fermate, 'list of stops');
+  return table;
 }
 
 /** The last known position of a vehicle. */
