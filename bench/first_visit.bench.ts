@@ -24,14 +24,38 @@ const WIRE_KB = 600;
 /** Nothing on the wire for this long: the visit has settled. */
 const QUIET_MS = 4000;
 
-/** A relay that counts the bytes the server sends. */
-async function countingRelay(upstream: URL): Promise<{ url: string; received: () => number; close: () => Promise<void> }> {
+/**
+ * A relay that counts the bytes the server sends and the requests that reach it: each request's
+ * path, unless it only asks whether a file changed (answered 304 without a body).
+ */
+async function countingRelay(upstream: URL): Promise<{ url: string; received: () => number; downloads: Map<string, number>; close: () => Promise<void> }> {
   let bytes = 0;
+  const downloads = new Map<string, number>();
   const sockets = new Set<Socket>();
   const relay = createServer((client) => {
     const server = connect(Number(upstream.port), upstream.hostname);
     sockets.add(client).add(server);
     server.on('data', (chunk: Buffer) => (bytes += chunk.length));
+    let pending = Buffer.alloc(0);
+    let skip = 0;
+    client.on('data', (chunk: Buffer) => {
+      pending = Buffer.concat([pending, chunk]);
+      for (;;) {
+        if (skip > 0) {
+          const n = Math.min(skip, pending.length);
+          pending = pending.subarray(n);
+          skip -= n;
+          if (skip > 0) return;
+        }
+        const end = pending.indexOf('\r\n\r\n');
+        if (end < 0) return;
+        const head = pending.subarray(0, end).toString('latin1');
+        pending = pending.subarray(end + 4);
+        skip = Number(/^content-length:\s*(\d+)/im.exec(head)?.[1] ?? 0);
+        const path = /^[A-Z]+ (\S+)/.exec(head)?.[1]?.split('?')[0];
+        if (path && !/^if-(none-match|modified-since):/im.test(head)) downloads.set(path, (downloads.get(path) ?? 0) + 1);
+      }
+    });
     client.pipe(server);
     server.pipe(client);
     const end = () => {
@@ -48,6 +72,7 @@ async function countingRelay(upstream: URL): Promise<{ url: string; received: ()
   return {
     url: `http://127.0.0.1:${port}`,
     received: () => bytes,
+    downloads,
     close: () =>
       new Promise((resolve) => {
         for (const s of sockets) s.destroy();
@@ -131,20 +156,8 @@ async function visit(serverUrl: string, firstScreen: Set<string>): Promise<Visit
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'it-IT' });
     await context.addInitScript(() => localStorage.setItem('quilvo.alert', 'true'));
     await context.addInitScript(watchUsable);
-    const fetched = new Map<string, number>();
+    const fetched = relay.downloads;
     let lastActivity = Date.now();
-    context.on('requestfinished', (r) => {
-      lastActivity = Date.now();
-      const u = new URL(r.url());
-      if (u.origin !== relay.url) return;
-      // Only what came over the network counts as a download: not an answer of the service
-      // worker, nor one from the browser's cache, nor a revalidation answered 304.
-      void Promise.all([r.response(), r.sizes()]).then(([res, sizes]) => {
-        if (!res || res.fromServiceWorker() || res.status() !== 200 || sizes.responseBodySize === 0) return;
-        fetched.set(u.pathname, (fetched.get(u.pathname) ?? 0) + 1);
-      }, () => undefined);
-    });
-    context.on('request', () => (lastActivity = Date.now()));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import Box from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { bindBrowserHistory } from './navigation/browser_history';
 import { QuilvoNavigator, type RouteTable } from './navigation/navigator';
@@ -15,6 +14,7 @@ import InitializeScreen, { splashImage } from './features/start_up/initialize_sc
 import { AppProviders } from './shell/app_providers';
 import { schemeTransitionMs, type Brightness } from './ui/theme';
 import { usePromise } from './base/use_promise';
+import { firstScreenUsable } from './base/idle';
 import {
   _QuilvoLocalizations,
   fetchLocalizationFile,
@@ -114,34 +114,21 @@ export function MyApp({
       locale={locale}
       localizations={localizations}
     >
-      {/* A portrait column: a wide (landscape) window keeps the phone layout, centred. */}
-      <Box
-        className="app-column"
-        sx={{
-          position: 'relative',
-          height: '100dvh',
-          width: '100%',
-          maxWidth: 480,
-          mx: 'auto',
-          overflow: 'hidden',
-          bgcolor: 'background.default',
-          // Fixed-position overlays (dialogs, drawer) stay inside the column.
-          transform: 'translateZ(0)',
-        }}
-      >
+      {/* A portrait column (ui/base.css). */}
+      <div className="app-column">
         {localizations ? (
           <NavigatorView navigator={navigator} />
         ) : loadError ? (
-          <Box role="alert" sx={{ p: 3 }}>
+          <div role="alert" style={{ padding: 24 }}>
             {loadError}
-          </Box>
+          </div>
         ) : (
           // The page's own splash stays while the texts load.
           <div className="boot-splash" style={{ height: '100%' }}>
             <img src={splashImage} alt="Quilvo Mobile" width={240} height={240} />
           </div>
         )}
-      </Box>
+      </div>
     </AppProviders>
   );
 }
@@ -164,18 +151,62 @@ function useSchemeTransition(brightness: Brightness) {
   }, [brightness]);
 }
 
-function registerServiceWorker() {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+/**
+ * Registers the service worker; resolves once it controls the page (at once when it already
+ * did, or when there is none or it cannot be installed), so that later fetches of the app's
+ * files are answered from its cache instead of going to the network a second time.
+ */
+function registerServiceWorker(): Promise<void> {
+  const sw = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+  if (!import.meta.env.PROD || !sw) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    if (sw.controller) resolve();
+    sw.addEventListener('controllerchange', () => resolve(), { once: true });
+    import('virtual:pwa-register')
+      .then(({ registerSW }) =>
+        registerSW({
+          immediate: true,
+          onRegisteredSW: (_url, registration) => {
+            const worker = registration?.installing ?? registration?.waiting;
+            if (!registration || (!worker && !registration.active)) resolve();
+            // An install that fails leaves the page to fetch for itself.
+            worker?.addEventListener(
+              'statechange',
+              () => worker.state === 'redundant' && resolve(),
+            );
+          },
+          onRegisterError: () => resolve(),
+        }),
+      )
+      .catch(() => resolve());
+  });
 }
 
-/** Start-up: the platform seams first (and wait for them), then the root. */
+/** Reads the first language's texts from a fetch started before the app's root existed. */
+function readingAhead(languageCode: string): LocalizationFileReader {
+  let early: Promise<unknown> | undefined = fetchLocalizationFile(languageCode);
+  early.catch(() => undefined);
+  return (code) => {
+    const ahead = code === languageCode ? early : undefined;
+    early = undefined;
+    return ahead ?? fetchLocalizationFile(code);
+  };
+}
+
+/**
+ * Start-up: the settings, the texts and the home page's code are asked for at once; the root
+ * starts with the platform's seams. What can wait (the service worker, the other screens' code,
+ * the icon font) starts once the first screen can be used, so nothing competes with it.
+ */
 async function main(container: HTMLElement) {
   registerFontAwesome();
+  const readLocalization = readingAhead(resolveLocale(deviceLanguages()).languageCode);
+  void homeScreen.preload?.().catch(() => undefined);
   const config = await loadConfig();
   const platform = await initPlatform(config);
-  createRoot(container).render(<MyApp platform={platform} />);
-  registerServiceWorker();
+  createRoot(container).render(<MyApp platform={platform} readLocalization={readLocalization} />);
+  await firstScreenUsable();
+  await registerServiceWorker();
   preloadWhenIdle(appRoutes);
   loadFontAwesomeWhenIdle();
 }

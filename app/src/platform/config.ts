@@ -47,7 +47,8 @@ export function parseConfig(raw: unknown): AppConfig {
 /** Loads the settings once at start; a failed or odd answer gives the defaults. */
 export async function loadConfig(fetchFn: typeof fetch = fetch): Promise<AppConfig> {
   try {
-    const res = await fetchFn(configPath, { headers: { Accept: 'application/json' } });
+    // As the page's preload asked for it, so that the answer already on its way is taken.
+    const res = await fetchFn(configPath);
     if (!res.ok) return { ...defaultConfig };
     return parseConfig(await res.json());
   } catch {

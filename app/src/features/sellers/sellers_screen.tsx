@@ -13,18 +13,13 @@ import { QuilvoService } from '../../services/quilvo_service';
 import { narrowMedia } from '../../ui/theme';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { sellerPosition } from './sellers_map';
-import { FaIcon } from '../../ui/fa_icon';
+import { FaIcon, faGlyph } from '../../ui/fa_icon';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
 import { useRequestPattern } from '../../shell/request_pattern';
 import { SearchAutocomplete } from '../../ui/search_autocomplete';
 import { resultsBelowSearchSx, SearchForm } from '../../ui/search_form';
 import { StopListHeader } from '../../ui/stop_rows';
 import { usePromise } from '../../base/use_promise';
-
-const CITY = 0xf64f;
-const STORE = 0xf54e;
-const CREDIT_CARD = 0xf09d;
-const MAP = 0xf279;
 
 /** The municipalities whose name, in upper case, starts with the trimmed text in upper case, in list order. */
 export function matchComuni(comuni: readonly Comune[], typed: string): Comune[] {
@@ -46,7 +41,7 @@ export interface TextFieldSellersProps {
 
 const comuneRow = (c: Comune) => (
   <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.5 }}>
-    <FaIcon codePoint={CITY} size={18} style={{ opacity: 0.7 }} />
+    <FaIcon codePoint={faGlyph.city} size={18} style={{ opacity: 0.7 }} />
     <span>{c.nome ?? ''}</span>
   </Box>
 );
@@ -113,7 +108,7 @@ function MapButton({
       disabled={disabled}
       sx={{ color: 'primary.main' }}
     >
-      <FaIcon codePoint={MAP} size={22} />
+      <FaIcon codePoint={faGlyph.map} size={22} />
     </IconButton>
   );
 }
@@ -153,7 +148,7 @@ export function SellerItem({ seller, onMap }: { seller: Pv; onMap: () => void })
           gap: 0.5,
         }}
       >
-        <FaIcon codePoint={STORE} size={22} />
+        <FaIcon codePoint={faGlyph.store} size={22} />
         {seller.isPos === 'Y' && (
           <Box
             component="span"
@@ -161,7 +156,7 @@ export function SellerItem({ seller, onMap }: { seller: Pv; onMap: () => void })
             aria-label={translate('pos_accepted')}
             sx={{ display: 'inline-flex' }}
           >
-            <FaIcon codePoint={CREDIT_CARD} size={20} />
+            <FaIcon codePoint={faGlyph.creditCard} size={20} />
           </Box>
         )}
       </ListItemIcon>

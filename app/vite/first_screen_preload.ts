@@ -1,0 +1,62 @@
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+
+/**
+ * Lets the page ask for everything the first screen needs while the entry is still arriving:
+ * the home page's chunk and its static imports (the splash hands over to it at once), their
+ * CSS, and the app's settings. Without it each of them waits for the one before to arrive and
+ * run, a round trip apiece.
+ */
+export function firstScreenPreload(options: { homeModule: RegExp; fetches: string[] }): Plugin {
+  return {
+    name: 'quilvo:first-screen-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const home = chunks.find(
+          (c) => c.facadeModuleId && options.homeModule.test(c.facadeModuleId.replace(/\\/g, '/')),
+        );
+        if (!home) throw new Error('the home page is not a chunk of its own: nothing to preload');
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        // What the entry loads already has its own tags.
+        const loaded = new Set<string>();
+        const walk = (name: string, into: Set<string>) => {
+          if (into.has(name)) return;
+          into.add(name);
+          for (const i of byName.get(name)?.imports ?? []) walk(i, into);
+        };
+        for (const c of chunks) if (c.isEntry) walk(c.fileName, loaded);
+        const files = new Set<string>();
+        walk(home.fileName, files);
+        const styles = new Set<string>();
+        const tags: HtmlTagDescriptor[] = options.fetches.map((href) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'fetch', href, crossorigin: 'anonymous' },
+          injectTo: 'head',
+        }));
+        for (const f of files) {
+          if (loaded.has(f)) continue;
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `/${f}` },
+            injectTo: 'head',
+          });
+          for (const css of byName.get(f)?.viteMetadata?.importedCss ?? []) {
+            if (styles.has(css)) continue;
+            styles.add(css);
+            // Fetched, not applied: a stylesheet in the head would hold up the splash.
+            tags.push({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `/${css}` },
+              injectTo: 'head',
+            });
+          }
+        }
+        return tags;
+      },
+    },
+  };
+}
