@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { compressAssets } from './vite/compress_assets';
 import { hashedAsset, precacheGuard } from './vite/precache_guard';
 import { onDemandFiles } from './vite/on_demand';
@@ -120,7 +121,11 @@ export default defineConfig({
       },
     }),
     onDemand.plugin,
-    firstScreenPreload({ homeModule: /\/features\/real_time\/home_page_screen\.tsx$/, fetches: [CONFIG_PATH] }),
+    firstScreenPreload({
+      homeModule: /\/features\/real_time\/home_page_screen\.tsx$/,
+      earlyModule: /\/base\/early_texts\.ts$/,
+      fetches: [CONFIG_PATH],
+    }),
     compressAssets(),
   ],
   worker: { format: 'es', rolldownOptions: { output: hashedNames } },
@@ -130,6 +135,14 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,
-    rolldownOptions: { output: hashedNames },
+    rolldownOptions: {
+      // The page's early texts fetch is an entry of its own (firstScreenPreload names it in the
+      // page), so that it runs as soon as it arrives rather than after the app's whole entry.
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        early_texts: fileURLToPath(new URL('./src/base/early_texts.ts', import.meta.url)),
+      },
+      output: hashedNames,
+    },
   },
 });

@@ -15,6 +15,7 @@ import { AppProviders } from './shell/app_providers';
 import { schemeTransitionMs, type Brightness } from './ui/theme';
 import { usePromise } from './base/use_promise';
 import { firstScreenUsable } from './base/idle';
+import { earlyTexts, type EarlyTexts } from './base/early_texts';
 import {
   _QuilvoLocalizations,
   fetchLocalizationFile,
@@ -182,14 +183,13 @@ function registerServiceWorker(): Promise<void> {
   });
 }
 
-/** Reads the first language's texts from a fetch started before the app's root existed. */
-function readingAhead(languageCode: string): LocalizationFileReader {
-  let early: Promise<unknown> | undefined = fetchLocalizationFile(languageCode);
-  early.catch(() => undefined);
+/** Reads the first language's texts from the fetch the page started before the entry arrived. */
+function readingAhead(early: EarlyTexts | null): LocalizationFileReader {
+  let ahead = early;
   return (code) => {
-    const ahead = code === languageCode ? early : undefined;
-    early = undefined;
-    return ahead ?? fetchLocalizationFile(code);
+    const texts = ahead && code === ahead.languageCode ? ahead.texts : undefined;
+    ahead = null;
+    return texts ?? fetchLocalizationFile(code);
   };
 }
 
@@ -200,7 +200,7 @@ function readingAhead(languageCode: string): LocalizationFileReader {
  */
 async function main(container: HTMLElement) {
   registerFontAwesome();
-  const readLocalization = readingAhead(resolveLocale(deviceLanguages()).languageCode);
+  const readLocalization = readingAhead(earlyTexts);
   void homeScreen.preload?.().catch(() => undefined);
   const config = await loadConfig();
   const platform = await initPlatform(config);

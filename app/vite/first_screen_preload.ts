@@ -6,7 +6,11 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
  * CSS, and the app's settings. Without it each of them waits for the one before to arrive and
  * run, a round trip apiece.
  */
-export function firstScreenPreload(options: { homeModule: RegExp; fetches: string[] }): Plugin {
+export function firstScreenPreload(options: {
+  homeModule: RegExp;
+  earlyModule: RegExp;
+  fetches: string[];
+}): Plugin {
   return {
     name: 'quilvo:first-screen-preload',
     apply: 'build',
@@ -21,6 +25,14 @@ export function firstScreenPreload(options: { homeModule: RegExp; fetches: strin
         );
         if (!home) throw new Error('the home page is not a chunk of its own: nothing to preload');
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        // A script of its own that runs the moment it arrives: it asks for the texts.
+        const early = chunks.find(
+          (c) =>
+            c.isEntry &&
+            c.facadeModuleId &&
+            options.earlyModule.test(c.facadeModuleId.replace(/\\/g, '/')),
+        );
+        if (!early) throw new Error('the early texts entry is missing from the build');
         // What the entry loads already has its own tags.
         const loaded = new Set<string>();
         const walk = (name: string, into: Set<string>) => {
@@ -28,7 +40,7 @@ export function firstScreenPreload(options: { homeModule: RegExp; fetches: strin
           into.add(name);
           for (const i of byName.get(name)?.imports ?? []) walk(i, into);
         };
-        for (const c of chunks) if (c.isEntry) walk(c.fileName, loaded);
+        for (const c of chunks) if (c.isEntry || c === early) walk(c.fileName, loaded);
         const files = new Set<string>();
         walk(home.fileName, files);
         const styles = new Set<string>();
@@ -37,6 +49,11 @@ export function firstScreenPreload(options: { homeModule: RegExp; fetches: strin
           attrs: { rel: 'preload', as: 'fetch', href, crossorigin: 'anonymous' },
           injectTo: 'head',
         }));
+        tags.unshift({
+          tag: 'script',
+          attrs: { type: 'module', async: true, crossorigin: '', src: `/${early.fileName}` },
+          injectTo: 'head',
+        });
         for (const f of files) {
           if (loaded.has(f)) continue;
           tags.push({

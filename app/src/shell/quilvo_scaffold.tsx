@@ -1,10 +1,39 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { useCurrentPage, useNavigator } from '../navigation/context';
 import { useMaterialLabels } from '../base/material_localizations';
+import { firstScreenUsable, whenIdle } from '../base/idle';
 import { Glyph } from '../ui/glyphs';
 import { IconButton } from '../ui/icon_button';
-import { AppDrawer } from './app_drawer';
 import './quilvo_scaffold.css';
+
+const loadDrawer = () => import('./app_drawer');
+const AppDrawer = lazy(() => loadDrawer().then((m) => ({ default: m.AppDrawer })));
+
+/**
+ * The drawer's code comes after the first screen (in an idle moment once it can be used), or at
+ * once when the drawer is opened before that.
+ */
+function DeferredDrawer({ open }: { open: boolean }) {
+  const [wanted, setWanted] = useState(open);
+  if (open && !wanted) setWanted(true);
+  useEffect(() => {
+    if (wanted) return;
+    let live = true;
+    let cancel: (() => void) | undefined;
+    void firstScreenUsable().then(() => {
+      if (live) cancel = whenIdle(() => setWanted(true));
+    });
+    return () => {
+      live = false;
+      cancel?.();
+    };
+  }, [wanted]);
+  return wanted ? (
+    <Suspense fallback={null}>
+      <AppDrawer open={open} />
+    </Suspense>
+  ) : null;
+}
 
 export interface QuilvoScaffoldProps {
   title: ReactNode;
@@ -48,7 +77,7 @@ export function QuilvoScaffold({ title, leading = 'drawer', actions, bottom, chi
         {bottom}
       </header>
       <main className="q-main">{children}</main>
-      {leading === 'drawer' && <AppDrawer open={page.drawerOpen} />}
+      {leading === 'drawer' && <DeferredDrawer open={page.drawerOpen} />}
     </>
   );
 }
