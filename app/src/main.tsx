@@ -183,6 +183,15 @@ function registerServiceWorker(): Promise<void> {
   });
 }
 
+/** The page's icon, asked for once the first screen is up (the page starts with an empty one). */
+function showPageIcon() {
+  const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+  if (link) {
+    link.type = 'image/png';
+    link.href = '/icons/icon-192.png';
+  }
+}
+
 /** Reads the first language's texts from the fetch the page started before the entry arrived. */
 function readingAhead(early: EarlyTexts | null): LocalizationFileReader {
   let ahead = early;
@@ -206,6 +215,7 @@ async function main(container: HTMLElement) {
   const platform = await initPlatform(config);
   createRoot(container).render(<MyApp platform={platform} readLocalization={readLocalization} />);
   await firstScreenUsable();
+  showPageIcon();
   await registerServiceWorker();
   preloadWhenIdle(appRoutes);
   loadFontAwesomeWhenIdle();

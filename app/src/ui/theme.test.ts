@@ -130,6 +130,10 @@ describe('the stylesheet of the shared frame', () => {
       '--q-grey-box': greyBoxFill.replace(/\s/g, '').replace(/,/g, ', '),
       '--q-background': theme.palette.background.default.toLowerCase(),
       '--q-text': theme.palette.text.primary.toLowerCase(),
+      '--q-text-secondary': theme.palette.text.secondary.replace(/\s/g, '').replace(/,/g, ', '),
+      '--q-primary': theme.palette.primary.main.toLowerCase(),
+      '--q-hover': theme.palette.action.hover.replace(/\s/g, '').replace(/,/g, ', '),
+      '--q-focus-fill': theme.palette.action.focus.replace(/\s/g, '').replace(/,/g, ', '),
       '--q-bar': theme.palette.primary.main.toLowerCase(),
       '--q-on-bar': theme.palette.primary.contrastText.toLowerCase(),
     });
