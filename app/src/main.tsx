@@ -4,7 +4,8 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { bindBrowserHistory } from './navigation/browser_history';
 import { QuilvoNavigator, type RouteTable } from './navigation/navigator';
 import { NavigatorView } from './navigation/navigator_view';
-import { homeScreen, preloadWhenIdle, routes as appRoutes } from './routes';
+import { homeScreen, routes as appRoutes } from './routes';
+import { prefetchWhenIdle } from './base/prefetch';
 import { loadConfig } from './platform/config';
 import { initPlatform } from './platform/browser_platform';
 import type { Platform } from './platform';
@@ -217,7 +218,7 @@ async function main(container: HTMLElement) {
   await firstScreenUsable();
   showPageIcon();
   await registerServiceWorker();
-  preloadWhenIdle(appRoutes);
+  prefetchWhenIdle();
   loadFontAwesomeWhenIdle();
 }
 

@@ -1,26 +1,7 @@
-// The composition of the app: every feature's screens by route name, and their code fetched
-// while the page is idle. The one module that imports every feature.
-import { afterLoad, whenIdle } from './base/idle';
+// The composition of the app: every feature's screens by route name (their code is fetched while
+// the page is idle: base/prefetch.ts). The one module that imports every feature.
 import { lazyScreen } from './navigation/lazy_screen';
 import type { RouteTable, ScreenComponent } from './navigation/navigator';
-
-/**
- * Fetches the code of every screen of the table while the page is idle, one screen per idle
- * period, once the page has loaded: opening a screen later never waits for its chunk.
- */
-export function preloadWhenIdle(routes: RouteTable, win: Window = window): void {
-  const queue = [...new Set(Object.values(routes))].filter((s) => s.preload && !s.ready?.());
-  const idle = (cb: () => void) => whenIdle(cb, 3000, win);
-  const next = () => {
-    const screen = queue.shift();
-    if (!screen) return;
-    void screen
-      .preload?.()
-      .catch(() => undefined)
-      .then(() => idle(next));
-  };
-  afterLoad(() => idle(next), win);
-}
 
 /** Every named route of the app. */
 export const routes: RouteTable = {

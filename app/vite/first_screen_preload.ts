@@ -1,4 +1,6 @@
 import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { firebaseOnly } from './on_demand';
+import { PREFETCH_LIST_ID } from '../src/base/prefetch';
 
 /**
  * Lets the page ask for everything the first screen needs while the entry is still arriving:
@@ -72,6 +74,41 @@ export function firstScreenPreload(options: {
             });
           }
         }
+        // Everything else the entry can import, in the order it names it (the route table's),
+        // each with the files it needs beyond those already loaded; the Firebase chunks only
+        // when the app is set up for them, which the page cannot know here: never.
+        const firebase = new Set(firebaseOnly(bundle));
+        const taken = new Set([...loaded, ...files]);
+        const groups: string[][] = [];
+        const roots: string[] = [];
+        const seenRoots = new Set<string>();
+        const queue = [...loaded, ...files];
+        while (queue.length) {
+          const c = byName.get(queue.shift()!);
+          for (const d of c?.dynamicImports ?? []) {
+            if (seenRoots.has(d) || firebase.has(d)) continue;
+            seenRoots.add(d);
+            roots.push(d);
+            queue.push(d, ...(byName.get(d)?.imports ?? []));
+          }
+          for (const i of c?.imports ?? []) if (!seenRoots.has(i) && !taken.has(i)) queue.push(i);
+        }
+        for (const root of roots) {
+          const closure = new Set<string>();
+          walk(root, closure);
+          const group = [...closure].filter((f) => !taken.has(f) && !firebase.has(f));
+          group.forEach((f) => taken.add(f));
+          const css = group.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]);
+          if (group.length)
+            groups.push([...group, ...css.filter((c) => !styles.has(c))].map((f) => `/${f}`));
+          css.forEach((c) => styles.add(c));
+        }
+        tags.push({
+          tag: 'script',
+          attrs: { type: 'application/json', id: PREFETCH_LIST_ID },
+          children: JSON.stringify(groups),
+          injectTo: 'body',
+        });
         return tags;
       },
     },

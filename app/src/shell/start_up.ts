@@ -3,6 +3,7 @@ import { afterNextPaint } from '../base/idle';
 import { useNavigator } from '../navigation/context';
 import type { QuilvoNavigator } from '../navigation/navigator';
 import { usePlatform, type Platform } from '../platform';
+import { RateMyApp } from './rate_my_app';
 
 /** Preference key: true once the developer note has been closed. */
 export const alertKey = 'alert';
@@ -50,21 +51,26 @@ function startHomePage(nav: QuilvoNavigator, platform: Platform): () => void {
     debug('[push] opened from a notification');
     void nav.push('/news');
   });
-  // The dialogs' code comes with the rating check, not with the first screen.
-  const dialogs = import('./start_up_dialogs');
-  dialogs
-    .then(({ runRatingCheck }) => runRatingCheck(nav, platform, () => live))
+  // The dialogs' code comes only when one of them is to be shown: the launch is counted
+  // without it.
+  const dialogs = () => import('./start_up_dialogs');
+  const rate = new RateMyApp(preferences);
+  rate
+    .init()
+    .then(() => rate.launch())
+    .then(async () => {
+      if (!rate.shouldOpenDialog || !live) return;
+      const { showRateMyAppDialog } = await dialogs();
+      if (live) showRateMyAppDialog(nav, platform, rate);
+    })
     .catch((e: unknown) => debug(`rating check failed: ${String(e)}`));
   preferences.getBool(alertKey).then(
     (seen) => {
       if (seen === true) return;
-      // After the home page's first frame.
-      requestAnimationFrame(() => {
-        dialogs.then(
-          ({ showDeveloperNote }) => live && showDeveloperNote(nav, platform),
-          (e: unknown) => debug(`developer note not shown: ${String(e)}`),
-        );
-      });
+      dialogs().then(
+        ({ showDeveloperNote }) => live && showDeveloperNote(nav, platform),
+        (e: unknown) => debug(`developer note not shown: ${String(e)}`),
+      );
     },
     (e: unknown) => debug(`preferences unreadable: ${String(e)}`),
   );

@@ -1,6 +1,5 @@
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { useMaterialLabels } from '../base/material_localizations';
-import { afterNextPaint } from '../base/idle';
 import { Glyph } from './glyphs';
 import { IconButton } from './icon_button';
 
@@ -26,7 +25,6 @@ export function OptionsMenu<T extends string>({
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   // Built from the first opening on, so that it can close with its own transition.
   const [wanted, setWanted] = useState(false);
-  useEffect(() => afterNextPaint(() => void loadPopup().catch(() => undefined)), []);
   return (
     <>
       <IconButton
