@@ -68,7 +68,9 @@ export function QuilvoButtonWidget({ action, icon, label, color }: QuilvoButtonW
     >
       <span style={{ display: 'inline-flex', color: '#FFFFFF' }}>{icon}</span>
       <span>{label ?? translate('search')}</span>
-      {ripples.drawn}
+      <span className="q-ripples" aria-hidden="true">
+        {ripples.drawn}
+      </span>
     </button>
   );
 }
