@@ -184,6 +184,9 @@ function registerServiceWorker(): Promise<void> {
   });
 }
 
+/** How long what waits for the first screen waits at most. */
+const firstScreenWaitMs = 10_000;
+
 /** The page's icon, asked for once the first screen is up (the page starts with an empty one). */
 function showPageIcon() {
   const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
@@ -215,7 +218,8 @@ async function main(container: HTMLElement) {
   const config = await loadConfig();
   const platform = await initPlatform(config);
   createRoot(container).render(<MyApp platform={platform} readLocalization={readLocalization} />);
-  await firstScreenUsable();
+  // A first screen that never comes up (its texts unreadable, say) holds nothing back for long.
+  await Promise.race([firstScreenUsable(), new Promise((r) => setTimeout(r, firstScreenWaitMs))]);
   showPageIcon();
   await registerServiceWorker();
   prefetchWhenIdle();
