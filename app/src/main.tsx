@@ -4,7 +4,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { bindBrowserHistory } from './navigation/browser_history';
 import { QuilvoNavigator, type RouteTable } from './navigation/navigator';
 import { NavigatorView } from './navigation/navigator_view';
-import { homeScreen, routes as appRoutes } from './routes';
+import { homeScreen, nearScreens, routes as appRoutes } from './routes';
 import { prefetchWhenIdle } from './base/prefetch';
 import { loadConfig } from './platform/config';
 import { initPlatform } from './platform/browser_platform';
@@ -221,6 +221,8 @@ async function main(container: HTMLElement) {
   // A first screen that never comes up (its texts unreadable, say) holds nothing back for long.
   await Promise.race([firstScreenUsable(), new Promise((r) => setTimeout(r, firstScreenWaitMs))]);
   showPageIcon();
+  // Before the worker precaches them, which then finds them in the browser's cache.
+  await Promise.all(nearScreens.map((s) => s.preload?.().catch(() => undefined)));
   await registerServiceWorker();
   prefetchWhenIdle();
   loadFontAwesomeWhenIdle();

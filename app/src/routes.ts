@@ -35,5 +35,15 @@ export const routes: RouteTable = {
   '/train-station': lazyScreen(() => import('./features/rail/train_station_screen')),
 };
 
+/**
+ * The screens one tap from the home page (a stop's runs, and a run's timetable from there): their
+ * code is small and is run as soon as the first screen is up, so that the first tap never waits
+ * for it. The others' code is only fetched while idle (base/prefetch.ts).
+ */
+export const nearScreens: readonly ScreenComponent[] = [
+  routes['/lista-corse'],
+  routes['/corsa-dettaglio'],
+];
+
 /** The page the splash hands over to (opened without a route name). */
 export const homeScreen: ScreenComponent = routes['/home'];
