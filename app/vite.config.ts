@@ -2,11 +2,16 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { compressAssets } from './vite/compress_assets';
 import { hashedAsset, precacheGuard } from './vite/precache_guard';
+import { onDemandFiles } from './vite/on_demand';
 import { buildNumber } from './scripts/build_number';
 // A relative path, so the config's bundler takes the contract in rather than asking Node to load TypeScript.
-import { SERVER_PREFIXES } from '../contract/src/index';
+import { CONFIG_PATH, SERVER_PREFIXES } from '../contract/src/index';
+import { firstScreenPreload } from './vite/first_screen_preload';
+import { iconFonts } from './vite/icon_fonts';
+import { faFaces, faGlyph, materialGlyph } from './src/ui/icon_glyphs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -24,6 +29,9 @@ const hashedNames = {
   assetFileNames: 'assets/[name]-[hash:8][extname]',
 };
 
+// The Firebase chunks join the precache only in a build made for that backend.
+const onDemand = onDemandFiles({ firebase: process.env.COMMUNITY_BACKEND === 'firebase' });
+
 export default defineConfig({
   root: new URL('.', import.meta.url).pathname,
   define: {
@@ -31,6 +39,29 @@ export default defineConfig({
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber(process.env)),
   },
   plugins: [
+    iconFonts({
+      faFaces,
+      fonts: [
+        {
+          exportName: 'faSolidUrl',
+          source: '@fortawesome/fontawesome-free/webfonts/fa-solid-900.woff2',
+          fileName: 'fa-solid-900.woff2',
+          codePoints: faFaces.solid.map((n) => faGlyph[n]),
+        },
+        {
+          exportName: 'faRegularUrl',
+          source: '@fortawesome/fontawesome-free/webfonts/fa-regular-400.woff2',
+          fileName: 'fa-regular-400.woff2',
+          codePoints: faFaces.regular.map((n) => faGlyph[n]),
+        },
+        {
+          exportName: 'materialIconsUrl',
+          source: '@fontsource/material-icons/files/material-icons-latin-400-normal.woff2',
+          fileName: 'material-icons.woff2',
+          codePoints: Object.values(materialGlyph),
+        },
+      ],
+    }),
     react(),
     VitePWA({
       registerType: 'autoUpdate',
@@ -39,7 +70,12 @@ export default defineConfig({
       // manifest the plugin writes (and the guard fails the build on any file named twice).
       includeAssets: [],
       includeManifestIcons: false,
-      integration: precacheGuard,
+      integration: {
+        async beforeBuildServiceWorker(options) {
+          await onDemand.integration.beforeBuildServiceWorker?.(options);
+          await precacheGuard.beforeBuildServiceWorker?.(options);
+        },
+      },
       manifest: {
         name: 'Quilvo Mobile',
         short_name: 'Quilvo',
@@ -57,9 +93,14 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app shell: page, entry and screens' chunks, CSS, fonts, texts, icons, splash, and
-        // SQLite's worker and wasm, so favourites and history open offline too.
+        // The app shell: page, entry and screens' chunks, CSS, fonts, texts, the small icon and
+        // the splash. SQLite's worker and wasm (and the Firebase chunks, unless built for that
+        // backend) are kept once fetched (onDemandFiles): a visitor without a database has no
+        // favourites or history to open offline, and the first statement brings the engine.
         globPatterns: ['**/*.{js,css,html,png,json,wasm,woff2,svg}'],
+        // The large icon is for installing, which the browser fetches itself when it needs it;
+        // the worker's own imported scripts are kept with it.
+        globIgnores: ['icons/icon-512.png', 'push-sw.js', 'revalidate-sw.js'],
         // A file over the limit would be left out with a mere warning; the plugin makes it fail.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // Only names that carry Vite's hash may go without a revision: the splash keeps its
@@ -67,15 +108,23 @@ export default defineConfig({
         dontCacheBustURLsMatching: hashedAsset,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: serverPaths,
-        // The services' answers are never cached: no runtime routes at all.
+        // The services' answers are never cached: the one runtime route (onDemandFiles) names
+        // the app's own files.
         runtimeCaching: [],
         // A new release takes over at once and drops what the old one cached.
         skipWaiting: true,
         clientsClaim: true,
         cleanupOutdatedCaches: true,
-        // Push notifications: showing them and bringing the app forward on a tap.
-        importScripts: ['/push-sw.js'],
+        // Push notifications: showing them and bringing the app forward on a tap; and the
+        // precache revalidating what the page fetched already rather than fetching it again.
+        importScripts: ['/push-sw.js', '/revalidate-sw.js'],
       },
+    }),
+    onDemand.plugin,
+    firstScreenPreload({
+      homeModule: /\/features\/real_time\/home_page_screen\.tsx$/,
+      earlyModule: /\/base\/early_texts\.ts$/,
+      fetches: [CONFIG_PATH],
     }),
     compressAssets(),
   ],
@@ -86,6 +135,14 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,
-    rolldownOptions: { output: hashedNames },
+    rolldownOptions: {
+      // The page's early texts fetch is an entry of its own (firstScreenPreload names it in the
+      // page), so that it runs as soon as it arrives rather than after the app's whole entry.
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        early_texts: fileURLToPath(new URL('./src/base/early_texts.ts', import.meta.url)),
+      },
+      output: hashedNames,
+    },
   },
 });

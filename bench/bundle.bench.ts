@@ -17,12 +17,13 @@ const br = (file: string) =>
 const sum = (files: Iterable<string>, size: (f: string) => number) => [...files].reduce((s, f) => s + size(f), 0);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-/** Script and module-preload URLs of index.html, as paths inside dist. */
+/**
+ * Script URLs of index.html, as paths inside dist (their static imports follow by closure; the
+ * page's module preloads also name the home page's code, counted with it below).
+ */
 function entryScripts(html: string): string[] {
   const urls = new Set<string>();
   for (const m of html.matchAll(/<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/g))
-    urls.add(m[1]);
-  for (const m of html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g))
     urls.add(m[1]);
   return [...urls].filter((u) => u.startsWith('/')).map((u) => u.slice(1));
 }

@@ -46,6 +46,10 @@ export async function run(): Promise<void> {
         output: 'json',
       });
       if (!result) throw new Error('Lighthouse gave no result');
+      if (result.lhr.runtimeError) {
+        console.log(`    (an audit failed: ${result.lhr.runtimeError.code}; not counted)`);
+        continue;
+      }
       const audits = result.lhr.audits;
       const items = ((audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)?.items ?? []);
       runs.push({
@@ -56,14 +60,15 @@ export async function run(): Promise<void> {
         scriptBytes: items.filter((r) => r.resourceType === 'Script').reduce((s, r) => s + (r.transferSize ?? 0), 0),
       });
     }
+    if (runs.length === 0) throw new Error('every audit failed');
     const m = (k: keyof Figures) => median(runs.map((r) => r[k]));
     const all = (k: keyof Figures, f: (v: number) => string) => runs.map((r) => f(r[k])).join(', ');
     const s = (v: number) => `${(v / 1000).toFixed(2)} s`;
-    console.log(`  mobile audit (Slow 4G, 4x CPU), median of ${RUNS}:`);
-    console.log(`    performance score ${String(m('score')).padStart(8)}  ${target(m('score'), 95, '', true)}  runs: ${all('score', String)}`);
+    console.log(`  mobile audit (Slow 4G, 4x CPU), median of ${runs.length}:`);
+    console.log(`    performance score ${String(m('score')).padStart(8)}  ${target(m('score'), 98, '', true)}  runs: ${all('score', String)}`);
     console.log(`    first contentful paint ${s(m('fcp')).padStart(8)}  runs: ${all('fcp', s)}`);
     console.log(`    largest contentful paint ${s(m('lcp')).padStart(6)}  ${target(m('lcp') / 1000, 2.5, 's')}  runs: ${all('lcp', s)}`);
-    console.log(`    total blocking time ${`${m('tbt').toFixed(0)} ms`.padStart(11)}  ${target(m('tbt'), 150, 'ms')}  runs: ${all('tbt', (v) => v.toFixed(0))}`);
+    console.log(`    total blocking time ${`${m('tbt').toFixed(0)} ms`.padStart(11)}  ${target(m('tbt'), 100, 'ms')}  runs: ${all('tbt', (v) => v.toFixed(0))}`);
     console.log(`    script on the wire until settled ${`${(m('scriptBytes') / 1024).toFixed(1)} KB`.padStart(9)}  (as this server sends it; the first screen's share: see bundle)`);
   } finally {
     await chrome.kill();

@@ -154,7 +154,10 @@ test('the installed app opens without the server and takes over a new release', 
         (p) => p.startsWith('/assets/') && !p.startsWith('/assets/splash/') && !released.has(p),
       ),
     ).toEqual([]);
-    expect(await page.evaluate(() => caches.keys())).toHaveLength(1);
+    // One precache, and the cache of what is kept once fetched (the store's engine).
+    const names = await page.evaluate(() => caches.keys());
+    expect(names.filter((n) => n.includes('-precache-'))).toHaveLength(1);
+    expect(names.filter((n) => !n.includes('-precache-'))).toEqual(['quilvo-on-demand']);
   } finally {
     await server?.stop();
     rmSync(next, { recursive: true, force: true });
@@ -176,5 +179,30 @@ test("Chromium's own check finds the app installable", async ({ server }) => {
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test('the store opened before the service worker took over is kept for offline use', async ({
+  page,
+  server,
+}) => {
+  // The worker's registration waits until the stop has been opened: the store's engine is
+  // then fetched while nothing can keep it.
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  await page.route('**/assets/virtual_pwa-register-*.js', async (route) => {
+    await released;
+    await route.continue();
+  });
+  await openHome(page, server.url);
+  await search(page, 'F11444');
+  await expect(heading(page)).toHaveText('Elenco corse (F11444)');
+  expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+  release();
+  await waitForWorker(page);
+  for (const kind of [/\/sqlite3-[\w-]+\.wasm$/, /\/sqlite_worker-[\w-]+\.js$/]) {
+    await expect
+      .poll(async () => (await cachedPaths(page)).some((p) => kind.test(p)), String(kind))
+      .toBe(true);
   }
 });

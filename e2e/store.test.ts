@@ -88,6 +88,12 @@ test('a tab that cannot get the database fails its reads within seconds and reco
   context,
   server,
 }) => {
+  // A database to read: a stop opened once. (Without one nothing is read at all.) The page then
+  // goes, and its worker with it.
+  await openHome(page, server.url);
+  await addFavourite(page, 'F11037');
+  await page.goto(server.url + '/i18n/it.json');
+
   // Another page of the origin that takes the database's lock and never lets go, like a
   // tab stuck in the middle of its work.
   const holder = await context.newPage();

@@ -42,7 +42,10 @@ describe('MyApp', () => {
     expect(screen.queryByTestId('splash')).toBeNull();
     expect(platform.analytics.screenViews).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: 'Apri il menu di navigazione' }));
-    fireEvent.click(screen.getByText('Tempo reale', { selector: '.MuiListItemText-primary' }));
+    // The drawer's code arrives with its first opening.
+    fireEvent.click(
+      await screen.findByText('Tempo reale', { selector: '.MuiListItemText-primary' }),
+    );
     await waitFor(() => expect(platform.analytics.screenViews).toEqual(['/home']));
     expect(document.title).toBe('Quilvo Mobile');
   });

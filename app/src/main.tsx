@@ -1,16 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import Box from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { QuilvoNavigator, type RouteTable } from './navigation/navigator';
 import { NavigatorView } from './navigation/navigator_view';
 import {
   addresses as appAddresses,
   homeScreen,
-  preloadWhenIdle,
+  nearScreens,
   routes as appRoutes,
 } from './routes';
 import { BrowserAddresses, type ScreenAddressTable } from './shell/addresses';
+import { prefetchWhenIdle } from './base/prefetch';
 import { readConfig, startConfig } from './platform/config';
 import { initPlatform } from './platform/browser_platform';
 import type { Platform } from './platform';
@@ -21,6 +21,8 @@ import { AppProviders } from './shell/app_providers';
 import { ScreenFailure } from './shell/screen_failure';
 import { schemeTransitionMs, type Brightness } from './ui/theme';
 import { usePromise } from './base/use_promise';
+import { firstScreenUsable } from './base/idle';
+import { earlyTexts, type EarlyTexts } from './base/early_texts';
 import {
   _QuilvoLocalizations,
   fetchLocalizationFile,
@@ -128,21 +130,8 @@ export function MyApp({
       locale={locale}
       localizations={localizations}
     >
-      {/* A portrait column: a wide (landscape) window keeps the phone layout, centred. */}
-      <Box
-        className="app-column"
-        sx={{
-          position: 'relative',
-          height: '100dvh',
-          width: '100%',
-          maxWidth: 480,
-          mx: 'auto',
-          overflow: 'hidden',
-          bgcolor: 'background.default',
-          // Fixed-position overlays (dialogs, drawer) stay inside the column.
-          transform: 'translateZ(0)',
-        }}
-      >
+      {/* A portrait column (ui/base.css). */}
+      <div className="app-column">
         {localizations ? (
           <BrowserAddresses
             navigator={navigator}
@@ -153,16 +142,16 @@ export function MyApp({
             <NavigatorView navigator={navigator} failure={ScreenFailure} />
           </BrowserAddresses>
         ) : loadError ? (
-          <Box role="alert" sx={{ p: 3 }}>
+          <div role="alert" style={{ padding: 24 }}>
             {loadError}
-          </Box>
+          </div>
         ) : (
           // The page's own splash stays while the texts load.
           <div className="boot-splash" style={{ height: '100%' }}>
             <img src={splashImage} alt="Quilvo Mobile" width={240} height={240} />
           </div>
         )}
-      </Box>
+      </div>
     </AppProviders>
   );
 }
@@ -185,19 +174,78 @@ function useSchemeTransition(brightness: Brightness) {
   }, [brightness]);
 }
 
-function registerServiceWorker() {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+/**
+ * Registers the service worker; resolves once it controls the page (at once when it already
+ * did, or when there is none or it cannot be installed), so that later fetches of the app's
+ * files are answered from its cache instead of going to the network a second time.
+ */
+function registerServiceWorker(): Promise<void> {
+  const sw = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+  if (!import.meta.env.PROD || !sw) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    if (sw.controller) resolve();
+    sw.addEventListener('controllerchange', () => resolve(), { once: true });
+    import('virtual:pwa-register')
+      .then(({ registerSW }) =>
+        registerSW({
+          immediate: true,
+          onRegisteredSW: (_url, registration) => {
+            const worker = registration?.installing ?? registration?.waiting;
+            if (!registration || (!worker && !registration.active)) resolve();
+            // An install that fails leaves the page to fetch for itself.
+            worker?.addEventListener(
+              'statechange',
+              () => worker.state === 'redundant' && resolve(),
+            );
+          },
+          onRegisterError: () => resolve(),
+        }),
+      )
+      .catch(() => resolve());
+  });
 }
 
-/** Start-up: the platform seams first (and wait for them), then the root. */
+/** How long what waits for the first screen waits at most. */
+const firstScreenWaitMs = 10_000;
+
+/** The page's icon, asked for once the first screen is up (the page starts with an empty one). */
+function showPageIcon() {
+  const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+  if (link) {
+    link.type = 'image/png';
+    link.href = '/icons/icon-192.png';
+  }
+}
+
+/** Reads the first language's texts from the fetch the page started before the entry arrived. */
+function readingAhead(early: EarlyTexts | null): LocalizationFileReader {
+  let ahead = early;
+  return (code) => {
+    const texts = ahead && code === ahead.languageCode ? ahead.texts : undefined;
+    ahead = null;
+    return texts ?? fetchLocalizationFile(code);
+  };
+}
+
+/**
+ * Start-up: the settings, the texts and the home page's code are asked for at once; the root
+ * starts with the platform's seams. What can wait (the service worker, the other screens' code,
+ * the icon font) starts once the first screen can be used, so nothing competes with it.
+ */
 async function main(container: HTMLElement) {
   registerFontAwesome();
+  const readLocalization = readingAhead(earlyTexts);
+  void homeScreen.preload?.().catch(() => undefined);
   const { config, read } = await startConfig();
   const platform = await initPlatform(config, read ? undefined : () => readConfig());
-  createRoot(container).render(<MyApp platform={platform} />);
-  registerServiceWorker();
-  preloadWhenIdle(appRoutes);
+  createRoot(container).render(<MyApp platform={platform} readLocalization={readLocalization} />);
+  // A first screen that never comes up (its texts unreadable, say) holds nothing back for long.
+  await Promise.race([firstScreenUsable(), new Promise((r) => setTimeout(r, firstScreenWaitMs))]);
+  showPageIcon();
+  // Before the worker precaches them, which then finds them in the browser's cache.
+  await Promise.all(nearScreens.map((s) => s.preload?.().catch(() => undefined)));
+  await registerServiceWorker();
+  prefetchWhenIdle();
   loadFontAwesomeWhenIdle();
 }
 

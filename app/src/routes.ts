@@ -1,6 +1,5 @@
-// The composition of the app: every feature's screens by route name, and their code fetched
-// while the page is idle. The one module that imports every feature.
-import { afterLoad, whenIdle } from './base/idle';
+// The composition of the app: every feature's screens by route name (their code is fetched while
+// the page is idle: base/prefetch.ts). The one module that imports every feature.
 import { lazyScreen } from './navigation/lazy_screen';
 import type { RouteTable, ScreenComponent } from './navigation/navigator';
 import type { ScreenAddressTable } from './shell/addresses';
@@ -9,24 +8,6 @@ import { hourTableResultAddress } from './features/timetables/addresses';
 import { mapsSellersAddress } from './features/sellers/addresses';
 import { calcRouteDetailAddress, calcRouteListAddress } from './features/planner/addresses';
 import { trainStationAddress, trainStopsAddress } from './features/rail/addresses';
-
-/**
- * Fetches the code of every screen of the table while the page is idle, one screen per idle
- * period, once the page has loaded: opening a screen later never waits for its chunk.
- */
-export function preloadWhenIdle(routes: RouteTable, win: Window = window): void {
-  const queue = [...new Set(Object.values(routes))].filter((s) => s.preload && !s.ready?.());
-  const idle = (cb: () => void) => whenIdle(cb, 3000, win);
-  const next = () => {
-    const screen = queue.shift();
-    if (!screen) return;
-    void screen
-      .preload?.()
-      .catch(() => undefined)
-      .then(() => idle(next));
-  };
-  afterLoad(() => idle(next), win);
-}
 
 /** Every named route of the app. */
 export const routes: RouteTable = {
@@ -59,6 +40,16 @@ export const routes: RouteTable = {
   '/train-stops': lazyScreen(() => import('./features/rail/train_stops_screen')),
   '/train-station': lazyScreen(() => import('./features/rail/train_station_screen')),
 };
+
+/**
+ * The screens one tap from the home page (a stop's runs, and a run's timetable from there): their
+ * code is small and is run as soon as the first screen is up, so that the first tap never waits
+ * for it. The others' code is only fetched while idle (base/prefetch.ts).
+ */
+export const nearScreens: readonly ScreenComponent[] = [
+  routes['/lista-corse'],
+  routes['/corsa-dettaglio'],
+];
 
 /** The page the splash hands over to (opened without a route name). */
 export const homeScreen: ScreenComponent = routes['/home'];

@@ -42,3 +42,22 @@ export function afterLoad(cb: () => void, win: Window = window): void {
   if (win.document.readyState === 'complete') cb();
   else win.addEventListener('load', cb, { once: true });
 }
+
+let markUsable: () => void = () => undefined;
+const usable = new Promise<void>((resolve) => {
+  markUsable = resolve;
+});
+
+/**
+ * Resolves once the first screen has been drawn ready for use. Everything that can wait (the
+ * other screens' code, the service worker and its precache, start-up notices) waits for it, so
+ * that nothing competes with the first screen for the connection or the main thread.
+ */
+export function firstScreenUsable(): Promise<void> {
+  return usable;
+}
+
+/** Told by the first page once its first frame has been painted; later calls change nothing. */
+export function markFirstScreenUsable(): void {
+  markUsable();
+}

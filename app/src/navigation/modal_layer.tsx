@@ -107,6 +107,8 @@ export function ModalLayer({
 export function useFocusReturn(
   dialogOnTop: boolean,
   topPageKey: number,
+  /** The navigator's own top page, which may be ahead of the one drawn while its code loads. */
+  liveTopPageKey: () => number = () => topPageKey,
 ): RefObject<HTMLElement | null> {
   const focusReturn = useRef<HTMLElement | null>(null);
   // The page a dialog was shown over, while one is up.
@@ -117,12 +119,14 @@ export function useFocusReturn(
       return;
     }
     const el = focusReturn.current;
-    const samePage = under.current === topPageKey;
+    // A page on its way in takes the focus itself once drawn.
+    const samePage = under.current === topPageKey && liveTopPageKey() === topPageKey;
     focusReturn.current = null;
     under.current = null;
     if (el?.isConnected && !el.closest('[inert]')) el.focus({ preventScroll: true });
     // Nothing had focus when it opened (a search from the field drops it): the page's heading.
     else if (samePage) document.querySelector<HTMLElement>('[data-route]:not([inert]) h1')?.focus({ preventScroll: true });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- read when the dialog goes, not a reason to run
   }, [dialogOnTop, topPageKey]);
   return focusReturn;
 }

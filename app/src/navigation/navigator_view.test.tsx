@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { useNavigator } from './context';
 import type { ScreenComponent } from './navigator';
 import { renderInShell } from '../shell/testing';
+import { lazyScreen } from './lazy_screen';
 
 function First() {
   const nav = useNavigator();
@@ -57,6 +58,29 @@ describe('focus on page changes', () => {
     fireEvent.click(opener);
     await act(async () => release());
     expect(await screen.findByRole('heading', { name: 'Second' })).toBe(document.activeElement);
+  });
+
+  it('a dialog closed as a page whose code is on its way is pushed leaves the focus for that page', async () => {
+    let arrive!: () => void;
+    const later = lazyScreen(
+      () => new Promise<{ default: typeof Second }>((r) => (arrive = () => r({ default: Second }))),
+    );
+    const { nav } = await renderInShell(First, { routes: { '/second': later } });
+    const opener = screen.getByRole('button', { name: 'open second' });
+    // As a search from the field does: the focus dropped, a loading dialog up.
+    opener.focus();
+    opener.blur();
+    act(() => void nav.showDialog(<p>wait</p>, { dismissible: false }));
+    // The answer: the dialog closes and the next page is pushed in the same step.
+    act(() => {
+      nav.removeDialog(nav.top.key);
+      void nav.push('/second');
+    });
+    expect(document.activeElement?.textContent).not.toBe('First');
+    await act(async () => arrive());
+    expect(await screen.findByRole('heading', { name: 'Second' })).toBe(document.activeElement);
+    act(() => void nav.pop());
+    expect(document.activeElement).toBe(opener);
   });
 
   it('a page that replaces the front one has its heading focused too', async () => {

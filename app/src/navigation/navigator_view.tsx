@@ -237,6 +237,11 @@ export function NavigatorView({ navigator, failure = PlainFailure }: NavigatorVi
   const focusReturn = useFocusReturn(
     entries[entries.length - 1].kind === 'dialog',
     entries[topPage].key,
+    () => {
+      const live = navigator.entries;
+      for (let i = live.length - 1; i >= 0; i--) if (live[i].kind === 'page') return live[i].key;
+      return -1;
+    },
   );
   const { entering, slidesIn, onEntered } = useEntering(entries);
   // The page under a page on its way in stays drawn until that one covers it.

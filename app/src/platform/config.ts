@@ -74,7 +74,8 @@ export function parseConfig(raw: unknown): AppConfig {
 
 /** Reads the settings from the server; fails when they cannot be had. */
 export async function readConfig(fetchFn: typeof fetch = fetch): Promise<AppConfig> {
-  const res = await fetchFn(configPath, { headers: { Accept: 'application/json' } });
+  // As the page's preload asked for it, so that the answer already on its way is taken.
+  const res = await fetchFn(configPath);
   if (!res.ok) throw new Error(`config answered ${res.status}`);
   return parseConfig(await res.json());
 }

@@ -21,6 +21,9 @@ export interface SqliteConnection {
   setUserVersion(version: number): Promise<void>;
 }
 
+/** The browser pool's OPFS directory (sqlite-wasm's default); it exists once it has held a file. */
+export const POOL_DIRECTORY = '.opfs-sahpool';
+
 export interface SqlitePlatform {
   /**
    * The app's private documents directory as the platform reports it (a native build asks
@@ -29,6 +32,11 @@ export interface SqlitePlatform {
   documentsDirectory(): Promise<string>;
   /** Opens the named file read-write, creating it when absent. */
   open(path: string): Promise<SqliteConnection>;
+  /**
+   * False only when the named file certainly does not exist yet, found out without opening it
+   * (nor loading the engine): reads of an absent file have nothing to find.
+   */
+  mayExist?(path: string): Promise<boolean>;
 }
 
 /** A failure reported by SQLite (or by the layer that carries statements to it). */

@@ -2,6 +2,7 @@
 // SAH-pool VFS. The worker handles them strictly in arrival order, which is issue order.
 import {
   BaseConnection,
+  POOL_DIRECTORY,
   rowsOf,
   SqliteError,
   type RowBatch,
@@ -28,6 +29,7 @@ export type WorkerRequest =
   | WorkerCall;
 
 export type WorkerReply =
+  | { kind: 'engine'; files: string[] }
   | { kind: 'result'; id: number; ok: true; value: unknown }
   | { kind: 'result'; id: number; ok: false; error: { message: string; code: number | undefined } };
 
@@ -73,6 +75,18 @@ class WorkerConnection extends BaseConnection {
   }
 }
 
+/**
+ * Has the service worker keep the engine's files for offline use: once it controls the page,
+ * asking for them again goes through it, and the browser's cache answers (they are immutable).
+ */
+function keepEngine(sw: ServiceWorkerContainer, files: string[]): void {
+  const fetchAll = () => {
+    for (const f of files) void fetch(f).catch(() => undefined);
+  };
+  if (sw.controller) fetchAll();
+  else sw.addEventListener('controllerchange', fetchAll, { once: true });
+}
+
 export class BrowserSqlitePlatform implements SqlitePlatform {
   private _worker: Worker | undefined;
   private _broken: SqliteError | undefined;
@@ -88,6 +102,22 @@ export class BrowserSqlitePlatform implements SqlitePlatform {
   /** The pool's root: its file names are absolute paths. */
   async documentsDirectory(): Promise<string> {
     return '/';
+  }
+
+  /**
+   * Without the pool's directory no file was ever created in it, in this tab or another: then
+   * the engine (its worker and some 400 KB of wasm) need not be loaded just to find nothing.
+   */
+  async mayExist(_path: string): Promise<boolean> {
+    if (this._worker) return true;
+    const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+    if (!storage?.getDirectory) return true;
+    try {
+      await (await storage.getDirectory()).getDirectoryHandle(POOL_DIRECTORY);
+      return true;
+    } catch (e) {
+      return !(e instanceof DOMException && e.name === 'NotFoundError');
+    }
   }
 
   open(path: string): Promise<WorkerConnection> {
@@ -114,8 +144,15 @@ export class BrowserSqlitePlatform implements SqlitePlatform {
     if (this._worker) return this._worker;
     const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
     this._worker = worker;
+    // A worker started before the service worker took the page over fetched the engine past it.
+    const sw = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+    const uncontrolled = !!sw && !sw.controller;
     worker.onmessage = (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
+      if (reply.kind === 'engine') {
+        if (uncontrolled && sw) keepEngine(sw, reply.files);
+        return;
+      }
       const pending = this._pending.get(reply.id);
       if (!pending) return;
       this._pending.delete(reply.id);

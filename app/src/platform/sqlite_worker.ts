@@ -5,7 +5,7 @@
 // transaction) when the asker is in front or the holder is not. Waiting is bounded, so a tab
 // that cannot get the database gets a failed operation instead of hanging.
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { SqliteError, quietEngineWarnings, toSqliteError } from './sqlite';
+import { POOL_DIRECTORY, SqliteError, quietEngineWarnings, toSqliteError } from './sqlite';
 import { WasmStatements } from './sqlite_wasm';
 import type { TabMessage, WorkerCall, WorkerReply, WorkerRequest } from './sqlite_browser';
 
@@ -45,6 +45,15 @@ function loadEngine(): Promise<Sqlite3> {
   if (!engine) quietEngineWarnings();
   engine ??= sqlite3InitModule().then((s) => {
     capi = s.capi;
+    // The files the engine came in, for the page to have the service worker keep them.
+    const wasm = performance
+      .getEntriesByType('resource')
+      .map((r) => r.name)
+      .filter((name) => new URL(name).pathname.endsWith('.wasm'));
+    scope.postMessage({
+      kind: 'engine',
+      files: [scope.location.href, ...wasm],
+    } satisfies WorkerReply);
     return s;
   });
   return engine;
@@ -63,7 +72,11 @@ async function attachPool(sqlite3: Sqlite3, deadline: number): Promise<SAHPoolUt
       if (!pool) {
         // A failure to get the handles must never delete the pool (preserveOnInitFailure),
         // and must not stick once the other tab lets go (forceReinit…, missing from the types).
-        const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+        const options = {
+          directory: POOL_DIRECTORY,
+          preserveOnInitFailure: true,
+          forceReinitIfPreviouslyFailed: true,
+        };
         pool = await sqlite3.installOpfsSAHPoolVfs(options);
       } else if (pool.isPaused()) {
         await pool.unpauseVfs();

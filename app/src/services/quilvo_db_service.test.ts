@@ -207,3 +207,56 @@ describe('QuilvoDbService', () => {
     expect(await db.getListSearch()).toEqual([]);
   });
 });
+
+describe('a database that does not exist yet', () => {
+  /** A platform that knows its files: only a path it has opened may exist. */
+  function knowing() {
+    const platform = new MemorySqlitePlatform('/data/app/docs');
+    const withExistence: SqlitePlatform = {
+      documentsDirectory: () => platform.documentsDirectory(),
+      open: (path) => platform.open(path),
+      mayExist: async (path) => platform.paths.includes(path),
+    };
+    return { platform, db: QuilvoDbService.onPlatform(withExistence) };
+  }
+
+  const favorite = new Favorite({
+    id: '7',
+    description: 'Stazione',
+    direction: '7',
+    timestamp: '2024-05-17 08:00:00.000Z',
+  });
+  const pair = new FavoriteHT({ fromHT: 'A', toHT: 'B', timestamp: '2024-05-17 08:00:00.000Z' });
+
+  it.each([
+    ['history', (db: QuilvoDbService) => db.getListSearch(), []],
+    ['favourites', (db: QuilvoDbService) => db.getListFavorite(), []],
+    ['favourite timetables', (db: QuilvoDbService) => db.getListFavoriteHT(), []],
+    ['a favourite mark', (db: QuilvoDbService) => db.isFavorite('7'), false],
+    ['a timetable mark', (db: QuilvoDbService) => db.isFavoriteHT('A', 'B'), false],
+    ['a delete', (db: QuilvoDbService) => db.deleteSearch('7'), 0],
+  ] as const)('answers %s without creating the file', async (_what, read, expected) => {
+    const { platform, db } = knowing();
+    expect(await read(db)).toEqual(expected);
+    expect(platform.paths).toEqual([]);
+  });
+
+  it('is created by the first write, which every later read then sees', async () => {
+    const { platform, db } = knowing();
+    expect(await db.getListFavorite()).toEqual([]);
+    await db.insertFavorite(favorite);
+    await db.insertFavoriteHT(pair);
+    expect(platform.paths).toEqual([FILE]);
+    expect(await db.getListFavorite()).toEqual([favorite]);
+    expect(await db.isFavorite('7')).toBe(true);
+    expect(await db.getListFavoriteHT()).toEqual([pair]);
+  });
+
+  it('is read when another holder of the store created it meanwhile', async () => {
+    const { platform, db } = knowing();
+    expect(await db.getListFavorite()).toEqual([]);
+    // Another tab wrote first: the file exists now, with its tables.
+    await QuilvoDbService.onPlatform(platform).insertFavorite(favorite);
+    expect(await db.getListFavorite()).toEqual([favorite]);
+  });
+});

@@ -73,6 +73,21 @@ export class QuilvoDbService {
     });
   }
 
+  /**
+   * The database for a read or a delete: none while its file does not exist yet, for there is
+   * nothing to find; it is created by the first write. So a first visit never loads the engine
+   * just to learn that there is no history.
+   */
+  private _ifExists(): Promise<SqliteConnection | undefined> {
+    const platform = this._platform;
+    // Not a step later than the database itself: statements keep the order they were issued in.
+    if (this._database || !platform?.mayExist) return this.database;
+    return platform
+      .documentsDirectory()
+      .then((dir) => platform.mayExist!(databasePath(dir, DATABASE_NAME)))
+      .then((exists) => (exists ? this.database : undefined));
+  }
+
   async initializeDatabase(): Promise<SqliteConnection> {
     const platform = this._platform;
     if (!platform) throw new SqliteError('no SQLite platform given');
@@ -123,7 +138,8 @@ export class QuilvoDbService {
   }
 
   async isFavorite(id: string): Promise<boolean> {
-    const db = await this.database;
+    const db = await this._ifExists();
+    if (!db) return false;
     const count = firstInt(await db.select(`SELECT COUNT(*) FROM ${FAVORITE} WHERE id = ?`, [id]));
     return (count ?? 0) > 0;
   }
@@ -142,7 +158,8 @@ export class QuilvoDbService {
   }
 
   async isFavoriteHT(from: string, to: string): Promise<boolean> {
-    const db = await this.database;
+    const db = await this._ifExists();
+    if (!db) return false;
     const count = firstInt(
       await db.select(`SELECT COUNT(*) FROM ${FAVORITE_HOUR_TABLE} WHERE fromHT = ? AND toHT = ?`, [
         from,
@@ -224,13 +241,15 @@ export class QuilvoDbService {
   }
 
   private async _list(table: string, limit?: number): Promise<SqlRow[]> {
-    const db = await this.database;
+    const db = await this._ifExists();
+    if (!db) return [];
     const sql = `SELECT * FROM ${table} ORDER BY timestamp DESC${limit === undefined ? '' : ' LIMIT ?'}`;
     return db.select(sql, limit === undefined ? [] : [limit]);
   }
 
   private async _delete(table: string, where: string, args: SqlValue[]): Promise<number> {
-    const db = await this.database;
+    const db = await this._ifExists();
+    if (!db) return 0;
     const result = await db.execute(`DELETE FROM ${table} WHERE ${where}`, args);
     return result.changes;
   }

@@ -27,6 +27,8 @@ const routes = Object.fromEntries(
 async function openDrawerOn(platform = createTestPlatform()) {
   const shell = await renderInShell(page('/home'), { routes, platform, name: null });
   fireEvent.click(screen.getByRole('button', { name: 'Apri il menu di navigazione' }));
+  // The drawer's code arrives with its first opening.
+  await screen.findByRole('navigation', { name: 'Quilvo Mobile', hidden: true });
   return shell;
 }
 

@@ -1,6 +1,4 @@
-import { useMemo, useState, type ReactNode } from 'react';
-import CssBaseline from '@mui/material/CssBaseline';
-import GlobalStyles from '@mui/material/GlobalStyles';
+import { useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import {
   MaterialLabelsContext,
@@ -21,6 +19,7 @@ import { QuilvoDbService } from '../services/quilvo_db_service';
 import { QuilvoService } from '../services/quilvo_service';
 import { quilvoSettingsFrom } from '../services/quilvo_service/request';
 import { buildTheme, type Brightness } from '../ui/theme';
+import '../ui/base.css';
 
 export interface AppProvidersProps {
   platform: Platform;
@@ -64,6 +63,10 @@ export function AppProviders({
     () => buildTheme(brightness, muiLocaleFor(locale.languageCode, locale.countryCode)),
     [brightness, locale],
   );
+  // The stylesheets' scheme (ui/base.css), before the first frame is painted.
+  useLayoutEffect(() => {
+    document.documentElement.dataset.scheme = brightness;
+  }, [brightness]);
   const labels = materialLabelsFor(locale.languageCode);
   const content = localizations ? (
     <LocalizationsContext.Provider value={localizations}>{children}</LocalizationsContext.Provider>
@@ -74,12 +77,6 @@ export function AppProviders({
     <PlatformContext.Provider value={platform}>
       <RootStoresContext.Provider value={rootStores}>
         <ThemeProvider theme={theme}>
-          <CssBaseline />
-          <GlobalStyles
-            styles={{
-              body: { backgroundColor: theme.palette.mode === 'dark' ? '#000000' : '#E3E3E3' },
-            }}
-          />
           <MaterialLabelsContext.Provider value={labels}>{content}</MaterialLabelsContext.Provider>
         </ThemeProvider>
       </RootStoresContext.Provider>

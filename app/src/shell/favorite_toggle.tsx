@@ -1,9 +1,8 @@
-import IconButton from '@mui/material/IconButton';
-import FavoriteIcon from '@mui/icons-material/Favorite';
-import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import { useLocalizations } from '../base/quilvo_localization';
 import { usePromise } from '../base/use_promise';
 import { useNotifier, type ChangeNotifier } from '../providers/change_notifier';
+import { Glyph } from '../ui/glyphs';
+import { IconButton } from '../ui/icon_button';
 import { useReportStoreFailure } from './store_failure';
 
 export interface FavoriteToggleProps {
@@ -48,14 +47,8 @@ export function FavoriteToggle({
     onToggled?.(!marked);
   };
   return (
-    <IconButton
-      color="inherit"
-      edge="end"
-      aria-label={translate('favorites')}
-      aria-pressed={marked}
-      onClick={toggle}
-    >
-      {marked ? <FavoriteIcon /> : <FavoriteBorderIcon />}
+    <IconButton edge="end" label={translate('favorites')} pressed={marked} onClick={toggle}>
+      <Glyph name={marked ? 'favorite' : 'favoriteBorder'} />
     </IconButton>
   );
 }

@@ -1,14 +1,39 @@
-import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import MenuIcon from '@mui/icons-material/Menu';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { useCurrentPage, useNavigator } from '../navigation/context';
 import { useMaterialLabels } from '../base/material_localizations';
-import { AppDrawer } from './app_drawer';
+import { firstScreenUsable, whenIdle } from '../base/idle';
+import { Glyph } from '../ui/glyphs';
+import { IconButton } from '../ui/icon_button';
+import './quilvo_scaffold.css';
+
+const loadDrawer = () => import('./app_drawer');
+const AppDrawer = lazy(() => loadDrawer().then((m) => ({ default: m.AppDrawer })));
+
+/**
+ * The drawer's code comes after the first screen (in an idle moment once it can be used), or at
+ * once when the drawer is opened before that.
+ */
+function DeferredDrawer({ open }: { open: boolean }) {
+  const [wanted, setWanted] = useState(open);
+  if (open && !wanted) setWanted(true);
+  useEffect(() => {
+    if (wanted) return;
+    let live = true;
+    let cancel: (() => void) | undefined;
+    void firstScreenUsable().then(() => {
+      if (live) cancel = whenIdle(() => setWanted(true));
+    });
+    return () => {
+      live = false;
+      cancel?.();
+    };
+  }, [wanted]);
+  return wanted ? (
+    <Suspense fallback={null}>
+      <AppDrawer open={open} />
+    </Suspense>
+  ) : null;
+}
 
 export interface QuilvoScaffoldProps {
   title: ReactNode;
@@ -25,7 +50,10 @@ export interface QuilvoScaffoldProps {
   children?: ReactNode;
 }
 
-/** The standard page: app bar with the leading control, title and actions, and a scrolling body. */
+/**
+ * The standard page: app bar with the leading control, title and actions, and a scrolling body.
+ * Plain elements on a stylesheet: every page opened draws it, and it makes no styles as it does.
+ */
 export function QuilvoScaffold({ title, leading: asked = 'drawer', actions, bottom, children }: QuilvoScaffoldProps) {
   const nav = useNavigator();
   const page = useCurrentPage();
@@ -35,43 +63,28 @@ export function QuilvoScaffold({ title, leading: asked = 'drawer', actions, bott
   const leading = asked === 'drawer' && pushed ? 'back' : asked;
   return (
     <>
-      <AppBar position="static" elevation={4} enableColorOnDark>
-        <Toolbar sx={{ gap: 1 }}>
+      <header className="q-app-bar">
+        <div className="q-toolbar">
           {leading === 'drawer' && (
-            <IconButton edge="start" color="inherit" aria-label={labels.openDrawer} onClick={() => nav.openDrawer()}>
-              <MenuIcon />
+            <IconButton edge="start" label={labels.openDrawer} onClick={() => nav.openDrawer()}>
+              <Glyph name="menu" />
             </IconButton>
           )}
           {leading === 'back' && (
-            <IconButton edge="start" color="inherit" aria-label={labels.back} onClick={() => nav.pop()}>
-              <ArrowBackIcon />
+            <IconButton edge="start" label={labels.back} onClick={() => void nav.pop()}>
+              <Glyph name="arrowBack" />
             </IconButton>
           )}
-          {/* Wraps rather than cuts when the text is large; takes focus after a page change. */}
-          <Typography
-            variant="h6"
-            component="h1"
-            tabIndex={-1}
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              fontWeight: 500,
-              fontSize: '1.25rem',
-              lineHeight: 1.3,
-              py: 1,
-              overflowWrap: 'anywhere',
-            }}
-          >
+          {/* Takes focus after a page change. */}
+          <h1 className="q-title" tabIndex={-1}>
             {title}
-          </Typography>
+          </h1>
           {actions}
-        </Toolbar>
+        </div>
         {bottom}
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>
-        {children}
-      </Box>
-      {leading === 'drawer' && <AppDrawer open={page.drawerOpen} />}
+      </header>
+      <main className="q-main">{children}</main>
+      {leading === 'drawer' && <DeferredDrawer open={page.drawerOpen} />}
     </>
   );
 }

@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 import TextField from '@mui/material/TextField';
 import SearchIcon from '@mui/icons-material/Search';
@@ -12,6 +14,16 @@ import { QuilvoTextfieldWidget } from '../ui/quilvo_textfield_widget';
 import { runRequest } from './request_pattern';
 
 const bg = (el: Element) => getComputedStyle(el).backgroundColor;
+
+/** The plain stylesheets of the shared controls, as the page has them (the tests load no CSS). */
+function withStylesheets() {
+  const style = document.createElement('style');
+  style.textContent = ['../ui/base.css', '../ui/controls.css']
+    .map((f) => readFileSync(fileURLToPath(new URL(f, import.meta.url)), 'utf8'))
+    .join('\n');
+  document.head.appendChild(style);
+  return () => style.remove();
+}
 // The primary and secondary hues in the shades that carry white text (blue 700, red accent 700).
 const rgb = {
   primary: 'rgb(25, 118, 210)',
@@ -51,6 +63,7 @@ describe.each([
   ['dark', rgb.grey700, rgb.grey200],
 ] as const)('in %s mode', (brightness, field, panel) => {
   it('the field frame and the dialog panel take their fills', async () => {
+    const done = withStylesheets();
     await renderInShell(
       () => (
         <>
@@ -62,6 +75,7 @@ describe.each([
     );
     expect(bg(screen.getByTestId('quilvo-textfield'))).toBe(field);
     expect(bg(screen.getByTestId('dialog-panel'))).toBe(panel);
+    done();
   });
 });
 

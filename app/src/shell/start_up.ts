@@ -1,6 +1,9 @@
 import { useEffect } from 'react';
+import { afterNextPaint } from '../base/idle';
 import { useNavigator } from '../navigation/context';
-import { usePlatform } from '../platform';
+import type { QuilvoNavigator } from '../navigation/navigator';
+import { usePlatform, type Platform } from '../platform';
+import { RateMyApp } from './rate_my_app';
 
 /** Preference key: true once the developer note has been closed. */
 export const alertKey = 'alert';
@@ -16,48 +19,63 @@ const openedNews = new WeakSet<object>();
 export function useHomePageStartUp(): void {
   const nav = useNavigator();
   const platform = usePlatform();
+  // After the page's first frame: none of it may hold the page up.
   useEffect(() => {
-    const { messaging, preferences, config } = platform;
-    const debug = (line: string) => {
-      if (config.debug) console.debug(line);
-    };
-    let live = true;
-
-    // The token itself goes nowhere: not to the log, not to the screen.
-    messaging.getToken().then(
-      () => debug('[push] registered'),
-      (e: unknown) => debug(`[push] not registered: ${e instanceof Error ? e.message : String(e)}`),
-    );
-    messaging.onBackgroundMessage(() => debug('[push] background message'));
-    const unsubscribe = messaging.onMessageOpenedApp((message) => {
-      // With two home pages in the stack (the drawer's "/home" over a pushed screen) each one
-      // hears the tap; the news opens once.
-      if (openedNews.has(message)) return;
-      openedNews.add(message);
-      debug('[push] opened from a notification');
-      void nav.push('/news');
-    });
-    // The dialogs' code comes with the rating check, not with the first screen.
-    const dialogs = import('./start_up_dialogs');
-    dialogs
-      .then(({ runRatingCheck }) => runRatingCheck(nav, platform, () => live))
-      .catch((e: unknown) => debug(`rating check failed: ${String(e)}`));
-    preferences.getBool(alertKey).then(
-      (seen) => {
-        if (seen === true) return;
-        // After the home page's first frame.
-        requestAnimationFrame(() => {
-          dialogs.then(
-            ({ showDeveloperNote }) => live && showDeveloperNote(nav, platform),
-            (e: unknown) => debug(`developer note not shown: ${String(e)}`),
-          );
-        });
-      },
-      (e: unknown) => debug(`preferences unreadable: ${String(e)}`),
-    );
+    let stop: (() => void) | undefined;
+    const cancel = afterNextPaint(() => (stop = startHomePage(nav, platform)));
     return () => {
-      live = false;
-      unsubscribe();
+      cancel();
+      stop?.();
     };
   }, [nav, platform]);
+}
+
+function startHomePage(nav: QuilvoNavigator, platform: Platform): () => void {
+  const { messaging, preferences, config } = platform;
+  const debug = (line: string) => {
+    if (config.debug) console.debug(line);
+  };
+  let live = true;
+
+  // The token itself goes nowhere: not to the log, not to the screen.
+  messaging.getToken().then(
+    () => debug('[push] registered'),
+    (e: unknown) => debug(`[push] not registered: ${e instanceof Error ? e.message : String(e)}`),
+  );
+  messaging.onBackgroundMessage(() => debug('[push] background message'));
+  const unsubscribe = messaging.onMessageOpenedApp((message) => {
+    // With two home pages in the stack (the drawer's "/home" over a pushed screen) each one
+    // hears the tap; the news opens once.
+    if (openedNews.has(message)) return;
+    openedNews.add(message);
+    debug('[push] opened from a notification');
+    void nav.push('/news');
+  });
+  // The dialogs' code comes only when one of them is to be shown: the launch is counted
+  // without it.
+  const dialogs = () => import('./start_up_dialogs');
+  const rate = new RateMyApp(preferences);
+  rate
+    .init()
+    .then(() => rate.launch())
+    .then(async () => {
+      if (!rate.shouldOpenDialog || !live) return;
+      const { showRateMyAppDialog } = await dialogs();
+      if (live) showRateMyAppDialog(nav, platform, rate);
+    })
+    .catch((e: unknown) => debug(`rating check failed: ${String(e)}`));
+  preferences.getBool(alertKey).then(
+    (seen) => {
+      if (seen === true) return;
+      dialogs().then(
+        ({ showDeveloperNote }) => live && showDeveloperNote(nav, platform),
+        (e: unknown) => debug(`developer note not shown: ${String(e)}`),
+      );
+    },
+    (e: unknown) => debug(`preferences unreadable: ${String(e)}`),
+  );
+  return () => {
+    live = false;
+    unsubscribe();
+  };
 }

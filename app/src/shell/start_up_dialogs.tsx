@@ -1,9 +1,9 @@
-// The start-up dialogs, loaded after the home page's first frame: none is on the first screen.
+// The start-up dialogs, loaded only when one is to be shown: none is on the first screen.
 import { createElement, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import type { QuilvoNavigator } from '../navigation/navigator';
 import type { Platform } from '../platform';
-import { RateMyApp, type RateMyAppEvent } from './rate_my_app';
+import type { RateMyApp, RateMyAppEvent } from './rate_my_app';
 import { useLocalizations } from '../base/quilvo_localization';
 import { AlertDialogBox } from '../ui/alert_dialog_box';
 import { alertKey } from './start_up';
@@ -90,19 +90,3 @@ export function showRateMyAppDialog(
     true,
   );
 }
-
-/** A launch is counted; the dialog opens when every condition is met. Answers whether it opened. */
-export async function runRatingCheck(
-  nav: QuilvoNavigator,
-  platform: Platform,
-  isLive: () => boolean,
-  now: () => number = Date.now,
-): Promise<boolean> {
-  const rate = new RateMyApp(platform.preferences, now);
-  await rate.init();
-  await rate.launch();
-  if (!rate.shouldOpenDialog || !isLive()) return false;
-  showRateMyAppDialog(nav, platform, rate);
-  return true;
-}
-

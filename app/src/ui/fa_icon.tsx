@@ -1,7 +1,9 @@
 import type { CSSProperties } from 'react';
-import solidUrl from '@fortawesome/fontawesome-free/webfonts/fa-solid-900.woff2?url';
-import regularUrl from '@fortawesome/fontawesome-free/webfonts/fa-regular-400.woff2?url';
+import { faRegularUrl as regularUrl, faSolidUrl as solidUrl } from 'virtual:icon-fonts';
 import { afterLoad, whenIdle } from '../base/idle';
+import { faGlyph } from './icon_glyphs';
+
+export { faGlyph };
 
 export const faFamily = 'Font Awesome 7 Free';
 
@@ -33,19 +35,9 @@ export function loadFontAwesomeWhenIdle(win: Window = window): void {
   afterLoad(() => whenIdle(load, undefined, win), win);
 }
 
-/** Glyphs used across the app, by code point. */
-export const faGlyph = {
-  xmark: 0xf00d,
-  rss: 0xf09e,
-  triangleExclamation: 0xf071,
-  circleCheck: 0xf058,
-  magnifyingGlass: 0xf002,
-  /** in the regular face: an outline */
-  heartRegular: 0xf004,
-} as const;
-
 export interface FaIconProps {
-  codePoint: number;
+  /** One of `faGlyph`, written so (`codePoint={faGlyph.name}`): the build checks it is in its face. */
+  codePoint: (typeof faGlyph)[keyof typeof faGlyph];
   /** solid (900) or regular (400) face. */
   variant?: 'solid' | 'regular';
   size?: number;

@@ -1,4 +1,5 @@
-import materialIconsUrl from '@fontsource/material-icons/files/material-icons-latin-400-normal.woff2?url';
+import { materialIconsUrl } from 'virtual:icon-fonts';
+import { materialGlyph } from './icon_glyphs';
 import { browserDrawing, type Context2D, type Drawing } from '../platform/drawing';
 import type { MarkerImage } from '../platform/maps';
 
@@ -18,8 +19,8 @@ const material = (codePoint: number): IconData => ({
 
 /** The Material icons the maps draw. */
 export const MaterialIcons = {
-  hail: material(0xe9b1),
-  directions_bus: material(0xe530),
+  hail: material(materialGlyph.hail),
+  directions_bus: material(materialGlyph.directions_bus),
 } as const;
 
 const BLUE = '#2196F3';

@@ -1,8 +1,7 @@
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
-import IconButton from '@mui/material/IconButton';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { useMaterialLabels } from '../base/material_localizations';
-import { afterNextPaint } from '../base/idle';
+import { Glyph } from './glyphs';
+import { IconButton } from './icon_button';
 
 export interface MenuOption<T extends string> {
   value: T;
@@ -26,21 +25,19 @@ export function OptionsMenu<T extends string>({
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   // Built from the first opening on, so that it can close with its own transition.
   const [wanted, setWanted] = useState(false);
-  useEffect(() => afterNextPaint(() => void loadPopup().catch(() => undefined)), []);
   return (
     <>
       <IconButton
-        color="inherit"
         edge="end"
-        aria-label={labels.moreOptions}
-        aria-haspopup="menu"
-        aria-expanded={anchor ? true : undefined}
+        label={labels.moreOptions}
+        hasPopup="menu"
+        expanded={anchor ? true : undefined}
         onClick={(e) => {
           setWanted(true);
           setAnchor(e.currentTarget);
         }}
       >
-        <MoreVertIcon />
+        <Glyph name="moreVert" />
       </IconButton>
       {wanted && (
         <Suspense fallback={null}>

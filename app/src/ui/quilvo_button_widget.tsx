@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
-import { alpha, useTheme } from '@mui/material/styles';
+import { useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { alpha } from '@mui/material/styles';
 import { useLocalizations } from '../base/quilvo_localization';
+import './controls.css';
 
 export interface QuilvoButtonWidgetProps {
   action: () => void;
@@ -12,35 +13,64 @@ export interface QuilvoButtonWidgetProps {
   color?: string;
 }
 
+interface Ripple {
+  key: number;
+  style: CSSProperties;
+  leaving: boolean;
+}
+
+/** The tap's ripples: one grows from each press, and fades once the press ends. */
+function useRipples() {
+  const [ripples, setRipples] = useState<Ripple[]>([]);
+  const next = useRef(0);
+  const press = (e: PointerEvent<HTMLElement>) => {
+    const box = e.currentTarget.getBoundingClientRect();
+    // From the centre for a key press (no pointer position), else from the finger.
+    const x = e.clientX ? e.clientX - box.left : box.width / 2;
+    const y = e.clientY ? e.clientY - box.top : box.height / 2;
+    const r = Math.hypot(Math.max(x, box.width - x), Math.max(y, box.height - y));
+    const key = next.current++;
+    const style = { left: x - r, top: y - r, width: 2 * r, height: 2 * r };
+    setRipples((all) => [...all, { key, style, leaving: false }]);
+  };
+  const release = () =>
+    setRipples((all) => all.map((r) => (r.leaving ? r : { ...r, leaving: true })));
+  const gone = (key: number) => setRipples((all) => all.filter((r) => r.key !== key));
+  const drawn = ripples.map((r) => (
+    <span
+      key={r.key}
+      className="q-ripple"
+      aria-hidden="true"
+      data-leaving={r.leaving ? '' : undefined}
+      style={r.style}
+      onTransitionEnd={() => gone(r.key)}
+    />
+  ));
+  return { press, release, drawn };
+}
+
 /** The app's standard action button: white icon and label on a rounded coloured box. */
 export function QuilvoButtonWidget({ action, icon, label, color }: QuilvoButtonWidgetProps) {
   const theme = useTheme();
   const { translate } = useLocalizations();
   const fill = color ?? theme.quilvo.primaryFill;
+  const ripples = useRipples();
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="q-action-button"
+      style={{ backgroundColor: fill, boxShadow: `0 3px 8px ${alpha(fill, 0.5)}` }}
       onClick={() => action()}
-      focusRipple
-      sx={{
-        alignSelf: 'center',
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 2,
-        py: 1.25,
-        borderRadius: '16px',
-        bgcolor: fill,
-        color: '#FFFFFF',
-        boxShadow: `0 3px 8px ${alpha(fill, 0.5)}`,
-        fontSize: '1rem',
-        fontWeight: 600,
-        fontFamily: theme.typography.fontFamily,
-        lineHeight: 1.25,
-        '& svg': { color: '#FFFFFF' },
-      }}
+      onPointerDown={ripples.press}
+      onPointerUp={ripples.release}
+      onPointerLeave={ripples.release}
+      onPointerCancel={ripples.release}
     >
       <span style={{ display: 'inline-flex', color: '#FFFFFF' }}>{icon}</span>
       <span>{label ?? translate('search')}</span>
-    </ButtonBase>
+      <span className="q-ripples" aria-hidden="true">
+        {ripples.drawn}
+      </span>
+    </button>
   );
 }

@@ -1,32 +1,13 @@
 import { useCallback, useRef, type ReactNode, type Ref } from 'react';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import ListSubheader from '@mui/material/ListSubheader';
-import { narrowMedia } from './theme';
 import { flowSpacers, useFlowRows, useVirtualRows } from './virtual_rows';
 import './rows.css';
 
 /** The upper-case header over the stop and history lists. */
 export function StopListHeader({ children, ref }: { children: ReactNode; ref?: Ref<HTMLHeadingElement> }) {
   return (
-    <ListSubheader
-      ref={ref}
-      component="h2"
-      disableSticky
-      sx={{
-        bgcolor: 'transparent',
-        fontWeight: 700,
-        letterSpacing: 0.6,
-        lineHeight: 2.5,
-        px: 2.5,
-        pt: 1,
-        m: 0,
-      }}
-    >
+    <h2 ref={ref} className="q-stop-list-header">
       {String(children).toUpperCase()}
-    </ListSubheader>
+    </h2>
   );
 }
 
@@ -40,26 +21,18 @@ export interface StopRowProps {
 /**
  * One stop on a light grey rounded background: icon, name and code. Its tap feedback is a plain
  * pressed colour: a ripple would be built and styled in the very task that starts the request.
+ * Plain elements on a stylesheet (rows.css): a list builds no styles as it grows.
  */
 export function StopRow({ icon, title, subtitle, onOpen }: StopRowProps) {
   return (
-    <ListItemButton
-      className="q-stop-row"
-      disableRipple
-      onClick={onOpen}
-      sx={{ bgcolor: 'rgba(158,158,158,0.12)', borderRadius: '16px', minHeight: 64 }}
-    >
-      <ListItemIcon sx={{ minWidth: 44, color: 'primary.main', [narrowMedia]: { minWidth: 36 } }}>{icon}</ListItemIcon>
-      <ListItemText
-        primary={title}
-        secondary={subtitle}
-        slotProps={{
-          // Long names wrap rather than being cut (large text, a narrow window).
-          primary: { sx: { overflowWrap: 'anywhere' } },
-          secondary: { sx: { fontSize: '0.75rem', fontWeight: 700 } },
-        }}
-      />
-    </ListItemButton>
+    <button type="button" className="q-stop-row" onClick={onOpen}>
+      <span className="q-stop-icon">{icon}</span>
+      <span className="q-stop-text">
+        {/* Long names wrap rather than being cut (large text, a narrow window). */}
+        <span className="q-stop-title">{title}</span>
+        <span className="q-stop-subtitle">{subtitle}</span>
+      </span>
+    </button>
   );
 }
 
@@ -91,10 +64,7 @@ export function StopList({ label, count, rowKey, row }: StopListProps) {
   return (
     <>
       <StopListHeader ref={header}>{label}</StopListHeader>
-      <List
-        aria-label={label}
-        sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: `${rowGap}px`, px: 1.5, pt: `${rowGap}px` }}
-      >
+      <ul aria-label={label} className="q-stop-list">
         {items.map((item, i) => (
           <li
             key={item.key}
@@ -105,7 +75,7 @@ export function StopList({ label, count, rowKey, row }: StopListProps) {
             {row(item.index)}
           </li>
         ))}
-      </List>
+      </ul>
     </>
   );
 }

@@ -75,7 +75,8 @@ export function SwipeToDelete({ onDismissed, children }: SwipeToDeleteProps) {
   };
 
   return (
-    <Box sx={{ position: 'relative', overflow: 'hidden', borderRadius: '16px' }}>
+    // Plain inline styles: a drag moves the row every frame, and must make no new style each time.
+    <div style={{ position: 'relative', overflow: 'hidden', borderRadius: '16px' }}>
       {dx !== 0 && (
         <Box
           aria-hidden
@@ -96,7 +97,7 @@ export function SwipeToDelete({ onDismissed, children }: SwipeToDeleteProps) {
           <DeleteIcon sx={{ color: '#FFFFFF' }} />
         </Box>
       )}
-      <Box
+      <div
         ref={row}
         data-testid="swipe-row"
         onPointerDown={onPointerDown}
@@ -110,7 +111,7 @@ export function SwipeToDelete({ onDismissed, children }: SwipeToDeleteProps) {
             e.preventDefault();
           }
         }}
-        sx={{
+        style={{
           position: 'relative',
           touchAction: 'pan-y',
           transform: `translateX(${dx}px)`,
@@ -118,7 +119,7 @@ export function SwipeToDelete({ onDismissed, children }: SwipeToDeleteProps) {
         }}
       >
         {children}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

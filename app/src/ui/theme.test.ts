@@ -1,5 +1,14 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { buildTheme, contrastShades, quilvoColors, statusColors, type Brightness } from './theme';
+import {
+  buildTheme,
+  contrastShades,
+  greyBoxFill,
+  quilvoColors,
+  statusColors,
+  type Brightness,
+} from './theme';
 
 // WCAG 2.x relative luminance and contrast ratio.
 function luminance(hex: string): number {
@@ -91,4 +100,42 @@ it('dark keeps the given blue and red accent behind black text', () => {
     quilvoColors.secondary,
   ]);
   expect(contrast('#000000', palette.primary.main)).toBeGreaterThanOrEqual(text);
+});
+
+describe('the stylesheet of the shared frame', () => {
+  // The plain stylesheet draws the frame and the lists; it must say what the theme says.
+  const css = readFileSync(fileURLToPath(new URL('./base.css', import.meta.url)), 'utf8');
+  const block = (selector: string) => {
+    const at = css.indexOf(`${selector} {`);
+    if (at < 0) throw new Error(`no ${selector} in base.css`);
+    const body = css.slice(at, css.indexOf('}', at));
+    return Object.fromEntries(
+      [...body.matchAll(/(--q-[\w-]+):\s*([^;]+);/g)].map((m) => [m[1], m[2].trim().toLowerCase()]),
+    );
+  };
+  const tokensOf = (brightness: Brightness) => ({
+    ...block(':root'),
+    ...(brightness === 'dark' ? block(":root[data-scheme='dark']") : {}),
+  });
+
+  it.each<Brightness>(['light', 'dark'])('holds the theme’s colours in %s', (brightness) => {
+    const theme = buildTheme(brightness);
+    const t = tokensOf(brightness);
+    expect(t).toMatchObject({
+      '--q-focus': theme.quilvo.focus.toLowerCase(),
+      '--q-primary-fill': theme.quilvo.primaryFill.toLowerCase(),
+      '--q-platform-chip-bg': theme.quilvo.platformChip.background.toLowerCase(),
+      '--q-platform-chip-fg': theme.quilvo.platformChip.color.toLowerCase(),
+      '--q-rail-notice': theme.quilvo.railNotice.toLowerCase(),
+      '--q-grey-box': greyBoxFill.replace(/\s/g, '').replace(/,/g, ', '),
+      '--q-background': theme.palette.background.default.toLowerCase(),
+      '--q-text': theme.palette.text.primary.toLowerCase(),
+      '--q-text-secondary': theme.palette.text.secondary.replace(/\s/g, '').replace(/,/g, ', '),
+      '--q-primary': theme.palette.primary.main.toLowerCase(),
+      '--q-hover': theme.palette.action.hover.replace(/\s/g, '').replace(/,/g, ', '),
+      '--q-focus-fill': theme.palette.action.focus.replace(/\s/g, '').replace(/,/g, ', '),
+      '--q-bar': theme.palette.primary.main.toLowerCase(),
+      '--q-on-bar': theme.palette.primary.contrastText.toLowerCase(),
+    });
+  });
 });

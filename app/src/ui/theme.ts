@@ -143,30 +143,6 @@ export function buildTheme(brightness: Brightness, locale?: Localization): Theme
         fontFamily: 'Roboto, system-ui, -apple-system, "Segoe UI", "Helvetica Neue", Arial, sans-serif',
       },
       components: {
-        MuiCssBaseline: {
-          styleOverrides: {
-            // While the scheme changes, every colour eases over to the new one.
-            'html.scheme-changing, html.scheme-changing *, html.scheme-changing *::before, html.scheme-changing *::after':
-              {
-                transition: `background-color ${schemeTransitionMs}ms linear, color ${schemeTransitionMs}ms linear, border-color ${schemeTransitionMs}ms linear, fill ${schemeTransitionMs}ms linear, box-shadow ${schemeTransitionMs}ms linear !important`,
-              },
-            'html, body, #root': { height: '100%' },
-            body: { overscrollBehavior: 'none' },
-            // Tokens for the plain stylesheets of the long lists.
-            ':root': {
-              '--q-focus': tokens.focus,
-              '--q-primary-fill': tokens.primaryFill,
-              '--q-platform-chip-bg': tokens.platformChip.background,
-              '--q-platform-chip-fg': tokens.platformChip.color,
-              '--q-rail-notice': tokens.railNotice,
-              '--q-grey-box': greyBoxFill,
-            },
-            // Anything that takes focus without a ring of its own (a control's own style wins).
-            ':where(:focus-visible)': focusRing,
-            // A heading takes focus after a page change only to be read from; it is no control.
-            'h1[tabindex="-1"]:focus': { outline: 'none' },
-          },
-        },
         // The Part's colours exactly: no lighter overlay on raised surfaces in dark.
         MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
         // Without the overlay a menu, a card or a suggestion box is #121212 on #121212 in dark:

@@ -9,7 +9,7 @@ import { usePlatform } from '../../platform';
 import { QuilvoService } from '../../services/quilvo_service';
 import { formatImport } from './format_import';
 import { useLocalizations } from '../../base/quilvo_localization';
-import { FaIcon } from '../../ui/fa_icon';
+import { FaIcon, faGlyph } from '../../ui/fa_icon';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
 import { useRequestPattern } from '../../shell/request_pattern';
 import { SearchAutocomplete } from '../../ui/search_autocomplete';
@@ -18,9 +18,6 @@ import { StopListHeader } from '../../ui/stop_rows';
 
 // Blue 700 is 4.2:1 on the cards' grey: their blue text takes the token for it.
 const onGrey = (theme: Theme) => theme.quilvo.primaryOnGrey;
-
-const CITY = 0xf64f;
-const DIRECTIONS = 0xf5eb;
 
 export interface TextFieldRateProps {
   text: string;
@@ -31,7 +28,7 @@ export interface TextFieldRateProps {
 
 export const placeRateRow = (loc: Localita) => (
   <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.5 }}>
-    <FaIcon codePoint={CITY} size={18} style={{ opacity: 0.7 }} />
+    <FaIcon codePoint={faGlyph.city} size={18} style={{ opacity: 0.7 }} />
     <span>{loc.descLocalita ?? ''}</span>
   </Box>
 );
@@ -158,7 +155,7 @@ export function TariffaCard({ tariffa }: { tariffa: Tariffa }) {
         sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1, mb: 0.5 }}
       >
         <Box component="span" sx={{ color: onGrey, display: 'inline-flex' }}>
-          <FaIcon codePoint={DIRECTIONS} size={20} />
+          <FaIcon codePoint={faGlyph.directions} size={20} />
         </Box>
         <Typography
           component="h3"

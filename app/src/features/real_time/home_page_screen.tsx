@@ -1,10 +1,10 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import type { PalineList } from '../../models/paline_list';
 import type { Search } from '../../models/search';
 import { useRootStores } from '../../providers/root_stores';
 import { useNotifier } from '../../providers/change_notifier';
-import { afterNextPaint } from '../../base/idle';
+import { afterNextPaint, markFirstScreenUsable } from '../../base/idle';
 import { usePromise } from '../../base/use_promise';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { ListHistoryWidget } from './list_history_widget';
@@ -59,6 +59,8 @@ export function HomePageScreen() {
   const [searched, setSearched] = useState(false);
   const [result, setResult] = useState<PalineList | undefined>(undefined);
   useHomePageStartUp();
+  // The first page of the app: once it is on screen, what waited for it may start.
+  useEffect(() => afterNextPaint(markFirstScreenUsable), []);
 
   // Stable, so that a history notification re-renders only what it changed.
   const _showPaline = useCallback(

@@ -107,18 +107,17 @@ describe('push messages', () => {
     const messaging = new RecordingMessaging();
     messaging.token = Promise.reject(new Error('no permission'));
     const { nav } = await home(noteSeen, { messaging });
-    await settle();
-    expect(messaging.tokenRequests).toBe(1);
+    // The start-up steps follow the page's first frame.
+    await waitFor(() => expect(messaging.tokenRequests).toBe(1));
     expect(messaging.background).toBeTypeOf('function');
     await act(() => void nav.pushReplacement('/home'));
-    await settle();
-    expect(messaging.tokenRequests).toBe(2);
+    await waitFor(() => expect(messaging.tokenRequests).toBe(2));
     expect(pageNames(nav)).toEqual(['/home']);
   });
 
   it('a notification tap opens the news on top of the current screen; back returns to it', async () => {
     const { nav, platform } = await home(noteSeen);
-    await settle();
+    await waitFor(() => expect(platform.messaging.listeners).toBe(1));
     await act(() => void nav.push('/faq'));
     act(() => platform.messaging.tap());
     expect(pageNames(nav)).toEqual(['first', '/faq', '/news']);
@@ -128,18 +127,17 @@ describe('push messages', () => {
 
   it('opens the news once with two home pages in the stack', async () => {
     const { nav, platform } = await home(noteSeen);
-    await settle();
+    await waitFor(() => expect(platform.messaging.listeners).toBe(1));
     await act(() => void nav.push('/faq'));
     await act(() => void nav.pushReplacement('/home'));
-    await settle();
-    expect(platform.messaging.listeners).toBe(2);
+    await waitFor(() => expect(platform.messaging.listeners).toBe(2));
     act(() => platform.messaging.tap());
     expect(pageNames(nav)).toEqual(['first', '/home', '/news']);
   });
 
   it('opens nothing once the home page has left the stack', async () => {
     const { nav, platform } = await home(noteSeen);
-    await settle();
+    await waitFor(() => expect(platform.messaging.listeners).toBe(1));
     await act(() => void nav.pushReplacement('/faq'));
     expect(platform.messaging.listeners).toBe(0);
     act(() => platform.messaging.tap());

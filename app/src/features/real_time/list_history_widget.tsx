@@ -1,11 +1,11 @@
 import { memo, useState } from 'react';
-import HistoryIcon from '@mui/icons-material/History';
 import type { Search } from '../../models/search';
 import { useRootStores } from '../../providers/root_stores';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { StopList, StopRow } from '../../ui/stop_rows';
 import { useReportStoreFailure } from '../../shell/store_failure';
 import { SwipeToDelete } from '../../ui/swipe_to_delete';
+import { Glyph } from '../../ui/glyphs';
 
 export interface ListHistoryWidgetProps {
   history: readonly Search[];
@@ -47,7 +47,7 @@ export const ListHistoryWidget = memo(function ListHistoryWidget({
         return (
           <SwipeToDelete onDismissed={() => remove(s.id ?? '')}>
             <StopRow
-              icon={<HistoryIcon />}
+              icon={<Glyph name="history" className="q-svg-icon" />}
               title={s.description ?? s.id ?? ''}
               subtitle={s.direction ?? ''}
               onOpen={() => onOpen(s.id ?? '')}

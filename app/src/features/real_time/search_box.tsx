@@ -1,7 +1,4 @@
 import { useState } from 'react';
-import Box from '@mui/material/Box';
-import InputBase from '@mui/material/InputBase';
-import SearchIcon from '@mui/icons-material/Search';
 import type { PalineList } from '../../models/paline_list';
 import { usePlatform } from '../../platform';
 import { QuilvoService } from '../../services/quilvo_service';
@@ -9,6 +6,7 @@ import { useLocalizations } from '../../base/quilvo_localization';
 import { useOpenStop } from '../../shell/open_stop';
 import { QuilvoButtonWidget } from '../../ui/quilvo_button_widget';
 import { QuilvoTextfieldWidget } from '../../ui/quilvo_textfield_widget';
+import { Glyph } from '../../ui/glyphs';
 import { useRequestPattern } from '../../shell/request_pattern';
 
 export interface SearchBoxProps {
@@ -40,28 +38,32 @@ export function SearchBox({ showPaline }: SearchBoxProps) {
   };
 
   return (
-    <Box
-      component="form"
+    <form
       role="search"
+      className="q-search-box"
       onSubmit={(e) => {
         e.preventDefault();
         void search();
       }}
-      sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 2, pt: 2.5, pb: 1 }}
     >
       <QuilvoTextfieldWidget
         child={
-          <InputBase
-            fullWidth
-            value={text}
-            onChange={(e) => setText(e.target.value)}
-            placeholder={translate('insert_place')}
-            inputProps={{ 'aria-label': translate('insert_place'), enterKeyHint: 'search' }}
-            sx={{ py: 0.75, fontSize: '1rem' }}
-          />
+          <div className="q-input-root">
+            <input
+              className="q-input"
+              value={text}
+              onChange={(e) => setText(e.target.value)}
+              placeholder={translate('insert_place')}
+              aria-label={translate('insert_place')}
+              enterKeyHint="search"
+            />
+          </div>
         }
       />
-      <QuilvoButtonWidget icon={<SearchIcon />} action={() => void search()} />
-    </Box>
+      <QuilvoButtonWidget
+        icon={<Glyph name="search" className="q-svg-icon" />}
+        action={() => void search()}
+      />
+    </form>
   );
 }

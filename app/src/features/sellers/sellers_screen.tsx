@@ -14,7 +14,7 @@ import { narrowMedia } from '../../ui/theme';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { sellerPosition } from './sellers_map';
 import { sellersMapArgs } from './addresses';
-import { FaIcon } from '../../ui/fa_icon';
+import { FaIcon, faGlyph } from '../../ui/fa_icon';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
 import { useRequestPattern } from '../../shell/request_pattern';
 import { SearchAutocomplete } from '../../ui/search_autocomplete';
@@ -22,11 +22,6 @@ import { resultsBelowSearchSx, SearchForm } from '../../ui/search_form';
 import { StopListHeader } from '../../ui/stop_rows';
 import { useRetryablePromise } from '../../base/use_promise';
 import { EmptyNotice, FailureNotice, LoadingNotice } from '../../ui/failure_notice';
-
-const CITY = 0xf64f;
-const STORE = 0xf54e;
-const CREDIT_CARD = 0xf09d;
-const MAP = 0xf279;
 
 /** The municipalities whose name, in upper case, starts with the trimmed text in upper case, in list order. */
 export function matchComuni(comuni: readonly Comune[], typed: string): Comune[] {
@@ -42,7 +37,7 @@ export interface TextFieldSellersProps {
 
 const comuneRow = (c: Comune) => (
   <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.5 }}>
-    <FaIcon codePoint={CITY} size={18} style={{ opacity: 0.7 }} />
+    <FaIcon codePoint={faGlyph.city} size={18} style={{ opacity: 0.7 }} />
     <span>{c.nome ?? ''}</span>
   </Box>
 );
@@ -116,7 +111,7 @@ function MapButton({
       disabled={disabled}
       sx={{ color: 'primary.main' }}
     >
-      <FaIcon codePoint={MAP} size={22} />
+      <FaIcon codePoint={faGlyph.map} size={22} />
     </IconButton>
   );
 }
@@ -156,7 +151,7 @@ export function SellerItem({ seller, onMap }: { seller: Pv; onMap: () => void })
           gap: 0.5,
         }}
       >
-        <FaIcon codePoint={STORE} size={22} />
+        <FaIcon codePoint={faGlyph.store} size={22} />
         {seller.isPos === 'Y' && (
           <Box
             component="span"
@@ -164,7 +159,7 @@ export function SellerItem({ seller, onMap }: { seller: Pv; onMap: () => void })
             aria-label={translate('pos_accepted')}
             sx={{ display: 'inline-flex' }}
           >
-            <FaIcon codePoint={CREDIT_CARD} size={20} />
+            <FaIcon codePoint={faGlyph.creditCard} size={20} />
           </Box>
         )}
       </ListItemIcon>

@@ -1,5 +1,4 @@
 import { startTransition, useEffect, useRef } from 'react';
-import Box from '@mui/material/Box';
 import { useNavigator, useRouteArgs } from '../../navigation/context';
 import type { ScreenComponent } from '../../navigation/navigator';
 
@@ -77,7 +76,7 @@ export default function InitializeScreen() {
   }, [nav, home]);
 
   return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <img
         ref={img}
         src={splashImage}
@@ -87,6 +86,6 @@ export default function InitializeScreen() {
         height={240}
         style={{ transform: 'scale(0.75)', maxWidth: '60%', height: 'auto' }}
       />
-    </Box>
+    </div>
   );
 }

@@ -7,8 +7,6 @@ import { useDialogLabelId } from '../../ui/dialog_label';
 import { FaIcon, faGlyph } from '../../ui/fa_icon';
 import { QuilvoButtonWidget } from '../../ui/quilvo_button_widget';
 
-const ROAD = 0xf018;
-
 export interface DialogHourtableWidgetProps {
   badgeRadius: number;
   /** Already localised. */
@@ -24,7 +22,7 @@ export function DialogHourtableWidget({ badgeRadius, message }: DialogHourtableW
     <DialogFrame
       badgeRadius={badgeRadius}
       accent={quilvo.primaryFill}
-      badgeIcon={<FaIcon codePoint={ROAD} variant="solid" size={35} color="#FFFFFF" />}
+      badgeIcon={<FaIcon codePoint={faGlyph.road} variant="solid" size={35} color="#FFFFFF" />}
     >
       <Box data-testid="dialog-hourtable" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2.5, pt: 1 }}>
         {/* Named by its note, as the message dialog is by its message. */}

@@ -17,15 +17,13 @@ import { narrowMedia } from '../../ui/theme';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { formatTimestamp } from '../../base/timestamp';
 import { DialogHourtableWidget } from './dialog_hourtable_widget';
-import { FaIcon } from '../../ui/fa_icon';
+import { FaIcon, faGlyph } from '../../ui/fa_icon';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
 import { FavoriteToggle } from '../../shell/favorite_toggle';
 import { usePlatform } from '../../platform';
 import { OptionsMenu } from '../../ui/options_menu';
 import { PrintSheet, usePrintSheet } from '../../ui/print_sheet';
 import { HourTablePrint } from './hour_table_print';
-
-const glyph = { departure: 0xf4d9, destination: 0xf5eb, calendar: 0xf133 } as const;
 
 export { _buildNoteInstradamento, type NoteMap } from './hour_table_notes';
 
@@ -189,7 +187,7 @@ function PassageGrid({ passages, notes }: { passages: Passaggio[]; notes: NoteMa
 function ValiditaTile({ validita, notes }: { validita: Validita; notes: NoteMap }) {
   return (
     <Tile
-      icon={<FaIcon codePoint={glyph.calendar} variant="regular" size={20} />}
+      icon={<FaIcon codePoint={faGlyph.calendar} variant="regular" size={20} />}
       title={validita.descrValidita?.t ?? ''}
     >
       <PassageGrid passages={validita.passaggi?.passaggio ?? []} notes={notes} />
@@ -202,7 +200,7 @@ function DestinazioneTile({ destinazione }: { destinazione: Destinazione }) {
   const notes = _buildNoteInstradamento(destinazione.noteInstradamento?.ni);
   return (
     <Tile
-      icon={<FaIcon codePoint={glyph.destination} size={20} />}
+      icon={<FaIcon codePoint={faGlyph.directions} size={20} />}
       title={join(translate('to'), destinazione.stopD?.t)}
     >
       {(destinazione.passaggiValidita?.validita ?? []).map((v, i) => (
@@ -218,7 +216,7 @@ function PartenzaRow({ partenza }: { partenza: Partenza }) {
     <Box sx={{ bgcolor: 'rgba(158,158,158,0.1)', borderRadius: '25px', overflow: 'hidden' }}>
       <Tile
         bold
-        icon={<FaIcon codePoint={glyph.departure} size={20} />}
+        icon={<FaIcon codePoint={faGlyph.departure} size={20} />}
         title={join(translate('from'), partenza.localitaP?.t, partenza.stopP?.t)}
       >
         {(partenza.destinazioni?.destinazione ?? []).map((d, i) => (

@@ -1,0 +1,116 @@
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { firebaseOnly } from './on_demand';
+import { PREFETCH_LIST_ID } from '../src/base/prefetch';
+
+/**
+ * Lets the page ask for everything the first screen needs while the entry is still arriving:
+ * the home page's chunk and its static imports (the splash hands over to it at once), their
+ * CSS, and the app's settings. Without it each of them waits for the one before to arrive and
+ * run, a round trip apiece.
+ */
+export function firstScreenPreload(options: {
+  homeModule: RegExp;
+  earlyModule: RegExp;
+  fetches: string[];
+}): Plugin {
+  return {
+    name: 'quilvo:first-screen-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const home = chunks.find(
+          (c) => c.facadeModuleId && options.homeModule.test(c.facadeModuleId.replace(/\\/g, '/')),
+        );
+        if (!home) throw new Error('the home page is not a chunk of its own: nothing to preload');
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        // A script of its own that runs the moment it arrives: it asks for the texts.
+        const early = chunks.find(
+          (c) =>
+            c.isEntry &&
+            c.facadeModuleId &&
+            options.earlyModule.test(c.facadeModuleId.replace(/\\/g, '/')),
+        );
+        if (!early) throw new Error('the early texts entry is missing from the build');
+        // What the entry loads already has its own tags.
+        const loaded = new Set<string>();
+        const walk = (name: string, into: Set<string>) => {
+          if (into.has(name)) return;
+          into.add(name);
+          for (const i of byName.get(name)?.imports ?? []) walk(i, into);
+        };
+        for (const c of chunks) if (c.isEntry || c === early) walk(c.fileName, loaded);
+        const files = new Set<string>();
+        walk(home.fileName, files);
+        const styles = new Set<string>();
+        const tags: HtmlTagDescriptor[] = options.fetches.map((href) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'fetch', href, crossorigin: 'anonymous' },
+          injectTo: 'head',
+        }));
+        tags.unshift({
+          tag: 'script',
+          attrs: { type: 'module', async: true, crossorigin: '', src: `/${early.fileName}` },
+          injectTo: 'head',
+        });
+        for (const f of files) {
+          if (loaded.has(f)) continue;
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `/${f}` },
+            injectTo: 'head',
+          });
+          for (const css of byName.get(f)?.viteMetadata?.importedCss ?? []) {
+            if (styles.has(css)) continue;
+            styles.add(css);
+            // Fetched, not applied: a stylesheet in the head would hold up the splash.
+            tags.push({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `/${css}` },
+              injectTo: 'head',
+            });
+          }
+        }
+        // Everything else the entry can import, in the order it names it (the route table's),
+        // each with the files it needs beyond those already loaded; the Firebase chunks only
+        // when the app is set up for them, which the page cannot know here: never.
+        const firebase = new Set(firebaseOnly(bundle));
+        const taken = new Set([...loaded, ...files]);
+        const groups: string[][] = [];
+        const roots: string[] = [];
+        const seenRoots = new Set<string>();
+        const queue = [...loaded, ...files];
+        while (queue.length) {
+          const c = byName.get(queue.shift()!);
+          for (const d of c?.dynamicImports ?? []) {
+            if (seenRoots.has(d) || firebase.has(d)) continue;
+            seenRoots.add(d);
+            roots.push(d);
+            queue.push(d, ...(byName.get(d)?.imports ?? []));
+          }
+          for (const i of c?.imports ?? []) if (!seenRoots.has(i) && !taken.has(i)) queue.push(i);
+        }
+        for (const root of roots) {
+          const closure = new Set<string>();
+          walk(root, closure);
+          const group = [...closure].filter((f) => !taken.has(f) && !firebase.has(f));
+          group.forEach((f) => taken.add(f));
+          const css = group.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]);
+          if (group.length)
+            groups.push([...group, ...css.filter((c) => !styles.has(c))].map((f) => `/${f}`));
+          css.forEach((c) => styles.add(c));
+        }
+        tags.push({
+          tag: 'script',
+          attrs: { type: 'application/json', id: PREFETCH_LIST_ID },
+          children: JSON.stringify(groups),
+          injectTo: 'body',
+        });
+        return tags;
+      },
+    },
+  };
+}

@@ -1,0 +1,86 @@
+// A long session: the runs screen, a run's timetable and the stop map opened and closed again
+// and again, as a passenger does; the page's JavaScript heap after a forced garbage collection
+// at 20 cycles and at 200. What a screen leaves behind when it is closed grows the second figure.
+// Uses the production build (npm run build first).
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { findChromium } from '../e2e/chromium';
+import { PINNED_CLOCK } from '../e2e/fixtures';
+import { startServer } from '../e2e/server';
+import { target } from './targets';
+
+const CYCLES = Number(process.env.BENCH_LEAK_CYCLES ?? 200);
+const EARLY = Math.min(20, CYCLES);
+const GROWTH_PERCENT = 10;
+const VALDORIA = { latitude: 45.6995, longitude: 9.652 };
+
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  // Twice: the first pass lets finalisers and weak references go, the second takes what they held.
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+/** One cycle: the stop's runs, a run's timetable, back twice; the stop map, back. */
+async function cycle(page: Page): Promise<void> {
+  const heading = (name: string | RegExp) => page.getByRole('heading', { level: 1, name });
+  await page.getByRole('list', { name: 'Cronologia' }).getByRole('button', { name: /F11037/ }).click();
+  await page.locator('[data-route="/lista-corse"] article').nth(1).getByRole('button', { name: 'Orario della corsa' }).click();
+  await heading('Orario della corsa').waitFor();
+  await page.goBack();
+  await heading(/F11037/).waitFor();
+  await page.goBack();
+  await heading('Tempo reale').waitFor();
+  await page.getByRole('button', { name: 'Apri il menu di navigazione' }).click();
+  await page.getByRole('navigation', { name: 'Quilvo Mobile' }).getByText('Mappa fermate', { exact: true }).click();
+  await page.locator('[data-route="/maps"] img.leaflet-marker-icon').first().waitFor();
+  await page.goBack();
+  // The home page comes back with its drawer open, as it was left.
+  await page.getByRole('button', { name: 'Chiudi il menu' }).click();
+  await page.getByRole('navigation', { name: 'Quilvo Mobile' }).waitFor({ state: 'hidden' });
+}
+
+export async function run(): Promise<void> {
+  if (!existsSync(fileURLToPath(new URL('../app/dist/index.html', import.meta.url)))) {
+    throw new Error('no production build: run npm run build first');
+  }
+  const server = await startServer({ SIM_CLOCK: PINNED_CLOCK });
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'it-IT',
+      geolocation: VALDORIA,
+      permissions: ['geolocation'],
+    });
+    await context.addInitScript(() => localStorage.setItem('quilvo.alert', 'true'));
+    const page = await context.newPage();
+    await page.goto(server.url + '/');
+    await page.getByRole('textbox').fill('F11037');
+    await page.getByRole('button', { name: 'Cerca' }).click();
+    await page.getByRole('heading', { level: 1, name: /F11037/ }).waitFor();
+    await page.goBack();
+    await page.getByRole('list', { name: 'Cronologia' }).getByRole('button', { name: /F11037/ }).waitFor();
+    const cdp = await context.newCDPSession(page);
+    const started = Date.now();
+    let early = 0;
+    for (let i = 1; i <= CYCLES; i++) {
+      await cycle(page);
+      if (i === EARLY) early = await heapAfterGc(cdp);
+    }
+    const late = await heapAfterGc(cdp);
+    const growth = ((late - early) / early) * 100;
+    const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
+    console.log(`  runs screen, timetable and stop map opened and closed ${CYCLES} times (${((Date.now() - started) / 1000).toFixed(0)} s)`);
+    console.log(`    JS heap after GC at ${EARLY} cycles ${mb(early)}, at ${CYCLES} cycles ${mb(late)}`);
+    console.log(`    growth ${growth.toFixed(1)} %  ${target(growth, GROWTH_PERCENT, '%')}`);
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
