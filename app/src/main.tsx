@@ -179,6 +179,17 @@ function useSchemeTransition(brightness: Brightness) {
  * did, or when there is none or it cannot be installed), so that later fetches of the app's
  * files are answered from its cache instead of going to the network a second time.
  */
+/**
+ * A page served by an installed release comes back with the next one once its worker takes over.
+ * Listened for at once: the browser looks for a new worker as the page opens, and one found then
+ * may take over long before this page registers its own (the workbox reload comes too late then).
+ */
+function reloadOnTakeover() {
+  const sw = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+  if (!import.meta.env.PROD || !sw?.controller) return;
+  sw.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+}
+
 function registerServiceWorker(): Promise<void> {
   const sw = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
   if (!import.meta.env.PROD || !sw) return Promise.resolve();
@@ -233,6 +244,7 @@ function readingAhead(early: EarlyTexts | null): LocalizationFileReader {
  * the icon font) starts once the first screen can be used, so nothing competes with it.
  */
 async function main(container: HTMLElement) {
+  reloadOnTakeover();
   registerFontAwesome();
   const readLocalization = readingAhead(earlyTexts);
   void homeScreen.preload?.().catch(() => undefined);
