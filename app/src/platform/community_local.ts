@@ -1,7 +1,13 @@
 import { createParser } from 'eventsource-parser';
 import { AuthError, type Authentication, type AuthUser, type GoogleCredential } from './auth';
 import type { Community } from './community';
-import { COMMUNITY_PREFIX as communityPath } from '@quilvo/contract';
+import {
+  COMMENTS_TOPIC,
+  COMMUNITY_PREFIX as communityPath,
+  DEMO_GOOGLE_CHOOSER_PATH,
+  GOOGLE_CREDENTIAL_MESSAGE,
+  SNAPSHOT_EVENT,
+} from '@quilvo/contract';
 import {
   checkPath,
   isServerTimestamp,
@@ -204,7 +210,7 @@ export class LocalCommunity implements Authentication, Documents {
 
   chooseGoogleAccount(): Promise<GoogleCredential> {
     return new Promise((resolve, reject) => {
-      const popup = window.open('/dev/google', 'quilvo-google', 'popup,width=420,height=640');
+      const popup = window.open(DEMO_GOOGLE_CHOOSER_PATH, 'quilvo-google', 'popup,width=420,height=640');
       if (!popup) return reject(new AuthError('auth/popup-blocked'));
       const done = () => {
         window.removeEventListener('message', onMessage);
@@ -215,7 +221,7 @@ export class LocalCommunity implements Authentication, Documents {
         if (
           e.origin !== location.origin ||
           e.source !== popup ||
-          data?.type !== 'quilvo-google-credential'
+          data?.type !== GOOGLE_CREDENTIAL_MESSAGE
         )
           return;
         done();
@@ -294,7 +300,7 @@ export class LocalCommunity implements Authentication, Documents {
       throw new Error('live queries cover the comments of a run and day');
     }
     const ctrl = new AbortController();
-    const query = new URLSearchParams({ topic: 'comments', corsa: corsa!, day: day! });
+    const query = new URLSearchParams({ topic: COMMENTS_TOPIC, corsa: corsa!, day: day! });
     let retry = 1000;
     let wait = 0;
     const open = async (): Promise<void> => {
@@ -303,7 +309,7 @@ export class LocalCommunity implements Authentication, Documents {
           const res = await this._request('GET', `/events?${query}`, undefined, ctrl.signal);
           const parser = createParser({
             onEvent: (e) => {
-              if (e.event !== 'snapshot') return;
+              if (e.event !== SNAPSHOT_EVENT) return;
               retry = 1000;
               onNext(
                 fromWireDocs(

@@ -1,5 +1,9 @@
 import type { AppConfig } from './config';
-import { PUSH_STREAM_PATH as pushStreamPath } from '@quilvo/contract';
+import {
+  PUSH_MESSAGE_EVENT,
+  PUSH_STREAM_PATH as pushStreamPath,
+  PUSH_TOKEN_EVENT,
+} from '@quilvo/contract';
 
 /** A push message as the app sees it; only its texts, which a notification shows. */
 export interface PushMessage {
@@ -182,13 +186,13 @@ export class LocalPushTransport implements PushTransport {
     return new Promise<string>((resolve, reject) => {
       const source = this._open(this._url);
       let registered = false;
-      source.addEventListener('token', (e) => {
+      source.addEventListener(PUSH_TOKEN_EVENT, (e) => {
         const token = parse((e as MessageEvent<string>).data)?.token;
         if (registered || typeof token !== 'string') return;
         registered = true;
         resolve(token);
       });
-      source.addEventListener('message', (e) => {
+      source.addEventListener(PUSH_MESSAGE_EVENT, (e) => {
         const message = readPushMessage(parse((e as MessageEvent<string>).data));
         if (message) deliver(message);
       });

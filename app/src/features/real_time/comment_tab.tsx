@@ -9,7 +9,7 @@ import SaveIcon from '@mui/icons-material/Save';
 import { useNavigator } from '../../navigation/context';
 import { useRootStores } from '../../providers/root_stores';
 import type { Community } from '../../platform/community';
-import { MAX_COMMENT_LENGTH as maxCommentLength, validSegment } from '@quilvo/contract';
+import { MAX_COMMENT_LENGTH as maxCommentLength, runSegment, validSegment } from '@quilvo/contract';
 import { serverTimestamp, type DocSnapshot } from '../../platform/documents';
 import { useAuthState, useCommunity } from '../../platform/use_community';
 import { useLocalizations } from '../../base/quilvo_localization';
@@ -35,16 +35,8 @@ function useSettled<T>(value: T, ms: number): T {
 const dayFormat = 'dd_MM_yyyy';
 const authEntry = 8;
 
-/**
- * The run id as one path segment. Ordinary ids stay as they are, so every client meets on the
- * same documents; an id that holds "/", is "." or "..", looks like __x__ or starts with "%"
- * becomes "%" and its percent-encoding, which no ordinary id can equal and no path can escape.
- */
-export function corsaSegment(idCorsa: string | undefined): string {
-  const id = idCorsa ?? 'null';
-  if (validSegment(id) && !id.startsWith('%')) return id;
-  return `%${encodeURIComponent(id).replace(/[.!'()*~_-]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)}`;
-}
+/** The run id as one path segment, as the server reads it; a run without an id is "null". */
+export const corsaSegment = (idCorsa: string | undefined): string => runSegment(idCorsa ?? 'null');
 
 export const commentsPath = (idCorsa: string | undefined, day: string) => [
   'corsa',
