@@ -125,6 +125,7 @@ export default defineConfig({
       homeModule: /\/features\/real_time\/home_page_screen\.tsx$/,
       earlyModule: /\/base\/early_texts\.ts$/,
       fetches: [CONFIG_PATH],
+      notAhead: [/\/platform\/community_local\.ts$/],
     }),
     compressAssets(),
   ],

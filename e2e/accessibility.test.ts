@@ -25,7 +25,14 @@ const states: { name: string; reach: (page: Page, t: Texts) => Promise<void> }[]
   { name: 'home', reach: async () => {} },
   { name: 'home with history', reach: homeWithHistory },
   { name: 'stop results', reach: searchResults },
-  { name: 'home menu', reach: (page, t) => page.getByRole('button', { name: t.more }).click() },
+  {
+    name: 'home menu',
+    // The menu's code comes at its first opening: its fade starts only once it is there.
+    reach: async (page, t) => {
+      await page.getByRole('button', { name: t.more }).click();
+      await expect(page.getByRole('menuitem', { name: t.favorites })).toBeVisible();
+    },
+  },
   { name: 'drawer', reach: openDrawer },
   { name: 'runs', reach: openStation },
   { name: 'runs, none left after a refresh', reach: runsGone },

@@ -317,6 +317,7 @@ test.describe('addresses', () => {
     await journeys.first().getByRole('button').click();
     await expect(page).toHaveURL(/\/calcola-percorso-detail\?.+&indice=0$/);
     const steps = page.getByRole('list', { name: 'Corsa' }).getByRole('listitem');
+    await expect(steps.first()).toBeVisible();
     const count = await steps.count();
     expect(count).toBeGreaterThan(0);
     await page.reload();
@@ -335,12 +336,12 @@ test.describe('addresses', () => {
     await field.press('Escape');
     await page.getByRole('button', { name: 'Cerca' }).click();
     await page.getByRole('button', { name: 'Tutti i punti vendita sulla mappa' }).click();
-    await expect(heading(page)).toHaveText('Mappa fermate');
+    await expect(heading(page)).toHaveText('Mappa');
     await expect(page).toHaveURL(/\/maps-sellers\?comune=Valdoria$/);
     const pins = page.locator('[data-route="/maps-sellers"] img.leaflet-marker-icon');
     await expect(pins).toHaveCount(6);
     await page.reload();
-    await expect(heading(page)).toHaveText('Mappa fermate');
+    await expect(heading(page)).toHaveText('Mappa');
     await expect(pins).toHaveCount(6);
   });
 });

@@ -12,6 +12,11 @@ export function firstScreenPreload(options: {
   homeModule: RegExp;
   earlyModule: RegExp;
   fetches: string[];
+  /**
+   * Modules never fetched ahead: code that the app's settings choose at run time (the local
+   * community backend), which a page set up otherwise must not load at all.
+   */
+  notAhead?: RegExp[];
 }): Plugin {
   return {
     name: 'quilvo:first-screen-preload',
@@ -77,7 +82,11 @@ export function firstScreenPreload(options: {
         // Everything else the entry can import, in the order it names it (the route table's),
         // each with the files it needs beyond those already loaded; the Firebase chunks only
         // when the app is set up for them, which the page cannot know here: never.
-        const firebase = new Set(firebaseOnly(bundle));
+        const skipped = new Set(firebaseOnly(bundle));
+        for (const c of chunks) {
+          const id = c.facadeModuleId?.replace(/\\/g, '/');
+          if (id && options.notAhead?.some((r) => r.test(id))) skipped.add(c.fileName);
+        }
         const taken = new Set([...loaded, ...files]);
         const groups: string[][] = [];
         const roots: string[] = [];
@@ -86,7 +95,7 @@ export function firstScreenPreload(options: {
         while (queue.length) {
           const c = byName.get(queue.shift()!);
           for (const d of c?.dynamicImports ?? []) {
-            if (seenRoots.has(d) || firebase.has(d)) continue;
+            if (seenRoots.has(d) || skipped.has(d)) continue;
             seenRoots.add(d);
             roots.push(d);
             queue.push(d, ...(byName.get(d)?.imports ?? []));
@@ -96,7 +105,7 @@ export function firstScreenPreload(options: {
         for (const root of roots) {
           const closure = new Set<string>();
           walk(root, closure);
-          const group = [...closure].filter((f) => !taken.has(f) && !firebase.has(f));
+          const group = [...closure].filter((f) => !taken.has(f) && !skipped.has(f));
           group.forEach((f) => taken.add(f));
           const css = group.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]);
           if (group.length)
