@@ -68,7 +68,10 @@ export default tseslint.config(
       'boundaries/elements': layers,
       'boundaries/include': ['app/src/**/*'],
       'boundaries/files': [
-        { pattern: 'app/src/{main,main.test,routes,routes.test,vite-env.d}.{ts,tsx}', category: 'root' },
+        {
+          pattern: 'app/src/{main,main.test,routes,routes.test,vite-env.d}.{ts,tsx}',
+          category: 'root',
+        },
         { pattern: 'app/src/**/*.test.{ts,tsx}', category: 'test' },
       ],
       'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.css', '.json'] } },

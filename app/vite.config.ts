@@ -19,7 +19,9 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 // Paths that belong to the operator's services or to our own server: never served by the
 // service worker, never cached.
-const serverPaths = SERVER_PREFIXES.map((p) => new RegExp(`^${p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
+const serverPaths = SERVER_PREFIXES.map(
+  (p) => new RegExp(`^${p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
+);
 
 // Every name that carries a hash has this one shape (`hashedAsset`): the service worker and the
 // server both tell hashed files from fixed ones by it.

@@ -13,8 +13,11 @@ const firstScreenBudgetKb = 150;
 
 const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
 const br = (file: string) =>
-  brotliCompressSync(readFileSync(join(dist, file)), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
-const sum = (files: Iterable<string>, size: (f: string) => number) => [...files].reduce((s, f) => s + size(f), 0);
+  brotliCompressSync(readFileSync(join(dist, file)), {
+    params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
+  }).length;
+const sum = (files: Iterable<string>, size: (f: string) => number) =>
+  [...files].reduce((s, f) => s + size(f), 0);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 /**
@@ -60,7 +63,9 @@ export async function run(): Promise<void> {
   }
   await init;
   const first = closure(entryScripts(readFileSync(join(dist, 'index.html'), 'utf8')));
-  console.log(`  entry (splash): ${kb(sum(first, br))} brotli, ${kb(sum(first, gz))} gzip, in ${first.size} file(s)`);
+  console.log(
+    `  entry (splash): ${kb(sum(first, br))} brotli, ${kb(sum(first, gz))} gzip, in ${first.size} file(s)`,
+  );
   for (const f of [...first].sort()) console.log(`    ${f.padEnd(52)} ${kb(br(f))}`);
 
   // Lazy parts: every dynamically imported chunk reachable from the entry.
@@ -101,9 +106,13 @@ export async function run(): Promise<void> {
     const screen = [...closure([screenRoot])].filter((f) => !first.has(f));
     const leaflet = [...closure([leafletRoot])].filter((f) => !first.has(f) && !screen.includes(f));
     const size = (files: string[]) => kb(files.reduce((s, f) => s + gz(f), 0));
-    const css = assets.filter((f) => f.startsWith('maps_leaflet-') && f.endsWith('.css')).map((f) => `assets/${f}`);
+    const css = assets
+      .filter((f) => f.startsWith('maps_leaflet-') && f.endsWith('.css'))
+      .map((f) => `assets/${f}`);
     console.log(`  stop map screen: ${size(screen)} gzipped JavaScript beyond the first screen`);
-    console.log(`  then the map view (Leaflet): ${size(leaflet)} gzipped JavaScript + ${size(css)} CSS`);
+    console.log(
+      `  then the map view (Leaflet): ${size(leaflet)} gzipped JavaScript + ${size(css)} CSS`,
+    );
   }
   const others = readdirSync(join(dist, 'assets'))
     .map((f) => `assets/${f}`)

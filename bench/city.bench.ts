@@ -28,7 +28,15 @@ async function start(feedDir: string, indexDir: string): Promise<Server> {
   const t0 = performance.now();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repo,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', FEED_DIR: feedDir, FEED_INDEX_DIR: indexDir, SIM_CLOCK: CLOCK, QUILVO_DEBUG: '' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      FEED_DIR: feedDir,
+      FEED_INDEX_DIR: indexDir,
+      SIM_CLOCK: CLOCK,
+      QUILVO_DEBUG: '',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
@@ -68,7 +76,10 @@ function memory(pid: number): { rss: number; peak: number } {
   return { rss: kb('VmRSS'), peak: kb('VmHWM') };
 }
 
-async function timed(url: string, init?: RequestInit): Promise<{ ms: number; body: string; headers: Headers }> {
+async function timed(
+  url: string,
+  init?: RequestInit,
+): Promise<{ ms: number; body: string; headers: Headers }> {
   const t0 = performance.now();
   const res = await fetch(url, init);
   const body = await res.text();
@@ -76,13 +87,24 @@ async function timed(url: string, init?: RequestInit): Promise<{ ms: number; bod
   return { ms: performance.now() - t0, body, headers: res.headers };
 }
 
-const SEARCHES = ['Atlantic Av-Barclays Ctr', 'flatbush av', 'kings hwy', 'church', '303254', 'bay ridge', 'nostrand', 'coney island'];
+const SEARCHES = [
+  'Atlantic Av-Barclays Ctr',
+  'flatbush av',
+  'kings hwy',
+  'church',
+  '303254',
+  'bay ridge',
+  'nostrand',
+  'coney island',
+];
 const RUNS_AT = ['235', 'D24', 'R31', '303254', '308209', '301629'];
 
 function line(label: string, values: number[], goal?: number) {
   const sorted = [...values].sort((a, b) => a - b);
   const p50 = median(sorted);
-  console.log(`  ${label.padEnd(34)} median ${p50.toFixed(1).padStart(7)} ms  p99 ${percentile(sorted, 99).toFixed(1).padStart(7)} ms${goal === undefined ? '' : `  ${target(p50, goal, 'ms')}`}`);
+  console.log(
+    `  ${label.padEnd(34)} median ${p50.toFixed(1).padStart(7)} ms  p99 ${percentile(sorted, 99).toFixed(1).padStart(7)} ms${goal === undefined ? '' : `  ${target(p50, goal, 'ms')}`}`,
+  );
 }
 
 export async function run(): Promise<void> {
@@ -90,7 +112,9 @@ export async function run(): Promise<void> {
   const t0 = performance.now();
   const feedDir = await writeMtaFeed();
   const converted = performance.now() - t0;
-  console.log(`  feed ${feedDir}${converted > 1000 ? ` (converted in ${(converted / 1000).toFixed(0)} s)` : ''}`);
+  console.log(
+    `  feed ${feedDir}${converted > 1000 ? ` (converted in ${(converted / 1000).toFixed(0)} s)` : ''}`,
+  );
   const indexDir = mkdtempSync(join(tmpdir(), 'quilvo-bench-index-'));
   try {
     const first = await start(feedDir, indexDir);
@@ -98,10 +122,15 @@ export async function run(): Promise<void> {
     await first.stop();
     const server = await start(feedDir, indexDir);
     try {
-      console.log(`  first start (the feed read and indexed)  ${(first.startMs / 1000).toFixed(1)} s  ${target(first.startMs / 1000, 60, 's')}, peak ${firstPeak.toFixed(0)} MB`);
-      console.log(`  warm start (the index kept on disk)      ${(server.startMs / 1000).toFixed(1)} s  ${target(server.startMs / 1000, 5, 's')}`);
+      console.log(
+        `  first start (the feed read and indexed)  ${(first.startMs / 1000).toFixed(1)} s  ${target(first.startMs / 1000, 60, 's')}, peak ${firstPeak.toFixed(0)} MB`,
+      );
+      console.log(
+        `  warm start (the index kept on disk)      ${(server.startMs / 1000).toFixed(1)} s  ${target(server.startMs / 1000, 5, 's')}`,
+      );
       const base = server.url;
-      const search = (text: string) => `${base}/mw-travelQuilvoBE/v1/stop/search/description?input=${encodeURIComponent(text)}`;
+      const search = (text: string) =>
+        `${base}/mw-travelQuilvoBE/v1/stop/search/description?input=${encodeURIComponent(text)}`;
 
       // The first tile draws the whole city's lines; stop searches sent meanwhile, one after the
       // other, must not wait. The search has answered once before, as it would have for a
@@ -118,17 +147,30 @@ export async function run(): Promise<void> {
       }
       const tileMs = (await tileDone).ms;
       const longest = Math.max(...waits);
-      console.log(`  first tile (zoom 11, every line)         ${tileMs.toFixed(0)} ms; ${waits.length} stop searches meanwhile, the longest ${longest.toFixed(0)} ms  ${target(longest, 100, 'ms')}`);
+      console.log(
+        `  first tile (zoom 11, every line)         ${tileMs.toFixed(0)} ms; ${waits.length} stop searches meanwhile, the longest ${longest.toFixed(0)} ms  ${target(longest, 100, 'ms')}`,
+      );
 
       const searches: number[] = [];
-      for (let i = 0; i < 5; i++) for (const s of SEARCHES) searches.push((await timed(search(s))).ms);
+      for (let i = 0; i < 5; i++)
+        for (const s of SEARCHES) searches.push((await timed(search(s))).ms);
       line('stop search', searches);
       const runs: number[] = [];
-      for (let i = 0; i < 5; i++) for (const code of RUNS_AT) runs.push((await timed(`${base}/beApp/PIV.do?cmd=1&userId=${USER}&pCodice=${code}&pFormato=xml&pDelta=90`)).ms);
+      for (let i = 0; i < 5; i++)
+        for (const code of RUNS_AT)
+          runs.push(
+            (
+              await timed(
+                `${base}/beApp/PIV.do?cmd=1&userId=${USER}&pCodice=${code}&pFormato=xml&pDelta=90`,
+              )
+            ).ms,
+          );
       line('runs at a stop (PIV.do cmd 1)', runs);
 
       // The planner, as the app asks it: a session, then searches between places of the city.
-      const session = await timed(`${base}/network/ricercaPercorsi.do?pg=versione3&amp;userId=${USER}&amp;app=Y`);
+      const session = await timed(
+        `${base}/network/ricercaPercorsi.do?pg=versione3&amp;userId=${USER}&amp;app=Y`,
+      );
       const cookie = (session.headers.get('x-planner-set-cookie') ?? '').split(';')[0];
       const places = [
         [40.6839, -73.9779],
@@ -144,12 +186,45 @@ export async function run(): Promise<void> {
       for (let k = 0; k < 3; k++)
         for (let i = 0; i < places.length; i++) {
           const [a, b] = [places[i], places[(i + 3 + k) % places.length]];
-          const form = new URLSearchParams({ flowOn: 'N', tipoLayout: 'versione3', tipoApparato: 'N', tipoPartenza: 'V', tipoArrivo: 'V', idRigaPartenza: '1', idRigaArrivo: '2', idTeleatlasPartenza: '', idTeleatlasArrivo: '', coordXP: String(a[0]), coordYP: String(a[1]), coordXA: String(b[0]), coordYA: String(b[1]), partenza: 'A', arrivo: 'B', dataRicerca: '6/10/2026', ora: String(7 + k * 4), minuti: '30', maxCambi: '3' });
-          planner.push((await timed(`${base}/network/percorsi.do`, { method: 'POST', headers: { 'x-planner-cookie': cookie, 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }, body: form.toString() })).ms);
+          const form = new URLSearchParams({
+            flowOn: 'N',
+            tipoLayout: 'versione3',
+            tipoApparato: 'N',
+            tipoPartenza: 'V',
+            tipoArrivo: 'V',
+            idRigaPartenza: '1',
+            idRigaArrivo: '2',
+            idTeleatlasPartenza: '',
+            idTeleatlasArrivo: '',
+            coordXP: String(a[0]),
+            coordYP: String(a[1]),
+            coordXA: String(b[0]),
+            coordYA: String(b[1]),
+            partenza: 'A',
+            arrivo: 'B',
+            dataRicerca: '6/10/2026',
+            ora: String(7 + k * 4),
+            minuti: '30',
+            maxCambi: '3',
+          });
+          planner.push(
+            (
+              await timed(`${base}/network/percorsi.do`, {
+                method: 'POST',
+                headers: {
+                  'x-planner-cookie': cookie,
+                  'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+                },
+                body: form.toString(),
+              })
+            ).ms,
+          );
         }
       line('journey planner', planner, 300);
       const mem = memory(server.child.pid!);
-      console.log(`  memory after all this                    RSS ${mem.rss.toFixed(0)} MB  ${target(mem.rss, 400, 'MB')}, peak ${mem.peak.toFixed(0)} MB`);
+      console.log(
+        `  memory after all this                    RSS ${mem.rss.toFixed(0)} MB  ${target(mem.rss, 400, 'MB')}, peak ${mem.peak.toFixed(0)} MB`,
+      );
     } finally {
       await server.stop();
     }

@@ -28,7 +28,12 @@ const QUIET_MS = 4000;
  * A relay that counts the bytes the server sends and the requests that reach it: each request's
  * path, unless it only asks whether a file changed (answered 304 without a body).
  */
-async function countingRelay(upstream: URL): Promise<{ url: string; received: () => number; downloads: Map<string, number>; close: () => Promise<void> }> {
+async function countingRelay(upstream: URL): Promise<{
+  url: string;
+  received: () => number;
+  downloads: Map<string, number>;
+  close: () => Promise<void>;
+}> {
   let bytes = 0;
   const downloads = new Map<string, number>();
   const sockets = new Set<Socket>();
@@ -53,7 +58,8 @@ async function countingRelay(upstream: URL): Promise<{ url: string; received: ()
         pending = pending.subarray(end + 4);
         skip = Number(/^content-length:\s*(\d+)/im.exec(head)?.[1] ?? 0);
         const path = /^[A-Z]+ (\S+)/.exec(head)?.[1]?.split('?')[0];
-        if (path && !/^if-(none-match|modified-since):/im.test(head)) downloads.set(path, (downloads.get(path) ?? 0) + 1);
+        if (path && !/^if-(none-match|modified-since):/im.test(head))
+          downloads.set(path, (downloads.get(path) ?? 0) + 1);
       }
     });
     client.pipe(server);
@@ -89,7 +95,10 @@ async function firstScreenFiles(): Promise<Set<string>> {
     const out: { file: string; dynamic: boolean }[] = [];
     for (const i of found) {
       if (!i.n || !/^\.{0,2}\//.test(i.n) || !i.n.endsWith('.js')) continue;
-      out.push({ file: i.n.startsWith('/') ? i.n.slice(1) : posix.join(posix.dirname(file), i.n), dynamic: i.d !== -1 });
+      out.push({
+        file: i.n.startsWith('/') ? i.n.slice(1) : posix.join(posix.dirname(file), i.n),
+        dynamic: i.d !== -1,
+      });
     }
     return out;
   };
@@ -100,14 +109,22 @@ async function firstScreenFiles(): Promise<Set<string>> {
       const f = todo.pop()!;
       if (seen.has(f)) continue;
       seen.add(f);
-      todo.push(...imports(f).filter((i) => !i.dynamic).map((i) => i.file));
+      todo.push(
+        ...imports(f)
+          .filter((i) => !i.dynamic)
+          .map((i) => i.file),
+      );
     }
     return seen;
   };
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const roots = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+  const roots = [
+    ...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\/(assets\/[^"]+\.js)"/g),
+  ].map((m) => m[1]);
   const entry = closure(roots);
-  const home = [...entry].flatMap((f) => imports(f)).find((i) => i.dynamic && /home_page_screen/.test(i.file));
+  const home = [...entry]
+    .flatMap((f) => imports(f))
+    .find((i) => i.dynamic && /home_page_screen/.test(i.file));
   return new Set([...entry, ...(home ? closure([home.file]) : [])]);
 }
 
@@ -153,7 +170,13 @@ async function visit(serverUrl: string, firstScreen: Set<string>): Promise<Visit
   const relay = await countingRelay(new URL(serverUrl));
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'it-IT' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'it-IT',
+    });
     await context.addInitScript(() => localStorage.setItem('quilvo.alert', 'true'));
     await context.addInitScript(watchUsable);
     const fetched = relay.downloads;
@@ -161,16 +184,25 @@ async function visit(serverUrl: string, firstScreen: Set<string>): Promise<Visit
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     await page.goto(relay.url + '/', { waitUntil: 'commit' });
-    const usable = await page.evaluate(() => (window as unknown as { __usable: Promise<{ at: number; asked: string[] }> }).__usable);
+    const usable = await page.evaluate(
+      () => (window as unknown as { __usable: Promise<{ at: number; asked: string[] }> }).__usable,
+    );
     // Settled: the service worker controls the page and nothing has moved for a while.
     await page.evaluate(async () => {
       if (!('serviceWorker' in navigator)) return;
       await navigator.serviceWorker.ready;
       if (!navigator.serviceWorker.controller) {
-        await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+        await new Promise((r) =>
+          navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+        );
       }
     });
     let bytes = relay.received();
@@ -188,9 +220,21 @@ async function visit(serverUrl: string, firstScreen: Set<string>): Promise<Visit
       const file = p.slice(1);
       if (firstScreen.has(file)) return false;
       // The page, its settings and texts, and the splash are the first screen's own.
-      return !(p === '/' || p.startsWith('/api/config') || p.startsWith('/i18n/') || p.startsWith('/assets/splash/') || p.endsWith('.css'));
+      return !(
+        p === '/' ||
+        p.startsWith('/api/config') ||
+        p.startsWith('/i18n/') ||
+        p.startsWith('/assets/splash/') ||
+        p.endsWith('.css')
+      );
     });
-    return { usable: usable.at, early, wire: relay.received(), twice: [...fetched].filter(([, n]) => n > 1).map(([p, n]) => `${p} ×${n}`), byKind };
+    return {
+      usable: usable.at,
+      early,
+      wire: relay.received(),
+      twice: [...fetched].filter(([, n]) => n > 1).map(([p, n]) => `${p} ×${n}`),
+      byKind,
+    };
   } finally {
     await browser.close();
     await relay.close();
@@ -198,7 +242,8 @@ async function visit(serverUrl: string, firstScreen: Set<string>): Promise<Visit
 }
 
 export async function run(): Promise<void> {
-  if (!existsSync(join(dist, 'index.html'))) throw new Error('no production build: run npm run build first');
+  if (!existsSync(join(dist, 'index.html')))
+    throw new Error('no production build: run npm run build first');
   const firstScreen = await firstScreenFiles();
   const server = await startServer({ SIM_CLOCK: PINNED_CLOCK });
   const visits: Visit[] = [];
@@ -211,12 +256,24 @@ export async function run(): Promise<void> {
   const wire = median(visits.map((v) => v.wire)) / 1024;
   const early = median(visits.map((v) => v.early.length));
   console.log(`  first visit, Slow 4G and ${cpuRate}x CPU, fresh profile, median of ${RUNS}`);
-  console.log(`    search field usable ${usable.toFixed(2)} s  ${target(usable, USABLE_S, 's')}  runs: ${visits.map((v) => (v.usable / 1000).toFixed(2)).join(', ')}`);
-  console.log(`    asked for before it beyond the first screen's own files: ${early}  ${target(early, 0, 'files')}`);
+  console.log(
+    `    search field usable ${usable.toFixed(2)} s  ${target(usable, USABLE_S, 's')}  runs: ${visits.map((v) => (v.usable / 1000).toFixed(2)).join(', ')}`,
+  );
+  console.log(
+    `    asked for before it beyond the first screen's own files: ${early}  ${target(early, 0, 'files')}`,
+  );
   const last = visits[visits.length - 1];
   if (last.early.length) console.log(`      ${last.early.join(', ')}`);
-  console.log(`    on the wire until settled ${wire.toFixed(0)} KB  ${target(wire, WIRE_KB, 'KB')}  runs: ${visits.map((v) => (v.wire / 1024).toFixed(0)).join(', ')}`);
-  console.log(`    files downloaded by kind: ${Object.entries(last.byKind).map(([k, n]) => `${k} ${n}`).join(', ')}`);
+  console.log(
+    `    on the wire until settled ${wire.toFixed(0)} KB  ${target(wire, WIRE_KB, 'KB')}  runs: ${visits.map((v) => (v.wire / 1024).toFixed(0)).join(', ')}`,
+  );
+  console.log(
+    `    files downloaded by kind: ${Object.entries(last.byKind)
+      .map(([k, n]) => `${k} ${n}`)
+      .join(', ')}`,
+  );
   const twice = median(visits.map((v) => v.twice.length));
-  console.log(`    files downloaded more than once: ${twice}  ${target(twice, 0, 'files')}${last.twice.length ? `  (${last.twice.join(', ')})` : ''}`);
+  console.log(
+    `    files downloaded more than once: ${twice}  ${target(twice, 0, 'files')}${last.twice.length ? `  (${last.twice.join(', ')})` : ''}`,
+  );
 }

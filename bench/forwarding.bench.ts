@@ -25,10 +25,18 @@ async function measure(autocannon: Autocannon, base: string): Promise<Result> {
 
 export async function run(): Promise<void> {
   const autocannon = ((await import('autocannon')) as unknown as { default: Autocannon }).default;
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./forwarding/simulator_process.ts', import.meta.url))], {
-    env: { ...process.env, QUILVO_USER_ID: USER, SIM_CLOCK: '2026-03-10T08:30:00+01:00' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      fileURLToPath(new URL('./forwarding/simulator_process.ts', import.meta.url)),
+    ],
+    {
+      env: { ...process.env, QUILVO_USER_ID: USER, SIM_CLOCK: '2026-03-10T08:30:00+01:00' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const sim = {
     baseUrl: await new Promise<string>((resolve, reject) => {
       let out = '';
@@ -39,10 +47,18 @@ export async function run(): Promise<void> {
       });
       child.on('exit', (code) => reject(new Error(`simulator exited with ${code}`)));
     }),
-    close: () => new Promise<void>((r) => (child.exitCode !== null ? r() : (child.once('exit', () => r()), child.kill('SIGTERM')))),
+    close: () =>
+      new Promise<void>((r) =>
+        child.exitCode !== null ? r() : (child.once('exit', () => r()), child.kill('SIGTERM')),
+      ),
   };
   const proxy = Fastify({ logger: false });
-  await proxy.register(forwardingPlugin, { legacyBaseUrl: sim.baseUrl, gatewayBaseUrl: sim.baseUrl, timeoutMs: 60_000, userId: USER });
+  await proxy.register(forwardingPlugin, {
+    legacyBaseUrl: sim.baseUrl,
+    gatewayBaseUrl: sim.baseUrl,
+    timeoutMs: 60_000,
+    userId: USER,
+  });
   await proxy.listen({ port: 0, host: '127.0.0.1' });
   const forwarded = `http://127.0.0.1:${(proxy.server.address() as AddressInfo).port}`;
   try {
@@ -55,7 +71,9 @@ export async function run(): Promise<void> {
     console.log(line('simulator directly', direct));
     console.log(line('through forwarding', via));
     const cost = 1 - via.requests.average / direct.requests.average;
-    console.log(`  forwarding costs ${(cost * 100).toFixed(1)} % of throughput (target under 20 %)`);
+    console.log(
+      `  forwarding costs ${(cost * 100).toFixed(1)} % of throughput (target under 20 %)`,
+    );
   } finally {
     await proxy.close();
     await sim.close();

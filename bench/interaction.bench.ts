@@ -27,13 +27,19 @@ const arm = () => {
 };
 
 /** Taps `target`, waits for `settled`, answers the worst event duration of the tap. */
-async function worstEvent(page: Page, tap: Locator, settled: () => Promise<unknown>): Promise<number> {
+async function worstEvent(
+  page: Page,
+  tap: Locator,
+  settled: () => Promise<unknown>,
+): Promise<number> {
   await page.evaluate(arm);
   await tap.click();
   await settled();
   // Event Timing reports after the next paint; give it a few frames.
   await page.waitForTimeout(300);
-  return page.evaluate(() => Math.max(0, ...(window as unknown as { __events: number[] }).__events));
+  return page.evaluate(() =>
+    Math.max(0, ...(window as unknown as { __events: number[] }).__events),
+  );
 }
 
 export async function run(): Promise<void> {
@@ -43,10 +49,22 @@ export async function run(): Promise<void> {
   const server = await startServer({ SIM_CLOCK: PINNED_CLOCK });
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'it-IT' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'it-IT',
+    });
     // A passenger who closed the developer note long ago: it would cover the page measured.
     await context.addInitScript(() => localStorage.setItem('quilvo.alert', 'true'));
-    const taps: Record<string, number[]> = { drawer: [], 'search button': [], 'a stop in the results': [], "a run's timetable link": [], back: [] };
+    const taps: Record<string, number[]> = {
+      drawer: [],
+      'search button': [],
+      'a stop in the results': [],
+      "a run's timetable link": [],
+      back: [],
+    };
     for (let round = 0; round < ROUNDS; round++) {
       // A fresh page each round: the first opening of each screen counts, as on a phone.
       const page = await context.newPage();
@@ -59,29 +77,50 @@ export async function run(): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
 
       const menu = page.getByRole('button', { name: 'Apri il menu di navigazione' });
-      taps.drawer.push(await worstEvent(page, menu, () => page.getByRole('navigation', { name: 'Quilvo Mobile' }).waitFor()));
+      taps.drawer.push(
+        await worstEvent(page, menu, () =>
+          page.getByRole('navigation', { name: 'Quilvo Mobile' }).waitFor(),
+        ),
+      );
       await page.getByRole('button', { name: 'Chiudi il menu' }).click();
       await page.getByRole('navigation', { name: 'Quilvo Mobile' }).waitFor({ state: 'hidden' });
 
       await page.getByRole('textbox').fill('Valdoria');
       const found = page.getByRole('list', { name: 'Fermate trovate' });
-      taps['search button'].push(await worstEvent(page, page.getByRole('button', { name: 'Cerca' }), () => found.waitFor()));
+      taps['search button'].push(
+        await worstEvent(page, page.getByRole('button', { name: 'Cerca' }), () => found.waitFor()),
+      );
 
       const stop = found.getByRole('button', { name: /F11037/ });
-      taps['a stop in the results'].push(await worstEvent(page, stop, () => heading('Elenco corse (F11037)').waitFor()));
+      taps['a stop in the results'].push(
+        await worstEvent(page, stop, () => heading('Elenco corse (F11037)').waitFor()),
+      );
 
-      const link = page.locator('[data-route="/lista-corse"] article').nth(1).getByRole('button', { name: 'Orario della corsa' });
-      taps["a run's timetable link"].push(await worstEvent(page, link, () => heading('Orario della corsa').waitFor()));
+      const link = page
+        .locator('[data-route="/lista-corse"] article')
+        .nth(1)
+        .getByRole('button', { name: 'Orario della corsa' });
+      taps["a run's timetable link"].push(
+        await worstEvent(page, link, () => heading('Orario della corsa').waitFor()),
+      );
 
-      const back = page.locator('[data-route="/corsa-dettaglio"]').getByRole('button', { name: 'Indietro' });
-      taps.back.push(await worstEvent(page, back, () => heading('Elenco corse (F11037)').waitFor()));
+      const back = page
+        .locator('[data-route="/corsa-dettaglio"]')
+        .getByRole('button', { name: 'Indietro' });
+      taps.back.push(
+        await worstEvent(page, back, () => heading('Elenco corse (F11037)').waitFor()),
+      );
       await cdp.detach();
       await page.close();
     }
-    console.log(`  worst event duration of each tap, ${cpuRate}x CPU throttling, median of ${ROUNDS} fresh pages (ms)`);
+    console.log(
+      `  worst event duration of each tap, ${cpuRate}x CPU throttling, median of ${ROUNDS} fresh pages (ms)`,
+    );
     for (const [name, values] of Object.entries(taps)) {
       const m = median(values);
-      console.log(`    ${name.padEnd(24)} ${m.toFixed(0).padStart(5)}  ${target(m, GOAL_MS, 'ms')}  rounds: ${values.map((v) => v.toFixed(0)).join(', ')}`);
+      console.log(
+        `    ${name.padEnd(24)} ${m.toFixed(0).padStart(5)}  ${target(m, GOAL_MS, 'ms')}  rounds: ${values.map((v) => v.toFixed(0)).join(', ')}`,
+      );
     }
   } finally {
     await browser.close();

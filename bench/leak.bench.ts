@@ -26,15 +26,25 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
 /** One cycle: the stop's runs, a run's timetable, back twice; the stop map, back. */
 async function cycle(page: Page): Promise<void> {
   const heading = (name: string | RegExp) => page.getByRole('heading', { level: 1, name });
-  await page.getByRole('list', { name: 'Cronologia' }).getByRole('button', { name: /F11037/ }).click();
-  await page.locator('[data-route="/lista-corse"] article').nth(1).getByRole('button', { name: 'Orario della corsa' }).click();
+  await page
+    .getByRole('list', { name: 'Cronologia' })
+    .getByRole('button', { name: /F11037/ })
+    .click();
+  await page
+    .locator('[data-route="/lista-corse"] article')
+    .nth(1)
+    .getByRole('button', { name: 'Orario della corsa' })
+    .click();
   await heading('Orario della corsa').waitFor();
   await page.goBack();
   await heading(/F11037/).waitFor();
   await page.goBack();
   await heading('Tempo reale').waitFor();
   await page.getByRole('button', { name: 'Apri il menu di navigazione' }).click();
-  await page.getByRole('navigation', { name: 'Quilvo Mobile' }).getByText('Mappa fermate', { exact: true }).click();
+  await page
+    .getByRole('navigation', { name: 'Quilvo Mobile' })
+    .getByText('Mappa fermate', { exact: true })
+    .click();
   await page.locator('[data-route="/maps"] img.leaflet-marker-icon').first().waitFor();
   await page.goBack();
   // The home page comes back with its drawer open, as it was left.
@@ -65,7 +75,10 @@ export async function run(): Promise<void> {
     await page.getByRole('button', { name: 'Cerca' }).click();
     await page.getByRole('heading', { level: 1, name: /F11037/ }).waitFor();
     await page.goBack();
-    await page.getByRole('list', { name: 'Cronologia' }).getByRole('button', { name: /F11037/ }).waitFor();
+    await page
+      .getByRole('list', { name: 'Cronologia' })
+      .getByRole('button', { name: /F11037/ })
+      .waitFor();
     const cdp = await context.newCDPSession(page);
     const started = Date.now();
     let early = 0;
@@ -76,8 +89,12 @@ export async function run(): Promise<void> {
     const late = await heapAfterGc(cdp);
     const growth = ((late - early) / early) * 100;
     const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
-    console.log(`  runs screen, timetable and stop map opened and closed ${CYCLES} times (${((Date.now() - started) / 1000).toFixed(0)} s)`);
-    console.log(`    JS heap after GC at ${EARLY} cycles ${mb(early)}, at ${CYCLES} cycles ${mb(late)}`);
+    console.log(
+      `  runs screen, timetable and stop map opened and closed ${CYCLES} times (${((Date.now() - started) / 1000).toFixed(0)} s)`,
+    );
+    console.log(
+      `    JS heap after GC at ${EARLY} cycles ${mb(early)}, at ${CYCLES} cycles ${mb(late)}`,
+    );
     console.log(`    growth ${growth.toFixed(1)} %  ${target(growth, GROWTH_PERCENT, '%')}`);
   } finally {
     await browser.close();

@@ -33,7 +33,15 @@ export async function run(): Promise<void> {
   const server = await startServer({ SIM_CLOCK: PINNED_CLOCK });
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     const runs: Figures[] = [];
@@ -51,13 +59,16 @@ export async function run(): Promise<void> {
         continue;
       }
       const audits = result.lhr.audits;
-      const items = ((audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)?.items ?? []);
+      const items =
+        (audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)?.items ?? [];
       runs.push({
         score: Math.round((result.lhr.categories.performance.score ?? 0) * 100),
         fcp: audits['first-contentful-paint'].numericValue ?? NaN,
         lcp: audits['largest-contentful-paint'].numericValue ?? NaN,
         tbt: audits['total-blocking-time'].numericValue ?? NaN,
-        scriptBytes: items.filter((r) => r.resourceType === 'Script').reduce((s, r) => s + (r.transferSize ?? 0), 0),
+        scriptBytes: items
+          .filter((r) => r.resourceType === 'Script')
+          .reduce((s, r) => s + (r.transferSize ?? 0), 0),
       });
     }
     if (runs.length === 0) throw new Error('every audit failed');
@@ -65,11 +76,19 @@ export async function run(): Promise<void> {
     const all = (k: keyof Figures, f: (v: number) => string) => runs.map((r) => f(r[k])).join(', ');
     const s = (v: number) => `${(v / 1000).toFixed(2)} s`;
     console.log(`  mobile audit (Slow 4G, 4x CPU), median of ${runs.length}:`);
-    console.log(`    performance score ${String(m('score')).padStart(8)}  ${target(m('score'), 98, '', true)}  runs: ${all('score', String)}`);
+    console.log(
+      `    performance score ${String(m('score')).padStart(8)}  ${target(m('score'), 98, '', true)}  runs: ${all('score', String)}`,
+    );
     console.log(`    first contentful paint ${s(m('fcp')).padStart(8)}  runs: ${all('fcp', s)}`);
-    console.log(`    largest contentful paint ${s(m('lcp')).padStart(6)}  ${target(m('lcp') / 1000, 2.5, 's')}  runs: ${all('lcp', s)}`);
-    console.log(`    total blocking time ${`${m('tbt').toFixed(0)} ms`.padStart(11)}  ${target(m('tbt'), 100, 'ms')}  runs: ${all('tbt', (v) => v.toFixed(0))}`);
-    console.log(`    script on the wire until settled ${`${(m('scriptBytes') / 1024).toFixed(1)} KB`.padStart(9)}  (as this server sends it; the first screen's share: see bundle)`);
+    console.log(
+      `    largest contentful paint ${s(m('lcp')).padStart(6)}  ${target(m('lcp') / 1000, 2.5, 's')}  runs: ${all('lcp', s)}`,
+    );
+    console.log(
+      `    total blocking time ${`${m('tbt').toFixed(0)} ms`.padStart(11)}  ${target(m('tbt'), 100, 'ms')}  runs: ${all('tbt', (v) => v.toFixed(0))}`,
+    );
+    console.log(
+      `    script on the wire until settled ${`${(m('scriptBytes') / 1024).toFixed(1)} KB`.padStart(9)}  (as this server sends it; the first screen's share: see bundle)`,
+    );
   } finally {
     await chrome.kill();
     await server.stop();

@@ -69,13 +69,17 @@ const armProbe = `
   0;`;
 
 async function tapSamples(page: Page): Promise<Sample[]> {
-  const row = page.getByRole('list', { name: 'Cronologia' }).getByRole('button', { name: new RegExp(stop) });
+  const row = page
+    .getByRole('list', { name: 'Cronologia' })
+    .getByRole('button', { name: new RegExp(stop) });
   await row.waitFor();
   const samples: Sample[] = [];
   for (let i = 0; i < WARMUP + SAMPLES; i++) {
     await page.evaluate(armProbe);
     await row.click();
-    const s = await page.evaluate(() => (window as unknown as { __bench: Promise<Sample> }).__bench);
+    const s = await page.evaluate(
+      () => (window as unknown as { __bench: Promise<Sample> }).__bench,
+    );
     if (i >= WARMUP) samples.push(s);
     await page.goBack();
     await row.waitFor();
@@ -85,7 +89,9 @@ async function tapSamples(page: Page): Promise<Sample[]> {
 }
 
 /** Scrolls the open runs list to its end by the wheel; the long tasks seen on the way. */
-async function scrollLongTasks(page: Page): Promise<{ count: number; worst: number; steps: number }> {
+async function scrollLongTasks(
+  page: Page,
+): Promise<{ count: number; worst: number; steps: number }> {
   await page.evaluate(() => {
     const w = window as unknown as { __long: number[] };
     w.__long = [];
@@ -98,7 +104,9 @@ async function scrollLongTasks(page: Page): Promise<{ count: number; worst: numb
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   let steps = 0;
   for (;;) {
-    const atEnd = await list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
+    const atEnd = await list.evaluate(
+      (el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2,
+    );
     if (atEnd || steps > 400) break;
     await page.mouse.wheel(0, 300);
     await page.waitForTimeout(40);
@@ -106,7 +114,11 @@ async function scrollLongTasks(page: Page): Promise<{ count: number; worst: numb
   }
   await page.waitForTimeout(300);
   const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
-  return { count: long.filter((d) => d > 50).length, worst: long.length ? Math.max(...long) : 0, steps };
+  return {
+    count: long.filter((d) => d > 50).length,
+    worst: long.length ? Math.max(...long) : 0,
+    steps,
+  };
 }
 
 export async function run(): Promise<void> {
@@ -116,7 +128,13 @@ export async function run(): Promise<void> {
   const server = await startServer({ SIM_CLOCK: PINNED_CLOCK });
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'it-IT' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'it-IT',
+    });
     // A passenger who closed the developer note long ago: it would cover the page measured.
     await context.addInitScript(() => localStorage.setItem('quilvo.alert', 'true'));
     const page = await context.newPage();
@@ -139,14 +157,18 @@ export async function run(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
 
-    console.log(`  stop ${stop}, ${cpuRate}x CPU throttling, ${SAMPLES} taps after ${WARMUP} warm-up each (ms)`);
+    console.log(
+      `  stop ${stop}, ${cpuRate}x CPU throttling, ${SAMPLES} taps after ${WARMUP} warm-up each (ms)`,
+    );
     for (const runs of [30, 300]) {
       keep = runs;
       const samples = await tapSamples(page);
       const of = (k: keyof Sample) => samples.map((s) => s[k]).sort((a, b) => a - b);
       console.log(`  ${runs} runs:`);
       const line = (label: string, k: keyof Sample, goal?: number) =>
-        console.log(`    ${label.padEnd(24)} median ${median(of(k)).toFixed(1).padStart(6)}  p95 ${percentile(of(k), 95).toFixed(1).padStart(6)}${goal === undefined ? '' : `  ${target(median(of(k)), goal, 'ms')}`}`);
+        console.log(
+          `    ${label.padEnd(24)} median ${median(of(k)).toFixed(1).padStart(6)}  p95 ${percentile(of(k), 95).toFixed(1).padStart(6)}${goal === undefined ? '' : `  ${target(median(of(k)), goal, 'ms')}`}`,
+        );
       line('tap to painted runs', 'total');
       line('request', 'request');
       line("app's own work", 'app');
@@ -158,11 +180,16 @@ export async function run(): Promise<void> {
 
     // The 300 runs, scrolled through.
     keep = 300;
-    await page.getByRole('list', { name: 'Cronologia' }).getByRole('button', { name: new RegExp(stop) }).click();
+    await page
+      .getByRole('list', { name: 'Cronologia' })
+      .getByRole('button', { name: new RegExp(stop) })
+      .click();
     await page.locator('[data-route="/lista-corse"] article').first().waitFor();
     await page.waitForTimeout(500);
     const scroll = await scrollLongTasks(page);
-    console.log(`  scrolling 300 runs to the end (${scroll.steps} wheel steps): ${scroll.count} long task(s) over 50 ms, the longest ${scroll.worst.toFixed(0)} ms  ${target(scroll.count, 0, 'over 50 ms')}`);
+    console.log(
+      `  scrolling 300 runs to the end (${scroll.steps} wheel steps): ${scroll.count} long task(s) over 50 ms, the longest ${scroll.worst.toFixed(0)} ms  ${target(scroll.count, 0, 'over 50 ms')}`,
+    );
   } finally {
     await browser.close();
     await server.stop();

@@ -7,7 +7,10 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 
 // Several benchmarks measure the production build; make it when there is none yet.
 if (!existsSync(fileURLToPath(new URL('../app/dist/index.html', import.meta.url)))) {
-  execSync('npm run build', { stdio: 'inherit', cwd: fileURLToPath(new URL('..', import.meta.url)) });
+  execSync('npm run build', {
+    stdio: 'inherit',
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+  });
 }
 const only = process.argv[2];
 const files = readdirSync(here)

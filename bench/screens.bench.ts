@@ -83,7 +83,8 @@ const drawerEntry = (label: string) => ({
     await page.getByRole('button', { name: 'Apri il menu di navigazione' }).click();
     await drawer.waitFor();
   },
-  tap: (page: Page) => page.getByRole('navigation', { name: 'Quilvo Mobile' }).getByText(label, { exact: true }),
+  tap: (page: Page) =>
+    page.getByRole('navigation', { name: 'Quilvo Mobile' }).getByText(label, { exact: true }),
 });
 const moreMenuEntry = (label: string) => ({
   before: async (page: Page) => {
@@ -123,10 +124,41 @@ const has = (selector: string) => `(layer) => !!layer.querySelector(${JSON.strin
 
 /** The screens in the order a passenger could walk through them, each from its usual entry. */
 const screens: Screen[] = [
-  { route: '/lista-corse', before: nothing, tap: (p) => p.getByRole('list', { name: 'Cronologia' }).getByRole('button', { name: /F11037/ }), complete: has('article') },
-  { route: '/corsa-dettaglio', before: nothing, tap: (p) => p.locator('[data-route="/lista-corse"] article').nth(1).getByRole('button', { name: 'Orario della corsa' }), complete: has('ol li') },
-  { route: '/lista-corse-preferiti', before: async (p) => { await back(p); await back(p); await moreMenuEntry('Preferiti').before(p); }, tap: moreMenuEntry('Preferiti').tap, complete: has('main') },
-  { route: '/home', before: async (p) => { await back(p); await drawerEntry('Tempo reale').before(p); }, tap: drawerEntry('Tempo reale').tap, complete: has('ul[aria-label="Cronologia"] li') },
+  {
+    route: '/lista-corse',
+    before: nothing,
+    tap: (p) => p.getByRole('list', { name: 'Cronologia' }).getByRole('button', { name: /F11037/ }),
+    complete: has('article'),
+  },
+  {
+    route: '/corsa-dettaglio',
+    before: nothing,
+    tap: (p) =>
+      p
+        .locator('[data-route="/lista-corse"] article')
+        .nth(1)
+        .getByRole('button', { name: 'Orario della corsa' }),
+    complete: has('ol li'),
+  },
+  {
+    route: '/lista-corse-preferiti',
+    before: async (p) => {
+      await back(p);
+      await back(p);
+      await moreMenuEntry('Preferiti').before(p);
+    },
+    tap: moreMenuEntry('Preferiti').tap,
+    complete: has('main'),
+  },
+  {
+    route: '/home',
+    before: async (p) => {
+      await back(p);
+      await drawerEntry('Tempo reale').before(p);
+    },
+    tap: drawerEntry('Tempo reale').tap,
+    complete: has('ul[aria-label="Cronologia"] li'),
+  },
   { route: '/tabella-orari', ...drawerEntry('Orari'), complete: has('input[role="combobox"]') },
   {
     route: '/tabella-orari-result',
@@ -139,12 +171,57 @@ const screens: Screen[] = [
     tap: (p) => p.getByRole('dialog').getByRole('button').first(),
     complete: has('main [aria-expanded]'),
   },
-  { route: '/tabella-orari-preferiti', before: async (p) => { await back(p); await moreMenuEntry('Preferiti').before(p); }, tap: moreMenuEntry('Preferiti').tap, complete: has('[data-testid="favorites-hour-table"]') },
-  { route: '/maps', before: async (p) => { await back(p); await drawerEntry('Mappa fermate').before(p); }, tap: drawerEntry('Mappa fermate').tap, complete: has('img.leaflet-marker-icon') },
-  { route: '/trains', before: async (p) => { await back(p); await drawerEntry('Treni').before(p); }, tap: drawerEntry('Treni').tap, complete: has('h2') },
-  { route: '/train-stops', before: nothing, tap: (p) => p.getByRole('button', { name: /^Lago Serino/ }), complete: has('[role="note"]') },
-  { route: '/train-station', before: nothing, tap: (p) => p.locator('[data-route="/train-stops"]').getByRole('button', { name: /^Valdoria Alta/ }), complete: has('[data-testid="train-list"] li') },
-  { route: '/sellers', before: async (p) => { await back(p); await back(p); await back(p); await drawerEntry('Punti vendita').before(p); }, tap: drawerEntry('Punti vendita').tap, complete: has('input[role="combobox"]') },
+  {
+    route: '/tabella-orari-preferiti',
+    before: async (p) => {
+      await back(p);
+      await moreMenuEntry('Preferiti').before(p);
+    },
+    tap: moreMenuEntry('Preferiti').tap,
+    complete: has('[data-testid="favorites-hour-table"]'),
+  },
+  {
+    route: '/maps',
+    before: async (p) => {
+      await back(p);
+      await drawerEntry('Mappa fermate').before(p);
+    },
+    tap: drawerEntry('Mappa fermate').tap,
+    complete: has('img.leaflet-marker-icon'),
+  },
+  {
+    route: '/trains',
+    before: async (p) => {
+      await back(p);
+      await drawerEntry('Treni').before(p);
+    },
+    tap: drawerEntry('Treni').tap,
+    complete: has('h2'),
+  },
+  {
+    route: '/train-stops',
+    before: nothing,
+    tap: (p) => p.getByRole('button', { name: /^Lago Serino/ }),
+    complete: has('[role="note"]'),
+  },
+  {
+    route: '/train-station',
+    before: nothing,
+    tap: (p) =>
+      p.locator('[data-route="/train-stops"]').getByRole('button', { name: /^Valdoria Alta/ }),
+    complete: has('[data-testid="train-list"] li'),
+  },
+  {
+    route: '/sellers',
+    before: async (p) => {
+      await back(p);
+      await back(p);
+      await back(p);
+      await drawerEntry('Punti vendita').before(p);
+    },
+    tap: drawerEntry('Punti vendita').tap,
+    complete: has('input[role="combobox"]'),
+  },
   {
     route: '/maps-sellers',
     before: async (p) => {
@@ -157,8 +234,20 @@ const screens: Screen[] = [
     tap: (p) => p.getByRole('button', { name: 'Tutti i punti vendita sulla mappa' }),
     complete: has('img.leaflet-marker-icon'),
   },
-  { route: '/rate', before: async (p) => { await back(p); await drawerEntry('Tariffe').before(p); }, tap: drawerEntry('Tariffe').tap, complete: has('input[role="combobox"]') },
-  { route: '/calcola-percorso', ...drawerEntry('Calcola percorso'), complete: has('input[role="combobox"]') },
+  {
+    route: '/rate',
+    before: async (p) => {
+      await back(p);
+      await drawerEntry('Tariffe').before(p);
+    },
+    tap: drawerEntry('Tariffe').tap,
+    complete: has('input[role="combobox"]'),
+  },
+  {
+    route: '/calcola-percorso',
+    ...drawerEntry('Calcola percorso'),
+    complete: has('input[role="combobox"]'),
+  },
   {
     route: '/calcola-percorso-lista',
     before: async (p) => {
@@ -168,13 +257,39 @@ const screens: Screen[] = [
     tap: (p) => p.getByRole('button', { name: 'Cerca' }),
     complete: has('ul[aria-label="Risultati"] li'),
   },
-  { route: '/calcola-percorso-detail', before: nothing, tap: (p) => p.getByRole('list', { name: 'Risultati' }).getByRole('button').first(), complete: has('ol[aria-label="Corsa"] li') },
-  { route: '/auth', before: async (p) => { await back(p); await back(p); await drawerEntry('Account').before(p); }, tap: drawerEntry('Account').tap, complete: has('form button, button[type="submit"]') },
-  { route: '/news', ...drawerEntry('Notizie'), complete: has('ul[aria-label="Notizie"], [role="alert"]') },
-  { route: '/faq', ...drawerEntry('Domande frequenti'), complete: has('ul[aria-label="Domande frequenti"] li') },
+  {
+    route: '/calcola-percorso-detail',
+    before: nothing,
+    tap: (p) => p.getByRole('list', { name: 'Risultati' }).getByRole('button').first(),
+    complete: has('ol[aria-label="Corsa"] li'),
+  },
+  {
+    route: '/auth',
+    before: async (p) => {
+      await back(p);
+      await back(p);
+      await drawerEntry('Account').before(p);
+    },
+    tap: drawerEntry('Account').tap,
+    complete: has('form button, button[type="submit"]'),
+  },
+  {
+    route: '/news',
+    ...drawerEntry('Notizie'),
+    complete: has('ul[aria-label="Notizie"], [role="alert"]'),
+  },
+  {
+    route: '/faq',
+    ...drawerEntry('Domande frequenti'),
+    complete: has('ul[aria-label="Domande frequenti"] li'),
+  },
 ];
 
-async function openScreen(page: Page, screen: Screen, cdp: { send: (m: 'Emulation.setCPUThrottlingRate', p: { rate: number }) => Promise<unknown> }): Promise<Timing> {
+async function openScreen(
+  page: Page,
+  screen: Screen,
+  cdp: { send: (m: 'Emulation.setCPUThrottlingRate', p: { rate: number }) => Promise<unknown> },
+): Promise<Timing> {
   await screen.before(page).catch((e: unknown) => {
     throw new Error(`on the way: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
   });
@@ -219,7 +334,10 @@ export async function run(): Promise<void> {
       await h1(page).filter({ hasText: 'F11037' }).waitFor();
       await back(page);
       // Written before the page goes: the reload would end the write.
-      await page.getByRole('list', { name: 'Cronologia' }).getByRole('button', { name: /F11037/ }).waitFor();
+      await page
+        .getByRole('list', { name: 'Cronologia' })
+        .getByRole('button', { name: /F11037/ })
+        .waitFor();
       await page.goto(server.url + '/');
       await page.getByRole('list', { name: 'Cronologia' }).waitFor();
       const cdp = await context.newCDPSession(page);
@@ -238,14 +356,20 @@ export async function run(): Promise<void> {
     await browser.close();
     await server.stop();
   }
-  console.log(`  each screen from its usual entry, ${cpuRate}x CPU throttling, median of ${ROUNDS} fresh pages (ms)`);
-  console.log(`    ${'screen'.padEnd(26)} ${'first'.padStart(6)} ${'complete'.padStart(9)} ${'answer→first'.padStart(13)} ${'longest task'.padStart(13)}`);
+  console.log(
+    `  each screen from its usual entry, ${cpuRate}x CPU throttling, median of ${ROUNDS} fresh pages (ms)`,
+  );
+  console.log(
+    `    ${'screen'.padEnd(26)} ${'first'.padStart(6)} ${'complete'.padStart(9)} ${'answer→first'.padStart(13)} ${'longest task'.padStart(13)}`,
+  );
   let worstAfter = 0;
   let worstTask = 0;
   for (const { route } of screens) {
     const t = timings.get(route)!;
     if (t.length === 0) {
-      console.log(`    ${route.padEnd(26)} (not measured: ${failed.get(route) ?? 'an earlier screen failed'})`);
+      console.log(
+        `    ${route.padEnd(26)} (not measured: ${failed.get(route) ?? 'an earlier screen failed'})`,
+      );
       continue;
     }
     const m = (k: keyof Timing) => median(t.map((x) => x[k]));
@@ -255,7 +379,12 @@ export async function run(): Promise<void> {
       `    ${route.padEnd(26)} ${m('first').toFixed(0).padStart(6)} ${m('complete').toFixed(0).padStart(9)} ${m('afterAnswer').toFixed(0).padStart(13)} ${m('longest').toFixed(0).padStart(13)}`,
     );
   }
-  if (failed.size) console.log(`    not measured: ${[...failed].map(([r, why]) => `${r} (${why})`).join('; ')}`);
-  console.log(`  the slowest first content after its answer ${worstAfter.toFixed(0)} ms  ${target(worstAfter, FIRST_AFTER_ANSWER_MS, 'ms')}`);
-  console.log(`  the longest task ${worstTask.toFixed(0)} ms  ${target(worstTask, LONGEST_TASK_MS, 'ms')}`);
+  if (failed.size)
+    console.log(`    not measured: ${[...failed].map(([r, why]) => `${r} (${why})`).join('; ')}`);
+  console.log(
+    `  the slowest first content after its answer ${worstAfter.toFixed(0)} ms  ${target(worstAfter, FIRST_AFTER_ANSWER_MS, 'ms')}`,
+  );
+  console.log(
+    `  the longest task ${worstTask.toFixed(0)} ms  ${target(worstTask, LONGEST_TASK_MS, 'ms')}`,
+  );
 }

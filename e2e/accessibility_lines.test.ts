@@ -39,9 +39,22 @@ const states: State[] = [
   { name: 'stop map with markers', position: VALDORIA, reach: stopMap },
   { name: 'stop map with an info window', position: VALDORIA, reach: stopMapInfo },
   { name: 'stop map without the position', reach: stopMapRefused },
-  { name: 'stop map, its stops failing', position: VALDORIA, reach: (page, t) => stopMapAnswered(page, t, 'fail') },
-  { name: 'stop map, an area without stops', position: VALDORIA, reach: (page, t) => stopMapAnswered(page, t, 'empty') },
-  { name: 'stop map whose code did not come', position: VALDORIA, cut: /\/assets\/maps_screen-[\w-]+\.js$/, reach: stopMapUnloaded },
+  {
+    name: 'stop map, its stops failing',
+    position: VALDORIA,
+    reach: (page, t) => stopMapAnswered(page, t, 'fail'),
+  },
+  {
+    name: 'stop map, an area without stops',
+    position: VALDORIA,
+    reach: (page, t) => stopMapAnswered(page, t, 'empty'),
+  },
+  {
+    name: 'stop map whose code did not come',
+    position: VALDORIA,
+    cut: /\/assets\/maps_screen-[\w-]+\.js$/,
+    reach: stopMapUnloaded,
+  },
   { name: 'position tab with the bus', reach: (page, t) => positionTab(page, t, 'F59001') },
   {
     name: 'position tab with its notice',
@@ -241,7 +254,13 @@ noSeriousViolationIn(
   'rail, maps, fares and points of sale: no serious or critical WCAG 2.2 A/AA violation',
   states,
   async ({ browser, url, state, scheme, lang }) => {
-    const context = await phoneContext(browser, scheme, lang, undefined, state.cut ? { serviceWorkers: 'block' } : {});
+    const context = await phoneContext(
+      browser,
+      scheme,
+      lang,
+      undefined,
+      state.cut ? { serviceWorkers: 'block' } : {},
+    );
     const page = await open(context, state);
     if (state.cut) await page.route(state.cut, (route) => route.abort('internetdisconnected'));
     const t = { ...texts[lang], ...lineTexts[lang] };

@@ -23,7 +23,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   // The developer note was closed before, so that it covers no page; its own tests store nothing.
   storedPreferences: [{ alert: 'true' }, { option: true }],
   storageState: async ({ server, storedPreferences }, use) => {
-    const localStorage = Object.entries(storedPreferences).map(([k, value]) => ({ name: `quilvo.${k}`, value }));
+    const localStorage = Object.entries(storedPreferences).map(([k, value]) => ({
+      name: `quilvo.${k}`,
+      value,
+    }));
     await use({ cookies: [], origins: [{ origin: server.url, localStorage }] });
   },
   // Tests that start a server of their own open another origin: the same values, stored there

@@ -44,7 +44,10 @@ async function fillPlaces(page: Page, from: string, to: string) {
 }
 
 test.describe('the timetable between places on its way', () => {
-  test('from the search: the loading dialog shows, a second press does nothing, one result opens', async ({ page, server }) => {
+  test('from the search: the loading dialog shows, a second press does nothing, one result opens', async ({
+    page,
+    server,
+  }) => {
     const tpl1 = await holdBack(page, 'cmd=TPL1');
     await openHourTable(page, server.url);
     await fillPlaces(page, 'Castelrotto', 'Pratolungo');
@@ -67,13 +70,19 @@ test.describe('the timetable between places on its way', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
-  test('from the favourites: two taps while the periods are asked open one period dialog', async ({ page, server }) => {
+  test('from the favourites: two taps while the periods are asked open one period dialog', async ({
+    page,
+    server,
+  }) => {
     await openHourTable(page, server.url);
     await fillPlaces(page, 'Castelrotto', 'Pratolungo');
     await pressSearch(page);
     await periodDialog(page).getByRole('button', { name: '14/09/2025 - 13/06/2026' }).click();
     await page.getByRole('button', { name: 'Preferiti' }).click();
-    await expect(page.getByRole('button', { name: 'Preferiti' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('button', { name: 'Preferiti' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
     await page.getByRole('button', { name: 'Indietro' }).click();
     await page.getByRole('button', { name: 'Altre opzioni' }).click();
     await page.getByRole('menuitem', { name: 'Preferiti' }).click();
@@ -91,7 +100,10 @@ test.describe('the timetable between places on its way', () => {
   });
 });
 
-test("the planner's address field shows its progress while the first suggestions are asked", async ({ page, server }) => {
+test("the planner's address field shows its progress while the first suggestions are asked", async ({
+  page,
+  server,
+}) => {
   await openPlanner(page, server.url);
   const addresses = await holdBack(page, 'funzione=trovaIndirizzi');
   const field = page.getByRole('combobox', { name: 'Partenza' });
@@ -104,13 +116,27 @@ test("the planner's address field shows its progress while the first suggestions
   await expect(page.getByRole('progressbar', { name: it.loading })).toBeVisible();
   await expect(page.getByText('Nessun risultato')).toHaveCount(0);
   addresses.release();
-  await expect(page.getByRole('option', { name: 'Via Roma , Roccaviva', exact: true })).toBeVisible();
+  await expect(
+    page.getByRole('option', { name: 'Via Roma , Roccaviva', exact: true }),
+  ).toBeVisible();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
 });
 
 for (const c of [
-  { locale: 'it-IT', home: 'Tempo reale', menu: 'Apri il menu di navigazione', planner: 'Calcola percorso', line: 'Error: Connessione non riuscita. Controlla la rete e riprova.' },
-  { locale: 'en-US', home: 'Real time', menu: 'Open navigation menu', planner: 'Journey planner', line: 'Error: Could not connect. Check your connection and try again.' },
+  {
+    locale: 'it-IT',
+    home: 'Tempo reale',
+    menu: 'Apri il menu di navigazione',
+    planner: 'Calcola percorso',
+    line: 'Error: Connessione non riuscita. Controlla la rete e riprova.',
+  },
+  {
+    locale: 'en-US',
+    home: 'Real time',
+    menu: 'Open navigation menu',
+    planner: 'Journey planner',
+    line: 'Error: Could not connect. Check your connection and try again.',
+  },
 ]) {
   test.describe(`a failed suggestion request in ${c.locale}`, () => {
     test.use({ locale: c.locale });
@@ -130,11 +156,18 @@ for (const c of [
   });
 }
 
-test('three mouse pulls in a row each refresh the timetable and leave no indicator', async ({ page, server }) => {
+test('three mouse pulls in a row each refresh the timetable and leave no indicator', async ({
+  page,
+  server,
+}) => {
   await page.clock.setFixedTime(new Date(PINNED_CLOCK));
   await openHome(page, server.url);
   await search(page, 'F11037');
-  await page.getByRole('article').nth(3).getByRole('button', { name: 'Orario della corsa' }).click();
+  await page
+    .getByRole('article')
+    .nth(3)
+    .getByRole('button', { name: 'Orario della corsa' })
+    .click();
   const line = page.locator('[data-route="/corsa-dettaglio"]').getByRole('status');
   await expect(line).toHaveText('Aggiornato alle 08:30');
   const list = page.locator('[data-route="/corsa-dettaglio"]').getByRole('region');

@@ -1,6 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { hourTableIt as it, openHourTable, placeField, pressSearch, typePlace } from './hour_table_support';
+import {
+  hourTableIt as it,
+  openHourTable,
+  placeField,
+  pressSearch,
+  typePlace,
+} from './hour_table_support';
 import { closeMessage, expectOnlyMessage } from './real_time_support';
 import { animationsDone, frames } from './settle';
 
@@ -25,7 +31,9 @@ async function choosePlaces(page: Page) {
 
 /** Opens the three levels one by one; each shows only once its parent is open. */
 async function openTiles(page: Page) {
-  const departure = page.getByRole('button', { name: 'Da Castelrotto Castelrotto - Piazza Vittoria' });
+  const departure = page.getByRole('button', {
+    name: 'Da Castelrotto Castelrotto - Piazza Vittoria',
+  });
   const destination = page.getByRole('button', { name: 'A Pratolungo - Piazza della Chiesa' });
   const validity = page.getByRole('button', { name: 'Festivo' });
   await expect(destination).toHaveCount(0);
@@ -37,11 +45,22 @@ async function openTiles(page: Page) {
   await expect(passages(page)).toHaveCount(0);
   await animationsDone(page);
   await validity.click();
-  await expect(passages(page)).toHaveText(['08:05', '09:35', '11:05', '12:35', '15:05', '17:35', '19:05']);
+  await expect(passages(page)).toHaveText([
+    '08:05',
+    '09:35',
+    '11:05',
+    '12:35',
+    '15:05',
+    '17:35',
+    '19:05',
+  ]);
 }
 
 test.describe('timetables between places', () => {
-  test('search, choose a period, read the timetable and keep it as a favourite', async ({ page, server }) => {
+  test('search, choose a period, read the timetable and keep it as a favourite', async ({
+    page,
+    server,
+  }) => {
     await openHourTable(page, server.url);
     await choosePlaces(page);
 
@@ -53,7 +72,10 @@ test.describe('timetables between places', () => {
     await swap.click();
 
     await pressSearch(page);
-    await expect(periodDialog(page).getByRole('button')).toHaveText(['14/09/2025 - 13/06/2026', '14/06/2026 - 13/09/2026']);
+    await expect(periodDialog(page).getByRole('button')).toHaveText([
+      '14/09/2025 - 13/06/2026',
+      '14/06/2026 - 13/09/2026',
+    ]);
     await periodDialog(page).getByRole('button', { name: '14/09/2025 - 13/06/2026' }).click();
     await expect(heading(page)).toHaveText(it.results);
     await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -68,7 +90,9 @@ test.describe('timetables between places', () => {
     expect(boxes[0]!.width).toBeCloseTo(boxes[0]!.height * 2, 0);
 
     await passages(page).getByText('09:35').click();
-    await expect(page.getByRole('dialog')).toContainText('Su prenotazione: chiamare entro le 18 del giorno prima');
+    await expect(page.getByRole('dialog')).toContainText(
+      'Su prenotazione: chiamare entro le 18 del giorno prima',
+    );
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
     await passages(page).getByText('08:05').click();
     await expect(page.getByRole('dialog')).toContainText(it.noDetail);
@@ -100,7 +124,10 @@ test.describe('timetables between places', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
-  test('a pair without a timetable shows "no_results" and the fields keep their texts', async ({ page, server }) => {
+  test('a pair without a timetable shows "no_results" and the fields keep their texts', async ({
+    page,
+    server,
+  }) => {
     await openHourTable(page, server.url);
     await placeField(page, 'Partenza').fill('Lago Serino');
     await placeField(page, 'Arrivo').fill('Castelrotto');
@@ -117,7 +144,8 @@ test.describe('timetables between places', () => {
   test('suggestions need four letters: three ask for nothing', async ({ page, server }) => {
     const asked: string[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('cmd=WIZDA')) asked.push(new URL(r.url()).searchParams.get('pLocDa') ?? '');
+      if (r.url().includes('cmd=WIZDA'))
+        asked.push(new URL(r.url()).searchParams.get('pLocDa') ?? '');
     });
     // The page's clock, so that the text stands still past the pause whatever the machine's speed.
     await page.clock.install();

@@ -1,6 +1,12 @@
 import { expect, test } from './fixtures';
 import { startServer, type RunningServer } from './server';
-import { hourTableIt as it, openHourTable, placeField, pressSearch, typePlace } from './hour_table_support';
+import {
+  hourTableIt as it,
+  openHourTable,
+  placeField,
+  pressSearch,
+  typePlace,
+} from './hour_table_support';
 import { closeMessage, expectOnlyMessage } from './real_time_support';
 
 // The same search on other clocks and with the services failing; each case runs its own server.
@@ -24,11 +30,14 @@ async function searchShuttle(page: import('@playwright/test').Page) {
 }
 
 test.describe('in July 2030, with the last period only', () => {
-  test('no period dialog opens: the timetable of the one period opens at once', async ({ page }) => {
+  test('no period dialog opens: the timetable of the one period opens at once', async ({
+    page,
+  }) => {
     const server = await serverWith({ SIM_CLOCK: '2030-07-10T08:30:00+02:00' });
     const asked: string[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('cmd=TPL1')) asked.push(new URL(r.url()).searchParams.get('pFromDate') ?? '');
+      if (r.url().includes('cmd=TPL1'))
+        asked.push(new URL(r.url()).searchParams.get('pFromDate') ?? '');
     });
     await openHourTable(page, server.url);
     await searchShuttle(page);
@@ -48,8 +57,12 @@ test.describe('after the last period', () => {
 });
 
 test.describe('with the timetable commands failing', () => {
-  test('the field shows the error line, and a search shows "error_network" with no loading dialog left', async ({ page }) => {
-    const server = await serverWith({ SIM_FAULTS: '{"status":500,"only":["Orari.do:WIZDA","Orari.do:WIZP"]}' });
+  test('the field shows the error line, and a search shows "error_network" with no loading dialog left', async ({
+    page,
+  }) => {
+    const server = await serverWith({
+      SIM_FAULTS: '{"status":500,"only":["Orari.do:WIZDA","Orari.do:WIZP"]}',
+    });
     await openHourTable(page, server.url);
     await typePlace(page, 'Partenza', 'Castelrotto');
     await expect(page.getByRole('alert')).toHaveText(/^Error: .+/);

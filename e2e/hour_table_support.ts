@@ -18,7 +18,8 @@ export async function openHourTable(page: Page, url: string) {
   await expect(page.getByRole('heading', { name: hourTableIt.title })).toBeVisible();
 }
 
-export const placeField = (page: Page, hint: 'Partenza' | 'Arrivo') => page.getByRole('combobox', { name: hint });
+export const placeField = (page: Page, hint: 'Partenza' | 'Arrivo') =>
+  page.getByRole('combobox', { name: hint });
 
 /** Types the text key by key, as on a phone keyboard. */
 export async function typePlace(page: Page, hint: 'Partenza' | 'Arrivo', text: string) {

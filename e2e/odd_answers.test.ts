@@ -1,6 +1,12 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { closeMessage, expectOnlyMessage, it as texts, openHome, search } from './real_time_support';
+import {
+  closeMessage,
+  expectOnlyMessage,
+  it as texts,
+  openHome,
+  search,
+} from './real_time_support';
 import { chooseRoad, openPlanner } from './journey_planner_support';
 
 // Answers that hold nothing to show are failures: an error document with status 200, a page
@@ -53,13 +59,20 @@ test.describe("a run's timetable answered by an error document", () => {
     await expect(heading(page)).toHaveText('Elenco corse (F59001)');
   });
 
-  test('a refresh keeps the stops and its time, and the next refresh asks again', async ({ page, server }) => {
+  test('a refresh keeps the stops and its time, and the next refresh asks again', async ({
+    page,
+    server,
+  }) => {
     await page.clock.setFixedTime(new Date('2026-03-10T08:30:00+01:00'));
     const corse = await oddAnswers(page, '/beApp/Corse.do');
     await openHome(page, server.url);
     // A run opened at the stop it starts from: its list stays at the top, where a pull begins.
     await search(page, 'F11037');
-    await page.getByRole('article').nth(3).getByRole('button', { name: 'Orario della corsa' }).click();
+    await page
+      .getByRole('article')
+      .nth(3)
+      .getByRole('button', { name: 'Orario della corsa' })
+      .click();
     await expect(heading(page)).toHaveText('Orario della corsa');
     const stops = page.getByRole('list', { name: 'Corsa' }).getByRole('listitem');
     const line = page.locator('[data-route="/corsa-dettaglio"]').getByRole('status');
@@ -110,7 +123,10 @@ const cards = (page: Page) => page.getByRole('button', { name: /Partenza - Arriv
 
 // A page the planner's parser would close by itself: the client must see that it was cut.
 for (const share of [0.4, 0.6, 0.95]) {
-  test(`a journey's steps cut at ${share * 100} % of the page show "error_network", never part of a journey`, async ({ page, server }) => {
+  test(`a journey's steps cut at ${share * 100} % of the page show "error_network", never part of a journey`, async ({
+    page,
+    server,
+  }) => {
     const steps = await oddAnswers(page, '/network/dettPercorso.do');
     steps.odd = cutAt(share);
     await openPlanner(page, server.url);
@@ -122,7 +138,10 @@ for (const share of [0.4, 0.6, 0.95]) {
     await expect(cards(page).first()).toBeVisible();
   });
 
-  test(`address suggestions cut at ${share * 100} % of the page show the error line, never a shorter list`, async ({ page, server }) => {
+  test(`address suggestions cut at ${share * 100} % of the page show the error line, never a shorter list`, async ({
+    page,
+    server,
+  }) => {
     const addresses = await oddAnswers(page, '/network/ricercaPercorsi.do');
     addresses.odd = cutAt(share);
     await openPlanner(page, server.url);

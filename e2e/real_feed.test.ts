@@ -9,12 +9,18 @@ const PINNED = '2016-04-12T10:00:00-07:00';
 let server: RunningServer;
 test.beforeAll(async () => {
   const dir = await caltrainFeed();
-  server = await startServer({ FEED_DIR: dir, SIM_CLOCK: PINNED, STOP_CODE_PATTERN: '^\\s*\\d{5}\\s*$' });
+  server = await startServer({
+    FEED_DIR: dir,
+    SIM_CLOCK: PINNED,
+    STOP_CODE_PATTERN: '^\\s*\\d{5}\\s*$',
+  });
 });
 test.afterAll(() => server.stop());
 test.use({ timezoneId: 'America/Los_Angeles' });
 
-test('San Francisco is found by name and by its posted code, its trains at Pacific times; the fare to Palo Alto in dollars', async ({ page }) => {
+test('San Francisco is found by name and by its posted code, its trains at Pacific times; the fare to Palo Alto in dollars', async ({
+  page,
+}) => {
   await page.clock.setFixedTime(new Date(PINNED));
   await page.goto(server.url + '/');
   const box = page.getByRole('textbox', { name: 'Inserisci una località' });

@@ -1,6 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { closeMessage, everyCard, expectOnlyMessage, it, openHome, search } from './real_time_support';
+import {
+  closeMessage,
+  everyCard,
+  expectOnlyMessage,
+  it,
+  openHome,
+  search,
+} from './real_time_support';
 import { animationsDone } from './settle';
 
 // At the pinned clock the bus station F11037 has many runs with every status (cancelled,
@@ -19,7 +26,10 @@ async function openStationFromSearch(page: Page) {
 }
 
 test.describe('real time at a stop', () => {
-  test('from a name search to the timetable and back: chips, jump to the stop of origin, history', async ({ page, server }) => {
+  test('from a name search to the timetable and back: chips, jump to the stop of origin, history', async ({
+    page,
+    server,
+  }) => {
     await openHome(page, server.url);
     await openStationFromSearch(page);
 
@@ -31,13 +41,18 @@ test.describe('real time at a stop', () => {
     }
     // Every early or late chip reads "… N min" with N of 2 or more.
     for (const text of statuses) {
-      if (/anticipo|ritardo/.test(text)) expect(Number(/ (\d+) min$/.exec(text)?.[1])).toBeGreaterThanOrEqual(2);
+      if (/anticipo|ritardo/.test(text))
+        expect(Number(/ (\d+) min$/.exec(text)?.[1])).toBeGreaterThanOrEqual(2);
     }
     await expect(cards(page).first().locator('.q-platform-chip')).toHaveText(/^A/);
-    await expect(cards(page).first().locator('.q-info-chip').first()).toHaveText(/^Tempo di percorrenza \d\d:\d\d$/);
+    await expect(cards(page).first().locator('.q-info-chip').first()).toHaveText(
+      /^Tempo di percorrenza \d\d:\d\d$/,
+    );
 
     // A run that starts elsewhere, so the station is not its first stop.
-    const card = cards(page).filter({ hasNot: page.locator('.q-row .q-name', { hasText: /^$/ }) }).nth(3);
+    const card = cards(page)
+      .filter({ hasNot: page.locator('.q-row .q-name', { hasText: /^$/ }) })
+      .nth(3);
     await card.getByRole('button', { name: 'Orario della corsa' }).click();
     await expect(heading(page)).toHaveText('Orario della corsa');
     await expect(page.getByRole('tab', { name: 'Corsa' })).toHaveAttribute('aria-selected', 'true');
@@ -49,7 +64,9 @@ test.describe('real time at a stop', () => {
     const list = page.locator('[data-route="/corsa-dettaglio"]').getByTestId('refresh-list');
     await expect
       .poll(() => list.evaluate((el) => Math.round(el.scrollTop)))
-      .toBe(await list.evaluate((el, i) => Math.min(80 * i, el.scrollHeight - el.clientHeight), index));
+      .toBe(
+        await list.evaluate((el, i) => Math.min(80 * i, el.scrollHeight - el.clientHeight), index),
+      );
 
     await page.goBack();
     await expect(heading(page)).toHaveText('Elenco corse (F11037)');
@@ -62,7 +79,10 @@ test.describe('real time at a stop', () => {
     await expect(history.getByRole('button').first()).toHaveText(`${station}F11037`);
   });
 
-  test('a typed stop code opens its runs directly; an empty field does nothing', async ({ page, server }) => {
+  test('a typed stop code opens its runs directly; an empty field does nothing', async ({
+    page,
+    server,
+  }) => {
     await openHome(page, server.url);
     await search(page, '');
     await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -87,7 +107,10 @@ test.describe('real time at a stop', () => {
     await expectOnlyMessage(page, it.noResults);
   });
 
-  test('a history row deleted by a swipe from the end edge is gone; a swipe the other way keeps it', async ({ page, server }) => {
+  test('a history row deleted by a swipe from the end edge is gone; a swipe the other way keeps it', async ({
+    page,
+    server,
+  }) => {
     await openHome(page, server.url);
     await search(page, 'F11444');
     await expect(heading(page)).toHaveText('Elenco corse (F11444)');
@@ -115,7 +138,10 @@ test.describe('real time at a stop', () => {
     await expect(page.getByRole('list', { name: 'Cronologia' })).toHaveCount(0);
   });
 
-  test('every failure on the road shows "error_network" and leaves no loading dialog', async ({ page, server }) => {
+  test('every failure on the road shows "error_network" and leaves no loading dialog', async ({
+    page,
+    server,
+  }) => {
     await openHome(page, server.url);
     await search(page, 'F11444');
     await expect(heading(page)).toHaveText('Elenco corse (F11444)');
@@ -175,12 +201,17 @@ test.describe('real time at a stop', () => {
     // A reload keeps the stop's runs, and the heart read from the database says it is kept.
     await page.reload();
     await expect(heading(page)).toHaveText('Elenco corse (F11444)');
-    await expect(page.getByRole('button', { name: 'Preferiti' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('button', { name: 'Preferiti' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
     await page.getByRole('button', { name: 'Indietro' }).click();
     await expect(heading(page)).toHaveText('Tempo reale');
     await page.getByRole('button', { name: 'Altre opzioni' }).click();
     await page.getByRole('menuitem', { name: 'Preferiti' }).click();
-    await expect(page.getByRole('list', { name: 'Preferiti' })).toContainText('Valdoria - OspedaleF11444');
+    await expect(page.getByRole('list', { name: 'Preferiti' })).toContainText(
+      'Valdoria - OspedaleF11444',
+    );
 
     // A second tab beside the first: it takes over the database and sees the same favourite.
     const second = await context.newPage();
@@ -199,7 +230,10 @@ test.describe('real time at a stop', () => {
     await page.bringToFront();
     await page.getByRole('button', { name: 'Indietro' }).click();
     await search(page, 'F11444');
-    await expect(page.getByRole('button', { name: 'Preferiti' })).toHaveAttribute('aria-pressed', 'false');
+    await expect(page.getByRole('button', { name: 'Preferiti' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
   });
 });
 
@@ -220,26 +254,39 @@ test.describe('screenshots', () => {
         const en = locale === 'en-US';
         const shot = (name: string) => page.screenshot({ path: info.outputPath(`${name}.png`) });
         await page.goto(server.url + '/');
-        await expect(page.getByRole('heading', { name: en ? 'Real time' : 'Tempo reale' })).toBeVisible();
+        await expect(
+          page.getByRole('heading', { name: en ? 'Real time' : 'Tempo reale' }),
+        ).toBeVisible();
         const field = page.getByRole('textbox', { name: en ? 'Enter a place' : it.field });
-        const go = (t: string) => field.fill(t).then(() => page.getByRole('button', { name: en ? 'Search' : 'Cerca' }).click());
+        const go = (t: string) =>
+          field
+            .fill(t)
+            .then(() => page.getByRole('button', { name: en ? 'Search' : 'Cerca' }).click());
         for (const code of ['F11444', 'F11037']) {
           await go(code);
           await expect(page.locator('[data-route="/lista-corse"] article').first()).toBeVisible();
           await page.goBack();
         }
-        await expect(page.getByRole('list', { name: en ? 'History' : 'Cronologia' })).toContainText('F11037');
+        await expect(page.getByRole('list', { name: en ? 'History' : 'Cronologia' })).toContainText(
+          'F11037',
+        );
         await page.reload();
         await expect(page.getByRole('list', { name: en ? 'History' : 'Cronologia' })).toBeVisible();
         await shot('home-history');
         await go('Valdoria');
-        await expect(page.getByRole('list', { name: en ? 'Stops found' : 'Fermate trovate' })).toBeVisible();
+        await expect(
+          page.getByRole('list', { name: en ? 'Stops found' : 'Fermate trovate' }),
+        ).toBeVisible();
         await shot('home-results');
         await page.getByRole('button', { name: new RegExp(station) }).click();
         await expect(page.locator('[data-route="/lista-corse"] article').first()).toBeVisible();
         await animationsDone(page);
         await shot('runs');
-        await page.locator('[data-route="/lista-corse"] article').nth(3).getByRole('button', { name: en ? 'Run timetable' : 'Orario della corsa' }).click();
+        await page
+          .locator('[data-route="/lista-corse"] article')
+          .nth(3)
+          .getByRole('button', { name: en ? 'Run timetable' : 'Orario della corsa' })
+          .click();
         await expect(page.getByRole('tab').first()).toBeVisible();
         await animationsDone(page);
         await shot('timetable');

@@ -6,7 +6,10 @@ test.use({ serverEnv: { SIM_FAULTS: '{"status":500}' } });
 
 test.describe('real time with the services failing', () => {
   for (const typed of ['Valdoria', 'F11444', 'via F5 nord']) {
-    test(`searching "${typed}" shows "error_network" and no loading dialog stays`, async ({ page, server }) => {
+    test(`searching "${typed}" shows "error_network" and no loading dialog stays`, async ({
+      page,
+      server,
+    }) => {
       await openHome(page, server.url);
       await search(page, typed);
       await expectOnlyMessage(page, it.network);

@@ -51,7 +51,11 @@ export async function everyCard(page: Page, route = '/lista-corse'): Promise<See
     for (;;) {
       for (const row of el.querySelectorAll<HTMLElement>('[data-index]')) {
         const card = row.querySelector('article');
-        if (card) seen.set(Number(row.dataset.index), { label: card.getAttribute('aria-label') ?? '', status: card.querySelector('.q-status')?.textContent ?? null });
+        if (card)
+          seen.set(Number(row.dataset.index), {
+            label: card.getAttribute('aria-label') ?? '',
+            status: card.querySelector('.q-status')?.textContent ?? null,
+          });
       }
       if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) break;
       el.scrollTop += el.clientHeight / 2;

@@ -26,10 +26,23 @@ async function expectFailure(page: Page) {
 for (const c of [
   { entry: 'Mappa', file: /\/assets\/maps_screen-[\w-]+\.js$/, pushed: true, shown: 'Mappa' },
   { entry: 'Treni', file: /\/assets\/rail-[\w-]+\.css$/, pushed: true, shown: 'Treni' },
-  { entry: 'Orari', file: /\/assets\/hour_table_screen-[\w-]+\.js$/, pushed: false, shown: 'Orari' },
-  { entry: 'Punti vendita', file: /\/assets\/sellers_screen-[\w-]+\.js$/, pushed: false, shown: 'Punti vendita' },
+  {
+    entry: 'Orari',
+    file: /\/assets\/hour_table_screen-[\w-]+\.js$/,
+    pushed: false,
+    shown: 'Orari',
+  },
+  {
+    entry: 'Punti vendita',
+    file: /\/assets\/sellers_screen-[\w-]+\.js$/,
+    pushed: false,
+    shown: 'Punti vendita',
+  },
 ]) {
-  test(`"${c.entry}" whose code cannot be fetched shows the network message, keeps the app working and opens on retry`, async ({ page, server }) => {
+  test(`"${c.entry}" whose code cannot be fetched shows the network message, keeps the app working and opens on retry`, async ({
+    page,
+    server,
+  }) => {
     let cut = true;
     const asked: string[] = [];
     await page.route(c.file, (route) => {

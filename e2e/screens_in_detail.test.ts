@@ -15,17 +15,26 @@ test.use({ serverEnv: { COMMUNITY_DB: ':memory:' }, timezoneId: 'Europe/Rome' })
 
 const heading = (page: Page) => page.getByRole('heading', { level: 1 });
 
-test("the account screen opened from a run's comments has a back arrow to the run", async ({ page, server }) => {
+test("the account screen opened from a run's comments has a back arrow to the run", async ({
+  page,
+  server,
+}) => {
   await openComments(page, server.url);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(heading(page)).toHaveText('Account');
   await expect(page.getByRole('button', { name: 'Apri il menu di navigazione' })).toHaveCount(0);
   await page.getByRole('button', { name: 'Indietro' }).click();
   await expect(heading(page)).toHaveText('Orario della corsa');
-  await expect(page.getByRole('tab', { name: 'Commenti' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tab', { name: 'Commenti' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
 });
 
-test('the account form keeps each label in sight once its field is filled', async ({ page, server }) => {
+test('the account form keeps each label in sight once its field is filled', async ({
+  page,
+  server,
+}) => {
   await openHome(page, server.url);
   await openDrawerEntry(page, 'Account');
   await page.getByRole('button', { name: 'Oppure Registrati' }).click();
@@ -38,13 +47,34 @@ test('the account form keeps each label in sight once its field is filled', asyn
 });
 
 for (const c of [
-  { locale: 'it-IT', title: 'Mappa', credit: 'Mappa dimostrativa della rete inclusa', home: 'Tempo reale', menu: 'Apri il menu di navigazione', sellers: 'Punti vendita', search: 'Cerca', all: 'Tutti i punti vendita sulla mappa' },
-  { locale: 'en-US', title: 'Map', credit: 'Demo map of the bundled network', home: 'Real time', menu: 'Open navigation menu', sellers: 'Ticket outlets', search: 'Search', all: 'All outlets on the map' },
+  {
+    locale: 'it-IT',
+    title: 'Mappa',
+    credit: 'Mappa dimostrativa della rete inclusa',
+    home: 'Tempo reale',
+    menu: 'Apri il menu di navigazione',
+    sellers: 'Punti vendita',
+    search: 'Cerca',
+    all: 'Tutti i punti vendita sulla mappa',
+  },
+  {
+    locale: 'en-US',
+    title: 'Map',
+    credit: 'Demo map of the bundled network',
+    home: 'Real time',
+    menu: 'Open navigation menu',
+    sellers: 'Ticket outlets',
+    search: 'Search',
+    all: 'All outlets on the map',
+  },
 ]) {
   test.describe(`in ${c.locale}`, () => {
     test.use({ locale: c.locale, geolocation: VALDORIA, permissions: ['geolocation'] });
 
-    test("the sellers' map is titled as a map of its own, not the stop map, with the credit in the same language", async ({ page, server }) => {
+    test("the sellers' map is titled as a map of its own, not the stop map, with the credit in the same language", async ({
+      page,
+      server,
+    }) => {
       await page.goto(server.url + '/');
       await expect(heading(page)).toHaveText(c.home);
       await page.getByRole('button', { name: c.menu }).click();
@@ -63,9 +93,14 @@ for (const c of [
 test.describe('the map when the settings could not be read at start', () => {
   test.use({ geolocation: VALDORIA, permissions: ['geolocation'] });
 
-  test('reads them again for the map and shows its own tiles, never ones the page may not load', async ({ page, server }) => {
+  test('reads them again for the map and shows its own tiles, never ones the page may not load', async ({
+    page,
+    server,
+  }) => {
     let configs = 0;
-    await page.route('**/api/config', (route) => (++configs === 1 ? route.abort('internetdisconnected') : route.fallback()));
+    await page.route('**/api/config', (route) =>
+      ++configs === 1 ? route.abort('internetdisconnected') : route.fallback(),
+    );
     const elsewhere: string[] = [];
     page.on('request', (r) => !r.url().startsWith(server.url) && elsewhere.push(r.url()));
     await openMap(page, server.url);
@@ -77,11 +112,18 @@ test.describe('the map when the settings could not be read at start', () => {
     expect(elsewhere).toEqual([]);
   });
 
-  test('with the settings still away, the map says so and opens on retry', async ({ page, server }) => {
+  test('with the settings still away, the map says so and opens on retry', async ({
+    page,
+    server,
+  }) => {
     let away = true;
-    await page.route('**/api/config', (route) => (away ? route.abort('internetdisconnected') : route.fallback()));
+    await page.route('**/api/config', (route) =>
+      away ? route.abort('internetdisconnected') : route.fallback(),
+    );
     await openMap(page, server.url);
-    await expect(page.getByRole('alert')).toHaveText('Connessione non riuscita. Controlla la rete e riprova.');
+    await expect(page.getByRole('alert')).toHaveText(
+      'Connessione non riuscita. Controlla la rete e riprova.',
+    );
     away = false;
     await page.getByRole('button', { name: 'Riprova' }).click();
     await expect(markers(page)).toHaveCount(2);
@@ -96,8 +138,14 @@ test.describe('at 360 px', () => {
 
   test("the planner's date and time are two equal boxes in a row", async ({ page, server }) => {
     await openPlanner(page, server.url);
-    const date = (await page.getByTestId('selected-date').locator('xpath=ancestor::*[@data-testid="quilvo-textfield"]').boundingBox())!;
-    const time = (await page.getByTestId('selected-time').locator('xpath=ancestor::*[@data-testid="quilvo-textfield"]').boundingBox())!;
+    const date = (await page
+      .getByTestId('selected-date')
+      .locator('xpath=ancestor::*[@data-testid="quilvo-textfield"]')
+      .boundingBox())!;
+    const time = (await page
+      .getByTestId('selected-time')
+      .locator('xpath=ancestor::*[@data-testid="quilvo-textfield"]')
+      .boundingBox())!;
     expect(Math.round(date.y)).toBe(Math.round(time.y));
     expect(Math.abs(date.width - time.width)).toBeLessThan(1);
     expect(time.x).toBeGreaterThan(date.x + date.width);
@@ -106,7 +154,9 @@ test.describe('at 360 px', () => {
   test("the planner's suggestion box has its 25 corners", async ({ page, server }) => {
     await openPlanner(page, server.url);
     await page.getByRole('combobox', { name: 'Partenza' }).fill('via roma');
-    const box = page.getByRole('listbox').locator('xpath=ancestor::*[contains(@class,"MuiAutocomplete-paper")]');
+    const box = page
+      .getByRole('listbox')
+      .locator('xpath=ancestor::*[contains(@class,"MuiAutocomplete-paper")]');
     await expect(page.getByRole('option').first()).toBeVisible();
     await expect(box).toHaveCSS('border-radius', '25px');
   });
@@ -123,9 +173,16 @@ for (const width of [320, 360]) {
       await expect(page.getByRole('option').first()).toBeVisible();
       await placeField(page, 'Arrivo').press('Escape');
       await pressSearch(page);
-      await page.getByRole('dialog').getByRole('button', { name: '14/09/2025 - 13/06/2026' }).click();
+      await page
+        .getByRole('dialog')
+        .getByRole('button', { name: '14/09/2025 - 13/06/2026' })
+        .click();
       // Each tile is tapped once the one before has stopped sliding open.
-      for (const tile of ['Da Castelrotto Castelrotto - Piazza Vittoria', 'A Pratolungo - Piazza della Chiesa', 'Festivo']) {
+      for (const tile of [
+        'Da Castelrotto Castelrotto - Piazza Vittoria',
+        'A Pratolungo - Piazza della Chiesa',
+        'Festivo',
+      ]) {
         await animationsDone(page);
         await page.getByRole('button', { name: tile }).click();
       }
@@ -144,10 +201,15 @@ for (const width of [320, 360]) {
 test.describe('in dark', () => {
   test.use({ colorScheme: 'dark' });
 
-  test('the overflow menu and the favourite timetables have an edge on the dark page', async ({ page, server }) => {
+  test('the overflow menu and the favourite timetables have an edge on the dark page', async ({
+    page,
+    server,
+  }) => {
     await openHourTable(page, server.url);
     await page.getByRole('button', { name: 'Altre opzioni' }).click();
-    const menu = page.getByRole('menu').locator('xpath=ancestor::*[contains(@class,"MuiPaper-root")][1]');
+    const menu = page
+      .getByRole('menu')
+      .locator('xpath=ancestor::*[contains(@class,"MuiPaper-root")][1]');
     await expect(menu).toHaveCSS('outline-style', 'solid');
     await expect(menu).toHaveCSS('outline-color', 'rgb(117, 117, 117)');
     await page.getByRole('menuitem', { name: 'Preferiti' }).click();

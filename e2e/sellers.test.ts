@@ -120,7 +120,10 @@ test.describe('points of sale on the map', () => {
     // Measured once the page has slid in: map and pin in one look, not at two moments.
     await animationsDone(page);
     const mapBox = () =>
-      page.locator('[data-route="/maps-sellers"] [data-testid="map"]').boundingBox().then((b) => b!);
+      page
+        .locator('[data-route="/maps-sellers"] [data-testid="map"]')
+        .boundingBox()
+        .then((b) => b!);
     const footOff = async () => {
       const [map, pin] = [await mapBox(), await pinBox(page, 'Bar Bianchi')];
       return Math.max(

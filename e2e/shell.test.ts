@@ -18,13 +18,18 @@ const drawer = (page: Page) => page.getByRole('navigation', { name: 'Quilvo Mobi
 const markedRow = (page: Page) => drawer(page).locator('[aria-current="page"]');
 
 test.describe('the shell in Italian', () => {
-  test('shows the splash, then the home page; back from it leaves the app', async ({ page, server }) => {
+  test('shows the splash, then the home page; back from it leaves the app', async ({
+    page,
+    server,
+  }) => {
     await watchSplash(page);
     await page.goto('about:blank');
     await page.goto(server.url + '/');
     await expect(page.getByRole('heading', { name: 'Tempo reale' })).toBeVisible();
     await expect(page.getByTestId('splash')).toHaveCount(0);
-    expect(await page.evaluate(() => (window as unknown as { __splashSeen: boolean }).__splashSeen)).toBe(true);
+    expect(
+      await page.evaluate(() => (window as unknown as { __splashSeen: boolean }).__splashSeen),
+    ).toBe(true);
     await expect(page).toHaveTitle('Quilvo Mobile');
     await page.goBack();
     await expect(page).toHaveURL('about:blank');
@@ -49,16 +54,24 @@ test.describe('the shell in Italian', () => {
     await expect(page.getByRole('heading', { name: 'Tempo reale' })).toBeVisible();
   });
 
-  test('choosing the entry of the current screen gives a fresh screen', async ({ page, server }) => {
+  test('choosing the entry of the current screen gives a fresh screen', async ({
+    page,
+    server,
+  }) => {
     await page.goto(server.url + '/');
     await page.getByRole('button', { name: menuIt }).click();
     await drawer(page).getByText('Orari', { exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Orari' })).toBeVisible();
-    await page.locator('[data-route="/tabella-orari"]').evaluate((el) => el.setAttribute('data-old', '1'));
+    await page
+      .locator('[data-route="/tabella-orari"]')
+      .evaluate((el) => el.setAttribute('data-old', '1'));
     await page.getByRole('button', { name: menuIt }).click();
     await drawer(page).getByText('Orari', { exact: true }).click();
     await expect(page.locator('[data-route="/tabella-orari"]')).toHaveCount(1);
-    await expect(page.locator('[data-route="/tabella-orari"]')).not.toHaveAttribute('data-old', '1');
+    await expect(page.locator('[data-route="/tabella-orari"]')).not.toHaveAttribute(
+      'data-old',
+      '1',
+    );
     await expect(drawer(page)).toBeHidden();
   });
 

@@ -1,7 +1,10 @@
 import { expect, test } from './fixtures';
 import { frames } from './settle';
 
-test('the loading dialog stays on a tap outside it and on the back action', async ({ page, server }) => {
+test('the loading dialog stays on a tap outside it and on the back action', async ({
+  page,
+  server,
+}) => {
   // The search's answer waits until the test has tapped around the dialog.
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));

@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { everyCard, it, search } from './real_time_support';
 
-const runsHeading = (page: Page, code: string) => page.getByRole('heading', { level: 1, name: `Elenco corse (${code})` });
+const runsHeading = (page: Page, code: string) =>
+  page.getByRole('heading', { level: 1, name: `Elenco corse (${code})` });
 
 // Before each frame is drawn: is it the splash, a page with its app bar fully shown, or neither?
 const recordFrames = () => {
@@ -19,7 +20,9 @@ const recordFrames = () => {
   const look = () => {
     if (!w.__recording) return;
     if (document.getElementById('root')) {
-      const splash = [...document.querySelectorAll('.boot-splash img, [data-testid="splash"]')].some(drawn);
+      const splash = [
+        ...document.querySelectorAll('.boot-splash img, [data-testid="splash"]'),
+      ].some(drawn);
       const bar = [...document.querySelectorAll('.q-page header')].some(drawn);
       w.__frames.push(splash ? 'splash' : bar ? 'bar' : 'blank');
     }
@@ -29,7 +32,10 @@ const recordFrames = () => {
 };
 
 test.describe('no blank frame', () => {
-  test('from the splash to the runs screen every frame shows the splash or a page with its app bar', async ({ page, server }) => {
+  test('from the splash to the runs screen every frame shows the splash or a page with its app bar', async ({
+    page,
+    server,
+  }) => {
     // Every chunk but the entry comes late, as on a slow line; the runs screen's only after the
     // tap on the stop, however early it was asked for.
     let tapped!: () => void;
@@ -43,11 +49,16 @@ test.describe('no blank frame', () => {
     await page.goto(server.url + '/');
     await expect(page.getByRole('heading', { name: 'Tempo reale' })).toBeVisible();
     await search(page, 'Valdoria');
-    await page.getByRole('list', { name: 'Fermate trovate' }).getByRole('button', { name: /F11037/ }).click();
+    await page
+      .getByRole('list', { name: 'Fermate trovate' })
+      .getByRole('button', { name: /F11037/ })
+      .click();
     tapped();
     await expect(runsHeading(page, 'F11037')).toBeVisible();
     // A good number of frames of the runs screen, however fast the machine draws them.
-    await page.waitForFunction(() => (window as unknown as { __frames: string[] }).__frames.slice(-12).every((f) => f === 'bar'));
+    await page.waitForFunction(() =>
+      (window as unknown as { __frames: string[] }).__frames.slice(-12).every((f) => f === 'bar'),
+    );
     const frames = await page.evaluate(() => {
       const w = window as unknown as { __frames: string[]; __recording: boolean };
       w.__recording = false;
@@ -60,7 +71,10 @@ test.describe('no blank frame', () => {
 });
 
 test.describe('the database after the first frame', () => {
-  test("the database's worker and engine are fetched only once the home page has been drawn; the history then appears", async ({ page, server }) => {
+  test("the database's worker and engine are fetched only once the home page has been drawn; the history then appears", async ({
+    page,
+    server,
+  }) => {
     await page.goto(server.url + '/');
     await search(page, 'F11444');
     await expect(runsHeading(page, 'F11444')).toBeVisible();
@@ -93,12 +107,15 @@ test.describe('a long list', () => {
   test('a stop with 300 runs scrolled to its end shows its last run', async ({ page, server }) => {
     await page.goto(server.url + '/');
     await expect(page.getByRole('heading', { name: 'Tempo reale' })).toBeVisible();
-    const answer = page.waitForResponse((r) => r.url().includes('PIV.do') && /f11300/i.test(r.url()));
+    const answer = page.waitForResponse(
+      (r) => r.url().includes('PIV.do') && /f11300/i.test(r.url()),
+    );
     await search(page, 'F11300');
     const xml = (await (await answer).body()).toString('latin1');
     const corse = [...xml.matchAll(/<corsa>([\s\S]*?)<\/corsa>/g)].map((m) => m[1]);
     expect(corse).toHaveLength(300);
-    const field = (c: string, name: string) => new RegExp(`<${name}>([^<]*)</${name}>`).exec(c)?.[1] ?? '';
+    const field = (c: string, name: string) =>
+      new RegExp(`<${name}>([^<]*)</${name}>`).exec(c)?.[1] ?? '';
     const secs = Number(field(corse[299], 'tempoTransito'));
     const hhmm = `${String(Math.floor(secs / 3600) % 24).padStart(2, '0')}:${String(Math.floor(secs / 60) % 60).padStart(2, '0')}`;
     const lastLabel = `${hhmm} ${field(corse[299], 'arrivoCorsa')}`;
@@ -121,7 +138,10 @@ test.describe('a long list', () => {
     expect(await list.locator('article').count()).toBeLessThan(20);
   });
 
-  test('every run of a 300-run stop is there once, in the order of the answer', async ({ page, server }) => {
+  test('every run of a 300-run stop is there once, in the order of the answer', async ({
+    page,
+    server,
+  }) => {
     await page.goto(server.url + '/');
     await search(page, 'F11300');
     await expect(runsHeading(page, 'F11300')).toBeVisible();
@@ -130,11 +150,16 @@ test.describe('a long list', () => {
     await expect(page.getByText(it.loading)).toHaveCount(0);
   });
 
-  test('the stops found, scrolled to the end, show the last one of the answer, and it opens', async ({ page, server }) => {
+  test('the stops found, scrolled to the end, show the last one of the answer, and it opens', async ({
+    page,
+    server,
+  }) => {
     await page.goto(server.url + '/');
     const answer = page.waitForResponse((r) => r.url().includes('stop/search/description'));
     await search(page, 'Valdoria');
-    const json = (await (await answer).json()) as { payload?: { palina?: { codicePalina: string; nomePalina: string }[] } };
+    const json = (await (await answer).json()) as {
+      payload?: { palina?: { codicePalina: string; nomePalina: string }[] };
+    };
     const paline = json.payload?.palina ?? [];
     expect(paline.length).toBeGreaterThan(12);
     const found = page.getByRole('list', { name: 'Fermate trovate' });
@@ -144,12 +169,18 @@ test.describe('a long list', () => {
     await expect(last).toHaveCount(0);
     await expect
       .poll(async () => {
-        await page.locator('[data-route="/home"], [data-route=""]').locator('main').last().evaluate((el) => (el.scrollTop = el.scrollHeight));
+        await page
+          .locator('[data-route="/home"], [data-route=""]')
+          .locator('main')
+          .last()
+          .evaluate((el) => (el.scrollTop = el.scrollHeight));
         return last.count();
       })
       .toBe(1);
     await expect(last).toBeInViewport();
-    const opened = page.waitForRequest((r) => r.url().includes('PIV.do') && r.url().includes(`pCodice=${lastStop.codicePalina}`));
+    const opened = page.waitForRequest(
+      (r) => r.url().includes('PIV.do') && r.url().includes(`pCodice=${lastStop.codicePalina}`),
+    );
     await last.click();
     await opened;
   });

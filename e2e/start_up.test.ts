@@ -165,7 +165,9 @@ test.describe('the questions screen', () => {
     for (let i = 0; i < 9; i++) await title.click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await title.click();
-    await expect(page.getByRole('dialog', { name: /^version: 0\.1\.0 - buildNumber: \d+$/ })).toBeVisible();
+    await expect(
+      page.getByRole('dialog', { name: /^version: 0\.1\.0 - buildNumber: \d+$/ }),
+    ).toBeVisible();
   });
 });
 

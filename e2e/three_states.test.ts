@@ -33,7 +33,11 @@ interface Screen {
 }
 
 const xml = (body: string) => (route: Route) =>
-  route.fulfill({ status: 200, contentType: 'text/xml;charset=UTF-8', body: `<?xml version="1.0" encoding="UTF-8"?>${body}` });
+  route.fulfill({
+    status: 200,
+    contentType: 'text/xml;charset=UTF-8',
+    body: `<?xml version="1.0" encoding="UTF-8"?>${body}`,
+  });
 
 const screens: Screen[] = [
   {
@@ -43,7 +47,12 @@ const screens: Screen[] = [
       await page.clock.setFixedTime(new Date(PINNED_CLOCK));
       await openFromDrawer(page, url, 'Treni');
     },
-    empty: (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"success":true,"payload":{"lineeFerro":{"linea":[]}},"error":null}' }),
+    empty: (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: '{"success":true,"payload":{"lineeFerro":{"linea":[]}},"error":null}',
+      }),
     emptyText: texts.noResults,
     shown: (page) => expect(page.getByRole('heading', { name: railIt.s1 })).toBeVisible(),
   },
@@ -124,7 +133,10 @@ for (const s of screens) {
   });
 }
 
-test('the stop map keeps its markers when a later request fails, and the notice leaves the map in use', async ({ page, server }) => {
+test('the stop map keeps its markers when a later request fails, and the notice leaves the map in use', async ({
+  page,
+  server,
+}) => {
   const answers = await steer(page, screens[2]);
   await openMap(page, server.url);
   await expect(markers(page)).toHaveCount(2);

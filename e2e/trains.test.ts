@@ -9,7 +9,8 @@ test.use({ timezoneId: 'Europe/Rome' });
 // cancelled; S1A has a bus replacement at Valdoria Alta and no departures for Santa Maria.
 const stops = (page: Page) => page.locator('[data-route="/train-stops"]');
 const station = (page: Page) => page.locator('[data-route="/train-station"]');
-const stop = (page: Page, name: string) => stops(page).getByRole('button', { name: new RegExp(`^${name}`) });
+const stop = (page: Page, name: string) =>
+  stops(page).getByRole('button', { name: new RegExp(`^${name}`) });
 
 async function openS1A(page: Page) {
   await route(page, 'Lago Serino').click();
@@ -17,18 +18,30 @@ async function openS1A(page: Page) {
 }
 
 test.describe('rail lines', () => {
-  test('from the lines to the stops of a route and the trains at a station, and back', async ({ page, server }) => {
+  test('from the lines to the stops of a route and the trains at a station, and back', async ({
+    page,
+    server,
+  }) => {
     await openTrains(page, server.url);
 
     // Line S1 before S2, although the gateway lists S2 first.
     await expect(page.getByRole('heading', { level: 2 })).toHaveText([railIt.s1, railIt.s2]);
-    const labels = async (line: string) => page.getByRole('region', { name: line }).getByRole('button').allTextContents();
-    expect(await labels(railIt.s1)).toEqual(['Lago SerinoServizio modificato', 'PratolungoServizio regolare']);
-    expect(await labels(railIt.s2)).toEqual(['BorgoverdeServizio regolare', 'Valdoria CentraleServizio regolare']);
+    const labels = async (line: string) =>
+      page.getByRole('region', { name: line }).getByRole('button').allTextContents();
+    expect(await labels(railIt.s1)).toEqual([
+      'Lago SerinoServizio modificato',
+      'PratolungoServizio regolare',
+    ]);
+    expect(await labels(railIt.s2)).toEqual([
+      'BorgoverdeServizio regolare',
+      'Valdoria CentraleServizio regolare',
+    ]);
 
     await openS1A(page);
     await expect(stops(page).getByRole('heading', { level: 2 })).toHaveText('Lago Serino');
-    await expect(stops(page).getByRole('note').getByText(railIt.notice, { exact: true })).toBeVisible();
+    await expect(
+      stops(page).getByRole('note').getByText(railIt.notice, { exact: true }),
+    ).toBeVisible();
     const pratolungo = stop(page, 'Pratolungo');
     await expect(pratolungo.locator('.q-rail-times')).toHaveText(/^08:45\s+09:15\s+$/);
     await expect(pratolungo.locator('s')).toHaveText('08:45');
@@ -46,7 +59,9 @@ test.describe('rail lines', () => {
     // The jump lands on the passenger's train: it stands at the top of the list.
     await expect
       .poll(() => list.evaluate((el) => Math.round(el.scrollTop)))
-      .toBe(await list.evaluate((el, i) => Math.min(80 * i, el.scrollHeight - el.clientHeight), index));
+      .toBe(
+        await list.evaluate((el, i) => Math.min(80 * i, el.scrollHeight - el.clientHeight), index),
+      );
     // Both boxes read in one step: the page may still be sliding in.
     const top = (i: number) =>
       rows
@@ -59,16 +74,23 @@ test.describe('rail lines', () => {
     expect(Math.round(await top(index))).toBe(0);
     await expect(rows.nth(index)).toContainText('Soppresso');
     await expect(rows.nth(index).locator('s')).toHaveText('08:59');
-    expect(await rows.locator('.q-status', { hasText: /^Ritardo \d+ min$/ }).count()).toBeGreaterThan(0);
+    expect(
+      await rows.locator('.q-status', { hasText: /^Ritardo \d+ min$/ }).count(),
+    ).toBeGreaterThan(0);
     expect(await rows.filter({ hasText: 'Bus sostitutivo' }).count()).toBe(times.length);
 
     await page.goBack();
     await expect(heading(page)).toHaveText('Elenco corse');
-    await expect(stops(page).getByRole('note').getByText(railIt.notice, { exact: true })).toBeVisible();
+    await expect(
+      stops(page).getByRole('note').getByText(railIt.notice, { exact: true }),
+    ).toBeVisible();
     await expect(stop(page, 'Pratolungo').locator('s')).toHaveText('08:45');
     await page.getByRole('button', { name: 'Indietro' }).click();
     await expect(heading(page)).toHaveText('Treni');
-    expect(await labels(railIt.s1)).toEqual(['Lago SerinoServizio modificato', 'PratolungoServizio regolare']);
+    expect(await labels(railIt.s1)).toEqual([
+      'Lago SerinoServizio modificato',
+      'PratolungoServizio regolare',
+    ]);
   });
 
   test('a regular route has no notice and no bus replacement', async ({ page, server }) => {
@@ -82,7 +104,10 @@ test.describe('rail lines', () => {
     await expect(station(page).getByText('Bus sostitutivo')).toHaveCount(0);
   });
 
-  test('a station without departures shows "error_list_runs_not_available" and the stops stay', async ({ page, server }) => {
+  test('a station without departures shows "error_list_runs_not_available" and the stops stay', async ({
+    page,
+    server,
+  }) => {
     await openTrains(page, server.url);
     await openS1A(page);
     await stop(page, 'Santa Maria').click();

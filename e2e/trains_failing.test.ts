@@ -3,10 +3,16 @@ import { closeMessage, expectOnlyMessage, it } from './real_time_support';
 import { heading, openTrains, route } from './trains_support';
 
 // The station request of the simulator answers 500.
-test.use({ timezoneId: 'Europe/Rome', serverEnv: { SIM_FAULTS: '{"status":500,"only":["train/transitstation"]}' } });
+test.use({
+  timezoneId: 'Europe/Rome',
+  serverEnv: { SIM_FAULTS: '{"status":500,"only":["train/transitstation"]}' },
+});
 
 test.describe('rail lines with the services failing', () => {
-  test('a tapped stop shows "error_network", no loading dialog stays, the stops stay', async ({ page, server }) => {
+  test('a tapped stop shows "error_network", no loading dialog stays, the stops stay', async ({
+    page,
+    server,
+  }) => {
     await openTrains(page, server.url);
     await route(page, 'Lago Serino').click();
     await expect(heading(page)).toHaveText('Elenco corse');
@@ -16,7 +22,10 @@ test.describe('rail lines with the services failing', () => {
     await expect(heading(page)).toHaveText('Elenco corse');
   });
 
-  test('with no connection for the route list the page says so, with a retry and no dialog', async ({ page, server }) => {
+  test('with no connection for the route list the page says so, with a retry and no dialog', async ({
+    page,
+    server,
+  }) => {
     let asked = 0;
     let cut = true;
     await page.route('**/train/routelist*', (r) => {

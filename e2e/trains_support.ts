@@ -10,7 +10,8 @@ export const railIt = {
 };
 
 export const heading = (page: Page) => page.getByRole('heading', { level: 1 });
-export const route = (page: Page, arrivo: string) => page.getByRole('button', { name: new RegExp(`^${arrivo}`) });
+export const route = (page: Page, arrivo: string) =>
+  page.getByRole('button', { name: new RegExp(`^${arrivo}`) });
 
 /**
  * The rail requests carry the device's date: the browser's clock stands at the simulator's

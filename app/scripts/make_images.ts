@@ -31,7 +31,12 @@ function svg(size: number, background: 'square' | 'rounded', scale: number): str
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const outputs = [
-  { file: 'public/assets/splash/splash.png', size: 512, background: 'rounded' as const, scale: 0.86 },
+  {
+    file: 'public/assets/splash/splash.png',
+    size: 512,
+    background: 'rounded' as const,
+    scale: 0.86,
+  },
   { file: 'public/icons/icon-192.png', size: 192, background: 'square' as const, scale: 0.72 },
   { file: 'public/icons/icon-512.png', size: 512, background: 'square' as const, scale: 0.72 },
 ];
@@ -39,13 +44,20 @@ const outputs = [
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
 try {
   for (const o of outputs) {
-    const page = await browser.newPage({ viewport: { width: o.size, height: o.size }, deviceScaleFactor: 1 });
+    const page = await browser.newPage({
+      viewport: { width: o.size, height: o.size },
+      deviceScaleFactor: 1,
+    });
     await page.setContent(
       `<html><body style="margin:0;background:transparent">${svg(o.size, o.background, o.scale)}</body></html>`,
     );
     const path = appDir + o.file;
     mkdirSync(dirname(path), { recursive: true });
-    await page.screenshot({ path, omitBackground: true, clip: { x: 0, y: 0, width: o.size, height: o.size } });
+    await page.screenshot({
+      path,
+      omitBackground: true,
+      clip: { x: 0, y: 0, width: o.size, height: o.size },
+    });
     await page.close();
     console.log(`${o.file} ${o.size}x${o.size}`);
   }

@@ -3,12 +3,7 @@ import { createRoot } from 'react-dom/client';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { QuilvoNavigator, type RouteTable } from './navigation/navigator';
 import { NavigatorView } from './navigation/navigator_view';
-import {
-  addresses as appAddresses,
-  homeScreen,
-  nearScreens,
-  routes as appRoutes,
-} from './routes';
+import { addresses as appAddresses, homeScreen, nearScreens, routes as appRoutes } from './routes';
 import { BrowserAddresses, type ScreenAddressTable } from './shell/addresses';
 import { prefetchWhenIdle } from './base/prefetch';
 import { readConfig, startConfig } from './platform/config';

@@ -82,11 +82,17 @@ describe('settings', () => {
     [{ GTFS_RT_TRIP_UPDATES_URL: 'feed.pb' }, 'GTFS_RT_TRIP_UPDATES_URL'],
     [{ GTFS_RT_VEHICLE_POSITIONS_URL: 'file:///tmp/vp.pb' }, 'GTFS_RT_VEHICLE_POSITIONS_URL'],
     [{ SIM_INVENTED_REAL_TIME: 'sometimes' }, 'SIM_INVENTED_REAL_TIME'],
-    [{ SIM_INVENTED_REAL_TIME: 'on', GTFS_RT_TRIP_UPDATES_URL: 'https://rt.test/tu' }, 'SIM_INVENTED_REAL_TIME'],
+    [
+      { SIM_INVENTED_REAL_TIME: 'on', GTFS_RT_TRIP_UPDATES_URL: 'https://rt.test/tu' },
+      'SIM_INVENTED_REAL_TIME',
+    ],
     [{ STOP_CODE_PATTERN: '([0-9' }, 'STOP_CODE_PATTERN'],
     [{ STOP_CODE_PATTERN: 'F'.repeat(201) }, 'STOP_CODE_PATTERN'],
     [{ GTFS_RT_TRIP_UPDATES_URL: 'https://rt.test/tu#now' }, 'GTFS_RT_TRIP_UPDATES_URL'],
-    [{ SIM_INVENTED_REAL_TIME: 'yes', GTFS_RT_VEHICLE_POSITIONS_URL: 'https://rt.test/vp' }, 'SIM_INVENTED_REAL_TIME'],
+    [
+      { SIM_INVENTED_REAL_TIME: 'yes', GTFS_RT_VEHICLE_POSITIONS_URL: 'https://rt.test/vp' },
+      'SIM_INVENTED_REAL_TIME',
+    ],
     [{ ...production }, 'PUBLIC_URL'],
     [{ PUBLIC_URL: 'ftp://quilvo.test' }, 'PUBLIC_URL'],
     [{ PUBLIC_URL: 'https://quilvo.test/?next=evil' }, 'PUBLIC_URL'],
@@ -122,7 +128,15 @@ describe('settings', () => {
 
   it.each([
     [{ PORT: '', HOST: '', UPSTREAM_TIMEOUT_MS: '', STORE_URL: '', SIM_FAULTS: '' }, true],
-    [{ STOP_CODE_PATTERN: '', FEED_INDEX_DIR: '', GTFS_RT_TRIP_UPDATES_URL: '', GTFS_RT_VEHICLE_POSITIONS_URL: '' }, true],
+    [
+      {
+        STOP_CODE_PATTERN: '',
+        FEED_INDEX_DIR: '',
+        GTFS_RT_TRIP_UPDATES_URL: '',
+        GTFS_RT_VEHICLE_POSITIONS_URL: '',
+      },
+      true,
+    ],
     [{ QUILVO_MODE: '' }, false],
     [{ QUILVO_USER_ID: '' }, false],
     [{ COMMUNITY_BACKEND: '' }, false],
@@ -184,8 +198,17 @@ describe('settings', () => {
       },
       defaults,
     );
-    expect(s).toMatchObject({ gtfsRtTripUpdatesUrl: 'https://rt.test/trips?key=abc', gtfsRtVehiclePositionsUrl: 'http://127.0.0.1:9/vehicles', stopCodePattern: '^\\d{6}$', simInventedRealTime: false });
-    expect(readSettings({}, defaults)).toMatchObject({ stopCodePattern: '\\b[fF]+\\d+\\b', simInventedRealTime: undefined, gtfsRtTripUpdatesUrl: undefined });
+    expect(s).toMatchObject({
+      gtfsRtTripUpdatesUrl: 'https://rt.test/trips?key=abc',
+      gtfsRtVehiclePositionsUrl: 'http://127.0.0.1:9/vehicles',
+      stopCodePattern: '^\\d{6}$',
+      simInventedRealTime: false,
+    });
+    expect(readSettings({}, defaults)).toMatchObject({
+      stopCodePattern: '\\b[fF]+\\d+\\b',
+      simInventedRealTime: undefined,
+      gtfsRtTripUpdatesUrl: undefined,
+    });
   });
 
   it.each([
@@ -229,8 +252,10 @@ describe('settings', () => {
     [
       'feed_info.txt',
       {
-        'feed_info.txt': 'feed_publisher_name,feed_publisher_url,feed_lang\nPeninsula Rail,https://p.test,en\n',
-        'agency.txt': 'agency_name,agency_url,agency_timezone\nPR Operations,https://p.test,America/Los_Angeles\n',
+        'feed_info.txt':
+          'feed_publisher_name,feed_publisher_url,feed_lang\nPeninsula Rail,https://p.test,en\n',
+        'agency.txt':
+          'agency_name,agency_url,agency_timezone\nPR Operations,https://p.test,America/Los_Angeles\n',
       },
       'Demo map of the Peninsula Rail network',
     ],
@@ -248,11 +273,15 @@ describe('settings', () => {
     writeFileSync(join(dir, 'stops.txt'), 'stop_id,stop_name,stop_lat,stop_lon\n');
     for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
     expect(readSettings({ FEED_DIR: dir }, defaults).mapTileAttribution).toBe(credit);
-    expect(readSettings({ FEED_DIR: dir, MAP_TILE_ATTRIBUTION: 'Ours' }, defaults).mapTileAttribution).toBe('Ours');
+    expect(
+      readSettings({ FEED_DIR: dir, MAP_TILE_ATTRIBUTION: 'Ours' }, defaults).mapTileAttribution,
+    ).toBe('Ours');
   });
 
   it('keeps the feed index where FEED_INDEX_DIR says', () => {
-    expect(readSettings({ FEED_INDEX_DIR: '/var/cache/quilvo' }, defaults).feedIndexDir).toBe('/var/cache/quilvo');
+    expect(readSettings({ FEED_INDEX_DIR: '/var/cache/quilvo' }, defaults).feedIndexDir).toBe(
+      '/var/cache/quilvo',
+    );
     expect(readSettings({}, defaults).feedIndexDir).toBeUndefined();
   });
 

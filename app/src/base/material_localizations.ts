@@ -11,8 +11,20 @@ export interface MaterialLabels {
 }
 
 const labels: Record<string, MaterialLabels> = {
-  it: { openDrawer: 'Apri il menu di navigazione', closeDrawer: 'Chiudi il menu', back: 'Indietro', moreOptions: 'Altre opzioni', deleteButton: 'Elimina' },
-  en: { openDrawer: 'Open navigation menu', closeDrawer: 'Close menu', back: 'Back', moreOptions: 'More options', deleteButton: 'Delete' },
+  it: {
+    openDrawer: 'Apri il menu di navigazione',
+    closeDrawer: 'Chiudi il menu',
+    back: 'Indietro',
+    moreOptions: 'Altre opzioni',
+    deleteButton: 'Elimina',
+  },
+  en: {
+    openDrawer: 'Open navigation menu',
+    closeDrawer: 'Close menu',
+    back: 'Back',
+    moreOptions: 'More options',
+    deleteButton: 'Delete',
+  },
 };
 
 export function materialLabelsFor(languageCode: string): MaterialLabels {

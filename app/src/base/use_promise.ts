@@ -53,14 +53,18 @@ export interface Retryable<T> {
 }
 
 /** A promise into state that the passenger can ask for again after it failed. */
-export function useRetryablePromise<T>(start: () => Promise<T>, failureNote?: string): Retryable<T> {
+export function useRetryablePromise<T>(
+  start: () => Promise<T>,
+  failureNote?: string,
+): Retryable<T> {
   const [attempt, setAttempt] = useState(0);
   const tagged = usePromise(
     () =>
       start().then(
         (value) => ({ attempt, failed: false, value }),
         (error: unknown) => {
-          if (failureNote) console.debug(failureNote, error instanceof Error ? error.message : error);
+          if (failureNote)
+            console.debug(failureNote, error instanceof Error ? error.message : error);
           return { attempt, failed: true, value: undefined };
         },
       ),

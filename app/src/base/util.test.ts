@@ -13,7 +13,9 @@ describe.each(zones)('Util in time zone %s', (zone) => {
   it('runs under that zone', () => {
     process.env.TZ = zone;
     const offset = new Date(Date.UTC(2024, 0, 1)).getTimezoneOffset();
-    expect(offset).toBe({ UTC: 0, 'America/New_York': 300, 'Asia/Tokyo': -540, 'Pacific/Chatham': -825 }[zone]);
+    expect(offset).toBe(
+      { UTC: 0, 'America/New_York': 300, 'Asia/Tokyo': -540, 'Pacific/Chatham': -825 }[zone],
+    );
   });
 
   it.each([

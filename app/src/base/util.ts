@@ -40,7 +40,8 @@ export class Util {
     const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
     const d = new Date(Date.UTC(2000, month - 1, day));
     d.setUTCFullYear(year);
-    if (d.getUTCFullYear() !== year || d.getUTCMonth() !== month - 1 || d.getUTCDate() !== day) return null;
+    if (d.getUTCFullYear() !== year || d.getUTCMonth() !== month - 1 || d.getUTCDate() !== day)
+      return null;
     return `${m[3]}${two(month)}${two(day)}`;
   }
 }

@@ -30,12 +30,19 @@ export const run = (f: RunFields = {}) =>
       ritardo: t(f.ritardo ?? '0'),
       passato: t(f.passato ?? '0'),
       banchina: t(f.banchina ?? 'null'),
-      automezzo: f.automezzo === undefined ? { isAlive: '1', $t: '3081' } : { isAlive: '1', $t: f.automezzo },
+      automezzo:
+        f.automezzo === undefined
+          ? { isAlive: '1', $t: '3081' }
+          : { isAlive: '1', $t: f.automezzo },
     }).filter(([, v]) => v !== undefined),
   );
 
 /** A stop's answer; no runs gives an answer without the "corsa" member. */
-export function transiti(runs: object[], codice = 'F11444', nome = 'Valdoria - Ospedale'): ListTransiti {
+export function transiti(
+  runs: object[],
+  codice = 'F11444',
+  nome = 'Valdoria - Ospedale',
+): ListTransiti {
   return ListTransiti.fromJson({
     transiti: {
       estratti: String(runs.length),
@@ -83,7 +90,11 @@ export function paline(stops: [code: string, name: string][]): PalineList {
     success: true,
     payload: {
       estratte: String(stops.length),
-      palina: stops.map(([codicePalina, nomePalina], i) => ({ ordine: String(i + 1), codicePalina, nomePalina })),
+      palina: stops.map(([codicePalina, nomePalina], i) => ({
+        ordine: String(i + 1),
+        codicePalina,
+        nomePalina,
+      })),
     },
     error: null,
   });

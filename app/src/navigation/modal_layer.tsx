@@ -1,11 +1,4 @@
-import {
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useRef,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { DialogLabelContext } from '../ui/dialog_label';
 import './modal_layer.css';
 
@@ -125,7 +118,10 @@ export function useFocusReturn(
     under.current = null;
     if (el?.isConnected && !el.closest('[inert]')) el.focus({ preventScroll: true });
     // Nothing had focus when it opened (a search from the field drops it): the page's heading.
-    else if (samePage) document.querySelector<HTMLElement>('[data-route]:not([inert]) h1')?.focus({ preventScroll: true });
+    else if (samePage)
+      document
+        .querySelector<HTMLElement>('[data-route]:not([inert]) h1')
+        ?.focus({ preventScroll: true });
     // eslint-disable-next-line react-hooks/exhaustive-deps -- read when the dialog goes, not a reason to run
   }, [dialogOnTop, topPageKey]);
   return focusReturn;

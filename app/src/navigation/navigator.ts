@@ -8,7 +8,10 @@ export type RouteArgs = Record<string, unknown>;
  * A screen the route table can build; `preload` fetches its code ahead of time and `ready` tells
  * whether it can draw at once.
  */
-export type ScreenComponent = ComponentType & { preload?: () => Promise<unknown>; ready?: () => boolean };
+export type ScreenComponent = ComponentType & {
+  preload?: () => Promise<unknown>;
+  ready?: () => boolean;
+};
 
 export type RouteTable = Readonly<Record<string, ScreenComponent>>;
 

@@ -63,7 +63,6 @@ function DialogFailure({ dialogKey }: { dialogKey: number }) {
 // The very first entry (the splash) takes no focus of its own.
 const firstEverKey = 1;
 
-
 /**
  * Focus on a page change: a page that comes to the front new has its heading focused (once its
  * code has loaded), so a screen reader starts there; a page uncovered by a pop gets back the
@@ -115,7 +114,16 @@ function focusHeadingWhenShown(page: HTMLElement): (() => void) | undefined {
 // Pages under the top one stay mounted (their state and an open drawer survive) but hidden;
 // visibility rather than display keeps their animations from restarting when they come back.
 // Plain classes and an inline colour: pushing or popping inserts no style rules.
-const PageLayer = memo(function PageLayer({ entry, visible, interactive, underEntering, enter, onEntered, front, failure: Failure }: PageLayerProps) {
+const PageLayer = memo(function PageLayer({
+  entry,
+  visible,
+  interactive,
+  underEntering,
+  enter,
+  onEntered,
+  front,
+  failure: Failure,
+}: PageLayerProps) {
   const Screen = entry.screen;
   const content = useMemo(() => <Screen />, [Screen]);
   const theme = useTheme();
@@ -132,7 +140,10 @@ const PageLayer = memo(function PageLayer({ entry, visible, interactive, underEn
         data-enter={enter ? '' : undefined}
         inert={!interactive}
         aria-hidden={!visible || undefined}
-        style={{ backgroundColor: theme.palette.background.default, color: theme.palette.text.primary }}
+        style={{
+          backgroundColor: theme.palette.background.default,
+          color: theme.palette.text.primary,
+        }}
         onAnimationEnd={(e) => {
           if (e.target === e.currentTarget) onEntered(entry.key);
         }}
@@ -167,7 +178,11 @@ const DialogLayer = memo(function DialogLayer({
 });
 
 const waitingFor = (entries: readonly StackEntry[]) =>
-  entries.flatMap((e) => (e.kind === 'page' && e.screen.preload && e.screen.ready?.() === false ? [e.screen.preload()] : []));
+  entries.flatMap((e) =>
+    e.kind === 'page' && e.screen.preload && e.screen.ready?.() === false
+      ? [e.screen.preload()]
+      : [],
+  );
 
 /**
  * The navigator's stack as it can be drawn: while a page's code is still on its way, the stack
@@ -208,14 +223,19 @@ function useEntering(entries: readonly StackEntry[]) {
   const [entered, setEntered] = useState<ReadonlySet<number>>(() => new Set());
   const previous = before.current;
   // Pushed, not put in place of another: every page drawn before is still there.
-  const kept = previous !== null && previous.every((p) => p.kind !== 'page' || entries.some((e) => e.key === p.key));
+  const kept =
+    previous !== null &&
+    previous.every((p) => p.kind !== 'page' || entries.some((e) => e.key === p.key));
   for (const e of entries) {
     if (e.kind === 'page' && !slides.current.has(e.key)) slides.current.set(e.key, kept);
   }
   useEffect(() => {
     before.current = entries;
   }, [entries]);
-  const onEntered = useCallback((key: number) => setEntered((s) => (s.has(key) ? s : new Set(s).add(key))), []);
+  const onEntered = useCallback(
+    (key: number) => setEntered((s) => (s.has(key) ? s : new Set(s).add(key))),
+    [],
+  );
   const entering = (key: number) => slides.current.get(key) === true && !entered.has(key);
   const slidesIn = (key: number) => slides.current.get(key) === true;
   return { entering, slidesIn, onEntered };
@@ -228,7 +248,10 @@ export interface NavigatorViewProps {
 }
 
 /** Draws the stack: every page layered, the dialogs over the top page. */
-export function NavigatorView({ navigator, failure = PlainFailure }: NavigatorViewProps): ReactNode {
+export function NavigatorView({
+  navigator,
+  failure = PlainFailure,
+}: NavigatorViewProps): ReactNode {
   const entries = useDrawableEntries(navigator);
   let topPage = 0;
   entries.forEach((e, i) => {

@@ -15,24 +15,31 @@ describe('NavigatorView', () => {
   it.each([
     ['pushed', 'push'],
     ['put in place of the page', 'pushReplacement'],
-  ] as const)('keeps the page on screen until a %s page whose code is on its way can draw', async (_, how) => {
-    const next = deferredScreen('next page');
-    const { nav } = await renderInShell(() => <p>first page</p>, { routes: { '/next': next.screenComponent } });
-    act(() => void nav[how]('/next'));
-    expect(nav.top.kind).toBe('page');
-    // The stack changed, the screen did not: no empty page in between.
-    expect(screen.getByText('first page')).toBeTruthy();
-    expect(document.querySelector('[data-route="/next"]')).toBeNull();
-    await act(async () => next.resolve());
-    expect(await screen.findByText('next page')).toBeTruthy();
-    expect(screen.queryByText('first page') === null).toBe(how === 'pushReplacement');
-  });
+  ] as const)(
+    'keeps the page on screen until a %s page whose code is on its way can draw',
+    async (_, how) => {
+      const next = deferredScreen('next page');
+      const { nav } = await renderInShell(() => <p>first page</p>, {
+        routes: { '/next': next.screenComponent },
+      });
+      act(() => void nav[how]('/next'));
+      expect(nav.top.kind).toBe('page');
+      // The stack changed, the screen did not: no empty page in between.
+      expect(screen.getByText('first page')).toBeTruthy();
+      expect(document.querySelector('[data-route="/next"]')).toBeNull();
+      await act(async () => next.resolve());
+      expect(await screen.findByText('next page')).toBeTruthy();
+      expect(screen.queryByText('first page') === null).toBe(how === 'pushReplacement');
+    },
+  );
 
   it('draws a screen whose code is already loaded in the same step as the push', async () => {
     const next = deferredScreen('next page');
     next.resolve();
     await next.screenComponent.preload?.();
-    const { nav } = await renderInShell(() => <p>first page</p>, { routes: { '/next': next.screenComponent } });
+    const { nav } = await renderInShell(() => <p>first page</p>, {
+      routes: { '/next': next.screenComponent },
+    });
     act(() => void nav.push('/next'));
     expect(screen.getByText('next page')).toBeTruthy();
   });

@@ -42,24 +42,29 @@ describe('a page that cannot be drawn', () => {
   it.each([
     ['code that did not arrive', () => flakyCode(4), 'late screen'],
     ['a screen that throws while drawing', () => brokenScreen(), 'mended screen'],
-  ])('shows the network message for %s, keeps back working, and draws once retried', async (_, make, heading) => {
-    quiet();
-    const made = make();
-    const { nav } = await renderInShell(First, { routes: { '/next': made.screenComponent } });
-    await act(async () => void nav.push('/next'));
-    expect((await alert()).textContent).toBe('Connessione non riuscita. Controlla la rete e riprova.');
-    // The page below is still there, and the failed one has its way back.
-    fireEvent.click(screen.getByRole('button', { name: 'Indietro' }));
-    expect(nav.entries).toHaveLength(1);
-    expect(screen.getByRole('heading', { name: 'first page' })).toBeTruthy();
+  ])(
+    'shows the network message for %s, keeps back working, and draws once retried',
+    async (_, make, heading) => {
+      quiet();
+      const made = make();
+      const { nav } = await renderInShell(First, { routes: { '/next': made.screenComponent } });
+      await act(async () => void nav.push('/next'));
+      expect((await alert()).textContent).toBe(
+        'Connessione non riuscita. Controlla la rete e riprova.',
+      );
+      // The page below is still there, and the failed one has its way back.
+      fireEvent.click(screen.getByRole('button', { name: 'Indietro' }));
+      expect(nav.entries).toHaveLength(1);
+      expect(screen.getByRole('heading', { name: 'first page' })).toBeTruthy();
 
-    await act(async () => void nav.push('/next'));
-    await alert();
-    if ('state' in made) made.state.broken = false;
-    await act(async () => fireEvent.click(retry()));
-    expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();
-    expect(screen.queryByRole('alert')).toBeNull();
-  });
+      await act(async () => void nav.push('/next'));
+      await alert();
+      if ('state' in made) made.state.broken = false;
+      await act(async () => fireEvent.click(retry()));
+      expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
 
   it('asks for the code again at every retry, never keeping a failed fetch', async () => {
     quiet();

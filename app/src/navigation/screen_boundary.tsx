@@ -44,7 +44,8 @@ export class ScreenBoundary extends Component<Props, State> {
     if (this.state.retrying) return;
     this.setState({ retrying: true });
     const again = () => {
-      if (!this._gone) this.setState((s) => ({ failed: false, retrying: false, attempt: s.attempt + 1 }));
+      if (!this._gone)
+        this.setState((s) => ({ failed: false, retrying: false, attempt: s.attempt + 1 }));
     };
     // Still away: the failure stays, and the next retry asks again.
     const still = () => {

@@ -210,7 +210,11 @@ export class LocalCommunity implements Authentication, Documents {
 
   chooseGoogleAccount(): Promise<GoogleCredential> {
     return new Promise((resolve, reject) => {
-      const popup = window.open(DEMO_GOOGLE_CHOOSER_PATH, 'quilvo-google', 'popup,width=420,height=640');
+      const popup = window.open(
+        DEMO_GOOGLE_CHOOSER_PATH,
+        'quilvo-google',
+        'popup,width=420,height=640',
+      );
       if (!popup) return reject(new AuthError('auth/popup-blocked'));
       const done = () => {
         window.removeEventListener('message', onMessage);

@@ -44,7 +44,10 @@ const stores = new WeakMap<MapSeamsLoader, SeamsStore>();
 function storeOf(loader: MapSeamsLoader): SeamsStore {
   const known = stores.get(loader);
   if (known) return known;
-  const store: SeamsStore = { state: { seams: undefined, failed: false, retry: () => ask() }, listeners: new Set() };
+  const store: SeamsStore = {
+    state: { seams: undefined, failed: false, retry: () => ask() },
+    listeners: new Set(),
+  };
   const set = (changes: Partial<MapSeamsState>) => {
     store.state = { ...store.state, ...changes };
     for (const l of store.listeners) l();

@@ -96,7 +96,9 @@ export function AppDrawer({ open }: { open: boolean }) {
     // (the close button), which shows where the keyboard is, not onto the sheet itself.
     const frame = requestAnimationFrame(() => {
       if (el.contains(document.activeElement)) return;
-      (el.querySelector<HTMLElement>('button, [role="button"]') ?? el).focus({ preventScroll: true });
+      (el.querySelector<HTMLElement>('button, [role="button"]') ?? el).focus({
+        preventScroll: true,
+      });
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -108,7 +110,12 @@ export function AppDrawer({ open }: { open: boolean }) {
 
   if (!built) return null;
   return (
-    <div className="q-drawer" data-open={open ? '' : undefined} inert={!open} aria-hidden={open ? undefined : true}>
+    <div
+      className="q-drawer"
+      data-open={open ? '' : undefined}
+      inert={!open}
+      aria-hidden={open ? undefined : true}
+    >
       <div className="q-drawer-backdrop" aria-hidden="true" onClick={() => nav.pop()} />
       <div
         ref={paper}
@@ -150,10 +157,19 @@ const AppDrawerContent = memo(function AppDrawerContent() {
     if (outcome === 'copied') void showMessage(nav, translate('share_copied') ?? '', false);
   };
 
-  const _buildDrawerItem = (index: number | null, icon: ReactNode, labelKey: string, action: () => void) => {
+  const _buildDrawerItem = (
+    index: number | null,
+    icon: ReactNode,
+    labelKey: string,
+    action: () => void,
+  ) => {
     const selected = index !== null && index === pageIndex.pageItemIndex;
     return (
-      <li key={labelKey} className="q-drawer-row" style={{ animationDuration: `${drawerSlideMs}ms` }}>
+      <li
+        key={labelKey}
+        className="q-drawer-row"
+        style={{ animationDuration: `${drawerSlideMs}ms` }}
+      >
         <ListItemButton
           selected={selected}
           aria-current={selected ? 'page' : undefined}
@@ -172,13 +188,17 @@ const AppDrawerContent = memo(function AppDrawerContent() {
           }}
         >
           <ListItemIcon>{icon}</ListItemIcon>
-          <ListItemText primary={translate(labelKey)} slotProps={{ primary: { sx: { fontWeight: 500 } } }} />
+          <ListItemText
+            primary={translate(labelKey)}
+            slotProps={{ primary: { sx: { fontWeight: 500 } } }}
+          />
         </ListItemButton>
       </li>
     );
   };
 
-  const row = (def: EntryDef) => _buildDrawerItem(def.section.index, def.icon, def.labelKey, () => select(def));
+  const row = (def: EntryDef) =>
+    _buildDrawerItem(def.section.index, def.icon, def.labelKey, () => select(def));
 
   return (
     <Box component="nav" aria-label="Quilvo Mobile" sx={{ overflowY: 'auto', height: '100%' }}>

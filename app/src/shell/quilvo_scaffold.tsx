@@ -54,7 +54,13 @@ export interface QuilvoScaffoldProps {
  * The standard page: app bar with the leading control, title and actions, and a scrolling body.
  * Plain elements on a stylesheet: every page opened draws it, and it makes no styles as it does.
  */
-export function QuilvoScaffold({ title, leading: asked = 'drawer', actions, bottom, children }: QuilvoScaffoldProps) {
+export function QuilvoScaffold({
+  title,
+  leading: asked = 'drawer',
+  actions,
+  bottom,
+  children,
+}: QuilvoScaffoldProps) {
   const nav = useNavigator();
   const page = useCurrentPage();
   const labels = useMaterialLabels();

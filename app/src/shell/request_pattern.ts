@@ -39,7 +39,9 @@ function frontPage(nav: QuilvoNavigator): number | undefined {
 export function showMessage(nav: QuilvoNavigator, message: string, isError = true): Promise<void> {
   const onOk = () => void nav.pop();
   return nav
-    .showDialog(createElement(DialogMsgWidget, { badgeRadius: 30, message, isError, onOk }), { dismissible: true })
+    .showDialog(createElement(DialogMsgWidget, { badgeRadius: 30, message, isError, onOk }), {
+      dismissible: true,
+    })
     .then(() => undefined);
 }
 
@@ -82,7 +84,8 @@ export async function runRequest<T>(
     return undefined;
   }
   if (options.isEmpty?.(result)) {
-    if (options.emptyMessageKey) void showMessage(nav, translate(options.emptyMessageKey) ?? '', true);
+    if (options.emptyMessageKey)
+      void showMessage(nav, translate(options.emptyMessageKey) ?? '', true);
     return undefined;
   }
   options.onResult?.(result);
@@ -100,7 +103,8 @@ export function useRequestPattern() {
       run: <T>(request: () => Promise<T>, options?: RequestOptions<T>) =>
         runRequest(nav, translate, request, { owner, ...options }),
       /** Message dialog with a localised key. */
-      showMessageKey: (key: string, isError = true) => showMessage(nav, translate(key) ?? '', isError),
+      showMessageKey: (key: string, isError = true) =>
+        showMessage(nav, translate(key) ?? '', isError),
       showMessage: (message: string, isError = true) => showMessage(nav, message, isError),
     }),
     [nav, translate, owner],

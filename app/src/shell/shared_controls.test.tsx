@@ -87,7 +87,17 @@ describe('DialogMsgWidget', () => {
     'isError %s: accent %s and badge glyph %j, OK in the same colour',
     async (isError, accent, glyph) => {
       const { nav } = await renderInShell(() => <p>page</p>);
-      act(() => void nav.showDialog(<DialogMsgWidget badgeRadius={30} message="Messaggio" isError={isError} onOk={() => void nav.pop()} />));
+      act(
+        () =>
+          void nav.showDialog(
+            <DialogMsgWidget
+              badgeRadius={30}
+              message="Messaggio"
+              isError={isError}
+              onOk={() => void nav.pop()}
+            />,
+          ),
+      );
       const badge = screen.getByTestId('dialog-badge');
       expect(bg(badge)).toBe(accent);
       expect(badge.textContent).toBe(glyph);
@@ -109,7 +119,12 @@ describe('dialogs on the navigator', () => {
             loading ? (
               <DialogLoading badgeRadius={30} />
             ) : (
-              <DialogMsgWidget badgeRadius={30} message="Ciao" isError onOk={() => void nav.pop()} />
+              <DialogMsgWidget
+                badgeRadius={30}
+                message="Ciao"
+                isError
+                onOk={() => void nav.pop()}
+              />
             ),
             {
               dismissible: !loading,
@@ -162,7 +177,9 @@ describe('dialogs on the navigator', () => {
   });
 
   it('leaves the focus alone when a page now covers the opener', async () => {
-    const { nav } = await renderInShell(() => <Opener loading />, { routes: { '/next': () => <p>next</p> } });
+    const { nav } = await renderInShell(() => <Opener loading />, {
+      routes: { '/next': () => <p>next</p> },
+    });
     const opener = screen.getByText('open');
     opener.focus();
     fireEvent.click(opener);
@@ -179,21 +196,29 @@ describe('dialogs on the navigator', () => {
 describe('runRequest', () => {
   it.each([
     ['answers', () => Promise.resolve(['x'])],
-    ['throws before answering', (): Promise<string[]> => { throw new Error('bad url'); }],
-  ])('starts a request that %s at the call, before the page draws, with the loading dialog on the stack in the same task', async (_, request) => {
-    const { nav, localizations } = await renderInShell(() => <p>page</p>);
-    const order: string[] = [];
-    const subscription = nav.subscribe(() => order.push(`stack: ${nav.top.kind}`));
-    void runRequest(nav, localizations.translate, () => {
-      order.push(`request, stack of ${nav.entries.length}`);
-      return request();
-    });
-    // Nothing awaited yet: all of this happened in the calling task.
-    expect(order).toEqual(['request, stack of 1', 'stack: dialog']);
-    subscription();
-    await act(() => new Promise((r) => setTimeout(r, 0)));
-    expect(screen.queryByText('Caricamento...')).toBeNull();
-  });
+    [
+      'throws before answering',
+      (): Promise<string[]> => {
+        throw new Error('bad url');
+      },
+    ],
+  ])(
+    'starts a request that %s at the call, before the page draws, with the loading dialog on the stack in the same task',
+    async (_, request) => {
+      const { nav, localizations } = await renderInShell(() => <p>page</p>);
+      const order: string[] = [];
+      const subscription = nav.subscribe(() => order.push(`stack: ${nav.top.kind}`));
+      void runRequest(nav, localizations.translate, () => {
+        order.push(`request, stack of ${nav.entries.length}`);
+        return request();
+      });
+      // Nothing awaited yet: all of this happened in the calling task.
+      expect(order).toEqual(['request, stack of 1', 'stack: dialog']);
+      subscription();
+      await act(() => new Promise((r) => setTimeout(r, 0)));
+      expect(screen.queryByText('Caricamento...')).toBeNull();
+    },
+  );
 
   it.each([
     ['a result', (d: Deferred) => d.resolve(['x']), ['x'], null],
@@ -248,29 +273,34 @@ describe('runRequest for a page that is no longer in front', () => {
     ['a result', (d: Deferred) => d.resolve(['x'])],
     ['a failure', (d: Deferred) => d.reject(new Error('down'))],
     ['an empty result', (d: Deferred) => d.resolve([])],
-  ])('drops %s: it closes its loading dialog and shows nothing over the other page', async (_, settle) => {
-    const { nav, localizations } = await renderInShell(() => <p>page</p>, { routes: { '/news': () => <p>news</p> } });
-    const owner = nav.top.key;
-    const d = deferred();
-    const acted: string[][] = [];
-    let p!: Promise<string[] | undefined>;
-    act(() => {
-      p = runRequest(nav, localizations.translate, () => d.promise, {
-        owner,
-        isEmpty: (r) => r.length === 0,
-        emptyMessageKey: 'no_results',
-        onResult: (r) => acted.push(r),
+  ])(
+    'drops %s: it closes its loading dialog and shows nothing over the other page',
+    async (_, settle) => {
+      const { nav, localizations } = await renderInShell(() => <p>page</p>, {
+        routes: { '/news': () => <p>news</p> },
       });
-    });
-    act(() => void nav.push('/news'));
-    await act(async () => {
-      settle(d);
-      await p;
-    });
-    expect(acted).toEqual([]);
-    expect(nav.entries.map((e) => e.kind)).toEqual(['page', 'page']);
-    expect(screen.queryByRole('dialog')).toBeNull();
-  });
+      const owner = nav.top.key;
+      const d = deferred();
+      const acted: string[][] = [];
+      let p!: Promise<string[] | undefined>;
+      act(() => {
+        p = runRequest(nav, localizations.translate, () => d.promise, {
+          owner,
+          isEmpty: (r) => r.length === 0,
+          emptyMessageKey: 'no_results',
+          onResult: (r) => acted.push(r),
+        });
+      });
+      act(() => void nav.push('/news'));
+      await act(async () => {
+        settle(d);
+        await p;
+      });
+      expect(acted).toEqual([]);
+      expect(nav.entries.map((e) => e.kind)).toEqual(['page', 'page']);
+      expect(screen.queryByRole('dialog')).toBeNull();
+    },
+  );
 });
 
 interface Deferred {

@@ -17,7 +17,11 @@ export function DialogFrame({ badgeRadius, accent, badgeIcon, children }: Dialog
   const badge = badgeRadius * 2;
   return (
     <div className="q-dialog-frame" data-testid="dialog-frame">
-      <div className="q-dialog-card" data-testid="dialog-card" style={{ marginTop: badgeRadius, backgroundColor: accent }}>
+      <div
+        className="q-dialog-card"
+        data-testid="dialog-card"
+        style={{ marginTop: badgeRadius, backgroundColor: accent }}
+      >
         <div
           className="q-dialog-panel"
           data-testid="dialog-panel"
@@ -32,7 +36,11 @@ export function DialogFrame({ badgeRadius, accent, badgeIcon, children }: Dialog
           {children}
         </div>
       </div>
-      <div className="q-dialog-badge" data-testid="dialog-badge" style={{ width: badge, height: badge, backgroundColor: accent }}>
+      <div
+        className="q-dialog-badge"
+        data-testid="dialog-badge"
+        style={{ width: badge, height: badge, backgroundColor: accent }}
+      >
         {badgeIcon}
       </div>
     </div>

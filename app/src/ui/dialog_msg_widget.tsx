@@ -32,7 +32,12 @@ export function DialogMsgWidget({ badgeRadius, message, isError, onOk }: DialogM
       accent={accent}
       badgeIcon={
         isError ? (
-          <FaIcon codePoint={faGlyph.triangleExclamation} variant="solid" size={35} color="#FFFFFF" />
+          <FaIcon
+            codePoint={faGlyph.triangleExclamation}
+            variant="solid"
+            size={35}
+            color="#FFFFFF"
+          />
         ) : (
           <FaIcon codePoint={faGlyph.circleCheck} variant="regular" size={35} color="#FFFFFF" />
         )

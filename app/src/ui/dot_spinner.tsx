@@ -42,7 +42,8 @@ export function DotSpinner({
               height: dot,
               left: radius + radius * Math.cos(angle),
               top: radius + radius * Math.sin(angle),
-              backgroundColor: i % 2 === 0 ? theme.palette.secondary.main : theme.palette.primary.main,
+              backgroundColor:
+                i % 2 === 0 ? theme.palette.secondary.main : theme.palette.primary.main,
               animationDelay: `${(i * cycleMs) / dotCount - cycleMs}ms`,
             }}
           />

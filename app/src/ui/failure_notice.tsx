@@ -15,11 +15,24 @@ export interface FailureNoticeProps {
 }
 
 /** In place of what could not be had: why, and a way to ask again. */
-export function FailureNotice({ messageKey = 'error_network', onRetry, retrying = false }: FailureNoticeProps) {
+export function FailureNotice({
+  messageKey = 'error_network',
+  onRetry,
+  retrying = false,
+}: FailureNoticeProps) {
   const { translate } = useLocalizations();
   return (
     <Box
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, px: 3, pt: 8, pb: 3, textAlign: 'center' }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 2,
+        px: 3,
+        pt: 8,
+        pb: 3,
+        textAlign: 'center',
+      }}
     >
       <CloudOffIcon sx={{ fontSize: 48, color: 'text.secondary' }} aria-hidden />
       <Typography role="alert" sx={{ fontSize: '1.0625rem' }}>

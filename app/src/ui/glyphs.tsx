@@ -26,10 +26,27 @@ const paths = {
 
 export type GlyphName = keyof typeof paths;
 
-export function Glyph({ name, color, className, testId }: { name: GlyphName; color?: string; className?: string; testId?: string }) {
+export function Glyph({
+  name,
+  color,
+  className,
+  testId,
+}: {
+  name: GlyphName;
+  color?: string;
+  className?: string;
+  testId?: string;
+}) {
   const style: CSSProperties | undefined = color ? { color, fill: 'currentColor' } : undefined;
   return (
-    <svg viewBox="0 0 24 24" className={className} style={style} aria-hidden="true" focusable="false" data-testid={testId}>
+    <svg
+      viewBox="0 0 24 24"
+      className={className}
+      style={style}
+      aria-hidden="true"
+      focusable="false"
+      data-testid={testId}
+    >
       <path d={paths[name]} />
     </svg>
   );

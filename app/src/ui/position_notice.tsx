@@ -60,6 +60,7 @@ export function PositionOverlay({
       </Box>
     );
   if (state.kind === 'unreachable') return <FailureNotice onRetry={onRetry} />;
-  if (state.kind === 'failed' && noticeOnFailure) return <PositionNotice reason={state.reason} onRetry={onRetry} />;
+  if (state.kind === 'failed' && noticeOnFailure)
+    return <PositionNotice reason={state.reason} onRetry={onRetry} />;
   return null;
 }

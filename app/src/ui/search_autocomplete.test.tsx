@@ -100,26 +100,35 @@ describe('SearchAutocomplete requests', () => {
   // for a text too short to ask for: neither may say "no matches" while its first answer is out.
   it.each([
     ['a field that opens on its first request', {}, ['Bol'], 'Bolo', 'Bolog'],
-    ['a field that shows "no_elements" below the minimum', { minChars: 3, shortTextShowsNoElements: true, openOnFocus: true }, ['v', 'vi'], 'via', 'via '],
-  ] as const)('%s shows a progress indicator for the first request, then keeps the old rows while a later one runs', async (_, extra, short, first, next) => {
-    const { source, calls } = controlledSource();
-    const { type } = await field(source, extra);
-    for (const t of short) type(t);
-    await pass(300);
-    type(first);
-    await pass(300);
-    expect(screen.getByRole('progressbar')).toBeTruthy();
-    expect(screen.queryByText('No matches')).toBeNull();
-    await act(async () => calls[0].resolve(['BOLOGNA', 'BOLOGNOLA']));
-    expect(rows()).toEqual(['row BOLOGNA', 'row BOLOGNOLA']);
-    type(next);
-    await pass(300);
-    expect(calls).toHaveLength(2);
-    expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(rows()).toEqual(['row BOLOGNA', 'row BOLOGNOLA']);
-    await act(async () => calls[1].resolve(['BOLOGNA']));
-    expect(rows()).toEqual(['row BOLOGNA']);
-  });
+    [
+      'a field that shows "no_elements" below the minimum',
+      { minChars: 3, shortTextShowsNoElements: true, openOnFocus: true },
+      ['v', 'vi'],
+      'via',
+      'via ',
+    ],
+  ] as const)(
+    '%s shows a progress indicator for the first request, then keeps the old rows while a later one runs',
+    async (_, extra, short, first, next) => {
+      const { source, calls } = controlledSource();
+      const { type } = await field(source, extra);
+      for (const t of short) type(t);
+      await pass(300);
+      type(first);
+      await pass(300);
+      expect(screen.getByRole('progressbar')).toBeTruthy();
+      expect(screen.queryByText('No matches')).toBeNull();
+      await act(async () => calls[0].resolve(['BOLOGNA', 'BOLOGNOLA']));
+      expect(rows()).toEqual(['row BOLOGNA', 'row BOLOGNOLA']);
+      type(next);
+      await pass(300);
+      expect(calls).toHaveLength(2);
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(rows()).toEqual(['row BOLOGNA', 'row BOLOGNOLA']);
+      await act(async () => calls[1].resolve(['BOLOGNA']));
+      expect(rows()).toEqual(['row BOLOGNA']);
+    },
+  );
 
   it('shows only the answer for the text now in the field, whatever order the answers come in', async () => {
     const { source, calls } = controlledSource();
@@ -187,21 +196,28 @@ describe('SearchAutocomplete answers', () => {
   it.each([
     ['the field lost the focus', (input: HTMLElement) => fireEvent.blur(input)],
     ['Escape was pressed', (input: HTMLElement) => fireEvent.keyDown(input, { key: 'Escape' })],
-  ])('an answer that lands after %s keeps the box closed until the next edit', async (_case, leave) => {
-    const { source, calls } = controlledSource();
-    const { type, input } = await field(source);
-    type('Prat');
-    leave(input);
-    await pass(300);
-    await act(async () => calls[0].resolve(['PRATOLUNGO']));
-    expect(screen.queryByRole('option')).toBeNull();
-    type('Prato');
-    expect(rows()).toEqual(['row PRATOLUNGO']);
-  });
+  ])(
+    'an answer that lands after %s keeps the box closed until the next edit',
+    async (_case, leave) => {
+      const { source, calls } = controlledSource();
+      const { type, input } = await field(source);
+      type('Prat');
+      leave(input);
+      await pass(300);
+      await act(async () => calls[0].resolve(['PRATOLUNGO']));
+      expect(screen.queryByRole('option')).toBeNull();
+      type('Prato');
+      expect(rows()).toEqual(['row PRATOLUNGO']);
+    },
+  );
 
   it('a short text shows "no_elements" without a request when the field opts in, from the focus on', async () => {
     const { source } = controlledSource();
-    const { type, input } = await field(source, { minChars: 3, shortTextShowsNoElements: true, openOnFocus: true });
+    const { type, input } = await field(source, {
+      minChars: 3,
+      shortTextShowsNoElements: true,
+      openOnFocus: true,
+    });
     fireEvent.focus(input);
     expect(screen.getByText('No matches')).toBeTruthy();
     type('Bo');

@@ -3,7 +3,13 @@ import { flowSpacers, useFlowRows, useVirtualRows } from './virtual_rows';
 import './rows.css';
 
 /** The upper-case header over the stop and history lists. */
-export function StopListHeader({ children, ref }: { children: ReactNode; ref?: Ref<HTMLHeadingElement> }) {
+export function StopListHeader({
+  children,
+  ref,
+}: {
+  children: ReactNode;
+  ref?: Ref<HTMLHeadingElement>;
+}) {
   return (
     <h2 ref={ref} className="q-stop-list-header">
       {String(children).toUpperCase()}
@@ -56,7 +62,14 @@ export function StopList({ label, count, rowKey, row }: StopListProps) {
   const header = useRef<HTMLHeadingElement | null>(null);
   const getScrollElement = useCallback(() => header.current?.closest('main') ?? null, []);
   const scrollMargin = useFlowRows(header, getScrollElement, rowGap);
-  const v = useVirtualRows({ count, getScrollElement, estimateSize: rowHeight, gap: rowGap, scrollMargin, getItemKey: rowKey });
+  const v = useVirtualRows({
+    count,
+    getScrollElement,
+    estimateSize: rowHeight,
+    gap: rowGap,
+    scrollMargin,
+    getItemKey: rowKey,
+  });
   const { before, after } = flowSpacers(v);
   const items = v.getVirtualItems();
   // The header stands before the list, not inside it: a list holds only its items. The list's own
@@ -70,7 +83,10 @@ export function StopList({ label, count, rowKey, row }: StopListProps) {
             key={item.key}
             data-index={item.index}
             ref={v.measureElement}
-            style={{ marginTop: i === 0 ? before : undefined, marginBottom: i === items.length - 1 ? after : undefined }}
+            style={{
+              marginTop: i === 0 ? before : undefined,
+              marginBottom: i === items.length - 1 ? after : undefined,
+            }}
           >
             {row(item.index)}
           </li>

@@ -140,7 +140,8 @@ export function buildTheme(brightness: Brightness, locale?: Localization): Theme
           : { primary: '#000000', secondary: 'rgba(0,0,0,0.6)' },
       },
       typography: {
-        fontFamily: 'Roboto, system-ui, -apple-system, "Segoe UI", "Helvetica Neue", Arial, sans-serif',
+        fontFamily:
+          'Roboto, system-ui, -apple-system, "Segoe UI", "Helvetica Neue", Arial, sans-serif',
       },
       components: {
         // The Part's colours exactly: no lighter overlay on raised surfaces in dark.

@@ -44,7 +44,10 @@ export function useVirtualRows({
     getItemKey,
     // The first build already holds the rows of the first screen (the list's box is not there yet
     // to be measured); the screen's size, as the window's would force a layout mid-render.
-    initialRect: { width: globalThis.screen?.width || 390, height: globalThis.screen?.height || 844 },
+    initialRect: {
+      width: globalThis.screen?.width || 390,
+      height: globalThis.screen?.height || 844,
+    },
     // Rows scrolled in are built in their own task, not inside the scroll event's: neither task
     // then grows long, and React may build the rows of several scroll events at once.
     useFlushSync: false,
@@ -57,7 +60,14 @@ export function useVirtualRows({
  * layout and paint are its own, so one scrolling in leaves the others alone.
  */
 export function placedRow(start: number, inset = 0): CSSProperties {
-  return { position: 'absolute', top: 0, left: inset, right: inset, transform: `translateY(${start}px)`, contain: 'layout paint style' };
+  return {
+    position: 'absolute',
+    top: 0,
+    left: inset,
+    right: inset,
+    transform: `translateY(${start}px)`,
+    contain: 'layout paint style',
+  };
 }
 
 /**
@@ -76,7 +86,10 @@ export function useFlowRows(
     if (!el || !scroller) return;
     const measure = () => {
       const m =
-        el.getBoundingClientRect().bottom - scroller.getBoundingClientRect().top + scroller.scrollTop + gap;
+        el.getBoundingClientRect().bottom -
+        scroller.getBoundingClientRect().top +
+        scroller.scrollTop +
+        gap;
       setMargin((old) => (Math.abs(old - m) < 0.5 ? old : m));
     };
     measure();
@@ -89,12 +102,18 @@ export function useFlowRows(
 }
 
 /** Room above the first built row and below the last, for rows in the normal flow. */
-export function flowSpacers(v: Virtualizer<HTMLElement, Element>): { before: number; after: number } {
+export function flowSpacers(v: Virtualizer<HTMLElement, Element>): {
+  before: number;
+  after: number;
+} {
   const items = v.getVirtualItems();
   if (items.length === 0) return { before: 0, after: 0 };
   const margin = v.options.scrollMargin;
   return {
     before: Math.max(0, items[0].start - margin - v.options.paddingStart),
-    after: Math.max(0, v.getTotalSize() - (items[items.length - 1].end - margin) - v.options.paddingEnd),
+    after: Math.max(
+      0,
+      v.getTotalSize() - (items[items.length - 1].end - margin) - v.options.paddingEnd,
+    ),
   };
 }

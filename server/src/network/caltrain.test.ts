@@ -39,13 +39,16 @@ afterAll(async () => {
 });
 
 const xml = (body: string) => new JSDOM(body, { contentType: 'text/xml' }).window.document;
-const texts = (doc: Document, tag: string) => [...doc.getElementsByTagName(tag)].map((e) => e.textContent ?? '');
+const texts = (doc: Document, tag: string) =>
+  [...doc.getElementsByTagName(tag)].map((e) => e.textContent ?? '');
 const clock = (s: number) => {
   const t = ((s % 86400) + 86400) % 86400;
   return `${String(Math.floor(t / 3600)).padStart(2, '0')}:${String(Math.floor(t / 60) % 60).padStart(2, '0')}`;
 };
-const piv = (code: string) => `/beApp/PIV.do?cmd=1&userId=${U}&pCodice=${encodeURIComponent(code)}&pFormato=xml&pDelta=90`;
-const corsa = (id: string) => `/beApp/Corse.do?cmd=SC&userId=${U}&pCorsa=${encodeURIComponent(id)}&pFormato=xml`;
+const piv = (code: string) =>
+  `/beApp/PIV.do?cmd=1&userId=${U}&pCodice=${encodeURIComponent(code)}&pFormato=xml&pDelta=90`;
+const corsa = (id: string) =>
+  `/beApp/Corse.do?cmd=SC&userId=${U}&pCorsa=${encodeURIComponent(id)}&pFormato=xml`;
 const gw = (path: string) => `/mw-travelQuilvoBE/v1/${path}`;
 
 /** The feed read by hand: which trips run on the pinned day and where each calls. */
@@ -65,10 +68,19 @@ function timetable() {
   const trips = table(dir, 'trips.txt').filter((t) => services.has(t.service_id));
   const parent = new Map(table(dir, 'stops.txt').map((s) => [s.stop_id, s.parent_station]));
   const stops = new Map(table(dir, 'stops.txt').map((s) => [s.stop_id, s]));
-  const byTrip = new Map<string, { stop: string; station: string; dep: number; arr: number; seq: number }[]>();
+  const byTrip = new Map<
+    string,
+    { stop: string; station: string; dep: number; arr: number; seq: number }[]
+  >();
   for (const st of table(dir, 'stop_times.txt')) {
     const list = byTrip.get(st.trip_id) ?? [];
-    list.push({ stop: st.stop_id, station: parent.get(st.stop_id) ?? '', dep: secs(st.departure_time), arr: secs(st.arrival_time), seq: Number(st.stop_sequence) });
+    list.push({
+      stop: st.stop_id,
+      station: parent.get(st.stop_id) ?? '',
+      dep: secs(st.departure_time),
+      arr: secs(st.arrival_time),
+      seq: Number(st.stop_sequence),
+    });
     byTrip.set(st.trip_id, list);
   }
   for (const l of byTrip.values()) l.sort((a, b) => a.seq - b.seq);
@@ -83,18 +95,35 @@ describe('a real feed with no companion file', () => {
   });
 
   it('finds the station of San Francisco first, with the posted codes of its platforms behind it', async () => {
-    const body = JSON.parse((await app.inject(gw('stop/search/description?input=San%20Francisco'))).body);
-    expect(body.payload.palina[0]).toMatchObject({ codicePalina: 'ctsf', nomePalina: 'San Francisco Caltrain' });
+    const body = JSON.parse(
+      (await app.inject(gw('stop/search/description?input=San%20Francisco'))).body,
+    );
+    expect(body.payload.palina[0]).toMatchObject({
+      codicePalina: 'ctsf',
+      nomePalina: 'San Francisco Caltrain',
+    });
     // one entry for the station, not one for each of its platforms
-    expect(body.payload.palina.filter((p: { nomePalina: string }) => p.nomePalina === 'San Francisco Caltrain')).toHaveLength(1);
+    expect(
+      body.payload.palina.filter(
+        (p: { nomePalina: string }) => p.nomePalina === 'San Francisco Caltrain',
+      ),
+    ).toHaveLength(1);
     const code = JSON.parse((await app.inject(gw('stop/search/description?input=70012'))).body);
-    expect(code.payload.palina[0]).toMatchObject({ codicePalina: '70012', nomePalina: 'San Francisco Caltrain' });
+    expect(code.payload.palina[0]).toMatchObject({
+      codicePalina: '70012',
+      nomePalina: 'San Francisco Caltrain',
+    });
   });
 
   it("lists the station's departures at their Pacific clock times, as scheduled", async () => {
     const { trips, byTrip } = timetable();
     const expected = trips
-      .flatMap((t) => byTrip.get(t.trip_id)!.filter((c) => c.station === 'ctsf').map((c) => c.dep))
+      .flatMap((t) =>
+        byTrip
+          .get(t.trip_id)!
+          .filter((c) => c.station === 'ctsf')
+          .map((c) => c.dep),
+      )
       .filter((d) => d >= NOW - 600 && d <= NOW + 90 * 60)
       .sort((a, b) => a - b);
     expect(expected.length).toBeGreaterThan(2);
@@ -114,19 +143,35 @@ describe('a real feed with no companion file', () => {
 
   it("lists Caltrain's rail lines, each way, and answers every station's trains at their times there", async () => {
     const { trips, byTrip, routes } = timetable();
-    const lines = JSON.parse((await app.inject(gw('train/routelist?pGiorno=12042016'))).body).payload.lineeFerro.linea;
+    const lines = JSON.parse((await app.inject(gw('train/routelist?pGiorno=12042016'))).body)
+      .payload.lineeFerro.linea;
     const rail = routes.filter((r) => r.route_type === '2').map((r) => r.route_long_name);
     expect(lines.map((l: { descrizione: string }) => l.descrizione)).toEqual(rail);
-    const byShortName = new Map(trips.map((t) => [`${t.trip_short_name}|${t.route_id}|${t.direction_id}`, t.trip_id]));
+    const byShortName = new Map(
+      trips.map((t) => [`${t.trip_short_name}|${t.route_id}|${t.direction_id}`, t.trip_id]),
+    );
     let checked = 0;
     for (const line of lines) {
       expect(line.percorsi.percorso).toHaveLength(2);
       for (const p of line.percorsi.percorso) {
-        const stops = JSON.parse((await app.inject(gw(`train/stopsroute?pGiorno=12042016&pPercorso=${encodeURIComponent(p.codice)}`))).body);
+        const stops = JSON.parse(
+          (
+            await app.inject(
+              gw(`train/stopsroute?pGiorno=12042016&pPercorso=${encodeURIComponent(p.codice)}`),
+            )
+          ).body,
+        );
         expect(stops.success).toBe(true);
-        const [route, dir] = [p.codice.slice(0, p.codice.lastIndexOf('-')), p.codice.slice(p.codice.lastIndexOf('-') + 1)];
+        const [route, dir] = [
+          p.codice.slice(0, p.codice.lastIndexOf('-')),
+          p.codice.slice(p.codice.lastIndexOf('-') + 1),
+        ];
         for (const f of stops.payload.percorso.fermate.fermata) {
-          const res = await app.inject(gw(`train/transitstation?pGiorno=12042016&pPercorso=${encodeURIComponent(p.codice)}&pFermata=${f.codice}`));
+          const res = await app.inject(
+            gw(
+              `train/transitstation?pGiorno=12042016&pPercorso=${encodeURIComponent(p.codice)}&pFermata=${f.codice}`,
+            ),
+          );
           expect(res.statusCode).toBe(200);
           const body = JSON.parse(res.body);
           expect(body.success, `${p.codice} at ${f.codice}`).toBe(true);
@@ -145,27 +190,57 @@ describe('a real feed with no companion file', () => {
   });
 
   it("shows the feed's fare between two zones as the price the fare card reads, in the feed's currency", async () => {
-    const place = async (text: string) => texts(xml((await app.inject(`/beApp/Util.do?cmd=LOC&userId=${U}&pStringa=${encodeURIComponent(text)}&pFormato=xml`)).body), 'codLocalita');
+    const place = async (text: string) =>
+      texts(
+        xml(
+          (
+            await app.inject(
+              `/beApp/Util.do?cmd=LOC&userId=${U}&pStringa=${encodeURIComponent(text)}&pFormato=xml`,
+            )
+          ).body,
+        ),
+        'codLocalita',
+      );
     const [from] = await place('San Francisco');
     const [to] = await place('Palo Alto');
     expect([from, to]).toEqual(['ctsf', 'ctpa']);
     const { stops } = timetable();
-    const zone = (station: string) => [...stops.values()].find((s) => s.parent_station === station)!.zone_id;
-    const rule = table(dir, 'fare_rules.txt').find((r) => r.origin_id === zone('ctsf') && r.destination_id === zone('ctpa'))!;
+    const zone = (station: string) =>
+      [...stops.values()].find((s) => s.parent_station === station)!.zone_id;
+    const rule = table(dir, 'fare_rules.txt').find(
+      (r) => r.origin_id === zone('ctsf') && r.destination_id === zone('ctpa'),
+    )!;
     const fare = table(dir, 'fare_attributes.txt').find((f) => f.fare_id === rule.fare_id)!;
-    const doc = xml((await app.inject(`/beApp/Tariffe.do?cmd=TI&userId=${U}&pFormato=xml&pIdPartenza=${from}&pIdArrivo=${to}&pFormato=xml`)).body);
+    const doc = xml(
+      (
+        await app.inject(
+          `/beApp/Tariffe.do?cmd=TI&userId=${U}&pFormato=xml&pIdPartenza=${from}&pIdArrivo=${to}&pFormato=xml`,
+        )
+      ).body,
+    );
     const prices = texts(doc, 'prezzo');
     expect(prices).toHaveLength(2);
-    expect(formatImport(prices[0])).toBe(`${Number(fare.price).toFixed(2).replace('.', ',')} ${fare.currency_type}`);
+    expect(formatImport(prices[0])).toBe(
+      `${Number(fare.price).toFixed(2).replace('.', ',')} ${fare.currency_type}`,
+    );
     expect(texts(doc, 'zonaDa')[0]).toBe(zone('ctsf'));
   });
 
   it('offers places and a period for timetables between places, from the stations', async () => {
-    const places = texts(xml((await app.inject(`/beApp/Orari.do?cmd=WIZDA&userId=${U}&pLocDa=palo&pFormato=xml`)).body), 'loc');
+    const places = texts(
+      xml(
+        (await app.inject(`/beApp/Orari.do?cmd=WIZDA&userId=${U}&pLocDa=palo&pFormato=xml`)).body,
+      ),
+      'loc',
+    );
     expect(places).toEqual(['Palo Alto Caltrain']);
-    const periods = xml((await app.inject(`/beApp/Orari.do?cmd=WIZP&userId=${U}&pFormato=xml`)).body);
+    const periods = xml(
+      (await app.inject(`/beApp/Orari.do?cmd=WIZP&userId=${U}&pFormato=xml`)).body,
+    );
     expect(periods.documentElement.getAttribute('estratti')).toBe('1');
-    const res = await app.inject(`/beApp/Orari.do?cmd=TPL1&userId=${U}&pLocDa=San%20Francisco%20Caltrain&pLocA=Palo%20Alto%20Caltrain&pFormato=xm&pFromDate=20160411&pToDate=20160417`);
+    const res = await app.inject(
+      `/beApp/Orari.do?cmd=TPL1&userId=${U}&pLocDa=San%20Francisco%20Caltrain&pLocA=Palo%20Alto%20Caltrain&pFormato=xm&pFromDate=20160411&pToDate=20160417`,
+    );
     expect(res.statusCode).toBe(200);
     expect(texts(xml(res.body), 'DESCRVALIDITA')).toContain('Feriale');
   });
@@ -175,10 +250,14 @@ describe('a real feed with no companion file', () => {
       readSettings({ FEED_DIR: dir, COMMUNITY_DB: ':memory:' }, { staticDir: '/nonexistent' }),
     );
     apps.push(server);
-    expect((await server.inject('/api/config')).json().mapTileAttribution).toBe('Demo map of the Caltrain network');
+    expect((await server.inject('/api/config')).json().mapTileAttribution).toBe(
+      'Demo map of the Caltrain network',
+    );
     // San Francisco's station, where the rails end
     const w = project(37.77639, -122.394992, 16);
-    const res = await server.inject(`/tiles/16/${Math.floor(w.x / 256)}/${Math.floor(w.y / 256)}.png`);
+    const res = await server.inject(
+      `/tiles/16/${Math.floor(w.x / 256)}/${Math.floor(w.y / 256)}.png`,
+    );
     expect(res.statusCode).toBe(200);
     const image = await loadImage(res.rawPayload);
     const g = createCanvas(256, 256).getContext('2d');
@@ -188,7 +267,10 @@ describe('a real feed with no companion file', () => {
   });
 
   it('says plainly that there are no points of sale', async () => {
-    const doc = xml((await app.inject(`/beApp/Tariffe.do?cmd=C&userId=${U}&pComune=San%20Francisco&pFormato=xml`)).body);
+    const doc = xml(
+      (await app.inject(`/beApp/Tariffe.do?cmd=C&userId=${U}&pComune=San%20Francisco&pFormato=xml`))
+        .body,
+    );
     expect(doc.documentElement.getAttribute('estratti')).toBe('0');
   });
 });
@@ -199,19 +281,34 @@ function underWay() {
   for (const t of trips) {
     const calls = byTrip.get(t.trip_id)!;
     const sf = calls.find((c) => c.station === 'ctsf');
-    if (!sf || calls[0].dep + 300 > NOW - 1200 || sf.arr + 300 < NOW + 600 || sf.arr > NOW + 80 * 60) continue;
+    if (
+      !sf ||
+      calls[0].dep + 300 > NOW - 1200 ||
+      sf.arr + 300 < NOW + 600 ||
+      sf.arr > NOW + 80 * 60
+    )
+      continue;
     return { trip: t, calls, stops };
   }
   throw new Error('no train under way at the pinned instant');
 }
 
 function encode(entities: object[]) {
-  return rt.FeedMessage.encode(rt.FeedMessage.fromObject({ header: { gtfsRealtimeVersion: '2.0', timestamp: Date.parse(PINNED) / 1000 }, entity: entities })).finish();
+  return rt.FeedMessage.encode(
+    rt.FeedMessage.fromObject({
+      header: { gtfsRealtimeVersion: '2.0', timestamp: Date.parse(PINNED) / 1000 },
+      entity: entities,
+    }),
+  ).finish();
 }
 
 /** A feed server whose answer the test sets. */
 async function feedServer() {
-  const state: { body: Uint8Array; status: number; hang: boolean } = { body: new Uint8Array(), status: 200, hang: false };
+  const state: { body: Uint8Array; status: number; hang: boolean } = {
+    body: new Uint8Array(),
+    status: 200,
+    hang: false,
+  };
   const server = http.createServer((_req, res) => {
     if (state.hang) return;
     res.writeHead(state.status, { 'content-type': 'application/x-protobuf' });
@@ -233,14 +330,25 @@ describe('real time from GTFS-Realtime', () => {
     const tu = await feedServer();
     servers.push(tu);
     tu.state.body = encode([
-      { id: 'a', tripUpdate: { trip: { tripId: trip.trip_id, startDate: DAY }, vehicle: { id: 'car-7', label: '3801' }, stopTimeUpdate: [{ stopSequence: calls[0].seq, departure: { delay: 300 } }] } },
+      {
+        id: 'a',
+        tripUpdate: {
+          trip: { tripId: trip.trip_id, startDate: DAY },
+          vehicle: { id: 'car-7', label: '3801' },
+          stopTimeUpdate: [{ stopSequence: calls[0].seq, departure: { delay: 300 } }],
+        },
+      },
     ]);
     const app = await sim({ tripUpdatesUrl: tu.url });
     const runOf = async () => {
       const doc = xml((await app.inject(piv('ctsf'))).body);
-      return [...doc.getElementsByTagName('corsa')].find((c) => c.getElementsByTagName('idCorsa')[0].textContent === trip.trip_id);
+      return [...doc.getElementsByTagName('corsa')].find(
+        (c) => c.getElementsByTagName('idCorsa')[0].textContent === trip.trip_id,
+      );
     };
-    await expect.poll(async () => (await runOf())?.getElementsByTagName('ritardo')[0].textContent).toBe('300');
+    await expect
+      .poll(async () => (await runOf())?.getElementsByTagName('ritardo')[0].textContent)
+      .toBe('300');
     const run = (await runOf())!;
     expect(run.getElementsByTagName('automezzo')[0].textContent).toBe('3801');
     expect(run.getElementsByTagName('passato')[0].textContent).toBe('0');
@@ -255,19 +363,37 @@ describe('real time from GTFS-Realtime', () => {
     expect(texts(detail, 'automezzo')).toEqual(['3801']);
 
     // Where the late train is: between the stations its times plus 5 minutes put it at 10:00.
-    const i = calls.findIndex((c, k) => k + 1 < calls.length && c.dep + 300 <= NOW && calls[k + 1].arr + 300 >= NOW);
+    const i = calls.findIndex(
+      (c, k) => k + 1 < calls.length && c.dep + 300 <= NOW && calls[k + 1].arr + 300 >= NOW,
+    );
     const [a, b] = [calls[i], calls[i + 1]];
     const f = (NOW - (a.dep + 300)) / (b.arr - a.dep);
     const at = (id: string) => stops.get(id)!;
-    const lat = Number(at(a.stop).stop_lat) + (Number(at(b.stop).stop_lat) - Number(at(a.stop).stop_lat)) * f;
-    const lon = Number(at(a.stop).stop_lon) + (Number(at(b.stop).stop_lon) - Number(at(a.stop).stop_lon)) * f;
+    const lat =
+      Number(at(a.stop).stop_lat) + (Number(at(b.stop).stop_lat) - Number(at(a.stop).stop_lat)) * f;
+    const lon =
+      Number(at(a.stop).stop_lon) + (Number(at(b.stop).stop_lon) - Number(at(a.stop).stop_lon)) * f;
     const pos = JSON.parse((await app.inject(gw('live/busposition?id=3801&pos=1'))).body);
     expect(pos.success).toBe(true);
-    expect(pos.payload.posizione).toEqual({ pX: lat.toFixed(6), pY: lon.toFixed(6), time: '10:00:00' });
+    expect(pos.payload.posizione).toEqual({
+      pX: lat.toFixed(6),
+      pY: lon.toFixed(6),
+      time: '10:00:00',
+    });
     // and on the rail screens, at San Francisco
     const line = trip.route_id;
-    const station = JSON.parse((await app.inject(gw(`train/transitstation?pGiorno=12042016&pPercorso=${line}-${trip.direction_id}&pFermata=ctsf`))).body);
-    const train = station.payload.stazione.fermata.transiti.t.find((t: { c: string }) => t.c === trip.trip_short_name);
+    const station = JSON.parse(
+      (
+        await app.inject(
+          gw(
+            `train/transitstation?pGiorno=12042016&pPercorso=${line}-${trip.direction_id}&pFermata=ctsf`,
+          ),
+        )
+      ).body,
+    );
+    const train = station.payload.stazione.fermata.transiti.t.find(
+      (t: { c: string }) => t.c === trip.trip_short_name,
+    );
     expect(train.r).toBe('5');
   });
 
@@ -278,20 +404,60 @@ describe('real time from GTFS-Realtime', () => {
     const vp = await feedServer();
     servers.push(tu, vp);
     const { trips, byTrip } = timetable();
-    const later = trips.find((t) => t.trip_id !== trip.trip_id && byTrip.get(t.trip_id)!.some((c) => c.station === 'ctsf' && c.dep > NOW && c.dep < NOW + 80 * 60))!;
+    const later = trips.find(
+      (t) =>
+        t.trip_id !== trip.trip_id &&
+        byTrip
+          .get(t.trip_id)!
+          .some((c) => c.station === 'ctsf' && c.dep > NOW && c.dep < NOW + 80 * 60),
+    )!;
     tu.state.body = encode([
-      { id: 'c', tripUpdate: { trip: { tripId: later.trip_id, scheduleRelationship: rt.TripDescriptor.ScheduleRelationship.CANCELED } } },
-      { id: 's', tripUpdate: { trip: { tripId: trip.trip_id }, stopTimeUpdate: [{ stopSequence: calls[sf].seq, scheduleRelationship: rt.TripUpdate.StopTimeUpdate.ScheduleRelationship.SKIPPED }] } },
+      {
+        id: 'c',
+        tripUpdate: {
+          trip: {
+            tripId: later.trip_id,
+            scheduleRelationship: rt.TripDescriptor.ScheduleRelationship.CANCELED,
+          },
+        },
+      },
+      {
+        id: 's',
+        tripUpdate: {
+          trip: { tripId: trip.trip_id },
+          stopTimeUpdate: [
+            {
+              stopSequence: calls[sf].seq,
+              scheduleRelationship: rt.TripUpdate.StopTimeUpdate.ScheduleRelationship.SKIPPED,
+            },
+          ],
+        },
+      },
     ]);
-    vp.state.body = encode([{ id: 'v', vehicle: { trip: { tripId: trip.trip_id }, vehicle: { id: 'car-9', label: '3802' }, position: { latitude: 37.5, longitude: -122.25 }, timestamp: Date.parse(PINNED) / 1000 - 45 } }]);
+    vp.state.body = encode([
+      {
+        id: 'v',
+        vehicle: {
+          trip: { tripId: trip.trip_id },
+          vehicle: { id: 'car-9', label: '3802' },
+          position: { latitude: 37.5, longitude: -122.25 },
+          timestamp: Date.parse(PINNED) / 1000 - 45,
+        },
+      },
+    ]);
     const app = await sim({ tripUpdatesUrl: tu.url, vehiclePositionsUrl: vp.url });
     const cancelled = async () => {
       const doc = xml((await app.inject(piv('ctsf'))).body);
-      return [...doc.getElementsByTagName('corsa')].filter((c) => c.getElementsByTagName('soppressa')[0].textContent === 'S').map((c) => c.getElementsByTagName('idCorsa')[0].textContent);
+      return [...doc.getElementsByTagName('corsa')]
+        .filter((c) => c.getElementsByTagName('soppressa')[0].textContent === 'S')
+        .map((c) => c.getElementsByTagName('idCorsa')[0].textContent);
     };
     await expect.poll(cancelled).toEqual(expect.arrayContaining([later.trip_id, trip.trip_id]));
     const pos = JSON.parse((await app.inject(gw('live/busposition?id=3802&pos=1'))).body);
-    expect(pos.payload).toEqual({ estratte: '1', posizione: { pX: '37.500000', pY: '-122.250000', time: '09:59:15' } });
+    expect(pos.payload).toEqual({
+      estratte: '1',
+      posizione: { pX: '37.500000', pY: '-122.250000', time: '09:59:15' },
+    });
     const detail = xml((await app.inject(corsa(trip.trip_id))).body);
     expect(texts(detail, 'automezzo')).toEqual(['3802']);
   });
@@ -300,10 +466,22 @@ describe('real time from GTFS-Realtime', () => {
     const { trip, calls } = underWay();
     const tu = await feedServer();
     servers.push(tu);
-    tu.state.body = encode([{ id: 'a', tripUpdate: { trip: { tripId: trip.trip_id }, stopTimeUpdate: [{ stopSequence: calls[0].seq, departure: { delay: 120 } }] } }]);
+    tu.state.body = encode([
+      {
+        id: 'a',
+        tripUpdate: {
+          trip: { tripId: trip.trip_id },
+          stopTimeUpdate: [{ stopSequence: calls[0].seq, departure: { delay: 120 } }],
+        },
+      },
+    ]);
     const lines: string[] = [];
     const feed = await openFeed(dir);
-    const poller = new RealtimePoller({ tripUpdatesUrl: tu.url, timeoutMs: 300, log: (l) => lines.push(l) });
+    const poller = new RealtimePoller({
+      tripUpdatesUrl: tu.url,
+      timeoutMs: 300,
+      log: (l) => lines.push(l),
+    });
     const realtime = gtfsRealTime(feed, poller);
     const t = feed.tripById.get(trip.trip_id.toUpperCase())!;
     await poller.poll();

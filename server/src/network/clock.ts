@@ -35,8 +35,19 @@ function format(tz: string): Intl.DateTimeFormat {
 
 /** The wall clock in the zone at an instant, as if it were UTC: its difference is the zone's offset. */
 function wallAsUtc(instant: number, tz: string): number {
-  const p = Object.fromEntries(format(tz).formatToParts(new Date(instant)).map((x) => [x.type, x.value]));
-  return Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute), Number(p.second));
+  const p = Object.fromEntries(
+    format(tz)
+      .formatToParts(new Date(instant))
+      .map((x) => [x.type, x.value]),
+  );
+  return Date.UTC(
+    Number(p.year),
+    Number(p.month) - 1,
+    Number(p.day),
+    Number(p.hour),
+    Number(p.minute),
+    Number(p.second),
+  );
 }
 
 const DAY_MS = 86400000;
@@ -55,7 +66,8 @@ export function serviceStart(year: number, month: number, day: number, tz: strin
 /** The calendar day (no time of day) given as numbers. */
 export function dayOf(year: number, month: number, day: number): LocalTime | undefined {
   const d = new Date(Date.UTC(year, month - 1, day));
-  if (d.getUTCFullYear() !== year || d.getUTCMonth() !== month - 1 || d.getUTCDate() !== day) return undefined;
+  if (d.getUTCFullYear() !== year || d.getUTCMonth() !== month - 1 || d.getUTCDate() !== day)
+    return undefined;
   const ymd = `${year}${String(month).padStart(2, '0')}${String(day).padStart(2, '0')}`;
   return { ymd, year, month, day, weekday: (d.getUTCDay() + 6) % 7, secs: 0, instant: d };
 }
@@ -70,14 +82,20 @@ export function addDays(d: LocalTime, n: number): LocalTime {
 export function localTime(instant: Date, tz: string): LocalTime {
   const wall = new Date(wallAsUtc(instant.getTime(), tz));
   const day = dayOf(wall.getUTCFullYear(), wall.getUTCMonth() + 1, wall.getUTCDate())!;
-  const secs = Math.floor((instant.getTime() - serviceStart(day.year, day.month, day.day, tz)) / 1000);
+  const secs = Math.floor(
+    (instant.getTime() - serviceStart(day.year, day.month, day.day, tz)) / 1000,
+  );
   return { ...day, secs, instant };
 }
 
 /** Seconds from the start of `today`'s service day to the start of `day`'s: about ±86400 a day. */
 export function dayOffset(day: LocalTime, today: LocalTime, tz: string): number {
   if (day.ymd === today.ymd) return 0;
-  return Math.round((serviceStart(day.year, day.month, day.day, tz) - serviceStart(today.year, today.month, today.day, tz)) / 1000);
+  return Math.round(
+    (serviceStart(day.year, day.month, day.day, tz) -
+      serviceStart(today.year, today.month, today.day, tz)) /
+      1000,
+  );
 }
 
 export type Clock = () => Date;

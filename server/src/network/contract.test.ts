@@ -23,7 +23,13 @@ beforeAll(async () => {
   app = await buildApp(settings);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  QuilvoService.configure({ legacyBaseUrl: base, gatewayBaseUrl: base, userId: settings.userId, http: new BrowserHttp(), debug: false });
+  QuilvoService.configure({
+    legacyBaseUrl: base,
+    gatewayBaseUrl: base,
+    userId: settings.userId,
+    http: new BrowserHttp(),
+    debug: false,
+  });
 });
 
 afterAll(async () => {
@@ -34,7 +40,11 @@ describe('stops and real time', () => {
   it('reads a stop search, with and without results', async () => {
     const found = await QuilvoService.getPalineList('via roma');
     expect(Number(found.payload?.estratte)).toBeGreaterThan(0);
-    expect(found.payload?.palina?.every((p) => p.codicePalina?.startsWith('F') && p.comune && p.localita && p.coordX)).toBe(true);
+    expect(
+      found.payload?.palina?.every(
+        (p) => p.codicePalina?.startsWith('F') && p.comune && p.localita && p.coordX,
+      ),
+    ).toBe(true);
     const none = await QuilvoService.getPalineList('zzzz');
     expect(none.payload?.estratte).toBe('0');
   });
@@ -85,17 +95,28 @@ describe('stops and real time', () => {
 
 describe('timetables, fares and points of sale', () => {
   it('reads places, periods and a timetable, and nothing for two places without one', async () => {
-    expect((await QuilvoService.fetchPlaceHourTable('molinetto')).map((l) => l.t)).toEqual(['Molinetto']);
+    expect((await QuilvoService.fetchPlaceHourTable('molinetto')).map((l) => l.t)).toEqual([
+      'Molinetto',
+    ]);
     expect((await QuilvoService.fetchPlaceHourTable('val')).length).toBeGreaterThan(1);
     expect(await QuilvoService.fetchPlaceHourTable('zzzz')).toEqual([]);
     const periods = await QuilvoService.fetchHoureTablePeriod();
     const period = periods.periodi!.periodo![0];
     expect(period.dal?.t).toBe('14/09/2025');
-    const table = await QuilvoService.fetchHoureTable('Montecalvo', 'Roccaviva Ponte', '20250914', '20260613');
+    const table = await QuilvoService.fetchHoureTable(
+      'Montecalvo',
+      'Roccaviva Ponte',
+      '20250914',
+      '20260613',
+    );
     const dest = table!.orari!.partenze!.partenza![0].destinazioni!.destinazione![0];
     expect(dest.passaggiValidita!.validita!.length).toBeGreaterThan(0);
-    expect(table!.orari!.listaValidita!.validita!.some((v) => v.calendario!.giorno!.length === 1)).toBe(true);
-    expect(await QuilvoService.fetchHoureTable('Lago Serino', 'Castelrotto', '20250914', '20260613')).toBeUndefined();
+    expect(
+      table!.orari!.listaValidita!.validita!.some((v) => v.calendario!.giorno!.length === 1),
+    ).toBe(true);
+    expect(
+      await QuilvoService.fetchHoureTable('Lago Serino', 'Castelrotto', '20250914', '20260613'),
+    ).toBeUndefined();
   });
 
   it('reads fare places and fares: one, two and none', async () => {
@@ -128,21 +149,33 @@ describe('journey planner', () => {
     const [to] = await QuilvoService.fetchPlaceCalcolaPercorso('Montecalvo Piazzale Autolinee');
     expect(from.coordX).toMatch(/^45\.\d+$/);
     expect(await QuilvoService.fetchPlaceCalcolaPercorso('zzzz')).toEqual([]);
-    const result = await QuilvoService.fetchCalcolaPercorso(from, to, '10', '3', '2026', '8', '30', '2');
+    const result = await QuilvoService.fetchCalcolaPercorso(
+      from,
+      to,
+      '10',
+      '3',
+      '2026',
+      '8',
+      '30',
+      '2',
+    );
     expect(result.cookie).toMatch(/^JSESSIONID=[0-9A-F]+$/);
     expect(result.percorsi.length).toBeGreaterThan(0);
     expect(result.percorsi[0].piedi).toContain('&nbsp;');
     const steps = await QuilvoService.fetchDetailCalcolaPercorso(result.cookie, '0');
     expect(steps.map((s) => s.tipo)).toContain('bus');
     expect(steps.every((s) => s.testo)).toBe(true);
-    await expect(QuilvoService.fetchDetailCalcolaPercorso('JSESSIONID=EXPIRED', '0')).rejects.toThrow();
+    await expect(
+      QuilvoService.fetchDetailCalcolaPercorso('JSESSIONID=EXPIRED', '0'),
+    ).rejects.toThrow();
   });
 });
 
 describe('rail', () => {
   it('reads the routes, the stops of a route and the trains at a station', async () => {
     const routes = await QuilvoService.getRouteList();
-    const percorsi = routes.payload!.lineeFerro!.linea!.find((l) => l.codice === 'S1')!.percorsi!.percorso!;
+    const percorsi = routes.payload!.lineeFerro!.linea!.find((l) => l.codice === 'S1')!.percorsi!
+      .percorso!;
     expect(percorsi).toHaveLength(2);
     const stops = await QuilvoService.getStopsRoute(percorsi[0].codice!);
     const route = stops.payload!.percorso!;
@@ -150,7 +183,10 @@ describe('rail', () => {
     // The gateway names no charset: a client reads the UTF-8 bytes either as UTF-8 or as Latin-1.
     const notice = 'Servizio sostitutivo tra Città Alta e Santa Maria: lavori già in corso';
     expect([notice, Buffer.from(notice, 'utf8').toString('latin1')]).toContain(route.news);
-    const station = await QuilvoService.getTransitStation(percorsi[0].codice!, route.fermate!.fermata![3].codice!);
+    const station = await QuilvoService.getTransitStation(
+      percorsi[0].codice!,
+      route.fermate!.fermata![3].codice!,
+    );
     const trains = station.payload!.stazione!.fermata!.transiti!.t!;
     expect(trains.length).toBeGreaterThan(10);
     expect(trains.every((t) => t.b === '1')).toBe(true);

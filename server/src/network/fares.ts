@@ -50,15 +50,29 @@ function applies(f: GtfsFare, from: FarePlace, to: FarePlace, rides: Ride[]): bo
   if (f.rules.length === 0) return true;
   const contains = new Set(f.rules.map((r) => r.contains).filter(Boolean));
   const matches = (route: string | undefined) =>
-    f.rules.some((r) => (!r.route || r.route === route) && (!r.origin || r.origin === from.zone) && (!r.destination || r.destination === to.zone));
-  if (contains.size === 0) return rides.some((r) => matches(r.route)) || (rides.length === 0 && matches(undefined));
+    f.rules.some(
+      (r) =>
+        (!r.route || r.route === route) &&
+        (!r.origin || r.origin === from.zone) &&
+        (!r.destination || r.destination === to.zone),
+    );
+  if (contains.size === 0)
+    return rides.some((r) => matches(r.route)) || (rides.length === 0 && matches(undefined));
   // With contains_id the fare holds for a ride through exactly those zones.
-  return rides.some((r) => matches(r.route) && r.zones.size === contains.size && [...r.zones].every((z) => contains.has(z)));
+  return rides.some(
+    (r) =>
+      matches(r.route) &&
+      r.zones.size === contains.size &&
+      [...r.zones].every((z) => contains.has(z)),
+  );
 }
 
 function fractionDigits(currency: string): number {
   try {
-    return new Intl.NumberFormat('en', { style: 'currency', currency }).resolvedOptions().maximumFractionDigits ?? 2;
+    return (
+      new Intl.NumberFormat('en', { style: 'currency', currency }).resolvedOptions()
+        .maximumFractionDigits ?? 2
+    );
   } catch {
     return 2;
   }
@@ -67,13 +81,20 @@ function fractionDigits(currency: string): number {
 /** The cheapest of the feed's fares for going from one place to the other; none when no fare applies. */
 export function gtfsFares(feed: Feed, from: FarePlace, to: FarePlace): FareAnswer | undefined {
   const rides = ridesBetween(feed, from, to);
-  const fit = feed.gtfsFares.filter((f) => applies(f, from, to, rides)).sort((a, b) => a.price - b.price);
+  const fit = feed.gtfsFares
+    .filter((f) => applies(f, from, to, rides))
+    .sort((a, b) => a.price - b.price);
   const best = fit[0];
   if (!best) return undefined;
   const amount = best.price.toFixed(fractionDigits(best.currency || 'EUR')).replace('.', ',');
   const zones = new Set(rides.flatMap((r) => [...r.zones]));
-  const routes = [...new Set(rides.map((r) => feed.routes.get(r.route)).filter((r) => r !== undefined))];
-  const tratta = from.zone && to.zone ? `Zona ${from.zone} - Zona ${to.zone}` : routes.map((r) => r.shortName || r.longName).join(', ') || best.id;
+  const routes = [
+    ...new Set(rides.map((r) => feed.routes.get(r.route)).filter((r) => r !== undefined)),
+  ];
+  const tratta =
+    from.zone && to.zone
+      ? `Zona ${from.zone} - Zona ${to.zone}`
+      : routes.map((r) => r.shortName || r.longName).join(', ') || best.id;
   return {
     tratta,
     // The fare card writes euro itself; any other currency goes with the amount.

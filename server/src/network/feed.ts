@@ -73,7 +73,12 @@ export class Trip {
       const a = this.data.trips.first[this.index];
       const b = a + this.data.trips.count[this.index];
       const st = this.data.stopTimes;
-      this.views = { t: st.dep.subarray(a, b), a: st.arr.subarray(a, b), s: st.stop.subarray(a, b), seq: st.seq.subarray(a, b) };
+      this.views = {
+        t: st.dep.subarray(a, b),
+        a: st.arr.subarray(a, b),
+        s: st.stop.subarray(a, b),
+        seq: st.seq.subarray(a, b),
+      };
     }
     return this.views;
   }
@@ -224,8 +229,10 @@ export interface Feed {
 /** Stop and run codes are looked up without regard to case. */
 export const key = (code: string) => code.trim().toUpperCase();
 
-const ymd = (d: Date) => `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`;
-const fromYmd = (s: string) => Date.UTC(Number(s.slice(0, 4)), Number(s.slice(4, 6)) - 1, Number(s.slice(6, 8)));
+const ymd = (d: Date) =>
+  `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`;
+const fromYmd = (s: string) =>
+  Date.UTC(Number(s.slice(0, 4)), Number(s.slice(4, 6)) - 1, Number(s.slice(6, 8)));
 
 // Between slices of the work on a city's feed, other requests get their turn.
 const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -250,7 +257,8 @@ export async function feedOf(data: IndexData, dir: string, bundled = false): Pro
 
   const S = data.stops;
   const codeCount = new Map<string, number>();
-  for (const code of S.code) if (code) codeCount.set(key(code), (codeCount.get(key(code)) ?? 0) + 1);
+  for (const code of S.code)
+    if (code) codeCount.set(key(code), (codeCount.get(key(code)) ?? 0) + 1);
   const stops: Stop[] = S.id.map((id, i) => ({
     index: i,
     id,
@@ -286,27 +294,33 @@ export async function feedOf(data: IndexData, dir: string, bundled = false): Pro
   const trips: Trip[] = [];
   for (let i = 0; i < T.id.length; i++) {
     if (i % SLICE === SLICE - 1) await pause();
-    trips.push(new Trip(
-      i,
-      T.id[i],
-      routeList[T.route[i]],
-      T.service[i],
-      serviceIds[T.service[i]] ?? '',
-      T.headsign[i],
-      T.shortName[i],
-      T.dir[i],
-      T.vehicle[i] || T.block[i],
-      T.block[i],
-      T.note[i],
-      data,
-      stops,
-    ));
+    trips.push(
+      new Trip(
+        i,
+        T.id[i],
+        routeList[T.route[i]],
+        T.service[i],
+        serviceIds[T.service[i]] ?? '',
+        T.headsign[i],
+        T.shortName[i],
+        T.dir[i],
+        T.vehicle[i] || T.block[i],
+        T.block[i],
+        T.note[i],
+        data,
+        stops,
+      ),
+    );
   }
   await pause();
   const tripById = new Map(trips.map((t) => [key(t.id), t]));
   await pause();
 
-  const services = data.services.map((s) => ({ ...s, added: new Set(s.added), removed: new Set(s.removed) }));
+  const services = data.services.map((s) => ({
+    ...s,
+    added: new Set(s.added),
+    removed: new Set(s.removed),
+  }));
   const serviceIndex = new Map(services.map((s, i) => [s.id, i]));
   const runsOnIndex = (i: number, day: LocalTime): boolean => {
     const s = services[i];
@@ -356,7 +370,9 @@ export async function feedOf(data: IndexData, dir: string, bundled = false): Pro
   const gtfsFares = faresOf(data.fareAttributes, data.fareRules);
   if (farePlaces.length === 0 && gtfsFares.length > 0) farePlaces.push(...places.farePlaces());
 
-  const publisher = data.feedInfo?.feed_publisher_name?.trim() || [...new Set(data.agencies.map((a) => a.agency_name?.trim()).filter(Boolean))].join(', ');
+  const publisher =
+    data.feedInfo?.feed_publisher_name?.trim() ||
+    [...new Set(data.agencies.map((a) => a.agency_name?.trim()).filter(Boolean))].join(', ');
   const feed: Feed = {
     dir,
     bundled,
@@ -370,12 +386,29 @@ export async function feedOf(data: IndexData, dir: string, bundled = false): Pro
     index: data,
     railApart: c.railRoutes !== null,
     municipalities,
-    periods: c.periods ? c.periods.map((r) => ({ id: r.period_id, descrizione: r.descrizione, path: r.path, dal: r.dal, al: r.al })) : derivedPeriods(data),
+    periods: c.periods
+      ? c.periods.map((r) => ({
+          id: r.period_id,
+          descrizione: r.descrizione,
+          path: r.path,
+          dal: r.dal,
+          al: r.al,
+        }))
+      : derivedPeriods(data),
     companionPeriods: c.periods !== null,
     notes: new Map((c.routingNotes ?? []).map((r) => [r.symbol, r.text])),
     farePlaces,
-    fareBands: (c.fareBands ?? []).map((r) => ({ band: r.band, maxKm: Number(r.max_km), price: r.price })),
-    zoneFares: new Map((c.zoneFares ?? []).map((r) => [Number(r.zones), { birg: r.birg, settimanale: r.settimanale, mensile: r.mensile, annuale: r.annuale }])),
+    fareBands: (c.fareBands ?? []).map((r) => ({
+      band: r.band,
+      maxKm: Number(r.max_km),
+      price: r.price,
+    })),
+    zoneFares: new Map(
+      (c.zoneFares ?? []).map((r) => [
+        Number(r.zones),
+        { birg: r.birg, settimanale: r.settimanale, mensile: r.mensile, annuale: r.annuale },
+      ]),
+    ),
     gtfsFares,
     sellers: (c.sellers ?? []).map((r) => ({
       comune: unknownComune(r.comune_id),
@@ -386,7 +419,13 @@ export async function feedOf(data: IndexData, dir: string, bundled = false): Pro
       lon: r.lon,
       isPos: r.is_pos,
     })),
-    addresses: (c.addresses ?? []).map((r) => ({ id: r.address_id, name: r.name, comune: unknownComune(r.comune_id), lat: Number(r.lat), lon: Number(r.lon) })),
+    addresses: (c.addresses ?? []).map((r) => ({
+      id: r.address_id,
+      name: r.name,
+      comune: unknownComune(r.comune_id),
+      lat: Number(r.lat),
+      lon: Number(r.lon),
+    })),
     railRoutes: [],
     places,
     runsOn: (serviceId, day) => {
@@ -406,10 +445,20 @@ function faresOf(attributes: Row[], rules: Row[]): GtfsFare[] {
   for (const a of attributes) {
     const price = Number(a.price);
     if (!a.fare_id || !Number.isFinite(price)) continue;
-    byId.set(a.fare_id, { id: a.fare_id, price, currency: (a.currency_type ?? '').toUpperCase(), rules: [] });
+    byId.set(a.fare_id, {
+      id: a.fare_id,
+      price,
+      currency: (a.currency_type ?? '').toUpperCase(),
+      rules: [],
+    });
   }
   for (const r of rules) {
-    byId.get(r.fare_id)?.rules.push({ route: r.route_id ?? '', origin: r.origin_id ?? '', destination: r.destination_id ?? '', contains: r.contains_id ?? '' });
+    byId.get(r.fare_id)?.rules.push({
+      route: r.route_id ?? '',
+      origin: r.origin_id ?? '',
+      destination: r.destination_id ?? '',
+      contains: r.contains_id ?? '',
+    });
   }
   return [...byId.values()];
 }
@@ -420,19 +469,31 @@ function derivedPeriods(data: IndexData): Period[] {
   let dal = /^\d{8}$/.test(info?.feed_start_date ?? '') ? info!.feed_start_date : '';
   let al = /^\d{8}$/.test(info?.feed_end_date ?? '') ? info!.feed_end_date : '';
   if (!dal || !al) {
-    const days = data.services.flatMap((s) => [s.start, s.end, ...s.added]).filter((d) => /^\d{8}$/.test(d)).sort();
+    const days = data.services
+      .flatMap((s) => [s.start, s.end, ...s.added])
+      .filter((d) => /^\d{8}$/.test(d))
+      .sort();
     dal ||= days[0] ?? '';
     al ||= days[days.length - 1] ?? '';
   }
   if (!dal || !al) return [];
   const shown = (s: string) => `${s.slice(6, 8)}/${s.slice(4, 6)}/${s.slice(0, 4)}`;
-  return [{ id: '1', descrizione: `Orario dal ${shown(dal)} al ${shown(al)}`, path: info?.feed_version || dal, dal, al }];
+  return [
+    {
+      id: '1',
+      descrizione: `Orario dal ${shown(dal)} al ${shown(al)}`,
+      path: info?.feed_version || dal,
+      dal,
+      al,
+    },
+  ];
 }
 
 /** Days a period covers, from first to last (for walking a service's calendar). */
 export function daysBetween(from: string, to: string, max = 800): string[] {
   const out: string[] = [];
-  for (let t = fromYmd(from), n = 0; t <= fromYmd(to) && n < max; t += 86400000, n++) out.push(ymd(new Date(t)));
+  for (let t = fromYmd(from), n = 0; t <= fromYmd(to) && n < max; t += 86400000, n++)
+    out.push(ymd(new Date(t)));
   return out;
 }
 

@@ -19,6 +19,7 @@ try {
   const data = await indexOf(dir, indexDir);
   parentPort!.postMessage({ data }, buffersOf(data));
 } catch (e) {
-  if (e instanceof FeedError) parentPort!.postMessage({ problems: { dir: e.dir, list: e.problems, more: e.more } });
+  if (e instanceof FeedError)
+    parentPort!.postMessage({ problems: { dir: e.dir, list: e.problems, more: e.more } });
   else parentPort!.postMessage({ error: e instanceof Error ? e.message : String(e) });
 }

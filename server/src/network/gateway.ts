@@ -9,7 +9,11 @@ import { hhmm, hhmmss } from './text.js';
 import type { Sim, SimReply } from './types.js';
 
 function json(payload: unknown, success = true, status = 200): SimReply {
-  return { status, type: 'application/json', body: Buffer.from(JSON.stringify({ success, payload, error: null }), 'utf8') };
+  return {
+    status,
+    type: 'application/json',
+    body: Buffer.from(JSON.stringify({ success, payload, error: null }), 'utf8'),
+  };
 }
 
 /** At most this many stops answer a search, the most fitting first. */
@@ -40,7 +44,10 @@ function busPosition(sim: Sim, q: URLSearchParams): SimReply {
   if (!known) return json(null, false);
   const p = sim.realtime.position(id, nowOf(sim));
   if (!p) return json({ estratte: '0' });
-  return json({ estratte: '1', posizione: { pX: p.lat.toFixed(6), pY: p.lon.toFixed(6), time: hhmmss(p.at) } });
+  return json({
+    estratte: '1',
+    posizione: { pX: p.lat.toFixed(6), pY: p.lon.toFixed(6), time: hhmmss(p.at) },
+  });
 }
 
 function railDay(q: URLSearchParams): LocalTime | undefined {
@@ -69,13 +76,21 @@ function trainsOf(feed: Feed, r: RailRoute, day: LocalTime): Train[] {
   for (const trip of feed.trips) {
     if (trip.route !== r.route || trip.dir !== r.dir) continue;
     if (onDay[trip.service]) out.push({ trip, ymd: day.ymd, off: 0 });
-    if (onYesterday[trip.service] && trip.a[trip.length - 1] + offY >= 0) out.push({ trip, ymd: yesterday.ymd, off: offY });
+    if (onYesterday[trip.service] && trip.a[trip.length - 1] + offY >= 0)
+      out.push({ trip, ymd: yesterday.ymd, off: offY });
   }
   return out.sort((a, b) => a.trip.t[0] + a.off - (b.trip.t[0] + b.off));
 }
 
 function routeHead(r: RailRoute) {
-  return { codice: r.codice, partenza: r.partenza, arrivo: r.arrivo, ritorno: r.ritorno, stato: r.stato, news: r.news };
+  return {
+    codice: r.codice,
+    partenza: r.partenza,
+    arrivo: r.arrivo,
+    ritorno: r.ritorno,
+    stato: r.stato,
+    news: r.news,
+  };
 }
 
 /** The route's stations: those of the lines read from the feed, or of the day's trains. */
@@ -85,7 +100,9 @@ function stationsFor(r: RailRoute, trains: Train[]): Stop[] {
 
 /** Real time only for today; other days answer the timetable. */
 function stateFor(sim: Sim, t: Train, i: number, day: LocalTime, today: LocalTime) {
-  return day.ymd === today.ymd ? sim.realtime.train(t.trip, t.ymd, i) : { cancelled: false, delayMin: 0 };
+  return day.ymd === today.ymd
+    ? sim.realtime.train(t.trip, t.ymd, i)
+    : { cancelled: false, delayMin: 0 };
 }
 
 function replaced(r: RailRoute, stations: Stop[], stop: Stop): boolean {
@@ -116,7 +133,14 @@ function routeList(sim: Sim, q: URLSearchParams): SimReply {
       linea: [...lines].map(([, routes]) => ({
         descrizione: routes[0].route.longName || routes[0].route.shortName || routes[0].route.id,
         codice: routes[0].route.shortName || routes[0].route.id,
-        percorsi: { percorso: routes.map((r) => ({ codice: r.codice, partenza: r.partenza, arrivo: r.arrivo, stato: r.stato })) },
+        percorsi: {
+          percorso: routes.map((r) => ({
+            codice: r.codice,
+            partenza: r.partenza,
+            arrivo: r.arrivo,
+            stato: r.stato,
+          })),
+        },
       })),
     },
   });
@@ -138,7 +162,10 @@ function stopsRoute(sim: Sim, q: URLSearchParams): SimReply {
       transito: callsAtStation(trains, stop)
         .filter((c) => c.t >= from)
         .slice(0, 3)
-        .map((c) => ({ orario: hhmm(c.t), stato: stateFor(sim, c.train, c.i, day, today).cancelled ? '1' : '0' })),
+        .map((c) => ({
+          orario: hhmm(c.t),
+          stato: stateFor(sim, c.train, c.i, day, today).cancelled ? '1' : '0',
+        })),
     },
   }));
   return json({ percorso: { ...routeHead(r), fermate: { fermata } } });
@@ -187,6 +214,11 @@ const RESOURCES: Record<string, (sim: Sim, q: URLSearchParams) => SimReply> = {
 
 export function gatewayResource(sim: Sim, resource: string, q: URLSearchParams): SimReply {
   const handler = RESOURCES[resource];
-  if (!handler) return { status: 404, type: 'application/json', body: Buffer.from('{"success":false,"payload":null,"error":"not found"}') };
+  if (!handler)
+    return {
+      status: 404,
+      type: 'application/json',
+      body: Buffer.from('{"success":false,"payload":null,"error":"not found"}'),
+    };
   return handler(sim, q);
 }

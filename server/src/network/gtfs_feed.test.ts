@@ -8,8 +8,10 @@ import { writeFeed } from './feed_fixtures.js';
 
 const U = 'E5C2906F3D8B41A7E0F96C2D5B8A13F4';
 const xml = (body: string) => new JSDOM(body, { contentType: 'text/xml' }).window.document;
-const texts = (doc: Document, tag: string) => [...doc.getElementsByTagName(tag)].map((e) => e.textContent ?? '');
-const piv = (code: string, delta = 90) => `/beApp/PIV.do?cmd=1&userId=${U}&pCodice=${code}&pFormato=xml&pDelta=${delta}`;
+const texts = (doc: Document, tag: string) =>
+  [...doc.getElementsByTagName(tag)].map((e) => e.textContent ?? '');
+const piv = (code: string, delta = 90) =>
+  `/beApp/PIV.do?cmd=1&userId=${U}&pCodice=${code}&pFormato=xml&pDelta=${delta}`;
 const gw = (path: string) => `/mw-travelQuilvoBE/v1/${path}`;
 
 const apps: FastifyInstance[] = [];
@@ -25,8 +27,10 @@ async function serve(feed: Record<string, string>, simClock: string) {
 // A small town in New York time: a station with two platforms, a bus stop pair of one name, a
 // subway line with an express that skips a station, a night bus past midnight.
 const TOWN = {
-  'agency.txt': 'agency_id,agency_name,agency_url,agency_timezone\nT,Town Transit,https://t.test,America/New_York\n',
-  'feed_info.txt': 'feed_publisher_name,feed_publisher_url,feed_lang\nTown Data Office,https://t.test,en\n',
+  'agency.txt':
+    'agency_id,agency_name,agency_url,agency_timezone\nT,Town Transit,https://t.test,America/New_York\n',
+  'feed_info.txt':
+    'feed_publisher_name,feed_publisher_url,feed_lang\nTown Data Office,https://t.test,en\n',
   'stops.txt': `stop_id,stop_code,stop_name,stop_lat,stop_lon,zone_id,location_type,parent_station,platform_code
 HUB,,Central Hub,40.7000,-74.0000,,1,,
 HUB-N,,Central Hub,40.7000,-74.0000,A,0,HUB,1
@@ -65,8 +69,10 @@ n-2350,23:50:00,23:50:00,B1,1,1
 n-2350,24:30:00,24:30:00,B3,2,1
 n-2350,25:10:00,25:10:00,B4,3,1
 `,
-  'fare_attributes.txt': 'fare_id,price,currency_type,payment_method,transfers\nLOCAL,2.90,USD,0,0\nFAR,4.50,USD,0,0\n',
-  'fare_rules.txt': 'fare_id,route_id,origin_id,destination_id,contains_id\nLOCAL,,A,B,\nFAR,,A,,A\nFAR,,A,,B\nFAR,,A,,C\n',
+  'fare_attributes.txt':
+    'fare_id,price,currency_type,payment_method,transfers\nLOCAL,2.90,USD,0,0\nFAR,4.50,USD,0,0\n',
+  'fare_rules.txt':
+    'fare_id,route_id,origin_id,destination_id,contains_id\nLOCAL,,A,B,\nFAR,,A,,A\nFAR,,A,,B\nFAR,,A,,C\n',
 };
 
 describe('a plain feed with calendar_dates only, stations and a night bus', () => {
@@ -76,7 +82,9 @@ describe('a plain feed with calendar_dates only, stations and a night bus', () =
     // the train that ends here arrives at the other platform
     expect(texts(doc, 'idCorsa')).toEqual(['m-0800', 'x-0830', 'm-0900']);
     expect(texts(doc, 'banchina')).toEqual(['1', '1', '2']);
-    const detail = xml((await app.inject(`/beApp/Corse.do?cmd=SC&userId=${U}&pCorsa=m-0800&pFormato=xml`)).body);
+    const detail = xml(
+      (await app.inject(`/beApp/Corse.do?cmd=SC&userId=${U}&pCorsa=m-0800&pFormato=xml`)).body,
+    );
     // Middle Street lies a quarter of the way: 08:05, not half of the time
     expect(texts(detail, 'PP').map(Number)).toEqual([8 * 3600, 8 * 3600 + 300, 8 * 3600 + 1200]);
   });
@@ -88,29 +96,57 @@ describe('a plain feed with calendar_dates only, stations and a night bus', () =
     // 24:30 of yesterday's service is 00:30 today
     expect(texts(doc, 'tempoTransito')).toEqual([String(30 * 60)]);
     expect(texts(doc, 'orarioPartenzaCorsa')).toEqual([String(-10 * 60)]);
-    const detail = xml((await app.inject(`/beApp/Corse.do?cmd=SC&userId=${U}&pCorsa=n-2350&pFormato=xml`)).body);
+    const detail = xml(
+      (await app.inject(`/beApp/Corse.do?cmd=SC&userId=${U}&pCorsa=n-2350&pFormato=xml`)).body,
+    );
     expect(texts(detail, 'PR')).toEqual([String(-10 * 60), 'null', 'null']);
     expect(texts(detail, 'automezzo')).toEqual(['BLK7']);
     // nothing runs on the 11th itself
-    expect(xml((await app.inject(piv('HUB', 240))).body).documentElement.getAttribute('estratti')).toBe('0');
+    expect(
+      xml((await app.inject(piv('HUB', 240))).body).documentElement.getAttribute('estratti'),
+    ).toBe('0');
   });
 
   it('takes rail from the route types and draws lines and directions from the trips', async () => {
     const app = await serve(TOWN, '2026-03-10T07:55:00-04:00');
-    const lines = JSON.parse((await app.inject(gw('train/routelist?pGiorno=10032026'))).body).payload.lineeFerro.linea;
+    const lines = JSON.parse((await app.inject(gw('train/routelist?pGiorno=10032026'))).body)
+      .payload.lineeFerro.linea;
     expect(lines.map((l: { codice: string }) => l.codice)).toEqual(['M', 'X']);
-    expect(lines[0].percorsi.percorso.map((p: { arrivo: string }) => p.arrivo)).toEqual(['Far End', 'Central Hub']);
-    const stops = JSON.parse((await app.inject(gw('train/stopsroute?pGiorno=10032026&pPercorso=M1-0'))).body);
-    expect(stops.payload.percorso.fermate.fermata.map((f: { codice: string }) => f.codice)).toEqual(['HUB', 'MID', 'END']);
-    const express = JSON.parse((await app.inject(gw('train/stopsroute?pGiorno=10032026&pPercorso=X-0'))).body);
-    expect(express.payload.percorso.fermate.fermata.map((f: { codice: string; transiti: { transito: { orario: string }[] } }) => [f.codice, f.transiti.transito.map((t) => t.orario)])).toEqual([
+    expect(lines[0].percorsi.percorso.map((p: { arrivo: string }) => p.arrivo)).toEqual([
+      'Far End',
+      'Central Hub',
+    ]);
+    const stops = JSON.parse(
+      (await app.inject(gw('train/stopsroute?pGiorno=10032026&pPercorso=M1-0'))).body,
+    );
+    expect(stops.payload.percorso.fermate.fermata.map((f: { codice: string }) => f.codice)).toEqual(
+      ['HUB', 'MID', 'END'],
+    );
+    const express = JSON.parse(
+      (await app.inject(gw('train/stopsroute?pGiorno=10032026&pPercorso=X-0'))).body,
+    );
+    expect(
+      express.payload.percorso.fermate.fermata.map(
+        (f: { codice: string; transiti: { transito: { orario: string }[] } }) => [
+          f.codice,
+          f.transiti.transito.map((t) => t.orario),
+        ],
+      ),
+    ).toEqual([
       ['HUB', ['08:30']],
       ['END', ['08:40']],
     ]);
-    const end = JSON.parse((await app.inject(gw('train/transitstation?pGiorno=10032026&pPercorso=M1-0&pFermata=END'))).body);
-    expect(end.payload.stazione.fermata.transiti.t.map((t: { o: string }) => t.o)).toEqual(['08:20']);
+    const end = JSON.parse(
+      (await app.inject(gw('train/transitstation?pGiorno=10032026&pPercorso=M1-0&pFermata=END')))
+        .body,
+    );
+    expect(end.payload.stazione.fermata.transiti.t.map((t: { o: string }) => t.o)).toEqual([
+      '08:20',
+    ]);
     // the night bus is no train
-    const bus = JSON.parse((await app.inject(gw('train/stopsroute?pGiorno=10032026&pPercorso=N9-0'))).body);
+    const bus = JSON.parse(
+      (await app.inject(gw('train/stopsroute?pGiorno=10032026&pPercorso=N9-0'))).body,
+    );
     expect(bus.success).toBe(false);
   });
 
@@ -121,16 +157,29 @@ describe('a plain feed with calendar_dates only, stations and a night bus', () =
     ['middle', ['MID']],
     ['hub', ['HUB']],
     ['st main', ['303256', '303254', '303255', '400001']],
-  ])('finds %j as %j: code first, then whole name, start of name, start of a word', async (input, codes) => {
-    const app = await serve(TOWN, '2026-03-10T07:55:00-04:00');
-    const body = JSON.parse((await app.inject(gw(`stop/search/description?input=${encodeURIComponent(input)}`))).body);
-    expect(body.payload.palina.map((p: { codicePalina: string }) => p.codicePalina)).toEqual(codes);
-  });
+  ])(
+    'finds %j as %j: code first, then whole name, start of name, start of a word',
+    async (input, codes) => {
+      const app = await serve(TOWN, '2026-03-10T07:55:00-04:00');
+      const body = JSON.parse(
+        (await app.inject(gw(`stop/search/description?input=${encodeURIComponent(input)}`))).body,
+      );
+      expect(body.payload.palina.map((p: { codicePalina: string }) => p.codicePalina)).toEqual(
+        codes,
+      );
+    },
+  );
 
   it("prices a ride by the zones it starts, ends and passes through, in the feed's currency", async () => {
     const app = await serve(TOWN, '2026-03-10T07:55:00-04:00');
     const fares = async (a: string, b: string) => {
-      const doc = xml((await app.inject(`/beApp/Tariffe.do?cmd=TI&userId=${U}&pFormato=xml&pIdPartenza=${a}&pIdArrivo=${b}&pFormato=xml`)).body);
+      const doc = xml(
+        (
+          await app.inject(
+            `/beApp/Tariffe.do?cmd=TI&userId=${U}&pFormato=xml&pIdPartenza=${a}&pIdArrivo=${b}&pFormato=xml`,
+          )
+        ).body,
+      );
       return texts(doc, 'prezzo');
     };
     // Hub (A) to Middle (B): the local fare one way; there is no fare from B back to A
@@ -153,7 +202,9 @@ describe('a feed that cannot be served', () => {
     const broken = {
       ...TOWN,
       'trips.txt': TOWN['trips.txt'] + 'NOPE,WK,ghost,Nowhere,0,\nM1,NOSVC,lost,Nowhere,0,\n',
-      'stop_times.txt': TOWN['stop_times.txt'] + 'm-0800,8:3,08:30:00,END-N,4,1\nmissing,09:00:00,09:00:00,HUB-N,1,1\nx-0830,,,B9,3,0\n',
+      'stop_times.txt':
+        TOWN['stop_times.txt'] +
+        'm-0800,8:3,08:30:00,END-N,4,1\nmissing,09:00:00,09:00:00,HUB-N,1,1\nx-0830,,,B9,3,0\n',
     };
     const e = await readGtfs(writeFeed(broken)).then(
       () => undefined,
@@ -173,7 +224,14 @@ describe('a feed that cannot be served', () => {
   });
 
   it('cannot fill in a trip that has no time at its last stop', async () => {
-    const e = await readGtfs(writeFeed({ ...TOWN, 'stop_times.txt': TOWN['stop_times.txt'].replace('x-0830,08:40:00,08:40:00', 'x-0830,,') })).catch((err: Error) => err);
-    expect((e as Error).message).toMatch(/stop_times\.txt line 9 trip x-0830: no time at its last stop/);
+    const e = await readGtfs(
+      writeFeed({
+        ...TOWN,
+        'stop_times.txt': TOWN['stop_times.txt'].replace('x-0830,08:40:00,08:40:00', 'x-0830,,'),
+      }),
+    ).catch((err: Error) => err);
+    expect((e as Error).message).toMatch(
+      /stop_times\.txt line 9 trip x-0830: no time at its last stop/,
+    );
   });
 });

@@ -1,7 +1,19 @@
 // The network index on disk: a feed read once is kept as one file beside nothing else, so that a
 // later start of the same feed takes a moment instead of reading the whole folder again.
 import { createHash } from 'node:crypto';
-import { closeSync, fstatSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  fstatSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  readSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { threadId, Worker } from 'node:worker_threads';
@@ -16,7 +28,9 @@ type Kind = keyof typeof KINDS;
 /** Which feed this is: its folder and the name, size and time of each of its files. */
 export function fingerprint(dir: string): string {
   const h = createHash('sha256').update(`${INDEX_VERSION}\0${resolve(dir)}`);
-  for (const name of readdirSync(dir).filter((f) => f.endsWith('.txt')).sort()) {
+  for (const name of readdirSync(dir)
+    .filter((f) => f.endsWith('.txt'))
+    .sort()) {
     const s = statSync(join(dir, name));
     h.update(`\0${name}\0${s.size}\0${s.mtimeMs}`);
   }
@@ -78,7 +92,7 @@ export function readIndex(path: string): IndexData {
 }
 
 function readAll(fd: number, into: Uint8Array, position: number): void {
-  for (let done = 0; done < into.length; ) {
+  for (let done = 0; done < into.length;) {
     const n = readSync(fd, into, done, into.length - done, position + done);
     if (n === 0) throw new Error('index file cut short');
     done += n;
@@ -142,7 +156,10 @@ export async function indexOf(dir: string, indexDir: string): Promise<IndexData>
 
 /** Indexes of earlier versions of the same folder are of no more use. */
 function forgetOthers(indexDir: string, dir: string, keep: string): void {
-  const marker = join(indexDir, `${createHash('sha256').update(resolve(dir)).digest('hex').slice(0, 16)}.last`);
+  const marker = join(
+    indexDir,
+    `${createHash('sha256').update(resolve(dir)).digest('hex').slice(0, 16)}.last`,
+  );
   try {
     const before = readFileSync(marker, 'utf8');
     if (before && before !== keep) rmSync(before, { force: true });

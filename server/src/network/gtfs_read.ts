@@ -42,7 +42,13 @@ export interface IndexData {
     /** 1 when a rail trip calls there */
     rail: Uint8Array;
   };
-  routes: { id: string[]; agency: string[]; shortName: string[]; longName: string[]; type: Int32Array };
+  routes: {
+    id: string[];
+    agency: string[];
+    shortName: string[];
+    longName: string[];
+    type: Int32Array;
+  };
   trips: {
     id: string[];
     route: Int32Array;
@@ -58,7 +64,13 @@ export interface IndexData {
     count: Int32Array;
   };
   /** stop times, trip after trip, each trip in stop_sequence order; seconds from the service day's noon minus 12 h */
-  stopTimes: { arr: Int32Array; dep: Int32Array; stop: Int32Array; trip: Int32Array; seq: Int32Array };
+  stopTimes: {
+    arr: Int32Array;
+    dep: Int32Array;
+    stop: Int32Array;
+    trip: Int32Array;
+    seq: Int32Array;
+  };
   /** stop-time indexes by stop, each stop's in departure order; callStart[s]…callStart[s+1] */
   callOrder: Int32Array;
   callStart: Int32Array;
@@ -67,7 +79,14 @@ export interface IndexData {
   /** pairs of stop indexes a trip runs between, each pair once; rail and other modes apart */
   roads: Int32Array;
   rails: Int32Array;
-  services: { id: string; days: number; start: string; end: string; added: string[]; removed: string[] }[];
+  services: {
+    id: string;
+    days: number;
+    start: string;
+    end: string;
+    added: string[];
+    removed: string[];
+  }[];
   agencies: Row[];
   feedInfo: Row | null;
   fareAttributes: Row[];
@@ -100,7 +119,13 @@ export class FeedError extends Error {
 export function describeProblems(dir: string, problems: Problem[], more: number): string {
   const total = problems.length + more;
   const each = problems.map((p) => {
-    const where = [p.file, p.line !== undefined ? `line ${p.line}` : '', p.trip !== undefined ? `trip ${p.trip}` : ''].filter(Boolean).join(' ');
+    const where = [
+      p.file,
+      p.line !== undefined ? `line ${p.line}` : '',
+      p.trip !== undefined ? `trip ${p.trip}` : '',
+    ]
+      .filter(Boolean)
+      .join(' ');
     return `${where}: ${p.text}`;
   });
   const tail = more > 0 ? `; and ${more} more` : '';
@@ -125,12 +150,19 @@ class Problems {
 type Columns = (name: string) => number;
 
 /** Streams a table: the header's column finder first, then each row with its line number. */
-async function eachRow(path: string, onHeader: (col: Columns, names: string[]) => void, onRow: (r: string[], line: number) => void): Promise<void> {
+async function eachRow(
+  path: string,
+  onHeader: (col: Columns, names: string[]) => void,
+  onRow: (r: string[], line: number) => void,
+): Promise<void> {
   const parser = createReadStream(path).pipe(
     parse({ bom: true, trim: true, skip_empty_lines: true, relax_column_count: true, info: true }),
   );
   let header = true;
-  for await (const { record, info } of parser as AsyncIterable<{ record: string[]; info: { lines: number } }>) {
+  for await (const { record, info } of parser as AsyncIterable<{
+    record: string[];
+    info: { lines: number };
+  }>) {
     if (header) {
       header = false;
       const names = record.map((n) => n.trim());
@@ -208,19 +240,45 @@ export async function readGtfs(dir: string): Promise<IndexData> {
   for (const f of ['agency.txt', 'stops.txt', 'routes.txt', 'trips.txt', 'stop_times.txt']) {
     if (!present(f)) problems.add({ file: f, text: 'is missing' });
   }
-  if (!present('calendar.txt') && !present('calendar_dates.txt')) problems.add({ file: 'calendar.txt', text: 'is missing, and so is calendar_dates.txt (one of them is needed)' });
+  if (!present('calendar.txt') && !present('calendar_dates.txt'))
+    problems.add({
+      file: 'calendar.txt',
+      text: 'is missing, and so is calendar_dates.txt (one of them is needed)',
+    });
   if (problems.count) throw new FeedError(dir, problems.list, problems.more);
 
   const agencies = (await readRows(dir, 'agency.txt')) ?? [];
   const zones = new Set(agencies.map((a) => a.agency_timezone ?? ''));
   if (agencies.length === 0) problems.add({ file: 'agency.txt', text: 'has no agency' });
   for (const [i, a] of agencies.entries()) {
-    if (!validZone(a.agency_timezone ?? '')) problems.add({ file: 'agency.txt', line: i + 2, text: `agency_timezone "${a.agency_timezone ?? ''}" is not a time zone` });
+    if (!validZone(a.agency_timezone ?? ''))
+      problems.add({
+        file: 'agency.txt',
+        line: i + 2,
+        text: `agency_timezone "${a.agency_timezone ?? ''}" is not a time zone`,
+      });
   }
-  if (zones.size > 1) problems.add({ file: 'agency.txt', text: `agencies in different time zones (${[...zones].join(', ')})` });
+  if (zones.size > 1)
+    problems.add({
+      file: 'agency.txt',
+      text: `agencies in different time zones (${[...zones].join(', ')})`,
+    });
 
   // stops
-  const stops: IndexData['stops'] = { id: [], code: [], name: [], lat: new Float64Array(0), lon: new Float64Array(0), zone: [], platform: [], kind: new Int8Array(0), parent: new Int32Array(0), comune: [], localita: [], rail: new Uint8Array(0) };
+  const stops: IndexData['stops'] = {
+    id: [],
+    code: [],
+    name: [],
+    lat: new Float64Array(0),
+    lon: new Float64Array(0),
+    zone: [],
+    platform: [],
+    kind: new Int8Array(0),
+    parent: new Int32Array(0),
+    comune: [],
+    localita: [],
+    rail: new Uint8Array(0),
+  };
   const lats: number[] = [];
   const lons: number[] = [];
   const kinds: number[] = [];
@@ -234,20 +292,44 @@ export async function readGtfs(dir: string): Promise<IndexData> {
       join(dir, 'stops.txt'),
       (col) => {
         c = need(problems, 'stops.txt', col, ['stop_id']);
-        opt = ['stop_code', 'stop_name', 'stop_lat', 'stop_lon', 'zone_id', 'platform_code', 'location_type', 'parent_station', 'comune_id', 'localita'].map(col);
+        opt = [
+          'stop_code',
+          'stop_name',
+          'stop_lat',
+          'stop_lon',
+          'zone_id',
+          'platform_code',
+          'location_type',
+          'parent_station',
+          'comune_id',
+          'localita',
+        ].map(col);
       },
       (r, line) => {
         const v = (i: number) => (i >= 0 ? (r[i] ?? '').trim() : '');
         const id = v(c[0]);
         if (id === '') return problems.add({ file: 'stops.txt', line, text: 'stop_id is blank' });
-        if (stopIndex.has(id)) return problems.add({ file: 'stops.txt', line, text: `stop_id ${id} appears twice` });
+        if (stopIndex.has(id))
+          return problems.add({ file: 'stops.txt', line, text: `stop_id ${id} appears twice` });
         const kind = v(opt[6]) === '' ? 0 : Number(v(opt[6]));
-        if (!Number.isInteger(kind) || kind < 0 || kind > 4) problems.add({ file: 'stops.txt', line, text: `stop ${id}: location_type "${v(opt[6])}" is not 0 to 4` });
+        if (!Number.isInteger(kind) || kind < 0 || kind > 4)
+          problems.add({
+            file: 'stops.txt',
+            line,
+            text: `stop ${id}: location_type "${v(opt[6])}" is not 0 to 4`,
+          });
         const lat = Number(v(opt[2]));
         const lon = Number(v(opt[3]));
-        const placed = v(opt[2]) !== '' && v(opt[3]) !== '' && Number.isFinite(lat) && Number.isFinite(lon) && Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
+        const placed =
+          v(opt[2]) !== '' &&
+          v(opt[3]) !== '' &&
+          Number.isFinite(lat) &&
+          Number.isFinite(lon) &&
+          Math.abs(lat) <= 90 &&
+          Math.abs(lon) <= 180;
         // Nodes and boarding areas may go without a position; stops and stations may not.
-        if (!placed && kind <= 2) problems.add({ file: 'stops.txt', line, text: `stop ${id}: no valid stop_lat/stop_lon` });
+        if (!placed && kind <= 2)
+          problems.add({ file: 'stops.txt', line, text: `stop ${id}: no valid stop_lat/stop_lon` });
         stopIndex.set(id, stops.id.length);
         stops.id.push(id);
         stops.code.push(v(opt[0]));
@@ -272,7 +354,12 @@ export async function readGtfs(dir: string): Promise<IndexData> {
   for (let s = 0; s < nStops; s++) {
     if (!parentIds[s]) continue;
     const p = stopIndex.get(parentIds[s]);
-    if (p === undefined) problems.add({ file: 'stops.txt', line: stopLines[s], text: `stop ${stops.id[s]}: parent_station ${parentIds[s]} is not a stop` });
+    if (p === undefined)
+      problems.add({
+        file: 'stops.txt',
+        line: stopLines[s],
+        text: `stop ${stops.id[s]}: parent_station ${parentIds[s]} is not a stop`,
+      });
     else stops.parent[s] = p;
   }
   // A stop without a position of its own stands where its station does.
@@ -285,7 +372,13 @@ export async function readGtfs(dir: string): Promise<IndexData> {
   }
 
   // routes
-  const routes: IndexData['routes'] = { id: [], agency: [], shortName: [], longName: [], type: new Int32Array(0) };
+  const routes: IndexData['routes'] = {
+    id: [],
+    agency: [],
+    shortName: [],
+    longName: [],
+    type: new Int32Array(0),
+  };
   const routeTypes: number[] = [];
   const routeIndex = new Map<string, number>();
   for (const [i, r] of ((await readRows(dir, 'routes.txt')) ?? []).entries()) {
@@ -295,9 +388,15 @@ export async function readGtfs(dir: string): Promise<IndexData> {
       problems.add({ file: 'routes.txt', line, text: 'route_id is blank' });
       continue;
     }
-    if (routeIndex.has(id)) problems.add({ file: 'routes.txt', line, text: `route_id ${id} appears twice` });
+    if (routeIndex.has(id))
+      problems.add({ file: 'routes.txt', line, text: `route_id ${id} appears twice` });
     const type = Number(r.route_type);
-    if (r.route_type === undefined || r.route_type === '' || !Number.isInteger(type)) problems.add({ file: 'routes.txt', line, text: `route ${id}: route_type "${r.route_type ?? ''}" is not a number` });
+    if (r.route_type === undefined || r.route_type === '' || !Number.isInteger(type))
+      problems.add({
+        file: 'routes.txt',
+        line,
+        text: `route ${id}: route_type "${r.route_type ?? ''}" is not a number`,
+      });
     routeIndex.set(id, routes.id.length);
     routes.id.push(id);
     routes.agency.push(r.agency_id ?? '');
@@ -325,7 +424,12 @@ export async function readGtfs(dir: string): Promise<IndexData> {
       problems.add({ file: 'calendar.txt', line, text: 'service_id is blank' });
       continue;
     }
-    if (!YMD.test(r.start_date ?? '') || !YMD.test(r.end_date ?? '')) problems.add({ file: 'calendar.txt', line, text: `service ${r.service_id}: start_date and end_date are not yyyymmdd` });
+    if (!YMD.test(r.start_date ?? '') || !YMD.test(r.end_date ?? ''))
+      problems.add({
+        file: 'calendar.txt',
+        line,
+        text: `service ${r.service_id}: start_date and end_date are not yyyymmdd`,
+      });
     const s = service(r.service_id);
     s.days = WEEKDAYS.reduce((bits, d, k) => (r[d] === '1' ? bits | (1 << k) : bits), 0);
     s.start = r.start_date ?? '';
@@ -333,8 +437,16 @@ export async function readGtfs(dir: string): Promise<IndexData> {
   }
   for (const [i, r] of ((await readRows(dir, 'calendar_dates.txt')) ?? []).entries()) {
     const line = i + 2;
-    if (!r.service_id || !YMD.test(r.date ?? '') || (r.exception_type !== '1' && r.exception_type !== '2')) {
-      problems.add({ file: 'calendar_dates.txt', line, text: 'needs a service_id, a date yyyymmdd and exception_type 1 or 2' });
+    if (
+      !r.service_id ||
+      !YMD.test(r.date ?? '') ||
+      (r.exception_type !== '1' && r.exception_type !== '2')
+    ) {
+      problems.add({
+        file: 'calendar_dates.txt',
+        line,
+        text: 'needs a service_id, a date yyyymmdd and exception_type 1 or 2',
+      });
       continue;
     }
     const s = service(r.service_id);
@@ -342,7 +454,19 @@ export async function readGtfs(dir: string): Promise<IndexData> {
   }
 
   // trips
-  const trips: IndexData['trips'] = { id: [], route: new Int32Array(0), service: new Int32Array(0), headsign: [], shortName: [], dir: new Int8Array(0), block: [], vehicle: [], note: [], first: new Int32Array(0), count: new Int32Array(0) };
+  const trips: IndexData['trips'] = {
+    id: [],
+    route: new Int32Array(0),
+    service: new Int32Array(0),
+    headsign: [],
+    shortName: [],
+    dir: new Int8Array(0),
+    block: [],
+    vehicle: [],
+    note: [],
+    first: new Int32Array(0),
+    count: new Int32Array(0),
+  };
   const tripRoute: number[] = [];
   const tripService: number[] = [];
   const tripDir: number[] = [];
@@ -355,19 +479,45 @@ export async function readGtfs(dir: string): Promise<IndexData> {
       join(dir, 'trips.txt'),
       (col) => {
         c = need(problems, 'trips.txt', col, ['trip_id', 'route_id', 'service_id']);
-        opt = ['trip_headsign', 'trip_short_name', 'direction_id', 'block_id', 'vehicle', 'note'].map(col);
+        opt = [
+          'trip_headsign',
+          'trip_short_name',
+          'direction_id',
+          'block_id',
+          'vehicle',
+          'note',
+        ].map(col);
       },
       (r, line) => {
         const v = (i: number) => (i >= 0 ? (r[i] ?? '').trim() : '');
         const id = v(c[0]);
         if (id === '') return problems.add({ file: 'trips.txt', line, text: 'trip_id is blank' });
-        if (tripIndex.has(id)) return problems.add({ file: 'trips.txt', line, trip: id, text: 'trip_id appears twice' });
+        if (tripIndex.has(id))
+          return problems.add({ file: 'trips.txt', line, trip: id, text: 'trip_id appears twice' });
         const route = routeIndex.get(v(c[1]));
-        if (route === undefined) problems.add({ file: 'trips.txt', line, trip: id, text: `route_id ${v(c[1])} is not in routes.txt` });
+        if (route === undefined)
+          problems.add({
+            file: 'trips.txt',
+            line,
+            trip: id,
+            text: `route_id ${v(c[1])} is not in routes.txt`,
+          });
         const svc = serviceIndex.get(v(c[2]));
-        if (svc === undefined) problems.add({ file: 'trips.txt', line, trip: id, text: `service_id ${v(c[2])} is in neither calendar.txt nor calendar_dates.txt` });
+        if (svc === undefined)
+          problems.add({
+            file: 'trips.txt',
+            line,
+            trip: id,
+            text: `service_id ${v(c[2])} is in neither calendar.txt nor calendar_dates.txt`,
+          });
         const dir = v(opt[2]);
-        if (dir !== '' && dir !== '0' && dir !== '1') problems.add({ file: 'trips.txt', line, trip: id, text: `direction_id "${dir}" is not 0 or 1` });
+        if (dir !== '' && dir !== '0' && dir !== '1')
+          problems.add({
+            file: 'trips.txt',
+            line,
+            trip: id,
+            text: `direction_id "${dir}" is not 0 or 1`,
+          });
         tripIndex.set(id, trips.id.length);
         trips.id.push(id);
         tripRoute.push(route ?? 0);
@@ -399,7 +549,13 @@ export async function readGtfs(dir: string): Promise<IndexData> {
     await eachRow(
       join(dir, 'stop_times.txt'),
       (col) => {
-        c = need(problems, 'stop_times.txt', col, ['trip_id', 'stop_id', 'stop_sequence', 'arrival_time', 'departure_time']);
+        c = need(problems, 'stop_times.txt', col, [
+          'trip_id',
+          'stop_id',
+          'stop_sequence',
+          'arrival_time',
+          'departure_time',
+        ]);
       },
       (r, line) => {
         const v = (i: number) => (i >= 0 ? (r[i] ?? '').trim() : '');
@@ -416,8 +572,10 @@ export async function readGtfs(dir: string): Promise<IndexData> {
         };
         if (trip === undefined) say('trip_id is not in trips.txt');
         if (stop === undefined) say(`stop_id ${v(c[1])} is not in stops.txt`);
-        else if (stops.kind[stop] !== 0 && stops.kind[stop] !== 4) say(`stop_id ${v(c[1])} is a station, entrance or node, not a stop`);
-        if (v(c[2]) === '' || !Number.isInteger(seq) || seq < 0) say(`stop_sequence "${v(c[2])}" is not a whole number`);
+        else if (stops.kind[stop] !== 0 && stops.kind[stop] !== 4)
+          say(`stop_id ${v(c[1])} is a station, entrance or node, not a stop`);
+        if (v(c[2]) === '' || !Number.isInteger(seq) || seq < 0)
+          say(`stop_sequence "${v(c[2])}" is not a whole number`);
         if (arr === undefined) say(`arrival_time "${v(c[3])}" is not a time`);
         if (dep === undefined) say(`departure_time "${v(c[4])}" is not a time`);
         if (bad) return;
@@ -450,13 +608,30 @@ export async function readGtfs(dir: string): Promise<IndexData> {
     const a = first[t];
     const b = a + count[t];
     if (count[t] === 0) {
-      problems.add({ file: 'trips.txt', line: tripLines[t], trip: trips.id[t], text: 'has no stop times' });
+      problems.add({
+        file: 'trips.txt',
+        line: tripLines[t],
+        trip: trips.id[t],
+        text: 'has no stop times',
+      });
       continue;
     }
-    if (count[t] === 1) problems.add({ file: 'stop_times.txt', line: rLine.get(order[a]), trip: trips.id[t], text: 'the trip has a single stop time' });
+    if (count[t] === 1)
+      problems.add({
+        file: 'stop_times.txt',
+        line: rLine.get(order[a]),
+        trip: trips.id[t],
+        text: 'the trip has a single stop time',
+      });
     const rows = Array.from(order.subarray(a, b)).sort((x, y) => rSeq.get(x) - rSeq.get(y));
     for (let k = 1; k < rows.length; k++) {
-      if (rSeq.get(rows[k]) === rSeq.get(rows[k - 1])) problems.add({ file: 'stop_times.txt', line: rLine.get(rows[k]), trip: trips.id[t], text: `stop_sequence ${rSeq.get(rows[k])} appears twice` });
+      if (rSeq.get(rows[k]) === rSeq.get(rows[k - 1]))
+        problems.add({
+          file: 'stop_times.txt',
+          line: rLine.get(rows[k]),
+          trip: trips.id[t],
+          text: `stop_sequence ${rSeq.get(rows[k])} appears twice`,
+        });
     }
     for (let k = 0; k < rows.length; k++) {
       arr[a + k] = rArr.get(rows[k]);
@@ -466,12 +641,23 @@ export async function readGtfs(dir: string): Promise<IndexData> {
       seq[a + k] = rSeq.get(rows[k]);
     }
     for (const end of [a, b - 1]) {
-      if (dep[end] < 0) problems.add({ file: 'stop_times.txt', line: rLine.get(rows[end - a]), trip: trips.id[t], text: `no time at its ${end === a ? 'first' : 'last'} stop` });
+      if (dep[end] < 0)
+        problems.add({
+          file: 'stop_times.txt',
+          line: rLine.get(rows[end - a]),
+          trip: trips.id[t],
+          text: `no time at its ${end === a ? 'first' : 'last'} stop`,
+        });
     }
     interpolate(arr, dep, stop, stops.lat, stops.lon, a, b);
     for (let k = a + 1; k < b; k++) {
       if (arr[k] >= 0 && dep[k - 1] >= 0 && arr[k] < dep[k - 1]) {
-        problems.add({ file: 'stop_times.txt', line: rLine.get(rows[k - a]), trip: trips.id[t], text: 'arrives before it left the stop before' });
+        problems.add({
+          file: 'stop_times.txt',
+          line: rLine.get(rows[k - a]),
+          trip: trips.id[t],
+          text: 'arrives before it left the stop before',
+        });
         break;
       }
     }
@@ -489,7 +675,8 @@ export async function readGtfs(dir: string): Promise<IndexData> {
     if (isRailType(routes.type[trips.route[stTrip[g]]])) stops.rail[stop[g]] = 1;
   }
   // A station is rail when one of its platforms is.
-  for (let s = 0; s < nStops; s++) if (stops.rail[s] && stops.parent[s] >= 0) stops.rail[stops.parent[s]] = 1;
+  for (let s = 0; s < nStops; s++)
+    if (stops.rail[s] && stops.parent[s] >= 0) stops.rail[stops.parent[s]] = 1;
   const callStart = new Int32Array(nStops + 1);
   for (let s = 0; s < nStops; s++) callStart[s + 1] = callStart[s] + callCount[s + 1];
   const byStop = new Int32Array(n);
@@ -503,7 +690,8 @@ export async function readGtfs(dir: string): Promise<IndexData> {
 
   const legs = new Int32Array(Math.max(0, n - nTrips));
   let m = 0;
-  for (let t = 0; t < nTrips; t++) for (let g = first[t]; g < first[t] + count[t] - 1; g++) legs[m++] = g;
+  for (let t = 0; t < nTrips; t++)
+    for (let g = first[t]; g < first[t] + count[t] - 1; g++) legs[m++] = g;
   const connOrder = orderBy(legs.subarray(0, m), (g) => dep[g]);
 
   const roadSet = new Set<number>();
@@ -571,13 +759,22 @@ function validZone(tz: string): boolean {
  * Fills blank times between two timed stops in proportion to the distance along the stops, as
  * GTFS asks for stops that are not timepoints; equal shares when the stops stand together.
  */
-export function interpolate(arr: Int32Array, dep: Int32Array, stop: Int32Array, lat: Float64Array, lon: Float64Array, a: number, b: number): void {
+export function interpolate(
+  arr: Int32Array,
+  dep: Int32Array,
+  stop: Int32Array,
+  lat: Float64Array,
+  lon: Float64Array,
+  a: number,
+  b: number,
+): void {
   let prev = -1;
   for (let k = a; k < b; k++) {
     if (dep[k] < 0) continue;
     if (prev >= 0 && k - prev > 1) {
       const along = [0];
-      for (let j = prev + 1; j <= k; j++) along.push(along[along.length - 1] + distance(lat, lon, stop[j - 1], stop[j]));
+      for (let j = prev + 1; j <= k; j++)
+        along.push(along[along.length - 1] + distance(lat, lon, stop[j - 1], stop[j]));
       const total = along[along.length - 1];
       const from = dep[prev];
       const span = arr[k] - from;

@@ -4,7 +4,13 @@
 import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
 import { dayOf, serviceStart, type LocalTime } from './clock.js';
 import { key, type Feed, type Trip } from './feed.js';
-import { ON_TIME, positionOnRuns, type Position, type RealTime, type RunState } from './realtime.js';
+import {
+  ON_TIME,
+  positionOnRuns,
+  type Position,
+  type RealTime,
+  type RunState,
+} from './realtime.js';
 
 const rt = GtfsRealtimeBindings.transit_realtime;
 type FeedMessage = GtfsRealtimeBindings.transit_realtime.FeedMessage;
@@ -55,10 +61,12 @@ export interface Snapshot {
   vehicles: Map<string, VehicleReport>;
 }
 
-const num = (v: unknown): number | undefined => (v === null || v === undefined ? undefined : Number(v));
+const num = (v: unknown): number | undefined =>
+  v === null || v === undefined ? undefined : Number(v);
 
 /** The vehicle as passengers know it: its label, else its id. */
-const vehicleName = (v: { id?: string | null; label?: string | null } | null | undefined) => (v?.label || v?.id || '').trim();
+const vehicleName = (v: { id?: string | null; label?: string | null } | null | undefined) =>
+  (v?.label || v?.id || '').trim();
 
 export function readTripUpdates(message: FeedMessage): Map<string, TripUpdate> {
   const out = new Map<string, TripUpdate>();
@@ -80,8 +88,10 @@ export function readTripUpdates(message: FeedMessage): Map<string, TripUpdate> {
         depDelay: num(u.departure?.delay),
         arrTime: u.arrival?.time ? num(u.arrival.time) : undefined,
         depTime: u.departure?.time ? num(u.departure.time) : undefined,
-        skipped: u.scheduleRelationship === rt.TripUpdate.StopTimeUpdate.ScheduleRelationship.SKIPPED,
-        noData: u.scheduleRelationship === rt.TripUpdate.StopTimeUpdate.ScheduleRelationship.NO_DATA,
+        skipped:
+          u.scheduleRelationship === rt.TripUpdate.StopTimeUpdate.ScheduleRelationship.SKIPPED,
+        noData:
+          u.scheduleRelationship === rt.TripUpdate.StopTimeUpdate.ScheduleRelationship.NO_DATA,
       })),
     });
   }
@@ -94,7 +104,13 @@ export function readVehiclePositions(message: FeedMessage): Map<string, VehicleR
     const v = e.vehicle;
     const name = vehicleName(v?.vehicle);
     if (!v?.position || !name) continue;
-    const report = { vehicle: name, tripId: v.trip?.tripId || undefined, lat: v.position.latitude, lon: v.position.longitude, timestamp: num(v.timestamp) };
+    const report = {
+      vehicle: name,
+      tripId: v.trip?.tripId || undefined,
+      lat: v.position.latitude,
+      lon: v.position.longitude,
+      timestamp: num(v.timestamp),
+    };
     out.set(key(name), report);
     // Asked for by id or by label alike.
     if (v.vehicle?.id) out.set(key(v.vehicle.id), report);
@@ -111,7 +127,9 @@ export function stateFromUpdate(feed: Feed, trip: Trip, day: string, u: TripUpda
   const delays: number[] = new Array(n);
   const skipped: boolean[] = new Array(n).fill(false);
   const bySeq = new Map(u.stops.filter((x) => x.seq !== undefined).map((x) => [x.seq!, x]));
-  const byStop = new Map(u.stops.filter((x) => x.seq === undefined && x.stopId).map((x) => [key(x.stopId!), x]));
+  const byStop = new Map(
+    u.stops.filter((x) => x.seq === undefined && x.stopId).map((x) => [key(x.stopId!), x]),
+  );
   let current: number | undefined;
   let firstKnown: number | undefined;
   for (let i = 0; i < n; i++) {
@@ -119,8 +137,12 @@ export function stateFromUpdate(feed: Feed, trip: Trip, day: string, u: TripUpda
     if (here) {
       if (here.noData) current = undefined;
       else {
-        const dep = here.depDelay ?? (here.depTime !== undefined ? here.depTime - start - trip.t[i] : undefined);
-        const arr = here.arrDelay ?? (here.arrTime !== undefined ? here.arrTime - start - trip.a[i] : undefined);
+        const dep =
+          here.depDelay ??
+          (here.depTime !== undefined ? here.depTime - start - trip.t[i] : undefined);
+        const arr =
+          here.arrDelay ??
+          (here.arrTime !== undefined ? here.arrTime - start - trip.a[i] : undefined);
         const delay = dep ?? arr;
         if (delay !== undefined) current = delay;
       }
@@ -133,7 +155,12 @@ export function stateFromUpdate(feed: Feed, trip: Trip, day: string, u: TripUpda
   const before = firstKnown ?? u.delay ?? 0;
   for (let i = 0; i < n && Number.isNaN(delays[i]); i++) delays[i] = before;
   for (let i = 0; i < n; i++) if (Number.isNaN(delays[i])) delays[i] = u.delay ?? 0;
-  return { cancelled: false, delay: delays[0], delays, skipped: skipped.some(Boolean) ? skipped : undefined };
+  return {
+    cancelled: false,
+    delay: delays[0],
+    delays,
+    skipped: skipped.some(Boolean) ? skipped : undefined,
+  };
 }
 
 /** Polls the two feeds and answers from the last good snapshot of each. */
@@ -163,18 +190,32 @@ export class RealtimePoller {
       this.fetch('trip updates', this.sources.tripUpdatesUrl, readTripUpdates),
       this.fetch('vehicle positions', this.sources.vehiclePositionsUrl, readVehiclePositions),
     ]);
-    this.snapshot = { trips: trips ?? this.snapshot.trips, vehicles: vehicles ?? this.snapshot.vehicles };
+    this.snapshot = {
+      trips: trips ?? this.snapshot.trips,
+      vehicles: vehicles ?? this.snapshot.vehicles,
+    };
     this.polls++;
   }
 
-  private async fetch<T>(what: string, url: string | undefined, read: (m: FeedMessage) => T): Promise<T | undefined> {
+  private async fetch<T>(
+    what: string,
+    url: string | undefined,
+    read: (m: FeedMessage) => T,
+  ): Promise<T | undefined> {
     if (!url) return undefined;
     try {
-      const res = await fetch(url, { signal: AbortSignal.timeout(this.sources.timeoutMs ?? 10000) });
+      const res = await fetch(url, {
+        signal: AbortSignal.timeout(this.sources.timeoutMs ?? 10000),
+      });
       if (res.status !== 200) throw new Error(`status ${res.status}`);
       return read(rt.FeedMessage.decode(new Uint8Array(await res.arrayBuffer())));
     } catch (e) {
-      const why = e instanceof Error ? (e.name === 'TimeoutError' ? 'no answer in time' : e.message) : String(e);
+      const why =
+        e instanceof Error
+          ? e.name === 'TimeoutError'
+            ? 'no answer in time'
+            : e.message
+          : String(e);
       this.log(`GTFS-Realtime ${what}: ${why}; the last good snapshot stays`);
       return undefined;
     }
@@ -209,7 +250,8 @@ export function gtfsRealTime(feed: Feed, poller: RealtimePoller): RealTime {
         if (list) list.push(trip);
         else onTrips.set(key(vehicle), [trip]);
       };
-      for (const v of s.vehicles.values()) if (v.tripId && !vehicleOfTrip.has(key(v.tripId))) assign(key(v.tripId), v.vehicle);
+      for (const v of s.vehicles.values())
+        if (v.tripId && !vehicleOfTrip.has(key(v.tripId))) assign(key(v.tripId), v.vehicle);
       for (const [id, u] of s.trips) if (u.vehicle && !vehicleOfTrip.has(id)) assign(id, u.vehicle);
     }
     return s;
@@ -227,7 +269,10 @@ export function gtfsRealTime(feed: Feed, poller: RealtimePoller): RealTime {
     run,
     train: (trip, day, i) => {
       const s = run(trip, day);
-      return { cancelled: s.cancelled || (s.skipped?.[i] ?? false), delayMin: Math.round((s.delays?.[i] ?? s.delay) / 60) };
+      return {
+        cancelled: s.cancelled || (s.skipped?.[i] ?? false),
+        delayMin: Math.round((s.delays?.[i] ?? s.delay) / 60),
+      };
     },
     vehicleOf: (trip) => {
       fresh();

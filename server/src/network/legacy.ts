@@ -1,6 +1,14 @@
 // The legacy XML server's commands under /beApp.
 import { dayOf, dayOffset, localTime, type LocalTime } from './clock.js';
-import { daysBetween, key, nearDays, type Feed, type FarePlace, type Stop, type Trip } from './feed.js';
+import {
+  daysBetween,
+  key,
+  nearDays,
+  type Feed,
+  type FarePlace,
+  type Stop,
+  type Trip,
+} from './feed.js';
 import { gtfsFares } from './fares.js';
 import { actual, type RunState } from './realtime.js';
 import { fold, hhmm, matchesWords, metres } from './text.js';
@@ -14,8 +22,10 @@ export function xmlReply(root: Xml, charset: Charset, status = 200): SimReply {
   return { status, type: `text/xml;charset=${charset}`, body: xmlDocument(root, charset) };
 }
 
-const refused = () => xmlReply(el('errore', { codice: '401' }, 'Utente non autorizzato'), LATIN1, 403);
-const unknownCommand = () => xmlReply(el('errore', { codice: '400' }, 'Comando sconosciuto'), LATIN1, 400);
+const refused = () =>
+  xmlReply(el('errore', { codice: '401' }, 'Utente non autorizzato'), LATIN1, 403);
+const unknownCommand = () =>
+  xmlReply(el('errore', { codice: '400' }, 'Comando sconosciuto'), LATIN1, 400);
 
 function ddmmyyyy(ymd: string): string {
   return `${ymd.slice(6, 8)}/${ymd.slice(4, 6)}/${ymd.slice(0, 4)}`;
@@ -46,7 +56,8 @@ export interface Call {
 }
 
 /** A run's destination: the feed's headsign, or the last stop where the operator's feed names none. */
-export const destination = (feed: Feed, trip: Trip) => (feed.bundled ? trip.last.name : trip.headsign || trip.last.name);
+export const destination = (feed: Feed, trip: Trip) =>
+  feed.bundled ? trip.last.name : trip.headsign || trip.last.name;
 
 /** The bay: the operator writes its bay letter before the line; a GTFS platform code is the platform. */
 const bay = (feed: Feed, stop: Stop, trip: Trip, callStop: Stop) => {
@@ -67,7 +78,13 @@ function callsBetween(sim: Sim, stop: Stop, now: LocalTime, from: number, to: nu
       const t = c.trip.t[c.i] + off;
       if (t < from || t > to) continue;
       const state = sim.realtime.run(c.trip, day.ymd);
-      out.push({ ...c, day: day.ymd, off, state, cancelled: state.cancelled || (state.skipped?.[c.i] ?? false) });
+      out.push({
+        ...c,
+        day: day.ymd,
+        off,
+        state,
+        cancelled: state.cancelled || (state.skipped?.[c.i] ?? false),
+      });
     }
   }
   return out.sort((a, b) => a.trip.t[a.i] + a.off - (b.trip.t[b.i] + b.off));
@@ -81,7 +98,9 @@ function transiti(sim: Sim, q: URLSearchParams): SimReply {
   const board = feed.bundled && key(code) === key(DAY_BOARD_STOP);
   const station = busStop(feed, board ? DAY_BOARD_OF : code);
   if (!station) return xmlReply(el('transiti', { estratti: '0' }), LATIN1);
-  const stop: Stop = board ? { ...station, id: DAY_BOARD_STOP, code: DAY_BOARD_STOP, name: `${station.name} (giornata)` } : station;
+  const stop: Stop = board
+    ? { ...station, id: DAY_BOARD_STOP, code: DAY_BOARD_STOP, name: `${station.name} (giornata)` }
+    : station;
   const delta = Number.parseInt(q.get('pDelta') ?? '', 10);
   const horizon = now.secs + (Number.isFinite(delta) && delta > 0 ? Math.min(delta, 240) : 90) * 60;
   // No run is more than an hour late, so older calls need no real time at all.
@@ -138,7 +157,11 @@ function transiti(sim: Sim, q: URLSearchParams): SimReply {
  * Which service day's run an id means now: one under way or about to start (late ones of
  * yesterday's service, early ones of tomorrow's), else today's.
  */
-export function runInstance(sim: Sim, trip: Trip, now: LocalTime): { day: LocalTime; off: number } | undefined {
+export function runInstance(
+  sim: Sim,
+  trip: Trip,
+  now: LocalTime,
+): { day: LocalTime; off: number } | undefined {
   let best: { day: LocalTime; off: number; gap: number } | undefined;
   let today: { day: LocalTime; off: number } | undefined;
   for (const day of nearDays(now)) {
@@ -225,12 +248,19 @@ function servedFrom(feed: Feed, s: Stop): { heads: string[]; terminus: boolean }
 function paline(sim: Sim, q: URLSearchParams): SimReply {
   const feed = sim.feed;
   const [x1, y1, x2, y2] = ['pX1', 'pY1', 'pX2', 'pY2'].map((k) => Number(q.get(k)));
-  if (![x1, y1, x2, y2].every(Number.isFinite)) return xmlReply(el('paline', { estratte: '0' }), LATIN1);
+  if (![x1, y1, x2, y2].every(Number.isFinite))
+    return xmlReply(el('paline', { estratte: '0' }), LATIN1);
   const centre = { lat: (x1 + x2) / 2, lon: (y1 + y2) / 2 };
   // A station stands for its platforms on the map.
   const inside = feed.stops
     .filter((s) => onStopScreens(feed, s) && !(s.parent && s.parent.kind === 1))
-    .filter((s) => s.lat >= Math.min(x1, x2) && s.lat <= Math.max(x1, x2) && s.lon >= Math.min(y1, y2) && s.lon <= Math.max(y1, y2))
+    .filter(
+      (s) =>
+        s.lat >= Math.min(x1, x2) &&
+        s.lat <= Math.max(x1, x2) &&
+        s.lon >= Math.min(y1, y2) &&
+        s.lon <= Math.max(y1, y2),
+    )
     .map((s) => ({ s, d: metres(s, centre) }))
     .sort((a, b) => a.d - b.d)
     .slice(0, 150);
@@ -247,7 +277,13 @@ function paline(sim: Sim, q: URLSearchParams): SimReply {
       leaf('coordY', s.lon),
       leaf('zonaTariffaria', s.zone),
       leaf('distanza', Math.round(d)),
-      heads.length ? el('destinazioni', { num: String(heads.length) }, ...heads.map((h) => leaf('destinazione', h))) : null,
+      heads.length
+        ? el(
+            'destinazioni',
+            { num: String(heads.length) },
+            ...heads.map((h) => leaf('destinazione', h)),
+          )
+        : null,
       leaf('isQuilvo', 'S'),
       leaf('isCapolinea', terminus ? 'S' : 'N'),
       leaf('isBanchinato', s.bays ? 'S' : 'N'),
@@ -262,7 +298,13 @@ const placeLists = new WeakMap<Feed, string[]>();
 function placesOfTimetables(feed: Feed): string[] {
   let list = placeLists.get(feed);
   if (!list) {
-    list = [...new Set(feed.stops.filter((s) => onStopScreens(feed, s) && s.kind === 0 && s.localita).map((s) => s.localita))].sort((a, b) => a.localeCompare(b, 'it'));
+    list = [
+      ...new Set(
+        feed.stops
+          .filter((s) => onStopScreens(feed, s) && s.kind === 0 && s.localita)
+          .map((s) => s.localita),
+      ),
+    ].sort((a, b) => a.localeCompare(b, 'it'));
     placeLists.set(feed, list);
   }
   return list;
@@ -271,18 +313,33 @@ function placesOfTimetables(feed: Feed): string[] {
 function wizda(sim: Sim, q: URLSearchParams): SimReply {
   const text = q.get('pLocDa') ?? '';
   const found = placesOfTimetables(sim.feed).filter((p) => matchesWords(p, text));
-  return xmlReply(el('localita', { estratte: String(found.length) }, ...found.map((p) => leaf('loc', p))), LATIN1);
+  return xmlReply(
+    el('localita', { estratte: String(found.length) }, ...found.map((p) => leaf('loc', p))),
+    LATIN1,
+  );
 }
 
 // Orari.do WIZP: the current validity period and the next one.
 function wizp(sim: Sim): SimReply {
   const today = nowOf(sim).ymd;
-  const list = sim.feed.periods.filter((p) => p.al >= today).sort((a, b) => a.dal.localeCompare(b.dal)).slice(0, 2);
+  const list = sim.feed.periods
+    .filter((p) => p.al >= today)
+    .sort((a, b) => a.dal.localeCompare(b.dal))
+    .slice(0, 2);
   return xmlReply(
     el(
       'periodi',
       { estratti: String(list.length) },
-      ...list.map((p) => el('periodo', { id: p.id }, leaf('descrizione', p.descrizione), leaf('path', p.path), leaf('dal', ddmmyyyy(p.dal)), leaf('al', ddmmyyyy(p.al)))),
+      ...list.map((p) =>
+        el(
+          'periodo',
+          { id: p.id },
+          leaf('descrizione', p.descrizione),
+          leaf('path', p.path),
+          leaf('dal', ddmmyyyy(p.dal)),
+          leaf('al', ddmmyyyy(p.al)),
+        ),
+      ),
     ),
     LATIN1,
   );
@@ -299,7 +356,8 @@ interface ServiceSpan {
 
 /** What a service is called in a timetable: by our own names, else by the days it runs. */
 function serviceName(feed: Feed, serviceId: string, weekdays: Set<number>): string {
-  if (feed.companionPeriods) return serviceId.startsWith('SCO') ? 'Scolastico' : serviceId === 'FES' ? 'Festivo' : 'Feriale';
+  if (feed.companionPeriods)
+    return serviceId.startsWith('SCO') ? 'Scolastico' : serviceId === 'FES' ? 'Festivo' : 'Feriale';
   if (weekdays.size === 1 && weekdays.has(6)) return 'Festivo';
   if (weekdays.size === 1 && weekdays.has(5)) return 'Sabato';
   if ([...weekdays].every((d) => d >= 5)) return 'Sabato e festivo';
@@ -307,7 +365,12 @@ function serviceName(feed: Feed, serviceId: string, weekdays: Set<number>): stri
 }
 
 /** The part of a service that falls in the asked period; none when they do not meet. */
-function serviceSpan(sim: Sim, serviceId: string, from: string, to: string): ServiceSpan | undefined {
+function serviceSpan(
+  sim: Sim,
+  serviceId: string,
+  from: string,
+  to: string,
+): ServiceSpan | undefined {
   let first = '';
   let last = '';
   const seen = new Set<number>();
@@ -362,16 +425,18 @@ function tpl1(sim: Sim, q: URLSearchParams): SimReply {
     for (const trip of feed.trips) {
       if (trip.route.rail && feed.railApart) continue;
       let a = -1;
-      for (let i = 0; i < trip.length; i++) if (placeOf[trip.s[i]] === from) {
-        a = i;
-        break;
-      }
+      for (let i = 0; i < trip.length; i++)
+        if (placeOf[trip.s[i]] === from) {
+          a = i;
+          break;
+        }
       if (a < 0) continue;
       let b = -1;
-      for (let i = a + 1; i < trip.length; i++) if (placeOf[trip.s[i]] === to) {
-        b = i;
-        break;
-      }
+      for (let i = a + 1; i < trip.length; i++)
+        if (placeOf[trip.s[i]] === to) {
+          b = i;
+          break;
+        }
       if (b < 0 || !spanOf(trip.serviceId)) continue;
       const dep = trip.stop(a);
       const arr = trip.stop(b);
@@ -384,7 +449,12 @@ function tpl1(sim: Sim, q: URLSearchParams): SimReply {
       list.push({ t: trip.t[a], note: trip.note });
     }
   }
-  if (table.size === 0) return { status: 404, type: 'text/html;charset=ISO-8859-1', body: Buffer.from('<html><body>Nessun orario</body></html>', 'latin1') };
+  if (table.size === 0)
+    return {
+      status: 404,
+      type: 'text/html;charset=ISO-8859-1',
+      body: Buffer.from('<html><body>Nessun orario</body></html>', 'latin1'),
+    };
   const usedServices = new Set<string>();
   const partenze = [...table].map(([dep, byArr]) =>
     el(
@@ -406,7 +476,18 @@ function tpl1(sim: Sim, q: URLSearchParams): SimReply {
               'Validita',
               null,
               ...validitaHead(spanOf(svc)!),
-              el('Passaggi', null, ...list.map((p) => el('Passaggio', null, leaf('HHMM', hhmm(p.t)), p.note ? leaf('SNI', p.note) : null))),
+              el(
+                'Passaggi',
+                null,
+                ...list.map((p) =>
+                  el(
+                    'Passaggio',
+                    null,
+                    leaf('HHMM', hhmm(p.t)),
+                    p.note ? leaf('SNI', p.note) : null,
+                  ),
+                ),
+              ),
             );
           });
           return el(
@@ -416,20 +497,42 @@ function tpl1(sim: Sim, q: URLSearchParams): SimReply {
             leaf('LOCALITA_D', arr.localita),
             leaf('STOP_D', arr.name),
             el('PassaggiValidita', null, ...validita),
-            notes.size ? el('NoteInstradamento', null, ...[...notes].sort().map((n) => el('Ni', null, leaf('SIMBOLO', n), leaf('NOTA', feed.notes.get(n)!)))) : null,
+            notes.size
+              ? el(
+                  'NoteInstradamento',
+                  null,
+                  ...[...notes]
+                    .sort()
+                    .map((n) =>
+                      el('Ni', null, leaf('SIMBOLO', n), leaf('NOTA', feed.notes.get(n)!)),
+                    ),
+                )
+              : null,
           );
         }),
       ),
     ),
   );
-  const descr = feed.companionPeriods ? 'Servizio extraurbano Quilvo' : `Servizio ${feed.publisher}`;
+  const descr = feed.companionPeriods
+    ? 'Servizio extraurbano Quilvo'
+    : `Servizio ${feed.publisher}`;
   return xmlReply(
     el(
       'Orari',
       null,
       leaf('Tipo_XML', 'TPL1'),
-      el('Servizio', null, leaf('DESCR', descr), leaf('DATADA', ddmmyyyy(pFrom)), leaf('DATAA', ddmmyyyy(pTo))),
-      el('ListaValidita', null, ...[...usedServices].sort().map((s) => el('Validita', null, ...validitaHead(spanOf(s)!)))),
+      el(
+        'Servizio',
+        null,
+        leaf('DESCR', descr),
+        leaf('DATADA', ddmmyyyy(pFrom)),
+        leaf('DATAA', ddmmyyyy(pTo)),
+      ),
+      el(
+        'ListaValidita',
+        null,
+        ...[...usedServices].sort().map((s) => el('Validita', null, ...validitaHead(spanOf(s)!))),
+      ),
       el('Partenze', null, ...partenze),
     ),
     LATIN1,
@@ -439,13 +542,22 @@ function tpl1(sim: Sim, q: URLSearchParams): SimReply {
 // Util.do LOC: fare places.
 function fareLocs(sim: Sim, q: URLSearchParams): SimReply {
   const text = q.get('pStringa') ?? '';
-  const found = sim.feed.farePlaces.filter((p) => matchesWords(`${p.name} ${p.comune.name}`, text)).slice(0, 100);
+  const found = sim.feed.farePlaces
+    .filter((p) => matchesWords(`${p.name} ${p.comune.name}`, text))
+    .slice(0, 100);
   return xmlReply(
     el(
       'locs',
       { estratti: String(found.length) },
       ...found.map((p) =>
-        el('localita', null, leaf('codLocalita', p.id), leaf('descLocalita', p.name), leaf('codComune', p.comune.id), leaf('descComune', p.comune.name)),
+        el(
+          'localita',
+          null,
+          leaf('codLocalita', p.id),
+          leaf('descLocalita', p.name),
+          leaf('codComune', p.comune.id),
+          leaf('descComune', p.comune.name),
+        ),
       ),
     ),
     UTF8,
@@ -469,7 +581,14 @@ function fares(sim: Sim, q: URLSearchParams): SimReply {
   const km = (metres(a, b) * 1.25) / 1000;
   if (feed.fareBands.length === 0) {
     // The feed's own fares, in its currency; it has no zone fares of the other operator.
-    const list = (a.id === b.id ? [[a, b]] : [[a, b], [b, a]]).flatMap(([p, r]) => {
+    const list = (
+      a.id === b.id
+        ? [[a, b]]
+        : [
+            [a, b],
+            [b, a],
+          ]
+    ).flatMap(([p, r]) => {
       const f = gtfsFares(feed, p, r);
       if (!f) return [];
       return [
@@ -478,14 +597,25 @@ function fares(sim: Sim, q: URLSearchParams): SimReply {
           null,
           ...place(`Da ${p.name} a ${r.name}`, p, r, km),
           el('tariffaQuilvo', null, leaf('tratta', f.tratta), leaf('prezzo', f.prezzo)),
-          el('tariffaZonalia', null, leaf('zonaDa', p.zone), leaf('zonaA', r.zone), leaf('zona', f.zones), leaf('birg', '-'), leaf('settimanale', '-'), leaf('mensile', '-'), leaf('annuale', '-')),
+          el(
+            'tariffaZonalia',
+            null,
+            leaf('zonaDa', p.zone),
+            leaf('zonaA', r.zone),
+            leaf('zona', f.zones),
+            leaf('birg', '-'),
+            leaf('settimanale', '-'),
+            leaf('mensile', '-'),
+            leaf('annuale', '-'),
+          ),
         ),
       ];
     });
     return xmlReply(el('tariffe', null, ...list), UTF8);
   }
   if (!a.zone || !b.zone) return xmlReply(el('tariffe', null), UTF8);
-  const band = feed.fareBands.find((f) => f.maxKm >= km) ?? feed.fareBands[feed.fareBands.length - 1];
+  const band =
+    feed.fareBands.find((f) => f.maxKm >= km) ?? feed.fareBands[feed.fareBands.length - 1];
   const maxZones = Math.max(...feed.zoneFares.keys());
   const zones = Math.min(maxZones, Math.abs(Number(a.zone) - Number(b.zone)) + 1);
   const z = feed.zoneFares.get(zones);
@@ -508,7 +638,10 @@ function fares(sim: Sim, q: URLSearchParams): SimReply {
       ),
     );
   // Inside one municipality there is a single urban fare; otherwise one for each way.
-  const list = a.comune.id === b.comune.id ? [one('Tratta urbana', a, b)] : [one(`Da ${a.name} a ${b.name}`, a, b), one(`Da ${b.name} a ${a.name}`, b, a)];
+  const list =
+    a.comune.id === b.comune.id
+      ? [one('Tratta urbana', a, b)]
+      : [one(`Da ${a.name} a ${b.name}`, a, b), one(`Da ${b.name} a ${a.name}`, b, a)];
   return xmlReply(el('tariffe', null, ...list), UTF8);
 }
 
@@ -521,7 +654,16 @@ function sellers(sim: Sim, q: URLSearchParams): SimReply {
       'puntiVendita',
       { estratti: String(found.length) },
       ...found.map((s) =>
-        el('pv', null, leaf('x', s.lat), leaf('y', s.lon), leaf('indirizzo', s.indirizzo), leaf('telefono', s.telefono), leaf('titolare', s.titolare), leaf('isPos', s.isPos)),
+        el(
+          'pv',
+          null,
+          leaf('x', s.lat),
+          leaf('y', s.lon),
+          leaf('indirizzo', s.indirizzo),
+          leaf('telefono', s.telefono),
+          leaf('titolare', s.titolare),
+          leaf('isPos', s.isPos),
+        ),
       ),
     ),
     UTF8,
@@ -531,7 +673,14 @@ function sellers(sim: Sim, q: URLSearchParams): SimReply {
 // Comuni.do diz: every municipality.
 function comuni(sim: Sim): SimReply {
   const list = [...sim.feed.municipalities].sort((a, b) => a.name.localeCompare(b.name, 'it'));
-  return xmlReply(el('listaComuni', null, ...list.map((m) => el('comune', null, leaf('nome', m.name), leaf('codice', m.id)))), UTF8);
+  return xmlReply(
+    el(
+      'listaComuni',
+      null,
+      ...list.map((m) => el('comune', null, leaf('nome', m.name), leaf('codice', m.id))),
+    ),
+    UTF8,
+  );
 }
 
 const COMMANDS: Record<string, (sim: Sim, q: URLSearchParams) => SimReply> = {
@@ -553,4 +702,3 @@ export function legacyCommand(sim: Sim, file: string, q: URLSearchParams): SimRe
   if (q.get('userId') !== sim.userId) return refused();
   return handler(sim, q);
 }
-

@@ -46,7 +46,17 @@ export function placesOf(stops: Stop[], companion: boolean): Places {
         const zone = served.find((s) => s.zone)?.zone ?? '';
         if (!served.length) return [];
         const head = list.find((s) => s.kind === 1) ?? served[0];
-        return [{ id: head.id, name: names[p], comune: head.comune, zone, lat: head.lat, lon: head.lon, stops: served }];
+        return [
+          {
+            id: head.id,
+            name: names[p],
+            comune: head.comune,
+            zone,
+            lat: head.lat,
+            lon: head.lon,
+            stops: served,
+          },
+        ];
       }),
   };
 }
@@ -73,7 +83,8 @@ function derive(stops: Stop[]): void {
     const group = list.map((_, i) => i);
     const root = (i: number): number => (group[i] === i ? i : (group[i] = root(group[i])));
     for (let i = 0; i < list.length; i++)
-      for (let j = i + 1; j < list.length; j++) if (metres(list[i], list[j]) <= PLACE_RADIUS_M) group[root(i)] = root(j);
+      for (let j = i + 1; j < list.length; j++)
+        if (metres(list[i], list[j]) <= PLACE_RADIUS_M) group[root(i)] = root(j);
     const seen = new Map<number, number>();
     for (let i = 0; i < list.length; i++) {
       const r = root(i);

@@ -17,7 +17,10 @@ const MAX_SESSIONS = 5000;
 const walkSecs = (m: number) => Math.round((m * DETOUR) / WALK_MPS);
 
 function esc(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  return s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 }
 
 function page(title: string, body: string, status = 200, cookies?: string[]): SimReply {
@@ -88,7 +91,9 @@ export class Router {
   private around(p: Point, radius: number): { stop: number; m: number }[] {
     const out: { stop: number; m: number }[] = [];
     const reachLat = Math.ceil(radius / (CELL_DEG * 111320)) + 1;
-    const reachLon = Math.ceil(radius / (CELL_DEG * 111320 * Math.max(0.1, Math.cos((p.lat * Math.PI) / 180)))) + 1;
+    const reachLon =
+      Math.ceil(radius / (CELL_DEG * 111320 * Math.max(0.1, Math.cos((p.lat * Math.PI) / 180)))) +
+      1;
     for (let di = -reachLat; di <= reachLat; di++)
       for (let dj = -reachLon; dj <= reachLon; dj++) {
         for (const s of this.grid.get(this.cell(p.lat, p.lon, di, dj)) ?? []) {
@@ -118,7 +123,8 @@ export class Router {
       const runs = (d: LocalTime) => {
         const on = this.feed.servicesOn(d);
         const g: number[] = [];
-        for (let k = 0; k < connOrder.length; k++) if (on[this.feed.trips[tripOf[connOrder[k]]].service]) g.push(connOrder[k]);
+        for (let k = 0; k < connOrder.length; k++)
+          if (on[this.feed.trips[tripOf[connOrder[k]]].service]) g.push(connOrder[k]);
         return g;
       };
       const yesterday = addDays(day, -1);
@@ -127,11 +133,18 @@ export class Router {
       // Yesterday's runs that go on past midnight are part of the day.
       const late = runs(yesterday).filter((g) => stopTimes.dep[g] + offY >= 0);
       const size = today.length + late.length;
-      list = { g: new Int32Array(size), dep: new Int32Array(size), arr: new Int32Array(size), off: new Int32Array(size) };
+      list = {
+        g: new Int32Array(size),
+        dep: new Int32Array(size),
+        arr: new Int32Array(size),
+        off: new Int32Array(size),
+      };
       let a = 0;
       let b = 0;
       for (let k = 0; k < size; k++) {
-        const takeLate = b < late.length && (a >= today.length || stopTimes.dep[late[b]] + offY < stopTimes.dep[today[a]]);
+        const takeLate =
+          b < late.length &&
+          (a >= today.length || stopTimes.dep[late[b]] + offY < stopTimes.dep[today[a]]);
         const g = takeLate ? late[b++] : today[a++];
         const off = takeLate ? offY : 0;
         list.g[k] = g;
@@ -146,7 +159,14 @@ export class Router {
   }
 
   /** The earliest arrival leaving `origin` at `time` or later, with at most maxChanges changes. */
-  earliest(origin: Point, dest: Point, names: { from: string; to: string }, day: LocalTime, time: number, maxChanges: number): Journey | undefined {
+  earliest(
+    origin: Point,
+    dest: Point,
+    names: { from: string; to: string },
+    day: LocalTime,
+    time: number,
+    maxChanges: number,
+  ): Journey | undefined {
     const conns = this.connections(day);
     const { stopTimes, trips: T } = this.feed.index;
     const rounds = maxChanges + 1;
@@ -201,7 +221,13 @@ export class Router {
         const to = stopTimes.stop[g + 1];
         if (conns.arr[k] < got[to]) {
           got[to] = conns.arr[k];
-          ride[to] = { trip, boardG: this.boardG[trip], alightG: g + 1, boardStop: this.boardStop[trip], off: conns.off[k] };
+          ride[to] = {
+            trip,
+            boardG: this.boardG[trip],
+            alightG: g + 1,
+            boardStop: this.boardStop[trip],
+            off: conns.off[k],
+          };
           any = true;
         }
       }
@@ -239,28 +265,69 @@ export class Router {
       if (!any) break;
     }
     if (direct <= 1500 && (!best || time + walkSecs(direct) <= best.t)) {
-      return { dep: time, arr: time + walkSecs(direct), legs: [{ kind: 'walk', from: names.from, to: names.to, metres: direct, dep: time, arr: time + walkSecs(direct) }] };
+      return {
+        dep: time,
+        arr: time + walkSecs(direct),
+        legs: [
+          {
+            kind: 'walk',
+            from: names.from,
+            to: names.to,
+            metres: direct,
+            dep: time,
+            arr: time + walkSecs(direct),
+          },
+        ],
+      };
     }
     if (!best) return undefined;
     const stops = this.feed.stops;
     // Walk the parents back from the egress stop.
     const legs: Leg[] = [];
-    legs.push({ kind: 'walk', from: stops[best.stop].name, to: names.to, metres: best.m, dep: arrived[best.round][best.stop], arr: best.t });
+    legs.push({
+      kind: 'walk',
+      from: stops[best.stop].name,
+      to: names.to,
+      metres: best.m,
+      dep: arrived[best.round][best.stop],
+      arr: best.t,
+    });
     let stop = best.stop;
     for (let r = best.round; r >= 1; r--) {
       const rd = rides[r][stop]!;
       const trip = this.feed.trips[rd.trip];
       const first = T.first[rd.trip];
-      legs.push({ kind: 'ride', trip, board: rd.boardG - first, alight: rd.alightG - first, off: rd.off });
+      legs.push({
+        kind: 'ride',
+        trip,
+        board: rd.boardG - first,
+        alight: rd.alightG - first,
+        off: rd.off,
+      });
       const boardAt = rd.boardStop;
       const dep = stopTimes.dep[rd.boardG] + rd.off;
       if (r === 1) {
-        legs.push({ kind: 'walk', from: names.from, to: stops[boardAt].name, metres: walkM[0][boardAt], dep: dep - walkSecs(walkM[0][boardAt]), arr: dep });
+        legs.push({
+          kind: 'walk',
+          from: names.from,
+          to: stops[boardAt].name,
+          metres: walkM[0][boardAt],
+          dep: dep - walkSecs(walkM[0][boardAt]),
+          arr: dep,
+        });
       } else {
         const from = walkFrom[r - 1][boardAt];
         const m = walkM[r - 1][boardAt];
         const t = ready[r - 1][boardAt];
-        if (from !== boardAt) legs.push({ kind: 'walk', from: stops[from].name, to: stops[boardAt].name, metres: m, dep: t - walkSecs(m), arr: t });
+        if (from !== boardAt)
+          legs.push({
+            kind: 'walk',
+            from: stops[from].name,
+            to: stops[boardAt].name,
+            metres: m,
+            dep: t - walkSecs(m),
+            arr: t,
+          });
         stop = from;
       }
     }
@@ -271,11 +338,22 @@ export class Router {
       if (l.kind === 'walk' && l.metres < 1 && legs.length > 1) legs.splice(i, 1);
     }
     const first = legs[0];
-    return { dep: first.kind === 'walk' ? first.dep : first.trip.t[first.board] + first.off, arr: best.t, legs };
+    return {
+      dep: first.kind === 'walk' ? first.dep : first.trip.t[first.board] + first.off,
+      arr: best.t,
+      legs,
+    };
   }
 
   /** A few journeys, each leaving after the one before. */
-  journeys(origin: Point, dest: Point, names: { from: string; to: string }, day: LocalTime, time: number, maxChanges: number): Journey[] {
+  journeys(
+    origin: Point,
+    dest: Point,
+    names: { from: string; to: string },
+    day: LocalTime,
+    time: number,
+    maxChanges: number,
+  ): Journey[] {
     const out: Journey[] = [];
     let t = time;
     for (let n = 0; n < 4; n++) {
@@ -306,8 +384,11 @@ function rideMetres(l: Extract<Leg, { kind: 'ride' }>): number {
 function summaryRow(j: Journey, index: number): string {
   const rides = j.legs.filter((l): l is Extract<Leg, { kind: 'ride' }> => l.kind === 'ride');
   const walks = j.legs.filter((l): l is Extract<Leg, { kind: 'walk' }> => l.kind === 'walk');
-  const total = rides.reduce((a, l) => a + rideMetres(l), 0) + walks.reduce((a, l) => a + l.metres * DETOUR, 0);
-  const bus = rides.filter((l) => !isRail(l.trip)).map((l) => `Linea ${esc(l.trip.route.shortName)}`);
+  const total =
+    rides.reduce((a, l) => a + rideMetres(l), 0) + walks.reduce((a, l) => a + l.metres * DETOUR, 0);
+  const bus = rides
+    .filter((l) => !isRail(l.trip))
+    .map((l) => `Linea ${esc(l.trip.route.shortName)}`);
   const rail = rides.filter((l) => isRail(l.trip)).map((l) => esc(l.trip.route.shortName));
   const walked = walks.reduce((a, l) => a + l.metres * DETOUR, 0);
   const walkTime = walks.reduce((a, l) => a + l.arr - l.dep, 0);
@@ -330,7 +411,9 @@ function stepItems(feed: Feed, j: Journey): string {
     const from = { stop: l.trip.stop(l.board), t: l.trip.t[l.board] + l.off };
     const to = { stop: l.trip.stop(l.alight), t: l.trip.a[l.alight] + l.off };
     const head = esc(feed.bundled ? l.trip.last.name : l.trip.headsign || l.trip.last.name);
-    const what = isRail(l.trip) ? `il treno <b>${esc(l.trip.id)}</b>` : `la linea <b>${esc(l.trip.route.shortName)}</b>`;
+    const what = isRail(l.trip)
+      ? `il treno <b>${esc(l.trip.id)}</b>`
+      : `la linea <b>${esc(l.trip.route.shortName)}</b>`;
     return (
       `<li class="${isRail(l.trip) ? 'metro' : 'bus'}"><p>Prendi ${what} direzione <b>${head}</b> alle <b>${hhmm(from.t)}</b> da ${esc(from.stop.name)}; ` +
       `scendi a <b>${esc(to.stop.name)}</b> alle <b>${hhmm(to.t)}</b> (${l.alight - l.board} fermate)</p></li>`
@@ -346,7 +429,11 @@ const formPage = (message = '') =>
     `<div id="ricerca"><form method="post" action="percorsi.do"><input type="text" name="partenza"><input type="text" name="arrivo"><input type="submit" value="Cerca"></form>${message ? `<p class="errore">${esc(message)}</p>` : ''}</div>`,
   );
 
-const expiredPage = () => page('Sessione scaduta', '<div id="errore"><p>La sessione è scaduta. Ripetere la ricerca.</p></div>');
+const expiredPage = () =>
+  page(
+    'Sessione scaduta',
+    '<div id="errore"><p>La sessione è scaduta. Ripetere la ricerca.</p></div>',
+  );
 
 interface Candidate {
   nome: string;
@@ -380,14 +467,40 @@ export class Planner {
     if (!this.candidates) {
       const feed = this.sim.feed;
       const list: Omit<Candidate, 'text'>[] = [];
-      for (const a of feed.addresses) list.push({ nome: a.name, dettaglio: a.comune.name, tipo: 'V', idRiga: a.id, idTeleatlas: `88${a.id}`, lat: a.lat, lon: a.lon });
+      for (const a of feed.addresses)
+        list.push({
+          nome: a.name,
+          dettaglio: a.comune.name,
+          tipo: 'V',
+          idRiga: a.id,
+          idTeleatlas: `88${a.id}`,
+          lat: a.lat,
+          lon: a.lon,
+        });
       for (const s of feed.stops) {
         if (s.kind > 1 || (s.parent && s.parent.kind === 1)) continue;
-        list.push({ nome: s.name, dettaglio: s.localita, tipo: s.rail ? 'S' : 'F', idRiga: s.id, idTeleatlas: '', lat: s.lat, lon: s.lon });
+        list.push({
+          nome: s.name,
+          dettaglio: s.localita,
+          tipo: s.rail ? 'S' : 'F',
+          idRiga: s.id,
+          idTeleatlas: '',
+          lat: s.lat,
+          lon: s.lon,
+        });
       }
       for (const m of feed.municipalities) {
         const hub = feed.stops.find((s) => s.comune.id === m.id);
-        if (hub) list.push({ nome: m.name, dettaglio: '', tipo: 'C', idRiga: m.id, idTeleatlas: '', lat: hub.lat, lon: hub.lon });
+        if (hub)
+          list.push({
+            nome: m.name,
+            dettaglio: '',
+            tipo: 'C',
+            idRiga: m.id,
+            idTeleatlas: '',
+            lat: hub.lat,
+            lon: hub.lon,
+          });
       }
       this.candidates = list.map((c) => ({ ...c, text: fold(`${c.nome} ${c.dettaglio}`) }));
     }
@@ -403,21 +516,33 @@ export class Planner {
   }
 
   private newSession(): string {
-    if (this.sessions.size >= MAX_SESSIONS) this.sessions.delete(this.sessions.keys().next().value!);
+    if (this.sessions.size >= MAX_SESSIONS)
+      this.sessions.delete(this.sessions.keys().next().value!);
     const id = randomBytes(16).toString('hex').toUpperCase();
     this.sessions.set(id, { seen: Date.now(), journeys: [] });
     return id;
   }
 
-  handle(file: string, method: string, q: URLSearchParams, cookie: string | undefined, body: Buffer | undefined): SimReply {
+  handle(
+    file: string,
+    method: string,
+    q: URLSearchParams,
+    cookie: string | undefined,
+    body: Buffer | undefined,
+  ): SimReply {
     // The planner's own links write "&amp;" literally; such keys arrive as "amp;name".
     const param = (name: string) => q.get(name) ?? q.get(`amp;${name}`);
     if (file === 'ricercaPercorsi.do') {
-      if (param('funzione') === 'trovaIndirizzi') return this.addresses(param('chiave') ?? '', param('campoEvento') ?? 'indirizzoP');
+      if (param('funzione') === 'trovaIndirizzi')
+        return this.addresses(param('chiave') ?? '', param('campoEvento') ?? 'indirizzoP');
       if (param('pg') !== null) {
-        if (param('userId') !== this.sim.userId) return page('Accesso negato', '<p>Utente non autorizzato</p>', 403);
+        if (param('userId') !== this.sim.userId)
+          return page('Accesso negato', '<p>Utente non autorizzato</p>', 403);
         const id = this.newSession();
-        return { ...formPage(), cookies: [`JSESSIONID=${id}; Path=/network; HttpOnly`, 'QVROUTE=.nodo1; Path=/'] };
+        return {
+          ...formPage(),
+          cookies: [`JSESSIONID=${id}; Path=/network; HttpOnly`, 'QVROUTE=.nodo1; Path=/'],
+        };
       }
       return formPage();
     }
@@ -431,8 +556,15 @@ export class Planner {
       if (!s) return expiredPage();
       const index = Number(param('indice'));
       const j = Number.isInteger(index) ? s.journeys[index] : undefined;
-      if (!j) return page('Dettaglio percorso', '<div id="errore"><p>Soluzione non disponibile.</p></div>');
-      return page('Dettaglio percorso', `<div id="dettagliViaggio"><h2>Dettaglio del viaggio</h2><ul>\n${stepItems(this.sim.feed, j)}\n</ul></div>`);
+      if (!j)
+        return page(
+          'Dettaglio percorso',
+          '<div id="errore"><p>Soluzione non disponibile.</p></div>',
+        );
+      return page(
+        'Dettaglio percorso',
+        `<div id="dettagliViaggio"><h2>Dettaglio del viaggio</h2><ul>\n${stepItems(this.sim.feed, j)}\n</ul></div>`,
+      );
     }
     return page('Pagina non trovata', '<p>Pagina non trovata</p>', 404);
   }
@@ -449,11 +581,23 @@ export class Planner {
     }
     const rows = candidates
       .map((c) => {
-        const args = [campo, c.nome, c.dettaglio, '', c.tipo, c.idRiga, c.idTeleatlas, c.lat.toFixed(6), c.lon.toFixed(6)].map((a) => `'${a.replace(/['(),]/g, ' ')}'`);
+        const args = [
+          campo,
+          c.nome,
+          c.dettaglio,
+          '',
+          c.tipo,
+          c.idRiga,
+          c.idTeleatlas,
+          c.lat.toFixed(6),
+          c.lon.toFixed(6),
+        ].map((a) => `'${a.replace(/['(),]/g, ' ')}'`);
         return `<tr><td class="indirizzo" onclick="${esc(`selezionaIndirizzo(${args.join(',')})`)}">${esc(c.nome)}${c.dettaglio ? ` <small>${esc(c.dettaglio)}</small>` : ''}</td></tr>`;
       })
       .join('\n');
-    const body = candidates.length ? `<table class="risultati">\n${rows}\n</table>` : '<p class="nessuno">Nessun indirizzo trovato</p>';
+    const body = candidates.length
+      ? `<table class="risultati">\n${rows}\n</table>`
+      : '<p class="nessuno">Nessun indirizzo trovato</p>';
     return page('Indirizzi trovati', `<div id="indirizzi">${body}</div>`);
   }
 
@@ -466,12 +610,26 @@ export class Planner {
     const hour = num('ora');
     const minute = num('minuti');
     const maxCambi = num('maxCambi');
-    if (![origin.lat, origin.lon, dest.lat, dest.lon].every(Number.isFinite) || !day || !(hour >= 0 && hour <= 23) || !(minute >= 0 && minute <= 59) || !(maxCambi >= 0 && maxCambi <= 4)) {
+    if (
+      ![origin.lat, origin.lon, dest.lat, dest.lon].every(Number.isFinite) ||
+      !day ||
+      !(hour >= 0 && hour <= 23) ||
+      !(minute >= 0 && minute <= 59) ||
+      !(maxCambi >= 0 && maxCambi <= 4)
+    ) {
       return formPage('Dati della ricerca non validi');
     }
     const names = { from: form.get('partenza') ?? '', to: form.get('arrivo') ?? '' };
-    s.journeys = this.router.journeys(origin, dest, names, day, Math.floor(hour) * 3600 + Math.floor(minute) * 60, Math.floor(maxCambi));
-    const head = '<thead><tr><th>Partenza - Arrivo</th><th>Durata</th><th>Distanza</th><th>Autobus</th><th>Metro / Treno</th><th>A piedi</th><th></th></tr></thead>';
+    s.journeys = this.router.journeys(
+      origin,
+      dest,
+      names,
+      day,
+      Math.floor(hour) * 3600 + Math.floor(minute) * 60,
+      Math.floor(maxCambi),
+    );
+    const head =
+      '<thead><tr><th>Partenza - Arrivo</th><th>Durata</th><th>Distanza</th><th>Autobus</th><th>Metro / Treno</th><th>A piedi</th><th></th></tr></thead>';
     const rows = s.journeys.map(summaryRow).join('\n');
     const body =
       `<table class="tabellaVentorel intestazione"><tr><td>Da: <b>${esc(names.from)}</b></td><td>A: <b>${esc(names.to)}</b></td></tr></table>\n` +

@@ -7,7 +7,13 @@ function rows(dir: string, file: string): Record<string, string>[] {
   const path = join(dir, file);
   if (!existsSync(path)) return [];
   try {
-    return parse(readFileSync(path), { columns: true, skip_empty_lines: true, bom: true, trim: true, relax_column_count: true }) as Record<string, string>[];
+    return parse(readFileSync(path), {
+      columns: true,
+      skip_empty_lines: true,
+      bom: true,
+      trim: true,
+      relax_column_count: true,
+    }) as Record<string, string>[];
   } catch {
     return [];
   }
@@ -16,5 +22,11 @@ function rows(dir: string, file: string): Record<string, string>[] {
 export function publisherOf(dir: string): string {
   const info = rows(dir, 'feed_info.txt')[0]?.feed_publisher_name?.trim();
   if (info) return info;
-  return [...new Set(rows(dir, 'agency.txt').map((a) => a.agency_name?.trim()).filter(Boolean))].join(', ');
+  return [
+    ...new Set(
+      rows(dir, 'agency.txt')
+        .map((a) => a.agency_name?.trim())
+        .filter(Boolean),
+    ),
+  ].join(', ');
 }

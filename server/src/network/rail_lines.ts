@@ -53,7 +53,10 @@ export async function railRoutesOf(feed: Feed, companion: Row[] | null): Promise
         route,
         dir,
         partenza: commonest(trains.map((t) => stationOf(t.first).name)) || stations[0]?.name || '',
-        arrivo: commonest(trains.map((t) => t.headsign || stationOf(t.last).name)) || stations.at(-1)?.name || '',
+        arrivo:
+          commonest(trains.map((t) => t.headsign || stationOf(t.last).name)) ||
+          stations.at(-1)?.name ||
+          '',
         ritorno: codes.find(([d]) => d !== dir)?.[1] ?? '',
         stato: '0',
         news: '',
@@ -104,7 +107,10 @@ export function stationsOf(trains: Trip[]): Stop[] {
       const before = i > 0 ? order.indexOf(p[i - 1]) : -1;
       if (before >= 0) order.splice(before + 1, 0, p[i]);
       else {
-        const after = p.slice(i + 1).map((s) => order.indexOf(s)).find((k) => k >= 0);
+        const after = p
+          .slice(i + 1)
+          .map((s) => order.indexOf(s))
+          .find((k) => k >= 0);
         order.splice(after ?? order.length, 0, p[i]);
       }
     }

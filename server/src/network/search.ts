@@ -15,7 +15,11 @@ function searchable(feed: Feed): Entry[] {
   let list = entries.get(feed);
   if (!list) {
     list = feed.stops
-      .filter((s) => !(s.rail && feed.railApart) && (s.kind === 1 || (s.kind === 0 && !(s.parent && s.parent.kind === 1))))
+      .filter(
+        (s) =>
+          !(s.rail && feed.railApart) &&
+          (s.kind === 1 || (s.kind === 0 && !(s.parent && s.parent.kind === 1))),
+      )
       .map((stop) => {
         const name = fold(stop.name);
         return { stop, name, words: name.split(/[^\p{L}\p{N}]+/u).filter(Boolean) };
@@ -51,7 +55,13 @@ export function searchStops(feed: Feed, input: string, limit: number): Stop[] {
   }
   // A platform's own code finds the platform, even though its station stands for it otherwise.
   const exact = feed.stopById.get(key(input));
-  if (exact && exact.kind === 0 && exact.parent?.kind === 1 && !found.some((f) => f.stop === exact)) found.push({ stop: exact, r: 0 });
-  found.sort((a, b) => a.r - b.r || a.stop.name.localeCompare(b.stop.name, 'it') || a.stop.code.localeCompare(b.stop.code));
+  if (exact && exact.kind === 0 && exact.parent?.kind === 1 && !found.some((f) => f.stop === exact))
+    found.push({ stop: exact, r: 0 });
+  found.sort(
+    (a, b) =>
+      a.r - b.r ||
+      a.stop.name.localeCompare(b.stop.name, 'it') ||
+      a.stop.code.localeCompare(b.stop.code),
+  );
   return found.slice(0, limit).map((f) => f.stop);
 }

@@ -19,13 +19,16 @@ afterAll(async () => {
   for (const s of sims) await s.close();
 });
 
-const piv = (code: string) => `/beApp/PIV.do?cmd=1&userId=${U}&pCodice=${code}&pFormato=xml&pDelta=90`;
-const corsa = (id: string) => `/beApp/Corse.do?cmd=SC&userId=${U}&pCorsa=${encodeURIComponent(id)}&pFormato=xml`;
+const piv = (code: string) =>
+  `/beApp/PIV.do?cmd=1&userId=${U}&pCodice=${code}&pFormato=xml&pDelta=90`;
+const corsa = (id: string) =>
+  `/beApp/Corse.do?cmd=SC&userId=${U}&pCorsa=${encodeURIComponent(id)}&pFormato=xml`;
 
 function xml(body: string): Document {
   return new JSDOM(body, { contentType: 'text/xml' }).window.document;
 }
-const texts = (doc: Document, tag: string) => [...doc.getElementsByTagName(tag)].map((e) => e.textContent ?? '');
+const texts = (doc: Document, tag: string) =>
+  [...doc.getElementsByTagName(tag)].map((e) => e.textContent ?? '');
 
 describe('simulator real time', () => {
   let app: FastifyInstance;
@@ -37,7 +40,11 @@ describe('simulator real time', () => {
   it('answers the same for the same instant, and differently later', async () => {
     const other = await sim();
     const later = await sim('2026-03-10T11:05:00+01:00');
-    for (const url of [piv('F11037'), corsa('L10 S 0759'), '/mw-travelQuilvoBE/v1/live/busposition?id=3499&pos=1']) {
+    for (const url of [
+      piv('F11037'),
+      corsa('L10 S 0759'),
+      '/mw-travelQuilvoBE/v1/live/busposition?id=3499&pos=1',
+    ]) {
       expect((await other.inject(url)).body).toBe((await get(url)).body);
     }
     expect((await later.inject(piv('F11037'))).body).not.toBe((await get(piv('F11037'))).body);
@@ -49,7 +56,9 @@ describe('simulator real time', () => {
     expect(doc.getElementsByTagName('corsa')).toHaveLength(300);
     const palina = doc.getElementsByTagName('palina')[0];
     expect(palina.getElementsByTagName('codice')[0].textContent).toBe('F11300');
-    expect(palina.getElementsByTagName('nomePalina')[0].textContent).toBe('Valdoria - Autostazione / Stazione FS (giornata)');
+    expect(palina.getElementsByTagName('nomePalina')[0].textContent).toBe(
+      'Valdoria - Autostazione / Stazione FS (giornata)',
+    );
     const times = texts(doc, 'tempoTransito').map(Number);
     expect(times).toEqual([...times].sort((a, b) => a - b));
     // The whole day, not the next 90 minutes.
@@ -116,13 +125,16 @@ describe('simulator real time', () => {
     ['9999', false, false],
     ['3298', true, false],
   ])('bus position of vehicle %s: success %s, position %s', async (id, success, position) => {
-    const res = await get(`/mw-travelQuilvoBE/v1/live/busposition?id=${encodeURIComponent(id)}&pos=1`);
+    const res = await get(
+      `/mw-travelQuilvoBE/v1/live/busposition?id=${encodeURIComponent(id)}&pos=1`,
+    );
     expect(res.headers['content-type']).toBe('application/json');
     const body = JSON.parse(res.body);
     expect(body.success).toBe(success);
     expect(body.error).toBeNull();
     expect(Boolean(body.payload?.posizione)).toBe(position);
-    if (position) expect(body.payload).toMatchObject({ estratte: '1', posizione: { time: '08:30:00' } });
+    if (position)
+      expect(body.payload).toMatchObject({ estratte: '1', posizione: { time: '08:30:00' } });
   });
 });
 
@@ -144,11 +156,23 @@ describe('simulator commands', () => {
   });
 
   it('finds stops by name without regard to case or accents, with every member', async () => {
-    const body = JSON.parse((await get(`/mw-travelQuilvoBE/v1/stop/search/description?input=${encodeURIComponent('SAN NICOLÒ duomo')}`)).body);
+    const body = JSON.parse(
+      (
+        await get(
+          `/mw-travelQuilvoBE/v1/stop/search/description?input=${encodeURIComponent('SAN NICOLÒ duomo')}`,
+        )
+      ).body,
+    );
     expect(body.payload.estratte).toBe('1');
-    expect(body.payload.palina[0]).toMatchObject({ codicePalina: expect.stringMatching(/^F\d+$/), comune: 'San Nicolò al Piano' });
-    for (const k of ['ordine', 'nomePalina', 'coordX', 'coordY', 'localita', 'preferita']) expect(body.payload.palina[0][k]).toBeTruthy();
-    const none = JSON.parse((await get('/mw-travelQuilvoBE/v1/stop/search/description?input=zzzz')).body);
+    expect(body.payload.palina[0]).toMatchObject({
+      codicePalina: expect.stringMatching(/^F\d+$/),
+      comune: 'San Nicolò al Piano',
+    });
+    for (const k of ['ordine', 'nomePalina', 'coordX', 'coordY', 'localita', 'preferita'])
+      expect(body.payload.palina[0][k]).toBeTruthy();
+    const none = JSON.parse(
+      (await get('/mw-travelQuilvoBE/v1/stop/search/description?input=zzzz')).body,
+    );
     expect(none.payload.estratte).toBe('0');
   });
 
@@ -161,7 +185,9 @@ describe('simulator commands', () => {
   });
 
   it('writes Latin-1 XML as Latin-1 bytes and UTF-8 XML as UTF-8 bytes', async () => {
-    const periods = await get(`/beApp/Orari.do?cmd=TPL1&userId=${U}&pLocDa=Montecalvo&pLocA=Roccaviva%20Ponte&pFormato=xm&pFromDate=20250914&pToDate=20260613`);
+    const periods = await get(
+      `/beApp/Orari.do?cmd=TPL1&userId=${U}&pLocDa=Montecalvo&pLocA=Roccaviva%20Ponte&pFormato=xm&pFromDate=20250914&pToDate=20260613`,
+    );
     expect(periods.headers['content-type']).toBe('text/xml;charset=ISO-8859-1');
     expect(periods.rawPayload.includes(Buffer.from('Lunedì', 'latin1'))).toBe(true);
     const comuni = await get(`/beApp/Comuni.do?cmd=diz&userId=${U}&pVersioneIn=0&pFormato=xml`);
@@ -173,7 +199,9 @@ describe('simulator commands', () => {
     ['Lago%20Serino', 'Castelrotto'],
     ['Nowhere', 'Castelrotto'],
   ])('has no timetable from %s to %s (404)', async (a, b) => {
-    const res = await get(`/beApp/Orari.do?cmd=TPL1&userId=${U}&pLocDa=${a}&pLocA=${b}&pFormato=xm&pFromDate=20250914&pToDate=20260613`);
+    const res = await get(
+      `/beApp/Orari.do?cmd=TPL1&userId=${U}&pLocDa=${a}&pLocA=${b}&pFormato=xm&pFromDate=20250914&pToDate=20260613`,
+    );
     expect(res.statusCode).toBe(404);
   });
 
@@ -192,7 +220,9 @@ describe('simulator commands', () => {
     ['Castelrotto', 0],
     ['San Nicol%C3%B2 al Piano', 3],
   ])('points of sale of %s: %i', async (name, n) => {
-    const doc = xml((await get(`/beApp/Tariffe.do?cmd=C&userId=${U}&pComune=${name}&pFormato=xml`)).body);
+    const doc = xml(
+      (await get(`/beApp/Tariffe.do?cmd=C&userId=${U}&pComune=${name}&pFormato=xml`)).body,
+    );
     expect(doc.documentElement.getAttribute('estratti')).toBe(String(n));
     expect(doc.getElementsByTagName('pv')).toHaveLength(n);
   });
@@ -202,45 +232,101 @@ describe('simulator commands', () => {
     ['1007', '1112', 2],
     ['1007', '1999', 0],
   ])('fares from %s to %s: %i', async (a, b, n) => {
-    const doc = xml((await get(`/beApp/Tariffe.do?cmd=TI&userId=${U}&pFormato=xml&pIdPartenza=${a}&pIdArrivo=${b}&pFormato=xml`)).body);
+    const doc = xml(
+      (
+        await get(
+          `/beApp/Tariffe.do?cmd=TI&userId=${U}&pFormato=xml&pIdPartenza=${a}&pIdArrivo=${b}&pFormato=xml`,
+        )
+      ).body,
+    );
     expect(doc.getElementsByTagName('tariffa')).toHaveLength(n);
   });
 
   it('finds one stop in a small area and none in an empty one', async () => {
-    const one = xml((await get(`/beApp/PIV.do?cmd=7&userId=${U}&pX1=45.707033&pY1=9.666143&pX2=45.711033&pY2=9.670143&pZ=17.0`)).body);
+    const one = xml(
+      (
+        await get(
+          `/beApp/PIV.do?cmd=7&userId=${U}&pX1=45.707033&pY1=9.666143&pX2=45.711033&pY2=9.670143&pZ=17.0`,
+        )
+      ).body,
+    );
     expect(one.documentElement.getAttribute('estratte')).toBe('1');
-    const none = xml((await get(`/beApp/PIV.do?cmd=7&userId=${U}&pX1=44.0&pY1=8.0&pX2=44.01&pY2=8.01&pZ=17.0`)).body);
+    const none = xml(
+      (await get(`/beApp/PIV.do?cmd=7&userId=${U}&pX1=44.0&pY1=8.0&pX2=44.01&pY2=8.01&pZ=17.0`))
+        .body,
+    );
     expect(none.documentElement.getAttribute('estratte')).toBe('0');
     expect(none.getElementsByTagName('palina')).toHaveLength(0);
   });
 
   it('marks cancelled trains, delays and bus replacement at stations', async () => {
-    const body = JSON.parse((await get('/mw-travelQuilvoBE/v1/train/transitstation?pGiorno=10032026&pPercorso=S1A&pFermata=st04')).body);
+    const body = JSON.parse(
+      (
+        await get(
+          '/mw-travelQuilvoBE/v1/train/transitstation?pGiorno=10032026&pPercorso=S1A&pFermata=st04',
+        )
+      ).body,
+    );
     const t: { stato: string; b: string; r: string }[] = body.payload.stazione.fermata.transiti.t;
     expect(t.some((x) => x.stato === '1')).toBe(true);
     expect(t.some((x) => x.r !== '0')).toBe(true);
     expect(t.every((x) => x.b === '1')).toBe(true);
-    const back = JSON.parse((await get('/mw-travelQuilvoBE/v1/train/transitstation?pGiorno=10032026&pPercorso=S1R&pFermata=ST04')).body);
-    expect(back.payload.stazione.fermata.transiti.t.every((x: { b: string }) => x.b === '0')).toBe(true);
-    expect(JSON.parse((await get('/mw-travelQuilvoBE/v1/train/stopsroute?pGiorno=10032026&pPercorso=XX')).body).success).toBe(false);
+    const back = JSON.parse(
+      (
+        await get(
+          '/mw-travelQuilvoBE/v1/train/transitstation?pGiorno=10032026&pPercorso=S1R&pFermata=ST04',
+        )
+      ).body,
+    );
+    expect(back.payload.stazione.fermata.transiti.t.every((x: { b: string }) => x.b === '0')).toBe(
+      true,
+    );
+    expect(
+      JSON.parse(
+        (await get('/mw-travelQuilvoBE/v1/train/stopsroute?pGiorno=10032026&pPercorso=XX')).body,
+      ).success,
+    ).toBe(false);
   });
 
   it('lists two rail lines, S2 first, and has no departures for the closed station of S1A', async () => {
-    const lines = JSON.parse((await get('/mw-travelQuilvoBE/v1/train/routelist?pGiorno=10032026')).body).payload.lineeFerro.linea;
+    const lines = JSON.parse(
+      (await get('/mw-travelQuilvoBE/v1/train/routelist?pGiorno=10032026')).body,
+    ).payload.lineeFerro.linea;
     expect(lines.map((l: { codice: string }) => l.codice)).toEqual(['S2', 'S1']);
-    const stops = JSON.parse((await get('/mw-travelQuilvoBE/v1/train/stopsroute?pGiorno=10032026&pPercorso=S1A')).body);
-    const santaMaria = stops.payload.percorso.fermate.fermata.find((f: { codice: string }) => f.codice === 'ST05');
+    const stops = JSON.parse(
+      (await get('/mw-travelQuilvoBE/v1/train/stopsroute?pGiorno=10032026&pPercorso=S1A')).body,
+    );
+    const santaMaria = stops.payload.percorso.fermate.fermata.find(
+      (f: { codice: string }) => f.codice === 'ST05',
+    );
     expect(santaMaria.transiti.transito.length).toBeGreaterThan(0);
-    const closed = JSON.parse((await get('/mw-travelQuilvoBE/v1/train/transitstation?pGiorno=10032026&pPercorso=S1A&pFermata=st05')).body);
+    const closed = JSON.parse(
+      (
+        await get(
+          '/mw-travelQuilvoBE/v1/train/transitstation?pGiorno=10032026&pPercorso=S1A&pFermata=st05',
+        )
+      ).body,
+    );
     expect(closed).toEqual({ success: false, payload: null, error: null });
-    const open = JSON.parse((await get('/mw-travelQuilvoBE/v1/train/transitstation?pGiorno=10032026&pPercorso=S1R&pFermata=ST05')).body);
+    const open = JSON.parse(
+      (
+        await get(
+          '/mw-travelQuilvoBE/v1/train/transitstation?pGiorno=10032026&pPercorso=S1R&pFermata=ST05',
+        )
+      ).body,
+    );
     expect(open.success).toBe(true);
   });
 
   it('has a cancelled S1A train among the next two at every station at the pinned clock', async () => {
-    const stops = JSON.parse((await get('/mw-travelQuilvoBE/v1/train/stopsroute?pGiorno=10032026&pPercorso=S1A')).body);
+    const stops = JSON.parse(
+      (await get('/mw-travelQuilvoBE/v1/train/stopsroute?pGiorno=10032026&pPercorso=S1A')).body,
+    );
     for (const f of stops.payload.percorso.fermate.fermata) {
-      expect(f.transiti.transito.slice(0, 2).some((t: { stato: string }) => t.stato === '1'), f.codice).toBe(true);
+      expect(
+        f.transiti.transito.slice(0, 2).some((t: { stato: string }) => t.stato === '1'),
+        f.codice,
+      ).toBe(true);
     }
   });
 });
@@ -252,7 +338,9 @@ describe('simulator journey planner', () => {
   });
 
   async function session(): Promise<string> {
-    const res = await app.inject(`/network/ricercaPercorsi.do?pg=versione3&amp;userId=${U}&amp;app=Y`);
+    const res = await app.inject(
+      `/network/ricercaPercorsi.do?pg=versione3&amp;userId=${U}&amp;app=Y`,
+    );
     expect(res.statusCode).toBe(200);
     const cookies = ([] as string[]).concat(res.headers['set-cookie'] ?? []);
     expect(cookies[0]).toMatch(/^JSESSIONID=[0-9A-F]{32}; Path=\/network/);
@@ -261,21 +349,58 @@ describe('simulator journey planner', () => {
 
   async function candidate(text: string): Promise<string[][]> {
     const key = text.split(' ').map(encodeURIComponent).join('%22%20AND%20%22');
-    const res = await app.inject(`/network/ricercaPercorsi.do?funzione=trovaIndirizzi&chiave=%22${key}%22&campoEvento=indirizzoP&browser=M&civicoP=&civicoA=`);
+    const res = await app.inject(
+      `/network/ricercaPercorsi.do?funzione=trovaIndirizzi&chiave=%22${key}%22&campoEvento=indirizzoP&browser=M&civicoP=&civicoA=`,
+    );
     const tds = [...new JSDOM(res.body).window.document.querySelectorAll('td')];
     return tds.map((td) => {
       const call = td.getAttribute('onclick')!;
-      return call.slice(call.indexOf('(') + 1, call.lastIndexOf(')')).split(',').map((a) => a.replaceAll("'", ''));
+      return call
+        .slice(call.indexOf('(') + 1, call.lastIndexOf(')'))
+        .split(',')
+        .map((a) => a.replaceAll("'", ''));
     });
   }
 
-  function form(from: string[], to: string[], date: string, hour: number, minute: number, maxCambi: number): string {
-    const f = new URLSearchParams({ flowOn: 'N', tipoLayout: 'versione3', tipoApparato: 'N', tipoPartenza: from[4], tipoArrivo: to[4], idRigaPartenza: from[5], idRigaArrivo: to[5], idTeleatlasPartenza: from[6], idTeleatlasArrivo: to[6], coordXP: from[7], coordYP: from[8], coordXA: to[7], coordYA: to[8], partenza: from[1], arrivo: to[1], dataRicerca: date, ora: String(hour), minuti: String(minute), maxCambi: String(maxCambi) });
+  function form(
+    from: string[],
+    to: string[],
+    date: string,
+    hour: number,
+    minute: number,
+    maxCambi: number,
+  ): string {
+    const f = new URLSearchParams({
+      flowOn: 'N',
+      tipoLayout: 'versione3',
+      tipoApparato: 'N',
+      tipoPartenza: from[4],
+      tipoArrivo: to[4],
+      idRigaPartenza: from[5],
+      idRigaArrivo: to[5],
+      idTeleatlasPartenza: from[6],
+      idTeleatlasArrivo: to[6],
+      coordXP: from[7],
+      coordYP: from[8],
+      coordXA: to[7],
+      coordYA: to[8],
+      partenza: from[1],
+      arrivo: to[1],
+      dataRicerca: date,
+      ora: String(hour),
+      minuti: String(minute),
+      maxCambi: String(maxCambi),
+    });
     return f.toString();
   }
 
   async function journeys(cookie: string, body: string) {
-    const res = await app.inject({ method: 'POST', url: '/network/percorsi.do', headers: { cookie, 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }, payload: body });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/network/percorsi.do',
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      payload: body,
+    });
     const doc = new JSDOM(res.body).window.document;
     return doc.getElementsByClassName('tabellaVentorel');
   }
@@ -299,13 +424,20 @@ describe('simulator journey planner', () => {
     const firstDep = rows[0].querySelector('td div')!.textContent!.slice(0, 5);
     expect(firstDep >= '08:00').toBe(true);
     const later = await journeys(cookie, form(from, to, '10/3/2026', 15, 0, 4));
-    expect(later[2].querySelector('tbody tr td div')!.textContent!.slice(0, 5) >= '15:00').toBe(true);
+    expect(later[2].querySelector('tbody tr td div')!.textContent!.slice(0, 5) >= '15:00').toBe(
+      true,
+    );
     // no direct run between them: without changes only a longer way or none is left
     const direct = await journeys(cookie, form(from, to, '10/3/2026', 8, 0, 0));
     const directRows = [...direct[2].querySelectorAll('tbody tr')];
     for (const r of directRows) {
       const [, , , bus, rail] = [...r.querySelectorAll('td')].map((td) => td.textContent ?? '');
-      expect([bus, rail].filter((x) => x !== '-').join(' > ').split(' > ').length).toBeLessThanOrEqual(1);
+      expect(
+        [bus, rail]
+          .filter((x) => x !== '-')
+          .join(' > ')
+          .split(' > ').length,
+      ).toBeLessThanOrEqual(1);
     }
   });
 
@@ -314,12 +446,20 @@ describe('simulator journey planner', () => {
     const [from] = await candidate('Valdoria Via Roma');
     const [to] = await candidate('Montecalvo Piazzale Autolinee');
     await journeys(cookie, form(from, to, '10/3/2026', 8, 30, 2));
-    const detail = await app.inject({ method: 'POST', url: '/network/dettPercorso.do?cmd=visualizzaDettNew2&indice=0', headers: { cookie } });
+    const detail = await app.inject({
+      method: 'POST',
+      url: '/network/dettPercorso.do?cmd=visualizzaDettNew2&indice=0',
+      headers: { cookie },
+    });
     const doc = new JSDOM(detail.body).window.document;
     const items = [...doc.querySelectorAll('#dettagliViaggio li')];
     expect(items.map((li) => li.className)).toContain('bus');
     expect(items.every((li) => li.querySelector('p'))).toBe(true);
-    const expired = await app.inject({ method: 'POST', url: '/network/dettPercorso.do?cmd=visualizzaDettNew2&indice=0', headers: { cookie: 'JSESSIONID=NOPE' } });
+    const expired = await app.inject({
+      method: 'POST',
+      url: '/network/dettPercorso.do?cmd=visualizzaDettNew2&indice=0',
+      headers: { cookie: 'JSESSIONID=NOPE' },
+    });
     expect(expired.statusCode).toBe(200);
     expect(new JSDOM(expired.body).window.document.getElementById('dettagliViaggio')).toBeNull();
   });
@@ -335,27 +475,38 @@ describe('simulator faults', () => {
     expect((await app.inject(url)).statusCode).toBe(status);
   });
 
-  it.each([
-    piv('F11037'),
-    '/network/dettPercorso.do?cmd=visualizzaDettNew2&indice=0',
-  ])('a truncated answer of %s breaks off short of its announced length', async (url) => {
-    const app = await sim(PINNED, { body: 'truncate' });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const port = (app.server.address() as AddressInfo).port;
-    const outcome = await new Promise<{ declared: number; got: number; ended: boolean }>((resolve) => {
-      const req = http.request({ host: '127.0.0.1', port, path: url, method: url.includes('network') ? 'POST' : 'GET' }, (res) => {
-        let got = 0;
-        res.on('data', (c: Buffer) => (got += c.length));
-        const done = (ended: boolean) => resolve({ declared: Number(res.headers['content-length']), got, ended });
-        res.on('end', () => done(true));
-        res.on('error', () => done(false));
-      });
-      req.end();
-    });
-    expect(outcome.ended).toBe(false);
-    expect(outcome.got).toBeGreaterThan(0);
-    expect(outcome.got).toBeLessThan(outcome.declared);
-  });
+  it.each([piv('F11037'), '/network/dettPercorso.do?cmd=visualizzaDettNew2&indice=0'])(
+    'a truncated answer of %s breaks off short of its announced length',
+    async (url) => {
+      const app = await sim(PINNED, { body: 'truncate' });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (app.server.address() as AddressInfo).port;
+      const outcome = await new Promise<{ declared: number; got: number; ended: boolean }>(
+        (resolve) => {
+          const req = http.request(
+            {
+              host: '127.0.0.1',
+              port,
+              path: url,
+              method: url.includes('network') ? 'POST' : 'GET',
+            },
+            (res) => {
+              let got = 0;
+              res.on('data', (c: Buffer) => (got += c.length));
+              const done = (ended: boolean) =>
+                resolve({ declared: Number(res.headers['content-length']), got, ended });
+              res.on('end', () => done(true));
+              res.on('error', () => done(false));
+            },
+          );
+          req.end();
+        },
+      );
+      expect(outcome.ended).toBe(false);
+      expect(outcome.got).toBeGreaterThan(0);
+      expect(outcome.got).toBeLessThan(outcome.declared);
+    },
+  );
 
   it.each([
     ['malformed', piv('F11037')],
@@ -377,7 +528,9 @@ describe('simulator faults', () => {
     await hung.listen({ port: 0, host: '127.0.0.1' });
     const port = (hung.server.address() as AddressInfo).port;
     const outcome = await new Promise<string>((resolve) => {
-      const req = http.get({ host: '127.0.0.1', port, path: piv('F11037') }, () => resolve('answered'));
+      const req = http.get({ host: '127.0.0.1', port, path: piv('F11037') }, () =>
+        resolve('answered'),
+      );
       req.setTimeout(300, () => {
         req.destroy();
         resolve('gave up');
@@ -385,6 +538,9 @@ describe('simulator faults', () => {
       req.on('error', () => undefined);
     });
     expect(outcome).toBe('gave up');
-    expect((await hung.inject(`/beApp/Comuni.do?cmd=diz&userId=${U}&pVersioneIn=0&pFormato=xml`)).statusCode).toBe(200);
+    expect(
+      (await hung.inject(`/beApp/Comuni.do?cmd=diz&userId=${U}&pVersioneIn=0&pFormato=xml`))
+        .statusCode,
+    ).toBe(200);
   });
 });

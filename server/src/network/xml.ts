@@ -6,11 +6,22 @@ export class Xml {
 export type Child = Xml | string | number | undefined | null | false;
 
 export function escapeXml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!);
+  return s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!,
+  );
 }
 
-export function el(name: string, attrs: Record<string, string | number> | null, ...children: Child[]): Xml {
-  const a = attrs ? Object.entries(attrs).map(([k, v]) => ` ${k}="${escapeXml(String(v))}"`).join('') : '';
+export function el(
+  name: string,
+  attrs: Record<string, string | number> | null,
+  ...children: Child[]
+): Xml {
+  const a = attrs
+    ? Object.entries(attrs)
+        .map(([k, v]) => ` ${k}="${escapeXml(String(v))}"`)
+        .join('')
+    : '';
   const inner = children
     .filter((c) => c !== undefined && c !== null && c !== false)
     .map((c) => (c instanceof Xml ? c.markup : escapeXml(String(c))))

@@ -21,15 +21,29 @@ function upstream(answer: (req: http.IncomingMessage, res: http.ServerResponse) 
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      seen.push({ url: req.url ?? '', method: req.method ?? '', headers: req.headers, body: Buffer.concat(chunks) });
+      seen.push({
+        url: req.url ?? '',
+        method: req.method ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      });
       answer(req, res);
     });
   });
   return {
     seen,
     server,
-    listen: () => new Promise<string>((r) => server.listen(0, '127.0.0.1', () => r(`http://127.0.0.1:${(server.address() as AddressInfo).port}`))),
-    close: () => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }),
+    listen: () =>
+      new Promise<string>((r) =>
+        server.listen(0, '127.0.0.1', () =>
+          r(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
+        ),
+      ),
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
   };
 }
 
@@ -40,14 +54,27 @@ interface Raw {
 }
 
 /** A request with the path exactly as written: no client in between normalises it. */
-function rawRequest(base: string, path: string, init: { method?: string; headers?: Record<string, string | string[]>; body?: string } = {}): Promise<Raw> {
+function rawRequest(
+  base: string,
+  path: string,
+  init: { method?: string; headers?: Record<string, string | string[]>; body?: string } = {},
+): Promise<Raw> {
   const u = new URL(base);
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: u.hostname, port: u.port, path, method: init.method ?? 'GET', headers: init.headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-    });
+    const req = http.request(
+      { host: u.hostname, port: u.port, path, method: init.method ?? 'GET', headers: init.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
     req.on('error', reject);
     req.end(init.body);
   });
@@ -55,9 +82,19 @@ function rawRequest(base: string, path: string, init: { method?: string; headers
 
 async function proxy(legacy: string, gateway: string, timeoutMs = 2000) {
   const lines: string[] = [];
-  const stream = new Writable({ write: (c, _e, cb) => { lines.push(String(c)); cb(); } });
+  const stream = new Writable({
+    write: (c, _e, cb) => {
+      lines.push(String(c));
+      cb();
+    },
+  });
   const app: FastifyInstance = Fastify({ logger: { level: 'warn', stream } });
-  await app.register(forwardingPlugin, { legacyBaseUrl: legacy, gatewayBaseUrl: gateway, timeoutMs, userId: USER });
+  await app.register(forwardingPlugin, {
+    legacyBaseUrl: legacy,
+    gatewayBaseUrl: gateway,
+    timeoutMs,
+    userId: USER,
+  });
   app.get('/api/health', async () => ({ status: 'ok' }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   return { app, lines, url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
@@ -99,7 +136,10 @@ describe('forwarding', () => {
     ['/beApp/PIV.do?cmd=1&userId=X&pCodice=f11037&pFormato=xml&pDelta=90', 'legacy'],
     ['/beApp/Corse.do?cmd=SC&pCorsa=L3%20A%200815&x=%2520', 'legacy'],
     ['/network/ricercaPercorsi.do?pg=versione3&amp;userId=X&amp;app=Y', 'legacy'],
-    ['/network/ricercaPercorsi.do?funzione=trovaIndirizzi&chiave=%22via%22%20AND%20%22verdi%22&civicoP=&civicoA=', 'legacy'],
+    [
+      '/network/ricercaPercorsi.do?funzione=trovaIndirizzi&chiave=%22via%22%20AND%20%22verdi%22&civicoP=&civicoA=',
+      'legacy',
+    ],
     ['/mw-travelQuilvoBE/v1/stop/search/description?input=citt%C3%A0%20alta', 'gateway'],
     ['/mw-travelQuilvoBE/v1/train/stopsroute?pGiorno=01022025&pPercorso=S1%2FA+b', 'gateway'],
   ])('sends %s upstream byte for byte', async (path, which) => {
@@ -111,14 +151,20 @@ describe('forwarding', () => {
     expect(other.seen).toEqual([]);
   });
 
-  it.each(['/api/health', '/beApp', '/beAppX/PIV.do', '/BEAPP/PIV.do', '/networkx/a', '/beApp/../api/health', '/beApp/%2e%2e/api/health', '/x/beApp/PIV.do'])(
-    'never forwards %s',
-    async (path) => {
-      await rawRequest(p.url, path);
-      expect(legacy.seen).toEqual([]);
-      expect(gateway.seen).toEqual([]);
-    },
-  );
+  it.each([
+    '/api/health',
+    '/beApp',
+    '/beAppX/PIV.do',
+    '/BEAPP/PIV.do',
+    '/networkx/a',
+    '/beApp/../api/health',
+    '/beApp/%2e%2e/api/health',
+    '/x/beApp/PIV.do',
+  ])('never forwards %s', async (path) => {
+    await rawRequest(p.url, path);
+    expect(legacy.seen).toEqual([]);
+    expect(gateway.seen).toEqual([]);
+  });
 
   // Shapes a servlet container resolves to another resource than the path shows.
   it.each([
@@ -145,12 +191,15 @@ describe('forwarding', () => {
     expect(gateway.seen).toEqual([]);
   });
 
-  it.each(['PUT', 'DELETE', 'PATCH', 'OPTIONS', 'TRACE', 'HEAD'])('answers %s with 405 and sends nothing upstream', async (method) => {
-    const res = await rawRequest(p.url, '/beApp/PIV.do?cmd=1', { method });
-    expect(res.status).toBe(405);
-    expect(res.headers.allow).toBe('GET, POST');
-    expect(legacy.seen).toEqual([]);
-  });
+  it.each(['PUT', 'DELETE', 'PATCH', 'OPTIONS', 'TRACE', 'HEAD'])(
+    'answers %s with 405 and sends nothing upstream',
+    async (method) => {
+      const res = await rawRequest(p.url, '/beApp/PIV.do?cmd=1', { method });
+      expect(res.status).toBe(405);
+      expect(res.headers.allow).toBe('GET, POST');
+      expect(legacy.seen).toEqual([]);
+    },
+  );
 
   it('refuses two planner cookies instead of merging them into one session', async () => {
     const res = await rawRequest(p.url, '/network/ricercaPercorsi.do?pg=versione3', {
@@ -177,10 +226,17 @@ describe('forwarding', () => {
 
   it('maps the planner cookie both ways and passes no browser credential', async () => {
     const res = await rawRequest(p.url, '/network/ricercaPercorsi.do?pg=versione3', {
-      headers: { 'X-Planner-Cookie': 'JSESSIONID=abc', Cookie: 'app=secret', Authorization: 'Bearer t', 'Accept-Language': 'it-IT,it;q=0.9' },
+      headers: {
+        'X-Planner-Cookie': 'JSESSIONID=abc',
+        Cookie: 'app=secret',
+        Authorization: 'Bearer t',
+        'Accept-Language': 'it-IT,it;q=0.9',
+      },
     });
     expect(res.headers['set-cookie']).toBeUndefined();
-    expect(res.headers['x-planner-set-cookie']).toBe('JSESSIONID=abc; Path=/network, ROUTE=.n1; Path=/');
+    expect(res.headers['x-planner-set-cookie']).toBe(
+      'JSESSIONID=abc; Path=/network, ROUTE=.n1; Path=/',
+    );
     const sent = legacy.seen[0].headers;
     expect(sent.cookie).toBe('JSESSIONID=abc');
     expect(sent.authorization).toBeUndefined();
@@ -197,13 +253,20 @@ describe('forwarding', () => {
     const form = 'flowOn=N&partenza=Via+Verdi+%2C+Centro&dataRicerca=5%2F3%2F2025&x=%C3%A0';
     await rawRequest(p.url, '/network/percorsi.do', {
       method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', 'X-Planner-Cookie': 'JSESSIONID=abc' },
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+        'X-Planner-Cookie': 'JSESSIONID=abc',
+      },
       body: form,
     });
-    await rawRequest(p.url, '/network/dettPercorso.do?cmd=visualizzaDettNew2&indice=0', { method: 'POST' });
+    await rawRequest(p.url, '/network/dettPercorso.do?cmd=visualizzaDettNew2&indice=0', {
+      method: 'POST',
+    });
     expect(legacy.seen[0].method).toBe('POST');
     expect(legacy.seen[0].body.toString('utf8')).toBe(form);
-    expect(legacy.seen[0].headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+    expect(legacy.seen[0].headers['content-type']).toBe(
+      'application/x-www-form-urlencoded; charset=utf-8',
+    );
     expect(legacy.seen[1].method).toBe('POST');
     expect(legacy.seen[1].body.length).toBe(0);
   });
@@ -243,28 +306,41 @@ describe('forwarding when the upstream fails', () => {
   // The upstream sends part of the body, then the connection goes: the caller must learn that
   // the answer failed, never get the part as if it were the whole.
   it.each([
-    ['short of its declared length, then closes', (res: http.ServerResponse) => {
-      res.writeHead(200, { 'Content-Type': 'text/html', 'Content-Length': '400' });
-      res.write('<html><body><ul id="dettagliViaggio"><li class="bus"><p>Linea 3</p></li>');
-      res.socket?.end();
-    }],
-    ['short of its declared length, then resets', (res: http.ServerResponse) => {
-      res.writeHead(200, { 'Content-Type': 'text/html', 'Content-Length': '400' });
-      res.write('<html><body><ul id="dettagliViaggio"><li class="bus"><p>Linea 3</p></li>');
-      setImmediate(() => res.socket?.destroy());
-    }],
-    ['in chunks without the last one', (res: http.ServerResponse) => {
-      res.writeHead(200, { 'Content-Type': 'text/html' });
-      res.write('<html><body><ul id="dettagliViaggio"><li class="bus"><p>Linea 3</p></li>');
-      setImmediate(() => res.socket?.end());
-    }],
+    [
+      'short of its declared length, then closes',
+      (res: http.ServerResponse) => {
+        res.writeHead(200, { 'Content-Type': 'text/html', 'Content-Length': '400' });
+        res.write('<html><body><ul id="dettagliViaggio"><li class="bus"><p>Linea 3</p></li>');
+        res.socket?.end();
+      },
+    ],
+    [
+      'short of its declared length, then resets',
+      (res: http.ServerResponse) => {
+        res.writeHead(200, { 'Content-Type': 'text/html', 'Content-Length': '400' });
+        res.write('<html><body><ul id="dettagliViaggio"><li class="bus"><p>Linea 3</p></li>');
+        setImmediate(() => res.socket?.destroy());
+      },
+    ],
+    [
+      'in chunks without the last one',
+      (res: http.ServerResponse) => {
+        res.writeHead(200, { 'Content-Type': 'text/html' });
+        res.write('<html><body><ul id="dettagliViaggio"><li class="bus"><p>Linea 3</p></li>');
+        setImmediate(() => res.socket?.end());
+      },
+    ],
   ])('answers 502 for an answer that breaks off %s', async (_, answer) => {
     const cut = upstream((_req, res) => answer(res));
     const base = await cut.listen();
     closers.push(cut.close);
     const p = await proxy(base, base);
     apps.push(p.app);
-    const res = await rawRequest(p.url, '/network/dettPercorso.do?cmd=visualizzaDettNew2&indice=0', { method: 'POST' });
+    const res = await rawRequest(
+      p.url,
+      '/network/dettPercorso.do?cmd=visualizzaDettNew2&indice=0',
+      { method: 'POST' },
+    );
     expect(res.status).toBe(502);
     expect(res.body.toString()).not.toContain('dettagliViaggio');
   });
@@ -320,7 +396,11 @@ describe('forwarding with a command that hangs', () => {
   /** Starts a call that hangs; the returned function gives up on it, as a browser does. */
   function hangingCall(i: number): () => void {
     const u = new URL(p.url);
-    const req = http.request({ host: u.hostname, port: u.port, path: `/beApp/PIV.do?cmd=1&pCodice=F${i}` });
+    const req = http.request({
+      host: u.hostname,
+      port: u.port,
+      path: `/beApp/PIV.do?cmd=1&pCodice=F${i}`,
+    });
     req.on('error', () => undefined);
     req.end();
     return () => req.destroy();
@@ -351,7 +431,10 @@ describe('forwarding with a command that hangs', () => {
 describe('redact', () => {
   it.each([
     [`/beApp/PIV.do?cmd=1&userId=${USER}&pCodice=F1`, '/beApp/PIV.do?cmd=1&userId=…&pCodice=F1'],
-    [`/network/ricercaPercorsi.do?pg=versione3&amp;userId=${USER}&amp;app=Y`, '/network/ricercaPercorsi.do?pg=versione3&amp;userId=…&amp;app=Y'],
+    [
+      `/network/ricercaPercorsi.do?pg=versione3&amp;userId=${USER}&amp;app=Y`,
+      '/network/ricercaPercorsi.do?pg=versione3&amp;userId=…&amp;app=Y',
+    ],
     [`/x/${USER}`, '/x/…'],
   ])('%s', (url, shown) => {
     expect(redact(url, USER)).toBe(shown);

@@ -42,7 +42,11 @@ beforeAll(async () => {
   // An operator answering in XML, compressed or not, with cache headers of its own or none.
   upstream = http.createServer((req, res) => {
     if (req.url?.includes('gzipped')) {
-      res.writeHead(200, { 'content-type': 'text/xml', 'content-encoding': 'gzip', 'cache-control': 'max-age=5' });
+      res.writeHead(200, {
+        'content-type': 'text/xml',
+        'content-encoding': 'gzip',
+        'cache-control': 'max-age=5',
+      });
       res.end(gzipSync(FORWARDED));
     } else {
       res.writeHead(200, { 'content-type': 'text/xml' });
@@ -51,7 +55,12 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r));
   const up = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
-  const env = { LEGACY_BASE_URL: up, GATEWAY_BASE_URL: up, UPSTREAM_TIMEOUT_MS: '2000', COMMUNITY_DB: ':memory:' };
+  const env = {
+    LEGACY_BASE_URL: up,
+    GATEWAY_BASE_URL: up,
+    UPSTREAM_TIMEOUT_MS: '2000',
+    COMMUNITY_DB: ':memory:',
+  };
   app = await buildApp(readSettings(env, { staticDir: root }));
 });
 
@@ -91,7 +100,10 @@ describe('compressed app files', () => {
 
   it('revalidates the page with its validator', async () => {
     const first = await app.inject({ url: '/index.html', headers: { 'accept-encoding': 'br' } });
-    const again = await app.inject({ url: '/index.html', headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) } });
+    const again = await app.inject({
+      url: '/index.html',
+      headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) },
+    });
     expect(again.statusCode).toBe(304);
   });
 
@@ -169,7 +181,18 @@ describe('static app', () => {
     expect((await app.inject({ url: '/api/health' })).json()).toEqual({ status: 'ok' });
     const cfg = (await app.inject({ url: '/api/config' })).json();
     expect(Object.keys(cfg).sort()).toEqual(
-      ['community', 'debug', 'demo', 'firebaseConfig', 'mapTileAttribution', 'mapTileUrl', 'stopCodePattern', 'storeUrl', 'userId', 'vapidKey'].sort(),
+      [
+        'community',
+        'debug',
+        'demo',
+        'firebaseConfig',
+        'mapTileAttribution',
+        'mapTileUrl',
+        'stopCodePattern',
+        'storeUrl',
+        'userId',
+        'vapidKey',
+      ].sort(),
     );
   });
 });

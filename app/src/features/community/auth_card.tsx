@@ -105,7 +105,12 @@ function FormField({
             <Box
               component="label"
               htmlFor={inputId}
-              sx={(theme) => ({ ...placeholderSx(theme), fontSize: '0.8125rem', lineHeight: 1.2, px: 0.25 })}
+              sx={(theme) => ({
+                ...placeholderSx(theme),
+                fontSize: '0.8125rem',
+                lineHeight: 1.2,
+                px: 0.25,
+              })}
             >
               {label}
             </Box>

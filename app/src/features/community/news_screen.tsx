@@ -50,15 +50,8 @@ export function NewsScreen() {
           {news.map((n) => {
             const at = n.data.createdAt;
             return (
-              <Box
-                component="li"
-                key={n.id}
-                sx={greyBoxEntry}
-              >
-                <Typography
-                  component="h2"
-                  sx={greyBoxHeading}
-                >
+              <Box component="li" key={n.id} sx={greyBoxEntry}>
+                <Typography component="h2" sx={greyBoxHeading}>
                   {text(n.data.title)}
                 </Typography>
                 <Typography sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>

@@ -167,7 +167,10 @@ describe('RateScreen search', () => {
     vi.mocked(QuilvoService.fetchPlaceRate).mockRejectedValue(new Error('status 503'));
     await renderInShell(RateScreen, { language: 'en' });
     type('Arrivo', '  Castel ');
-    expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'Error: Could not connect. Check your connection and try again.');
+    expect(await screen.findByRole('alert')).toHaveProperty(
+      'textContent',
+      'Error: Could not connect. Check your connection and try again.',
+    );
     expect(QuilvoService.fetchPlaceRate).toHaveBeenCalledWith('Castel');
   });
 });

@@ -150,7 +150,9 @@ describe('MapsScreen', () => {
     const answers: { resolve: (a: ListStopSign) => void; reject: (e: Error) => void }[] = [];
     const fetch = vi
       .spyOn(QuilvoService, 'fetchMarkersMap')
-      .mockImplementation(() => new Promise((resolve, reject) => answers.push({ resolve, reject })));
+      .mockImplementation(
+        () => new Promise((resolve, reject) => answers.push({ resolve, reject })),
+      );
     const { maps } = await open({ language: 'en' });
     await settle();
     const view = maps.last;
@@ -163,7 +165,9 @@ describe('MapsScreen', () => {
     act(() => view.moveCamera({ target: { latitude: 44, longitude: 8 }, zoom: 17 }));
     await settle();
     await act(async () => answers[1].reject(new QuilvoRequestError(new Error('503'))));
-    expect(screen.getByRole('alert').textContent).toContain('Could not connect. Check your connection and try again.');
+    expect(screen.getByRole('alert').textContent).toContain(
+      'Could not connect. Check your connection and try again.',
+    );
     expect(view.markers.map((m) => m.id)).toEqual(['F11111']);
 
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
@@ -187,13 +191,24 @@ describe('MapsScreen', () => {
     const platform = createTestPlatform();
     platform.mapFakes.location = new FakeLocation({ latitude: 45.709033, longitude: 9.668143 });
     let asked = 0;
-    platform.mapSeams = () => (++asked === 1 ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve(platform.mapFakes));
-    await renderInShell(MapsScreen, { platform, language: 'en', routes: { '/lista-corse': () => null } });
+    platform.mapSeams = () =>
+      ++asked === 1
+        ? Promise.reject(new TypeError('Failed to fetch'))
+        : Promise.resolve(platform.mapFakes);
+    await renderInShell(MapsScreen, {
+      platform,
+      language: 'en',
+      routes: { '/lista-corse': () => null },
+    });
     // Not a spinner for good: the network message and its retry.
-    expect((await screen.findByRole('alert')).textContent).toBe('Could not connect. Check your connection and try again.');
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Could not connect. Check your connection and try again.',
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     await waitFor(() => expect(platform.mapFakes.maps.views).toHaveLength(1));
-    await waitFor(() => expect(platform.mapFakes.maps.last.markers.map((m) => m.id)).toEqual(['F11111']));
+    await waitFor(() =>
+      expect(platform.mapFakes.maps.last.markers.map((m) => m.id)).toEqual(['F11111']),
+    );
     expect(screen.queryByRole('alert')).toBeNull();
   });
 

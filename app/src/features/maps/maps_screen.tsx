@@ -7,7 +7,14 @@ import Typography from '@mui/material/Typography';
 import type { Palina } from '../../models/list_stop_sign';
 import { useNavigator } from '../../navigation/context';
 import { useMapSeams } from '../../platform/map_seams';
-import { AZURE_HUE, latLng, parseDegrees, type MapView, type MarkerImage, type MarkerOptions } from '../../platform/maps';
+import {
+  AZURE_HUE,
+  latLng,
+  parseDegrees,
+  type MapView,
+  type MarkerImage,
+  type MarkerOptions,
+} from '../../platform/maps';
 import { QuilvoService } from '../../services/quilvo_service';
 import { MarkerGenerator, MaterialIcons } from '../../ui/marker_generator';
 import { useLocalizations } from '../../base/quilvo_localization';
@@ -56,10 +63,30 @@ function StopsNoticeBar({ notice, onRetry }: { notice: StopsNotice; onRetry: () 
   const { translate } = useLocalizations();
   if (!notice) return null;
   return (
-    <Box sx={{ position: 'absolute', left: 12, right: 12, bottom: 32, display: 'flex', justifyContent: 'center', zIndex: 1000, pointerEvents: 'none' }}>
+    <Box
+      sx={{
+        position: 'absolute',
+        left: 12,
+        right: 12,
+        bottom: 32,
+        display: 'flex',
+        justifyContent: 'center',
+        zIndex: 1000,
+        pointerEvents: 'none',
+      }}
+    >
       <Paper
         elevation={6}
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.75, borderRadius: '25px', pointerEvents: 'auto', maxWidth: '100%' }}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 2,
+          py: 0.75,
+          borderRadius: '25px',
+          pointerEvents: 'auto',
+          maxWidth: '100%',
+        }}
       >
         <Typography role={notice === 'failed' ? 'alert' : 'status'} sx={{ fontSize: '0.9375rem' }}>
           {translate(notice === 'failed' ? 'error_network' : 'no_stops_here')}

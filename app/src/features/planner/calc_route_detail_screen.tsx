@@ -2,7 +2,10 @@ import Box from '@mui/material/Box';
 import DirectionsBusIcon from '@mui/icons-material/DirectionsBus';
 import DirectionsWalkIcon from '@mui/icons-material/DirectionsWalk';
 import TrainIcon from '@mui/icons-material/Train';
-import { CalcolaPercorsoDetailEnum, type CalcolaPercorsoDetail } from '../../models/calcola_percorso_detail';
+import {
+  CalcolaPercorsoDetailEnum,
+  type CalcolaPercorsoDetail,
+} from '../../models/calcola_percorso_detail';
 import { useRouteArgs } from '../../navigation/context';
 import { narrowMedia } from '../../ui/theme';
 import { useLocalizations } from '../../base/quilvo_localization';

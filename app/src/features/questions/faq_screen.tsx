@@ -60,15 +60,8 @@ export function FaqScreen() {
         sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'grid', gap: 1.5 }}
       >
         {faqs.map((f) => (
-          <Box
-            component="li"
-            key={f.question}
-            sx={greyBoxEntry}
-          >
-            <Typography
-              component="h2"
-              sx={(theme) => ({ ...greyBoxHeading(theme), mb: 0.5 })}
-            >
+          <Box component="li" key={f.question} sx={greyBoxEntry}>
+            <Typography component="h2" sx={(theme) => ({ ...greyBoxHeading(theme), mb: 0.5 })}>
               {translate(f.question)}
             </Typography>
             <Typography sx={{ fontSize: '0.9375rem' }}>{translate(f.answer)}</Typography>

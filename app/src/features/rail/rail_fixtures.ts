@@ -7,10 +7,15 @@ import { TransitStationResponse } from '../../models/transit_station_response';
 export const routeList = (linea: object[], success: boolean | null = true) =>
   GetRouteListResponse.fromJson({ success, payload: { lineeFerro: { linea } }, error: null });
 
-export const line = (descrizione: string, ...routes: [codice: string, arrivo: string, stato: string][]) => ({
+export const line = (
+  descrizione: string,
+  ...routes: [codice: string, arrivo: string, stato: string][]
+) => ({
   descrizione,
   codice: descrizione.slice(-1),
-  percorsi: { percorso: routes.map(([codice, arrivo, stato]) => ({ codice, partenza: 'X', arrivo, stato })) },
+  percorsi: {
+    percorso: routes.map(([codice, arrivo, stato]) => ({ codice, partenza: 'X', arrivo, stato })),
+  },
 });
 
 export type Times = [orario: string, stato: string][];

@@ -44,7 +44,10 @@ const trains: Train[] = ['06:59', '07:29', '07:59', '08:29', '08:59', '09:29'].m
 const afterJump = () => act(() => new Promise((r) => setTimeout(r, jumpDelayMs + 50)));
 
 async function open(nextRun: string | undefined, answer = transitStation(trains)) {
-  return renderInShell(TrainStationScreen, { language: 'en', args: { stazione: answer.payload!.stazione, nextRun } });
+  return renderInShell(TrainStationScreen, {
+    language: 'en',
+    args: { stazione: answer.payload!.stazione, nextRun },
+  });
 }
 
 const list = () => screen.getByTestId('train-list');
@@ -55,7 +58,9 @@ describe('TrainStationScreen', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Valdoria Alta');
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Lago Serino');
     const rows = within(list()).getAllByRole('listitem');
-    expect(rows.map((r) => r.querySelector('.q-rail-train-time')!.textContent)).toEqual(trains.map((t) => t.o));
+    expect(rows.map((r) => r.querySelector('.q-rail-train-time')!.textContent)).toEqual(
+      trains.map((t) => t.o),
+    );
     expect(rows[1].querySelector('s')?.textContent).toBe('07:29');
     expect(rows[0].querySelector('s')).toBeNull();
   });

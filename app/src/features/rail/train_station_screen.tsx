@@ -52,7 +52,11 @@ export function _buildSubtitle(t: T, translate: Translate) {
   if (onTime(t.r)) {
     labels.push(
       runs(t.stato) ? (
-        <StatusWidget key="s" text={translate('scheduled_departure') ?? ''} {...railStatusColors.regular} />
+        <StatusWidget
+          key="s"
+          text={translate('scheduled_departure') ?? ''}
+          {...railStatusColors.regular}
+        />
       ) : (
         <StatusWidget key="s" text={translate('abolished') ?? ''} {...railStatusColors.changed} />
       ),
@@ -121,9 +125,14 @@ export function TrainStationScreen() {
               <TrainIcon aria-hidden sx={{ color: 'primary.main' }} />
               <div style={{ minWidth: 0 }}>
                 {runs(t.stato) ? (
-                  <div className="q-rail-train-time" style={{ color: theme.palette.text.primary }}>{t.o}</div>
+                  <div className="q-rail-train-time" style={{ color: theme.palette.text.primary }}>
+                    {t.o}
+                  </div>
                 ) : (
-                  <div className="q-rail-train-time" style={{ color: theme.palette.secondary.main }}>
+                  <div
+                    className="q-rail-train-time"
+                    style={{ color: theme.palette.secondary.main }}
+                  >
                     <s>{t.o}</s>
                   </div>
                 )}

@@ -16,7 +16,9 @@ export interface TrainStopProps {
 
 /** The next two scheduled times of a stop (all of them when fewer), leaving out those without a time. */
 export function nextTimes(fermata: Fermata): Transito[] {
-  return (fermata.transiti?.transito ?? []).slice(0, 2).filter((t) => t.orario !== undefined && t.orario !== '');
+  return (fermata.transiti?.transito ?? [])
+    .slice(0, 2)
+    .filter((t) => t.orario !== undefined && t.orario !== '');
 }
 
 /** A time runs when its state is "0"; a time without a state is not marked cancelled. */

@@ -11,7 +11,11 @@ afterEach(() => vi.restoreAllMocks());
 
 const notice = 'Servizio sostitutivo tra Città Alta e Santa Maria: lavori già in corso';
 
-const three: Times = [['08:45', '1'], ['09:15', '0'], ['09:45', '0']];
+const three: Times = [
+  ['08:45', '1'],
+  ['09:15', '0'],
+  ['09:45', '0'],
+];
 const route = () =>
   stopsRoute(
     [
@@ -62,7 +66,11 @@ describe('TrainStopsScreen', () => {
   it('draws the dots under every stop but the last', async () => {
     await open();
     const dots = within(screen.getByRole('list', { name: 'Runs' })).getAllByTestId('rail-dots');
-    expect(dots.map((d) => d.style.color)).toEqual(['rgb(25, 118, 210)', 'rgb(25, 118, 210)', 'transparent']);
+    expect(dots.map((d) => d.style.color)).toEqual([
+      'rgb(25, 118, 210)',
+      'rgb(25, 118, 210)',
+      'transparent',
+    ]);
   });
 
   it('a tapped stop opens its station with the first time as the train to show', async () => {
@@ -79,8 +87,16 @@ describe('TrainStopsScreen', () => {
   });
 
   it.each([
-    ['success false', () => Promise.resolve(transitStation([], false)), 'No runs available right now.'],
-    ['a failure', () => Promise.reject(new QuilvoRequestError()), 'Could not connect. Check your connection and try again.'],
+    [
+      'success false',
+      () => Promise.resolve(transitStation([], false)),
+      'No runs available right now.',
+    ],
+    [
+      'a failure',
+      () => Promise.reject(new QuilvoRequestError()),
+      'Could not connect. Check your connection and try again.',
+    ],
   ])('%s shows its message and the stops stay', async (_, answerOf, text) => {
     vi.spyOn(QuilvoService, 'getTransitStation').mockImplementation(answerOf);
     const { nav } = await open();

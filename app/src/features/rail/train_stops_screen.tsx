@@ -40,7 +40,12 @@ export function TrainStopsScreen() {
         )}
         <ul className="q-rail-list" aria-label={translate('list_runs')}>
           {fermate.map((f, i) => (
-            <TrainStop key={`${f.codice ?? ''}-${i}`} fermata={f} isLast={i === fermate.length - 1} codicePercorso={percorso?.codice} />
+            <TrainStop
+              key={`${f.codice ?? ''}-${i}`}
+              fermata={f}
+              isLast={i === fermate.length - 1}
+              codicePercorso={percorso?.codice}
+            />
           ))}
         </ul>
       </div>

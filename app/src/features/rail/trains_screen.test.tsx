@@ -15,9 +15,28 @@ const shape = (answer: GetRouteListResponse | undefined) =>
 
 describe('groupRoutes', () => {
   it.each([
-    ['groups in text order, routes in answer order', [line('Line B', ['B1', 'x', '0'], ['B2', 'x', '0']), line('Line A', ['A2', 'x', '0'], ['A1', 'x', '0'])], ['Line A: A2 A1', 'Line B: B1 B2']],
-    ['upper case before lower case (code units, not the locale)', [line('linea a', ['a', 'x', '0']), line('Linea Z', ['Z', 'x', '0'])], ['Linea Z: Z', 'linea a: a']],
-    ['two lines of one description share a group, in answer order', [line('Line A', ['A1', 'x', '0']), line('Line B', ['B1', 'x', '0']), line('Line A', ['A9', 'x', '0'])], ['Line A: A1 A9', 'Line B: B1']],
+    [
+      'groups in text order, routes in answer order',
+      [
+        line('Line B', ['B1', 'x', '0'], ['B2', 'x', '0']),
+        line('Line A', ['A2', 'x', '0'], ['A1', 'x', '0']),
+      ],
+      ['Line A: A2 A1', 'Line B: B1 B2'],
+    ],
+    [
+      'upper case before lower case (code units, not the locale)',
+      [line('linea a', ['a', 'x', '0']), line('Linea Z', ['Z', 'x', '0'])],
+      ['Linea Z: Z', 'linea a: a'],
+    ],
+    [
+      'two lines of one description share a group, in answer order',
+      [
+        line('Line A', ['A1', 'x', '0']),
+        line('Line B', ['B1', 'x', '0']),
+        line('Line A', ['A9', 'x', '0']),
+      ],
+      ['Line A: A1 A9', 'Line B: B1'],
+    ],
     ['a line without routes gives no group', [line('Line A'), { descrizione: 'Line B' }], []],
   ])('%s', (_, lines, expected) => {
     expect(shape(routeList(lines))).toEqual(expected);
@@ -27,8 +46,12 @@ describe('groupRoutes', () => {
     const answer = routeList([line('Line A', ['A1', 'x', '0'])]);
     const [group] = groupRoutes(answer);
     expect(group.routes[0].parentLinea).toBe(answer.payload!.lineeFerro!.linea![0]);
-    expect(shape(GetRouteListResponse.fromJson({ success: true, payload: {}, error: null }))).toEqual([]);
-    expect(shape(GetRouteListResponse.fromJson({ success: true, payload: null, error: null }))).toEqual([]);
+    expect(
+      shape(GetRouteListResponse.fromJson({ success: true, payload: {}, error: null })),
+    ).toEqual([]);
+    expect(
+      shape(GetRouteListResponse.fromJson({ success: true, payload: null, error: null })),
+    ).toEqual([]);
   });
 });
 
@@ -39,7 +62,10 @@ const answer = routeList([
 
 async function open(list: () => Promise<GetRouteListResponse> = () => Promise.resolve(answer)) {
   const getRouteList = vi.spyOn(QuilvoService, 'getRouteList').mockImplementation(list);
-  const shell = await renderInShell(TrainsScreen, { language: 'en', routes: { '/train-stops': () => <p>stops</p> } });
+  const shell = await renderInShell(TrainsScreen, {
+    language: 'en',
+    routes: { '/train-stops': () => <p>stops</p> },
+  });
   await act(() => new Promise((r) => setTimeout(r, 0)));
   return { ...shell, getRouteList };
 }
@@ -51,33 +77,62 @@ describe('TrainsScreen', () => {
     const { getRouteList } = await open();
     expect(getRouteList).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Trains');
-    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['Linea S1', 'Linea S2']);
-    expect(within(screen.getByRole('region', { name: 'Linea S1' })).getAllByRole('button').map((b) => b.textContent)).toEqual([
-      'Lago SerinoService changed',
-      'PratolungoRegular service',
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
+      'Linea S1',
+      'Linea S2',
     ]);
+    expect(
+      within(screen.getByRole('region', { name: 'Linea S1' }))
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Lago SerinoService changed', 'PratolungoRegular service']);
     const chip = (name: string) => route(name).querySelector('.q-status') as HTMLElement;
-    expect(chip('Lago Serino').style).toMatchObject({ backgroundColor: 'rgb(255, 249, 196)', color: 'rgb(179, 88, 8)' });
-    expect(chip('Pratolungo').style).toMatchObject({ backgroundColor: 'rgb(187, 222, 251)', color: 'rgb(13, 71, 161)' });
+    expect(chip('Lago Serino').style).toMatchObject({
+      backgroundColor: 'rgb(255, 249, 196)',
+      color: 'rgb(179, 88, 8)',
+    });
+    expect(chip('Pratolungo').style).toMatchObject({
+      backgroundColor: 'rgb(187, 222, 251)',
+      color: 'rgb(13, 71, 161)',
+    });
   });
 
   // Waiting, failed and empty are three different pages: "offline" never looks like "no lines".
   it.each([
     ['pending', () => new Promise<GetRouteListResponse>(() => {}), 'progressbar', 'Loading...'],
-    ['failed', () => Promise.reject(new QuilvoRequestError()), 'alert', 'Could not connect. Check your connection and try again.'],
-    ['not available (success false)', () => Promise.resolve(GetRouteListResponse.fromJson({ success: false, payload: null, error: null })), 'alert', 'Could not connect. Check your connection and try again.'],
+    [
+      'failed',
+      () => Promise.reject(new QuilvoRequestError()),
+      'alert',
+      'Could not connect. Check your connection and try again.',
+    ],
+    [
+      'not available (success false)',
+      () =>
+        Promise.resolve(
+          GetRouteListResponse.fromJson({ success: false, payload: null, error: null }),
+        ),
+      'alert',
+      'Could not connect. Check your connection and try again.',
+    ],
     ['empty', () => Promise.resolve(routeList([])), 'status', 'Your search returned no results.'],
-  ] as const)('says so while the list is %s, with no route and no dialog', async (_, list, role, text) => {
-    const { nav } = await open(list);
-    expect(screen.queryAllByRole('button', { name: /service/ })).toEqual([]);
-    const said = screen.getByRole(role, role === 'progressbar' ? { name: text } : undefined);
-    if (role !== 'progressbar') expect(said.textContent).toBe(text);
-    expect(screen.queryByRole('button', { name: 'Try again' }) !== null).toBe(role === 'alert');
-    expect(nav.entries.map((e) => e.kind)).toEqual(['page']);
-  });
+  ] as const)(
+    'says so while the list is %s, with no route and no dialog',
+    async (_, list, role, text) => {
+      const { nav } = await open(list);
+      expect(screen.queryAllByRole('button', { name: /service/ })).toEqual([]);
+      const said = screen.getByRole(role, role === 'progressbar' ? { name: text } : undefined);
+      if (role !== 'progressbar') expect(said.textContent).toBe(text);
+      expect(screen.queryByRole('button', { name: 'Try again' }) !== null).toBe(role === 'alert');
+      expect(nav.entries.map((e) => e.kind)).toEqual(['page']);
+    },
+  );
 
   it('asks again on retry after a failure and shows the routes', async () => {
-    const list = vi.fn<() => Promise<GetRouteListResponse>>().mockRejectedValueOnce(new QuilvoRequestError()).mockResolvedValue(answer);
+    const list = vi
+      .fn<() => Promise<GetRouteListResponse>>()
+      .mockRejectedValueOnce(new QuilvoRequestError())
+      .mockResolvedValue(answer);
     const { getRouteList } = await open(list);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Try again' })));
     expect(await screen.findByRole('button', { name: /^Lago Serino/ })).toBeTruthy();
@@ -106,13 +161,24 @@ describe('TrainsScreen', () => {
   });
 
   it.each([
-    ['a failure shows "error_network"', () => Promise.reject(new QuilvoRequestError()), 'Could not connect. Check your connection and try again.'],
-    ['an answer without a route shows "error_list_runs_not_available"', () => Promise.resolve(GetStopsRoute.fromJson({ success: true, payload: {}, error: null })), 'No runs available right now.'],
+    [
+      'a failure shows "error_network"',
+      () => Promise.reject(new QuilvoRequestError()),
+      'Could not connect. Check your connection and try again.',
+    ],
+    [
+      'an answer without a route shows "error_list_runs_not_available"',
+      () => Promise.resolve(GetStopsRoute.fromJson({ success: true, payload: {}, error: null })),
+      'No runs available right now.',
+    ],
   ])('%s and stays', async (_, answerOf, text) => {
     vi.spyOn(QuilvoService, 'getStopsRoute').mockImplementation(answerOf);
     const { nav } = await open();
     await act(async () => fireEvent.click(route('Pratolungo')));
     expect(await screen.findByText(text)).toBeTruthy();
-    expect(nav.entries.map((e) => (e.kind === 'page' ? e.name : 'dialog'))).toEqual([null, 'dialog']);
+    expect(nav.entries.map((e) => (e.kind === 'page' ? e.name : 'dialog'))).toEqual([
+      null,
+      'dialog',
+    ]);
   });
 });

@@ -49,7 +49,10 @@ export const commentsPath = (idCorsa: string | undefined, day: string) => [
 /** The author's public name, read once; nothing while it loads or when there is none. */
 function CommentAuthor({ community, uid }: { community: Community; uid: unknown }) {
   const doc = usePromise(
-    () => (typeof uid === 'string' && validSegment(uid) ? community.documents.getDoc(['users', uid]) : undefined),
+    () =>
+      typeof uid === 'string' && validSegment(uid)
+        ? community.documents.getDoc(['users', uid])
+        : undefined,
     [community, uid],
   ).value;
   const name = typeof doc?.user === 'string' ? doc.user : null;

@@ -32,8 +32,18 @@ describe('_getStatus', () => {
   });
 
   it.each([
-    ['cancelled over a delay', { soppressa: 'S', ritardo: '600' }, 'Cancelled', statusColors.cancelled],
-    ['cancelled over passed', { soppressa: 'S', passato: '1' }, 'Cancelled', statusColors.cancelled],
+    [
+      'cancelled over a delay',
+      { soppressa: 'S', ritardo: '600' },
+      'Cancelled',
+      statusColors.cancelled,
+    ],
+    [
+      'cancelled over passed',
+      { soppressa: 'S', passato: '1' },
+      'Cancelled',
+      statusColors.cancelled,
+    ],
     ['passed over a delay', { passato: '1', ritardo: '-600' }, 'Passed', statusColors.passed],
     ['passed with no delay at all', { passato: '1', ritardo: '' }, 'Passed', statusColors.passed],
   ])('%s', (_, fields, text, colours) => {
@@ -44,9 +54,12 @@ describe('_getStatus', () => {
     expect(_getStatus(corsa({ soppressa, ritardo: '300' }), translate)?.text).toBe('Late by 5 min');
   });
 
-  it.each([[''], ['abc'], ['12.5'], ['1e3'], ['200 s']])('an unreadable delay %j gives no chip', (ritardo) => {
-    expect(_getStatus(corsa({ ritardo }), translate)).toBeNull();
-  });
+  it.each([[''], ['abc'], ['12.5'], ['1e3'], ['200 s']])(
+    'an unreadable delay %j gives no chip',
+    (ritardo) => {
+      expect(_getStatus(corsa({ ritardo }), translate)).toBeNull();
+    },
+  );
 
   it('a run without a delay gives no chip', () => {
     const c = corsa({});
@@ -72,7 +85,14 @@ const infoChips = (card: HTMLElement) =>
 
 describe('CorsaItem', () => {
   it('shows the times, stop, destination, platform, status, duration and vehicle', async () => {
-    await renderCard({ tempoTransito: '29700', orarioPartenzaCorsa: '82800', orarioArrivoCorsa: '3600', banchina: '3', ritardo: '-300', automezzo: '3081' });
+    await renderCard({
+      tempoTransito: '29700',
+      orarioPartenzaCorsa: '82800',
+      orarioArrivoCorsa: '3600',
+      banchina: '3',
+      ritardo: '-300',
+      automezzo: '3081',
+    });
     const card = screen.getByRole('article');
     expect(within(card).getByText('08:15')).toBeTruthy();
     expect(within(card).getByText('01:00')).toBeTruthy();
@@ -98,22 +118,35 @@ describe('CorsaItem', () => {
     c.orarioArrivoCorsa = undefined;
     c.arrivoCorsa = undefined;
     c.automezzo = undefined;
-    await renderInShell(() => <CorsaItem corsa={c} palina={answer.transiti!.palina} />, { language: 'en' });
+    await renderInShell(() => <CorsaItem corsa={c} palina={answer.transiti!.palina} />, {
+      language: 'en',
+    });
     const card = screen.getByRole('article');
-    expect([...card.querySelectorAll('.q-time')].map((e) => e.textContent)).toEqual(['--:--', '--:--']);
+    expect([...card.querySelectorAll('.q-time')].map((e) => e.textContent)).toEqual([
+      '--:--',
+      '--:--',
+    ]);
     expect(within(card).getByText('—')).toBeTruthy();
     expect(infoChips(card)).toEqual(['Travel time --:--']);
   });
 
   it('opens the timetable with the stop of origin and reports where the run goes', async () => {
-    const tt = timetable([{ name: 'Via Piave', PP: '29400' }, { name: 'Ospedale', PP: '29940' }]);
+    const tt = timetable([
+      { name: 'Via Piave', PP: '29400' },
+      { name: 'Ospedale', PP: '29940' },
+    ]);
     const fetch = vi.spyOn(QuilvoService, 'fetchTimeTable').mockResolvedValue(tt);
     const shell = await renderCard({ idCorsa: 'L2 A 0810' });
     fireEvent.click(screen.getByRole('button', { name: 'Run timetable' }));
-    await waitFor(() => expect(shell.nav.top.kind === 'page' && shell.nav.top.name).toBe('/corsa-dettaglio'));
+    await waitFor(() =>
+      expect(shell.nav.top.kind === 'page' && shell.nav.top.name).toBe('/corsa-dettaglio'),
+    );
     expect(fetch).toHaveBeenCalledWith('L2 A 0810');
     expect(shell.nav.entries).toHaveLength(2);
-    expect(shell.nav.top.kind === 'page' && shell.nav.top.args).toEqual({ res: tt, fermataId: 'F11444' });
+    expect(shell.nav.top.kind === 'page' && shell.nav.top.args).toEqual({
+      res: tt,
+      fermataId: 'F11444',
+    });
     expect(shell.platform.analytics.records).toContainEqual({
       kind: 'event',
       name: 'real_time_time_table',
@@ -122,15 +155,26 @@ describe('CorsaItem', () => {
   });
 
   it.each([
-    ['a run without a timetable', () => Promise.resolve(timetable([])), 'No runs available right now.'],
-    ['a failed request', () => Promise.reject(new QuilvoRequestError()), 'Could not connect. Check your connection and try again.'],
-  ])('%s shows its message and stays, with the loading dialog closed', async (_, answer, message) => {
-    vi.spyOn(QuilvoService, 'fetchTimeTable').mockImplementation(answer);
-    const shell = await renderCard();
-    fireEvent.click(screen.getByRole('button', { name: 'Run timetable' }));
-    expect(await screen.findByText(message)).toBeTruthy();
-    expect(shell.nav.entries.map((e) => e.kind)).toEqual(['page', 'dialog']);
-    expect(screen.queryByText('Loading...')).toBeNull();
-    expect(shell.platform.analytics.records.filter((r) => r.kind === 'event')).toEqual([]);
-  });
+    [
+      'a run without a timetable',
+      () => Promise.resolve(timetable([])),
+      'No runs available right now.',
+    ],
+    [
+      'a failed request',
+      () => Promise.reject(new QuilvoRequestError()),
+      'Could not connect. Check your connection and try again.',
+    ],
+  ])(
+    '%s shows its message and stays, with the loading dialog closed',
+    async (_, answer, message) => {
+      vi.spyOn(QuilvoService, 'fetchTimeTable').mockImplementation(answer);
+      const shell = await renderCard();
+      fireEvent.click(screen.getByRole('button', { name: 'Run timetable' }));
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(shell.nav.entries.map((e) => e.kind)).toEqual(['page', 'dialog']);
+      expect(screen.queryByText('Loading...')).toBeNull();
+      expect(shell.platform.analytics.records.filter((r) => r.kind === 'event')).toEqual([]);
+    },
+  );
 });

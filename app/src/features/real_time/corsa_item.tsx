@@ -23,7 +23,8 @@ export function delayMinutes(ritardo: string | undefined): number | null {
 
 /** The status chip of a run, or null for none; the first rule that applies wins. */
 export function _getStatus(corsa: Corsa, translate: Translate): StatusWidgetProps | null {
-  if (corsa.soppressa?.t === 'S') return { text: translate('cancelled') ?? '', ...statusColors.cancelled };
+  if (corsa.soppressa?.t === 'S')
+    return { text: translate('cancelled') ?? '', ...statusColors.cancelled };
   if (corsa.passato?.t === '1') return { text: translate('passed') ?? '', ...statusColors.passed };
   const m = delayMinutes(corsa.ritardo?.t);
   // An unknown or unreadable delay gives no chip, like a run on time.
@@ -65,7 +66,9 @@ export const CorsaItem = memo(function CorsaItem({ corsa, palina }: CorsaItemPro
   const status = _getStatus(corsa, translate);
   const banchina = corsa.banchina?.t;
   const vehicle = corsa.automezzo?.t;
-  const stopName = present(palina?.nomePalina?.t) ? palina.nomePalina.t : (palina?.codice?.t ?? unknownName);
+  const stopName = present(palina?.nomePalina?.t)
+    ? palina.nomePalina.t
+    : (palina?.codice?.t ?? unknownName);
   const destination = present(corsa.arrivoCorsa?.t) ? corsa.arrivoCorsa.t : unknownName;
 
   const openTimeTable = async () => {
@@ -75,7 +78,10 @@ export const CorsaItem = memo(function CorsaItem({ corsa, palina }: CorsaItemPro
       emptyMessageKey: 'error_list_runs_not_available',
       onResult: (res) => {
         void nav.push('/corsa-dettaglio', { res, fermataId: palina?.codice?.t });
-        analytics.logEvent('real_time_time_table', { from: res.corsa?.partenza?.t ?? '', to: res.corsa?.arrivo?.t ?? '' });
+        analytics.logEvent('real_time_time_table', {
+          from: res.corsa?.partenza?.t ?? '',
+          to: res.corsa?.arrivo?.t ?? '',
+        });
       },
     });
   };
@@ -86,7 +92,9 @@ export const CorsaItem = memo(function CorsaItem({ corsa, palina }: CorsaItemPro
         <Glyph name="place" color={primary} />
         <span className="q-time">{Util.fromMillisToHHmm(corsa.tempoTransito?.t ?? '')}</span>
         <span className="q-name">{stopName}</span>
-        {present(banchina) && banchina !== 'null' && <span className="q-platform-chip">{banchina}</span>}
+        {present(banchina) && banchina !== 'null' && (
+          <span className="q-platform-chip">{banchina}</span>
+        )}
       </div>
       <Glyph name="moreVert" className="q-dots" />
       <div className="q-row">
@@ -105,7 +113,12 @@ export const CorsaItem = memo(function CorsaItem({ corsa, palina }: CorsaItemPro
       </div>
       <hr className="q-divider" />
       <div className="q-between">
-        <button type="button" className="q-link" style={{ color: secondary }} onClick={() => void openTimeTable()}>
+        <button
+          type="button"
+          className="q-link"
+          style={{ color: secondary }}
+          onClick={() => void openTimeTable()}
+        >
           <Glyph name="route" />
           {translate('table_trip')}
         </button>

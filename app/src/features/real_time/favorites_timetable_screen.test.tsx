@@ -15,13 +15,25 @@ afterEach(() => vi.restoreAllMocks());
 async function open(favs: [id: string, name: string, minute: number][]) {
   const stores = memoryStores();
   for (const [id, description, minute] of favs) {
-    await stores.favorites.insertFavorite(new Favorite({ id, description, direction: id, timestamp: `2026-03-10 08:${minute}:00.000Z` }));
+    await stores.favorites.insertFavorite(
+      new Favorite({
+        id,
+        description,
+        direction: id,
+        timestamp: `2026-03-10 08:${minute}:00.000Z`,
+      }),
+    );
   }
-  const shell = await renderInShell(FavoritesTimetableScreen, { language: 'en', stores, routes: { '/lista-corse': () => <p>runs</p> } });
+  const shell = await renderInShell(FavoritesTimetableScreen, {
+    language: 'en',
+    stores,
+    routes: { '/lista-corse': () => <p>runs</p> },
+  });
   return { ...shell, stores };
 }
 
-const rows = async () => within(await screen.findByRole('list', { name: 'Favourites' })).getAllByRole('listitem');
+const rows = async () =>
+  within(await screen.findByRole('list', { name: 'Favourites' })).getAllByRole('listitem');
 
 describe('FavoritesTimetableScreen', () => {
   it('with no favourites shows only its title', async () => {
@@ -31,7 +43,10 @@ describe('FavoritesTimetableScreen', () => {
   });
 
   it('lists the favourites newest first, with name and code', async () => {
-    await open([['F1', 'Uno', 10], ['F2', 'Due', 20]]);
+    await open([
+      ['F1', 'Uno', 10],
+      ['F2', 'Due', 20],
+    ]);
     expect((await rows()).map((r) => r.textContent)).toEqual(['DueF2', 'UnoF1']);
   });
 
@@ -53,28 +68,41 @@ describe('FavoritesTimetableScreen', () => {
   });
 
   it.each([
-    ['has no runs now', () => Promise.resolve(transiti([])), 'There are no runs at this stop right now.'],
-    ['cannot be reached', () => Promise.reject(new QuilvoRequestError()), 'Could not connect. Check your connection and try again.'],
-  ])('a stop that %s shows its message as the only dialog and stays a favourite', async (_, answer, message) => {
-    vi.spyOn(QuilvoService, 'fetchListTransiti').mockImplementation(answer);
-    const { nav, stores } = await open([['F1', 'Uno', 10]]);
-    fireEvent.click(within((await rows())[0]).getByText('Uno'));
-    expect(await screen.findByText(message)).toBeTruthy();
-    expect(nav.entries.map((e) => e.kind)).toEqual(['page', 'dialog']);
-    expect(await stores.favorites.favorites).toHaveLength(1);
-  });
+    [
+      'has no runs now',
+      () => Promise.resolve(transiti([])),
+      'There are no runs at this stop right now.',
+    ],
+    [
+      'cannot be reached',
+      () => Promise.reject(new QuilvoRequestError()),
+      'Could not connect. Check your connection and try again.',
+    ],
+  ])(
+    'a stop that %s shows its message as the only dialog and stays a favourite',
+    async (_, answer, message) => {
+      vi.spyOn(QuilvoService, 'fetchListTransiti').mockImplementation(answer);
+      const { nav, stores } = await open([['F1', 'Uno', 10]]);
+      fireEvent.click(within((await rows())[0]).getByText('Uno'));
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(nav.entries.map((e) => e.kind)).toEqual(['page', 'dialog']);
+      expect(await stores.favorites.favorites).toHaveLength(1);
+    },
+  );
 
   it('a failed read shows the empty body, not the rows of an earlier read', async () => {
     const { stores } = await open([['F11037', 'Valdoria - Centro', 10]]);
     expect(await rows()).toHaveLength(1);
-    const read = vi.spyOn(stores.favorites, 'favorites', 'get').mockImplementation(() => Promise.reject(new Error('disk')));
+    const read = vi
+      .spyOn(stores.favorites, 'favorites', 'get')
+      .mockImplementation(() => Promise.reject(new Error('disk')));
     // The next notification reads again, and that read fails.
     await act(() => stores.favorites.removeFavorite('F99999'));
     await waitFor(() => expect(read).toHaveBeenCalled());
     await waitFor(() => expect(screen.queryByRole('list')).toBeNull());
   });
 
-  describe('the menu\'s favourites file', () => {
+  describe("the menu's favourites file", () => {
     const choose = async (label: string) => {
       fireEvent.click(screen.getByRole('button', { name: 'More options' }));
       fireEvent.click(await screen.findByRole('menuitem', { name: label }));
@@ -82,8 +110,17 @@ describe('FavoritesTimetableScreen', () => {
 
     it('export saves one file with the favourites, the favourite timetables and the history', async () => {
       const shell = await open([['F1', 'Uno', 10]]);
-      await shell.stores.favoritesHourTable.insertFavorite(new FavoriteHT({ fromHT: 'A', toHT: 'B', timestamp: '2026-03-10 08:11:00.000Z' }));
-      await shell.stores.history.insertSearch(new Search({ id: 'F2', description: 'Due', direction: 'F2', timestamp: '2026-03-10 08:12:00.000Z' }));
+      await shell.stores.favoritesHourTable.insertFavorite(
+        new FavoriteHT({ fromHT: 'A', toHT: 'B', timestamp: '2026-03-10 08:11:00.000Z' }),
+      );
+      await shell.stores.history.insertSearch(
+        new Search({
+          id: 'F2',
+          description: 'Due',
+          direction: 'F2',
+          timestamp: '2026-03-10 08:12:00.000Z',
+        }),
+      );
       await rows();
       await choose('Export favourites');
       await waitFor(() => expect(shell.platform.files.saved).toHaveLength(1));
@@ -102,26 +139,57 @@ describe('FavoritesTimetableScreen', () => {
     it('import merges a file and says how much it added; the list follows', async () => {
       const shell = await open([['F1', 'Uno', 10]]);
       await rows();
-      const row = (id: string, minute: number) => ({ id, description: id, direction: id, timestamp: `2026-03-10 08:${minute}:00.000Z` });
+      const row = (id: string, minute: number) => ({
+        id,
+        description: id,
+        direction: id,
+        timestamp: `2026-03-10 08:${minute}:00.000Z`,
+      });
       shell.platform.files.next = MemoryFiles.file(
-        JSON.stringify({ format: 'quilvo-mobile-favorites', version: 1, favorites: [row('F1', 30), row('F5', 40)], favoriteTimetables: [], history: [row('F5', 40)] }),
+        JSON.stringify({
+          format: 'quilvo-mobile-favorites',
+          version: 1,
+          favorites: [row('F1', 30), row('F5', 40)],
+          favoriteTimetables: [],
+          history: [row('F5', 40)],
+        }),
       );
       await choose('Import favourites');
-      expect(await screen.findByText('Favourites imported. Added: favourite stops 1, favourite timetables 0, stops in the history 1.')).toBeTruthy();
-      await waitFor(async () => expect((await rows()).map((r) => r.textContent)).toEqual(['F5F5', 'UnoF1']));
+      expect(
+        await screen.findByText(
+          'Favourites imported. Added: favourite stops 1, favourite timetables 0, stops in the history 1.',
+        ),
+      ).toBeTruthy();
+      await waitFor(async () =>
+        expect((await rows()).map((r) => r.textContent)).toEqual(['F5F5', 'UnoF1']),
+      );
     });
 
     it.each([
-      ['a file over 1 MB', () => MemoryFiles.file('{}', 'big.json', 1024 * 1024 + 1), 'The file is larger than 1 MB, too large for a favourites file: nothing was imported.'],
-      ['a file that is not one', () => MemoryFiles.file('{"contacts":[]}', 'rubrica.json'), 'This file holds no Quilvo Mobile favourites: nothing was imported.'],
-      ['a file of a newer version', () => MemoryFiles.file('{"format":"quilvo-mobile-favorites","version":2}'), 'This file comes from a newer version of the app: update the app to import it. Nothing was imported.'],
+      [
+        'a file over 1 MB',
+        () => MemoryFiles.file('{}', 'big.json', 1024 * 1024 + 1),
+        'The file is larger than 1 MB, too large for a favourites file: nothing was imported.',
+      ],
+      [
+        'a file that is not one',
+        () => MemoryFiles.file('{"contacts":[]}', 'rubrica.json'),
+        'This file holds no Quilvo Mobile favourites: nothing was imported.',
+      ],
+      [
+        'a file of a newer version',
+        () => MemoryFiles.file('{"format":"quilvo-mobile-favorites","version":2}'),
+        'This file comes from a newer version of the app: update the app to import it. Nothing was imported.',
+      ],
     ])('import refuses %s with its message and changes nothing', async (_, file, message) => {
       const shell = await open([['F1', 'Uno', 10]]);
       await rows();
       shell.platform.files.next = file();
       await choose('Import favourites');
       expect(await screen.findByText(message)).toBeTruthy();
-      expect(screen.getByText(message).closest('[data-error]')?.getAttribute('data-error')).toBe('true');
+      expect(screen.getByText(message).closest('[data-error]')?.getAttribute('data-error')).toBe(
+        'true',
+      );
       expect((await shell.stores.favorites.favorites).map((f) => f.id)).toEqual(['F1']);
     });
 

@@ -27,8 +27,12 @@ export function FavoritesTimetableScreen() {
   const openStop = useOpenStop();
   const reportFailure = useReportStoreFailure();
   const version = useNotifier(favorites);
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- read again on every notification
-  const read = usePromise(() => favorites.favorites, [favorites, version], 'favourites read failed');
+  const read = usePromise(
+    () => favorites.favorites,
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- read again on every notification
+    [favorites, version],
+    'favourites read failed',
+  );
   const rows: Favorite[] = read.status === 'done' ? read.value! : [];
 
   const remove = (id: string) => {
@@ -39,7 +43,10 @@ export function FavoritesTimetableScreen() {
     <QuilvoScaffold title={translate('favorites')} leading="back" actions={<FavoritesFileMenu />}>
       <Box sx={{ m: 1 }}>
         {rows.length > 0 && (
-          <List aria-label={translate('favorites')} sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1, py: 0.5 }}>
+          <List
+            aria-label={translate('favorites')}
+            sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1, py: 0.5 }}
+          >
             {rows.map((f, i) => (
               <ListItem
                 key={f.id ?? `row-${i}`}
@@ -47,12 +54,19 @@ export function FavoritesTimetableScreen() {
                 className="q-stop-row"
                 sx={{ bgcolor: 'rgba(158,158,158,0.1)', borderRadius: '25px', overflow: 'hidden' }}
                 secondaryAction={
-                  <IconButton edge="end" aria-label={`${labels.deleteButton} ${f.description ?? f.id ?? ''}`} onClick={() => remove(f.id ?? '')}>
+                  <IconButton
+                    edge="end"
+                    aria-label={`${labels.deleteButton} ${f.description ?? f.id ?? ''}`}
+                    onClick={() => remove(f.id ?? '')}
+                  >
                     <DeleteForeverIcon color="primary" />
                   </IconButton>
                 }
               >
-                <ListItemButton onClick={() => void openStop(f.id ?? '', 'runs_not_available')} sx={{ minHeight: 64, pl: 2.5, [narrowMedia]: { pl: 1.5 } }}>
+                <ListItemButton
+                  onClick={() => void openStop(f.id ?? '', 'runs_not_available')}
+                  sx={{ minHeight: 64, pl: 2.5, [narrowMedia]: { pl: 1.5 } }}
+                >
                   <ListItemIcon sx={{ minWidth: 44, [narrowMedia]: { minWidth: 36 } }}>
                     <FavoriteIcon color="secondary" />
                   </ListItemIcon>

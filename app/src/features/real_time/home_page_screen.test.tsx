@@ -22,23 +22,36 @@ async function home(history: [string, string][] = [], stopCodePattern?: RegExp) 
   const platform = createTestPlatform();
   if (stopCodePattern) platform.config = { ...platform.config, stopCodePattern };
   for (const [i, [id, name]] of history.entries()) {
-    await stores.history.insertSearch(new Search({ id, description: name, direction: id, timestamp: `2026-03-10 07:0${i}:00.000Z` }));
+    await stores.history.insertSearch(
+      new Search({
+        id,
+        description: name,
+        direction: id,
+        timestamp: `2026-03-10 07:0${i}:00.000Z`,
+      }),
+    );
   }
   const shell = await renderInShell(HomePageScreen, {
     language: 'en',
     stores,
     platform,
-    routes: { '/lista-corse': () => <p>runs</p>, '/lista-corse-preferiti': () => <p>favourites</p> },
+    routes: {
+      '/lista-corse': () => <p>runs</p>,
+      '/lista-corse-preferiti': () => <p>favourites</p>,
+    },
   });
   return { ...shell, stores };
 }
 
 function search(text: string) {
-  fireEvent.change(screen.getByRole('textbox', { name: 'Enter a place' }), { target: { value: text } });
+  fireEvent.change(screen.getByRole('textbox', { name: 'Enter a place' }), {
+    target: { value: text },
+  });
   fireEvent.click(screen.getByRole('button', { name: 'Search' }));
 }
 
-const topName = (nav: Awaited<ReturnType<typeof home>>['nav']) => (nav.top.kind === 'page' ? nav.top.name : 'dialog');
+const topName = (nav: Awaited<ReturnType<typeof home>>['nav']) =>
+  nav.top.kind === 'page' ? nav.top.name : 'dialog';
 
 describe('HomePageScreen search', () => {
   it.each([
@@ -54,18 +67,25 @@ describe('HomePageScreen search', () => {
     await waitFor(() => expect(topName(nav)).toBe('/lista-corse'));
     expect(fetch).toHaveBeenCalledWith(code);
     expect(stopSearch).not.toHaveBeenCalled();
-    expect(nav.top.kind === 'page' && (nav.top.args.transiti as { transiti: unknown }).transiti).toBeTruthy();
+    expect(
+      nav.top.kind === 'page' && (nav.top.args.transiti as { transiti: unknown }).transiti,
+    ).toBeTruthy();
   });
 
-  it.each([['F12a'], ['AF12'], ['Piazza stazione'], ['F-'], ['12']])('%j makes a search by name', async (typed) => {
-    const stopSearch = vi.spyOn(QuilvoService, 'getPalineList').mockResolvedValue(paline([['F11037', 'Autostazione']]));
-    const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti');
-    await home();
-    search(typed);
-    expect(await screen.findByText('Autostazione')).toBeTruthy();
-    expect(stopSearch).toHaveBeenCalledWith(typed);
-    expect(fetch).not.toHaveBeenCalled();
-  });
+  it.each([['F12a'], ['AF12'], ['Piazza stazione'], ['F-'], ['12']])(
+    '%j makes a search by name',
+    async (typed) => {
+      const stopSearch = vi
+        .spyOn(QuilvoService, 'getPalineList')
+        .mockResolvedValue(paline([['F11037', 'Autostazione']]));
+      const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti');
+      await home();
+      search(typed);
+      expect(await screen.findByText('Autostazione')).toBeTruthy();
+      expect(stopSearch).toHaveBeenCalledWith(typed);
+      expect(fetch).not.toHaveBeenCalled();
+    },
+  );
 
   // A network whose posted codes are six digits, as the server's settings say.
   it.each([
@@ -73,8 +93,10 @@ describe('HomePageScreen search', () => {
     [' 303254 ', true],
     ['F12345', false],
     ['238 St', false],
-  ])('with the network\'s own code shape, %j is a stop code: %s', async (typed, code) => {
-    const stopSearch = vi.spyOn(QuilvoService, 'getPalineList').mockResolvedValue(paline([['303254', 'Flatbush Av']]));
+  ])("with the network's own code shape, %j is a stop code: %s", async (typed, code) => {
+    const stopSearch = vi
+      .spyOn(QuilvoService, 'getPalineList')
+      .mockResolvedValue(paline([['303254', 'Flatbush Av']]));
     const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti').mockResolvedValue(transiti([run()]));
     const { nav } = await home([], /^\s*\d{6}\s*$/);
     search(typed);
@@ -128,7 +150,12 @@ describe('HomePageScreen search', () => {
   });
 
   it('a stop found by name opens its runs; one without runs shows "no_results"', async () => {
-    vi.spyOn(QuilvoService, 'getPalineList').mockResolvedValue(paline([['F11037', 'Autostazione'], ['F11074', 'Via Trento']]));
+    vi.spyOn(QuilvoService, 'getPalineList').mockResolvedValue(
+      paline([
+        ['F11037', 'Autostazione'],
+        ['F11074', 'Via Trento'],
+      ]),
+    );
     const fetch = vi
       .spyOn(QuilvoService, 'fetchListTransiti')
       .mockImplementation(async (code) => (code === 'F11037' ? transiti([run()]) : transiti([])));
@@ -138,7 +165,11 @@ describe('HomePageScreen search', () => {
     // The heading stands before the list, which holds only its rows.
     expect(screen.getByRole('heading', { level: 2, name: 'STOPS FOUND' })).toBeTruthy();
     expect([...list.children].map((c) => c.tagName)).toEqual(['LI', 'LI']);
-    expect(within(list).getAllByRole('button').map((b) => b.textContent)).toEqual(['AutostazioneF11037', 'Via TrentoF11074']);
+    expect(
+      within(list)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['AutostazioneF11037', 'Via TrentoF11074']);
     fireEvent.click(within(list).getByText('Via Trento'));
     expect(await screen.findByText(msg.noResults)).toBeTruthy();
     act(() => void nav.pop());
@@ -156,9 +187,16 @@ describe('HomePageScreen history', () => {
 
   it('lists the history newest first and opens a row by its code', async () => {
     const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti').mockResolvedValue(transiti([]));
-    await home([['F1', 'Uno'], ['F2', 'Due']]);
+    await home([
+      ['F1', 'Uno'],
+      ['F2', 'Due'],
+    ]);
     const list = await screen.findByRole('list', { name: 'History' });
-    expect(within(list).getAllByRole('button').map((b) => b.textContent)).toEqual(['DueF2', 'UnoF1']);
+    expect(
+      within(list)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['DueF2', 'UnoF1']);
     fireEvent.click(within(list).getByText('Uno'));
     expect(await screen.findByText(msg.noRuns)).toBeTruthy();
     expect(fetch).toHaveBeenCalledWith('F1');
@@ -166,7 +204,11 @@ describe('HomePageScreen history', () => {
 
   it('rebuilds when the store notifies', async () => {
     const { stores } = await home();
-    await act(() => stores.history.insertSearch(new Search({ id: 'F9', description: 'Nove', direction: 'F9', timestamp: 't' })));
+    await act(() =>
+      stores.history.insertSearch(
+        new Search({ id: 'F9', description: 'Nove', direction: 'F9', timestamp: 't' }),
+      ),
+    );
     expect(await screen.findByText('Nove')).toBeTruthy();
   });
 
@@ -179,7 +221,10 @@ describe('HomePageScreen history', () => {
   }
 
   it('a swipe from the end edge deletes the row at once; the other way does nothing', async () => {
-    const { stores } = await home([['F1', 'Uno'], ['F2', 'Due']]);
+    const { stores } = await home([
+      ['F1', 'Uno'],
+      ['F2', 'Due'],
+    ]);
     const list = await screen.findByRole('list', { name: 'History' });
     const rows = () => within(list).queryAllByTestId('swipe-row');
     swipe(rows()[0], 250);
@@ -188,7 +233,9 @@ describe('HomePageScreen history', () => {
     expect(rows()).toHaveLength(2);
     swipe(rows()[0], -250);
     expect(rows().map((r) => r.textContent)).toEqual(['UnoF1']);
-    await waitFor(async () => expect((await stores.history.history).map((s) => s.id)).toEqual(['F1']));
+    await waitFor(async () =>
+      expect((await stores.history.history).map((s) => s.id)).toEqual(['F1']),
+    );
   });
 
   it('deleting the last row leaves the (empty) stop result area', async () => {

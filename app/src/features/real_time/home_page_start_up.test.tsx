@@ -7,7 +7,6 @@ import { RecordingMessaging } from '../../platform/messaging_fake';
 import { MemoryPreferences } from '../../platform/preferences';
 import { HomePageScreen } from './home_page_screen';
 
-
 const day = 24 * 60 * 60 * 1000;
 const noteSeen = { alert: 'true' };
 /** Six launches, the first of them long ago: this launch is the seventh and prompts. */

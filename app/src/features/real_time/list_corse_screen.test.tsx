@@ -16,7 +16,9 @@ afterEach(() => vi.restoreAllMocks());
 
 const stamp = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}Z$/;
 
-async function open(answer = transiti([run({ idCorsa: 'A1' }), run({ idCorsa: 'A2', soppressa: 'S' })])) {
+async function open(
+  answer = transiti([run({ idCorsa: 'A1' }), run({ idCorsa: 'A2', soppressa: 'S' })]),
+) {
   const stores = memoryStores();
   const shell = await renderInShell(ListCorseScreen, {
     language: 'en',
@@ -41,7 +43,11 @@ describe('ListCorseScreen', () => {
     expect(screen.getAllByRole('article')).toHaveLength(2);
     await waitFor(async () => expect(await stores.history.history).toHaveLength(1));
     const [search] = await stores.history.history;
-    expect(search).toMatchObject({ id: 'F11444', description: 'Valdoria - Ospedale', direction: 'F11444' });
+    expect(search).toMatchObject({
+      id: 'F11444',
+      description: 'Valdoria - Ospedale',
+      direction: 'F11444',
+    });
     expect(search.timestamp).toMatch(stamp);
   });
 
@@ -50,13 +56,18 @@ describe('ListCorseScreen', () => {
     await waitFor(async () => expect(await first.stores.history.history).toHaveLength(1));
     const [before] = await first.stores.history.history;
     first.unmount();
-    const second = await renderInShell(ListCorseScreen, { args: { transiti: transiti([run()]) }, stores: first.stores });
+    const second = await renderInShell(ListCorseScreen, {
+      args: { transiti: transiti([run()]) },
+      stores: first.stores,
+    });
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(await second.stores.history.history).toEqual([before]);
   });
 
   it('of 300 runs builds only a screenful and a margin, and the last run once scrolled to the end', async () => {
-    const runs = Array.from({ length: 300 }, (_, i) => run({ idCorsa: `R${i}`, arrivoCorsa: `Capolinea ${i}` }));
+    const runs = Array.from({ length: 300 }, (_, i) =>
+      run({ idCorsa: `R${i}`, arrivoCorsa: `Capolinea ${i}` }),
+    );
     // Every card as high as on a phone.
     vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(188);
     await open(transiti(runs));
@@ -75,7 +86,9 @@ describe('ListCorseScreen', () => {
   it('shows the fixed text for a stop without runs', async () => {
     await open(transiti([]));
     expect(screen.queryByRole('article')).toBeNull();
-    expect(screen.getByText((_, el) => el?.textContent === noRunsText && el.children.length === 0)).toBeTruthy();
+    expect(
+      screen.getByText((_, el) => el?.textContent === noRunsText && el.children.length === 0),
+    ).toBeTruthy();
   });
 
   it('the heart adds and removes the favourite, following the store, and reports each change', async () => {
@@ -86,7 +99,11 @@ describe('ListCorseScreen', () => {
     await waitFor(() => expect(heart().getAttribute('aria-pressed')).toBe('true'));
     const [fav] = await stores.favorites.favorites;
     expect(fav).toBeInstanceOf(Favorite);
-    expect(fav).toMatchObject({ id: 'F11444', description: 'Valdoria - Ospedale', direction: 'F11444' });
+    expect(fav).toMatchObject({
+      id: 'F11444',
+      description: 'Valdoria - Ospedale',
+      direction: 'F11444',
+    });
     expect(fav.timestamp).toMatch(stamp);
     fireEvent.click(heart());
     await waitFor(() => expect(heart().getAttribute('aria-pressed')).toBe('false'));
@@ -101,7 +118,9 @@ describe('ListCorseScreen', () => {
     const { stores } = await open();
     const heart = () => screen.getByRole('button', { name: 'Favourites' });
     await waitFor(() => expect(heart().getAttribute('aria-pressed')).toBe('false'));
-    await act(() => stores.favorites.insertFavorite(new Favorite({ id: 'F11444', timestamp: 'x' })));
+    await act(() =>
+      stores.favorites.insertFavorite(new Favorite({ id: 'F11444', timestamp: 'x' })),
+    );
     await waitFor(() => expect(heart().getAttribute('aria-pressed')).toBe('true'));
   });
 
@@ -111,14 +130,22 @@ describe('ListCorseScreen', () => {
     const insert = vi.spyOn(stores.history, 'insertSearch');
     const fetch = vi
       .spyOn(QuilvoService, 'fetchListTransiti')
-      .mockResolvedValue(transiti([run({ idCorsa: 'B1', arrivoCorsa: 'Stazione' }), run({ idCorsa: 'B2' }), run({ idCorsa: 'B3' })]));
+      .mockResolvedValue(
+        transiti([
+          run({ idCorsa: 'B1', arrivoCorsa: 'Stazione' }),
+          run({ idCorsa: 'B2' }),
+          run({ idCorsa: 'B3' }),
+        ]),
+      );
     pull(screen.getByTestId('refresh-list'));
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await waitFor(() => expect(screen.getAllByRole('article')).toHaveLength(3));
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(fetch).toHaveBeenCalledWith('F11444');
 
-    vi.spyOn(QuilvoService, 'fetchTimeTable').mockResolvedValue(timetable([{ name: 'A' }, { name: 'B' }]));
+    vi.spyOn(QuilvoService, 'fetchTimeTable').mockResolvedValue(
+      timetable([{ name: 'A' }, { name: 'B' }]),
+    );
     fireEvent.click(screen.getAllByRole('button', { name: 'Run timetable' })[0]);
     await screen.findByText('detail');
     act(() => void nav.pop());
@@ -141,7 +168,9 @@ describe('ListCorseScreen', () => {
     await open();
     vi.spyOn(QuilvoService, 'fetchListTransiti').mockImplementation(answer);
     pull(screen.getByTestId('refresh-list'));
-    expect(await screen.findByText('Could not connect. Check your connection and try again.')).toBeTruthy();
+    expect(
+      await screen.findByText('Could not connect. Check your connection and try again.'),
+    ).toBeTruthy();
     // The dialog hides the page from the accessibility tree: count the cards themselves.
     expect(document.querySelectorAll('article')).toHaveLength(2);
   });

@@ -26,9 +26,17 @@ const cardGap = 10;
 export const noRunsText = 'Non ci sono corse per \n la fermata selezionata';
 
 /** The history and favourite records of a stop: its code, name and code again, dated now. */
-export function stopRecord<T extends Search | Favorite>(Kind: new (f: object) => T, palina: Palina | undefined): T {
+export function stopRecord<T extends Search | Favorite>(
+  Kind: new (f: object) => T,
+  palina: Palina | undefined,
+): T {
   const codice = palina?.codice?.t;
-  return new Kind({ id: codice, description: palina?.nomePalina?.t, direction: codice, timestamp: formatTimestamp() });
+  return new Kind({
+    id: codice,
+    description: palina?.nomePalina?.t,
+    direction: codice,
+    timestamp: formatTimestamp(),
+  });
 }
 
 function FavoriteButton({ palina }: { palina: Palina | undefined }) {
@@ -43,7 +51,9 @@ function FavoriteButton({ palina }: { palina: Palina | undefined }) {
       isFavorite={() => favorites.isFavorite(codice)}
       add={() => favorites.insertFavorite(stopRecord(Favorite, palina))}
       remove={() => favorites.removeFavorite(codice)}
-      onToggled={(added) => analytics.logEvent(added ? 'add_favorite' : 'remove_favorite', { favorite: name })}
+      onToggled={(added) =>
+        analytics.logEvent(added ? 'add_favorite' : 'remove_favorite', { favorite: name })
+      }
     />
   );
 }
@@ -66,8 +76,17 @@ function RunList({ runs, palina }: { runs: Corsa[]; palina: Palina | undefined }
       {v.getVirtualItems().map((row) => {
         const corsa = runs[row.index];
         return (
-          <div key={row.key} data-index={row.index} ref={v.measureElement} style={placedRow(row.start)}>
-            <CorsaItem key={`${corsa.idCorsa?.t ?? ''}-${row.index}`} corsa={corsa} palina={palina} />
+          <div
+            key={row.key}
+            data-index={row.index}
+            ref={v.measureElement}
+            style={placedRow(row.start)}
+          >
+            <CorsaItem
+              key={`${corsa.idCorsa?.t ?? ''}-${row.index}`}
+              corsa={corsa}
+              palina={palina}
+            />
           </div>
         );
       })}
@@ -95,7 +114,9 @@ export function ListCorseScreen() {
     recorded.current = true;
     const first = args.transiti?.transiti?.palina;
     if (first?.codice?.t === undefined) return;
-    history.insertSearch(stopRecord(Search, first)).catch((e: unknown) => console.debug('history insert failed', e));
+    history
+      .insertSearch(stopRecord(Search, first))
+      .catch((e: unknown) => console.debug('history insert failed', e));
   }, [args, history]);
 
   const refresh = useCallback(async () => {

@@ -21,7 +21,11 @@ const duplicate = () => new SqliteError('UNIQUE constraint failed: FAVORITE.id',
 async function heartOnRunsScreen(error: Error) {
   const stores = memoryStores();
   vi.spyOn(stores.favorites, 'insertFavorite').mockRejectedValue(error);
-  await renderInShell(ListCorseScreen, { language: 'en', args: { transiti: transiti([run()]) }, stores });
+  await renderInShell(ListCorseScreen, {
+    language: 'en',
+    args: { transiti: transiti([run()]) },
+    stores,
+  });
   const heart = screen.getByRole('button', { name: 'Favourites' });
   await waitFor(() => expect(heart.getAttribute('aria-pressed')).toBe('false'));
   fireEvent.click(heart);
@@ -33,7 +37,10 @@ describe('a change of the local store that fails', () => {
     const stores = memoryStores();
     const fav = () => new Favorite({ id: 'F1', timestamp: '2026-03-10 07:00:00.000Z' });
     await stores.favorites.insertFavorite(fav());
-    const error = await stores.favorites.insertFavorite(fav()).then(() => undefined, (e: unknown) => e);
+    const error = await stores.favorites.insertFavorite(fav()).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
     expect(isAlreadyStored(error)).toBe(true);
     expect(isAlreadyStored(busy())).toBe(false);
     expect(isAlreadyStored(new Error('UNIQUE'))).toBe(false);
@@ -53,17 +60,33 @@ describe('a change of the local store that fails', () => {
 
   it('tells the passenger when a favourite could not be deleted, and keeps it listed', async () => {
     const stores = memoryStores();
-    await stores.favorites.insertFavorite(new Favorite({ id: 'F11444', description: 'Valdoria - Ospedale', direction: 'F11444', timestamp: '2026-03-10 07:00:00.000Z' }));
+    await stores.favorites.insertFavorite(
+      new Favorite({
+        id: 'F11444',
+        description: 'Valdoria - Ospedale',
+        direction: 'F11444',
+        timestamp: '2026-03-10 07:00:00.000Z',
+      }),
+    );
     vi.spyOn(stores.favorites, 'removeFavorite').mockRejectedValue(busy());
     await renderInShell(FavoritesTimetableScreen, { language: 'en', stores });
     fireEvent.click(await screen.findByRole('button', { name: 'Delete Valdoria - Ospedale' }));
     expect((await screen.findByRole('dialog')).textContent).toContain(failed);
-    expect(screen.getByRole('list', { name: 'Favourites' }).textContent).toContain('Valdoria - Ospedale');
+    expect(screen.getByRole('list', { name: 'Favourites' }).textContent).toContain(
+      'Valdoria - Ospedale',
+    );
   });
 
   it('brings a swiped history row back when it could not be deleted', async () => {
     const stores = memoryStores();
-    await stores.history.insertSearch(new Search({ id: 'F11444', description: 'Valdoria - Ospedale', direction: 'F11444', timestamp: '2026-03-10 07:00:00.000Z' }));
+    await stores.history.insertSearch(
+      new Search({
+        id: 'F11444',
+        description: 'Valdoria - Ospedale',
+        direction: 'F11444',
+        timestamp: '2026-03-10 07:00:00.000Z',
+      }),
+    );
     vi.spyOn(stores.history, 'removeSearch').mockRejectedValue(busy());
     await renderInShell(HomePageScreen, { language: 'en', stores });
     const row = await screen.findByTestId('swipe-row');
@@ -73,6 +96,10 @@ describe('a change of the local store that fails', () => {
     fireEvent.pointerMove(row, { ...o, clientX: -50 });
     fireEvent.pointerUp(row, { ...o, clientX: -50 });
     expect((await screen.findByRole('dialog')).textContent).toContain(failed);
-    await waitFor(() => expect(screen.getByRole('list', { name: 'History' }).textContent).toContain('Valdoria - Ospedale'));
+    await waitFor(() =>
+      expect(screen.getByRole('list', { name: 'History' }).textContent).toContain(
+        'Valdoria - Ospedale',
+      ),
+    );
   });
 });

@@ -43,14 +43,22 @@ export interface TimeTableItemProps {
 }
 
 /** One stop of the run: its name, scheduled time and, once passed, the actual time. */
-export const TimeTableItem = memo(function TimeTableItem({ fermata, isLast, start }: TimeTableItemProps) {
+export const TimeTableItem = memo(function TimeTableItem({
+  fermata,
+  isLast,
+  start,
+}: TimeTableItemProps) {
   const theme = useTheme();
   const { translate } = useLocalizations();
   const pr = actualTime(fermata);
   const secondary = theme.palette.secondary.main;
   const iconColor = pr === undefined ? theme.palette.primary.main : secondary;
   return (
-    <li className="q-tt-row" data-passed={pr !== undefined || undefined} style={start === undefined ? undefined : placedRow(start, 12)}>
+    <li
+      className="q-tt-row"
+      data-passed={pr !== undefined || undefined}
+      style={start === undefined ? undefined : placedRow(start, 12)}
+    >
       <div className="q-row">
         <Glyph name="place" color={iconColor} />
         <span className="q-name" style={{ fontWeight: 700 }}>

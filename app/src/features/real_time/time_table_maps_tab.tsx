@@ -67,7 +67,11 @@ export function TimeTableMapsTab({ res }: { res: ListTimeTable }) {
   const drawing = useMapSeams()?.drawing;
   const vehicle = res.corsa?.automezzo?.t;
   const marker = usePromise(
-    () => drawing && new MarkerGenerator(100, drawing).createBitmapDescriptorFromIconData(MaterialIcons.directions_bus),
+    () =>
+      drawing &&
+      new MarkerGenerator(100, drawing).createBitmapDescriptorFromIconData(
+        MaterialIcons.directions_bus,
+      ),
     [drawing],
     'bus marker not drawn',
   );

@@ -52,7 +52,12 @@ describe('TimeTableScreen', () => {
   });
 
   it('of a run with 300 stops opened from the last one builds the rows where it jumps, not the first', async () => {
-    const long = Array.from({ length: 300 }, (_, i) => ({ id: `L${i}`, name: `Fermata ${i}`, PP: '29400', PR: 'null' }));
+    const long = Array.from({ length: 300 }, (_, i) => ({
+      id: `L${i}`,
+      name: `Fermata ${i}`,
+      PP: '29400',
+      PR: 'null',
+    }));
     await open('L299', timetable(long));
     const names = () => rows().map((r) => r.querySelector('.q-name')?.textContent);
     expect(names()[0]).toBe('Fermata 0');
@@ -110,7 +115,12 @@ describe('TimeTableScreen', () => {
   it('a refresh shows the new timetable and jumps to the stop of origin again', async () => {
     const fetch = vi
       .spyOn(QuilvoService, 'fetchTimeTable')
-      .mockResolvedValue(timetable([{ id: 'X' }, { id: 'Y', name: 'Nuova' }, { id: 'S3', name: 'Ospedale' }], 'L2 A 0810'));
+      .mockResolvedValue(
+        timetable(
+          [{ id: 'X' }, { id: 'Y', name: 'Nuova' }, { id: 'S3', name: 'Ospedale' }],
+          'L2 A 0810',
+        ),
+      );
     await open('S3');
     await afterJump();
     // Back at the top, where a pull starts.
@@ -133,14 +143,18 @@ describe('TimeTableScreen', () => {
       void nav.pushUnnamed(TimeTableScreen, { res: timetable(stops), fermataId: 'S0' });
     });
     pull();
-    await waitFor(() => expect(nav.entries.map((e) => (e.kind === 'page' ? e.name : 'dialog'))).toEqual(['/home']));
+    await waitFor(() =>
+      expect(nav.entries.map((e) => (e.kind === 'page' ? e.name : 'dialog'))).toEqual(['/home']),
+    );
   });
 
   it('a failed refresh shows "error_network" and keeps the timetable', async () => {
     vi.spyOn(QuilvoService, 'fetchTimeTable').mockRejectedValue(new QuilvoRequestError());
     const { nav } = await open('S0');
     pull();
-    expect(await screen.findByText('Could not connect. Check your connection and try again.')).toBeTruthy();
+    expect(
+      await screen.findByText('Could not connect. Check your connection and try again.'),
+    ).toBeTruthy();
     expect(nav.entries.map((e) => e.kind)).toEqual(['page', 'dialog']);
     expect(document.querySelectorAll('.q-tt-row')).toHaveLength(5);
   });

@@ -41,7 +41,6 @@ export function selectedIndex(table: ListTimeTable, fermataId: string | undefine
   return table.corsa?.fermate?.fermata?.findIndex((f) => f.id === fermataId) ?? -1;
 }
 
-
 // minWidth 0: three tabs share a narrow bar (large text, a zoomed page) and their labels wrap.
 const tabSx = {
   minHeight: 64,
@@ -53,7 +52,15 @@ const tabSx = {
 } as const;
 
 /** The stops on screen and a margin; the others are built as they scroll in. */
-function StopList({ fermate, label, rowPx }: { fermate: Fermata[]; label: string | undefined; rowPx: number }) {
+function StopList({
+  fermate,
+  label,
+  rowPx,
+}: {
+  fermate: Fermata[];
+  label: string | undefined;
+  rowPx: number;
+}) {
   // The list's own box is there before its parent's ref is set: find the scroller through it.
   const box = useRef<HTMLOListElement | null>(null);
   const getScrollElement = useCallback(() => box.current?.parentElement ?? null, []);
@@ -69,7 +76,14 @@ function StopList({ fermate, label, rowPx }: { fermate: Fermata[]; label: string
     <ol ref={box} className="q-tt-list" aria-label={label} style={{ height: v.getTotalSize() }}>
       {v.getVirtualItems().map((row) => {
         const f = fermate[row.index];
-        return <TimeTableItem key={`${f.id ?? ''}-${row.index}`} fermata={f} isLast={row.index === fermate.length - 1} start={row.start} />;
+        return (
+          <TimeTableItem
+            key={`${f.id ?? ''}-${row.index}`}
+            fermata={f}
+            isLast={row.index === fermate.length - 1}
+            start={row.start}
+          />
+        );
       })}
     </ol>
   );
@@ -145,39 +159,41 @@ export function TimeTableScreen() {
 
   return (
     <>
-    <QuilvoScaffold
-      title={translate('table_trip')}
-      leading="back"
-      actions={
-        <OptionsMenu
-          options={[{ value: TimeTableMenuOptions.PRINT, icon: <PrintIcon />, label: translate('print') }]}
-          onChoose={sheet.print}
-        />
-      }
-      bottom={
-        <>
-          <UpdatedAtLine at={updatedAt} />
-          {tabs}
-        </>
-      }
-    >
-      {tab === 0 && (
-        <PullToRefresh
-          onRefresh={refresh}
-          scrollRef={scrollRef}
-          disabled={!runId}
-          label={translate('loading_spinner')}
-          regionLabel={translate('table_trip')}
-        >
-          <StopList fermate={fermate} label={translate('trip')} rowPx={rowPx} />
-        </PullToRefresh>
-      )}
-      {tab === 1 && <TimeTableMapsTab res={shown} />}
-      {tab === 2 && <CommentTab idCorsa={runId} />}
-    </QuilvoScaffold>
-    <PrintSheet built={sheet.built}>
-      <TimeTablePrint res={shown} printedAt={sheet.printedAt} />
-    </PrintSheet>
+      <QuilvoScaffold
+        title={translate('table_trip')}
+        leading="back"
+        actions={
+          <OptionsMenu
+            options={[
+              { value: TimeTableMenuOptions.PRINT, icon: <PrintIcon />, label: translate('print') },
+            ]}
+            onChoose={sheet.print}
+          />
+        }
+        bottom={
+          <>
+            <UpdatedAtLine at={updatedAt} />
+            {tabs}
+          </>
+        }
+      >
+        {tab === 0 && (
+          <PullToRefresh
+            onRefresh={refresh}
+            scrollRef={scrollRef}
+            disabled={!runId}
+            label={translate('loading_spinner')}
+            regionLabel={translate('table_trip')}
+          >
+            <StopList fermate={fermate} label={translate('trip')} rowPx={rowPx} />
+          </PullToRefresh>
+        )}
+        {tab === 1 && <TimeTableMapsTab res={shown} />}
+        {tab === 2 && <CommentTab idCorsa={runId} />}
+      </QuilvoScaffold>
+      <PrintSheet built={sheet.built}>
+        <TimeTablePrint res={shown} printedAt={sheet.printedAt} />
+      </PrintSheet>
     </>
   );
 }

@@ -1,7 +1,14 @@
 import { useCallback, useMemo, useState } from 'react';
 import type { Pv } from '../../models/sellers_response';
 import { useRouteArgs } from '../../navigation/context';
-import { latLng, parseDegrees, type CameraPosition, type LatLng, type MapView, type MarkerOptions } from '../../platform/maps';
+import {
+  latLng,
+  parseDegrees,
+  type CameraPosition,
+  type LatLng,
+  type MapView,
+  type MarkerOptions,
+} from '../../platform/maps';
 import { cameraOnPoints, sellerMarkers, sellerPosition, sellersZoom } from './sellers_map';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { PositionOverlay } from '../../ui/position_notice';

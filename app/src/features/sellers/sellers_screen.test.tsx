@@ -80,18 +80,26 @@ describe('SellersScreen', () => {
     ['load', () => new Promise<never>(() => {}), 'progressbar', 'Loading...'],
     ['fail', () => Promise.reject(new QuilvoRequestError('status 500')), 'alert', msg.network],
     ['come empty', () => Promise.resolve(undefined), 'status', msg.noResults],
-  ] as const)('says so while the municipalities %s, with no field to type in', async (_, answer, role, text) => {
-    vi.mocked(QuilvoService.fetchComuni).mockImplementation(answer);
-    const { nav } = await renderInShell(SellersScreen, { language: 'en' });
-    const said = await screen.findByRole(role, role === 'progressbar' ? { name: text } : undefined);
-    if (role !== 'progressbar') expect(said.textContent).toBe(text);
-    expect(screen.queryByRole('button', { name: 'Try again' }) !== null).toBe(role === 'alert');
-    expect(screen.queryByRole('combobox')).toBeNull();
-    expect(nav.entries).toHaveLength(1);
-  });
+  ] as const)(
+    'says so while the municipalities %s, with no field to type in',
+    async (_, answer, role, text) => {
+      vi.mocked(QuilvoService.fetchComuni).mockImplementation(answer);
+      const { nav } = await renderInShell(SellersScreen, { language: 'en' });
+      const said = await screen.findByRole(
+        role,
+        role === 'progressbar' ? { name: text } : undefined,
+      );
+      if (role !== 'progressbar') expect(said.textContent).toBe(text);
+      expect(screen.queryByRole('button', { name: 'Try again' }) !== null).toBe(role === 'alert');
+      expect(screen.queryByRole('combobox')).toBeNull();
+      expect(nav.entries).toHaveLength(1);
+    },
+  );
 
   it('asks for the municipalities again on retry, then offers the field', async () => {
-    vi.mocked(QuilvoService.fetchComuni).mockRejectedValueOnce(new QuilvoRequestError('status 500'));
+    vi.mocked(QuilvoService.fetchComuni).mockRejectedValueOnce(
+      new QuilvoRequestError('status 500'),
+    );
     await renderInShell(SellersScreen, { language: 'en' });
     fireEvent.click(await screen.findByRole('button', { name: 'Try again' }));
     expect(await screen.findByRole('combobox', { name: 'Comune' })).toBeTruthy();

@@ -71,11 +71,15 @@ export function SearchBoxSellersAutocomplete({ onResult }: SearchBoxSellersAutoc
   const { analytics } = usePlatform();
   const request = useRequestPattern();
   const [text, setText] = useState('');
-  const answer = useRetryablePromise(() => QuilvoService.fetchComuni(), 'municipalities not loaded');
+  const answer = useRetryablePromise(
+    () => QuilvoService.fetchComuni(),
+    'municipalities not loaded',
+  );
   const comuni: Comune[] = answer.value ?? [];
 
   if (answer.status === 'pending') return <LoadingNotice />;
-  if (answer.status === 'failed') return <FailureNotice onRetry={answer.retry} retrying={answer.retrying} />;
+  if (answer.status === 'failed')
+    return <FailureNotice onRetry={answer.retry} retrying={answer.retrying} />;
   if (comuni.length === 0) return <EmptyNotice />;
 
   const search = () => {

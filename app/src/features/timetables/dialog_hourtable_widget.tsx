@@ -24,14 +24,22 @@ export function DialogHourtableWidget({ badgeRadius, message }: DialogHourtableW
       accent={quilvo.primaryFill}
       badgeIcon={<FaIcon codePoint={faGlyph.road} variant="solid" size={35} color="#FFFFFF" />}
     >
-      <Box data-testid="dialog-hourtable" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2.5, pt: 1 }}>
+      <Box
+        data-testid="dialog-hourtable"
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2.5, pt: 1 }}
+      >
         {/* Named by its note, as the message dialog is by its message. */}
-        <Typography id={labelId} sx={{ color: quilvo.dialogPrimaryText, fontSize: '1rem', textAlign: 'center' }}>
+        <Typography
+          id={labelId}
+          sx={{ color: quilvo.dialogPrimaryText, fontSize: '1rem', textAlign: 'center' }}
+        >
           {message}
         </Typography>
         <QuilvoButtonWidget
           action={() => nav.pop()}
-          icon={<FaIcon codePoint={faGlyph.circleCheck} variant="regular" size={20} color="#FFFFFF" />}
+          icon={
+            <FaIcon codePoint={faGlyph.circleCheck} variant="regular" size={20} color="#FFFFFF" />
+          }
           label="OK"
           color={quilvo.primaryFill}
         />

@@ -7,13 +7,14 @@ import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service
 import { FavoritesHourTableScreen } from './favorites_hour_table_screen';
 import { periods, seven, timetable } from './hour_table_fixtures';
 
-
 afterEach(() => vi.restoreAllMocks());
 
 async function open(favs: [from: string, to: string, minute: number][]) {
   const stores = memoryStores();
   for (const [fromHT, toHT, minute] of favs) {
-    await stores.favoritesHourTable.insertFavorite(new FavoriteHT({ fromHT, toHT, timestamp: `2026-03-10 08:${minute}:00.000Z` }));
+    await stores.favoritesHourTable.insertFavorite(
+      new FavoriteHT({ fromHT, toHT, timestamp: `2026-03-10 08:${minute}:00.000Z` }),
+    );
   }
   const shell = await renderInShell(FavoritesHourTableScreen, {
     language: 'en',
@@ -23,9 +24,11 @@ async function open(favs: [from: string, to: string, minute: number][]) {
   return { ...shell, stores };
 }
 
-const rows = async () => within(await screen.findByRole('list', { name: 'Favourites' })).getAllByRole('listitem');
+const rows = async () =>
+  within(await screen.findByRole('list', { name: 'Favourites' })).getAllByRole('listitem');
 type Nav = Awaited<ReturnType<typeof open>>['nav'];
-const kinds = (nav: Nav) => nav.entries.map((e) => (e.kind === 'page' ? (e.name ?? 'screen') : 'dialog'));
+const kinds = (nav: Nav) =>
+  nav.entries.map((e) => (e.kind === 'page' ? (e.name ?? 'screen') : 'dialog'));
 
 describe('FavoritesHourTableScreen', () => {
   it('with no favourites shows only its title and an empty card', async () => {
@@ -35,27 +38,47 @@ describe('FavoritesHourTableScreen', () => {
   });
 
   it('lists the pairs newest first; delete removes a row at once, without asking', async () => {
-    const { stores, nav } = await open([['CASTELROTTO', 'PRATOLUNGO', 10], ['PRATOLUNGO', 'CASTELROTTO', 20]]);
-    expect((await rows()).map((r) => r.textContent)).toEqual(['From PRATOLUNGOTo CASTELROTTO', 'From CASTELROTTOTo PRATOLUNGO']);
+    const { stores, nav } = await open([
+      ['CASTELROTTO', 'PRATOLUNGO', 10],
+      ['PRATOLUNGO', 'CASTELROTTO', 20],
+    ]);
+    expect((await rows()).map((r) => r.textContent)).toEqual([
+      'From PRATOLUNGOTo CASTELROTTO',
+      'From CASTELROTTOTo PRATOLUNGO',
+    ]);
     fireEvent.click(screen.getByRole('button', { name: 'Delete PRATOLUNGO CASTELROTTO' }));
-    await waitFor(async () => expect((await rows()).map((r) => r.textContent)).toEqual(['From CASTELROTTOTo PRATOLUNGO']));
-    expect((await stores.favoritesHourTable.favorites).map((f) => f.fromHT)).toEqual(['CASTELROTTO']);
+    await waitFor(async () =>
+      expect((await rows()).map((r) => r.textContent)).toEqual(['From CASTELROTTOTo PRATOLUNGO']),
+    );
+    expect((await stores.favoritesHourTable.favorites).map((f) => f.fromHT)).toEqual([
+      'CASTELROTTO',
+    ]);
     expect(nav.entries).toHaveLength(1);
   });
 
   it('a tap with one period opens the result at once, with the stored texts', async () => {
-    vi.spyOn(QuilvoService, 'fetchHoureTablePeriod').mockResolvedValue(periods(['14/09/2025', '13/06/2026']));
+    vi.spyOn(QuilvoService, 'fetchHoureTablePeriod').mockResolvedValue(
+      periods(['14/09/2025', '13/06/2026']),
+    );
     const res = timetable(seven);
     const tpl1 = vi.spyOn(QuilvoService, 'fetchHoureTable').mockResolvedValue(res);
     const { nav } = await open([['Castelrotto', 'PRATOLUNGO', 10]]);
     fireEvent.click(await screen.findByText('From Castelrotto'));
     await waitFor(() => expect(kinds(nav)).toEqual(['screen', '/tabella-orari-result']));
     expect(tpl1).toHaveBeenCalledWith('Castelrotto', 'PRATOLUNGO', '20250914', '20260613');
-    expect(nav.top.kind === 'page' && nav.top.args).toEqual({ res, inputFrom: 'CASTELROTTO', inputTo: 'PRATOLUNGO', dal: '14/09/2025', al: '13/06/2026' });
+    expect(nav.top.kind === 'page' && nav.top.args).toEqual({
+      res,
+      inputFrom: 'CASTELROTTO',
+      inputTo: 'PRATOLUNGO',
+      dal: '14/09/2025',
+      al: '13/06/2026',
+    });
   });
 
   it('a tap with several periods offers them; a choice opens that period', async () => {
-    vi.spyOn(QuilvoService, 'fetchHoureTablePeriod').mockResolvedValue(periods(['14/09/2025', '13/06/2026'], ['14/06/2026', '13/09/2026']));
+    vi.spyOn(QuilvoService, 'fetchHoureTablePeriod').mockResolvedValue(
+      periods(['14/09/2025', '13/06/2026'], ['14/06/2026', '13/09/2026']),
+    );
     const tpl1 = vi.spyOn(QuilvoService, 'fetchHoureTable').mockResolvedValue(timetable(seven));
     const { nav } = await open([['CASTELROTTO', 'PRATOLUNGO', 10]]);
     fireEvent.click(await screen.findByText('From CASTELROTTO'));
@@ -81,8 +104,18 @@ describe('FavoritesHourTableScreen', () => {
   });
 
   it.each([
-    ['the periods fail', () => Promise.reject(new QuilvoRequestError()), undefined, 'Could not connect. Check your connection and try again.'],
-    ['there is no timetable', () => Promise.resolve(periods(['14/09/2025', '13/06/2026'])), () => Promise.resolve(undefined), 'Your search returned no results.'],
+    [
+      'the periods fail',
+      () => Promise.reject(new QuilvoRequestError()),
+      undefined,
+      'Could not connect. Check your connection and try again.',
+    ],
+    [
+      'there is no timetable',
+      () => Promise.resolve(periods(['14/09/2025', '13/06/2026'])),
+      () => Promise.resolve(undefined),
+      'Your search returned no results.',
+    ],
   ])('when %s the message shows and the favourite stays', async (_case, wizp, tpl1, message) => {
     vi.spyOn(QuilvoService, 'fetchHoureTablePeriod').mockImplementation(wizp);
     if (tpl1) vi.spyOn(QuilvoService, 'fetchHoureTable').mockImplementation(tpl1);

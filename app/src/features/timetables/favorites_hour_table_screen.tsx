@@ -51,7 +51,11 @@ export function FavoritesHourTableScreen() {
                   <IconButton
                     edge="end"
                     aria-label={`${labels.deleteButton} ${f.fromHT ?? ''} ${f.toHT ?? ''}`}
-                    onClick={() => favoritesHourTable.removeFavorite(f.fromHT ?? '', f.toHT ?? '').catch(reportFailure)}
+                    onClick={() =>
+                      favoritesHourTable
+                        .removeFavorite(f.fromHT ?? '', f.toHT ?? '')
+                        .catch(reportFailure)
+                    }
                   >
                     <DeleteForeverIcon color="secondary" />
                   </IconButton>
@@ -62,8 +66,12 @@ export function FavoritesHourTableScreen() {
                     <FavoriteBorderIcon color="secondary" />
                   </ListItemIcon>
                   <Box sx={{ textAlign: 'start', minWidth: 0, overflowWrap: 'anywhere' }}>
-                    <Typography sx={{ fontSize: '0.9375rem' }}>{`${translate('from') ?? ''} ${f.fromHT ?? ''}`}</Typography>
-                    <Typography sx={{ fontSize: '0.9375rem' }}>{`${translate('to') ?? ''} ${f.toHT ?? ''}`}</Typography>
+                    <Typography
+                      sx={{ fontSize: '0.9375rem' }}
+                    >{`${translate('from') ?? ''} ${f.fromHT ?? ''}`}</Typography>
+                    <Typography
+                      sx={{ fontSize: '0.9375rem' }}
+                    >{`${translate('to') ?? ''} ${f.toHT ?? ''}`}</Typography>
                   </Box>
                 </ListItemButton>
               </ListItem>

@@ -10,7 +10,17 @@ export function periods(...ranges: [dal: string, al: string][]): HourTablePeriod
   return HourTablePeriod.fromJson({
     periodi: {
       estratti: String(ranges.length),
-      ...(ranges.length ? { periodo: one(ranges.map(([dal, al], i) => ({ id: String(i + 1), dal: leafOf(dal), al: leafOf(al) }))) } : {}),
+      ...(ranges.length
+        ? {
+            periodo: one(
+              ranges.map(([dal, al], i) => ({
+                id: String(i + 1),
+                dal: leafOf(dal),
+                al: leafOf(al),
+              })),
+            ),
+          }
+        : {}),
     },
   });
 }
@@ -21,7 +31,10 @@ export interface PassageSpec {
 }
 
 /** One departure point, one destination and one validity holding the given passages. */
-export function timetable(passages: PassageSpec[], notes: [symbol: string, text: string][] = []): HourTable {
+export function timetable(
+  passages: PassageSpec[],
+  notes: [symbol: string, text: string][] = [],
+): HourTable {
   return HourTable.fromJson({
     Orari: {
       Partenze: {
@@ -34,10 +47,23 @@ export function timetable(passages: PassageSpec[], notes: [symbol: string, text:
               PassaggiValidita: {
                 Validita: {
                   DESCRVALIDITA: leafOf('Festivo'),
-                  Passaggi: { Passaggio: one(passages.map((p) => ({ HHMM: leafOf(p.at), ...(p.sni ? { SNI: leafOf(p.sni) } : {}) }))) },
+                  Passaggi: {
+                    Passaggio: one(
+                      passages.map((p) => ({
+                        HHMM: leafOf(p.at),
+                        ...(p.sni ? { SNI: leafOf(p.sni) } : {}),
+                      })),
+                    ),
+                  },
                 },
               },
-              ...(notes.length ? { NoteInstradamento: { Ni: one(notes.map(([s, n]) => ({ SIMBOLO: leafOf(s), NOTA: leafOf(n) }))) } } : {}),
+              ...(notes.length
+                ? {
+                    NoteInstradamento: {
+                      Ni: one(notes.map(([s, n]) => ({ SIMBOLO: leafOf(s), NOTA: leafOf(n) }))),
+                    },
+                  }
+                : {}),
             },
           },
         },
@@ -47,9 +73,20 @@ export function timetable(passages: PassageSpec[], notes: [symbol: string, text:
 }
 
 export function notes(...list: [symbol: string | undefined, text: string | undefined][]): Ni[] {
-  return list.map(([s, n]) => Ni.fromJson({ ...(s !== undefined ? { SIMBOLO: leafOf(s) } : {}), ...(n !== undefined ? { NOTA: leafOf(n) } : {}) }));
+  return list.map(([s, n]) =>
+    Ni.fromJson({
+      ...(s !== undefined ? { SIMBOLO: leafOf(s) } : {}),
+      ...(n !== undefined ? { NOTA: leafOf(n) } : {}),
+    }),
+  );
 }
 
-export const seven: PassageSpec[] = ['08:05', '09:35', '11:05', '12:35', '15:05', '17:35', '19:05'].map((at) =>
-  at === '09:35' ? { at, sni: 'd' } : at === '17:35' ? { at, sni: 'x' } : { at },
-);
+export const seven: PassageSpec[] = [
+  '08:05',
+  '09:35',
+  '11:05',
+  '12:35',
+  '15:05',
+  '17:35',
+  '19:05',
+].map((at) => (at === '09:35' ? { at, sni: 'd' } : at === '17:35' ? { at, sni: 'x' } : { at }));

@@ -36,19 +36,31 @@ export function DialogOptionPeriod({ period, onSelected }: DialogOptionPeriodPro
         <ListItemIcon sx={{ minWidth: 40 }}>
           <DateRangeIcon />
         </ListItemIcon>
-        <Typography sx={{ fontWeight: 700, fontSize: '0.875rem' }}>{`${period.dal?.t ?? ''} - ${period.al?.t ?? ''}`}</Typography>
+        <Typography
+          sx={{ fontWeight: 700, fontSize: '0.875rem' }}
+        >{`${period.dal?.t ?? ''} - ${period.al?.t ?? ''}`}</Typography>
       </ListItemButton>
     </ListItem>
   );
 }
 
 /** The simple dialog listing the periods in answer order. */
-function PeriodDialog({ periods, onSelected }: { periods: Periodo[]; onSelected: (p: Periodo) => void }) {
+function PeriodDialog({
+  periods,
+  onSelected,
+}: {
+  periods: Periodo[];
+  onSelected: (p: Periodo) => void;
+}) {
   const { translate } = useLocalizations();
   const labelId = useDialogLabelId();
   return (
     <Paper elevation={24} sx={{ borderRadius: 1, py: 1.5 }}>
-      <Typography id={labelId} component="h2" sx={{ px: 3, pt: 1, pb: 1, fontSize: '1.25rem', fontWeight: 500 }}>
+      <Typography
+        id={labelId}
+        component="h2"
+        sx={{ px: 3, pt: 1, pb: 1, fontSize: '1.25rem', fontWeight: 500 }}
+      >
         {translate('select_range_date')}
       </Typography>
       <Box sx={{ maxHeight: '60vh', overflowY: 'auto' }}>
@@ -81,20 +93,25 @@ export async function goToHourTableResultScreen(
 ): Promise<void> {
   const first = Util.convertddMMyyyyToyyyyMMdd(period.dal?.t ?? '') ?? '';
   const last = Util.convertddMMyyyyToyyyyMMdd(period.al?.t ?? '') ?? '';
-  await runRequest(nav, translate, () => QuilvoService.fetchHoureTable(inputFrom, inputTo, first, last), {
-    owner,
-    isEmpty: (res) => res === undefined,
-    emptyMessageKey: 'no_results',
-    onResult: (res) =>
-      void nav.push('/tabella-orari-result', {
-        res,
-        inputFrom: inputFrom.toUpperCase(),
-        inputTo: inputTo.toUpperCase(),
-        // The period asked for, as the periods' answer writes it: the page's address and its print.
-        dal: period.dal?.t,
-        al: period.al?.t,
-      }),
-  });
+  await runRequest(
+    nav,
+    translate,
+    () => QuilvoService.fetchHoureTable(inputFrom, inputTo, first, last),
+    {
+      owner,
+      isEmpty: (res) => res === undefined,
+      emptyMessageKey: 'no_results',
+      onResult: (res) =>
+        void nav.push('/tabella-orari-result', {
+          res,
+          inputFrom: inputFrom.toUpperCase(),
+          inputTo: inputTo.toUpperCase(),
+          // The period asked for, as the periods' answer writes it: the page's address and its print.
+          dal: period.dal?.t,
+          al: period.al?.t,
+        }),
+    },
+  );
 }
 
 /** The period dialog; answers the period tapped, or nothing when it was closed without one. */
@@ -102,7 +119,9 @@ function askPeriod(nav: QuilvoNavigator, periods: Periodo[]): Promise<Periodo | 
   return new Promise((resolve) => {
     // A row pops the dialog, then hands on its period: the period wins over the pop.
     void nav
-      .showDialog(createElement(PeriodDialog, { periods, onSelected: resolve }), { dismissible: true })
+      .showDialog(createElement(PeriodDialog, { periods, onSelected: resolve }), {
+        dismissible: true,
+      })
       .then(() => resolve(undefined));
   });
 }
@@ -118,7 +137,9 @@ export async function openHourTable(
   pair: PlacePair,
   owner?: number,
 ): Promise<void> {
-  const answer = await runRequest(nav, translate, () => QuilvoService.fetchHoureTablePeriod(), { owner });
+  const answer = await runRequest(nav, translate, () => QuilvoService.fetchHoureTablePeriod(), {
+    owner,
+  });
   if (!answer) return;
   const periods = answer.periodi?.periodo ?? [];
   if (periods.length === 0) {

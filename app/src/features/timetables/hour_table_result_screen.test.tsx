@@ -8,13 +8,26 @@ import type { Brightness } from '../../ui/theme';
 import { notes, seven, timetable } from './hour_table_fixtures';
 import { _buildNoteInstradamento, HourTableResultScreen } from './hour_table_result_screen';
 
-
 describe('_buildNoteInstradamento', () => {
   it.each([
     ['no note list', undefined, []],
     ['an empty list', [], []],
-    ['notes in order', notes(['a', 'Via Ospedale'], ['b', 'Non transita dal centro']), [['a', 'Via Ospedale'], ['b', 'Non transita dal centro']]],
-    ['a later note with the same symbol', notes(['a', 'prima'], ['b', 'altra'], ['a', 'dopo']), [['a', 'dopo'], ['b', 'altra']]],
+    [
+      'notes in order',
+      notes(['a', 'Via Ospedale'], ['b', 'Non transita dal centro']),
+      [
+        ['a', 'Via Ospedale'],
+        ['b', 'Non transita dal centro'],
+      ],
+    ],
+    [
+      'a later note with the same symbol',
+      notes(['a', 'prima'], ['b', 'altra'], ['a', 'dopo']),
+      [
+        ['a', 'dopo'],
+        ['b', 'altra'],
+      ],
+    ],
   ])('%s', (_case, list, entries) => {
     expect([..._buildNoteInstradamento(list)]).toEqual(entries);
   });
@@ -31,7 +44,8 @@ async function result(res: HourTable, brightness: Brightness = 'light') {
   return { ...shell, stores };
 }
 
-const openTile = (title: string) => fireEvent.click(screen.getByRole('button', { name: new RegExp(title) }));
+const openTile = (title: string) =>
+  fireEvent.click(screen.getByRole('button', { name: new RegExp(title) }));
 function openAll() {
   openTile('From Castelrotto Piazza Vittoria');
   openTile('To Pratolungo - Piazza della Chiesa');
@@ -46,7 +60,9 @@ describe('HourTableResultScreen', () => {
     expect(screen.queryByText('Festivo')).toBeNull();
     openAll();
     expect(cells().map((c) => c.textContent)).toEqual(seven.map((p) => p.at));
-    expect(getComputedStyle(screen.getByTestId('passages')).gridTemplateColumns).toBe('repeat(5, minmax(0, 1fr))');
+    expect(getComputedStyle(screen.getByTestId('passages')).gridTemplateColumns).toBe(
+      'repeat(5, minmax(0, 1fr))',
+    );
   });
 
   it.each([
@@ -74,10 +90,19 @@ describe('HourTableResultScreen', () => {
 
   it.each([
     ['no departure points', {}],
-    ['a departure without destinations', { Orari: { Partenze: { Partenza: { LOCALITA_P: { $t: 'Castelrotto' } } } } }],
+    [
+      'a departure without destinations',
+      { Orari: { Partenze: { Partenza: { LOCALITA_P: { $t: 'Castelrotto' } } } } },
+    ],
     [
       'a destination without validities or notes',
-      { Orari: { Partenze: { Partenza: { Destinazioni: { Destinazione: { STOP_D: { $t: 'Stazione' } } } } } } },
+      {
+        Orari: {
+          Partenze: {
+            Partenza: { Destinazioni: { Destinazione: { STOP_D: { $t: 'Stazione' } } } },
+          },
+        },
+      },
     ],
   ])('an answer with %s shows the levels there are', async (_case, json) => {
     await result(HourTable.fromJson(json));
@@ -105,8 +130,18 @@ describe('HourTableResultScreen', () => {
 
   it('a pair stored before shows the filled heart from the start', async () => {
     const stores = memoryStores();
-    await stores.favoritesHourTable.insertFavorite(new FavoriteHT({ fromHT: 'CASTELROTTO', toHT: 'PRATOLUNGO', timestamp: '2026-03-10 07:00:00.000Z' }));
-    await renderInShell(HourTableResultScreen, { language: 'en', stores, args: { res: timetable(seven), inputFrom: 'CASTELROTTO', inputTo: 'PRATOLUNGO' } });
+    await stores.favoritesHourTable.insertFavorite(
+      new FavoriteHT({
+        fromHT: 'CASTELROTTO',
+        toHT: 'PRATOLUNGO',
+        timestamp: '2026-03-10 07:00:00.000Z',
+      }),
+    );
+    await renderInShell(HourTableResultScreen, {
+      language: 'en',
+      stores,
+      args: { res: timetable(seven), inputFrom: 'CASTELROTTO', inputTo: 'PRATOLUNGO' },
+    });
     await waitFor(() => expect(heart().getAttribute('aria-pressed')).toBe('true'));
   });
 });

@@ -9,7 +9,13 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import PrintIcon from '@mui/icons-material/Print';
 import { useTheme } from '@mui/material/styles';
 import { FavoriteHT } from '../../models/favorite_ht';
-import type { Destinazione, HourTable, Partenza, Passaggio, Validita } from '../../models/hour_table';
+import type {
+  Destinazione,
+  HourTable,
+  Partenza,
+  Passaggio,
+  Validita,
+} from '../../models/hour_table';
 import { _buildNoteInstradamento, type NoteMap } from './hour_table_notes';
 import { useNavigator, useRouteArgs } from '../../navigation/context';
 import { useRootStores } from '../../providers/root_stores';
@@ -60,7 +66,11 @@ function FavoriteButton({ from, to }: { from: string; to: string }) {
       store={favoritesHourTable}
       itemKey={`${from}\n${to}`}
       isFavorite={() => favoritesHourTable.isFavorite(from, to)}
-      add={() => favoritesHourTable.insertFavorite(new FavoriteHT({ fromHT: from, toHT: to, timestamp: formatTimestamp() }))}
+      add={() =>
+        favoritesHourTable.insertFavorite(
+          new FavoriteHT({ fromHT: from, toHT: to, timestamp: formatTimestamp() }),
+        )
+      }
       remove={() => favoritesHourTable.removeFavorite(from, to)}
     />
   );
@@ -256,7 +266,13 @@ const Timetable = memo(function Timetable({ res }: { res: HourTable | undefined 
 
 /** One timetable between two places: departure points, their destinations, validities and times. */
 export function HourTableResultScreen() {
-  const { res, inputFrom = '', inputTo = '', dal, al } = useRouteArgs<Args & Record<string, unknown>>();
+  const {
+    res,
+    inputFrom = '',
+    inputTo = '',
+    dal,
+    al,
+  } = useRouteArgs<Args & Record<string, unknown>>();
   const { translate } = useLocalizations();
   const { printer } = usePlatform();
   const sheet = usePrintSheet(useCallback(() => printer.print(), [printer]));
@@ -275,7 +291,14 @@ export function HourTableResultScreen() {
         <Timetable res={res} />
       </QuilvoScaffold>
       <PrintSheet built={sheet.built}>
-        <HourTablePrint res={res} inputFrom={inputFrom} inputTo={inputTo} dal={dal} al={al} printedAt={sheet.printedAt} />
+        <HourTablePrint
+          res={res}
+          inputFrom={inputFrom}
+          inputTo={inputTo}
+          dal={dal}
+          al={al}
+          printedAt={sheet.printedAt}
+        />
       </PrintSheet>
     </>
   );

@@ -35,14 +35,16 @@ function later<T>() {
   return { promise, resolve };
 }
 
-const field = (hint: 'Partenza' | 'Arrivo') => screen.getByRole('combobox', { name: hint }) as HTMLInputElement;
+const field = (hint: 'Partenza' | 'Arrivo') =>
+  screen.getByRole('combobox', { name: hint }) as HTMLInputElement;
 function fill(from: string, to: string) {
   fireEvent.change(field('Partenza'), { target: { value: from } });
   fireEvent.change(field('Arrivo'), { target: { value: to } });
 }
 const press = () => fireEvent.click(screen.getByRole('button', { name: 'Search' }));
 type Nav = Awaited<ReturnType<typeof searchScreen>>['nav'];
-const kinds = (nav: Nav) => nav.entries.map((e) => (e.kind === 'page' ? (e.name ?? 'screen') : 'dialog'));
+const kinds = (nav: Nav) =>
+  nav.entries.map((e) => (e.kind === 'page' ? (e.name ?? 'screen') : 'dialog'));
 
 describe('HourTableScreen search', () => {
   it.each([
@@ -65,7 +67,9 @@ describe('HourTableScreen search', () => {
   });
 
   it('with one period asks at once for its days and opens the result with the texts in upper case, untrimmed', async () => {
-    vi.spyOn(QuilvoService, 'fetchHoureTablePeriod').mockResolvedValue(periods(['14/09/2025', '13/06/2026']));
+    vi.spyOn(QuilvoService, 'fetchHoureTablePeriod').mockResolvedValue(
+      periods(['14/09/2025', '13/06/2026']),
+    );
     const res = timetable([{ at: '08:05' }]);
     const tpl1 = vi.spyOn(QuilvoService, 'fetchHoureTable').mockResolvedValue(res);
     const { nav } = await searchScreen();
@@ -73,21 +77,39 @@ describe('HourTableScreen search', () => {
     press();
     await waitFor(() => expect(kinds(nav)).toEqual(['screen', '/tabella-orari-result']));
     expect(tpl1).toHaveBeenCalledWith('  castel Rotto', '   ', '20250914', '20260613');
-    expect(nav.top.kind === 'page' && nav.top.args).toEqual({ res, inputFrom: '  CASTEL ROTTO', inputTo: '   ', dal: '14/09/2025', al: '13/06/2026' });
+    expect(nav.top.kind === 'page' && nav.top.args).toEqual({
+      res,
+      inputFrom: '  CASTEL ROTTO',
+      inputTo: '   ',
+      dal: '14/09/2025',
+      al: '13/06/2026',
+    });
   });
 
   it('with several periods lists them in answer order; a choice closes the dialog and opens that period', async () => {
     vi.spyOn(QuilvoService, 'fetchHoureTablePeriod').mockResolvedValue(
-      periods(['14/06/2026', '13/09/2026'], ['14/09/2025', '13/06/2026'], ['01/01/2027', '31/01/2027']),
+      periods(
+        ['14/06/2026', '13/09/2026'],
+        ['14/09/2025', '13/06/2026'],
+        ['01/01/2027', '31/01/2027'],
+      ),
     );
-    const tpl1 = vi.spyOn(QuilvoService, 'fetchHoureTable').mockResolvedValue(timetable([{ at: '08:05' }]));
+    const tpl1 = vi
+      .spyOn(QuilvoService, 'fetchHoureTable')
+      .mockResolvedValue(timetable([{ at: '08:05' }]));
     const { nav } = await searchScreen();
     fill('Castelrotto', 'Pratolungo');
     press();
-    const dialog = (await screen.findByText('Choose the period')).closest('[role="dialog"]') as HTMLElement;
+    const dialog = (await screen.findByText('Choose the period')).closest(
+      '[role="dialog"]',
+    ) as HTMLElement;
     expect(kinds(nav)).toEqual(['screen', 'dialog']);
     const rows = within(dialog).getAllByRole('button');
-    expect(rows.map((r) => r.textContent)).toEqual(['14/06/2026 - 13/09/2026', '14/09/2025 - 13/06/2026', '01/01/2027 - 31/01/2027']);
+    expect(rows.map((r) => r.textContent)).toEqual([
+      '14/06/2026 - 13/09/2026',
+      '14/09/2025 - 13/06/2026',
+      '01/01/2027 - 31/01/2027',
+    ]);
     expect(tpl1).not.toHaveBeenCalled();
     fireEvent.click(rows[1]);
     await waitFor(() => expect(kinds(nav)).toEqual(['screen', '/tabella-orari-result']));
@@ -95,7 +117,9 @@ describe('HourTableScreen search', () => {
   });
 
   it('a tap outside the period dialog ends the search', async () => {
-    vi.spyOn(QuilvoService, 'fetchHoureTablePeriod').mockResolvedValue(periods(['14/06/2026', '13/09/2026'], ['14/09/2025', '13/06/2026']));
+    vi.spyOn(QuilvoService, 'fetchHoureTablePeriod').mockResolvedValue(
+      periods(['14/06/2026', '13/09/2026'], ['14/09/2025', '13/06/2026']),
+    );
     const tpl1 = vi.spyOn(QuilvoService, 'fetchHoureTable');
     const { nav } = await searchScreen();
     fill('Castelrotto', 'Pratolungo');
@@ -109,9 +133,19 @@ describe('HourTableScreen search', () => {
   });
 
   it.each([
-    ['the period request fails', () => Promise.reject(new QuilvoRequestError('status 500')), undefined, msg.network],
+    [
+      'the period request fails',
+      () => Promise.reject(new QuilvoRequestError('status 500')),
+      undefined,
+      msg.network,
+    ],
     ['the answer holds no period', () => Promise.resolve(periods()), undefined, msg.noResults],
-    ['there is no timetable (404)', () => Promise.resolve(periods(['14/09/2025', '13/06/2026'])), () => Promise.resolve(undefined), msg.noResults],
+    [
+      'there is no timetable (404)',
+      () => Promise.resolve(periods(['14/09/2025', '13/06/2026'])),
+      () => Promise.resolve(undefined),
+      msg.noResults,
+    ],
     [
       'the timetable request fails',
       () => Promise.resolve(periods(['14/09/2025', '13/06/2026'])),
@@ -132,7 +166,9 @@ describe('HourTableScreen search', () => {
 
 describe('HourTableScreen while the timetable is on its way', () => {
   it('shows the loading dialog; pressing again asks nothing more and opens one result', async () => {
-    const wizp = vi.spyOn(QuilvoService, 'fetchHoureTablePeriod').mockResolvedValue(periods(['14/09/2025', '13/06/2026']));
+    const wizp = vi
+      .spyOn(QuilvoService, 'fetchHoureTablePeriod')
+      .mockResolvedValue(periods(['14/09/2025', '13/06/2026']));
     const answer = later<ReturnType<typeof timetable>>();
     const tpl1 = vi.spyOn(QuilvoService, 'fetchHoureTable').mockReturnValue(answer.promise);
     const { nav } = await searchScreen();
@@ -149,7 +185,9 @@ describe('HourTableScreen while the timetable is on its way', () => {
   });
 
   it('drops the result when another screen came to the front meanwhile', async () => {
-    vi.spyOn(QuilvoService, 'fetchHoureTablePeriod').mockResolvedValue(periods(['14/09/2025', '13/06/2026']));
+    vi.spyOn(QuilvoService, 'fetchHoureTablePeriod').mockResolvedValue(
+      periods(['14/09/2025', '13/06/2026']),
+    );
     const answer = later<ReturnType<typeof timetable>>();
     vi.spyOn(QuilvoService, 'fetchHoureTable').mockReturnValue(answer.promise);
     const { nav } = await searchScreen();
@@ -163,7 +201,9 @@ describe('HourTableScreen while the timetable is on its way', () => {
   });
 
   it('searches again once the way before has ended', async () => {
-    vi.spyOn(QuilvoService, 'fetchHoureTablePeriod').mockResolvedValue(periods(['14/06/2026', '13/09/2026'], ['14/09/2025', '13/06/2026']));
+    vi.spyOn(QuilvoService, 'fetchHoureTablePeriod').mockResolvedValue(
+      periods(['14/06/2026', '13/09/2026'], ['14/09/2025', '13/06/2026']),
+    );
     const tpl1 = vi.spyOn(QuilvoService, 'fetchHoureTable').mockResolvedValue(undefined);
     const { nav } = await searchScreen();
     fill('Castelrotto', 'Pratolungo');

@@ -46,7 +46,11 @@ describe('an answer without the records its command exists for', () => {
   // The list is there and empty: an answer, not a failure.
   it.each([
     ['periods', '<periodi estratti="0"/>', () => QuilvoService.fetchHoureTablePeriod()],
-    ['stops of an area', '<paline estratte="0"/>', () => QuilvoService.fetchMarkersMap(44, 8, 44.01, 8.01)],
+    [
+      'stops of an area',
+      '<paline estratte="0"/>',
+      () => QuilvoService.fetchMarkersMap(44, 8, 44.01, 8.01),
+    ],
     ['runs of a stop', '<transiti estratti="0"/>', () => QuilvoService.fetchListTransiti('F00000')],
   ])('answers an empty list of %s', async (_, body, call) => {
     http.on(LEGACY, { headers: XML, body });

@@ -6,7 +6,8 @@ const closingTag = /<\/html\s*>/i;
 
 /** Parses a planner page by the HTML rules; DOMParser is looked up only when a page arrives. */
 export function parseHtml(text: string): Document {
-  if (!closingTag.test(text)) throw new QuilvoRequestError(new Error('the page ends before </html>'));
+  if (!closingTag.test(text))
+    throw new QuilvoRequestError(new Error('the page ends before </html>'));
   return orFail(() => new DOMParser().parseFromString(text, 'text/html'));
 }
 

@@ -297,28 +297,48 @@ describe('a page that breaks off', () => {
   const to = new LocalitaCalcolaPercorso({ nome: 'b' });
   const cut = (name: string, share: number) => {
     const text = fixture(name);
-    return share === 1 ? text.slice(0, text.toLowerCase().lastIndexOf('</html>')) : text.slice(0, Math.floor(text.length * share));
+    return share === 1
+      ? text.slice(0, text.toLowerCase().lastIndexOf('</html>'))
+      : text.slice(0, Math.floor(text.length * share));
   };
 
   // Each cut leaves a page the parser would happily close: fewer candidates, journeys or steps.
   const reads: [string, string, string, () => Promise<unknown>][] = [
-    ['candidates', 'indirizzi.html', 'ricercaPercorsi.do?funzione', () => QuilvoService.fetchPlaceCalcolaPercorso('via')],
-    ['journeys', 'percorsi.html', 'percorsi.do', () => QuilvoService.fetchCalcolaPercorso(from, to, '1', '1', '2026', '9', '0', '1')],
-    ['steps', 'dettaglio.html', 'dettPercorso.do', () => QuilvoService.fetchDetailCalcolaPercorso('JSESSIONID=abc', '0')],
+    [
+      'candidates',
+      'indirizzi.html',
+      'ricercaPercorsi.do?funzione',
+      () => QuilvoService.fetchPlaceCalcolaPercorso('via'),
+    ],
+    [
+      'journeys',
+      'percorsi.html',
+      'percorsi.do',
+      () => QuilvoService.fetchCalcolaPercorso(from, to, '1', '1', '2026', '9', '0', '1'),
+    ],
+    [
+      'steps',
+      'dettaglio.html',
+      'dettPercorso.do',
+      () => QuilvoService.fetchDetailCalcolaPercorso('JSESSIONID=abc', '0'),
+    ],
   ];
-  it.each(reads.flatMap(([what, name, path, call]) => [0.4, 0.6, 1].map((share) => [what, share, name, path, call] as const)))(
-    'fails for the %s of a page cut at %d of its length',
-    async (_, share, name, path, call) => {
-      http.on(`${network}${path}`, { headers: HTML, body: cut(name, share) });
-      await expect(call()).rejects.toBeInstanceOf(QuilvoRequestError);
-    },
-  );
+  it.each(
+    reads.flatMap(([what, name, path, call]) =>
+      [0.4, 0.6, 1].map((share) => [what, share, name, path, call] as const),
+    ),
+  )('fails for the %s of a page cut at %d of its length', async (_, share, name, path, call) => {
+    http.on(`${network}${path}`, { headers: HTML, body: cut(name, share) });
+    await expect(call()).rejects.toBeInstanceOf(QuilvoRequestError);
+  });
 
   it.each([
     ['an empty page', ''],
     ['a page of blanks', '  \n'],
   ])('fails for the candidates of %s rather than finding none', async (_, body) => {
     http.on(LEGACY, { headers: HTML, body });
-    await expect(QuilvoService.fetchPlaceCalcolaPercorso('via')).rejects.toBeInstanceOf(QuilvoRequestError);
+    await expect(QuilvoService.fetchPlaceCalcolaPercorso('via')).rejects.toBeInstanceOf(
+      QuilvoRequestError,
+    );
   });
 });
