@@ -15,6 +15,7 @@ import { findChromium } from '../e2e/chromium';
 import { PINNED_CLOCK } from '../e2e/fixtures';
 import { startServer } from '../e2e/server';
 import { median, target } from './targets';
+import { phoneContext } from './phone';
 
 const dist = fileURLToPath(new URL('../app/dist', import.meta.url));
 const RUNS = Number(process.env.BENCH_FIRST_VISIT_RUNS ?? 3);
@@ -170,14 +171,7 @@ async function visit(serverUrl: string, firstScreen: Set<string>): Promise<Visit
   const relay = await countingRelay(new URL(serverUrl));
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'it-IT',
-    });
-    await context.addInitScript(() => localStorage.setItem('quilvo.alert', 'true'));
+    const context = await phoneContext(browser);
     await context.addInitScript(watchUsable);
     const fetched = relay.downloads;
     let lastActivity = Date.now();

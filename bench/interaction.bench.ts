@@ -3,13 +3,12 @@
 // drawer, the search button, a stop in the results, a run's timetable link and back. The median
 // over five rounds of each; the request's own time is not part of any of them (the answer comes
 // later than the paint). npm run build first.
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Locator, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { PINNED_CLOCK } from '../e2e/fixtures';
 import { startServer } from '../e2e/server';
 import { median, target } from './targets';
+import { phoneContext, requireBuild } from './phone';
 
 const cpuRate = Number(process.env.BENCH_CPU_RATE ?? 4);
 const ROUNDS = 5;
@@ -43,21 +42,11 @@ async function worstEvent(
 }
 
 export async function run(): Promise<void> {
-  if (!existsSync(fileURLToPath(new URL('../app/dist/index.html', import.meta.url)))) {
-    throw new Error('no production build: run npm run build first');
-  }
+  requireBuild();
   const server = await startServer({ SIM_CLOCK: PINNED_CLOCK });
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'it-IT',
-    });
-    // A passenger who closed the developer note long ago: it would cover the page measured.
-    await context.addInitScript(() => localStorage.setItem('quilvo.alert', 'true'));
+    const context = await phoneContext(browser);
     const taps: Record<string, number[]> = {
       drawer: [],
       'search button': [],

@@ -2,13 +2,12 @@
 // and again, as a passenger does; the page's JavaScript heap after a forced garbage collection
 // at 20 cycles and at 200. What a screen leaves behind when it is closed grows the second figure.
 // Uses the production build (npm run build first).
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { PINNED_CLOCK } from '../e2e/fixtures';
 import { startServer } from '../e2e/server';
 import { target } from './targets';
+import { phoneContext, requireBuild } from './phone';
 
 const CYCLES = Number(process.env.BENCH_LEAK_CYCLES ?? 200);
 const EARLY = Math.min(20, CYCLES);
@@ -53,22 +52,14 @@ async function cycle(page: Page): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  if (!existsSync(fileURLToPath(new URL('../app/dist/index.html', import.meta.url)))) {
-    throw new Error('no production build: run npm run build first');
-  }
+  requireBuild();
   const server = await startServer({ SIM_CLOCK: PINNED_CLOCK });
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'it-IT',
+    const context = await phoneContext(browser, {
       geolocation: VALDORIA,
       permissions: ['geolocation'],
     });
-    await context.addInitScript(() => localStorage.setItem('quilvo.alert', 'true'));
     const page = await context.newPage();
     await page.goto(server.url + '/');
     await page.getByRole('textbox').fill('F11037');

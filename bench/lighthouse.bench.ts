@@ -1,14 +1,13 @@
 // Lighthouse's mobile audit (Slow 4G, 4x CPU, a phone's screen) of the production build as the
 // server sends it, in the system's Chromium: the median of three runs, each figure beside its
 // target, and the script bytes the first screen took on the wire. npm run build first.
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { findChromium } from '../e2e/chromium';
 import { PINNED_CLOCK } from '../e2e/fixtures';
 import { startServer } from '../e2e/server';
 import { median, target } from './targets';
+import { requireBuild } from './phone';
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 
@@ -27,9 +26,7 @@ interface NetworkItem {
 }
 
 export async function run(): Promise<void> {
-  if (!existsSync(fileURLToPath(new URL('../app/dist/index.html', import.meta.url)))) {
-    throw new Error('no production build: run npm run build first');
-  }
+  requireBuild();
   const server = await startServer({ SIM_CLOCK: PINNED_CLOCK });
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),

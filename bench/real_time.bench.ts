@@ -2,13 +2,12 @@
 // throttling, for a stop with 30 runs and one with 300: split into the request (network and
 // simulator) and the app's own work before and after it; then the long tasks while the 300 runs
 // are scrolled through. Uses the production build (npm run build first).
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { PINNED_CLOCK } from '../e2e/fixtures';
 import { startServer } from '../e2e/server';
 import { median, percentile, target } from './targets';
+import { phoneContext, requireBuild } from './phone';
 
 // BENCH_CPU_RATE=1 measures without throttling.
 const cpuRate = Number(process.env.BENCH_CPU_RATE ?? 4);
@@ -122,21 +121,11 @@ async function scrollLongTasks(
 }
 
 export async function run(): Promise<void> {
-  if (!existsSync(fileURLToPath(new URL('../app/dist/index.html', import.meta.url)))) {
-    throw new Error('no production build: run npm run build first');
-  }
+  requireBuild();
   const server = await startServer({ SIM_CLOCK: PINNED_CLOCK });
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'it-IT',
-    });
-    // A passenger who closed the developer note long ago: it would cover the page measured.
-    await context.addInitScript(() => localStorage.setItem('quilvo.alert', 'true'));
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     let keep = 30;
     await page.route('**/beApp/PIV.do?cmd=1&*', async (route) => {

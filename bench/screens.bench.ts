@@ -3,13 +3,12 @@
 // content (its heading drawn), tap to its complete content (the list, form or map it exists
 // for), the first content's lag behind the answer it waited for, and the longest task on the
 // way. The median over a few fresh pages, so that each first opening counts. npm run build first.
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Locator, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { PINNED_CLOCK } from '../e2e/fixtures';
 import { startServer } from '../e2e/server';
 import { median, target } from './targets';
+import { phoneContext, requireBuild } from './phone';
 
 const cpuRate = Number(process.env.BENCH_CPU_RATE ?? 4);
 const ROUNDS = Number(process.env.BENCH_SCREEN_ROUNDS ?? 3);
@@ -304,26 +303,17 @@ async function openScreen(
 }
 
 export async function run(): Promise<void> {
-  if (!existsSync(fileURLToPath(new URL('../app/dist/index.html', import.meta.url)))) {
-    throw new Error('no production build: run npm run build first');
-  }
+  requireBuild();
   const server = await startServer({ SIM_CLOCK: PINNED_CLOCK });
   const browser = await chromium.launch({ executablePath: findChromium() });
   const timings = new Map<string, Timing[]>(screens.map((s) => [s.route, []]));
   const failed = new Map<string, string>();
   try {
     for (let round = 0; round < ROUNDS; round++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'it-IT',
+      const context = await phoneContext(browser, {
         geolocation: VALDORIA,
         permissions: ['geolocation'],
       });
-      // A passenger who closed the developer note long ago: it would cover the pages measured.
-      await context.addInitScript(() => localStorage.setItem('quilvo.alert', 'true'));
       await context.addInitScript(shiftDate(new Date(PINNED_CLOCK).getTime()));
       const page = await context.newPage();
       await page.goto(server.url + '/');

@@ -1,0 +1,31 @@
+// What the browser benchmarks share: the production build they measure, and a phone to measure it on.
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, BrowserContextOptions } from '@playwright/test';
+
+/** Throws unless the production build is there. */
+export function requireBuild(): void {
+  if (!existsSync(fileURLToPath(new URL('../app/dist/index.html', import.meta.url)))) {
+    throw new Error('no production build: run npm run build first');
+  }
+}
+
+/**
+ * A phone of 390×844 in Italian, of a passenger who closed the developer note long ago: it would
+ * cover the pages measured.
+ */
+export async function phoneContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'it-IT',
+    ...options,
+  });
+  await context.addInitScript(() => localStorage.setItem('quilvo.alert', 'true'));
+  return context;
+}
