@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useLocalizations } from '../base/quilvo_localization';
@@ -12,6 +13,8 @@ export interface FailureNoticeProps {
   onRetry: () => void;
   /** The retry is on its way: a spinner stands where its button was. */
   retrying?: boolean;
+  /** What could not be had, drawn at 48 px; the cloud that is off by default. */
+  icon?: ReactNode;
 }
 
 /** In place of what could not be had: why, and a way to ask again. */
@@ -19,6 +22,7 @@ export function FailureNotice({
   messageKey = 'error_network',
   onRetry,
   retrying = false,
+  icon = <CloudOffIcon sx={{ fontSize: 48, color: 'text.secondary' }} aria-hidden />,
 }: FailureNoticeProps) {
   const { translate } = useLocalizations();
   return (
@@ -34,7 +38,7 @@ export function FailureNotice({
         textAlign: 'center',
       }}
     >
-      <CloudOffIcon sx={{ fontSize: 48, color: 'text.secondary' }} aria-hidden />
+      {icon}
       <Typography role="alert" sx={{ fontSize: '1.0625rem' }}>
         {translate(messageKey)}
       </Typography>
