@@ -4,11 +4,10 @@
 // npm run build.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { init, parse } from 'es-module-lexer';
+import { dist } from './phone';
 
-const dist = fileURLToPath(new URL('../app/dist', import.meta.url));
 const firstScreenBudgetKb = 150;
 
 const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;

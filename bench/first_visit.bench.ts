@@ -8,16 +8,14 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer, connect, type Socket } from 'node:net';
 import { join, posix } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { init, parse } from 'es-module-lexer';
 import { findChromium } from '../e2e/chromium';
 import { PINNED_CLOCK } from '../e2e/fixtures';
 import { startServer } from '../e2e/server';
 import { median, target } from './targets';
-import { phoneContext } from './phone';
+import { dist, phoneContext } from './phone';
 
-const dist = fileURLToPath(new URL('../app/dist', import.meta.url));
 const RUNS = Number(process.env.BENCH_FIRST_VISIT_RUNS ?? 3);
 const cpuRate = Number(process.env.BENCH_CPU_RATE ?? 4);
 const USABLE_S = 1.5;

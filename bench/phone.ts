@@ -1,11 +1,17 @@
 // What the browser benchmarks share: the production build they measure, and a phone to measure it on.
 import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, BrowserContextOptions } from '@playwright/test';
 
+/** The build measured: the server's `STATIC_DIR` when set (another build, to compare), else app/dist. */
+export const dist = process.env.STATIC_DIR
+  ? resolve(process.env.STATIC_DIR)
+  : fileURLToPath(new URL('../app/dist', import.meta.url));
+
 /** Throws unless the production build is there. */
 export function requireBuild(): void {
-  if (!existsSync(fileURLToPath(new URL('../app/dist/index.html', import.meta.url)))) {
+  if (!existsSync(join(dist, 'index.html'))) {
     throw new Error('no production build: run npm run build first');
   }
 }
