@@ -42,7 +42,7 @@ async function cycle(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Apri il menu di navigazione' }).click();
   await page
     .getByRole('navigation', { name: 'Quilvo Mobile' })
-    .getByText('Mappa fermate', { exact: true })
+    .getByText('Mappa', { exact: true })
     .click();
   await page.locator('[data-route="/maps"] img.leaflet-marker-icon').first().waitFor();
   await page.goBack();

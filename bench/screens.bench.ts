@@ -183,9 +183,9 @@ const screens: Screen[] = [
     route: '/maps',
     before: async (p) => {
       await back(p);
-      await drawerEntry('Mappa fermate').before(p);
+      await drawerEntry('Mappa').before(p);
     },
-    tap: drawerEntry('Mappa fermate').tap,
+    tap: drawerEntry('Mappa').tap,
     complete: has('img.leaflet-marker-icon'),
   },
   {
