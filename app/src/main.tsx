@@ -252,7 +252,12 @@ async function main(container: HTMLElement) {
   // Before the worker precaches them, which then finds them in the browser's cache.
   await Promise.all(nearScreens.map((s) => s.preload?.().catch(() => undefined)));
   await registerServiceWorker();
-  prefetchWhenIdle();
+  prefetchWhenIdle(
+    window,
+    [...new Set(Object.values(appRoutes))].flatMap((s) =>
+      s.preload && !s.ready?.() ? [s.preload] : [],
+    ),
+  );
   loadFontAwesomeWhenIdle();
 }
 

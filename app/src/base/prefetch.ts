@@ -43,13 +43,27 @@ export function prefetchGroup(doc: Document, files: readonly string[]): void {
   }
 }
 
-/** One group per idle moment, until all have been asked for. */
-export function prefetchWhenIdle(win: Window = window): void {
+/**
+ * One group per idle moment, until all have been asked for; then each of `runs` (the screens'
+ * loaders) in an idle moment of its own, so that a screen opened later finds its code run.
+ */
+export function prefetchWhenIdle(
+  win: Window = window,
+  runs: readonly (() => Promise<unknown>)[] = [],
+): void {
   const groups = prefetchGroups(win.document);
+  const loaders = [...runs];
   const idle = (cb: () => void) => whenIdle(cb, 3000, win);
+  const run = () => {
+    const load = loaders.shift();
+    if (!load) return;
+    void load()
+      .catch(() => undefined)
+      .then(() => idle(run));
+  };
   const next = () => {
     const group = groups.shift();
-    if (!group) return;
+    if (!group) return run();
     prefetchGroup(win.document, group);
     idle(next);
   };
