@@ -3,13 +3,14 @@ import type { BackgroundMessageHandler, Messaging, PushMessage } from './messagi
 /** Test double: a token on request, and taps and background messages a test fires. */
 export class RecordingMessaging implements Messaging {
   tokenRequests = 0;
-  token: Promise<string> = Promise.resolve('test-token');
+  /** Each request's answer, made when asked: a refusal the app leaves unhandled is reported. */
+  token: () => Promise<string> = () => Promise.resolve('test-token');
   background?: BackgroundMessageHandler;
   private readonly _listeners = new Set<(message: PushMessage) => void>();
 
   getToken(): Promise<string> {
     this.tokenRequests++;
-    return this.token;
+    return this.token();
   }
 
   onBackgroundMessage(handler: BackgroundMessageHandler): void {

@@ -104,7 +104,7 @@ describe('the rating prompt', () => {
 describe('push messages', () => {
   it('asks for the token and sets the background handler at each creation, a failure unseen', async () => {
     const messaging = new RecordingMessaging();
-    messaging.token = Promise.reject(new Error('no permission'));
+    messaging.token = () => Promise.reject(new Error('no permission'));
     const { nav } = await home(noteSeen, { messaging });
     // The start-up steps follow the page's first frame.
     await waitFor(() => expect(messaging.tokenRequests).toBe(1));
