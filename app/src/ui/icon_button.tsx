@@ -26,7 +26,7 @@ export function IconButton({
   return (
     <button
       type="button"
-      className="q-icon-button"
+      className="q-plain-button q-icon-button"
       data-edge={edge}
       aria-label={label}
       aria-pressed={pressed}

@@ -58,7 +58,7 @@ export function QuilvoButtonWidget({ action, icon, label, color }: QuilvoButtonW
   return (
     <button
       type="button"
-      className="q-action-button"
+      className="q-plain-button q-action-button"
       style={{ backgroundColor: fill, boxShadow: `0 3px 8px ${alpha(fill, 0.5)}` }}
       onClick={() => action()}
       onPointerDown={ripples.press}

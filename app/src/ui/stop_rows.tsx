@@ -31,7 +31,7 @@ export interface StopRowProps {
  */
 export function StopRow({ icon, title, subtitle, onOpen }: StopRowProps) {
   return (
-    <button type="button" className="q-stop-row" onClick={onOpen}>
+    <button type="button" className="q-plain-button q-stop-row" onClick={onOpen}>
       <span className="q-stop-icon">{icon}</span>
       <span className="q-stop-text">
         {/* Long names wrap rather than being cut (large text, a narrow window). */}
