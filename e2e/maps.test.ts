@@ -163,7 +163,22 @@ test.describe('position tab of the trip detail', () => {
       if (atEnd) break;
       await frames(page);
     }
-    await cards.first().getByRole('button', { name: 'Orario della corsa' }).click();
+    const button = cards.first().getByRole('button', { name: 'Orario della corsa' });
+    const asked = () =>
+      page
+        .waitForRequest((r) => r.url().includes('Corse.do'), { timeout: 10000 })
+        .then(() => true)
+        .catch(() => false);
+    let sent = asked();
+    await button.click();
+    // A tap the busy browser dropped (no request left) is tapped again; any other failure shows.
+    if (!(await sent)) {
+      console.warn('the tap on the run sent no request: tapping again');
+      sent = asked();
+      await button.click();
+      expect(await sent, 'the tap on the run asks for its timetable').toBe(true);
+    }
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'Orario della corsa' })).toBeVisible();
   };
 

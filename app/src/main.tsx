@@ -170,11 +170,6 @@ function useSchemeTransition(brightness: Brightness) {
 }
 
 /**
- * Registers the service worker; resolves once it controls the page (at once when it already
- * did, or when there is none or it cannot be installed), so that later fetches of the app's
- * files are answered from its cache instead of going to the network a second time.
- */
-/**
  * A page served by an installed release comes back with the next one once its worker takes over.
  * Listened for at once: the browser looks for a new worker as the page opens, and one found then
  * may take over long before this page registers its own (the workbox reload comes too late then).
@@ -185,6 +180,11 @@ function reloadOnTakeover() {
   sw.addEventListener('controllerchange', () => window.location.reload(), { once: true });
 }
 
+/**
+ * Registers the service worker; resolves once it controls the page (at once when it already
+ * did, or when there is none or it cannot be installed), so that later fetches of the app's
+ * files are answered from its cache instead of going to the network a second time.
+ */
 function registerServiceWorker(): Promise<void> {
   const sw = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
   if (!import.meta.env.PROD || !sw) return Promise.resolve();
