@@ -10,6 +10,8 @@ import { buildNumber } from './scripts/build_number';
 // A relative path, so the config's bundler takes the contract in rather than asking Node to load TypeScript.
 import { CONFIG_PATH, SERVER_PREFIXES } from '../contract/src/index';
 import { firstScreenPreload } from './vite/first_screen_preload';
+import { inlineEntryCssPlugin } from './vite/inline_entry_css';
+import { firstScreenChunk } from './vite/first_screen_chunk';
 import { iconFonts } from './vite/icon_fonts';
 import { faFaces, faGlyph, materialGlyph } from './src/ui/icon_glyphs';
 
@@ -129,6 +131,7 @@ export default defineConfig({
       fetches: [CONFIG_PATH],
       notAhead: [/\/platform\/community_local\.ts$/],
     }),
+    inlineEntryCssPlugin(),
     compressAssets(),
   ],
   worker: { format: 'es', rolldownOptions: { output: hashedNames } },
@@ -145,7 +148,25 @@ export default defineConfig({
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
         early_texts: fileURLToPath(new URL('./src/base/early_texts.ts', import.meta.url)),
       },
-      output: hashedNames,
+      output: {
+        ...hashedNames,
+        codeSplitting: {
+          groups: [
+            {
+              name: firstScreenChunk({
+                name: 'home_page_screen',
+                home: fileURLToPath(
+                  new URL('./src/features/real_time/home_page_screen.tsx', import.meta.url),
+                ),
+                entries: [
+                  fileURLToPath(new URL('./src/main.tsx', import.meta.url)),
+                  fileURLToPath(new URL('./src/base/early_texts.ts', import.meta.url)),
+                ],
+              }),
+            },
+          ],
+        },
+      },
     },
   },
 });

@@ -27,8 +27,9 @@ export function firstScreenPreload(options: {
         const bundle = ctx.bundle;
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const home = chunks.find(
-          (c) => c.facadeModuleId && options.homeModule.test(c.facadeModuleId.replace(/\\/g, '/')),
+        // The home page may share its chunk with the parts it brings (first_screen_chunk.ts).
+        const home = chunks.find((c) =>
+          c.moduleIds.some((id) => options.homeModule.test(id.replace(/\\/g, '/'))),
         );
         if (!home) throw new Error('the home page is not a chunk of its own: nothing to preload');
         const byName = new Map(chunks.map((c) => [c.fileName, c]));

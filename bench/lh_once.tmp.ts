@@ -1,0 +1,11 @@
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { writeFileSync } from 'node:fs';
+import { findChromium } from '../e2e/chromium';
+import { PINNED_CLOCK } from '../e2e/fixtures';
+import { startServer } from '../e2e/server';
+const server = await startServer({ SIM_CLOCK: PINNED_CLOCK });
+const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] });
+const r = await lighthouse(server.url + '/', { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error', output: 'json' });
+writeFileSync('/tmp/lhr.json', JSON.stringify(r!.lhr));
+await chrome.kill(); await server.stop();
