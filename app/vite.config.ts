@@ -11,7 +11,7 @@ import { buildNumber } from './scripts/build_number';
 import { CONFIG_PATH, SERVER_PREFIXES } from '../contract/src/index';
 import { firstScreenPreload } from './vite/first_screen_preload';
 import { inlineEntryCssPlugin } from './vite/inline_entry_css';
-import { firstScreenChunk } from './vite/first_screen_chunk';
+import { firstScreenChunks } from './vite/first_screen_chunk';
 import { iconFonts } from './vite/icon_fonts';
 import { faFaces, faGlyph, materialGlyph } from './src/ui/icon_glyphs';
 
@@ -153,9 +153,13 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             {
-              name: firstScreenChunk({
-                name: 'home_page_screen',
-                home: fileURLToPath(
+              // The groups are closed already (a part's imports are in its group, the other or an
+              // entry): taking imports along would pull code into the wrong one.
+              includeDependenciesRecursively: false,
+              name: firstScreenChunks({
+                base: 'app_base',
+                home: 'home_page_screen',
+                homeModule: fileURLToPath(
                   new URL('./src/features/real_time/home_page_screen.tsx', import.meta.url),
                 ),
                 entries: [

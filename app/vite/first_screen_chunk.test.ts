@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { firstScreenChunk } from './first_screen_chunk';
+import { firstScreenChunks } from './first_screen_chunk';
 
-// main → react, nav; home → react, menu → icon; menu is shared with a later screen.
+// main → react, nav; home → react, nav, menu → icon; menu is shared with a later screen.
 const graph: Record<string, string[]> = {
   main: ['react', 'nav'],
   nav: ['react'],
   react: [],
-  home: ['react', 'menu', 'field'],
+  home: ['react', 'nav', 'menu', 'field'],
   menu: ['icon'],
   field: [],
   icon: [],
@@ -16,19 +16,30 @@ const graph: Record<string, string[]> = {
 const ctx = {
   getModuleInfo: (id: string) => (graph[id] ? { importedIds: graph[id] } : null),
 };
+const options = { base: 'base', home: 'home', homeModule: 'home', entries: ['main'] };
 
-describe('firstScreenChunk', () => {
-  it('groups the home page with what only it brings beyond the entry', () => {
-    const name = firstScreenChunk({ name: 'home', home: 'home', entries: ['main'] });
-    const grouped = Object.keys(graph).filter((id) => name(id, ctx) === 'home');
-    expect(grouped.sort()).toEqual(['field', 'home', 'icon', 'menu']);
+describe('firstScreenChunks', () => {
+  it("puts the entry's imports in one chunk, the home page and what only it brings in another", () => {
+    const name = firstScreenChunks(options);
+    const chunks = Object.fromEntries(Object.keys(graph).map((id) => [id, name(id, ctx)]));
+    expect(chunks).toEqual({
+      main: null,
+      nav: 'base',
+      react: 'base',
+      home: 'home',
+      menu: 'home',
+      field: 'home',
+      icon: 'home',
+      later: null,
+      map: null,
+    });
   });
 
   it.each([
-    ['home page', { home: 'gone', entries: ['main'] }, /home page gone/],
-    ['entry', { home: 'home', entries: ['gone'] }, /entry gone/],
-  ])('fails the build when the %s is not in it', (_name, opts, error) => {
-    const name = firstScreenChunk({ name: 'home', ...opts });
+    ['home page', { homeModule: 'gone' }, /home page gone/],
+    ['entry', { entries: ['gone'] }, /entry gone/],
+  ])('fails the build when the %s is not in it', (_name, other, error) => {
+    const name = firstScreenChunks({ ...options, ...other });
     expect(() => name('home', ctx)).toThrow(error);
   });
 });

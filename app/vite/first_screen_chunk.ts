@@ -1,6 +1,6 @@
-// The first screen's code as one file beside the entry: on a phone's connection every extra file
-// of the first screen costs a round trip (six at a time over HTTP/1.1), and the home page's small
-// shared parts (menus, fields, rows) came as a file each.
+// The first screen's code in a few files: on a phone's connection every extra file of the first
+// screen costs a round trip (six at a time over HTTP/1.1), and the home page's small shared parts
+// (menus, fields, rows) and the libraries came as a file each.
 
 interface ModuleInfoLike {
   importedIds: readonly string[];
@@ -26,28 +26,31 @@ function staticClosure(root: string, ctx: ChunkingContextLike): Set<string> {
 }
 
 /**
- * A chunk name function that puts the home page and what only it brings beyond the entries'
- * own code into one chunk named `name`. Other screens that share a part of it import it from
- * there: it is in the page already when they open.
+ * A chunk name function for the first screen: what the entries import (libraries and the app's
+ * frame alike) goes into one chunk (`base`), the home page and what only it brings into another
+ * (`home`); everything else is left to the bundler. The entries keep only their own modules, and
+ * the home page stays a chunk of its own, run in a task of its own. Later screens that share a
+ * part of either import it from there: it is in the page already when they open.
  */
-export function firstScreenChunk(options: {
-  name: string;
+export function firstScreenChunks(options: {
+  base: string;
   home: string;
+  homeModule: string;
   entries: string[];
 }): (id: string, ctx: ChunkingContextLike) => string | null {
-  let members: Set<string> | undefined;
-  return (id, ctx) => {
-    if (!members) {
-      const home = staticClosure(options.home, ctx);
-      if (!home.has(options.home))
-        throw new Error(`the home page ${options.home} is not in the build`);
-      for (const entry of options.entries) {
-        const own = staticClosure(entry, ctx);
-        if (!own.has(entry)) throw new Error(`the entry ${entry} is not in the build`);
-        for (const m of own) home.delete(m);
-      }
-      members = home;
+  let names: Map<string, string> | undefined;
+  const assign = (ctx: ChunkingContextLike) => {
+    const home = staticClosure(options.homeModule, ctx);
+    if (!home.has(options.homeModule))
+      throw new Error(`the home page ${options.homeModule} is not in the build`);
+    const out = new Map<string, string>();
+    for (const entry of options.entries) {
+      const own = staticClosure(entry, ctx);
+      if (!own.has(entry)) throw new Error(`the entry ${entry} is not in the build`);
+      for (const m of own) if (!options.entries.includes(m)) out.set(m, options.base);
     }
-    return members.has(id) ? options.name : null;
+    for (const m of home) if (!out.has(m) && !options.entries.includes(m)) out.set(m, options.home);
+    return out;
   };
+  return (id, ctx) => (names ??= assign(ctx)).get(id) ?? null;
 }

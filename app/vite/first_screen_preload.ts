@@ -3,6 +3,18 @@ import { firebaseOnly } from './on_demand';
 import { PREFETCH_LIST_ID } from '../src/base/prefetch';
 
 /**
+ * The page's own script and its module preloads at low priority: the splash image (and the
+ * settings and texts) go first on a slow connection, and the code fills the rest of it. The
+ * first screen waits for all of it anyway, so it is usable no later.
+ */
+export function codeAfterSplash(html: string): string {
+  return html.replace(
+    /<(script type="module"|link rel="modulepreload")(?![^>]*fetchpriority)([^>]*)>/g,
+    '<$1 fetchpriority="low"$2>',
+  );
+}
+
+/**
  * Lets the page ask for everything the first screen needs while the entry is still arriving:
  * the home page's chunk and its static imports (the splash hands over to it at once), their
  * CSS, and the app's settings. Without it each of them waits for the one before to arrive and
@@ -23,9 +35,9 @@ export function firstScreenPreload(options: {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle) return [];
+        if (!bundle) return html;
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         // The home page may share its chunk with the parts it brings (first_screen_chunk.ts).
         const home = chunks.find((c) =>
@@ -66,7 +78,7 @@ export function firstScreenPreload(options: {
           if (loaded.has(f)) continue;
           tags.push({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `/${f}` },
+            attrs: { rel: 'modulepreload', crossorigin: '', fetchpriority: 'low', href: `/${f}` },
             injectTo: 'head',
           });
           for (const css of byName.get(f)?.viteMetadata?.importedCss ?? []) {
@@ -119,7 +131,7 @@ export function firstScreenPreload(options: {
           children: JSON.stringify(groups),
           injectTo: 'body',
         });
-        return tags;
+        return { html: codeAfterSplash(html), tags };
       },
     },
   };
