@@ -22,6 +22,35 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
+/**
+ * The heap's compiled code and everything else, from a snapshot: the engine compiles hot code
+ * again and better as a session goes on, which grows the heap without anything being kept.
+ */
+async function heapByKind(cdp: CDPSession): Promise<{ code: number; objects: number }> {
+  const chunks: string[] = [];
+  const onChunk = (d: { chunk: string }) => chunks.push(d.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snap = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const [type, size] = [fields.indexOf('type'), fields.indexOf('self_size')];
+  let code = 0;
+  let objects = 0;
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const t = types[snap.nodes[i + type]];
+    // What the browser itself holds (its own objects) is not the page's JavaScript heap.
+    if (t === 'native') continue;
+    if (t === 'code') code += snap.nodes[i + size];
+    else objects += snap.nodes[i + size];
+  }
+  return { code, objects };
+}
+
 /** One cycle: the stop's runs, a run's timetable, back twice; the stop map, back. */
 async function cycle(page: Page): Promise<void> {
   const heading = (name: string | RegExp) => page.getByRole('heading', { level: 1, name });
@@ -73,11 +102,16 @@ export async function run(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     const started = Date.now();
     let early = 0;
+    let earlyKinds = { code: 0, objects: 0 };
     for (let i = 1; i <= CYCLES; i++) {
       await cycle(page);
-      if (i === EARLY) early = await heapAfterGc(cdp);
+      if (i === EARLY) {
+        early = await heapAfterGc(cdp);
+        earlyKinds = await heapByKind(cdp);
+      }
     }
     const late = await heapAfterGc(cdp);
+    const lateKinds = await heapByKind(cdp);
     const growth = ((late - early) / early) * 100;
     const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
     console.log(
@@ -87,6 +121,10 @@ export async function run(): Promise<void> {
       `    JS heap after GC at ${EARLY} cycles ${mb(early)}, at ${CYCLES} cycles ${mb(late)}`,
     );
     console.log(`    growth ${growth.toFixed(1)} %  ${target(growth, GROWTH_PERCENT, '%')}`);
+    const objectsGrowth = ((lateKinds.objects - earlyKinds.objects) / earlyKinds.objects) * 100;
+    console.log(
+      `    of it compiled code ${mb(earlyKinds.code)} → ${mb(lateKinds.code)}; the page's objects ${mb(earlyKinds.objects)} → ${mb(lateKinds.objects)} (${objectsGrowth.toFixed(1)} %)`,
+    );
   } finally {
     await browser.close();
     await server.stop();
