@@ -33,6 +33,9 @@ const hashedNames = {
   assetFileNames: 'assets/[name]-[hash:8][extname]',
 };
 
+const entryModule = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
+const earlyTextsModule = fileURLToPath(new URL('./src/base/early_texts.ts', import.meta.url));
+
 // The Firebase chunks join the precache only in a build made for that backend.
 const onDemand = onDemandFiles({ firebase: process.env.COMMUNITY_BACKEND === 'firebase' });
 
@@ -146,7 +149,7 @@ export default defineConfig({
       // page), so that it runs as soon as it arrives rather than after the app's whole entry.
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
-        early_texts: fileURLToPath(new URL('./src/base/early_texts.ts', import.meta.url)),
+        early_texts: earlyTextsModule,
       },
       output: {
         ...hashedNames,
@@ -162,10 +165,7 @@ export default defineConfig({
                 homeModule: fileURLToPath(
                   new URL('./src/features/real_time/home_page_screen.tsx', import.meta.url),
                 ),
-                entries: [
-                  fileURLToPath(new URL('./src/main.tsx', import.meta.url)),
-                  fileURLToPath(new URL('./src/base/early_texts.ts', import.meta.url)),
-                ],
+                entries: [entryModule, earlyTextsModule],
               }),
             },
           ],
