@@ -17,6 +17,7 @@ import { ScreenFailure } from './shell/screen_failure';
 import { schemeTransitionMs, type Brightness } from './ui/theme';
 import { usePromise } from './base/use_promise';
 import { firstScreenUsable } from './base/idle';
+import { preloadXmlReader } from './services/quilvo_service/request';
 import { earlyTexts, type EarlyTexts } from './base/early_texts';
 import {
   _QuilvoLocalizations,
@@ -250,7 +251,10 @@ async function main(container: HTMLElement) {
   await Promise.race([firstScreenUsable(), new Promise((r) => setTimeout(r, firstScreenWaitMs))]);
   showPageIcon();
   // Before the worker precaches them, which then finds them in the browser's cache.
-  await Promise.all(nearScreens.map((s) => s.preload?.().catch(() => undefined)));
+  await Promise.all([
+    ...nearScreens.map((s) => s.preload?.().catch(() => undefined)),
+    preloadXmlReader().catch(() => undefined),
+  ]);
   await registerServiceWorker();
   prefetchWhenIdle(
     window,

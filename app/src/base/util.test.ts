@@ -65,4 +65,32 @@ describe.each(zones)('Util in time zone %s', (zone) => {
     process.env.TZ = zone;
     expect(Util.convertddMMyyyyToyyyyMMdd(input)).toBe(expected);
   });
+
+  // One instant near midnight UTC falls on different local days; written from the zone's own day.
+  it.each([
+    [
+      Date.UTC(2024, 2, 5, 23, 30),
+      {
+        UTC: ['05032024', '23:30'],
+        'America/New_York': ['05032024', '18:30'],
+        'Asia/Tokyo': ['06032024', '08:30'],
+        'Pacific/Chatham': ['06032024', '13:15'],
+      },
+    ],
+    [
+      Date.UTC(2023, 11, 31, 23, 59),
+      {
+        UTC: ['31122023', '23:59'],
+        'America/New_York': ['31122023', '18:59'],
+        'Asia/Tokyo': ['01012024', '08:59'],
+        'Pacific/Chatham': ['01012024', '13:44'],
+      },
+    ],
+  ])('localDay and localHHmm of %d', (ms, expected) => {
+    process.env.TZ = zone;
+    const at = new Date(ms);
+    expect([Util.localDay(at), Util.localHHmm(at)]).toEqual(
+      expected[zone as keyof typeof expected],
+    );
+  });
 });

@@ -33,6 +33,16 @@ export class Util {
     return hhmm(b - a);
   }
 
+  /** The local day of `at` as "ddMMyyyy" (the form the rail requests carry). */
+  static localDay(at: Date): string {
+    return `${two(at.getDate())}${two(at.getMonth() + 1)}${String(at.getFullYear()).padStart(4, '0')}`;
+  }
+
+  /** The local time of `at` as "HH:mm". */
+  static localHHmm(at: Date): string {
+    return `${two(at.getHours())}:${two(at.getMinutes())}`;
+  }
+
   /** "dd/MM/yyyy" to "yyyyMMdd"; null when the text is not such a date. */
   static convertddMMyyyyToyyyyMMdd(date: string): string | null {
     const m = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(date);

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { Util } from '../base/util';
 import { useLocalizations } from '../base/quilvo_localization';
 
 /** When the answer on screen arrived, "Aggiornato alle 08:31"; a status, so a refresh is announced. */
@@ -6,7 +6,7 @@ export function UpdatedAtLine({ at }: { at: Date }) {
   const { translate } = useLocalizations();
   return (
     <p role="status" data-testid="updated-at" className="q-updated-at">
-      {`${translate('updated_at') ?? ''} ${format(at, 'HH:mm')}`}
+      {`${translate('updated_at') ?? ''} ${Util.localHHmm(at)}`}
     </p>
   );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import type { PalineList } from '../../models/paline_list';
 import type { Search } from '../../models/search';
@@ -7,14 +7,17 @@ import { useNotifier } from '../../providers/change_notifier';
 import { afterNextPaint, markFirstScreenUsable } from '../../base/idle';
 import { usePromise } from '../../base/use_promise';
 import { useLocalizations } from '../../base/quilvo_localization';
-import { ListHistoryWidget } from './list_history_widget';
-import { ListPalineWidget } from './list_paline_widget';
 import { useOpenStop } from '../../shell/open_stop';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
 import { useRequestPattern } from '../../shell/request_pattern';
 import { SearchBox } from './search_box';
 import { useHomePageStartUp } from '../../shell/start_up';
 import { FavoritesMenu } from '../../shell/favorites_menu';
+
+// Asked for once the first frame is painted; the lists come by then from the database or a search.
+const loadLists = () => import('./home_lists');
+const ListHistoryWidget = lazy(() => loadLists().then((m) => ({ default: m.ListHistoryWidget })));
+const ListPalineWidget = lazy(() => loadLists().then((m) => ({ default: m.ListPalineWidget })));
 
 export enum MenuOptions {
   FAVORITE = 'FAVORITE',
@@ -60,7 +63,14 @@ export function HomePageScreen() {
   const [result, setResult] = useState<PalineList | undefined>(undefined);
   useHomePageStartUp();
   // The first page of the app: once it is on screen, what waited for it may start.
-  useEffect(() => afterNextPaint(markFirstScreenUsable), []);
+  useEffect(
+    () =>
+      afterNextPaint(() => {
+        markFirstScreenUsable();
+        void loadLists().catch(() => undefined);
+      }),
+    [],
+  );
 
   // Stable, so that a history notification re-renders only what it changed.
   const _showPaline = useCallback(
@@ -100,11 +110,13 @@ export function HomePageScreen() {
         }}
       >
         <SearchBox showPaline={_showPaline} />
-        {history.length > 0 && !searched ? (
-          <ListHistoryWidget history={history} onOpen={openFromHistory} />
-        ) : (
-          <ListPalineWidget searched={searched} result={result} onOpen={openFromResult} />
-        )}
+        <Suspense fallback={null}>
+          {history.length > 0 && !searched ? (
+            <ListHistoryWidget history={history} onOpen={openFromHistory} />
+          ) : searched ? (
+            <ListPalineWidget searched={searched} result={result} onOpen={openFromResult} />
+          ) : null}
+        </Suspense>
       </Box>
     </QuilvoScaffold>
   );

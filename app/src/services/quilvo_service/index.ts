@@ -1,4 +1,3 @@
-import { convertXmlToJson, type GDataMap } from './xml_convert';
 import { configure, type QuilvoSettings } from './request';
 import { fetchListTransiti, getPalineList } from './stops';
 import { fetchTimeTable, getLastBusPosition } from './trip';
@@ -43,8 +42,4 @@ export class QuilvoService {
   static fetchMarkersMap = fetchMarkersMap;
   static fetchComuni = fetchComuni;
   static fetchSellers = fetchSellers;
-
-  static _convertXmlToJson(body: string): GDataMap {
-    return convertXmlToJson(body);
-  }
 }

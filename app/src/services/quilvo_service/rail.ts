@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { Util } from '../../base/util';
 import { GetRouteListResponse } from '../../models/get_route_list_response';
 import { GetStopsRoute } from '../../models/get_stops_route';
 import { TransitStationResponse } from '../../models/transit_station_response';
@@ -7,7 +7,7 @@ import { gatewayJson, gatewayUrl, type Query } from './request';
 
 // Every rail request asks for the current local day.
 function today(): readonly [string, string] {
-  return ['pGiorno', format(new Date(), 'ddMMyyyy')];
+  return ['pGiorno', Util.localDay(new Date())];
 }
 
 async function rail<T>(path: string, members: Query, read: (json: unknown) => T): Promise<T> {

@@ -3,7 +3,7 @@ import { GATEWAY_API_PATH, LEGACY_PREFIX } from '@quilvo/contract';
 import type { Http, HttpResponse } from '../../platform/http';
 import { decodeBody, type DefaultCharset } from './decode';
 import { QuilvoRequestError } from './errors';
-import { convertXmlToJson, type GDataMap } from './xml_convert';
+import type { GDataMap } from './xml_convert';
 
 export interface QuilvoSettings {
   /** Scheme, host and port of the legacy XML server; '' for the app's own origin. */
@@ -112,7 +112,30 @@ export function bodyText(response: HttpResponse, fallback: DefaultCharset = 'iso
   return decodeBody(response.body, response.headers['content-type'], fallback);
 }
 
-function converted(response: HttpResponse): GDataMap {
+// The XML reader (and its parser) is code of its own: the first screen asks for nothing in XML,
+// so it comes after it (preloadXmlReader) or, at the latest, beside the first request.
+type XmlReader = typeof import('./xml_convert');
+let reader: Promise<XmlReader> | undefined;
+
+/** Fetches the XML reader; a failed fetch is tried again on the next request. */
+export function preloadXmlReader(): Promise<XmlReader> {
+  reader ??= import('./xml_convert').catch((e: unknown) => {
+    reader = undefined;
+    throw new QuilvoRequestError(e);
+  });
+  return reader;
+}
+
+async function converted(
+  pending: Promise<HttpResponse>,
+  emptyStatus?: number,
+): Promise<GDataMap | undefined> {
+  const reading = preloadXmlReader();
+  // A request that fails first is the failure reported; the reader's is then left unread.
+  reading.catch(() => undefined);
+  const response = await pending;
+  if (response.status === emptyStatus) return undefined;
+  const { convertXmlToJson } = await reading;
   const text = bodyText(response);
   debugLog('answer', text);
   const map = convertXmlToJson(text);
@@ -122,7 +145,7 @@ function converted(response: HttpResponse): GDataMap {
 
 /** A legacy command's answer converted to its map. */
 export async function legacyXml(url: string, timeoutMs: number): Promise<GDataMap> {
-  return converted(await send({ url, timeoutMs }));
+  return (await converted(send({ url, timeoutMs })))!;
 }
 
 /** As legacyXml, but `emptyStatus` answers undefined instead of failing. */
@@ -131,8 +154,7 @@ export async function legacyXmlOrNothing(
   timeoutMs: number,
   emptyStatus: number,
 ): Promise<GDataMap | undefined> {
-  const response = await send({ url, timeoutMs, alsoAccept: [emptyStatus] });
-  return response.status === emptyStatus ? undefined : converted(response);
+  return converted(send({ url, timeoutMs, alsoAccept: [emptyStatus] }), emptyStatus);
 }
 
 /** A gateway answer decoded as a JSON object. JSON without a named charset is UTF-8. */

@@ -1,11 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { QuilvoRequestError, QuilvoService } from './index';
+import { QuilvoRequestError } from './index';
+import { convertXmlToJson as convert } from './xml_convert';
 import { fixture } from './test_support';
 
-const convert = (xml: string) => QuilvoService._convertXmlToJson(xml);
-
-describe('_convertXmlToJson', () => {
+describe('convertXmlToJson', () => {
   it.each([
     [
       'one element as an object, the document element as the only root member',
