@@ -36,6 +36,15 @@ const hashedNames = {
 const entryModule = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
 const earlyTextsModule = fileURLToPath(new URL('./src/base/early_texts.ts', import.meta.url));
 
+const preactCompat = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/compat/test-utils' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
 // The Firebase chunks join the precache only in a build made for that backend.
 const onDemand = onDemandFiles({ firebase: process.env.COMMUNITY_BACKEND === 'firebase' });
 
@@ -137,6 +146,10 @@ export default defineConfig({
     inlineEntryCssPlugin(),
     compressAssets(),
   ],
+  // The screens are written against React's API and drawn by preact/compat: the same code in a
+  // quarter of the script the first screen waits for. The component tests (Vitest) draw them
+  // with React itself; the browser tests run this build.
+  resolve: process.env.VITEST ? undefined : { alias: preactCompat },
   worker: { format: 'es', rolldownOptions: { output: hashedNames } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
@@ -166,6 +179,7 @@ export default defineConfig({
                   new URL('./src/features/real_time/home_page_screen.tsx', import.meta.url),
                 ),
                 entries: [entryModule, earlyTextsModule],
+                early: earlyTextsModule,
               }),
             },
           ],

@@ -17,6 +17,7 @@ import { ScreenFailure } from './shell/screen_failure';
 import { schemeTransitionMs, type Brightness } from './ui/theme';
 import { usePromise } from './base/use_promise';
 import { firstScreenUsable } from './base/idle';
+import { installRenderScheduling } from './base/render_tasks';
 import { preloadXmlReader } from './services/quilvo_service/request';
 import { earlyTexts, type EarlyTexts } from './base/early_texts';
 import {
@@ -240,6 +241,7 @@ function readingAhead(early: EarlyTexts | null): LocalizationFileReader {
  * the icon font) starts once the first screen can be used, so nothing competes with it.
  */
 async function main(container: HTMLElement) {
+  installRenderScheduling();
   reloadOnTakeover();
   registerFontAwesome();
   const readLocalization = readingAhead(earlyTexts);

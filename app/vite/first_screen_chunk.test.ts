@@ -35,6 +35,26 @@ describe('firstScreenChunks', () => {
     });
   });
 
+  it("leaves the early entry's imports out of both, so that it runs without waiting for them", () => {
+    const early: Record<string, string[]> = {
+      ...graph,
+      main: ['react', 'nav', 'texts'],
+      texts: ['locale'],
+      locale: [],
+      home: [...graph.home, 'locale'],
+    };
+    const withEarly = {
+      getModuleInfo: (id: string) => (early[id] ? { importedIds: early[id] } : null),
+    };
+    const name = firstScreenChunks({ ...options, entries: ['main', 'texts'], early: 'texts' });
+    expect(['locale', 'texts', 'nav', 'menu'].map((id) => name(id, withEarly))).toEqual([
+      null,
+      null,
+      'base',
+      'home',
+    ]);
+  });
+
   it.each([
     ['home page', { homeModule: 'gone' }, /home page gone/],
     ['entry', { entries: ['gone'] }, /entry gone/],

@@ -53,6 +53,9 @@ export function firstScreenPreload(options: {
             options.earlyModule.test(c.facadeModuleId.replace(/\\/g, '/')),
         );
         if (!early) throw new Error('the early texts entry is missing from the build');
+        // Its imports would be fetched and run first: the texts would wait for the whole entry.
+        if (early.imports.length)
+          throw new Error(`the early texts entry imports ${early.imports.join(', ')}`);
         // What the entry loads already has its own tags.
         const loaded = new Set<string>();
         const walk = (name: string, into: Set<string>) => {

@@ -54,7 +54,7 @@ async function field(source: (t: string) => Promise<string[]>, extra: Extra = {}
     onSelected,
     type: (text: string) => {
       fireEvent.focus(input);
-      fireEvent.change(input, { target: { value: text } });
+      fireEvent.input(input, { target: { value: text } });
     },
     setFromOwner: (t: string) => act(() => setOuter(t)),
   };

@@ -49,7 +49,7 @@ const field = (hint: 'Partenza' | 'Arrivo') =>
   screen.getByRole('combobox', { name: hint }) as HTMLInputElement;
 const type = (hint: 'Partenza' | 'Arrivo', text: string) => {
   fireEvent.focus(field(hint));
-  fireEvent.change(field(hint), { target: { value: text } });
+  fireEvent.input(field(hint), { target: { value: text } });
 };
 async function choose(hint: 'Partenza' | 'Arrivo', typed: string, name: string) {
   type(hint, typed);

@@ -63,7 +63,7 @@ describe('CalcRouteScreen', () => {
     const choose = async (hint: string, text: string, option: string) => {
       const input = screen.getByRole('combobox', { name: hint });
       fireEvent.focus(input);
-      fireEvent.change(input, { target: { value: text } });
+      fireEvent.input(input, { target: { value: text } });
       fireEvent.click(await screen.findByRole('option', { name: option }, { timeout: 2000 }));
     };
     return { ...shell, choose, searchButton: () => screen.getByRole('button', { name: 'Search' }) };
@@ -85,11 +85,11 @@ describe('CalcRouteScreen', () => {
     await open();
     const input = screen.getByRole('combobox', { name: 'Partenza' });
     fireEvent.focus(input);
-    fireEvent.change(input, { target: { value: 'vi' } });
+    fireEvent.input(input, { target: { value: 'vi' } });
     expect(await screen.findByText('No matches')).toBeTruthy();
     await new Promise((r) => setTimeout(r, 400));
     expect(QuilvoService.fetchPlaceCalcolaPercorso).not.toHaveBeenCalled();
-    fireEvent.change(input, { target: { value: '   ' } });
+    fireEvent.input(input, { target: { value: '   ' } });
     await waitFor(() => expect(QuilvoService.fetchPlaceCalcolaPercorso).toHaveBeenCalledWith(''));
   });
 
@@ -103,7 +103,7 @@ describe('CalcRouteScreen', () => {
     await choose('Partenza', 'via ro', 'Via Roma , Roccaviva');
     await choose('Arrivo', 'lago', 'Lago Serino');
     // An edit after the choice clears the check mark but keeps the candidate.
-    fireEvent.change(screen.getByRole('combobox', { name: 'Arrivo' }), {
+    fireEvent.input(screen.getByRole('combobox', { name: 'Arrivo' }), {
       target: { value: 'Lago Serino!' },
     });
     fireEvent.mouseDown(screen.getByRole('combobox', { name: /Max changes/ }));

@@ -69,7 +69,7 @@ describe('CommentTab', () => {
     expect(input.maxLength).toBe(120);
     fireEvent.click(screen.getByRole('button', { name: 'Salva' }));
     expect(community.calls).toEqual([`onSnapshot corsa/R1/date/${today()}/comments`]);
-    fireEvent.change(input, { target: { value: '   ' } });
+    fireEvent.input(input, { target: { value: '   ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Salva' }));
     const key = `corsa/R1/date/${today()}/comments/u1`;
     await waitFor(() => expect(input.value).toBe(''));
@@ -85,8 +85,8 @@ describe('CommentTab', () => {
     const status = screen.getByRole('status');
     expect(input.getAttribute('aria-describedby')).toBe(status.id);
     expect(status.textContent).toBe('0/120 caratteri');
-    fireEvent.change(input, { target: { value: 'a' } });
-    fireEvent.change(input, { target: { value: 'ab' } });
+    fireEvent.input(input, { target: { value: 'a' } });
+    fireEvent.input(input, { target: { value: 'ab' } });
     expect(screen.getByTestId('comment-counter').textContent).toBe('2/120');
     expect(status.textContent).toBe('0/120 caratteri');
     await waitFor(() => expect(status.textContent).toBe('2/120 caratteri'), { timeout: 2000 });
@@ -99,7 +99,7 @@ describe('CommentTab', () => {
     const input = (await screen.findByRole('textbox', {
       name: 'Scrivi un commento',
     })) as HTMLInputElement;
-    fireEvent.change(input, { target: { value: 'In orario' } });
+    fireEvent.input(input, { target: { value: 'In orario' } });
     fireEvent.click(screen.getByRole('button', { name: 'Salva' }));
     expect(
       await screen.findByRole('dialog', { name: 'Ops! Qualcosa è andato storto. Riprova' }),

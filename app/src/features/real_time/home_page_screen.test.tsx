@@ -44,7 +44,7 @@ async function home(history: [string, string][] = [], stopCodePattern?: RegExp) 
 }
 
 function search(text: string) {
-  fireEvent.change(screen.getByRole('textbox', { name: 'Enter a place' }), {
+  fireEvent.input(screen.getByRole('textbox', { name: 'Enter a place' }), {
     target: { value: text },
   });
   fireEvent.click(screen.getByRole('button', { name: 'Search' }));

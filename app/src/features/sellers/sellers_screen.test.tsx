@@ -66,7 +66,7 @@ async function sellersScreen() {
 const field = () => screen.getByRole('combobox', { name: 'Comune' }) as HTMLInputElement;
 const type = (text: string) => {
   fireEvent.focus(field());
-  fireEvent.change(field(), { target: { value: text } });
+  fireEvent.input(field(), { target: { value: text } });
 };
 const press = () => fireEvent.click(screen.getByRole('button', { name: 'Search' }));
 const rows = () => screen.queryAllByRole('listitem');

@@ -38,8 +38,8 @@ function later<T>() {
 const field = (hint: 'Partenza' | 'Arrivo') =>
   screen.getByRole('combobox', { name: hint }) as HTMLInputElement;
 function fill(from: string, to: string) {
-  fireEvent.change(field('Partenza'), { target: { value: from } });
-  fireEvent.change(field('Arrivo'), { target: { value: to } });
+  fireEvent.input(field('Partenza'), { target: { value: from } });
+  fireEvent.input(field('Arrivo'), { target: { value: to } });
 }
 const press = () => fireEvent.click(screen.getByRole('button', { name: 'Search' }));
 type Nav = Awaited<ReturnType<typeof searchScreen>>['nav'];
@@ -240,10 +240,10 @@ describe('HourTableScreen fields', () => {
       .mockResolvedValue([Object.assign(new Loc(), { t: 'Castelrotto' })]);
     await searchScreen();
     fireEvent.focus(field('Partenza'));
-    fireEvent.change(field('Partenza'), { target: { value: 'Cas' } });
+    fireEvent.input(field('Partenza'), { target: { value: 'Cas' } });
     await act(() => new Promise((r) => setTimeout(r, 350)));
     expect(suggest).not.toHaveBeenCalled();
-    fireEvent.change(field('Partenza'), { target: { value: 'Cast ' } });
+    fireEvent.input(field('Partenza'), { target: { value: 'Cast ' } });
     fireEvent.click(await screen.findByRole('option', { name: 'Castelrotto' }));
     expect(suggest).toHaveBeenCalledWith('Cast');
     expect(field('Partenza').value).toBe('Castelrotto');
