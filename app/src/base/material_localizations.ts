@@ -1,5 +1,4 @@
 import { createContext, useContext } from 'react';
-import { enUS, itIT, type Localization } from '@mui/material/locale';
 
 /** The built-in labels of standard controls (not app texts), per language. */
 export interface MaterialLabels {
@@ -29,11 +28,6 @@ const labels: Record<string, MaterialLabels> = {
 
 export function materialLabelsFor(languageCode: string): MaterialLabels {
   return labels[languageCode] ?? labels.it;
-}
-
-/** MUI's own texts (pagination, pickers' chrome…) in the resolved language. */
-export function muiLocaleFor(languageCode: string, countryCode: string): Localization {
-  return languageCode === 'en' && countryCode ? enUS : itIT;
 }
 
 export const MaterialLabelsContext = createContext<MaterialLabels>(labels.it);

@@ -63,17 +63,27 @@ const accountEntries: EntryDef[] = [
   entry('/faq', <HelpIcon />, 'faq'),
 ];
 
-/** Builds the drawer in the first idle moment after the page, or at once when it is opened first. */
-function useBuiltWhenIdle(open: boolean): boolean {
-  const [built, setBuilt] = useState(open);
+const allRows = sectionEntries.length + accountEntries.length + 2;
+// Rows built per idle moment: the view library draws an update in one go, and the whole drawer
+// at once would hold the page for a long task.
+const rowsPerStep = 3;
+
+/**
+ * How much of the drawer is built: nothing (-1), its frame (0) or that many rows. It is built a
+ * step per idle moment after the page, or at once when it is opened first.
+ */
+function useBuiltWhenIdle(open: boolean): number {
+  const [rows, setRows] = useState(open ? allRows : -1);
   // Once opened it stays built.
-  if (open && !built) setBuilt(true);
+  if (open && rows < allRows) setRows(allRows);
   useEffect(() => {
-    if (built) return;
+    if (rows >= allRows) return;
     // A transition, so that building it yields to anything the passenger does meanwhile.
-    return whenIdle(() => startTransition(() => setBuilt(true)));
-  }, [built]);
-  return built;
+    return whenIdle(() =>
+      startTransition(() => setRows((n) => Math.min(allRows, n < 0 ? 0 : n + rowsPerStep))),
+    );
+  }, [rows]);
+  return rows;
 }
 
 /**
@@ -83,7 +93,7 @@ function useBuiltWhenIdle(open: boolean): boolean {
 export function AppDrawer({ open }: { open: boolean }) {
   const nav = useNavigator();
   const theme = useTheme();
-  const built = useBuiltWhenIdle(open);
+  const rows = useBuiltWhenIdle(open);
   const paper = useRef<HTMLDivElement>(null);
   const opener = useRef<HTMLElement | null>(null);
 
@@ -108,7 +118,7 @@ export function AppDrawer({ open }: { open: boolean }) {
     };
   }, [open]);
 
-  if (!built) return null;
+  if (rows < 0) return null;
   return (
     <div
       className="q-drawer"
@@ -134,14 +144,14 @@ export function AppDrawer({ open }: { open: boolean }) {
           nav.pop();
         }}
       >
-        <AppDrawerContent />
+        <AppDrawerContent rows={rows} />
       </div>
     </div>
   );
 }
 
 // Opening and closing leave the rows alone: only the drawer's frame changes.
-const AppDrawerContent = memo(function AppDrawerContent() {
+const AppDrawerContent = memo(function AppDrawerContent({ rows }: { rows: number }) {
   const nav = useNavigator();
   const theme = useTheme();
   const { pageIndex } = useRootStores();
@@ -224,13 +234,15 @@ const AppDrawerContent = memo(function AppDrawerContent() {
       </Toolbar>
       {/* Two lists around the divider: a list holds only its rows. */}
       <List disablePadding sx={{ pt: 1 }}>
-        {sectionEntries.map(row)}
+        {sectionEntries.slice(0, rows).map(row)}
       </List>
       <Divider sx={{ my: 0 }} />
       <List disablePadding>
-        {accountEntries.map(row)}
-        {_buildDrawerItem(11, <ShareIcon />, 'share', () => void onShare())}
-        {_buildDrawerItem(12, <StarIcon />, 'evaluate', () => void storeReview.openStoreListing())}
+        {[
+          ...accountEntries.map(row),
+          _buildDrawerItem(11, <ShareIcon />, 'share', () => void onShare()),
+          _buildDrawerItem(12, <StarIcon />, 'evaluate', () => void storeReview.openStoreListing()),
+        ].slice(0, Math.max(0, rows - sectionEntries.length))}
       </List>
     </Box>
   );

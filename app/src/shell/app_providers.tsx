@@ -1,10 +1,6 @@
 import { useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
-import {
-  MaterialLabelsContext,
-  materialLabelsFor,
-  muiLocaleFor,
-} from '../base/material_localizations';
+import { MaterialLabelsContext, materialLabelsFor } from '../base/material_localizations';
 import {
   LocalizationsContext,
   type QuilvoLocale,
@@ -59,10 +55,7 @@ export function AppProviders({
     auth: new Auth(),
     ...stores,
   }));
-  const theme = useMemo(
-    () => buildTheme(brightness, muiLocaleFor(locale.languageCode, locale.countryCode)),
-    [brightness, locale],
-  );
+  const theme = useMemo(() => buildTheme(brightness), [brightness]);
   // The stylesheets' scheme (ui/base.css), before the first frame is painted.
   useLayoutEffect(() => {
     document.documentElement.dataset.scheme = brightness;

@@ -1,6 +1,5 @@
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
 import { grey } from '@mui/material/colors';
-import type { Localization } from '@mui/material/locale';
 
 export type Brightness = 'light' | 'dark';
 
@@ -113,57 +112,54 @@ const raisedOutline = ({ theme }: { theme: Theme }) =>
 // Rows and tabs fill their container, so the ring goes inside, in the row's own text colour.
 const insetFocusRing = { outline: '3px solid currentColor', outlineOffset: -3 } as const;
 
-export function buildTheme(brightness: Brightness, locale?: Localization): Theme {
+export function buildTheme(brightness: Brightness): Theme {
   const dark = brightness === 'dark';
   const tokens = quilvoTokens(brightness);
-  const theme = createTheme(
-    {
-      quilvo: tokens,
-      palette: {
-        mode: brightness,
-        // Light: white text on the bars and blue text on white need blue 700; dark keeps blue 500 under black.
-        primary: dark
-          ? { main: quilvoColors.primary, contrastText: '#000000' }
-          : { main: contrastShades.blue700, contrastText: '#FFFFFF' },
-        // Light: red text on white needs red accent 700, which then carries white rather than black.
-        secondary: dark
-          ? { main: quilvoColors.secondary, contrastText: '#000000' }
-          : { main: contrastShades.redA700, contrastText: '#FFFFFF' },
-        error: dark
-          ? { main: '#CF6679', contrastText: '#000000' }
-          : { main: '#B00020', contrastText: '#FFFFFF' },
-        background: dark
-          ? { default: '#121212', paper: '#121212' }
-          : { default: '#FFFFFF', paper: '#FFFFFF' },
-        text: dark
-          ? { primary: '#FFFFFF', secondary: 'rgba(255,255,255,0.7)' }
-          : { primary: '#000000', secondary: 'rgba(0,0,0,0.6)' },
-      },
-      typography: {
-        fontFamily:
-          'Roboto, system-ui, -apple-system, "Segoe UI", "Helvetica Neue", Arial, sans-serif',
-      },
-      components: {
-        // The Part's colours exactly: no lighter overlay on raised surfaces in dark.
-        MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
-        // Without the overlay a menu, a card or a suggestion box is #121212 on #121212 in dark:
-        // an outline shows where it ends.
-        MuiMenu: { styleOverrides: { paper: raisedOutline } },
-        MuiCard: { styleOverrides: { root: raisedOutline } },
-        MuiAutocomplete: { styleOverrides: { paper: raisedOutline } },
-        MuiAppBar: { styleOverrides: { root: { '--q-focus': 'currentColor' } } },
-        MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing } } },
-        MuiListItemButton: { styleOverrides: { root: { '&.Mui-focusVisible': insetFocusRing } } },
-        MuiMenuItem: { styleOverrides: { root: { '&.Mui-focusVisible': insetFocusRing } } },
-        MuiTab: {
-          styleOverrides: {
-            // The key's text as it is, and unselected tabs as readable as the selected one.
-            root: { textTransform: 'none', opacity: 1, '&.Mui-focusVisible': insetFocusRing },
-          },
+  const theme = createTheme({
+    quilvo: tokens,
+    palette: {
+      mode: brightness,
+      // Light: white text on the bars and blue text on white need blue 700; dark keeps blue 500 under black.
+      primary: dark
+        ? { main: quilvoColors.primary, contrastText: '#000000' }
+        : { main: contrastShades.blue700, contrastText: '#FFFFFF' },
+      // Light: red text on white needs red accent 700, which then carries white rather than black.
+      secondary: dark
+        ? { main: quilvoColors.secondary, contrastText: '#000000' }
+        : { main: contrastShades.redA700, contrastText: '#FFFFFF' },
+      error: dark
+        ? { main: '#CF6679', contrastText: '#000000' }
+        : { main: '#B00020', contrastText: '#FFFFFF' },
+      background: dark
+        ? { default: '#121212', paper: '#121212' }
+        : { default: '#FFFFFF', paper: '#FFFFFF' },
+      text: dark
+        ? { primary: '#FFFFFF', secondary: 'rgba(255,255,255,0.7)' }
+        : { primary: '#000000', secondary: 'rgba(0,0,0,0.6)' },
+    },
+    typography: {
+      fontFamily:
+        'Roboto, system-ui, -apple-system, "Segoe UI", "Helvetica Neue", Arial, sans-serif',
+    },
+    components: {
+      // The Part's colours exactly: no lighter overlay on raised surfaces in dark.
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      // Without the overlay a menu, a card or a suggestion box is #121212 on #121212 in dark:
+      // an outline shows where it ends.
+      MuiMenu: { styleOverrides: { paper: raisedOutline } },
+      MuiCard: { styleOverrides: { root: raisedOutline } },
+      MuiAutocomplete: { styleOverrides: { paper: raisedOutline } },
+      MuiAppBar: { styleOverrides: { root: { '--q-focus': 'currentColor' } } },
+      MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing } } },
+      MuiListItemButton: { styleOverrides: { root: { '&.Mui-focusVisible': insetFocusRing } } },
+      MuiMenuItem: { styleOverrides: { root: { '&.Mui-focusVisible': insetFocusRing } } },
+      MuiTab: {
+        styleOverrides: {
+          // The key's text as it is, and unselected tabs as readable as the selected one.
+          root: { textTransform: 'none', opacity: 1, '&.Mui-focusVisible': insetFocusRing },
         },
       },
     },
-    ...(locale ? [locale] : []),
-  );
+  });
   return theme;
 }
