@@ -66,7 +66,7 @@ const accountEntries: EntryDef[] = [
 const allRows = sectionEntries.length + accountEntries.length + 2;
 // Rows built per idle moment: the view library draws an update in one go, and the whole drawer
 // at once would hold the page for a long task.
-const rowsPerStep = 3;
+const rowsPerStep = 2;
 
 /**
  * How much of the drawer is built: nothing (-1), its frame (0) or that many rows. It is built a
