@@ -79,6 +79,26 @@ test.describe('real time at a stop', () => {
     await expect(history.getByRole('button').first()).toHaveText(`${station}F11037`);
   });
 
+  test('a stop left the moment its runs are drawn is still in the history', async ({
+    page,
+    server,
+  }) => {
+    await openHome(page, server.url);
+    // A slow phone: the back comes before the first frame's other work has run.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
+    for (const code of ['F11444', 'F11037']) {
+      await search(page, code);
+      await expect(page.locator('[data-route="/lista-corse"] article').first()).toBeVisible();
+      await page.goBack();
+      await expect(page.getByRole('heading', { name: 'Tempo reale' })).toBeVisible();
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const history = page.getByRole('list', { name: 'Cronologia' });
+    await expect(history).toContainText('F11037');
+    await expect(history).toContainText('F11444');
+  });
+
   test('a typed stop code opens its runs directly; an empty field does nothing', async ({
     page,
     server,

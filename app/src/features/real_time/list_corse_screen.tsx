@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { Favorite } from '../../models/favorite';
 import { ListTransiti, type Corsa, type Palina } from '../../models/list_transiti';
@@ -107,9 +107,11 @@ export function ListCorseScreen() {
   const codice = palina?.codice?.t ?? '';
   const runs = current.transiti?.corsa ?? [];
 
-  // Recorded once, when the screen opens; refreshes do not write it again.
+  // Recorded once, when the screen opens; refreshes do not write it again. At its first commit,
+  // not after its first frame: a page left before that frame's effects ran never runs them, and
+  // the stop would be missing from the history.
   const recorded = useRef(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (recorded.current) return;
     recorded.current = true;
     const first = args.transiti?.transiti?.palina;
