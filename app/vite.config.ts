@@ -146,8 +146,8 @@ export default defineConfig({
     inlineEntryCssPlugin(),
     compressAssets(),
   ],
-  // The screens are written against React's API and drawn by preact/compat: the same code in a
-  // quarter of the script the first screen waits for. The component tests (Vitest) draw them
+  // The screens are written against React's API and drawn by preact/compat: the same code, and
+  // the first screen waits for about half the script. The component tests (Vitest) draw them
   // with React itself; the browser tests run this build.
   resolve: process.env.VITEST ? undefined : { alias: preactCompat },
   worker: { format: 'es', rolldownOptions: { output: hashedNames } },
