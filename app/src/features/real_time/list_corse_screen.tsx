@@ -9,6 +9,7 @@ import { usePlatform } from '../../platform';
 import { QuilvoService } from '../../services/quilvo_service';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { formatTimestamp } from '../../base/timestamp';
+import { afterNextPaint } from '../../base/idle';
 import { CorsaItem } from './corsa_item';
 import { StopMenu } from './stop_menu';
 import { FavoriteToggle } from '../../shell/favorite_toggle';
@@ -107,18 +108,21 @@ export function ListCorseScreen() {
   const codice = palina?.codice?.t ?? '';
   const runs = current.transiti?.corsa ?? [];
 
-  // Recorded once, when the screen opens; refreshes do not write it again. At its first commit,
-  // not after its first frame: a page left before that frame's effects ran never runs them, and
-  // the stop would be missing from the history.
+  // Recorded once, when the screen opens; refreshes do not write it again. Asked for at the
+  // screen's first commit and written after its first frame, which it never holds up; never
+  // cancelled, since a page left before that frame's effects ran would never run them, and the
+  // stop would be missing from the history.
   const recorded = useRef(false);
   useLayoutEffect(() => {
     if (recorded.current) return;
     recorded.current = true;
     const first = args.transiti?.transiti?.palina;
     if (first?.codice?.t === undefined) return;
-    history
-      .insertSearch(stopRecord(Search, first))
-      .catch((e: unknown) => console.debug('history insert failed', e));
+    afterNextPaint(() => {
+      history
+        .insertSearch(stopRecord(Search, first))
+        .catch((e: unknown) => console.debug('history insert failed', e));
+    });
   }, [args, history]);
 
   const refresh = useCallback(async () => {
