@@ -1,5 +1,6 @@
-import { useLayoutEffect, useState, type CSSProperties, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useState, type CSSProperties, type RefObject } from 'react';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { afterNextPaint } from '../base/idle';
 
 /** Rows built beyond the visible ones, above and below. */
 export const overscanRows = 4;
@@ -32,6 +33,9 @@ export function useVirtualRows({
   scrollMargin = 0,
   getItemKey,
 }: VirtualRowsOptions): Virtualizer<HTMLElement, Element> {
+  // The first frame holds only the rows on screen; the margin follows once it is painted.
+  const [painted, setPainted] = useState(false);
+  useEffect(() => afterNextPaint(() => setPainted(true)), []);
   return useVirtualizer<HTMLElement, Element>({
     count,
     getScrollElement,
@@ -40,7 +44,7 @@ export function useVirtualRows({
     paddingStart,
     paddingEnd,
     scrollMargin,
-    overscan: overscanRows,
+    overscan: painted ? overscanRows : 0,
     getItemKey,
     // The first build already holds the rows of the first screen (the list's box is not there yet
     // to be measured); the screen's size, as the window's would force a layout mid-render.
