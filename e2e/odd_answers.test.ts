@@ -104,6 +104,27 @@ test.describe("a run's timetable answered by an error document", () => {
   });
 });
 
+test.describe("a long stop's answer cut after its first runs", () => {
+  test('opening it shows "error_network" over the home page, never part of its runs', async ({
+    page,
+    server,
+  }) => {
+    const transits = await oddAnswers(page, '/beApp/PIV.do');
+    transits.odd = cutAt(0.5);
+    await openHome(page, server.url);
+    await search(page, 'F11300');
+    await expectOnlyMessage(page, texts.network);
+    await closeMessage(page);
+    await expect(heading(page)).toHaveText('Tempo reale');
+    await expect(page.locator('[data-route="/lista-corse"]')).toHaveCount(0);
+
+    // Answered whole, the same stop opens with all its runs.
+    transits.odd = undefined;
+    await search(page, 'F11300');
+    await expect(heading(page)).toHaveText('Elenco corse (F11300)');
+  });
+});
+
 /** Pulls a list down from its top with the mouse, as far as a refresh needs. */
 async function pullDown(page: Page, list: ReturnType<Page['locator']>) {
   const box = (await list.boundingBox())!;

@@ -216,7 +216,11 @@ describe('every page with identifying arguments', () => {
   );
 
   it.each([
-    ['fetchListTransiti', '/lista-corse?palina=F11444', [['F11444']]],
+    [
+      'fetchListTransiti',
+      '/lista-corse?palina=F11444',
+      [['F11444', { firstRuns: expect.any(Number) as number }]],
+    ],
     ['fetchTimeTable', '/corsa-dettaglio?corsa=L2+A+0810&fermata=F11444', [['L2 A 0810']]],
     [
       'fetchHoureTable',

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useState, type CSSProperties, type RefObject } from 'react';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { afterNextPaint } from '../base/idle';
+import { firstFrameRect } from './first_frame';
 
 /** Rows built beyond the visible ones, above and below. */
 export const overscanRows = 4;
@@ -48,10 +49,7 @@ export function useVirtualRows({
     getItemKey,
     // The first build already holds the rows of the first screen (the list's box is not there yet
     // to be measured); the screen's size, as the window's would force a layout mid-render.
-    initialRect: {
-      width: globalThis.screen?.width || 390,
-      height: globalThis.screen?.height || 844,
-    },
+    initialRect: firstFrameRect(),
     // Rows scrolled in are built in their own task, not inside the scroll event's: neither task
     // then grows long, and React may build the rows of several scroll events at once.
     useFlushSync: false,

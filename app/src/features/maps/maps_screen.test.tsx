@@ -10,6 +10,10 @@ import { FakeLocation } from '../../platform/location';
 import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
 import { azurePin, MapsScreen, stopMarkers } from './maps_screen';
 import { run, transiti } from '../../models/real_time_fixtures';
+import { runsInFirstFrame } from '../../ui/first_frame';
+
+// Opening a stop reads first the runs its screen shows first.
+const firstFrameRuns = { firstRuns: runsInFirstFrame() };
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -269,7 +273,7 @@ describe('MapsScreen', () => {
     act(() => platform.mapFakes.maps.last.tapInfoWindow('F11111'));
     expect(screen.getByRole('dialog')).toBeTruthy();
     await settle();
-    expect(fetch).toHaveBeenCalledWith('F11111');
+    expect(fetch).toHaveBeenCalledWith('F11111', firstFrameRuns);
     if (message === null) {
       expect(shell.nav.top).toMatchObject({ kind: 'page', name: '/lista-corse' });
       expect(screen.queryByRole('dialog')).toBeNull();

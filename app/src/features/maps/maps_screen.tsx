@@ -24,6 +24,7 @@ import { QuilvoMap } from '../../ui/quilvo_map';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
 import { useRequestPattern } from '../../shell/request_pattern';
 import { useDevicePosition } from '../../ui/use_device_position';
+import { runsInFirstFrame } from '../../ui/first_frame';
 
 export const mapZoom = 17;
 
@@ -175,7 +176,9 @@ export function MapsScreen() {
     (code: string) =>
       void request.run(
         async () => {
-          const answer = await QuilvoService.fetchListTransiti(code);
+          const answer = await QuilvoService.fetchListTransiti(code, {
+            firstRuns: runsInFirstFrame(),
+          });
           if (!answer.transiti) throw new Error('answer without transiti');
           return answer;
         },

@@ -3,6 +3,7 @@ import type { ListTimeTable } from '../../models/list_time_table';
 import type { ListTransiti } from '../../models/list_transiti';
 import { QuilvoService } from '../../services/quilvo_service';
 import { param, pushed, someParams, type ScreenAddress } from '../../shell/addresses';
+import { runsInFirstFrame } from '../../ui/first_frame';
 
 /** A stop code as the operator writes them (F11037): letters and digits. */
 export const addressStopCode = /^[A-Za-z0-9_-]{1,40}$/;
@@ -18,10 +19,13 @@ export const listCorseAddress: ScreenAddress = {
   open: async (params, { nav, request, refuse }) => {
     const code = param(params, 'palina');
     if (!addressStopCode.test(code)) return refuse('no_results');
-    const transiti = await request(() => QuilvoService.fetchListTransiti(code), {
-      isEmpty: (answer) => !answer.transiti?.palina?.codice?.t,
-      emptyMessageKey: 'no_results',
-    });
+    const transiti = await request(
+      () => QuilvoService.fetchListTransiti(code, { firstRuns: runsInFirstFrame() }),
+      {
+        isEmpty: (answer) => !answer.transiti?.palina?.codice?.t,
+        emptyMessageKey: 'no_results',
+      },
+    );
     return transiti !== undefined && pushed(nav, '/lista-corse', { transiti });
   },
 };

@@ -9,6 +9,10 @@ import { renderInShell, memoryStores } from '../../shell/testing';
 import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
 import { FavoritesTimetableScreen } from './favorites_timetable_screen';
 import { run, transiti } from '../../models/real_time_fixtures';
+import { runsInFirstFrame } from '../../ui/first_frame';
+
+// Opening a stop reads first the runs its screen shows first.
+const firstFrameRuns = { firstRuns: runsInFirstFrame() };
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -63,7 +67,7 @@ describe('FavoritesTimetableScreen', () => {
     const { nav } = await open([['F11444', 'Ospedale', 10]]);
     fireEvent.click(within((await rows())[0]).getByText('Ospedale'));
     await screen.findByText('runs');
-    expect(fetch).toHaveBeenCalledWith('F11444');
+    expect(fetch).toHaveBeenCalledWith('F11444', firstFrameRuns);
     expect(nav.top.kind === 'page' && nav.top.name).toBe('/lista-corse');
   });
 

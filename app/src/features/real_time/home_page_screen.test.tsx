@@ -8,6 +8,10 @@ import { createTestPlatform } from '../../platform/test_platform';
 import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
 import { HomePageScreen } from './home_page_screen';
 import { paline, run, transiti } from '../../models/real_time_fixtures';
+import { runsInFirstFrame } from '../../ui/first_frame';
+
+// Opening a stop reads first the runs its screen shows first.
+const firstFrameRuns = { firstRuns: runsInFirstFrame() };
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -65,7 +69,7 @@ describe('HomePageScreen search', () => {
     const { nav } = await home();
     search(typed);
     await waitFor(() => expect(topName(nav)).toBe('/lista-corse'));
-    expect(fetch).toHaveBeenCalledWith(code);
+    expect(fetch).toHaveBeenCalledWith(code, firstFrameRuns);
     expect(stopSearch).not.toHaveBeenCalled();
     expect(
       nav.top.kind === 'page' && (nav.top.args.transiti as { transiti: unknown }).transiti,
@@ -102,7 +106,7 @@ describe('HomePageScreen search', () => {
     search(typed);
     if (code) {
       await waitFor(() => expect(topName(nav)).toBe('/lista-corse'));
-      expect(fetch).toHaveBeenCalledWith(typed.toLowerCase());
+      expect(fetch).toHaveBeenCalledWith(typed.toLowerCase(), firstFrameRuns);
       expect(stopSearch).not.toHaveBeenCalled();
     } else {
       expect(await screen.findByText('Flatbush Av')).toBeTruthy();
@@ -199,7 +203,7 @@ describe('HomePageScreen history', () => {
     ).toEqual(['DueF2', 'UnoF1']);
     fireEvent.click(within(list).getByText('Uno'));
     expect(await screen.findByText(msg.noRuns)).toBeTruthy();
-    expect(fetch).toHaveBeenCalledWith('F1');
+    expect(fetch).toHaveBeenCalledWith('F1', firstFrameRuns);
   });
 
   it('rebuilds when the store notifies', async () => {

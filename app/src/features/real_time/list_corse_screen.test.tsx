@@ -175,6 +175,43 @@ describe('ListCorseScreen', () => {
     expect(document.querySelectorAll('article')).toHaveLength(2);
   });
 
+  describe('an answer read in part', () => {
+    const first = transiti([run({ idCorsa: 'A1' }), run({ idCorsa: 'A2' })]);
+    const whole = transiti([
+      run({ idCorsa: 'A1' }),
+      run({ idCorsa: 'A2' }),
+      run({ idCorsa: 'A3' }),
+    ]);
+    async function pushed(rest: () => ListTransiti) {
+      vi.spyOn(QuilvoService, 'restOfListTransiti').mockImplementation((a) =>
+        a === first ? rest : undefined,
+      );
+      const shell = await renderInShell(() => <p>home</p>, {
+        language: 'en',
+        routes: { '/lista-corse': ListCorseScreen },
+      });
+      act(() => void shell.nav.push('/lista-corse', { transiti: first }));
+      return shell;
+    }
+
+    it('shows the runs read first, then all of them', async () => {
+      await pushed(() => whole);
+      expect(document.querySelectorAll('article')).toHaveLength(2);
+      await waitFor(() => expect(document.querySelectorAll('article')).toHaveLength(3));
+    });
+
+    it('whose rest does not read goes back and shows "error_network"', async () => {
+      const { nav } = await pushed(() => {
+        throw new QuilvoRequestError();
+      });
+      expect(
+        await screen.findByText('Could not connect. Check your connection and try again.'),
+      ).toBeTruthy();
+      expect(nav.entries.filter((e) => e.kind === 'page')).toHaveLength(1);
+      expect(document.querySelector('[data-route="/lista-corse"]')).toBeNull();
+    });
+  });
+
   it('a short pull or a pull that starts scrolled down does not refresh', async () => {
     await open();
     const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti');

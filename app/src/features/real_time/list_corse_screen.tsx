@@ -1,9 +1,9 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { Favorite } from '../../models/favorite';
 import { ListTransiti, type Corsa, type Palina } from '../../models/list_transiti';
 import { Search } from '../../models/search';
-import { useRouteArgs } from '../../navigation/context';
+import { useCurrentPage, useNavigator, useRouteArgs } from '../../navigation/context';
 import { useRootStores } from '../../providers/root_stores';
 import { usePlatform } from '../../platform';
 import { QuilvoService } from '../../services/quilvo_service';
@@ -18,11 +18,8 @@ import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
 import { useRequestPattern } from '../../shell/request_pattern';
 import { UpdatedAtLine } from '../../ui/updated_at_line';
 import { placedRow, useVirtualRows } from '../../ui/virtual_rows';
+import { runCardGap, runCardHeight } from '../../ui/first_frame';
 import '../../ui/rows.css';
-
-// A card's height before it is measured; cards stand this far apart.
-const cardHeight = 188;
-const cardGap = 10;
 
 export const noRunsText = 'Non ci sono corse per \n la fermata selezionata';
 
@@ -67,8 +64,8 @@ function RunList({ runs, palina }: { runs: Corsa[]; palina: Palina | undefined }
   const v = useVirtualRows({
     count: runs.length,
     getScrollElement,
-    estimateSize: cardHeight,
-    gap: cardGap,
+    estimateSize: runCardHeight,
+    gap: runCardGap,
     paddingStart: 12,
     paddingEnd: 16,
   });
@@ -124,6 +121,28 @@ export function ListCorseScreen() {
         .catch((e: unknown) => console.debug('history insert failed', e));
     });
   }, [args, history]);
+
+  // A long answer's runs beyond the first frame's are read once that frame is painted. Should
+  // they not read, the stop is as if its request had failed: back, and the request's message.
+  const nav = useNavigator();
+  const page = useCurrentPage();
+  useEffect(() => {
+    const first = args.transiti;
+    const rest = first && QuilvoService.restOfListTransiti(first);
+    if (!rest) return;
+    return afterNextPaint(() => {
+      let whole: ListTransiti;
+      try {
+        whole = rest();
+      } catch (e) {
+        console.debug('rest of the answer unread', e instanceof Error ? e.message : e);
+        if (nav.top.key === page.key) nav.pop();
+        void request.showMessageKey('error_network');
+        return;
+      }
+      setCurrent((shown) => (shown === first ? whole : shown));
+    });
+  }, [args, nav, page.key, request]);
 
   const refresh = useCallback(async () => {
     try {

@@ -1,5 +1,5 @@
 import { configure, type QuilvoSettings } from './request';
-import { fetchListTransiti, getPalineList } from './stops';
+import { fetchListTransiti, getPalineList, restOfListTransiti } from './stops';
 import { fetchTimeTable, getLastBusPosition } from './trip';
 import { fetchPlaceRate, fetchRate } from './rates';
 import { fetchMarkersMap } from './map_area';
@@ -26,6 +26,7 @@ export class QuilvoService {
 
   static getPalineList = getPalineList;
   static fetchListTransiti = fetchListTransiti;
+  static restOfListTransiti = restOfListTransiti;
   static fetchTimeTable = fetchTimeTable;
   static getLastBusPosition = getLastBusPosition;
   static fetchPlaceHourTable = fetchPlaceHourTable;

@@ -3,7 +3,7 @@ import { GATEWAY_API_PATH, LEGACY_PREFIX } from '@quilvo/contract';
 import type { Http, HttpResponse } from '../../platform/http';
 import { decodeBody, type DefaultCharset } from './decode';
 import { QuilvoRequestError } from './errors';
-import type { GDataMap } from './xml_convert';
+import type { ConvertedInParts, GDataMap } from './xml_convert';
 
 export interface QuilvoSettings {
   /** Scheme, host and port of the legacy XML server; '' for the app's own origin. */
@@ -126,26 +126,31 @@ export function preloadXmlReader(): Promise<XmlReader> {
   return reader;
 }
 
-async function converted(
+/** The answer's text once it and the reader are there; undefined for `emptyStatus`. */
+async function answerText(
   pending: Promise<HttpResponse>,
   emptyStatus?: number,
-): Promise<GDataMap | undefined> {
+): Promise<{ text: string; reader: XmlReader } | undefined> {
   const reading = preloadXmlReader();
   // A request that fails first is the failure reported; the reader's is then left unread.
   reading.catch(() => undefined);
   const response = await pending;
   if (response.status === emptyStatus) return undefined;
-  const { convertXmlToJson } = await reading;
+  const reader = await reading;
   const text = bodyText(response);
   debugLog('answer', text);
-  const map = convertXmlToJson(text);
+  return { text, reader };
+}
+
+function logConverted(map: GDataMap): GDataMap {
   if (settings.debug) debugLog('converted', JSON.stringify(map));
   return map;
 }
 
 /** A legacy command's answer converted to its map. */
 export async function legacyXml(url: string, timeoutMs: number): Promise<GDataMap> {
-  return (await converted(send({ url, timeoutMs })))!;
+  const { text, reader } = (await answerText(send({ url, timeoutMs })))!;
+  return logConverted(reader.convertXmlToJson(text));
 }
 
 /** As legacyXml, but `emptyStatus` answers undefined instead of failing. */
@@ -154,7 +159,24 @@ export async function legacyXmlOrNothing(
   timeoutMs: number,
   emptyStatus: number,
 ): Promise<GDataMap | undefined> {
-  return converted(send({ url, timeoutMs, alsoAccept: [emptyStatus] }), emptyStatus);
+  const answer = await answerText(send({ url, timeoutMs, alsoAccept: [emptyStatus] }), emptyStatus);
+  return answer && logConverted(answer.reader.convertXmlToJson(answer.text));
+}
+
+/**
+ * As legacyXml, for a long answer of which a screen shows the first `count` children named
+ * `name` first: those are converted now, the rest when asked for (convertXmlInParts).
+ */
+export async function legacyXmlInParts(
+  url: string,
+  timeoutMs: number,
+  name: string,
+  count: number,
+): Promise<ConvertedInParts> {
+  const { text, reader } = (await answerText(send({ url, timeoutMs })))!;
+  const { first, rest } = reader.convertXmlInParts(text, name, count);
+  if (!rest) return { first: logConverted(first) };
+  return { first, rest: () => logConverted(rest()) };
 }
 
 /** A gateway answer decoded as a JSON object. JSON without a named charset is UTF-8. */

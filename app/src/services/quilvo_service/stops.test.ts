@@ -128,3 +128,54 @@ describe('fetchListTransiti', () => {
     );
   });
 });
+
+describe('fetchListTransiti with the runs of the first frame', () => {
+  const answer = (runs: number, palinaFirst = true) => {
+    const palina = '<palina><codice>ab12</codice><nomePalina>Capolinea</nomePalina></palina>';
+    const corse = Array.from(
+      { length: runs },
+      (_, i) => `<corsa><idCorsa>R${i}</idCorsa><ritardo>0</ritardo></corsa>`,
+    ).join('\n');
+    return `<?xml version="1.0"?>\n<transiti estratti="${runs}">${palinaFirst ? palina : ''}${corse}${palinaFirst ? '' : palina}</transiti>`;
+  };
+  const ids = (a: { transiti?: { corsa?: { idCorsa?: { t?: string } }[] } }) =>
+    a.transiti?.corsa?.map((c) => c.idCorsa?.t);
+
+  it('reads a long answer up to those runs, and the rest when asked, keeping the runs read', async () => {
+    http.on(LEGACY, { headers: XML, body: answer(40) });
+    const first = await QuilvoService.fetchListTransiti('ab12', { firstRuns: 6 });
+    expect(ids(first)).toEqual(['R0', 'R1', 'R2', 'R3', 'R4', 'R5']);
+    expect(first.transiti?.palina?.nomePalina?.t).toBe('Capolinea');
+    const whole = QuilvoService.restOfListTransiti(first)!();
+    expect(ids(whole)).toEqual(Array.from({ length: 40 }, (_, i) => `R${i}`));
+    expect(whole.transiti?.corsa?.slice(0, 6)).toEqual(first.transiti?.corsa);
+    expect(whole.transiti!.corsa![0]).toBe(first.transiti!.corsa![0]);
+    // As read whole at once.
+    http.on(LEGACY, { headers: XML, body: answer(40) });
+    expect(whole).toEqual(await QuilvoService.fetchListTransiti('ab12'));
+  });
+
+  it.each([
+    ['a short answer', answer(6), 6],
+    ['an answer with the stop after its runs', answer(40, false), 40],
+    ['an answer asked for whole', answer(40), 40],
+  ])('reads %s whole at once', async (what, body, runs) => {
+    http.on(LEGACY, { headers: XML, body });
+    const options = what.includes('whole') ? {} : { firstRuns: 6 };
+    const read = await QuilvoService.fetchListTransiti('ab12', options);
+    expect(read.transiti?.corsa).toHaveLength(runs);
+    expect(read.transiti?.palina?.codice?.t).toBe('ab12');
+    expect(QuilvoService.restOfListTransiti(read)).toBeUndefined();
+  });
+
+  it('fails on the rest as the request would, and again when asked again', async () => {
+    http.on(LEGACY, {
+      headers: XML,
+      body: answer(40).replace('<corsa><idCorsa>R30', '<corsa><idCorsa R30'),
+    });
+    const first = await QuilvoService.fetchListTransiti('ab12', { firstRuns: 6 });
+    const rest = QuilvoService.restOfListTransiti(first)!;
+    expect(rest).toThrow(QuilvoRequestError);
+    expect(rest).toThrow(QuilvoRequestError);
+  });
+});

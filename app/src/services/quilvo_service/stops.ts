@@ -1,7 +1,15 @@
 import { ListTransiti } from '../../models/list_transiti';
 import { PalineList } from '../../models/paline_list';
 import { need, orFail } from './errors';
-import { gatewayJson, gatewayUrl, legacyUrl, legacyXml, SHORT_TIMEOUT_MS } from './request';
+import type { GDataMap } from './xml_convert';
+import {
+  gatewayJson,
+  gatewayUrl,
+  legacyUrl,
+  legacyXml,
+  legacyXmlInParts,
+  SHORT_TIMEOUT_MS,
+} from './request';
 
 /** Stops whose description matches the typed text. */
 export async function getPalineList(input: string): Promise<PalineList> {
@@ -9,15 +17,55 @@ export async function getPalineList(input: string): Promise<PalineList> {
   return orFail(() => PalineList.fromJson(json));
 }
 
-/** One stop and the runs passing it in the next 90 minutes. The code is sent as given. */
-export async function fetchListTransiti(pCodice: string): Promise<ListTransiti> {
+// Answers whose runs were read in part, and how to read the rest of each.
+const unread = new WeakMap<ListTransiti, () => ListTransiti>();
+
+function transitiFrom(map: GDataMap): ListTransiti {
+  const answer = orFail(() => ListTransiti.fromJson(map));
+  need(answer.transiti, 'stop');
+  return answer;
+}
+
+/**
+ * One stop and the runs passing it in the next 90 minutes. The code is sent as given. With
+ * `firstRuns`, a longer answer is read only up to that many runs, and its other runs when
+ * `restOfListTransiti` asks for them (what a screen shows first need not wait for them).
+ */
+export async function fetchListTransiti(
+  pCodice: string,
+  { firstRuns }: { firstRuns?: number } = {},
+): Promise<ListTransiti> {
   const url = legacyUrl('PIV.do', '1', [
     ['pCodice', pCodice],
     ['pFormato', 'xml'],
     ['pDelta', '90'],
   ]);
-  const map = await legacyXml(url, SHORT_TIMEOUT_MS);
-  const answer = orFail(() => ListTransiti.fromJson(map));
-  need(answer.transiti, 'stop');
+  // At least two: one run would be read as a single member, not as the list the count names.
+  if (firstRuns === undefined) return transitiFrom(await legacyXml(url, SHORT_TIMEOUT_MS));
+  const { first, rest } = await legacyXmlInParts(
+    url,
+    SHORT_TIMEOUT_MS,
+    'corsa',
+    Math.max(2, firstRuns),
+  );
+  const answer = transitiFrom(first);
+  if (!rest) return answer;
+  // Without the stop in its first part the answer is read whole: callers look at it at once.
+  if (!answer.transiti?.palina) return transitiFrom(rest());
+  unread.set(answer, () => {
+    const whole = transitiFrom(rest());
+    // The runs already read stay the same objects, so what shows them is left alone.
+    const read = answer.transiti?.corsa ?? [];
+    whole.transiti?.corsa?.splice(0, read.length, ...read);
+    return whole;
+  });
   return answer;
+}
+
+/**
+ * The whole of an answer that fetchListTransiti read in part; undefined when it was read whole.
+ * Fails as the request would on an answer whose rest is not well-formed.
+ */
+export function restOfListTransiti(answer: ListTransiti): (() => ListTransiti) | undefined {
+  return unread.get(answer);
 }

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { QuilvoRequestError } from './index';
-import { convertXmlToJson as convert } from './xml_convert';
+import { convertXmlInParts, convertXmlToJson as convert } from './xml_convert';
 import { fixture } from './test_support';
 
 describe('convertXmlToJson', () => {
@@ -189,5 +189,94 @@ describe('_convertXmlToJson on arbitrary input', () => {
     );
     expect(Object.getOwnPropertyNames(Object.prototype).sort()).toEqual(prototypeBefore);
     expect(Object.getPrototypeOf({})).toBe(Object.prototype);
+  });
+  // A long answer read in two steps reads as it does at once, or fails as it does.
+  const between = fc.constantFrom(
+    '',
+    ' ',
+    '\n  ',
+    '<!-- </corsa> -->',
+    'x',
+    '\\',
+    '<![CDATA[</corsa>]]>',
+    // The end of a run where no run of the document element ends.
+    '<!-- </corsa><a/> -->',
+    '<![CDATA[</corsa><a/>]]>',
+    '<a><corsa>1</corsa><b/></a>',
+  );
+  const runs = fc
+    .tuple(
+      fc.array(
+        fc.tuple(
+          between,
+          fc.oneof(
+            element,
+            element.map((e) => `<corsa>${e}</corsa>`),
+          ),
+        ),
+        {
+          maxLength: 6,
+        },
+      ),
+      between,
+    )
+    .map(
+      ([parts, end]) => `<transiti n="1">${parts.map(([b, e]) => b + e).join('')}${end}</transiti>`,
+    );
+  const cut = fc
+    .tuple(runs, fc.nat(40), fc.string({ maxLength: 2 }))
+    .map(([doc, back, insert]) => doc.slice(0, Math.max(0, doc.length - back)) + insert);
+
+  const runsOf = (map: unknown) =>
+    [(map as { transiti: { corsa: unknown } }).transiti.corsa].flat();
+
+  it('in two steps reads as at once, or fails as at once', () => {
+    fc.assert(
+      fc.property(fc.oneof(runs, cut), fc.integer({ min: 1, max: 4 }), (xml, count) => {
+        let whole: unknown;
+        try {
+          whole = convert(xml);
+        } catch {
+          whole = undefined;
+        }
+        let parts: ReturnType<typeof convertXmlInParts>;
+        try {
+          parts = convertXmlInParts(xml, 'corsa', count);
+        } catch (e) {
+          expect(e).toBeInstanceOf(QuilvoRequestError);
+          expect(whole).toBeUndefined();
+          return;
+        }
+        if (!parts.rest) {
+          expect(parts.first).toEqual(whole);
+          return;
+        }
+        // What the first step read, as it stood then: every member complete, and exactly the
+        // runs asked for.
+        const first = JSON.parse(JSON.stringify(parts.first)) as {
+          transiti: Record<string, unknown>;
+        };
+        expect(runsOf(first)).toHaveLength(count);
+        let rest: unknown;
+        try {
+          rest = parts.rest();
+        } catch (e) {
+          expect(e).toBeInstanceOf(QuilvoRequestError);
+          expect(whole).toBeUndefined();
+          // Asked again, it fails again rather than reading on from where it broke.
+          expect(() => parts.rest!()).toThrow(QuilvoRequestError);
+          return;
+        }
+        expect(rest).toEqual(whole);
+        expect(parts.rest()).toBe(rest);
+        const all = JSON.parse(JSON.stringify(whole)) as { transiti: Record<string, unknown> };
+        for (const [key, value] of Object.entries(first.transiti)) {
+          const later = [all.transiti[key]].flat();
+          if (typeof value === 'string') expect(value).toBe(all.transiti[key]);
+          else expect(later.slice(0, [value].flat().length)).toEqual([value].flat());
+        }
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
