@@ -11,7 +11,7 @@ import { phoneContext, requireBuild } from './phone';
 
 // BENCH_CPU_RATE=1 measures without throttling.
 const cpuRate = Number(process.env.BENCH_CPU_RATE ?? 4);
-const SAMPLES = 15;
+const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 15);
 const WARMUP = 2;
 // The simulator's day board of the bus station: 300 runs, trimmed to fewer where asked.
 const stop = 'F11300';

@@ -26,9 +26,17 @@ describe('decodeBody', () => {
     expect(decodeBody(body, type)).toBe(text);
   });
 
-  it('reads a long body whole', () => {
+  it('reads a long body whole, with or without the bytes windows-1252 reads otherwise', () => {
     const long = new Uint8Array(100_000).fill(0xe9);
     expect(decodeBody(long, undefined)).toBe('é'.repeat(100_000));
+    long[99_999] = 0x92;
+    expect(decodeBody(long, undefined)).toBe('é'.repeat(99_999) + '\u0092');
+    expect(
+      decodeBody(
+        Uint8Array.from({ length: 256 }, (_, i) => i),
+        undefined,
+      ),
+    ).toBe(String.fromCharCode(...Array.from({ length: 256 }, (_, i) => i)));
   });
 
   it('takes the fallback only when no charset is named', () => {

@@ -11,9 +11,19 @@ function charsetOf(contentType: string | undefined): string | undefined {
   return name || undefined;
 }
 
-// Each byte is the code point of the same value. TextDecoder's "iso-8859-1" is windows-1252,
-// which turns 0x80-0x9F into other characters.
+// The browser's "iso-8859-1" decoder is windows-1252: the same as ISO-8859-1 but for the bytes
+// 0x80-0x9F, which it turns into other characters. A body without them (nearly every answer)
+// is decoded by it natively; one with them a byte at a time.
+const windows1252 = new TextDecoder('windows-1252');
+
+function hasC1(bytes: Uint8Array): boolean {
+  for (let i = 0; i < bytes.length; i++) if ((bytes[i] & 0xe0) === 0x80) return true;
+  return false;
+}
+
+/** Each byte is the code point of the same value. */
 function latin1(bytes: Uint8Array): string {
+  if (!hasC1(bytes)) return windows1252.decode(bytes);
   const chunk = 0x2000;
   let out = '';
   for (let i = 0; i < bytes.length; i += chunk) {
