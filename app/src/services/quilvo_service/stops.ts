@@ -40,8 +40,8 @@ export async function fetchListTransiti(
     ['pFormato', 'xml'],
     ['pDelta', '90'],
   ]);
-  // At least two: one run would be read as a single member, not as the list the count names.
   if (firstRuns === undefined) return transitiFrom(await legacyXml(url, SHORT_TIMEOUT_MS));
+  // At least two: one run would be read as a single member, not as the list the count names.
   const { first, rest } = await legacyXmlInParts(
     url,
     SHORT_TIMEOUT_MS,
