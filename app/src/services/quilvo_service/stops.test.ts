@@ -150,6 +150,7 @@ describe('fetchListTransiti with the runs of the first frame', () => {
     expect(ids(whole)).toEqual(Array.from({ length: 40 }, (_, i) => `R${i}`));
     expect(whole.transiti?.corsa?.slice(0, 6)).toEqual(first.transiti?.corsa);
     expect(whole.transiti!.corsa![0]).toBe(first.transiti!.corsa![0]);
+    expect(QuilvoService.restOfListTransiti(first)!()).toBe(whole);
     // As read whole at once.
     http.on(LEGACY, { headers: XML, body: answer(40) });
     expect(whole).toEqual(await QuilvoService.fetchListTransiti('ab12'));

@@ -52,12 +52,15 @@ export async function fetchListTransiti(
   if (!rest) return answer;
   // Without the stop in its first part the answer is read whole: callers look at it at once.
   if (!answer.transiti?.palina) return transitiFrom(rest());
+  // Read once: asked again, it answers the same whole (or fails as the conversion does again).
+  let whole: ListTransiti | undefined;
   unread.set(answer, () => {
-    const whole = transitiFrom(rest());
+    if (whole) return whole;
+    const read = transitiFrom(rest());
     // The runs already read stay the same objects, so what shows them is left alone.
-    const read = answer.transiti?.corsa ?? [];
-    whole.transiti?.corsa?.splice(0, read.length, ...read);
-    return whole;
+    const runs = answer.transiti?.corsa ?? [];
+    read.transiti?.corsa?.splice(0, runs.length, ...runs);
+    return (whole = read);
   });
   return answer;
 }
