@@ -88,6 +88,7 @@ test('the installed app opens without the server and takes over a new release', 
       '/i18n/en.json',
       '/assets/splash/splash.png',
       '/icons/icon-192.png',
+      '/icons/icon-48.png',
     ]) {
       expect(first).toContain(shell);
     }

@@ -37,6 +37,8 @@ const outputs = [
     background: 'rounded' as const,
     scale: 0.86,
   },
+  // The page's own icon: a tab shows it at 16–48 px, and each change of address draws it again.
+  { file: 'public/icons/icon-48.png', size: 48, background: 'square' as const, scale: 0.72 },
   { file: 'public/icons/icon-192.png', size: 192, background: 'square' as const, scale: 0.72 },
   { file: 'public/icons/icon-512.png', size: 512, background: 'square' as const, scale: 0.72 },
 ];

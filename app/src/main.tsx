@@ -221,7 +221,7 @@ function showPageIcon() {
   const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
   if (link) {
     link.type = 'image/png';
-    link.href = '/icons/icon-192.png';
+    link.href = '/icons/icon-48.png';
   }
 }
 

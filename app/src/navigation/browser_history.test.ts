@@ -57,6 +57,35 @@ describe('bindBrowserHistory', () => {
     await settle();
     expect(window.history.state).toMatchObject({ idx: 0 });
   });
+
+  describe('a step changed in place (the loading dialog giving way to its page)', () => {
+    const loaded = async () => {
+      const { nav } = setup();
+      void nav.showDialog('loading', { dismissible: false });
+      await vi.waitFor(() => expect(window.history.state).toMatchObject({ idx: 1 }));
+      nav.pop();
+      void nav.push('/maps');
+      return nav;
+    };
+    const kindAtTop = () => (window.history.state as { trail: HistoryStep[] }).trail[1].kind;
+
+    it('is written once the next frame is painted', async () => {
+      await loaded();
+      await Promise.resolve();
+      expect(kindAtTop()).toBe('other');
+      await vi.waitFor(() => expect(kindAtTop()).toBe('page'));
+    });
+
+    it('before it is written, back still pops the page and nothing else', async () => {
+      const nav = await loaded();
+      window.history.back();
+      await vi.waitFor(() => expect(nav.entries).toHaveLength(1));
+      await vi.waitFor(() => expect(window.history.state).toMatchObject({ idx: 0 }));
+      await settle();
+      expect(nav.entries).toHaveLength(1);
+      expect(window.history.state).toMatchObject({ idx: 0 });
+    });
+  });
 });
 
 describe('bindBrowserHistory with addresses', () => {

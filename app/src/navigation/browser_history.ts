@@ -1,3 +1,4 @@
+import { afterNextPaint } from '../base/idle';
 import type { PageEntry, QuilvoNavigator } from './navigator';
 
 /**
@@ -75,6 +76,26 @@ export function historySteps(
   return steps;
 }
 
+/** A hidden page paints no frame; its history is written all the same, a little later. */
+const hiddenPageWaitMs = 250;
+
+function afterPaintOrSoon(cb: () => void): () => void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    cancel();
+    cb();
+  };
+  const stopPaint = afterNextPaint(once);
+  const timer = setTimeout(once, hiddenPageWaitMs);
+  function cancel() {
+    done = true;
+    stopPaint();
+    clearTimeout(timer);
+  }
+  return cancel;
+}
+
 const same = (a: readonly HistoryStep[], b: readonly HistoryStep[]) =>
   a.length === b.length && a.every((s, i) => s.url === b[i].url && s.kind === b[i].kind);
 
@@ -96,6 +117,8 @@ export function bindBrowserHistory(
   let written: HistoryStep[] = []; // the steps the entry at idx was written with
   let travelling = false; // our own history.go() has not landed yet
   let scheduled = false;
+  // A change in place (the loading dialog giving way to the page it loaded) waiting for the frame.
+  let inPlace: (() => void) | null = null;
   let stopped = false;
   // Pages stepped over by a forward move are being built again: history is left as it stands
   // (the entries further forward stay) until they are there.
@@ -133,7 +156,13 @@ export function bindBrowserHistory(
       });
   };
 
-  const sync = () => {
+  /**
+   * Brings history in line with the stack. A step added or taken away is written at once, so
+   * that back always has it; a step changed in place waits until the next frame is painted,
+   * unless `now`: writing it costs the browser a few milliseconds (and a fetch of the page's
+   * icon) that the page coming in should not wait for, and back meanwhile finds the same depth.
+   */
+  const sync = (now = false) => {
     scheduled = false;
     if (travelling || replaying || stopped) return;
     const steps = want();
@@ -143,7 +172,17 @@ export function bindBrowserHistory(
       history.go(top - idx);
       return;
     }
-    if (!same(written, steps.slice(0, idx + 1))) write('replaceState', idx, steps);
+    const changed = !same(written, steps.slice(0, idx + 1));
+    if (changed && top === idx && !now) {
+      inPlace ??= afterPaintOrSoon(() => {
+        inPlace = null;
+        sync(true);
+      });
+      return;
+    }
+    inPlace?.();
+    inPlace = null;
+    if (changed) write('replaceState', idx, steps);
     for (let i = idx + 1; i <= top; i++) write('pushState', i, steps);
     idx = top;
     written = steps;
@@ -185,7 +224,7 @@ export function bindBrowserHistory(
       travelling = false;
       idx = landed;
       written = event.state.trail;
-      sync();
+      sync(true);
       return;
     }
     const from = idx;
@@ -200,7 +239,7 @@ export function bindBrowserHistory(
     const steps = from - landed;
     for (let i = 0; i < steps; i++) if (!nav.back()) break;
     // A dialog that refused: bring history back in line with the stack.
-    sync();
+    sync(true);
   };
 
   const first = want();
@@ -215,6 +254,7 @@ export function bindBrowserHistory(
   schedule();
   return () => {
     stopped = true;
+    inPlace?.();
     unsubscribe();
     win.removeEventListener('popstate', onPopState);
   };
