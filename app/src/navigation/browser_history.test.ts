@@ -76,6 +76,17 @@ describe('bindBrowserHistory', () => {
       await vi.waitFor(() => expect(kindAtTop()).toBe('page'));
     });
 
+    it('is written all the same on a hidden page, which paints no frame', async () => {
+      const noFrames = vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+      try {
+        await loaded();
+        await vi.waitFor(() => expect(kindAtTop()).toBe('page'), { timeout: 5000 });
+        expect(noFrames).toHaveBeenCalled();
+      } finally {
+        noFrames.mockRestore();
+      }
+    });
+
     it('before it is written, back still pops the page and nothing else', async () => {
       const nav = await loaded();
       window.history.back();
