@@ -8,16 +8,29 @@ type IdleWindow = Window & {
 /** Where the browser has no idle callbacks: this long after asking. */
 const idleFallbackMs = 200;
 
-/** Runs `cb` once the next frame has been painted; answers a function that cancels it. */
-export function afterNextPaint(cb: () => void): () => void {
+/**
+ * Runs `cb` once the next frame has been painted; answers a function that cancels it. A hidden
+ * page paints no frame: with `atMostMs`, `cb` runs after that long all the same.
+ */
+export function afterNextPaint(cb: () => void, atMostMs?: number): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let done = false;
+  const once = () => {
+    if (done) return;
+    cancel();
+    cb();
+  };
   const frame = requestAnimationFrame(() => {
-    timer = setTimeout(cb, 0);
+    clearTimeout(timer);
+    timer = setTimeout(once, 0);
   });
-  return () => {
+  if (atMostMs !== undefined) timer = setTimeout(once, atMostMs);
+  function cancel() {
+    done = true;
     cancelAnimationFrame(frame);
     clearTimeout(timer);
-  };
+  }
+  return cancel;
 }
 
 /**

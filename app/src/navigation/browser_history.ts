@@ -79,23 +79,6 @@ export function historySteps(
 /** A hidden page paints no frame; its history is written all the same, a little later. */
 const hiddenPageWaitMs = 250;
 
-function afterPaintOrSoon(cb: () => void): () => void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    cancel();
-    cb();
-  };
-  const stopPaint = afterNextPaint(once);
-  const timer = setTimeout(once, hiddenPageWaitMs);
-  function cancel() {
-    done = true;
-    stopPaint();
-    clearTimeout(timer);
-  }
-  return cancel;
-}
-
 const same = (a: readonly HistoryStep[], b: readonly HistoryStep[]) =>
   a.length === b.length && a.every((s, i) => s.url === b[i].url && s.kind === b[i].kind);
 
@@ -174,10 +157,10 @@ export function bindBrowserHistory(
     }
     const changed = !same(written, steps.slice(0, idx + 1));
     if (changed && top === idx && !now) {
-      inPlace ??= afterPaintOrSoon(() => {
+      inPlace ??= afterNextPaint(() => {
         inPlace = null;
         sync(true);
-      });
+      }, hiddenPageWaitMs);
       return;
     }
     inPlace?.();
