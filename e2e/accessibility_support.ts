@@ -231,17 +231,20 @@ export async function seriousViolations(page: Page) {
 export async function tabTo(page: Page, target: Locator, { back = false, max = 40 } = {}) {
   for (let i = 0; i < max; i++) {
     await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
-    const ring = await page.evaluate(() => {
-      const el = document.activeElement as HTMLElement | null;
-      if (!el || el === document.body) return 'nothing focused';
-      // The text fields show their focus on their frame.
-      const shown = el.closest<HTMLElement>('[data-testid="quilvo-textfield"]') ?? el;
-      const s = getComputedStyle(shown);
-      return s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2
-        ? null
-        : `${el.outerHTML.slice(0, 120)} has no ring`;
-    });
-    expect(ring).toBeNull();
+    // A component library's control draws its ring on the update its focus asks for, which a busy
+    // page may draw a task later: the ring is waited for, and must come on what has focus.
+    const ring = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        if (!el || el === document.body) return 'nothing focused';
+        // The text fields show their focus on their frame.
+        const shown = el.closest<HTMLElement>('[data-testid="quilvo-textfield"]') ?? el;
+        const s = getComputedStyle(shown);
+        return s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2
+          ? null
+          : `${el.outerHTML.slice(0, 120)} has no ring`;
+      });
+    await expect.poll(ring, { timeout: 2000 }).toBeNull();
     if (await target.evaluate((el) => el === document.activeElement)) return;
   }
   throw new Error(`Tab never reached ${target.toString()}`);
