@@ -105,6 +105,8 @@ test.describe('addresses', () => {
     seen.push(await here());
     await page.getByRole('list', { name: 'Preferiti' }).getByText('F11037').click();
     await expect(heading(page)).toHaveText('Elenco corse (F11037)');
+    // A screen that replaces its loading step is written once its frame is painted.
+    await expect(page).toHaveURL(server.url + stopAddress);
     seen.push(await here());
     await page
       .getByRole('article')
@@ -221,7 +223,8 @@ test.describe('addresses', () => {
     await expect(heading(page)).toHaveText('Risultati');
     const address =
       '/tabella-orari-result?da=CASTELROTTO&a=PRATOLUNGO&dal=14%2F09%2F2025&al=13%2F06%2F2026';
-    expect(path(page)).toBe(address);
+    // Written once the screen's frame is painted, as it replaces the loading step.
+    await expect(page).toHaveURL(server.url + address);
 
     const other = await freshPage(page, server.url);
     try {
