@@ -172,9 +172,18 @@ export class Accounts {
     for (const [l, key] of limits) l.hit(key);
   }
 
+  /**
+   * Drops the table's expired tokens, which nothing can use any more, so that the file does not
+   * grow with every sign-in. Done as a new token is written, where the table grows.
+   */
+  private _sweep(table: 'sessions' | 'verifications' | 'google_grants'): void {
+    this._db.prepare(`DELETE FROM ${table} WHERE expires_at <= ?`).run(this._now());
+  }
+
   private _openSession(uid: string): string {
     const token = newToken();
     const now = this._now();
+    this._sweep('sessions');
     this._db
       .prepare(
         'INSERT INTO sessions (token_hash, uid, signed_in_at, expires_at) VALUES (?, ?, ?, ?)',
@@ -285,6 +294,7 @@ export class Accounts {
     const row = this._account(uid);
     this._try([this._mails, uid]);
     const token = newToken();
+    this._sweep('verifications');
     this._db
       .prepare('INSERT INTO verifications (token_hash, uid, expires_at) VALUES (?, ?, ?)')
       .run(hashToken(token), uid, this._now() + this._verificationTtl);
@@ -307,6 +317,7 @@ export class Accounts {
   /** A short-lived single-use grant for a Google account picked in the chooser. */
   issueGoogleGrant(email: string): { idToken: string; accessToken: string } {
     const idToken = newToken();
+    this._sweep('google_grants');
     this._db
       .prepare('INSERT INTO google_grants (token_hash, email, expires_at) VALUES (?, ?, ?)')
       .run(hashToken(idToken), email, this._now() + 2 * 60 * 1000);

@@ -290,6 +290,48 @@ it('keeps passwords, session and link tokens only as hashes in the database file
   expect(dump).toMatch(/scrypt\$1024\$/);
 });
 
+it('drops expired sessions, links and grants from the file as new ones are written, keeping live ones', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'community-'));
+  const file = join(dir, 'c.db');
+  // Sessions last 200 s, links 60 s, grants 120 s.
+  const app = await backend({ sessionTtlMs: 200_000, verificationTtlMs: 60_000 }, 'demo', file);
+  const count = () => {
+    const db = new Database(file, { readonly: true });
+    const n = ['sessions', 'verifications', 'google_grants'].map(
+      (t) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n,
+    );
+    db.close();
+    return n;
+  };
+  const signIn = async () =>
+    (
+      await call(app, 'POST', '/auth/signin', undefined, {
+        email: 'anna@example.org',
+        password: 'secret-1',
+      })
+    ).body.token as string;
+  try {
+    const first = await signUp(app, 'anna@example.org');
+    await call(app, 'POST', '/auth/verification', first.token);
+    await googleGrant(app);
+    clock.ms += 100_000;
+    const second = await signIn();
+    expect(count()).toEqual([2, 1, 1]);
+
+    // Past the first session, the link and the grant; the second session still holds.
+    clock.ms += 150_000;
+    const third = await signIn();
+    await call(app, 'POST', '/auth/verification', third);
+    await googleGrant(app);
+    expect(count()).toEqual([2, 1, 1]);
+    expect((await call(app, 'GET', '/auth/me', first.token)).status).toBe(401);
+    expect((await call(app, 'GET', '/auth/me', second)).status).toBe(200);
+  } finally {
+    await app.close();
+    rmSync(dir, { recursive: true });
+  }
+});
+
 describe('verification links and the demo pages', () => {
   let app: FastifyInstance;
   afterEach(() => app.close());

@@ -29,6 +29,9 @@ CREATE TABLE IF NOT EXISTS google_grants (
   email TEXT NOT NULL,
   expires_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions (expires_at);
+CREATE INDEX IF NOT EXISTS verifications_by_expiry ON verifications (expires_at);
+CREATE INDEX IF NOT EXISTS google_grants_by_expiry ON google_grants (expires_at);
 CREATE TABLE IF NOT EXISTS outbox (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   recipient TEXT NOT NULL,
