@@ -111,10 +111,13 @@ async function openRailStation(page: Page, t: Both) {
 }
 
 async function railStationFailing(page: Page, t: Both) {
-  await openRouteStops(page, t);
+  // In place before the page asks for anything, and failing from the tap on.
+  let failing = false;
   await page.route('**/train/transitstation*', (route) =>
-    route.fulfill({ status: 500, body: 'down' }),
+    failing ? route.fulfill({ status: 500, body: 'down' }) : route.continue(),
   );
+  await openRouteStops(page, t);
+  failing = true;
   await stopButton(page, 'Valdoria Alta').click();
   await expect(page.getByRole('dialog').getByRole('button', { name: 'OK' })).toBeVisible();
 }
@@ -254,13 +257,10 @@ noSeriousViolationIn(
   'rail, maps, fares and points of sale: no serious or critical WCAG 2.2 A/AA violation',
   states,
   async ({ browser, url, state, scheme, lang }) => {
-    const context = await phoneContext(
-      browser,
-      scheme,
-      lang,
-      undefined,
-      state.cut ? { serviceWorkers: 'block' } : {},
-    );
+    // No state needs the offline shell, and a worker that answers would pass the routes by.
+    const context = await phoneContext(browser, scheme, lang, undefined, {
+      serviceWorkers: 'block',
+    });
     const page = await open(context, state);
     if (state.cut) await page.route(state.cut, (route) => route.abort('internetdisconnected'));
     const t = { ...texts[lang], ...lineTexts[lang] };
