@@ -123,7 +123,10 @@ export function firstScreenPreload(options: {
           walk(root, closure);
           const group = [...closure].filter((f) => !taken.has(f) && !skipped.has(f));
           group.forEach((f) => taken.add(f));
-          const css = group.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]);
+          // Chunks of a group may share a stylesheet: it is listed once.
+          const css = [
+            ...new Set(group.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])])),
+          ];
           if (group.length)
             groups.push([...group, ...css.filter((c) => !styles.has(c))].map((f) => `/${f}`));
           css.forEach((c) => styles.add(c));

@@ -32,7 +32,7 @@ describe('prefetchGroups', () => {
 });
 
 describe('prefetchGroup', () => {
-  it('preloads scripts as modules and styles as styles, fetched as the imports ask, without running them', () => {
+  it('preloads scripts as modules and prefetches styles, fetched as the imports ask, without running them', () => {
     const doc = page(null);
     prefetchGroup(doc, ['/assets/a-1.js', '/assets/a-1.css']);
     const links = [...doc.head.querySelectorAll('link')].map((l) => [
@@ -44,7 +44,7 @@ describe('prefetchGroup', () => {
     expect(links).toEqual([
       ['modulepreload', null, '/assets/home-1.js', null],
       ['modulepreload', null, '/assets/a-1.js', ''],
-      ['preload', 'style', '/assets/a-1.css', ''],
+      ['prefetch', null, '/assets/a-1.css', ''],
     ]);
     expect(doc.querySelectorAll('script[src]')).toHaveLength(0);
   });

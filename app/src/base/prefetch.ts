@@ -23,19 +23,17 @@ export function prefetchGroups(doc: Document): string[][] {
   }
 }
 
-/** Asks for one group: a module preload per script, a style preload per stylesheet. */
+/**
+ * Asks for one group: a module preload per script; a prefetch per stylesheet, into the HTTP
+ * cache, as a style preload that no screen applies within seconds is flagged by the browser.
+ */
 export function prefetchGroup(doc: Document, files: readonly string[]): void {
   const asked = new Set([...doc.head.querySelectorAll('link')].map((l) => l.getAttribute('href')));
   for (const href of files) {
     if (asked.has(href)) continue;
     asked.add(href);
     const link = doc.createElement('link');
-    if (href.endsWith('.css')) {
-      link.rel = 'preload';
-      link.setAttribute('as', 'style');
-    } else {
-      link.rel = 'modulepreload';
-    }
+    link.rel = href.endsWith('.css') ? 'prefetch' : 'modulepreload';
     // As the app's own imports ask for them, so that they find what was fetched.
     link.crossOrigin = '';
     link.href = href;
