@@ -10,7 +10,15 @@ import {
   initializeTestEnvironment,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
-import { deleteDoc, doc, getDoc, serverTimestamp, setDoc, Timestamp } from 'firebase/firestore';
+import {
+  deleteDoc,
+  doc,
+  getDoc,
+  serverTimestamp,
+  setDoc,
+  setLogLevel,
+  Timestamp,
+} from 'firebase/firestore';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { runSegment } from '@quilvo/contract';
 
@@ -64,6 +72,8 @@ describe.skipIf(!available)('firestore.rules', () => {
       .firestore();
 
   beforeAll(async () => {
+    // Each refusal would be logged as an error of the SDK's.
+    setLogLevel('silent');
     const port = await freePort();
     child = await startEmulator(port);
     env = await initializeTestEnvironment({
