@@ -257,7 +257,7 @@ noSeriousViolationIn(
   'rail, maps, fares and points of sale: no serious or critical WCAG 2.2 A/AA violation',
   states,
   async ({ browser, url, state, scheme, lang }) => {
-    // No state needs the offline shell, and a worker that answers would pass the routes by.
+    // No state needs the offline shell; with no worker, every request meets the routes.
     const context = await phoneContext(browser, scheme, lang, undefined, {
       serviceWorkers: 'block',
     });

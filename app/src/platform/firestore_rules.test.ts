@@ -36,6 +36,14 @@ const day = (offset: number) => {
   return `${two(d.getUTCDate())}_${two(d.getUTCMonth() + 1)}_${d.getUTCFullYear()}`;
 };
 
+/** Today named as a day past the end of the month before ("51_11" for 21 December): no such day. */
+const rolledOver = () => {
+  const now = new Date();
+  const lastOfBefore = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), 0));
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(now.getUTCDate() + lastOfBefore.getUTCDate())}_${two(lastOfBefore.getUTCMonth() + 1)}_${lastOfBefore.getUTCFullYear()}`;
+};
+
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const s = createServer().listen(0, '127.0.0.1', () => {
@@ -99,24 +107,25 @@ describe.skipIf(!available)('firestore.rules', () => {
     doc(anna(), 'corsa', corsa, 'date', d, 'comments', uid);
 
   it.each([
-    ['today', 'R1', day(0), {}],
-    ['yesterday', 'R1', day(-1), {}],
-    ['two days ahead', 'R1', day(2), {}],
+    ['written today', 'R1', day(0), {}],
+    ['written yesterday', 'R1', day(-1), {}],
+    ['written two days ahead', 'R1', day(2), {}],
     [
-      'a run id that is no plain segment, under its encoded segment',
+      'on a run id that is no plain segment, under its encoded segment',
       runSegment('A/1'),
       day(0),
       { idCorsa: 'A/1' },
     ],
-    ['a comment of 120 characters', 'R1', day(0), { comment: 'x'.repeat(120) }],
-  ])('takes a comment written %s', async (_name, corsa, d, over) => {
+    ['of 120 characters', 'R1', day(0), { comment: 'x'.repeat(120) }],
+    ['on a run whose id is empty', runSegment(''), day(0), { idCorsa: '' }],
+  ])('takes a comment %s', async (_name, corsa, d, over) => {
     await assertSucceeds(setDoc(commentDoc(corsa, d), comment(over)));
   });
 
   it.each([
-    ['three days back', 'R1', day(-3), {}],
-    ['four days ahead', 'R1', day(4), {}],
-    ['into a day the calendar lacks', 'R1', '31_02_2026', {}],
+    ['written three days back', 'R1', day(-3), {}],
+    ['written four days ahead', 'R1', day(4), {}],
+    ['into a day the calendar lacks, which would roll over into today', 'R1', rolledOver(), {}],
     ['under another run than the one it names', 'R2', day(0), {}],
     ['naming a plain run id under an encoded segment', '%42', day(0), { idCorsa: 'B' }],
     ['naming a run id past 100 characters', 'R'.repeat(101), day(0), { idCorsa: 'R'.repeat(101) }],
@@ -125,7 +134,7 @@ describe.skipIf(!available)('firestore.rules', () => {
     ['of 121 characters', 'R1', day(0), { comment: 'x'.repeat(121) }],
     ['with a time of its own', 'R1', day(0), { createdAt: Timestamp.fromMillis(0) }],
     ['with a field more', 'R1', day(0), { likes: 1 }],
-  ])('refuses a comment written %s', async (_name, corsa, d, over) => {
+  ])('refuses a comment %s', async (_name, corsa, d, over) => {
     await assertFails(setDoc(commentDoc(corsa, d), comment(over)));
   });
 
