@@ -29,19 +29,20 @@ const available = existsSync(emulator);
 const rules = readFileSync(resolve(import.meta.dirname, '../../../firestore.rules'), 'utf8');
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-/** A day's path segment, so many days from today (UTC, as the rules read the request's time). */
+const two = (n: number) => String(n).padStart(2, '0');
+/** The path segment of the given day of the month of `d` (UTC, as the rules read the request's time). */
+const segment = (dayOfMonth: number, d: Date) =>
+  `${two(dayOfMonth)}_${two(d.getUTCMonth() + 1)}_${d.getUTCFullYear()}`;
+/** A day's path segment, so many days from today. */
 const day = (offset: number) => {
   const d = new Date(Date.now() + offset * DAY_MS);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getUTCDate())}_${two(d.getUTCMonth() + 1)}_${d.getUTCFullYear()}`;
+  return segment(d.getUTCDate(), d);
 };
-
 /** Today named as a day past the end of the month before ("51_11" for 21 December): no such day. */
 const rolledOver = () => {
   const now = new Date();
   const lastOfBefore = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), 0));
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(now.getUTCDate() + lastOfBefore.getUTCDate())}_${two(lastOfBefore.getUTCMonth() + 1)}_${lastOfBefore.getUTCFullYear()}`;
+  return segment(now.getUTCDate() + lastOfBefore.getUTCDate(), lastOfBefore);
 };
 
 function freePort(): Promise<number> {
