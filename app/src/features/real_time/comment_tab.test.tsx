@@ -149,7 +149,8 @@ describe('CommentTab', () => {
   it('follows the sign-in state: signing out closes the query and asks to log in', async () => {
     const community = signedIn();
     await open(community);
-    await screen.findByRole('textbox', { name: 'Scrivi un commento' });
+    // The form can be drawn before the list's effect opens its query; the list's answer cannot.
+    await screen.findByText('Ancora nessun commento per questa corsa.');
     expect(community.liveQueries).toBe(1);
     await community.signOut();
     await screen.findByText('Accedi per leggere e scrivere i commenti');
