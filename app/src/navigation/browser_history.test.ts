@@ -69,25 +69,19 @@ describe('bindBrowserHistory', () => {
     };
     const kindAtTop = () => (window.history.state as { trail: HistoryStep[] }).trail[1].kind;
 
-    it('is written once the next frame is painted', async () => {
-      await loaded();
-      await Promise.resolve();
-      expect(kindAtTop()).toBe('other');
-      await vi.waitFor(() => expect(kindAtTop()).toBe('page'));
-    });
-
-    it('is written all the same on a hidden page, which paints no frame', async () => {
+    it('is written before the next frame, so a reload straight after it keeps the page', async () => {
       const noFrames = vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
       try {
         await loaded();
-        await vi.waitFor(() => expect(kindAtTop()).toBe('page'), { timeout: 5000 });
-        expect(noFrames).toHaveBeenCalled();
+        await settle();
+        expect(kindAtTop()).toBe('page');
+        expect(noFrames).not.toHaveBeenCalled();
       } finally {
         noFrames.mockRestore();
       }
     });
 
-    it('before it is written, back still pops the page and nothing else', async () => {
+    it('back straight after it pops the page and nothing else', async () => {
       const nav = await loaded();
       window.history.back();
       await vi.waitFor(() => expect(nav.entries).toHaveLength(1));

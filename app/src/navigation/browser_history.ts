@@ -1,4 +1,3 @@
-import { afterNextPaint } from '../base/idle';
 import type { PageEntry, QuilvoNavigator } from './navigator';
 
 /**
@@ -76,9 +75,6 @@ export function historySteps(
   return steps;
 }
 
-/** A hidden page paints no frame; its history is written all the same, a little later. */
-const hiddenPageWaitMs = 250;
-
 const same = (a: readonly HistoryStep[], b: readonly HistoryStep[]) =>
   a.length === b.length && a.every((s, i) => s.url === b[i].url && s.kind === b[i].kind);
 
@@ -100,8 +96,6 @@ export function bindBrowserHistory(
   let written: HistoryStep[] = []; // the steps the entry at idx was written with
   let travelling = false; // our own history.go() has not landed yet
   let scheduled = false;
-  // A change in place (the loading dialog giving way to the page it loaded) waiting for the frame.
-  let inPlace: (() => void) | null = null;
   let stopped = false;
   // Pages stepped over by a forward move are being built again: history is left as it stands
   // (the entries further forward stay) until they are there.
@@ -140,12 +134,10 @@ export function bindBrowserHistory(
   };
 
   /**
-   * Brings history in line with the stack. A step added or taken away is written at once, so
-   * that back always has it; a step changed in place waits until the next frame is painted,
-   * unless `now`: writing it costs the browser a few milliseconds (and a fetch of the page's
-   * icon) that the page coming in should not wait for, and back meanwhile finds the same depth.
+   * Brings history in line with the stack, every step at once: a page that is on screen is at
+   * its address, so that a reload straight after it came (or a crash of the tab) brings it back.
    */
-  const sync = (now = false) => {
+  const sync = () => {
     scheduled = false;
     if (travelling || replaying || stopped) return;
     const steps = want();
@@ -156,15 +148,6 @@ export function bindBrowserHistory(
       return;
     }
     const changed = !same(written, steps.slice(0, idx + 1));
-    if (changed && top === idx && !now) {
-      inPlace ??= afterNextPaint(() => {
-        inPlace = null;
-        sync(true);
-      }, hiddenPageWaitMs);
-      return;
-    }
-    inPlace?.();
-    inPlace = null;
     if (changed) write('replaceState', idx, steps);
     for (let i = idx + 1; i <= top; i++) write('pushState', i, steps);
     idx = top;
@@ -207,7 +190,7 @@ export function bindBrowserHistory(
       travelling = false;
       idx = landed;
       written = event.state.trail;
-      sync(true);
+      sync();
       return;
     }
     const from = idx;
@@ -222,7 +205,7 @@ export function bindBrowserHistory(
     const steps = from - landed;
     for (let i = 0; i < steps; i++) if (!nav.back()) break;
     // A dialog that refused: bring history back in line with the stack.
-    sync(true);
+    sync();
   };
 
   const first = want();
@@ -237,7 +220,6 @@ export function bindBrowserHistory(
   schedule();
   return () => {
     stopped = true;
-    inPlace?.();
     unsubscribe();
     win.removeEventListener('popstate', onPopState);
   };
