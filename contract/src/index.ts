@@ -192,3 +192,55 @@ export const MAX_PUSH_BODY_LENGTH = 2000;
 
 /** `type` of the window message the demo account chooser posts to the app with the credential. */
 export const GOOGLE_CREDENTIAL_MESSAGE = 'quilvo-google-credential';
+
+// ---- Arrival reminders ----
+
+/** The reminders of one device: GET lists, POST adds; `/:id` PATCH changes, DELETE removes. */
+export const REMINDERS_PATH = '/api/reminders';
+/** PUT: the device's Web Push subscription, as `PushSubscription.toJSON()` gives it. */
+export const REMINDERS_SUBSCRIPTION_PATH = '/api/reminders/subscription';
+/** GET: `{ publicKey }`, the server's VAPID key for `PushManager.subscribe`. */
+export const REMINDERS_KEY_PATH = '/api/reminders/key';
+/**
+ * Header carrying the device's id: 128 random bits in base64url (22 characters). It is the only
+ * key to the device's reminders, so it is a secret: the server keeps only its hash.
+ */
+export const DEVICE_HEADER = 'x-quilvo-device';
+export const DEVICE_ID_PATTERN = /^[A-Za-z0-9_-]{22}$/;
+/** Live reminders one device may hold at once. */
+export const MAX_REMINDERS_PER_DEVICE = 10;
+export const MIN_REMINDER_MINUTES = 1;
+export const MAX_REMINDER_MINUTES = 30;
+export const DEFAULT_REMINDER_MINUTES = 5;
+/** By the run's real-time prediction (and never later than its timetable), or by the timetable. */
+export type ReminderMode = 'realtime' | 'timetable';
+export const REMINDER_MODES: readonly ReminderMode[] = ['realtime', 'timetable'];
+
+/** A reminder as the server answers it. */
+export interface Reminder {
+  id: string;
+  /** the stop code, as the runs at a stop are asked for */
+  stop: string;
+  /** the run's id (`idCorsa`) */
+  run: string;
+  /** the service day, yyyy-MM-dd */
+  day: string;
+  minutes: number;
+  mode: ReminderMode;
+  /** 'it' or 'en': the language its notification is written in */
+  lang: string;
+  /** what the passenger saw on the card, kept for the list and the notification */
+  label: string;
+  /** the run's planned time at the stop, seconds since the service day's start */
+  planned: number;
+}
+
+/** What a push message about a reminder carries, beside its title and text. */
+export interface ReminderPush extends PushMessage {
+  kind: 'reminder';
+  reminder: string;
+  stop: string;
+  run: string;
+  /** 'due', 'cancelled' or 'gone' */
+  event: 'due' | 'cancelled' | 'gone';
+}

@@ -169,6 +169,31 @@ const EnvSchema = Type.Object({
   QUILVO_DEBUG: flag('off'),
   STATIC_DIR: Type.Optional(Type.String()),
   UPSTREAM_TIMEOUT_MS: wholeNumber(60000, 1, 600000),
+  /** the VAPID key pair arrival reminders are pushed with (base64url); made and kept in demo mode */
+  WEB_PUSH_VAPID_PUBLIC_KEY: Type.Optional(
+    Type.String({
+      pattern: '^[A-Za-z0-9_-]{87}$',
+      errorMessage: 'a P-256 public key in base64url',
+    }),
+  ),
+  WEB_PUSH_VAPID_PRIVATE_KEY: Type.Optional(
+    Type.String({
+      pattern: '^[A-Za-z0-9_-]{43}$',
+      errorMessage: 'a P-256 private key in base64url',
+    }),
+  ),
+  /** where the push services may reach the operator */
+  WEB_PUSH_CONTACT: Type.String({
+    default: 'mailto:push@localhost',
+    pattern: '^(mailto:[^\\s@]+@[^\\s@]+|https://\\S+)$',
+    errorMessage: 'a mailto: or https: address',
+  }),
+  /** the operator's wall clock, for the reminders of forwarded services */
+  NETWORK_TIME_ZONE: Type.String({
+    default: 'Europe/Rome',
+    format: 'time-zone',
+    errorMessage: 'not a time zone name (like Europe/Rome): ${0}',
+  }),
 });
 type Env = Static<typeof EnvSchema>;
 type SettingName = keyof Env;
@@ -250,6 +275,14 @@ ajv.addFormat('host', (v: string) => isIP(v) !== 0 || HOST_NAME.test(v));
 ajv.addFormat('base-url', isBaseUrl);
 ajv.addFormat('feed-url', isFeedUrl);
 ajv.addFormat('regexp', isRegExp);
+ajv.addFormat('time-zone', (v: string) => {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: v });
+    return true;
+  } catch {
+    return false;
+  }
+});
 
 /** The environment's texts turned into what the schema describes: numbers, flags, JSON. */
 function prepare(env: Record<string, string | undefined>): Record<string, unknown> {
@@ -313,6 +346,13 @@ const crossChecks: [SettingName, (env: Env) => string | undefined][] = [
     (e) =>
       e.QUILVO_MODE === 'production' && e.MAP_TILE_URL === DEMO_TILE_URL
         ? 'the demo tiles are not served in production mode'
+        : undefined,
+  ],
+  [
+    'WEB_PUSH_VAPID_PRIVATE_KEY',
+    (e) =>
+      !e.WEB_PUSH_VAPID_PUBLIC_KEY !== !e.WEB_PUSH_VAPID_PRIVATE_KEY
+        ? 'WEB_PUSH_VAPID_PUBLIC_KEY and WEB_PUSH_VAPID_PRIVATE_KEY go together'
         : undefined,
   ],
   ['FEED_DIR', (e) => (e.FEED_DIR === undefined ? undefined : feedFolderProblem(e.FEED_DIR))],
@@ -383,6 +423,11 @@ export interface Settings {
   staticDir: string;
   /** how long an upstream may take before the app gets a 504 */
   upstreamTimeoutMs: number;
+  /** the VAPID keys of arrival reminders; made and kept in the data folder in demo mode when absent */
+  webPush?: { publicKey: string; privateKey: string };
+  webPushContact: string;
+  /** the forwarded operator's time zone */
+  networkTimeZone: string;
 }
 
 /** Bad settings, one line each. */
@@ -463,6 +508,12 @@ export function readSettings(
     debug: TRUE_WORDS.includes(e.QUILVO_DEBUG),
     staticDir: e.STATIC_DIR ?? defaults.staticDir,
     upstreamTimeoutMs: e.UPSTREAM_TIMEOUT_MS,
+    webPush:
+      e.WEB_PUSH_VAPID_PUBLIC_KEY && e.WEB_PUSH_VAPID_PRIVATE_KEY
+        ? { publicKey: e.WEB_PUSH_VAPID_PUBLIC_KEY, privateKey: e.WEB_PUSH_VAPID_PRIVATE_KEY }
+        : undefined,
+    webPushContact: e.WEB_PUSH_CONTACT,
+    networkTimeZone: e.NETWORK_TIME_ZONE,
   };
 }
 

@@ -1,0 +1,167 @@
+import { DEFAULT_USER_ID, DEVICE_HEADER, REMINDERS_PATH } from '@quilvo/contract';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
+import { readSettings } from '../settings.js';
+import { readStopRuns } from './runs.js';
+import { PushService } from './test_push_service.js';
+
+const deviceA = 'AAAAAAAAAAAAAAAAAAAAAA';
+const deviceB = 'BBBBBBBBBBBBBBBBBBBBBB';
+const SIM_CLOCK = '2026-03-10T08:30:00+01:00';
+
+describe('reminders over the wire, on the embedded service', () => {
+  let app: FastifyInstance;
+  const push = new PushService();
+
+  beforeAll(async () => {
+    await push.start();
+    app = await buildApp(
+      readSettings({ COMMUNITY_DB: ':memory:', SIM_CLOCK }, { staticDir: '/nonexistent' }),
+      { reminders: { pollMs: 0, allowLoopbackHttp: true } },
+    );
+  });
+  afterAll(async () => {
+    await app.close();
+    await push.stop();
+  });
+
+  const as = (device: string | undefined) => (device ? { [DEVICE_HEADER]: device } : {});
+  const add = (device: string, body: Record<string, unknown>) =>
+    app.inject({ method: 'POST', url: REMINDERS_PATH, headers: as(device), payload: body });
+  const base = {
+    stop: 'F11037',
+    run: 'R1',
+    day: '2026-03-10',
+    planned: 9 * 3600,
+    minutes: 5,
+    mode: 'realtime',
+    lang: 'it',
+    label: '09:00 Valdoria',
+  };
+
+  it('pushes the reminder of a run the stop really has, once it is near', async () => {
+    const answer = await app.inject({
+      url: `/beApp/PIV.do?cmd=1&userId=${DEFAULT_USER_ID}&pCodice=F11037&pFormato=xml&pDelta=90`,
+    });
+    const now = 8 * 3600 + 30 * 60;
+    const next = readStopRuns(answer.body).find(
+      (r) => !r.passed && !r.cancelled && r.planned > now,
+    );
+    expect(next).toBeDefined();
+    const sub = await app.inject({
+      method: 'PUT',
+      url: `${REMINDERS_PATH}/subscription`,
+      headers: as(deviceA),
+      payload: push.json(),
+    });
+    expect(sub.statusCode).toBe(204);
+    const made = await add(deviceA, {
+      ...base,
+      run: next!.run,
+      planned: next!.planned,
+      minutes: 30,
+      mode: 'timetable',
+    });
+    expect(made.statusCode).toBe(201);
+    await app.reminders.watcher.tick();
+    expect(push.received).toEqual([
+      expect.objectContaining({ event: 'due', run: next!.run, stop: 'F11037' }),
+    ]);
+  });
+
+  it("keeps one device's reminders from every other", async () => {
+    const mine = (await add(deviceA, { ...base, run: 'MINE' })).json<{ id: string }>();
+    const listB = await app.inject({ url: REMINDERS_PATH, headers: as(deviceB) });
+    expect(listB.json()).toEqual({ reminders: [] });
+    for (const method of ['DELETE', 'PATCH'] as const) {
+      const r = await app.inject({
+        method,
+        url: `${REMINDERS_PATH}/${mine.id}`,
+        headers: as(deviceB),
+        ...(method === 'PATCH' ? { payload: { minutes: 10 } } : {}),
+      });
+      expect(r.statusCode).toBe(404);
+    }
+    const listA = await app.inject({ url: REMINDERS_PATH, headers: as(deviceA) });
+    expect(listA.json<{ reminders: { id: string; minutes: number }[] }>().reminders).toContainEqual(
+      expect.objectContaining({ id: mine.id, minutes: 5 }),
+    );
+  });
+
+  it.each([
+    ['no device', undefined, 401],
+    ['a device id too short to be a secret', 'abc', 401],
+  ])('refuses a request with %s', async (_, device, status) => {
+    expect((await app.inject({ url: REMINDERS_PATH, headers: as(device) })).statusCode).toBe(
+      status,
+    );
+  });
+
+  it.each([
+    ['minutes past the bound', { minutes: 31 }],
+    ['a mode of its own', { mode: 'sometimes' }],
+    ['a day that is no day', { day: '2026-13-01' }],
+  ])('refuses a reminder with %s', async (_, over) => {
+    expect((await add(deviceB, { ...base, ...over })).statusCode).toBe(400);
+  });
+
+  it('holds at most ten live reminders per device; the same run again changes it', async () => {
+    const device = 'CCCCCCCCCCCCCCCCCCCCCC';
+    for (let i = 0; i < 10; i++)
+      expect((await add(device, { ...base, run: `X${i}` })).statusCode).toBe(201);
+    expect((await add(device, { ...base, run: 'X10' })).statusCode).toBe(409);
+    const again = await add(device, { ...base, run: 'X3', minutes: 12 });
+    expect(again.statusCode).toBe(201);
+    const list = await app.inject({ url: REMINDERS_PATH, headers: as(device) });
+    const all = list.json<{ reminders: { run: string; minutes: number }[] }>().reminders;
+    expect(all).toHaveLength(10);
+    expect(all.find((r) => r.run === 'X3')?.minutes).toBe(12);
+  });
+
+  it.each([
+    ['plain http elsewhere', 'http://push.example.org/x', 400],
+    ['https with a password in it', 'https://u:p@push.example.org/x', 400],
+    ['an https push service', 'https://push.example.org/x', 204],
+  ])('takes a subscription to %s: %i', async (_, endpoint, status) => {
+    const r = await app.inject({
+      method: 'PUT',
+      url: `${REMINDERS_PATH}/subscription`,
+      headers: as(deviceB),
+      payload: { ...push.json(), endpoint },
+    });
+    expect(r.statusCode).toBe(status);
+  });
+});
+
+describe('the VAPID keys', () => {
+  it('are the settings when given, on the wire', async () => {
+    const keys = (await import('./web_push.js')).generateVapidKeys();
+    const app = await buildApp(
+      readSettings(
+        {
+          COMMUNITY_DB: ':memory:',
+          WEB_PUSH_VAPID_PUBLIC_KEY: keys.publicKey,
+          WEB_PUSH_VAPID_PRIVATE_KEY: keys.privateKey,
+        },
+        { staticDir: '/nonexistent' },
+      ),
+      { reminders: { pollMs: 0 } },
+    );
+    try {
+      const r = await app.inject({ url: `${REMINDERS_PATH}/key` });
+      expect(r.json()).toEqual({ publicKey: keys.publicKey });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    [{ WEB_PUSH_VAPID_PUBLIC_KEY: 'B'.repeat(87) }, 'setting WEB_PUSH_VAPID_PRIVATE_KEY'],
+    [{ WEB_PUSH_VAPID_PRIVATE_KEY: 'short' }, 'setting WEB_PUSH_VAPID_PRIVATE_KEY'],
+    [{ WEB_PUSH_CONTACT: 'ops@example.org' }, 'setting WEB_PUSH_CONTACT'],
+    [{ NETWORK_TIME_ZONE: 'Mars/Olympus' }, 'setting NETWORK_TIME_ZONE'],
+  ])('refuse %j at start', (env, line) => {
+    expect(() => readSettings(env, { staticDir: '/nonexistent' })).toThrow(line);
+  });
+});
