@@ -39,6 +39,7 @@ export const routes: RouteTable = {
   '/trains': lazyScreen(() => import('./features/rail/trains_screen')),
   '/train-stops': lazyScreen(() => import('./features/rail/train_stops_screen')),
   '/train-station': lazyScreen(() => import('./features/rail/train_station_screen')),
+  '/promemoria': lazyScreen(() => import('./features/reminders/reminders_screen')),
 };
 
 /**

@@ -8,6 +8,7 @@ import { loadOnce } from './map_seams';
 import { lazyMessaging } from './messaging_lazy';
 import { lockPortrait } from './orientation';
 import { LocalStoragePreferences } from './preferences';
+import { remindersOnce } from './reminders';
 import { WebShare } from './share';
 import { BrowserClipboard } from './clipboard';
 import { BrowserFiles } from './files';
@@ -47,5 +48,9 @@ export async function initPlatform(
     lockPortrait: () => lockPortrait(),
     community: communityLoader(config),
     messaging: lazyMessaging(() => import('./messaging').then((m) => m.browserMessaging(config))),
+    reminders:
+      config.community === 'local'
+        ? remindersOnce(() => import('./reminders_local').then((m) => new m.LocalReminders()))
+        : null,
   };
 }

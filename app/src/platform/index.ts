@@ -10,6 +10,7 @@ import type { Http } from './http';
 import type { MapSeamsLoader } from './map_seams';
 import type { Messaging } from './messaging';
 import type { Preferences } from './preferences';
+import type { RemindersLoader } from './reminders';
 import type { Share } from './share';
 import type { SqlitePlatform } from './sqlite';
 import type { StoreReview } from './store_review';
@@ -58,6 +59,8 @@ export interface Platform {
   /** The auth and documents seams, loaded with the first screen that needs them. */
   community: CommunityLoader;
   messaging: Messaging;
+  /** Arrival reminders, pushed by our own server; null with a backend that does not offer them. */
+  reminders: RemindersLoader;
 }
 
 export const PlatformContext = createContext<Platform | null>(null);

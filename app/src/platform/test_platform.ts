@@ -7,6 +7,7 @@ import { FakeHttp } from './http_fake';
 import { FakeLocation } from './location';
 import { FakeMaps } from './maps_fake';
 import { RecordingMessaging } from './messaging_fake';
+import { MemoryReminders } from './reminders_memory';
 import { MemoryPreferences } from './preferences';
 import { RecordingShare } from './share';
 import { MemoryClipboard } from './clipboard';
@@ -36,6 +37,7 @@ export interface TestPlatform extends Platform {
   mapFakes: MapFakes;
   memoryCommunity: MemoryCommunity;
   messaging: RecordingMessaging;
+  memoryReminders: MemoryReminders;
 }
 
 /** Doubles for every seam; pass overrides for the ones a test wants to steer. */
@@ -48,7 +50,11 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     drawing: new FakeDrawing(),
   };
   const mapSeams = Promise.resolve(mapFakes);
+  const memoryReminders = overrides.memoryReminders ?? new MemoryReminders();
+  const reminders = Promise.resolve(memoryReminders);
   return {
+    memoryReminders,
+    reminders: () => reminders,
     memoryCommunity,
     community: () => community,
     config: { ...defaultConfig },
