@@ -12,6 +12,7 @@ import {
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { FORWARDED_POLICY } from './security.js';
 import { WildcardParams, whyInvalid } from './validation.js';
 
 export { FORWARDED_PREFIXES };
@@ -213,6 +214,8 @@ export const forwardingPlugin: FastifyPluginAsyncTypebox<ForwardOptions> = async
   };
   // Refused before any body is read.
   scope.addHook('onRequest', async (req, reply) => {
+    // Whatever comes back, and whatever it says it is, it is never a document of ours.
+    reply.header('Content-Security-Policy', FORWARDED_POLICY);
     if (!prefixOf(req)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     if (!FORWARDED_METHODS.includes(req.method)) {
       return reply
