@@ -478,10 +478,10 @@ export function isLoopback(host: string): boolean {
 }
 
 /**
- * The warning line for demo pages that others can reach: they hand out sign-in links and publish
- * to everyone, and are meant for the person at this machine.
+ * The warning line for a demo that others can reach: the app is open to them, its demo pages
+ * (which hand out sign-in links and publish to everyone) are not.
  */
 export function demoExposure(settings: Pick<Settings, 'mode' | 'host'>): string | undefined {
   if (settings.mode !== 'demo' || isLoopback(settings.host)) return undefined;
-  return `warning: demo mode on HOST=${settings.host}: the demo pages under /dev/ (the outbox with verification links, the news and push senders) are open to everyone who can reach this server`;
+  return `warning: demo mode on HOST=${settings.host}: the app is open to everyone who can reach this server; its demo pages under /dev/ (the outbox with verification links, the account chooser, the news and push senders) answer only on this machine, at localhost`;
 }
