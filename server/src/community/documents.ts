@@ -62,7 +62,8 @@ interface CommentRow {
 
 /**
  * The documents of the local backend, with the same rules as the production store's:
- * users/{uid} written and deleted only by that user and read by signed-in users; a comment's id
+ * users/{uid} written and deleted only by that user, its name read by signed-in users and its
+ * e-mail address by that user only; a comment's id
  * and "user" equal to the writer's uid, "comment" 1–120 characters, "createdAt" the request
  * time, no other field; comments read by signed-in users; news read by anyone, written by nobody.
  */
@@ -96,11 +97,16 @@ export class Documents {
     this._db.prepare('DELETE FROM users WHERE uid = ?').run(uid);
   }
 
-  getUser(_me: AccountUser, uid: string): UserDocument | null {
+  /** The public name for every signed-in user; the address for its owner only. */
+  getUser(me: AccountUser, uid: string): UserDocument | null {
     const row = this._db
       .prepare('SELECT user, email FROM users WHERE uid = ?')
       .get(segment(uid)) as { user: string; email: string } | undefined;
-    return row ? { id: uid, data: { user: row.user, email: row.email } } : null;
+    if (!row) return null;
+    return {
+      id: uid,
+      data: uid === me.uid ? { user: row.user, email: row.email } : { user: row.user },
+    };
   }
 
   /**
