@@ -32,6 +32,7 @@ describe('settings', () => {
       legacyBaseUrl: undefined,
       simFaults: {},
       upstreamTimeoutMs: 60000,
+      upstreamMemoryBytes: 256 * 1024 * 1024,
     });
   });
 
@@ -51,6 +52,7 @@ describe('settings', () => {
 
   it.each([
     [{ PORT: 'eighty' }, 'PORT'],
+    [{ UPSTREAM_MEMORY_MIB: '0' }, 'UPSTREAM_MEMORY_MIB'],
     [{ PORT: '70000' }, 'PORT'],
     [{ LEGACY_BASE_URL: 'http://a.test' }, 'LEGACY_BASE_URL'],
     [{ LEGACY_BASE_URL: 'ftp://a.test', GATEWAY_BASE_URL: 'https://b.test' }, 'LEGACY_BASE_URL'],

@@ -169,6 +169,8 @@ const EnvSchema = Type.Object({
   QUILVO_DEBUG: flag('off'),
   STATIC_DIR: Type.Optional(Type.String()),
   UPSTREAM_TIMEOUT_MS: wholeNumber(60000, 1, 600000),
+  /** MiB of upstream answers the forwarding holds at once, every call together */
+  UPSTREAM_MEMORY_MIB: wholeNumber(256, 1, 65536),
 });
 type Env = Static<typeof EnvSchema>;
 type SettingName = keyof Env;
@@ -383,6 +385,8 @@ export interface Settings {
   staticDir: string;
   /** how long an upstream may take before the app gets a 504 */
   upstreamTimeoutMs: number;
+  /** bytes of upstream answers held at once; past them the app gets a 503 */
+  upstreamMemoryBytes: number;
 }
 
 /** Bad settings, one line each. */
@@ -463,6 +467,7 @@ export function readSettings(
     debug: TRUE_WORDS.includes(e.QUILVO_DEBUG),
     staticDir: e.STATIC_DIR ?? defaults.staticDir,
     upstreamTimeoutMs: e.UPSTREAM_TIMEOUT_MS,
+    upstreamMemoryBytes: e.UPSTREAM_MEMORY_MIB * 1024 * 1024,
   };
 }
 
