@@ -126,6 +126,8 @@ async function assemble(app: App, settings: Settings, options: AppOptions): Prom
       file: settings.communityDb,
       publicUrl: settings.publicUrl,
       tuning: options.accounts,
+      commentRetentionDays: settings.commentRetentionDays,
+      commentStoreBytes: settings.commentStoreBytes,
     });
     await app.register(pushPlugin);
   }

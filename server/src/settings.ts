@@ -169,6 +169,10 @@ const EnvSchema = Type.Object({
   QUILVO_DEBUG: flag('off'),
   STATIC_DIR: Type.Optional(Type.String()),
   UPSTREAM_TIMEOUT_MS: wholeNumber(60000, 1, 600000),
+  /** days back from today whose comments the local backend keeps */
+  COMMENT_RETENTION_DAYS: wholeNumber(30, 3, 36500),
+  /** MiB of comments the local backend keeps, every account together */
+  COMMENT_STORE_MIB: wholeNumber(512, 1, 1048576),
   /** MiB of upstream answers the forwarding holds at once, every call together */
   UPSTREAM_MEMORY_MIB: wholeNumber(256, 1, 65536),
 });
@@ -387,6 +391,10 @@ export interface Settings {
   upstreamTimeoutMs: number;
   /** bytes of upstream answers held at once; past them the app gets a 503 */
   upstreamMemoryBytes: number;
+  /** days back from today whose comments the local backend keeps */
+  commentRetentionDays: number;
+  /** bytes of comments the local backend keeps, every account together */
+  commentStoreBytes: number;
 }
 
 /** Bad settings, one line each. */
@@ -468,6 +476,8 @@ export function readSettings(
     staticDir: e.STATIC_DIR ?? defaults.staticDir,
     upstreamTimeoutMs: e.UPSTREAM_TIMEOUT_MS,
     upstreamMemoryBytes: e.UPSTREAM_MEMORY_MIB * 1024 * 1024,
+    commentRetentionDays: e.COMMENT_RETENTION_DAYS,
+    commentStoreBytes: e.COMMENT_STORE_MIB * 1024 * 1024,
   };
 }
 
