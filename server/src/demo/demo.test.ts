@@ -48,7 +48,8 @@ describe('the demo pages', () => {
       'another port of this machine',
       { origin: 'http://localhost:3000', 'sec-fetch-site': 'same-site' },
     ],
-    ['a sandboxed page', { origin: 'null' }],
+    ['a sandboxed page', { origin: 'null', 'sec-fetch-site': 'cross-site' }],
+    ['a browser that tells only the origin', { origin: 'http://evil.example' }],
     ['a fetch the browser calls cross-site', { 'sec-fetch-site': 'cross-site' }],
   ])('refuse a form posted from %s, and publish nothing', async (_name, headers) => {
     const before = newsCount();
@@ -58,6 +59,12 @@ describe('the demo pages', () => {
 
   it.each([
     ['their own page', { origin: 'http://localhost:8080', 'sec-fetch-site': 'same-origin' }],
+    // Their "no-referrer" has the browser send no origin with their own forms.
+    ['their own page, as its form posts', { origin: 'null', 'sec-fetch-site': 'same-origin' }],
+    [
+      'their own page, in a browser that tells only the origin',
+      { origin: 'http://localhost:8080' },
+    ],
     ['a client that is no browser', {}],
   ])('take a form posted from %s', async (_name, headers) => {
     const before = newsCount();

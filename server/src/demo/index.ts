@@ -45,13 +45,15 @@ export function demoRefusal(req: FastifyRequest): string | undefined {
   if (!isLoopback(req.raw.socket.remoteAddress ?? '') || !host || !isLoopback(host))
     return 'the demo pages answer only on this machine, at localhost';
   if (SAFE_METHODS.includes(req.method)) return undefined;
+  // A browser that tells where a request comes from is believed; our pages' "no-referrer" makes
+  // it send "Origin: null" with their own forms, so the origin is read only where it does not.
   const site = req.headers['sec-fetch-site'];
   const origin = req.headers.origin;
-  if (site !== undefined && site !== 'same-origin' && site !== 'none')
-    return 'the demo pages take writes only from themselves';
-  if (origin !== undefined && origin !== `http://${req.headers.host}`)
-    return 'the demo pages take writes only from themselves';
-  return undefined;
+  const ours =
+    site !== undefined
+      ? site === 'same-origin' || site === 'none'
+      : origin === undefined || origin === `http://${req.headers.host}`;
+  return ours ? undefined : 'the demo pages take writes only from themselves';
 }
 
 /** The accounts the demo "Google" chooser offers. */
