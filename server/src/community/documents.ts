@@ -106,7 +106,6 @@ export class Documents {
       COMMENT_DAYS_OPEN + 1,
     );
     this._storeBytes = options.storeBytes ?? COMMENT_STORE_BYTES;
-    this.sweep();
   }
 
   /**

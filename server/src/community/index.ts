@@ -94,6 +94,8 @@ export const communityPlugin = fp<CommunityOptions>(
       storeBytes: tuning.commentStoreBytes ?? opts.commentStoreBytes,
     });
     documents.seedNews();
+    // Only the server sweeps, with its settings; a short writer (the news command) never does.
+    documents.sweep();
     const backend: CommunityBackend = {
       db,
       accounts,

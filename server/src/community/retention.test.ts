@@ -1,3 +1,6 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { backend, call, clock, comment, path, signUp, type Json } from './test_support.js';
@@ -40,6 +43,17 @@ describe("old days' comments", () => {
       expect(await count('15_03_2026')).toBe(1);
     },
   );
+
+  it('go when the server starts, with no comment written', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'quilvo-retention-')), 'community.db');
+    at('2026-03-10T08:00:00Z');
+    app = await backend({}, 'demo', file);
+    expect(await write('10_03_2026')).toBe(204);
+    await app.close();
+    at('2026-03-15T08:00:00Z');
+    app = await backend({}, 'demo', file, { env: { COMMENT_RETENTION_DAYS: '3' } });
+    expect(await count('10_03_2026')).toBe(0);
+  });
 
   it('keep all accounts within the store, dropping whole days from the oldest and never a day still open', async () => {
     at('2026-03-10T08:00:00Z');
