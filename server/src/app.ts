@@ -21,7 +21,7 @@ import type { Settings } from './settings.js';
 import { feedPlugin, simulatorPlugin } from './network/index.js';
 import { apiPlugin } from './web/api.js';
 import { eventStreamsPlugin, type StreamLimits } from './web/event_stream.js';
-import { forwardingPlugin, redact } from './web/forward.js';
+import { ByteBudget, forwardingPlugin, redact } from './web/forward.js';
 import {
   DEFAULT_LIMITS,
   limitOptions,
@@ -123,12 +123,15 @@ async function assemble(app: App, settings: Settings, options: AppOptions): Prom
     gatewayBaseUrl: settings.gatewayBaseUrl ?? app.simulator.baseUrl,
     timeoutMs: settings.upstreamTimeoutMs,
     userId: settings.userId,
+    budget: new ByteBudget(settings.upstreamMemoryBytes),
   });
   if (settings.community === 'local') {
     await app.register(communityPlugin, {
       file: settings.communityDb,
       publicUrl: settings.publicUrl,
       tuning: options.accounts,
+      commentRetentionDays: settings.commentRetentionDays,
+      commentStoreBytes: settings.commentStoreBytes,
     });
     await app.register(pushPlugin);
     const keys =

@@ -32,6 +32,9 @@ describe('settings', () => {
       legacyBaseUrl: undefined,
       simFaults: {},
       upstreamTimeoutMs: 60000,
+      upstreamMemoryBytes: 256 * 1024 * 1024,
+      commentRetentionDays: 30,
+      commentStoreBytes: 512 * 1024 * 1024,
     });
   });
 
@@ -51,6 +54,9 @@ describe('settings', () => {
 
   it.each([
     [{ PORT: 'eighty' }, 'PORT'],
+    [{ UPSTREAM_MEMORY_MIB: '0' }, 'UPSTREAM_MEMORY_MIB'],
+    [{ COMMENT_RETENTION_DAYS: '2' }, 'COMMENT_RETENTION_DAYS'],
+    [{ COMMENT_STORE_MIB: 'lots' }, 'COMMENT_STORE_MIB'],
     [{ PORT: '70000' }, 'PORT'],
     [{ LEGACY_BASE_URL: 'http://a.test' }, 'LEGACY_BASE_URL'],
     [{ LEGACY_BASE_URL: 'ftp://a.test', GATEWAY_BASE_URL: 'https://b.test' }, 'LEGACY_BASE_URL'],

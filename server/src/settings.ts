@@ -194,6 +194,12 @@ const EnvSchema = Type.Object({
     format: 'time-zone',
     errorMessage: 'not a time zone name (like Europe/Rome): ${0}',
   }),
+  /** days back from today whose comments the local backend keeps */
+  COMMENT_RETENTION_DAYS: wholeNumber(30, 3, 36500),
+  /** MiB of comments the local backend keeps, every account together */
+  COMMENT_STORE_MIB: wholeNumber(512, 1, 1048576),
+  /** MiB of upstream answers the forwarding holds at once, every call together */
+  UPSTREAM_MEMORY_MIB: wholeNumber(256, 1, 65536),
 });
 type Env = Static<typeof EnvSchema>;
 type SettingName = keyof Env;
@@ -428,6 +434,12 @@ export interface Settings {
   webPushContact: string;
   /** the forwarded operator's time zone */
   networkTimeZone: string;
+  /** bytes of upstream answers held at once; past them the app gets a 503 */
+  upstreamMemoryBytes: number;
+  /** days back from today whose comments the local backend keeps */
+  commentRetentionDays: number;
+  /** bytes of comments the local backend keeps, every account together */
+  commentStoreBytes: number;
 }
 
 /** Bad settings, one line each. */
@@ -514,6 +526,9 @@ export function readSettings(
         : undefined,
     webPushContact: e.WEB_PUSH_CONTACT,
     networkTimeZone: e.NETWORK_TIME_ZONE,
+    upstreamMemoryBytes: e.UPSTREAM_MEMORY_MIB * 1024 * 1024,
+    commentRetentionDays: e.COMMENT_RETENTION_DAYS,
+    commentStoreBytes: e.COMMENT_STORE_MIB * 1024 * 1024,
   };
 }
 
@@ -529,10 +544,10 @@ export function isLoopback(host: string): boolean {
 }
 
 /**
- * The warning line for demo pages that others can reach: they hand out sign-in links and publish
- * to everyone, and are meant for the person at this machine.
+ * The warning line for a demo that others can reach: the app is open to them, its demo pages
+ * (which hand out sign-in links and publish to everyone) are not.
  */
 export function demoExposure(settings: Pick<Settings, 'mode' | 'host'>): string | undefined {
   if (settings.mode !== 'demo' || isLoopback(settings.host)) return undefined;
-  return `warning: demo mode on HOST=${settings.host}: the demo pages under /dev/ (the outbox with verification links, the news and push senders) are open to everyone who can reach this server`;
+  return `warning: demo mode on HOST=${settings.host}: the app is open to everyone who can reach this server; its demo pages under /dev/ (the outbox with verification links, the account chooser, the news and push senders) answer only on this machine, at localhost`;
 }

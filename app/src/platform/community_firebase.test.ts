@@ -36,7 +36,7 @@ vi.mock('firebase/firestore', () => {
   return {
     Timestamp,
     getFirestore: () => ({}),
-    doc: (_db: unknown, path: string) => ({ path }),
+    doc: (_db: unknown, ...path: string[]) => ({ path: path.join('/') }),
     collection: (_db: unknown, path: string) => ({ path }),
     query: (c: { path: string }, o: unknown) => ({ ...c, o }),
     orderBy: (field: string, dir: string) => [field, dir],
@@ -44,9 +44,23 @@ vi.mock('firebase/firestore', () => {
     setDoc: async (ref: { path: string }, data: unknown) =>
       void calls.push(['setDoc', ref.path, data]),
     deleteDoc: vi.fn(),
-    getDoc: async () => ({
-      exists: () => true,
-      data: () => ({ user: 'annina', at: new Timestamp(5), odd: { x: 1 } }),
+    getDoc: async (ref: { path: string }) => {
+      calls.push(['getDoc', ref.path]);
+      return {
+        exists: () => true,
+        data: () => ({ user: 'annina', at: new Timestamp(5), odd: { x: 1 } }),
+      };
+    },
+    // No counter yet, and no comment to replace.
+    runTransaction: async (_db: unknown, run: (tx: unknown) => Promise<void>) =>
+      run({
+        get: async () => ({ exists: () => false, data: () => undefined }),
+        set: (ref: { path: string }, data: unknown) => void calls.push(['set', ref.path, data]),
+      }),
+    writeBatch: () => ({
+      set: (ref: { path: string }, data: unknown) => void calls.push(['set', ref.path, data]),
+      delete: (ref: { path: string }) => void calls.push(['delete', ref.path]),
+      commit: async () => void calls.push(['commit']),
     }),
     getDocs: async (q: unknown) => {
       calls.push(['getDocs', q]);
@@ -66,7 +80,7 @@ beforeEach(() => {
 describe('the Firebase community seams', () => {
   const { auth, documents } = createFirebaseCommunity({ apiKey: 'k', projectId: 'p' });
 
-  it('writes whole documents on their path, with the server time for the sentinel', async () => {
+  it('writes a comment whole on its path, with the server time for the sentinel, and counts it against its writer', async () => {
     await documents.setDoc(['corsa', 'R1', 'date', '10_03_2026', 'comments', 'u1'], {
       idCorsa: 'R1',
       comment: 'ciao',
@@ -75,11 +89,33 @@ describe('the Firebase community seams', () => {
     });
     expect(calls).toEqual([
       [
-        'setDoc',
+        'set',
         'corsa/R1/date/10_03_2026/comments/u1',
         { idCorsa: 'R1', comment: 'ciao', createdAt: 'SERVER_TIME', user: 'u1' },
       ],
+      [
+        'set',
+        'quotas/u1',
+        // 2 + 10 + 2 + 2 + 4 bytes of path and texts, 100 of the row
+        { windowStart: 'SERVER_TIME', writes: 1, bytes: 120, corsa: 'R1', day: '10_03_2026' },
+      ],
     ]);
+  });
+
+  it("keeps a user's address apart from the public name, and reads only the name of another's", async () => {
+    await documents.setDoc(['users', 'u1'], { user: 'annina', email: 'anna@example.org' });
+    await documents.deleteDoc(['users', 'u1']);
+    expect(calls).toEqual([
+      ['set', 'users/u1', { user: 'annina' }],
+      ['set', 'users/u1/private/account', { email: 'anna@example.org' }],
+      ['commit'],
+      ['delete', 'users/u1'],
+      ['delete', 'users/u1/private/account'],
+      ['commit'],
+    ]);
+    calls.length = 0;
+    expect(await documents.getDoc(['users', 'u2'])).toEqual({ user: 'annina', at: new Date(5) });
+    expect(calls).toEqual([['getDoc', 'users/u2']]);
   });
 
   it('never lets a segment become several', async () => {
@@ -102,7 +138,10 @@ describe('the Firebase community seams', () => {
     expect(await documents.getDocs(['news'], { field: 'createdAt', direction: 'desc' })).toEqual([
       { id: 'n1', data: { title: 't', createdAt: new Date(7) } },
     ]);
-    expect(calls).toEqual([['getDocs', { path: 'news', o: ['createdAt', 'desc'] }]]);
+    expect(calls).toEqual([
+      ['getDoc', 'users/u1'],
+      ['getDocs', { path: 'news', o: ['createdAt', 'desc'] }],
+    ]);
   });
 
   it("passes the service's message on, and signs in with the chooser's Google tokens", async () => {

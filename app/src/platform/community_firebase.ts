@@ -38,6 +38,14 @@ import {
   type Documents,
   type OrderBy,
 } from './documents';
+import {
+  deleteUser as deleteUserDocs,
+  getUser,
+  isCommentPath,
+  isUserPath,
+  setComment,
+  setUser,
+} from './community_firestore';
 
 // This module, and with it the Firebase SDK, is loaded only when the community backend is Firebase.
 
@@ -124,10 +132,21 @@ export function createFirebaseCommunity(options: FirebaseOptions): Community {
       }),
   };
 
+  // A user document and a comment are stored as the rules ask (community_firestore.ts).
   const documents: Documents = {
-    setDoc: async (path, data) => setDoc(ref(path), toStore(data)),
-    deleteDoc: async (path) => deleteDoc(ref(path)),
+    setDoc: async (path, data) => {
+      ref(path);
+      if (isUserPath(path)) return setUser(db, path[1], toStore(data));
+      if (isCommentPath(path)) return setComment(db, path, toStore(data));
+      return setDoc(ref(path), toStore(data));
+    },
+    deleteDoc: async (path) =>
+      isUserPath(checkPath(path)) ? deleteUserDocs(db, path[1]) : deleteDoc(ref(path)),
     getDoc: async (path) => {
+      if (isUserPath(checkPath(path))) {
+        const data = await getUser(db, path[1], auth.currentUser?.uid);
+        return data ? fromStore(data) : null;
+      }
       const snap = await getDoc(ref(path));
       return snap.exists() ? fromStore(snap.data()) : null;
     },

@@ -11,16 +11,27 @@ import {
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
 import {
+  collection,
   deleteDoc,
   doc,
   getDoc,
+  getDocs,
   serverTimestamp,
   setDoc,
   setLogLevel,
   Timestamp,
+  writeBatch,
+  type Firestore,
 } from 'firebase/firestore';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runSegment } from '@quilvo/contract';
+import {
+  commentCost,
+  getUser,
+  setComment,
+  setUser,
+  WRITES_PER_WINDOW,
+} from './community_firestore';
 
 const emulator =
   process.env.FIRESTORE_EMULATOR_BIN ??
@@ -78,7 +89,14 @@ describe.skipIf(!available)('firestore.rules', () => {
   const anna = () =>
     env
       .authenticatedContext('anna', { email: 'anna@example.org', email_verified: true })
-      .firestore();
+      .firestore() as unknown as Firestore;
+  const bruno = () =>
+    env
+      .authenticatedContext('bruno', { email: 'bruno@example.org', email_verified: true })
+      .firestore() as unknown as Firestore;
+  /** Sets documents as they are, past the rules: a state of the store to start from. */
+  const seed = (path: string, data: Record<string, unknown>) =>
+    env.withSecurityRulesDisabled((c) => setDoc(doc(c.firestore(), path), data));
 
   beforeAll(async () => {
     // Each refusal would be logged as an error of the SDK's.
@@ -90,6 +108,9 @@ describe.skipIf(!available)('firestore.rules', () => {
       firestore: { host: '127.0.0.1', port, rules },
     });
   }, 120_000);
+
+  // Each test starts from an empty store: its writes count against no window of another's.
+  beforeEach(() => env.clearFirestore());
 
   afterAll(async () => {
     await env?.cleanup();
@@ -104,8 +125,19 @@ describe.skipIf(!available)('firestore.rules', () => {
     user: 'anna',
     ...over,
   });
+  const commentPath = (corsa: string, d: string, uid = 'anna') => [
+    'corsa',
+    corsa,
+    'date',
+    d,
+    'comments',
+    uid,
+  ];
   const commentDoc = (corsa: string, d: string, uid = 'anna') =>
-    doc(anna(), 'corsa', corsa, 'date', d, 'comments', uid);
+    doc(anna(), commentPath(corsa, d, uid).join('/'));
+  /** A comment as the app writes it: with its writer's counter. */
+  const write = (corsa: string, d: string, data: Record<string, unknown>, uid = 'anna') =>
+    setComment(anna(), commentPath(corsa, d, uid), data);
 
   it.each([
     ['written today', 'R1', day(0), {}],
@@ -120,7 +152,7 @@ describe.skipIf(!available)('firestore.rules', () => {
     ['of 120 characters', 'R1', day(0), { comment: 'x'.repeat(120) }],
     ['on a run whose id is empty', runSegment(''), day(0), { idCorsa: '' }],
   ])('takes a comment %s', async (_name, corsa, d, over) => {
-    await assertSucceeds(setDoc(commentDoc(corsa, d), comment(over)));
+    await assertSucceeds(write(corsa, d, comment(over)));
   });
 
   it.each([
@@ -136,30 +168,110 @@ describe.skipIf(!available)('firestore.rules', () => {
     ['with a time of its own', 'R1', day(0), { createdAt: Timestamp.fromMillis(0) }],
     ['with a field more', 'R1', day(0), { likes: 1 }],
   ])('refuses a comment %s', async (_name, corsa, d, over) => {
-    await assertFails(setDoc(commentDoc(corsa, d), comment(over)));
+    await assertFails(write(corsa, d, comment(over)));
   });
 
   it("refuses a comment in another user's place, and its deletion", async () => {
-    await assertFails(setDoc(commentDoc('R1', day(0), 'bruno'), comment({ user: 'bruno' })));
-    await assertSucceeds(setDoc(commentDoc('R1', day(1)), comment()));
+    await assertFails(write('R1', day(0), comment({ user: 'bruno' }), 'bruno'));
+    await assertSucceeds(write('R1', day(1), comment()));
     await assertFails(deleteDoc(commentDoc('R1', day(1))));
   });
 
-  it('lets a user write only their own user document, with their own address, read by signed-in users', async () => {
-    const mine = doc(anna(), 'users', 'anna');
-    await assertSucceeds(setDoc(mine, { user: 'annina', email: 'Anna@Example.org' }));
-    await assertFails(setDoc(mine, { user: 'annina', email: 'bruno@example.org' }));
-    await assertFails(setDoc(mine, { user: '', email: 'anna@example.org' }));
+  describe("each account's pace and space, kept in its counter", () => {
+    const quota = (db = anna()) => doc(db, 'quotas', 'anna');
+    const full = 512 * 1024;
+
+    it('refuses a comment written without its counter, or beside a counter that lies', async () => {
+      await assertFails(setDoc(commentDoc('R1', day(0)), comment()));
+      const cost = commentCost('R1', day(0), 'anna', { idCorsa: 'R1', comment: 'In orario' });
+      const lying = (over: Record<string, unknown>) => {
+        const db = anna();
+        const batch = writeBatch(db);
+        batch.set(doc(db, commentPath('R1', day(0)).join('/')), comment());
+        batch.set(quota(db), {
+          windowStart: serverTimestamp(),
+          writes: 1,
+          bytes: cost,
+          corsa: 'R1',
+          day: day(0),
+          ...over,
+        });
+        return batch.commit();
+      };
+      for (const over of [{ bytes: 0 }, { bytes: cost - 1 }, { corsa: 'R2' }, { writes: 0 }]) {
+        await assertFails(lying(over));
+      }
+      await assertSucceeds(lying({}));
+    });
+
+    it('refuses a counter written alone, read by another or deleted', async () => {
+      await assertSucceeds(write('R1', day(0), comment()));
+      const got = await getDoc(quota());
+      await assertFails(setDoc(quota(), { ...got.data(), bytes: 0 }));
+      await assertFails(getDoc(quota(bruno())));
+      await assertFails(deleteDoc(quota()));
+    });
+
+    it(`takes ${WRITES_PER_WINDOW} writes in a window and refuses the next until it is over`, async () => {
+      for (let i = 0; i < WRITES_PER_WINDOW; i++)
+        await assertSucceeds(write('R1', day(0), comment({ comment: `n. ${i}` })));
+      await assertFails(write('R1', day(0), comment({ comment: 'one more' })));
+      // The same counter, its window begun a minute ago.
+      const got = (await getDoc(quota())).data()!;
+      await seed('quotas/anna', { ...got, windowStart: Timestamp.fromMillis(Date.now() - 61_000) });
+      await assertSucceeds(write('R1', day(0), comment({ comment: 'one more' })));
+      expect((await getDoc(quota())).data()?.writes).toBe(1);
+    });
+
+    it('keeps the bytes an account holds within its space; a replaced comment frees its own', async () => {
+      const first = comment({ comment: 'x'.repeat(120) });
+      await assertSucceeds(write('R1', day(0), first));
+      const cost = commentCost('R1', day(0), 'anna', first);
+      const got = (await getDoc(quota())).data()!;
+      expect(got.bytes).toBe(cost);
+      // Another comment of the same size no longer fits; the same one shortened does.
+      await seed('quotas/anna', { ...got, bytes: full - 10 });
+      await assertFails(write('R2', day(0), comment({ idCorsa: 'R2', comment: 'x'.repeat(120) })));
+      await assertSucceeds(write('R1', day(0), comment({ comment: 'breve' })));
+      expect((await getDoc(quota())).data()?.bytes).toBe(
+        full - 10 - cost + commentCost('R1', day(0), 'anna', { idCorsa: 'R1', comment: 'breve' }),
+      );
+    });
+  });
+
+  it('lets a user write only their own name and address, the name read one at a time by signed-in users and the address by its owner only', async () => {
+    await assertSucceeds(setUser(anna(), 'anna', { user: 'annina', email: 'Anna@Example.org' }));
+    await assertFails(setUser(anna(), 'anna', { user: 'annina', email: 'bruno@example.org' }));
+    await assertFails(setUser(anna(), 'anna', { user: '', email: 'anna@example.org' }));
+    await assertFails(setUser(anna(), 'bruno', { user: 'b', email: 'anna@example.org' }));
+    // The address goes nowhere but its own document.
     await assertFails(
-      setDoc(doc(anna(), 'users', 'bruno'), { user: 'b', email: 'anna@example.org' }),
+      setDoc(doc(anna(), 'users', 'anna'), { user: 'a', email: 'anna@example.org' }),
     );
-    await assertSucceeds(getDoc(doc(anna(), 'users', 'bruno')));
+    expect(await getUser(bruno(), 'anna', 'bruno')).toEqual({ user: 'annina' });
+    expect(await getUser(anna(), 'anna', 'anna')).toEqual({
+      user: 'annina',
+      email: 'Anna@Example.org',
+    });
+    await assertFails(getDoc(doc(bruno(), 'users', 'anna', 'private', 'account')));
+    await assertFails(getDocs(collection(bruno(), 'users')));
     await assertFails(getDoc(doc(env.unauthenticatedContext().firestore(), 'users', 'anna')));
   });
 
+  it('keeps a user document of an older release, which holds the address, to its owner', async () => {
+    await seed('users/anna', { user: 'annina', email: 'anna@example.org' });
+    await assertFails(getDoc(doc(bruno(), 'users', 'anna')));
+    await assertSucceeds(getDoc(doc(anna(), 'users', 'anna')));
+    // Written again, it holds the name alone and others read it.
+    await assertSucceeds(setUser(anna(), 'anna', { user: 'annina', email: 'anna@example.org' }));
+    await assertSucceeds(getDoc(doc(bruno(), 'users', 'anna')));
+  });
+
   it('lets anyone read the news and nobody write them', async () => {
-    const news = (db: ReturnType<typeof anna>) => doc(db, 'news', 'n1');
-    await assertSucceeds(getDoc(news(env.unauthenticatedContext().firestore())));
+    const news = (db: Firestore) => doc(db, 'news', 'n1');
+    await assertSucceeds(
+      getDoc(news(env.unauthenticatedContext().firestore() as unknown as Firestore)),
+    );
     await assertFails(
       setDoc(news(anna()), { title: 't', subtitle: 's', createdAt: serverTimestamp() }),
     );

@@ -27,7 +27,7 @@ describe('community rules', () => {
   });
   afterEach(() => app.close());
 
-  it('lets a user write and delete only their own user document, read by signed-in users', async () => {
+  it('lets a user write and delete only their own user document, its name read by signed-in users and its address by its owner only', async () => {
     expect(
       (
         await call(app, 'PUT', `/documents/users/${anna.uid}`, anna.token, {
@@ -49,6 +49,10 @@ describe('community rules', () => {
     );
     expect((await call(app, 'GET', `/documents/users/${anna.uid}`)).status).toBe(401);
     expect((await call(app, 'GET', `/documents/users/${anna.uid}`, bruno.token)).body).toEqual({
+      id: anna.uid,
+      data: { user: 'annina' },
+    });
+    expect((await call(app, 'GET', `/documents/users/${anna.uid}`, anna.token)).body).toEqual({
       id: anna.uid,
       data: { user: 'annina', email: 'anna@example.org' },
     });

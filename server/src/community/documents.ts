@@ -47,11 +47,28 @@ function calendarDay(s: string): number {
 
 const utf8 = (s: string) => Buffer.byteLength(s);
 
+/** Days back from today whose comments are kept when the settings say nothing. */
+export const COMMENT_RETENTION_DAYS = 30;
+/** Bytes of comments all accounts together may keep when the settings say nothing. */
+export const COMMENT_STORE_BYTES = 512 * 1024 * 1024;
+
 export interface DocumentsOptions {
   now?: () => number;
   /** bytes of comments one account may keep */
   commentBytesPerUser?: number;
+  /** days back from today whose comments are kept; older days go */
+  retentionDays?: number;
+  /** bytes of comments every account together may keep, counted as each account's are */
+  storeBytes?: number;
 }
+
+// A stored comment's cost, as each account's space counts it.
+const ROW_COST = `(length(CAST(corsa AS BLOB)) + length(CAST(day AS BLOB)) + length(CAST(uid AS BLOB))
+  + length(CAST(id_corsa AS BLOB)) + length(CAST(comment AS BLOB)) + ${COMMENT_ROW_BYTES})`;
+
+/** "yyyyMMdd" of a day's segment "dd_MM_yyyy", which sorts as the calendar does. */
+const sortable = (day: string) => `${day.slice(6)}${day.slice(3, 5)}${day.slice(0, 2)}`;
+const sortableOf = (at: number) => new Date(at).toISOString().slice(0, 10).replaceAll('-', '');
 
 interface CommentRow {
   uid: string;
@@ -62,13 +79,20 @@ interface CommentRow {
 
 /**
  * The documents of the local backend, with the same rules as the production store's:
- * users/{uid} written and deleted only by that user and read by signed-in users; a comment's id
+ * users/{uid} written and deleted only by that user, its name read by signed-in users and its
+ * e-mail address by that user only; a comment's id
  * and "user" equal to the writer's uid, "comment" 1–120 characters, "createdAt" the request
  * time, no other field; comments read by signed-in users; news read by anyone, written by nobody.
  */
 export class Documents {
   private readonly _now: () => number;
   private readonly _quota: number;
+  private readonly _retentionDays: number;
+  private readonly _storeBytes: number;
+  /** at least the bytes of comments stored: exact after each sweep, then each write added */
+  private _stored = 0;
+  /** the day of the last sweep by age */
+  private _swept = '';
 
   constructor(
     private readonly _db: Db,
@@ -77,6 +101,43 @@ export class Documents {
   ) {
     this._now = options.now ?? Date.now;
     this._quota = options.commentBytesPerUser ?? COMMENT_BYTES_PER_USER;
+    this._retentionDays = Math.max(
+      options.retentionDays ?? COMMENT_RETENTION_DAYS,
+      COMMENT_DAYS_OPEN + 1,
+    );
+    this._storeBytes = options.storeBytes ?? COMMENT_STORE_BYTES;
+  }
+
+  /**
+   * Drops the comments of days past the retention, and then, while all of them together take
+   * more than the store may keep (with `room` bytes more), whole days from the oldest on. The days
+   * still open to writing are never dropped: a store full of them refuses new comments instead.
+   */
+  sweep(room = 0): void {
+    const now = this._now();
+    const today = now - (now % DAY_MS);
+    this._swept = sortableOf(today);
+    const oldest = sortableOf(today - this._retentionDays * DAY_MS);
+    const firstOpen = sortableOf(today - COMMENT_DAYS_OPEN * DAY_MS);
+    this._db.transaction(() => {
+      const days = (
+        this._db
+          .prepare(`SELECT day, SUM(${ROW_COST}) AS bytes FROM comments GROUP BY day`)
+          .all() as { day: string; bytes: number }[]
+      )
+        .map((d) => ({ ...d, key: sortable(d.day) }))
+        .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+      let total = days.reduce((sum, d) => sum + d.bytes, 0);
+      const drop = this._db.prepare('DELETE FROM comments WHERE day = ?');
+      for (const d of days) {
+        const old = d.key < oldest;
+        const over = total + room > this._storeBytes && d.key < firstOpen;
+        if (!old && !over) continue;
+        drop.run(d.day);
+        total -= d.bytes;
+      }
+      this._stored = total;
+    })();
   }
 
   setUser(me: AccountUser, uid: string, data: UserWrite): void {
@@ -96,11 +157,16 @@ export class Documents {
     this._db.prepare('DELETE FROM users WHERE uid = ?').run(uid);
   }
 
-  getUser(_me: AccountUser, uid: string): UserDocument | null {
+  /** The public name for every signed-in user; the address for its owner only. */
+  getUser(me: AccountUser, uid: string): UserDocument | null {
     const row = this._db
       .prepare('SELECT user, email FROM users WHERE uid = ?')
       .get(segment(uid)) as { user: string; email: string } | undefined;
-    return row ? { id: uid, data: { user: row.user, email: row.email } } : null;
+    if (!row) return null;
+    return {
+      id: uid,
+      data: uid === me.uid ? { user: row.user, email: row.email } : { user: row.user },
+    };
   }
 
   /**
@@ -118,15 +184,19 @@ export class Documents {
       denied();
     if (comment.length < 1 || comment.length > MAX_COMMENT_LENGTH) denied();
     const cost = utf8(corsa) + utf8(day) + utf8(uid) + utf8(idCorsa) + utf8(comment);
+    // A new day, or a store that seems full: sweep first (the count is exact only after one).
+    const stored = cost + COMMENT_ROW_BYTES;
+    if (sortableOf(now) !== this._swept || this._stored + stored > this._storeBytes)
+      this.sweep(stored);
+    if (this._stored + stored > this._storeBytes) throw new CommunityError(403, 'quota-exceeded');
     this._db.transaction(() => {
       // The comment it replaces frees its space.
       const { kept } = this._db
         .prepare(
-          `SELECT COALESCE(SUM(length(CAST(corsa AS BLOB)) + length(CAST(day AS BLOB)) + length(CAST(uid AS BLOB))
-             + length(CAST(id_corsa AS BLOB)) + length(CAST(comment AS BLOB)) + ?), 0) AS kept
+          `SELECT COALESCE(SUM(${ROW_COST}), 0) AS kept
            FROM comments WHERE uid = ? AND NOT (corsa = ? AND day = ?)`,
         )
-        .get(COMMENT_ROW_BYTES, uid, corsa, day) as { kept: number };
+        .get(uid, corsa, day) as { kept: number };
       if (kept + cost + COMMENT_ROW_BYTES > this._quota)
         throw new CommunityError(403, 'quota-exceeded');
       this._db
@@ -136,6 +206,7 @@ export class Documents {
         )
         .run(corsa, day, uid, idCorsa, comment, now);
     })();
+    this._stored += stored;
     this._events.publish(commentsTopic(corsa, day), {
       type: SNAPSHOT_EVENT,
       data: this.listComments(me, corsa, day),

@@ -28,6 +28,8 @@ export interface CommunityTuning extends AccountsOptions {
   writes?: Partial<WriteQuotas>;
   /** bytes of comments one account may keep */
   commentBytesPerUser?: number;
+  /** bytes of comments all accounts together may keep, when not the settings' */
+  commentStoreBytes?: number;
 }
 
 export interface CommunityOptions {
@@ -36,6 +38,10 @@ export interface CommunityOptions {
   /** the server as passengers reach it, for links; http://localhost and the port listened on when absent */
   publicUrl?: string;
   tuning?: CommunityTuning;
+  /** days back from today whose comments are kept */
+  commentRetentionDays?: number;
+  /** bytes of comments all accounts together may keep */
+  commentStoreBytes?: number;
 }
 
 declare module 'fastify' {
@@ -84,8 +90,12 @@ export const communityPlugin = fp<CommunityOptions>(
     const documents = new Documents(db, events, {
       now: tuning.now,
       commentBytesPerUser: tuning.commentBytesPerUser,
+      retentionDays: opts.commentRetentionDays,
+      storeBytes: tuning.commentStoreBytes ?? opts.commentStoreBytes,
     });
     documents.seedNews();
+    // Only the server sweeps, with its settings; a short writer (the news command) never does.
+    documents.sweep();
     const backend: CommunityBackend = {
       db,
       accounts,

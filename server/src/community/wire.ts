@@ -40,7 +40,8 @@ export const TokenBody = Type.Object({ token: Text({ maxLength: MAX_TOKEN_LENGTH
 export const WireDate = Type.Object({ $date: Type.Number() });
 export const UserDoc = Type.Object({
   id: Type.String(),
-  data: Type.Object({ user: Type.String(), email: Type.String() }),
+  // The address only in its owner's own read.
+  data: Type.Object({ user: Type.String(), email: Type.Optional(Type.String()) }),
 });
 export const CommentDoc = Type.Object({
   id: Type.String(),

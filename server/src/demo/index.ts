@@ -8,7 +8,7 @@ import {
   MAX_PUSH_TITLE_LENGTH,
 } from '@quilvo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { CommunityBackend } from '../community/index.js';
 import type { Mailer } from '../community/routes.js';
@@ -16,10 +16,45 @@ import type { Db } from '../community/store.js';
 import { PushRequest, readPushMessage } from '../push/index.js';
 import type { Feed } from '../network/feed.js';
 import { demoTiles } from '../tiles/routes.js';
+import { isLoopback } from '../settings.js';
 import { pageStyle } from '../web/page_style.js';
 import { Text, whyInvalid } from '../web/validation.js';
 
 // Every demo-only route: registered by one plugin, and only in demo mode.
+
+/** The name the request was addressed to, without its port; undefined when it is no name at all. */
+function hostName(req: FastifyRequest): string | undefined {
+  try {
+    return new URL(`http://${req.headers.host ?? ''}`).hostname;
+  } catch {
+    return undefined;
+  }
+}
+
+const SAFE_METHODS = ['GET', 'HEAD'];
+
+/**
+ * Why a request may not reach the demo pages, if it may not. They hand out sign-in links and
+ * publish to everyone, and are meant for the person at this machine: only a loopback peer that
+ * named a loopback host (a page of some other site whose name was pointed at 127.0.0.1 still names
+ * its own), and a write only from our own pages or from a client that is no browser (it sends
+ * neither header).
+ */
+export function demoRefusal(req: FastifyRequest): string | undefined {
+  const host = hostName(req);
+  if (!isLoopback(req.raw.socket.remoteAddress ?? '') || !host || !isLoopback(host))
+    return 'the demo pages answer only on this machine, at localhost';
+  if (SAFE_METHODS.includes(req.method)) return undefined;
+  // A browser that tells where a request comes from is believed; our pages' "no-referrer" makes
+  // it send "Origin: null" with their own forms, so the origin is read only where it does not.
+  const site = req.headers['sec-fetch-site'];
+  const origin = req.headers.origin;
+  const ours =
+    site !== undefined
+      ? site === 'same-origin' || site === 'none'
+      : origin === undefined || origin === `http://${req.headers.host}`;
+  return ours ? undefined : 'the demo pages take writes only from themselves';
+}
 
 /** The accounts the demo "Google" chooser offers. */
 export const demoGoogleAccounts = [
@@ -209,6 +244,10 @@ export const demoPlugin: FastifyPluginAsyncTypebox<{ feed: () => Promise<Feed> }
   await app.register(demoTiles, { feed: opts.feed });
   await app.register(
     async (scope: FastifyInstance) => {
+      scope.addHook('onRequest', async (req, reply) => {
+        const why = demoRefusal(req);
+        if (why) return reply.code(403).type('text/plain; charset=utf-8').send(why);
+      });
       scope.addHook('onSend', async (_req, reply, payload) => {
         reply.header('Cache-Control', 'no-store');
         return payload;

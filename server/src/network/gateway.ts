@@ -213,7 +213,8 @@ const RESOURCES: Record<string, (sim: Sim, q: URLSearchParams) => SimReply> = {
 };
 
 export function gatewayResource(sim: Sim, resource: string, q: URLSearchParams): SimReply {
-  const handler = RESOURCES[resource];
+  // The name comes from the URL: only the table's own entries, never what every object inherits.
+  const handler = Object.hasOwn(RESOURCES, resource) ? RESOURCES[resource] : undefined;
   if (!handler)
     return {
       status: 404,

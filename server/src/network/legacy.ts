@@ -697,7 +697,8 @@ const COMMANDS: Record<string, (sim: Sim, q: URLSearchParams) => SimReply> = {
 };
 
 export function legacyCommand(sim: Sim, file: string, q: URLSearchParams): SimReply {
-  const handler = COMMANDS[`${file}:${q.get('cmd') ?? ''}`];
+  const name = `${file}:${q.get('cmd') ?? ''}`;
+  const handler = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   if (!handler) return unknownCommand();
   if (q.get('userId') !== sim.userId) return refused();
   return handler(sim, q);

@@ -155,6 +155,15 @@ describe('simulator commands', () => {
     expect((await get(url)).statusCode).toBe(403);
   });
 
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'stop/__proto__'])(
+    'answers the resource %s as any unknown one',
+    async (name) => {
+      const res = await get(`/mw-travelQuilvoBE/v1/${name}`);
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ success: false, payload: null, error: 'not found' });
+    },
+  );
+
   it('finds stops by name without regard to case or accents, with every member', async () => {
     const body = JSON.parse(
       (

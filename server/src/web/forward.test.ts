@@ -3,7 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { forwardingPlugin, redact } from './forward.js';
+import { buildApp } from '../app.js';
+import { readSettings } from '../settings.js';
+import { ByteBudget, forwardingPlugin, redact } from './forward.js';
 
 const USER = 'E5C2906F3D8B41A7E0F96C2D5B8A13F4';
 
@@ -80,7 +82,7 @@ function rawRequest(
   });
 }
 
-async function proxy(legacy: string, gateway: string, timeoutMs = 2000) {
+async function proxy(legacy: string, gateway: string, timeoutMs = 2000, budget?: ByteBudget) {
   const lines: string[] = [];
   const stream = new Writable({
     write: (c, _e, cb) => {
@@ -94,6 +96,7 @@ async function proxy(legacy: string, gateway: string, timeoutMs = 2000) {
     gatewayBaseUrl: gateway,
     timeoutMs,
     userId: USER,
+    budget,
   });
   app.get('/api/health', async () => ({ status: 'ok' }));
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -360,6 +363,76 @@ describe('forwarding when the upstream fails', () => {
     expect((await rawRequest(p.url, '/beApp/PIV.do?cmd=1')).status).toBe(504);
     expect((await rawRequest(p.url, '/beApp/PIV.do?cmd=1&half')).status).toBe(504);
     expect(Date.now() - started).toBeLessThan(5000);
+  });
+});
+
+describe('forwarding within its memory', () => {
+  const KB = 1024;
+  // "big" answers 60 KiB at once and another 20 KiB once the test lets it go; "small" 1 KiB.
+  const held: (() => void)[] = [];
+  const up = upstream((req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/xml' });
+    if (req.url?.includes('small')) return res.end(Buffer.alloc(KB, 'a'));
+    res.write(Buffer.alloc(60 * KB, 'b'));
+    held.push(() => res.end(Buffer.alloc(20 * KB, 'c')));
+  });
+  const budget = new ByteBudget(100 * KB);
+  let p: Awaited<ReturnType<typeof proxy>>;
+  beforeAll(async () => {
+    const base = await up.listen();
+    p = await proxy(base, base, 10_000, budget);
+  });
+  afterAll(async () => {
+    await p.app.close();
+    await up.close();
+  });
+
+  it('refuses an answer that would go past what all answers together may hold, with a time to come back, and takes answers again once they have left', async () => {
+    const first = rawRequest(p.url, '/beApp/PIV.do?cmd=1&big');
+    await expect.poll(() => budget.used).toBe(60 * KB);
+    const second = await rawRequest(p.url, '/beApp/PIV.do?cmd=1&big');
+    expect(second.status).toBe(503);
+    expect(second.headers['retry-after']).toBe('2');
+    // What the refused call had taken is given back; a small answer still fits beside the first.
+    expect(budget.used).toBe(60 * KB);
+    expect((await rawRequest(p.url, '/beApp/PIV.do?cmd=1&small')).status).toBe(200);
+    await expect.poll(() => held.length).toBe(2);
+    held.shift()!();
+    const whole = await first;
+    expect(whole.status).toBe(200);
+    expect(whole.body.length).toBe(80 * KB);
+    await expect.poll(() => budget.used).toBe(0);
+    const again = rawRequest(p.url, '/beApp/PIV.do?cmd=1&big');
+    await expect.poll(() => held.length).toBe(2);
+    held.splice(0).forEach((end) => end());
+    expect((await again).status).toBe(200);
+  });
+});
+
+describe('the memory forwarding may hold, set by UPSTREAM_MEMORY_MIB', () => {
+  it.each([
+    [undefined, 200],
+    ['1', 503],
+  ])('with %s MiB an answer of 1.5 MiB gets %s', async (mib, status) => {
+    const up = upstream((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/xml' });
+      res.end(Buffer.alloc(1.5 * 1024 * 1024, 'x'));
+    });
+    const base = await up.listen();
+    const env: Record<string, string> = {
+      LEGACY_BASE_URL: base,
+      GATEWAY_BASE_URL: base,
+      COMMUNITY_DB: ':memory:',
+      ...(mib ? { UPSTREAM_MEMORY_MIB: mib } : {}),
+    };
+    const app = await buildApp(readSettings(env, { staticDir: '/nowhere' }));
+    try {
+      const res = await app.inject({ url: '/beApp/PIV.do?cmd=1' });
+      expect(res.statusCode).toBe(status);
+    } finally {
+      await app.close();
+      await up.close();
+    }
   });
 });
 

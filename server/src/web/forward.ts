@@ -12,6 +12,7 @@ import {
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { FORWARDED_POLICY } from './security.js';
 import { WildcardParams, whyInvalid } from './validation.js';
 
 export { FORWARDED_PREFIXES };
@@ -24,6 +25,31 @@ export interface ForwardOptions {
   userId: string;
   /** largest upstream body we pass on */
   maxBodyBytes?: number;
+  /** the bytes of upstream answers all calls together may hold in memory at once */
+  budget?: ByteBudget;
+}
+
+/** Seconds a caller refused for want of memory is told to wait. */
+export const BUSY_RETRY_AFTER_S = 2;
+
+/**
+ * Bytes of upstream answers held at once, every call together: each answer is held whole (a cut
+ * one is answered 502, never passed on short), so many large ones at once would take all memory.
+ */
+export class ByteBudget {
+  private _used = 0;
+  constructor(readonly limit: number) {}
+  get used(): number {
+    return this._used;
+  }
+  take(n: number): boolean {
+    if (this._used + n > this.limit) return false;
+    this._used += n;
+    return true;
+  }
+  give(n: number): void {
+    this._used = Math.max(0, this._used - n);
+  }
 }
 
 // Request headers worth passing on; everything else of the browser (cookies, credentials,
@@ -49,7 +75,7 @@ const httpsAgent = new https.Agent(agentOptions);
 
 class UpstreamError extends Error {
   constructor(
-    readonly status: 502 | 504,
+    readonly status: 502 | 503 | 504,
     message: string,
   ) {
     super(message);
@@ -66,6 +92,8 @@ export function redact(url: string, userId: string): string {
 // Only plain segments go upstream. A servlet container resolves "..;", "%2e", "%2f", "\\" and
 // double encodings to other resources than the path shows, so none of them may pass.
 const PLAIN_SEGMENT = /^[A-Za-z0-9_.-]+$/;
+
+const STATUS_TEXT = { 502: 'Bad gateway', 503: 'Service unavailable', 504: 'Gateway timeout' };
 
 /** The prefix a path may be forwarded under, or undefined when it is not a plain path below one. */
 export function forwardedPrefix(path: string): string | undefined {
@@ -92,6 +120,8 @@ interface Upstream {
   status: number;
   headers: http.IncomingHttpHeaders;
   body: Buffer;
+  /** bytes of the budget the body holds until it has been sent */
+  held: number;
 }
 
 function send(
@@ -114,15 +144,19 @@ function send(
   const secure = base.protocol === 'https:';
   const basePath = base.pathname.replace(/\/+$/, '');
   const limit = opts.maxBodyBytes ?? 16 * 1024 * 1024;
+  const budget = opts.budget;
   return new Promise<Upstream>((resolve, reject) => {
     let settled = false;
+    let held = 0;
     const finish = (e: Error | undefined, r?: Upstream) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
       signal.removeEventListener('abort', cancel);
-      if (e) reject(e);
-      else resolve(r!);
+      if (e) {
+        budget?.give(held);
+        reject(e);
+      } else resolve(r!);
     };
     const request = (secure ? https : http).request({
       protocol: base.protocol,
@@ -152,17 +186,25 @@ function send(
       const chunks: Buffer[] = [];
       let size = 0;
       res.on('data', (c: Buffer) => {
+        if (settled) return;
         size += c.length;
         if (size > limit) {
           finish(new UpstreamError(502, 'answer too large'));
           request.destroy();
-        } else chunks.push(c);
+        } else if (budget && !budget.take(c.length)) {
+          finish(new UpstreamError(503, 'answers held in memory at their limit'));
+          request.destroy();
+        } else {
+          held += c.length;
+          chunks.push(c);
+        }
       });
       res.on('end', () =>
         finish(undefined, {
           status: res.statusCode ?? 502,
           headers: res.headers,
           body: Buffer.concat(chunks),
+          held,
         }),
       );
       res.on('aborted', () => finish(new UpstreamError(502, 'answer cut short')));
@@ -213,6 +255,8 @@ export const forwardingPlugin: FastifyPluginAsyncTypebox<ForwardOptions> = async
   };
   // Refused before any body is read.
   scope.addHook('onRequest', async (req, reply) => {
+    // Whatever comes back, and whatever it says it is, it is never a document of ours.
+    reply.header('Content-Security-Policy', FORWARDED_POLICY);
     if (!prefixOf(req)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     if (!FORWARDED_METHODS.includes(req.method)) {
       return reply
@@ -251,12 +295,17 @@ export const forwardingPlugin: FastifyPluginAsyncTypebox<ForwardOptions> = async
       // A caller that gave up is no fault of the upstream's.
       if (gone.signal.aborted) req.log.debug(line);
       else req.log.warn(line);
+      if (err.status === 503) reply.header('retry-after', String(BUSY_RETRY_AFTER_S));
       return reply
         .code(err.status)
         .header('cache-control', 'no-store')
         .type('text/plain; charset=utf-8')
-        .send(err.status === 504 ? 'Gateway timeout' : 'Bad gateway');
+        .send(STATUS_TEXT[err.status]);
     }
+    // The body is held until it has left (or its caller has gone).
+    const release = () => opts.budget?.give(up.held);
+    if (reply.raw.closed) release();
+    else reply.raw.once('close', release);
     for (const name of PASS_RESPONSE) {
       const v = up.headers[name];
       if (typeof v === 'string') reply.header(name, v);

@@ -44,7 +44,17 @@ export function contentSecurityPolicy(settings: Settings): string {
   ].join('; ');
 }
 
-/** The headers every answer of the server carries; the page gets its security policy too. */
+/**
+ * What a forwarded answer may do when a browser opens it as a document: nothing. The operator's
+ * answers are data; one that calls itself HTML or SVG must not run script at the app's origin.
+ */
+export const FORWARDED_POLICY = "default-src 'none'; sandbox; frame-ancestors 'none'";
+
+/**
+ * The headers every answer of the server carries, the security policy among them: the page's,
+ * unless a route set a stricter one of its own. Every answer, not only those typed as a page:
+ * a browser renders some types as documents whatever their spelling.
+ */
 export const securityHeadersPlugin = fp<{ settings: Settings }>(
   async (app, { settings }) => {
     const csp = contentSecurityPolicy(settings);
@@ -58,8 +68,7 @@ export const securityHeadersPlugin = fp<{ settings: Settings }>(
         settings.community === 'firebase' ? 'same-origin-allow-popups' : 'same-origin',
       );
       reply.header('Permissions-Policy', 'geolocation=(self), camera=(), microphone=()');
-      const type = String(reply.getHeader('content-type') ?? '');
-      if (type.startsWith('text/html')) reply.header('Content-Security-Policy', csp);
+      if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', csp);
       return payload;
     });
   },

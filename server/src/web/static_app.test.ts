@@ -41,7 +41,11 @@ beforeAll(async () => {
   writeFileSync(join(base, 'secret.txt'), 'outside the build');
   // An operator answering in XML, compressed or not, with cache headers of its own or none.
   upstream = http.createServer((req, res) => {
-    if (req.url?.includes('gzipped')) {
+    const typed = /[?&]type=([^&]+)/.exec(req.url ?? '');
+    if (typed) {
+      res.writeHead(200, { 'content-type': decodeURIComponent(typed[1]) });
+      res.end('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+    } else if (req.url?.includes('gzipped')) {
       res.writeHead(200, {
         'content-type': 'text/xml',
         'content-encoding': 'gzip',
@@ -148,6 +152,38 @@ describe('static app', () => {
     expect(csp).toContain("object-src 'none'");
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).not.toContain("'unsafe-eval'");
+  });
+
+  it.each([
+    '/api/health',
+    '/sw.js',
+    '/assets/index-abc12345.js',
+    '/assets/splash/splash.png',
+    '/api/nothing',
+  ])('puts the page policy on %s too, whatever its type', async (url) => {
+    const page = String((await app.inject({ url: '/' })).headers['content-security-policy']);
+    const res = await app.inject({ url });
+    expect(res.headers['content-security-policy']).toBe(page);
+  });
+
+  it.each(['image/svg+xml', 'TEXT/HTML', 'text/html;charset=utf-8', 'application/xhtml+xml'])(
+    'sandboxes a forwarded answer typed %s, which then runs no script at our origin',
+    async (type) => {
+      const res = await app.inject({ url: `/beApp/PIV.do?type=${encodeURIComponent(type)}` });
+      expect(res.statusCode).toBe(200);
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp).toContain('sandbox');
+      expect(csp).toContain("default-src 'none'");
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
+
+  it('sandboxes what forwarding answers itself as well', async () => {
+    for (const url of ['/beApp/..;/PIV.do', '/beApp/PIV.do?cmd=1']) {
+      const method = url.includes('cmd') ? 'PUT' : 'GET';
+      const res = await app.inject({ url, method });
+      expect(String(res.headers['content-security-policy']), url).toContain('sandbox');
+    }
   });
 
   it('answers unknown app paths with the page, and others with 404', async () => {
