@@ -5,12 +5,24 @@
 
 const PUSH_ICON = '/icons/icon-192.png';
 
-/** The texts of a web push payload ({notification: {title, body}} or {data: {title, body}}). */
+/**
+ * The texts of a web push payload ({notification: {title, body}} or {data: {title, body}}), or of
+ * one of our server's arrival reminders ({kind: 'reminder', title, body, stop, run, event}),
+ * which also says where its tap leads: the run at its stop, or the stop when the run is no more.
+ */
 function pushMessageOf(payload) {
-  const source = (payload && (payload.notification || payload.data)) || {};
+  const reminder = payload && payload.kind === 'reminder';
+  const source = reminder ? payload : (payload && (payload.notification || payload.data)) || {};
   const title = typeof source.title === 'string' ? source.title : '';
   const body = typeof source.body === 'string' ? source.body : '';
-  return { title, body };
+  if (!reminder || typeof payload.stop !== 'string' || typeof payload.run !== 'string')
+    return { title, body };
+  const stop = encodeURIComponent(payload.stop);
+  const url =
+    payload.event === 'due'
+      ? `/corsa-dettaglio?corsa=${encodeURIComponent(payload.run)}&fermata=${stop}`
+      : `/lista-corse?palina=${stop}`;
+  return { title, body, url, tag: `reminder-${payload.reminder}` };
 }
 
 async function windowClients() {
@@ -34,6 +46,7 @@ self.addEventListener('push', (event) => {
           body: message.body,
           icon: PUSH_ICON,
           data: message,
+          ...(message.tag ? { tag: message.tag } : {}),
         });
       }
       for (const c of await windowClients()) c.postMessage({ type: 'quilvo-push', message });
@@ -41,9 +54,32 @@ self.addEventListener('push', (event) => {
   );
 });
 
+/** An address of this app (path and query), or null. */
+function ownAddress(raw) {
+  if (typeof raw !== 'string') return null;
+  try {
+    const u = new URL(raw, self.location.origin);
+    return u.origin === self.location.origin ? u.pathname + u.search : null;
+  } catch {
+    return null;
+  }
+}
+
 /** A tap: the most recently used window of the app is told and brought forward; else one opens. */
 async function openFromNotification(message) {
   const [client] = await windowClients();
+  // A reminder's tap opens its run: the window goes to that address, which it builds again.
+  const url = ownAddress(message.url);
+  if (url) {
+    const moved =
+      client && 'navigate' in client ? await client.navigate(url).catch(() => null) : null;
+    if (moved) {
+      await moved.focus().catch(() => undefined);
+      return;
+    }
+    await self.clients.openWindow(url);
+    return;
+  }
   if (!client) {
     await self.clients.openWindow('/');
     return;
