@@ -55,6 +55,7 @@ describe('AppDrawer', () => {
       'Punti vendita',
       'Tariffe',
       'Calcola percorso',
+      'Promemoria',
       'Account',
       '\u{F09E}Notizie',
       'Domande frequenti',

@@ -20,6 +20,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import HelpIcon from '@mui/icons-material/Help';
 import ShareIcon from '@mui/icons-material/Share';
 import StarIcon from '@mui/icons-material/Star';
+import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import { useNavigator } from '../navigation/context';
 import { useRootStores } from '../providers/root_stores';
 import { usePlatform } from '../platform';
@@ -56,6 +57,8 @@ const sectionEntries: EntryDef[] = [
   entry('/rate', <ConfirmationNumberIcon />, 'rate'),
   entry('/calcola-percorso', <DirectionsIcon />, 'calcola_percorso'),
 ];
+// Only where the backend keeps reminders.
+const remindersEntry = entry('/promemoria', <NotificationsActiveIcon />, 'reminders');
 
 const accountEntries: EntryDef[] = [
   entry('/auth', <PersonIcon />, 'authentication'),
@@ -63,7 +66,7 @@ const accountEntries: EntryDef[] = [
   entry('/faq', <HelpIcon />, 'faq'),
 ];
 
-const allRows = sectionEntries.length + accountEntries.length + 2;
+const allRows = sectionEntries.length + 1 + accountEntries.length + 2;
 // Rows built per idle moment: the view library draws an update in one go, and the whole drawer
 // at once would hold the page for a long task.
 const rowsPerStep = 2;
@@ -157,7 +160,8 @@ const AppDrawerContent = memo(function AppDrawerContent({ rows }: { rows: number
   const { pageIndex } = useRootStores();
   useNotifier(pageIndex);
   const { translate } = useLocalizations();
-  const { share, storeReview } = usePlatform();
+  const { share, storeReview, reminders } = usePlatform();
+  const sectionRows = reminders ? [...sectionEntries, remindersEntry] : sectionEntries;
   const labels = useMaterialLabels();
 
   const select = (def: EntryDef) => openSection(nav, pageIndex, def.section);
@@ -234,7 +238,7 @@ const AppDrawerContent = memo(function AppDrawerContent({ rows }: { rows: number
       </Toolbar>
       {/* Two lists around the divider: a list holds only its rows. */}
       <List disablePadding sx={{ pt: 1 }}>
-        {sectionEntries.slice(0, rows).map(row)}
+        {sectionRows.slice(0, rows).map(row)}
       </List>
       <Divider sx={{ my: 0 }} />
       <List disablePadding>
@@ -242,7 +246,7 @@ const AppDrawerContent = memo(function AppDrawerContent({ rows }: { rows: number
           ...accountEntries.map(row),
           _buildDrawerItem(11, <ShareIcon />, 'share', () => void onShare()),
           _buildDrawerItem(12, <StarIcon />, 'evaluate', () => void storeReview.openStoreListing()),
-        ].slice(0, Math.max(0, rows - sectionEntries.length))}
+        ].slice(0, Math.max(0, rows - sectionRows.length))}
       </List>
     </Box>
   );

@@ -20,6 +20,7 @@ export const sections: readonly Section[] = [
   { index: 8, route: '/auth', open: 'replace' },
   { index: 9, route: '/news', open: 'replace' },
   { index: 10, route: '/faq', open: 'replace' },
+  { index: 13, route: '/promemoria', open: 'push' },
 ];
 
 export const sectionOf = (route: string | null): Section | undefined =>
