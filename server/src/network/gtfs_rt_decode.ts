@@ -87,8 +87,14 @@ export interface Readings {
   alerts: Alert[];
 }
 
-const num = (v: unknown): number | undefined =>
-  v === null || v === undefined ? undefined : Number(v);
+/**
+ * A field the sender gave, as a number. A decoded message answers its field's default (0) for a
+ * field that was not sent; only the message's own fields were.
+ */
+const own = <T extends object>(m: T | null | undefined, field: keyof T): number | undefined =>
+  m && Object.hasOwn(m, field) && m[field] !== null && m[field] !== undefined
+    ? Number(m[field])
+    : undefined;
 
 /** The vehicle as passengers know it: its label, else its id. */
 const vehicleName = (v: { id?: string | null; label?: string | null } | null | undefined) =>
@@ -110,15 +116,15 @@ export function readTripUpdates(message: FeedMessage): TripUpdates {
       startTime: tu.trip.startTime || undefined,
       // Cancelled, or deleted (7) in feeds of a later version of the format
       cancelled: rel === rt.TripDescriptor.ScheduleRelationship.CANCELED || Number(rel) === 7,
-      delay: num(tu.delay),
+      delay: own(tu, 'delay'),
       vehicle: vehicleName(tu.vehicle) || undefined,
       stops: (tu.stopTimeUpdate ?? []).map((u) => ({
-        seq: num(u.stopSequence),
+        seq: own(u, 'stopSequence'),
         stopId: u.stopId || undefined,
-        arrDelay: num(u.arrival?.delay),
-        depDelay: num(u.departure?.delay),
-        arrTime: u.arrival?.time ? num(u.arrival.time) : undefined,
-        depTime: u.departure?.time ? num(u.departure.time) : undefined,
+        arrDelay: own(u.arrival, 'delay'),
+        depDelay: own(u.departure, 'delay'),
+        arrTime: own(u.arrival, 'time') || undefined,
+        depTime: own(u.departure, 'time') || undefined,
         skipped:
           u.scheduleRelationship === rt.TripUpdate.StopTimeUpdate.ScheduleRelationship.SKIPPED,
         noData:
@@ -148,7 +154,7 @@ export function readVehiclePositions(message: FeedMessage): VehicleReports {
       tripId: v.trip?.tripId || undefined,
       lat: v.position.latitude,
       lon: v.position.longitude,
-      timestamp: num(v.timestamp),
+      timestamp: own(v, 'timestamp') || undefined,
     };
     out.set(key(name), report);
     // Asked for by id or by label alike.
@@ -162,8 +168,8 @@ const translations = (t: TranslatedString | null | undefined): Translated[] =>
     .filter((x) => typeof x.text === 'string' && x.text !== '')
     .map((x) => (x.language ? { text: x.text, language: x.language } : { text: x.text }));
 
-const enumName = (names: Record<number, string>, v: unknown) =>
-  v === null || v === undefined ? undefined : names[Number(v)];
+const enumName = (names: Record<number, string>, v: number | undefined) =>
+  v === undefined ? undefined : names[v];
 
 export function readAlerts(message: FeedMessage): Alert[] {
   const out: Alert[] = [];
@@ -175,15 +181,17 @@ export function readAlerts(message: FeedMessage): Alert[] {
         const sel: Informed = {};
         if (s.agencyId) sel.agencyId = s.agencyId;
         if (s.routeId) sel.routeId = s.routeId;
-        if (s.routeType !== null && s.routeType !== undefined) sel.routeType = s.routeType;
-        if (s.directionId !== null && s.directionId !== undefined) sel.directionId = s.directionId;
+        const routeType = own(s, 'routeType');
+        const directionId = own(s, 'directionId');
+        if (routeType !== undefined) sel.routeType = routeType;
+        if (directionId !== undefined) sel.directionId = directionId;
         if (s.stopId) sel.stopId = s.stopId;
         if (s.trip?.tripId) sel.tripId = s.trip.tripId;
         // A trip given by its route (and direction) only
         else if (s.trip?.routeId) {
           sel.routeId ??= s.trip.routeId;
-          if (s.trip.directionId !== null && s.trip.directionId !== undefined)
-            sel.directionId ??= s.trip.directionId;
+          sel.directionId ??= own(s.trip, 'directionId');
+          if (sel.directionId === undefined) delete sel.directionId;
         }
         return sel;
       })
@@ -194,13 +202,15 @@ export function readAlerts(message: FeedMessage): Alert[] {
       id: e.id,
       periods: (a.activePeriod ?? []).map((p) => {
         const period: { start?: number; end?: number } = {};
-        if (p.start) period.start = Number(p.start);
-        if (p.end) period.end = Number(p.end);
+        const start = own(p, 'start');
+        const end = own(p, 'end');
+        if (start) period.start = start;
+        if (end) period.end = end;
         return period;
       }),
       informed,
-      cause: enumName(rt.Alert.Cause as unknown as Record<number, string>, a.cause),
-      effect: enumName(rt.Alert.Effect as unknown as Record<number, string>, a.effect),
+      cause: enumName(rt.Alert.Cause as unknown as Record<number, string>, own(a, 'cause')),
+      effect: enumName(rt.Alert.Effect as unknown as Record<number, string>, own(a, 'effect')),
       header: translations(a.headerText),
       description: translations(a.descriptionText),
       url: translations(a.url),
