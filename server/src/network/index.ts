@@ -10,6 +10,7 @@ import { validatorCompiler, WildcardParams } from '../web/validation.js';
 import { clockFrom } from './clock.js';
 import { BUNDLED_FEED, openFeed, type Feed } from './feed.js';
 import { gatewayResource } from './gateway.js';
+import { IndexFolderError } from './gtfs_index.js';
 import { gtfsRealTime, RealtimePoller } from './gtfs_rt.js';
 import { legacyCommand } from './legacy.js';
 import { Planner } from './planner.js';
@@ -232,6 +233,8 @@ export const feedPlugin = fp<{ feedDir?: string; indexDir?: string }>(
       try {
         return await openFeed(opts.feedDir ?? BUNDLED_FEED, opts.indexDir);
       } catch (e) {
+        if (e instanceof IndexFolderError)
+          throw new SettingsError(`setting FEED_INDEX_DIR: ${e.message}`);
         // A feed of one's own that cannot be read is a bad setting; the bundled one is our bug.
         if (!opts.feedDir) throw e;
         throw new SettingsError(`setting FEED_DIR: ${e instanceof Error ? e.message : String(e)}`);
