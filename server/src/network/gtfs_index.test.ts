@@ -105,7 +105,8 @@ describe('files beside the index', () => {
     const named = victim();
     const linked = victim();
     writeFileSync(oldMarker(indexDir, feedDir), named);
-    symlinkSync(linked, join(indexDir, 'other.last'));
+    const otherFeed = writeFeed(FEED);
+    symlinkSync(linked, oldMarker(indexDir, otherFeed));
     // A link in the place of the index itself, and one under a name like an older index's.
     const key = createHash('sha256').update(resolve(feedDir)).digest('hex').slice(0, 16);
     const linkedIndex = victim();
@@ -116,6 +117,7 @@ describe('files beside the index', () => {
     writeFileSync(stranger, 'not ours');
 
     await openIndex(feedDir, indexDir);
+    await openIndex(otherFeed, indexDir);
     for (const path of [named, linked, linkedIndex, linkedOld])
       expect(readFileSync(path, 'utf8')).toBe('keep me');
     expect(readFileSync(stranger, 'utf8')).toBe('not ours');
