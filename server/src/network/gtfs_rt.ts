@@ -8,6 +8,7 @@ import { key, type Feed, type Trip } from './feed.js';
 import {
   DEFAULT_MAX_BYTES,
   type Alert,
+  type AlertQuery,
   type FeedKind,
   type Informed,
   type Readings,
@@ -31,7 +32,7 @@ export {
   readTripUpdates,
   readVehiclePositions,
 } from './gtfs_rt_decode.js';
-export type { Alert, Informed, Translated } from './gtfs_rt_decode.js';
+export type { Alert, AlertQuery, Informed, Translated } from './gtfs_rt_decode.js';
 
 export interface RealtimeSources {
   tripUpdatesUrl?: string;
@@ -140,16 +141,6 @@ export function stateFromUpdate(feed: Feed, trip: Trip, day: string, u: TripUpda
     delays,
     skipped: skipped.some(Boolean) ? skipped : undefined,
   };
-}
-
-/** What an alert may be asked about: a stop (or several, e.g. a platform and its station), a run, a route. */
-export interface AlertQuery {
-  agencyId?: string;
-  routeId?: string;
-  routeType?: number;
-  directionId?: number;
-  stopId?: string | string[];
-  tripId?: string;
 }
 
 const same = (a: string | undefined, b: string | string[] | undefined) =>
@@ -406,6 +397,7 @@ export function gtfsRealTime(feed: Feed, poller: RealtimePoller): RealTime {
   };
   return {
     run,
+    alertsFor: (q, at) => poller.alertsFor(q, at),
     train: (trip, day, i) => {
       const s = run(trip, day);
       return {

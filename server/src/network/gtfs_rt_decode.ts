@@ -63,6 +63,16 @@ export interface Informed {
   tripId?: string;
 }
 
+/** What an alert may be asked about: a stop (or several, e.g. a platform and its station), a run, a route. */
+export interface AlertQuery {
+  agencyId?: string;
+  routeId?: string;
+  routeType?: number;
+  directionId?: number;
+  stopId?: string | string[];
+  tripId?: string;
+}
+
 export interface Alert {
   id: string;
   /** epoch seconds; an alert with none is in force until it leaves the feed */

@@ -59,7 +59,10 @@ function realTimeFor(
   if (poller && (opts.tripUpdatesUrl || opts.vehiclePositionsUrl))
     return { realtime: gtfsRealTime(feed, poller), poller };
   const invented = opts.inventedRealTime ?? feed.bundled;
-  return { realtime: invented ? inventedRealTime(feed) : scheduledRealTime(feed), poller };
+  const realtime = invented ? inventedRealTime(feed) : scheduledRealTime(feed);
+  // An alerts feed alone: the runs' times stay as they were, the alerts are real.
+  if (poller) realtime.alertsFor = (q, at) => poller.alertsFor(q, at);
+  return { realtime, poller };
 }
 
 interface Parsed {
