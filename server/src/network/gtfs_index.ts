@@ -143,23 +143,26 @@ export function readIndex(path: string): IndexData {
     if (!stat.isFile() || (uid !== undefined && stat.uid !== uid))
       throw new Error('not an index of ours');
     if (stat.size < HEAD) throw new Error('index file cut short');
-    const file = new ArrayBuffer(stat.size);
-    const bytes = new Uint8Array(file);
-    readAll(fd, bytes, 0);
-    const view = Buffer.from(file);
-    if (view.readUInt32LE(0) !== MAGIC || view.readUInt32LE(12) !== LAYOUT)
+    const head = Buffer.alloc(HEAD);
+    readAll(fd, head, 0);
+    if (head.readUInt32LE(0) !== MAGIC || head.readUInt32LE(12) !== LAYOUT)
       throw new Error('not an index file');
-    if (view.readUInt32LE(4) !== INDEX_VERSION) throw new Error('index of another version');
-    const length = view.readUInt32LE(8);
-    if (HEAD + length > stat.size) throw new Error('index file cut short');
-    const sum = createHash('sha256').update(bytes.subarray(HEAD)).digest();
-    if (!sum.equals(view.subarray(16, HEAD))) throw new Error('index file damaged');
+    if (head.readUInt32LE(4) !== INDEX_VERSION) throw new Error('index of another version');
+    const length = head.readUInt32LE(8);
     const start = Math.ceil((HEAD + length) / 8) * 8;
-    const data = JSON.parse(view.toString('utf8', HEAD, HEAD + length), (_key, value: unknown) => {
+    if (start > stat.size) throw new Error('index file cut short');
+    // The header apart from the arrays' bytes, so that only they stay in memory.
+    const header = Buffer.alloc(start - HEAD);
+    readAll(fd, header, HEAD);
+    const body = new ArrayBuffer(stat.size - start);
+    readAll(fd, new Uint8Array(body), start);
+    const sum = createHash('sha256').update(header).update(new Uint8Array(body)).digest();
+    if (!sum.equals(head.subarray(16, HEAD))) throw new Error('index file damaged');
+    const data = JSON.parse(header.toString('utf8', 0, length), (_key, value: unknown) => {
       if (value && typeof value === 'object' && '$typed' in value) {
         const v = value as { $typed: Kind; at: number; length: number };
         if (!Object.hasOwn(KINDS, v.$typed)) throw new Error('index file damaged');
-        return new KINDS[v.$typed](file, start + v.at, v.length);
+        return new KINDS[v.$typed](body, v.at, v.length);
       }
       return value;
     }) as IndexData;
