@@ -108,6 +108,9 @@ async function attackWith(attack: Attack): Promise<void> {
   const feed = await feedServer(attack);
   const server = await startServer({ GTFS_RT_TRIP_UPDATES_URL: feed.url });
   try {
+    // A server's first answers are slow for reasons of their own (code compiled on first use).
+    for (let i = 0; i < 5; i++) await health(server.url);
+    const startPeak = memoryKb(server.pid, 'VmHWM') / 1024;
     const peak = peakFromNow(server.pid);
     feed.release();
     const times: number[] = [];
@@ -129,8 +132,8 @@ async function attackWith(attack: Attack): Promise<void> {
     const tu = last?.realtime?.tripUpdates;
     console.log(`  ${attack.name}`);
     console.log(
-      `    peak memory (RSS) from start     ${peakMb.toFixed(0)} MB ${target(peakMb, 300, 'MB')}   ` +
-        `(whole life ${(memoryKb(server.pid, 'VmHWM') / 1024).toFixed(0)} MB)`,
+      `    peak memory (RSS) meanwhile      ${peakMb.toFixed(0)} MB ${target(peakMb, 300, 'MB')}   ` +
+        `(${startPeak.toFixed(0)} MB at start)`,
     );
     console.log(
       `    /api/health meanwhile, p99       ${percentile(sorted, 99).toFixed(1)} ms ${target(max, 100, 'ms')} (max ${max.toFixed(1)} ms) ` +
