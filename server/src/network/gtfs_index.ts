@@ -57,7 +57,8 @@ export function privateFolder(dir: string): string | undefined {
     throw new IndexFolderError(
       `the feed index folder ${dir} belongs to another user (uid ${s.uid}, the server runs as ${uid}): ${fix}`,
     );
-  if (s.mode & 0o022)
+  // Windows has no such mode bits; its folders are the user's by their place.
+  if (process.platform !== 'win32' && s.mode & 0o022)
     throw new IndexFolderError(
       `the feed index folder ${dir} can be written by others (mode ${(s.mode & 0o777).toString(8)}): make it private (chmod 700) or ${fix}`,
     );
