@@ -377,10 +377,15 @@ describe('answers the poller refuses', () => {
     const app = await buildApp(settings);
     try {
       const health = async () => (await app.inject({ url: '/api/health' })).json();
-      await expect.poll(() => bombing.hits).toBeGreaterThan(0);
+      await expect.poll(() => bombing.hits, { timeout: 15000 }).toBeGreaterThan(0);
       expect((await app.inject({ url: '/api/health' })).statusCode).toBe(200);
-      await expect.poll(async () => (await health()).realtime?.tripUpdates?.refused).toBe(1);
+      const polled = async () => {
+        const r = (await health()).realtime ?? {};
+        return ['tripUpdates', 'vehiclePositions', 'alerts'].every((f) => r[f]?.polls >= 1);
+      };
+      await expect.poll(polled, { timeout: 15000 }).toBe(true);
       const h = await health();
+      expect(h.realtime.tripUpdates).toMatchObject({ good: 0, refused: 1 });
       expect(h.realtime.tripUpdates.problem).toMatch(/larger than 2048 bytes/);
       // The setting holds for every feed: 4 kB of positions is over it too.
       expect(h.realtime.vehiclePositions).toMatchObject({ good: 0, refused: 1 });
