@@ -102,7 +102,10 @@ async function assemble(app: App, settings: Settings, options: AppOptions): Prom
   await app.register(securityHeadersPlugin, { settings });
   await app.register(methodGatePlugin);
   await app.register(eventStreamsPlugin, { limits: options.streams });
-  await app.register(apiPlugin, { settings });
+  await app.register(apiPlugin, {
+    settings,
+    realtime: () => (app.hasDecorator('simulator') ? app.simulator.realtime?.health() : undefined),
+  });
   if (simulated || demo) {
     await app.register(feedPlugin, { feedDir: settings.feedDir, indexDir: settings.feedIndexDir });
   }
@@ -114,6 +117,8 @@ async function assemble(app: App, settings: Settings, options: AppOptions): Prom
       faults: settings.simFaults,
       tripUpdatesUrl: settings.gtfsRtTripUpdatesUrl,
       vehiclePositionsUrl: settings.gtfsRtVehiclePositionsUrl,
+      alertsUrl: settings.gtfsRtAlertsUrl,
+      realtimeMaxBytes: settings.gtfsRtMaxBytes,
       inventedRealTime: settings.simInventedRealTime,
       log: (line) => app.log.warn(line),
     });

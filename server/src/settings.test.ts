@@ -95,6 +95,9 @@ describe('settings', () => {
     [{ STOP_CODE_PATTERN: '([0-9' }, 'STOP_CODE_PATTERN'],
     [{ STOP_CODE_PATTERN: 'F'.repeat(201) }, 'STOP_CODE_PATTERN'],
     [{ GTFS_RT_TRIP_UPDATES_URL: 'https://rt.test/tu#now' }, 'GTFS_RT_TRIP_UPDATES_URL'],
+    [{ GTFS_RT_ALERTS_URL: 'alerts.pb' }, 'GTFS_RT_ALERTS_URL'],
+    [{ GTFS_RT_MAX_BYTES: '16M' }, 'GTFS_RT_MAX_BYTES'],
+    [{ GTFS_RT_MAX_BYTES: '10' }, 'GTFS_RT_MAX_BYTES'],
     [
       { SIM_INVENTED_REAL_TIME: 'yes', GTFS_RT_VEHICLE_POSITIONS_URL: 'https://rt.test/vp' },
       'SIM_INVENTED_REAL_TIME',
@@ -199,6 +202,8 @@ describe('settings', () => {
       {
         GTFS_RT_TRIP_UPDATES_URL: 'https://rt.test/trips?key=abc',
         GTFS_RT_VEHICLE_POSITIONS_URL: 'http://127.0.0.1:9/vehicles',
+        GTFS_RT_ALERTS_URL: 'https://rt.test/alerts?key=abc',
+        GTFS_RT_MAX_BYTES: '1048576',
         STOP_CODE_PATTERN: '^\\d{6}$',
         SIM_INVENTED_REAL_TIME: 'off',
       },
@@ -207,6 +212,8 @@ describe('settings', () => {
     expect(s).toMatchObject({
       gtfsRtTripUpdatesUrl: 'https://rt.test/trips?key=abc',
       gtfsRtVehiclePositionsUrl: 'http://127.0.0.1:9/vehicles',
+      gtfsRtAlertsUrl: 'https://rt.test/alerts?key=abc',
+      gtfsRtMaxBytes: 1048576,
       stopCodePattern: '^\\d{6}$',
       simInventedRealTime: false,
     });
@@ -214,6 +221,7 @@ describe('settings', () => {
       stopCodePattern: '\\b[fF]+\\d+\\b',
       simInventedRealTime: undefined,
       gtfsRtTripUpdatesUrl: undefined,
+      gtfsRtMaxBytes: 16 * 1024 * 1024,
     });
   });
 

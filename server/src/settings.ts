@@ -154,6 +154,9 @@ const EnvSchema = Type.Object({
   /** GTFS-Realtime feeds of the network, polled */
   GTFS_RT_TRIP_UPDATES_URL: feedUrl(),
   GTFS_RT_VEHICLE_POSITIONS_URL: feedUrl(),
+  GTFS_RT_ALERTS_URL: feedUrl(),
+  /** the largest real-time answer taken, in bytes once decompressed */
+  GTFS_RT_MAX_BYTES: wholeNumber(16777216, 1024, 1073741824),
   /** made-up delays and positions; when absent, for the bundled network only */
   SIM_INVENTED_REAL_TIME: Type.Optional(flag()),
   /** what the app takes for a stop code in its search box: a regular expression */
@@ -420,6 +423,9 @@ export interface Settings {
   /** GTFS-Realtime feeds of the network, polled */
   gtfsRtTripUpdatesUrl?: string;
   gtfsRtVehiclePositionsUrl?: string;
+  gtfsRtAlertsUrl?: string;
+  /** the largest real-time answer taken, in bytes once decompressed */
+  gtfsRtMaxBytes: number;
   /** made-up delays and positions; when absent, for the bundled network only */
   simInventedRealTime?: boolean;
   /** what the app takes for a stop code in the search box (a regular expression) */
@@ -512,6 +518,8 @@ export function readSettings(
     feedIndexDir: e.FEED_INDEX_DIR,
     gtfsRtTripUpdatesUrl: e.GTFS_RT_TRIP_UPDATES_URL,
     gtfsRtVehiclePositionsUrl: e.GTFS_RT_VEHICLE_POSITIONS_URL,
+    gtfsRtAlertsUrl: e.GTFS_RT_ALERTS_URL,
+    gtfsRtMaxBytes: e.GTFS_RT_MAX_BYTES,
     simInventedRealTime:
       e.SIM_INVENTED_REAL_TIME === undefined
         ? undefined

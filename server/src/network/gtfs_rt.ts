@@ -1,9 +1,23 @@
 // Real time from GTFS-Realtime: trip updates give the runs' delays, cancellations and skipped
-// stops, vehicle positions the position tab. Both feeds are polled; a failed poll keeps the last
-// good snapshot and says so in one log line.
-import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
+// stops, vehicle positions the position tab, alerts what the operator announces. The feeds are
+// polled; each answer is fetched and decoded in a thread of its own, within a size limit, and a
+// refused or failed answer keeps the last good snapshot and says so in one log line.
+import { Worker } from 'node:worker_threads';
 import { dayOf, serviceStart, type LocalTime } from './clock.js';
 import { key, type Feed, type Trip } from './feed.js';
+import {
+  DEFAULT_MAX_BYTES,
+  type Alert,
+  type AlertQuery,
+  type FeedKind,
+  type Informed,
+  type Readings,
+  type Translated,
+  type TripUpdate,
+  type TripUpdates,
+  type VehicleReports,
+} from './gtfs_rt_decode.js';
+import type { Ask } from './gtfs_rt_worker.js';
 import {
   ON_TIME,
   positionOnRuns,
@@ -12,118 +26,92 @@ import {
   type RunState,
 } from './realtime.js';
 
-const rt = GtfsRealtimeBindings.transit_realtime;
-type FeedMessage = GtfsRealtimeBindings.transit_realtime.FeedMessage;
+export {
+  DEFAULT_MAX_BYTES,
+  readAlerts,
+  readTripUpdates,
+  readVehiclePositions,
+} from './gtfs_rt_decode.js';
+export type { Alert, AlertQuery, Informed, Translated } from './gtfs_rt_decode.js';
 
 export interface RealtimeSources {
   tripUpdatesUrl?: string;
   vehiclePositionsUrl?: string;
+  alertsUrl?: string;
   /** between polls; 30 s by default */
   intervalMs?: number;
   /** for one answer; 10 s by default */
   timeoutMs?: number;
+  /** the largest answer taken, counted after its content encoding is undone; 16 MiB by default */
+  maxBytes?: number;
   log?: (line: string) => void;
 }
 
-interface StopUpdate {
-  seq?: number;
-  stopId?: string;
-  /** seconds late (negative: early), where the update gives a delay */
-  arrDelay?: number;
-  depDelay?: number;
-  /** epoch seconds, where the update gives a time */
-  arrTime?: number;
-  depTime?: number;
-  skipped: boolean;
-  noData: boolean;
-}
-
-interface TripUpdate {
-  startDate?: string;
-  cancelled: boolean;
-  delay?: number;
-  vehicle?: string;
-  stops: StopUpdate[];
-}
-
-interface VehicleReport {
-  vehicle: string;
-  tripId?: string;
-  lat: number;
-  lon: number;
-  /** epoch seconds */
-  timestamp?: number;
-}
-
-/** What the feeds said last: trip updates by trip id, positions by vehicle. */
+/** What the feeds said last: trip updates by trip id, positions by vehicle, the alerts. */
 export interface Snapshot {
-  trips: Map<string, TripUpdate>;
-  vehicles: Map<string, VehicleReport>;
+  trips: TripUpdates;
+  vehicles: VehicleReports;
+  alerts: Alert[];
 }
 
-const num = (v: unknown): number | undefined =>
-  v === null || v === undefined ? undefined : Number(v);
+/** How one feed has fared, for the health endpoint. */
+export interface FeedHealth {
+  polls: number;
+  good: number;
+  /** entities in the last good answer */
+  entities: number;
+  lastGoodAt: string | null;
+  /** why the last poll was not taken; null when it was */
+  problem: string | null;
+  /** answers refused (too large, redirected) since start */
+  refused: number;
+}
 
-/** The vehicle as passengers know it: its label, else its id. */
-const vehicleName = (v: { id?: string | null; label?: string | null } | null | undefined) =>
-  (v?.label || v?.id || '').trim();
+export type RealtimeHealth = Partial<
+  Record<'tripUpdates' | 'vehiclePositions' | 'alerts', FeedHealth>
+>;
 
-export function readTripUpdates(message: FeedMessage): Map<string, TripUpdate> {
-  const out = new Map<string, TripUpdate>();
-  for (const e of message.entity) {
-    const tu = e.tripUpdate;
-    const tripId = tu?.trip?.tripId;
-    if (!tu || !tripId) continue;
-    const rel = tu.trip.scheduleRelationship ?? 0;
-    out.set(key(tripId), {
-      startDate: tu.trip.startDate || undefined,
-      // Cancelled, or deleted (7) in feeds of a later version of the format
-      cancelled: rel === rt.TripDescriptor.ScheduleRelationship.CANCELED || Number(rel) === 7,
-      delay: num(tu.delay),
-      vehicle: vehicleName(tu.vehicle) || undefined,
-      stops: (tu.stopTimeUpdate ?? []).map((u) => ({
-        seq: num(u.stopSequence),
-        stopId: u.stopId || undefined,
-        arrDelay: num(u.arrival?.delay),
-        depDelay: num(u.departure?.delay),
-        arrTime: u.arrival?.time ? num(u.arrival.time) : undefined,
-        depTime: u.departure?.time ? num(u.departure.time) : undefined,
-        skipped:
-          u.scheduleRelationship === rt.TripUpdate.StopTimeUpdate.ScheduleRelationship.SKIPPED,
-        noData:
-          u.scheduleRelationship === rt.TripUpdate.StopTimeUpdate.ScheduleRelationship.NO_DATA,
-      })),
-    });
+/** "25:10:00" as seconds. */
+const clockSecs = (t: string): number | undefined => {
+  const m = /^(\d{1,3}):(\d{2}):(\d{2})$/.exec(t);
+  return m ? Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]) : undefined;
+};
+
+/**
+ * The update for one run of a trip: the one for its day (and, for a run of a frequency, its start
+ * time) before one that names no day; an update for another day or start is not this run's.
+ */
+export function updateFor(
+  runs: TripUpdate[] | undefined,
+  trip: Trip,
+  day: string,
+): TripUpdate | undefined {
+  let undated: TripUpdate | undefined;
+  for (const u of runs ?? []) {
+    if (u.startDate && u.startDate !== day) continue;
+    if (u.startTime !== undefined) {
+      const s = clockSecs(u.startTime);
+      if (s !== trip.t[0] && s !== trip.a[0]) continue;
+    }
+    if (u.startDate) return u;
+    undated ??= u;
   }
-  return out;
+  return undated;
 }
 
-export function readVehiclePositions(message: FeedMessage): Map<string, VehicleReport> {
-  const out = new Map<string, VehicleReport>();
-  for (const e of message.entity) {
-    const v = e.vehicle;
-    const name = vehicleName(v?.vehicle);
-    if (!v?.position || !name) continue;
-    const report = {
-      vehicle: name,
-      tripId: v.trip?.tripId || undefined,
-      lat: v.position.latitude,
-      lon: v.position.longitude,
-      timestamp: num(v.timestamp),
-    };
-    out.set(key(name), report);
-    // Asked for by id or by label alike.
-    if (v.vehicle?.id) out.set(key(v.vehicle.id), report);
-  }
-  return out;
-}
-
-/** The run's state from its update: the delay at each stop carried on to the next stops. */
+/**
+ * The run's state from its update, as GTFS-Realtime propagates delays: a stop without an update
+ * of its own takes the delay of the last update before it; a time without a delay is compared
+ * with the scheduled time on the run's service day (noon minus 12 h); a skipped stop neither
+ * takes nor passes on a delay of its own, and after NO_DATA the schedule stands until the next
+ * update. Stops before the first update keep the trip's delay, where given.
+ */
 export function stateFromUpdate(feed: Feed, trip: Trip, day: string, u: TripUpdate): RunState {
   if (u.cancelled) return { cancelled: true, delay: 0 };
   const d = dayOf(Number(day.slice(0, 4)), Number(day.slice(4, 6)), Number(day.slice(6, 8)));
   const start = d ? serviceStart(d.year, d.month, d.day, feed.tz) / 1000 : 0;
   const n = trip.length;
+  const base = u.delay ?? 0;
   const delays: number[] = new Array(n);
   const skipped: boolean[] = new Array(n).fill(false);
   const bySeq = new Map(u.stops.filter((x) => x.seq !== undefined).map((x) => [x.seq!, x]));
@@ -131,30 +119,22 @@ export function stateFromUpdate(feed: Feed, trip: Trip, day: string, u: TripUpda
     u.stops.filter((x) => x.seq === undefined && x.stopId).map((x) => [key(x.stopId!), x]),
   );
   let current: number | undefined;
-  let firstKnown: number | undefined;
   for (let i = 0; i < n; i++) {
     const here = bySeq.get(trip.seq[i]) ?? byStop.get(key(trip.stop(i).id));
-    if (here) {
-      if (here.noData) current = undefined;
-      else {
-        const dep =
-          here.depDelay ??
-          (here.depTime !== undefined ? here.depTime - start - trip.t[i] : undefined);
-        const arr =
-          here.arrDelay ??
-          (here.arrTime !== undefined ? here.arrTime - start - trip.a[i] : undefined);
-        const delay = dep ?? arr;
-        if (delay !== undefined) current = delay;
-      }
-      if (here.skipped) skipped[i] = true;
-      firstKnown ??= current;
+    if (here?.skipped) skipped[i] = true;
+    else if (here?.noData) current = undefined;
+    else if (here) {
+      const dep =
+        here.depDelay ??
+        (here.depTime !== undefined ? here.depTime - start - trip.t[i] : undefined);
+      const arr =
+        here.arrDelay ??
+        (here.arrTime !== undefined ? here.arrTime - start - trip.a[i] : undefined);
+      const delay = dep ?? arr;
+      if (delay !== undefined) current = delay;
     }
-    delays[i] = current ?? Number.NaN;
+    delays[i] = current ?? base;
   }
-  // Before the first stop the update speaks of, the run kept the delay it has there.
-  const before = firstKnown ?? u.delay ?? 0;
-  for (let i = 0; i < n && Number.isNaN(delays[i]); i++) delays[i] = before;
-  for (let i = 0; i < n; i++) if (Number.isNaN(delays[i])) delays[i] = u.delay ?? 0;
   return {
     cancelled: false,
     delay: delays[0],
@@ -163,13 +143,139 @@ export function stateFromUpdate(feed: Feed, trip: Trip, day: string, u: TripUpda
   };
 }
 
-/** Polls the two feeds and answers from the last good snapshot of each. */
+const same = (a: string | undefined, b: string | string[] | undefined) =>
+  a === undefined ||
+  (b !== undefined && (Array.isArray(b) ? b.some((x) => key(x) === key(a)) : key(b) === key(a)));
+
+/** Whether every field the selector gives holds for the query. */
+function selects(s: Informed, q: AlertQuery): boolean {
+  return (
+    same(s.agencyId, q.agencyId) &&
+    same(s.routeId, q.routeId) &&
+    same(s.stopId, q.stopId) &&
+    same(s.tripId, q.tripId) &&
+    (s.routeType === undefined || s.routeType === q.routeType) &&
+    (s.directionId === undefined || s.directionId === q.directionId)
+  );
+}
+
+/** Whether the alert is in force at the instant (epoch seconds). */
+export function inForce(alert: Alert, at: number): boolean {
+  return (
+    alert.periods.length === 0 ||
+    alert.periods.some((p) => (p.start ?? -Infinity) <= at && at <= (p.end ?? Infinity))
+  );
+}
+
+/** The alerts in force at `at` that are about what the query names. */
+export function alertsFor(alerts: readonly Alert[], q: AlertQuery, at: Date | number): Alert[] {
+  const secs = typeof at === 'number' ? at : at.getTime() / 1000;
+  return alerts.filter((a) => inForce(a, secs) && a.informed.some((s) => selects(s, q)));
+}
+
+/**
+ * The text in the passenger's language where the feed translates it ("it" takes "it-IT" too),
+ * else the feed's own (the one without a language), else the first given.
+ */
+export function translated(texts: readonly Translated[], language: string): string | undefined {
+  const lang = language.toLowerCase();
+  const base = lang.split('-')[0];
+  return (
+    texts.find((t) => t.language?.toLowerCase() === lang) ??
+    texts.find((t) => t.language?.toLowerCase().split('-')[0] === base) ??
+    texts.find((t) => !t.language) ??
+    texts[0]
+  )?.text;
+}
+
+// Time for a decode beyond the answer's own time-out, before its thread is given up.
+const DECODE_GRACE_MS = 20000;
+// The reader's thread may not grow past this: a message that needs more fails, the server stays.
+const READER_HEAP_MB = 512;
+
+type Answer = { value?: unknown; entities?: number; error?: string; refused?: boolean };
+
+/** The thread that fetches and decodes; started at the first poll, again after it fails. */
+class ReaderThread {
+  private worker: Worker | undefined;
+  private next = 1;
+  private readonly pending = new Map<number, (a: Answer) => void>();
+
+  ask(kind: FeedKind, url: string, timeoutMs: number, maxBytes: number): Promise<Answer> {
+    const worker = (this.worker ??= this.spawn());
+    const id = this.next++;
+    return new Promise((resolve) => {
+      const timer = setTimeout(
+        () => this.kill(worker, 'no answer read in time'),
+        timeoutMs + DECODE_GRACE_MS,
+      );
+      timer.unref();
+      this.pending.set(id, (a) => {
+        clearTimeout(timer);
+        resolve(a);
+      });
+      const ask: Ask = { id, kind, url, timeoutMs, maxBytes };
+      worker.postMessage(ask);
+    });
+  }
+
+  stop(): void {
+    if (this.worker) this.kill(this.worker, 'stopped');
+  }
+
+  private spawn(): Worker {
+    const worker = new Worker(new URL('./feed_worker_boot.mjs', import.meta.url), {
+      workerData: { entry: new URL('./gtfs_rt_worker.ts', import.meta.url).href },
+      execArgv: [],
+      resourceLimits: { maxOldGenerationSizeMb: READER_HEAP_MB },
+    });
+    // A poller left running never keeps the process alive.
+    worker.unref();
+    worker.on('message', (m: Answer & { id: number }) => {
+      const settle = this.pending.get(m.id);
+      this.pending.delete(m.id);
+      settle?.(m);
+    });
+    worker.on('error', (e: Error & { code?: string }) =>
+      this.failAll(
+        worker,
+        e.code === 'ERR_WORKER_OUT_OF_MEMORY' ? 'the answer needs too much memory' : e.message,
+      ),
+    );
+    worker.on('exit', () => this.failAll(worker, 'the reader stopped'));
+    return worker;
+  }
+
+  private kill(worker: Worker, why: string): void {
+    this.failAll(worker, why);
+    void worker.terminate();
+  }
+
+  /** Every question open with this thread fails; the next poll starts a new one. */
+  private failAll(worker: Worker, why: string): void {
+    if (this.worker !== worker) return;
+    this.worker = undefined;
+    const open = [...this.pending.values()];
+    this.pending.clear();
+    for (const settle of open) settle({ error: why });
+  }
+}
+
+const FEEDS = [
+  ['tripUpdates', 'trips', 'trip updates', 'tripUpdatesUrl'],
+  ['vehiclePositions', 'vehicles', 'vehicle positions', 'vehiclePositionsUrl'],
+  ['alerts', 'alerts', 'alerts', 'alertsUrl'],
+] as const;
+
+/** Polls the feeds and answers from the last good snapshot of each. */
 export class RealtimePoller {
-  snapshot: Snapshot = { trips: new Map(), vehicles: new Map() };
+  snapshot: Snapshot = { trips: new Map(), vehicles: new Map(), alerts: [] };
   /** polls made, good or not: tests wait on it */
   polls = 0;
   private timer: NodeJS.Timeout | undefined;
   private readonly log: (line: string) => void;
+  private readonly reader = new ReaderThread();
+  private readonly fared = new Map<string, FeedHealth>();
 
   constructor(private readonly sources: RealtimeSources) {
     this.log = sources.log ?? ((line) => console.warn(line));
@@ -183,42 +289,65 @@ export class RealtimePoller {
 
   stop(): void {
     clearInterval(this.timer);
+    this.reader.stop();
   }
 
   async poll(): Promise<void> {
-    const [trips, vehicles] = await Promise.all([
-      this.fetch('trip updates', this.sources.tripUpdatesUrl, readTripUpdates),
-      this.fetch('vehicle positions', this.sources.vehiclePositionsUrl, readVehiclePositions),
-    ]);
+    const [trips, vehicles, alerts] = await Promise.all(
+      FEEDS.map(([name, kind, what, source]) => this.fetch(name, kind, what, this.sources[source])),
+    );
     this.snapshot = {
-      trips: trips ?? this.snapshot.trips,
-      vehicles: vehicles ?? this.snapshot.vehicles,
+      trips: (trips as TripUpdates | undefined) ?? this.snapshot.trips,
+      vehicles: (vehicles as VehicleReports | undefined) ?? this.snapshot.vehicles,
+      alerts: (alerts as Alert[] | undefined) ?? this.snapshot.alerts,
     };
     this.polls++;
   }
 
-  private async fetch<T>(
+  /** The alerts in force at `at` about the stop, run or route the query names. */
+  alertsFor(q: AlertQuery, at: Date | number): Alert[] {
+    return alertsFor(this.snapshot.alerts, q, at);
+  }
+
+  /** How each configured feed has fared. */
+  health(): RealtimeHealth {
+    return Object.fromEntries(this.fared) as RealtimeHealth;
+  }
+
+  private async fetch<K extends FeedKind>(
+    name: string,
+    kind: K,
     what: string,
     url: string | undefined,
-    read: (m: FeedMessage) => T,
-  ): Promise<T | undefined> {
+  ): Promise<Readings[K] | undefined> {
     if (!url) return undefined;
-    try {
-      const res = await fetch(url, {
-        signal: AbortSignal.timeout(this.sources.timeoutMs ?? 10000),
-      });
-      if (res.status !== 200) throw new Error(`status ${res.status}`);
-      return read(rt.FeedMessage.decode(new Uint8Array(await res.arrayBuffer())));
-    } catch (e) {
-      const why =
-        e instanceof Error
-          ? e.name === 'TimeoutError'
-            ? 'no answer in time'
-            : e.message
-          : String(e);
-      this.log(`GTFS-Realtime ${what}: ${why}; the last good snapshot stays`);
+    const h = this.fared.get(name) ?? {
+      polls: 0,
+      good: 0,
+      entities: 0,
+      lastGoodAt: null,
+      problem: null,
+      refused: 0,
+    };
+    this.fared.set(name, h);
+    const answer = await this.reader.ask(
+      kind,
+      url,
+      this.sources.timeoutMs ?? 10000,
+      this.sources.maxBytes ?? DEFAULT_MAX_BYTES,
+    );
+    h.polls++;
+    if (answer.error !== undefined) {
+      h.problem = answer.error;
+      if (answer.refused) h.refused++;
+      this.log(`GTFS-Realtime ${what}: ${answer.error}; the last good snapshot stays`);
       return undefined;
     }
+    h.good++;
+    h.entities = answer.entities ?? 0;
+    h.lastGoodAt = new Date().toISOString();
+    h.problem = null;
+    return answer.value as Readings[K];
   }
 }
 
@@ -252,21 +381,23 @@ export function gtfsRealTime(feed: Feed, poller: RealtimePoller): RealTime {
       };
       for (const v of s.vehicles.values())
         if (v.tripId && !vehicleOfTrip.has(key(v.tripId))) assign(key(v.tripId), v.vehicle);
-      for (const [id, u] of s.trips) if (u.vehicle && !vehicleOfTrip.has(id)) assign(id, u.vehicle);
+      for (const [id, runs] of s.trips)
+        for (const u of runs) if (u.vehicle && !vehicleOfTrip.has(id)) assign(id, u.vehicle);
     }
     return s;
   };
   const run = (trip: Trip, day: string): RunState => {
     const s = fresh();
-    const u = s.trips.get(key(trip.id));
-    if (!u || (u.startDate && u.startDate !== day)) return ON_TIME;
-    const k = `${trip.index}|${day}`;
+    const u = updateFor(s.trips.get(key(trip.id)), trip, day);
+    if (!u) return ON_TIME;
+    const k = `${trip.index}|${day}|${trip.t[0]}`;
     let state = states.get(k);
     if (!state) states.set(k, (state = stateFromUpdate(feed, trip, day, u)));
     return state;
   };
   return {
     run,
+    alertsFor: (q, at) => poller.alertsFor(q, at),
     train: (trip, day, i) => {
       const s = run(trip, day);
       return {

@@ -10,6 +10,7 @@ import { validatorCompiler, WildcardParams } from '../web/validation.js';
 import { clockFrom } from './clock.js';
 import { BUNDLED_FEED, openFeed, type Feed } from './feed.js';
 import { gatewayResource } from './gateway.js';
+import { IndexFolderError } from './gtfs_index.js';
 import { gtfsRealTime, RealtimePoller } from './gtfs_rt.js';
 import { legacyCommand } from './legacy.js';
 import { Planner } from './planner.js';
@@ -28,6 +29,9 @@ export interface SimulatorOptions {
   /** GTFS-Realtime feeds to poll */
   tripUpdatesUrl?: string;
   vehiclePositionsUrl?: string;
+  alertsUrl?: string;
+  /** the largest real-time answer taken, decompressed */
+  realtimeMaxBytes?: number;
   /** between polls of the real-time feeds */
   realtimeIntervalMs?: number;
   /** made-up delays and positions: by default for the bundled network only */
@@ -41,17 +45,24 @@ function realTimeFor(
   feed: Feed,
   opts: SimulatorOptions,
 ): { realtime: RealTime; poller?: RealtimePoller } {
-  if (opts.tripUpdatesUrl || opts.vehiclePositionsUrl) {
-    const poller = new RealtimePoller({
-      tripUpdatesUrl: opts.tripUpdatesUrl,
-      vehiclePositionsUrl: opts.vehiclePositionsUrl,
-      intervalMs: opts.realtimeIntervalMs,
-      log: opts.log,
-    });
+  const poller =
+    opts.tripUpdatesUrl || opts.vehiclePositionsUrl || opts.alertsUrl
+      ? new RealtimePoller({
+          tripUpdatesUrl: opts.tripUpdatesUrl,
+          vehiclePositionsUrl: opts.vehiclePositionsUrl,
+          alertsUrl: opts.alertsUrl,
+          intervalMs: opts.realtimeIntervalMs,
+          maxBytes: opts.realtimeMaxBytes,
+          log: opts.log,
+        })
+      : undefined;
+  if (poller && (opts.tripUpdatesUrl || opts.vehiclePositionsUrl))
     return { realtime: gtfsRealTime(feed, poller), poller };
-  }
   const invented = opts.inventedRealTime ?? feed.bundled;
-  return { realtime: invented ? inventedRealTime(feed) : scheduledRealTime(feed) };
+  const realtime = invented ? inventedRealTime(feed) : scheduledRealTime(feed);
+  // An alerts feed alone: the runs' times stay as they were, the alerts are real.
+  if (poller) realtime.alertsFor = (q, at) => poller.alertsFor(q, at);
+  return { realtime, poller };
 }
 
 interface Parsed {
@@ -117,6 +128,9 @@ const Answer = {
   default: Type.Unknown({ description: "the service's answer, in its own format" }),
 };
 
+// The real-time poller of each embedded service, for the health endpoint and the alerts.
+const pollers = new WeakMap<FastifyInstance, RealtimePoller>();
+
 export async function buildSimulator(opts: SimulatorOptions): Promise<FastifyInstance> {
   const feed = opts.feed ?? (await openFeed(opts.feedDir ?? BUNDLED_FEED, opts.indexDir));
   const { realtime, poller } = realTimeFor(feed, opts);
@@ -130,6 +144,7 @@ export async function buildSimulator(opts: SimulatorOptions): Promise<FastifyIns
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
   if (poller) {
+    pollers.set(app, poller);
     poller.start();
     app.addHook('onClose', async () => poller.stop());
   }
@@ -185,6 +200,8 @@ export interface RunningSimulator {
   /** base address of both services, e.g. http://127.0.0.1:41234 */
   baseUrl: string;
   close(): Promise<void>;
+  /** GTFS-Realtime as polled, where a feed is configured */
+  realtime?: RealtimePoller;
 }
 
 export async function startSimulator(opts: SimulatorOptions): Promise<RunningSimulator> {
@@ -192,7 +209,11 @@ export async function startSimulator(opts: SimulatorOptions): Promise<RunningSim
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('simulator has no port');
-  return { baseUrl: `http://127.0.0.1:${address.port}`, close: () => app.close() };
+  return {
+    baseUrl: `http://127.0.0.1:${address.port}`,
+    close: () => app.close(),
+    realtime: pollers.get(app),
+  };
 }
 
 declare module 'fastify' {
@@ -215,6 +236,8 @@ export const feedPlugin = fp<{ feedDir?: string; indexDir?: string }>(
       try {
         return await openFeed(opts.feedDir ?? BUNDLED_FEED, opts.indexDir);
       } catch (e) {
+        if (e instanceof IndexFolderError)
+          throw new SettingsError(`setting FEED_INDEX_DIR: ${e.message}`);
         // A feed of one's own that cannot be read is a bad setting; the bundled one is our bug.
         if (!opts.feedDir) throw e;
         throw new SettingsError(`setting FEED_DIR: ${e instanceof Error ? e.message : String(e)}`);

@@ -2,6 +2,7 @@
 // schedule as it stands for a feed without a real-time source, or GTFS-Realtime (gtfs_rt.ts).
 import { dayOffset, localTime, type LocalTime } from './clock.js';
 import { nearDays, type Feed, type Stop, type Trip } from './feed.js';
+import type { Alert, AlertQuery } from './gtfs_rt_decode.js';
 
 export interface RunState {
   cancelled: boolean;
@@ -38,7 +39,11 @@ export interface RealTime {
   /** whether the vehicle number is one of this network's */
   knows(vehicle: string): boolean;
   position(vehicle: string, now: LocalTime): Position | undefined;
+  /** the operator's alerts in force at `at` about the stop, run or route asked; none without an alerts feed */
+  alertsFor(q: AlertQuery, at: Date | number): Alert[];
 }
+
+const NO_ALERTS = () => [];
 
 export const ON_TIME: RunState = { cancelled: false, delay: 0 };
 
@@ -144,6 +149,7 @@ export function inventedRealTime(feed: Feed): RealTime {
     vehicleOf: (trip) => trip.vehicle || (trip.route.rail && feed.railApart ? '' : 'n.d.'),
     knows: (v) => byVehicle.has(v),
     position: (v, now) => positionOnRuns(feed, byVehicle.get(v) ?? [], now, busState),
+    alertsFor: NO_ALERTS,
   };
 }
 
@@ -156,6 +162,7 @@ export function scheduledRealTime(feed: Feed): RealTime {
     vehicleOf: (trip) => trip.vehicle || 'n.d.',
     knows: (v) => byVehicle.has(v),
     position: (v, now) => positionOnRuns(feed, byVehicle.get(v) ?? [], now, () => ON_TIME),
+    alertsFor: NO_ALERTS,
   };
 }
 

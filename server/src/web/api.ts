@@ -1,7 +1,28 @@
 import { CONFIG_PATH, HEALTH_PATH, type ClientConfig } from '@quilvo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
+import type { RealtimeHealth } from '../network/gtfs_rt.js';
 import type { Settings } from '../settings.js';
+
+const FeedHealthSchema = Type.Object({
+  polls: Type.Integer(),
+  good: Type.Integer(),
+  entities: Type.Integer(),
+  lastGoodAt: Type.Union([Type.String(), Type.Null()]),
+  problem: Type.Union([Type.String(), Type.Null()]),
+  refused: Type.Integer(),
+});
+const HealthSchema = Type.Object({
+  status: Type.Literal('ok'),
+  /** each GTFS-Realtime feed polled: how it fares */
+  realtime: Type.Optional(
+    Type.Object({
+      tripUpdates: Type.Optional(FeedHealthSchema),
+      vehiclePositions: Type.Optional(FeedHealthSchema),
+      alerts: Type.Optional(FeedHealthSchema),
+    }),
+  ),
+});
 
 const ClientConfigSchema = Type.Object({
   userId: Type.String(),
@@ -37,15 +58,14 @@ export function clientConfig(settings: Settings): ClientConfig {
 }
 
 /** The server's own small JSON interface: its health and the app's config. */
-export const apiPlugin: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
-  app,
-  { settings },
-) => {
-  app.get(
-    HEALTH_PATH,
-    { schema: { response: { 200: Type.Object({ status: Type.Literal('ok') }) } } },
-    async () => ({ status: 'ok' as const }),
-  );
+export const apiPlugin: FastifyPluginAsyncTypebox<{
+  settings: Settings;
+  realtime?: () => RealtimeHealth | undefined;
+}> = async (app, { settings, realtime }) => {
+  app.get(HEALTH_PATH, { schema: { response: { 200: HealthSchema } } }, async () => {
+    const rt = realtime?.();
+    return rt ? { status: 'ok' as const, realtime: rt } : { status: 'ok' as const };
+  });
   const config = clientConfig(settings);
   app.get(
     CONFIG_PATH,
