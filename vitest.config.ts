@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
 // Unit and component tests of every workspace; the browser tests run under Playwright.
+// A wait for a state gives up only when it clearly never comes: a busy machine takes its time.
+const expect = { poll: { timeout: 15000 } };
+
 export default defineConfig({
   test: {
     projects: [
@@ -8,6 +11,7 @@ export default defineConfig({
         extends: './app/vite.config.ts',
         test: {
           name: 'app',
+          expect,
           root: './app',
           include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', 'vite/**/*.test.ts'],
           environment: 'node',
@@ -19,6 +23,7 @@ export default defineConfig({
       {
         test: {
           name: 'server',
+          expect,
           root: './server',
           // Every server test sits beside the module it tests.
           include: ['src/**/*.test.ts'],
@@ -30,6 +35,7 @@ export default defineConfig({
       {
         test: {
           name: 'contract',
+          expect,
           root: './contract',
           include: ['src/**/*.test.ts'],
           environment: 'node',
