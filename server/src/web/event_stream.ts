@@ -225,6 +225,13 @@ export class EventStreams {
   get size(): number {
     return this._open.size;
   }
+
+  /** Open streams with bytes waiting for their client. */
+  get behind(): number {
+    let n = 0;
+    for (const s of this._open) if (s.unsentBytes > 0) n++;
+    return n;
+  }
 }
 
 declare module 'fastify' {
