@@ -213,9 +213,9 @@ describe('what callers may hold', () => {
     const socket = connect(port, '127.0.0.1');
     let answer = '';
     let dripped = 0;
-    // 20 s of drip, longer than any request may take to arrive
+    // 40 s of drip, longer than any request may take to arrive
     const drip = setInterval(() => {
-      if (dripped < 200 && !socket.destroyed) socket.write(dripped++ === 0 ? 'X-Slow: ' : 'y');
+      if (dripped < 400 && !socket.destroyed) socket.write(dripped++ === 0 ? 'X-Slow: ' : 'y');
     }, 100);
     socket.on('data', (c: Buffer) => (answer += String(c)));
     socket.on('error', () => undefined);
@@ -223,6 +223,7 @@ describe('what callers may hold', () => {
     await new Promise((r) => socket.once('close', r));
     clearInterval(drip);
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
-    expect(dripped).toBeLessThan(200);
+    // cut within 10 s, where the old bound of 20 s let it drip on
+    expect(dripped).toBeLessThan(100);
   });
 });
