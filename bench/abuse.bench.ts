@@ -295,6 +295,8 @@ const HELD_STREAMS = 20_000;
 const HELD_ADDRESSES = 600;
 const HELD_FOR_MS = 10_000;
 const SIGN_INS_AT_ONCE = 60;
+// Streams being opened at a time, all processes together: many callers, each opening one.
+const OPENING_AT_ONCE = Number(process.env.BENCH_OPENING_AT_ONCE) || 100;
 
 /** How many files this process may open, where the system tells. */
 function openFiles(): number {
@@ -308,22 +310,29 @@ const loopback = (i: number) => `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250
 /** Asks for `path` from 127.0.0.1 on a new connection every 20 ms until stopped; times each answer. */
 function keepAsking(base: string, path: string) {
   const times: number[] = [];
+  const at: number[] = [];
   let failed = 0;
   let asking = true;
   const done = (async () => {
     while (asking) {
       const started = performance.now();
       const r = await request(base, 'GET', path);
-      if (r.status === 200) times.push(performance.now() - started);
-      else failed++;
+      if (r.status === 200) {
+        times.push(performance.now() - started);
+        at.push(started);
+      } else failed++;
       await new Promise((r) => setTimeout(r, 20));
     }
   })();
   return {
+    /** when the slowest answer's request began (performance.now()) */
+    slowestAt: () => at[times.indexOf(Math.max(...times))] ?? 0,
+    /** the slowest answer to a request begun at or after `from` (performance.now()) */
+    slowestSince: (from: number) => Math.max(...times.filter((_, i) => at[i]! >= from)),
     async stop() {
       asking = false;
       await done;
-      const sorted = times.sort((a, b) => a - b);
+      const sorted = [...times].sort((a, b) => a - b);
       return { sorted, failed, max: sorted.at(-1) ?? Infinity };
     },
   };
@@ -334,7 +343,7 @@ function keepAsking(base: string, path: string) {
  * processes of their own, each within its open-file limit, so that none of them runs out and
  * their work does not delay the timed requests.
  */
-async function heldOpen(): Promise<void> {
+export async function heldOpen(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quilvo-abuse-held-'));
   const server = await startServer({ COMMUNITY_DB: join(dir, 'community.db') });
   try {
@@ -346,7 +355,7 @@ async function heldOpen(): Promise<void> {
   }
 }
 
-async function streamsHeld(server: RunningServer): Promise<void> {
+export async function streamsHeld(server: RunningServer): Promise<void> {
   const files = openFiles();
   const perProcess = Math.min(5000, files - 200);
   const processes = Math.min(16, Math.ceil(HELD_STREAMS / perProcess));
@@ -355,37 +364,64 @@ async function streamsHeld(server: RunningServer): Promise<void> {
     console.log(
       `  (open-file limit ${files}: ${total} streams from ${processes} processes instead of ${HELD_STREAMS})`,
     );
-  const health = keepAsking(server.url, '/api/health');
   const clients = Array.from({ length: processes }, (_, k) => {
     const from = Math.floor((k * total) / processes);
     const to = Math.floor(((k + 1) * total) / processes);
     const addresses = Array.from({ length: to - from }, (_, j) =>
       loopback((from + j) % HELD_ADDRESSES),
     );
-    const child = spawn(process.execPath, ['-e', HOLDER, server.url, JSON.stringify(addresses)], {
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    const opened = new Promise<Record<string, number>>((resolve) => child.once('message', resolve));
+    const child = spawn(
+      process.execPath,
+      [
+        '-e',
+        HOLDER,
+        server.url,
+        JSON.stringify(addresses),
+        String(Math.ceil(OPENING_AT_ONCE / processes)),
+      ],
+      {
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      },
+    );
+    const messages: unknown[] = [];
+    const next = () =>
+      new Promise<unknown>((resolve) => {
+        if (messages.length) return resolve(messages.shift());
+        child.once('message', resolve);
+      });
     const exited = new Promise((resolve) => child.once('exit', resolve));
-    return { child, opened, exited };
+    return { child, next, exited };
   });
+  // Every holder is started before the clock runs: starting a process holds this one up a while.
+  await Promise.all(clients.map((c) => c.next()));
+  const health = keepAsking(server.url, '/api/health');
+  await new Promise((r) => setTimeout(r, 500));
   const started = performance.now();
-  const counts = await Promise.all(clients.map((c) => c.opened));
-  const openingMs = performance.now() - started;
+  const opening = clients.map((c) => c.next() as Promise<Record<string, number>>);
+  for (const c of clients) c.child.send('open');
+  const counts = await Promise.all(opening);
+  const openedAt = performance.now();
+  const openingMs = openedAt - started;
   await new Promise((r) => setTimeout(r, HELD_FOR_MS));
+  const whileHeld = health.slowestSince(openedAt);
+  const slowestAt = health.slowestAt() - started;
   for (const c of clients) c.child.send('close');
   await Promise.all(clients.map((c) => c.exited));
   const { sorted, failed, max } = await health.stop();
   const sum = (key: string) => counts.reduce((n, c) => n + (c[key] ?? 0), 0);
   console.log(
-    `  push streams asked for           ${total} from ${HELD_ADDRESSES} addresses in ${(openingMs / 1000).toFixed(1)} s, held ${HELD_FOR_MS / 1000} s more`,
+    `  push streams asked for           ${total} from ${HELD_ADDRESSES} addresses, ${OPENING_AT_ONCE} at a time, in ${(openingMs / 1000).toFixed(1)} s, held ${HELD_FOR_MS / 1000} s more`,
   );
   console.log(
     `  … held ${sum('held')}, refused 429 ${sum('refused')} (with Retry-After ${sum('retryAfter')}), cut ${sum('cut')}`,
   );
   console.log(
     `  health meanwhile, slowest        ${max.toFixed(1)} ms ${target(max, 100, 'ms')}   ` +
-      `median ${percentile(sorted, 50)?.toFixed(1)} ms of ${sorted.length}, failed ${failed}`,
+      `median ${percentile(sorted, 50)?.toFixed(1)} ms of ${sorted.length}, failed ${failed}, ` +
+      `the slowest asked ${(slowestAt / 1000).toFixed(2)} s into the opening`,
+  );
+  console.log(
+    `  … once they were open, slowest   ${whileHeld.toFixed(1)} ms ${target(whileHeld, 100, 'ms')}`,
   );
 }
 
@@ -439,11 +475,13 @@ const open = (localAddress) => new Promise((resolve) => {
   socket.on('close', () => tell('cut'));
   socket.write('GET /api/push/stream HTTP/1.1\\r\\nHost: ' + u.host + '\\r\\n\\r\\n');
 });
-Promise.all(Array.from({ length: 100 }, async () => {
-  while (next < addresses.length) await open(addresses[next++]);
-})).then(() => process.send(counts));
-process.on('message', () => {
+process.on('message', (what) => {
+  if (what === 'open')
+    return Promise.all(Array.from({ length: Number(process.argv[3]) }, async () => {
+      while (next < addresses.length) await open(addresses[next++]);
+    })).then(() => process.send(counts));
   for (const s of sockets) s.destroy();
   process.disconnect();
 });
+process.send('ready');
 `;

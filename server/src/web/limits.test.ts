@@ -191,17 +191,23 @@ describe('what callers may hold', () => {
     });
   }
 
-  it.each([
-    ['from one client address', { MAX_CONNECTIONS_PER_CLIENT: '2' }, ['127.0.0.5', '127.0.0.5']],
-    ['in all', { MAX_CONNECTIONS: '2' }, ['127.0.0.7', '127.0.0.8']],
+  it.each<[string, Record<string, string>, string[], string | undefined]>([
+    [
+      'from one client address',
+      { MAX_CONNECTIONS_PER_CLIENT: '2' },
+      ['127.0.0.5', '127.0.0.5'],
+      '127.0.0.6',
+    ],
+    ['in all', { MAX_CONNECTIONS: '2' }, ['127.0.0.7', '127.0.0.8'], undefined],
   ])(
     'closes a connection past the cap %s at once, and takes one again when one is freed',
-    async (_, env, holders) => {
+    async (_, env, holders, elsewhere) => {
       const port = await server(env);
       const sockets = [];
       for (const address of holders) sockets.push(await hold(port, address));
       expect(await health(port, holders[0]!)).toBe(0);
-      if (!env.MAX_CONNECTIONS) expect(await health(port, '127.0.0.6')).toBe(200);
+      // another client still gets in
+      if (elsewhere) expect(await health(port, elsewhere)).toBe(200);
       sockets[0]!.destroy();
       await expect.poll(open).toBe(1);
       expect(await health(port, holders[0]!)).toBe(200);
