@@ -3,14 +3,17 @@
 // clients never read, and beside them 100 comment writes of the largest a passenger may write and
 // 100 with a 500 kB run id; then 100 push streams that never read and 6,000 pushes of the largest
 // size. Meanwhile a passenger reads the news, one read after another. Prints the server's peak
-// memory while this goes on (its start-up aside) and the time of those reads.
+// memory while this goes on (its start-up aside) and the time of those reads. Then, on a fresh
+// server: 20,000 push streams held open from 600 loopback addresses while the health check is
+// asked again and again, and 60 sign-ins at once while the app's files are fetched.
+import { spawn } from 'node:child_process';
 import { readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { startServer } from '../e2e/server';
+import { startServer, type RunningServer } from '../e2e/server';
 import { percentile, target } from './targets';
 
 const SIGN_INS = 4000;
@@ -132,6 +135,11 @@ const countOf = (statuses: number[]) =>
     .join(', ');
 
 export async function run(): Promise<void> {
+  await underAbuse();
+  await heldOpen();
+}
+
+async function underAbuse(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quilvo-abuse-'));
   const server = await startServer({ COMMUNITY_DB: join(dir, 'community.db') });
   const base = server.url;
@@ -281,4 +289,199 @@ const signIn = (i) => new Promise((resolve) => {
 Promise.all(Array.from({ length: atOnce }, async () => {
   while (next < total) statuses.push(await signIn(next++));
 })).then(() => parentPort.postMessage(statuses));
+`;
+
+const HELD_STREAMS = 20_000;
+const HELD_ADDRESSES = 600;
+const HELD_FOR_MS = 10_000;
+const SIGN_INS_AT_ONCE = 60;
+// Streams being opened at a time, all processes together: many callers, each opening one.
+const OPENING_AT_ONCE = Number(process.env.BENCH_OPENING_AT_ONCE) || 100;
+
+/** How many files this process may open, where the system tells. */
+function openFiles(): number {
+  const m = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+  return m ? Number(m[1]) : 1024;
+}
+
+/** Loopback addresses 127.0.1.1 … (Linux answers all of 127/8), one per caller. */
+const loopback = (i: number) => `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`;
+
+/** Asks for `path` from 127.0.0.1 on a new connection every 20 ms until stopped; times each answer. */
+function keepAsking(base: string, path: string) {
+  const times: number[] = [];
+  const at: number[] = [];
+  let failed = 0;
+  let asking = true;
+  const done = (async () => {
+    while (asking) {
+      const started = performance.now();
+      const r = await request(base, 'GET', path);
+      if (r.status === 200) {
+        times.push(performance.now() - started);
+        at.push(started);
+      } else failed++;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  })();
+  return {
+    /** when the slowest answer's request began (performance.now()) */
+    slowestAt: () => at[times.indexOf(Math.max(...times))] ?? 0,
+    /** the slowest answer to a request begun at or after `from` (performance.now()) */
+    slowestSince: (from: number) => Math.max(...times.filter((_, i) => at[i]! >= from)),
+    async stop() {
+      asking = false;
+      await done;
+      const sorted = [...times].sort((a, b) => a - b);
+      return { sorted, failed, max: sorted.at(-1) ?? Infinity };
+    },
+  };
+}
+
+/**
+ * Push streams held open from many addresses, then sign-ins at once. The streams' clients run in
+ * processes of their own, each within its open-file limit, so that none of them runs out and
+ * their work does not delay the timed requests.
+ */
+export async function heldOpen(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'quilvo-abuse-held-'));
+  const server = await startServer({ COMMUNITY_DB: join(dir, 'community.db') });
+  try {
+    await streamsHeld(server);
+    await signInsAtOnce(server);
+  } finally {
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function streamsHeld(server: RunningServer): Promise<void> {
+  const files = openFiles();
+  const perProcess = Math.min(5000, files - 200);
+  const processes = Math.min(16, Math.ceil(HELD_STREAMS / perProcess));
+  const total = Math.min(HELD_STREAMS, processes * perProcess);
+  if (total < HELD_STREAMS)
+    console.log(
+      `  (open-file limit ${files}: ${total} streams from ${processes} processes instead of ${HELD_STREAMS})`,
+    );
+  const clients = Array.from({ length: processes }, (_, k) => {
+    const from = Math.floor((k * total) / processes);
+    const to = Math.floor(((k + 1) * total) / processes);
+    const addresses = Array.from({ length: to - from }, (_, j) =>
+      loopback((from + j) % HELD_ADDRESSES),
+    );
+    const child = spawn(
+      process.execPath,
+      [
+        '-e',
+        HOLDER,
+        server.url,
+        JSON.stringify(addresses),
+        String(Math.ceil(OPENING_AT_ONCE / processes)),
+      ],
+      {
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      },
+    );
+    const messages: unknown[] = [];
+    const next = () =>
+      new Promise<unknown>((resolve) => {
+        if (messages.length) return resolve(messages.shift());
+        child.once('message', resolve);
+      });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    return { child, next, exited };
+  });
+  // Every holder is started before the clock runs: starting a process holds this one up a while.
+  await Promise.all(clients.map((c) => c.next()));
+  const health = keepAsking(server.url, '/api/health');
+  await new Promise((r) => setTimeout(r, 500));
+  const started = performance.now();
+  const opening = clients.map((c) => c.next() as Promise<Record<string, number>>);
+  for (const c of clients) c.child.send('open');
+  const counts = await Promise.all(opening);
+  const openedAt = performance.now();
+  const openingMs = openedAt - started;
+  await new Promise((r) => setTimeout(r, HELD_FOR_MS));
+  const whileHeld = health.slowestSince(openedAt);
+  const slowestAt = health.slowestAt() - started;
+  for (const c of clients) c.child.send('close');
+  await Promise.all(clients.map((c) => c.exited));
+  const { sorted, failed, max } = await health.stop();
+  const sum = (key: string) => counts.reduce((n, c) => n + (c[key] ?? 0), 0);
+  console.log(
+    `  push streams asked for           ${total} from ${HELD_ADDRESSES} addresses, ${OPENING_AT_ONCE} at a time, in ${(openingMs / 1000).toFixed(1)} s, held ${HELD_FOR_MS / 1000} s more`,
+  );
+  console.log(
+    `  … held ${sum('held')}, refused 429 ${sum('refused')} (with Retry-After ${sum('retryAfter')}), cut ${sum('cut')}`,
+  );
+  console.log(
+    `  health meanwhile, slowest        ${max.toFixed(1)} ms ${target(max, 100, 'ms')}   ` +
+      `median ${percentile(sorted, 50)?.toFixed(1)} ms of ${sorted.length}, failed ${failed}, ` +
+      `the slowest asked ${(slowestAt / 1000).toFixed(2)} s into the opening`,
+  );
+  console.log(
+    `  … once they were open, slowest   ${whileHeld.toFixed(1)} ms ${target(whileHeld, 100, 'ms')}`,
+  );
+}
+
+async function signInsAtOnce(server: RunningServer): Promise<void> {
+  const credentials = { email: `held.${Date.now()}@example.org`, password: 'bench-pass-1' };
+  await request(server.url, 'POST', '/api/community/auth/signup', credentials);
+  const file = keepAsking(server.url, '/push-sw.js');
+  const statuses = await Promise.all(
+    Array.from({ length: SIGN_INS_AT_ONCE }, (_, i) =>
+      request(server.url, 'POST', '/api/community/auth/signin', credentials, {}, loopback(i)).then(
+        (r) => r.status,
+      ),
+    ),
+  );
+  const { sorted, failed, max } = await file.stop();
+  console.log(`  ${SIGN_INS_AT_ONCE} sign-ins at once               ${countOf(statuses)}`);
+  console.log(
+    `  /push-sw.js meanwhile, slowest   ${max.toFixed(1)} ms ${target(max, 100, 'ms')}   ` +
+      `median ${percentile(sorted, 50)?.toFixed(1)} ms of ${sorted.length}, failed ${failed}`,
+  );
+}
+
+// One holder process: opens a push stream from each address given, so many at a time, reads
+// what comes (heartbeats), reports how each was answered, and closes them all when told.
+const HOLDER = `
+const net = require('node:net');
+const [base, list] = process.argv.slice(1);
+const u = new URL(base);
+const addresses = JSON.parse(list);
+const sockets = [];
+const counts = { held: 0, refused: 0, retryAfter: 0, cut: 0 };
+let next = 0;
+const open = (localAddress) => new Promise((resolve) => {
+  const socket = net.connect({ host: u.hostname, port: Number(u.port), localAddress });
+  sockets.push(socket);
+  let head = '';
+  let told = false;
+  const tell = (kind) => { if (!told) { told = true; counts[kind]++; resolve(); } };
+  socket.on('data', (c) => {
+    if (told) return;
+    head += c;
+    if (!head.includes('\\r\\n\\r\\n')) return;
+    if (/^HTTP\\/1\\.1 200/.test(head)) return tell('held');
+    if (/^HTTP\\/1\\.1 429/.test(head)) {
+      if (/\\r\\nretry-after: \\d+/i.test(head)) counts.retryAfter++;
+      return tell('refused');
+    }
+    tell('cut');
+  });
+  socket.on('error', () => tell('cut'));
+  socket.on('close', () => tell('cut'));
+  socket.write('GET /api/push/stream HTTP/1.1\\r\\nHost: ' + u.host + '\\r\\n\\r\\n');
+});
+process.on('message', (what) => {
+  if (what === 'open')
+    return Promise.all(Array.from({ length: Number(process.argv[3]) }, async () => {
+      while (next < addresses.length) await open(addresses[next++]);
+    })).then(() => process.send(counts));
+  for (const s of sockets) s.destroy();
+  process.disconnect();
+});
+process.send('ready');
 `;

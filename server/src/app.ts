@@ -23,6 +23,7 @@ import { apiPlugin } from './web/api.js';
 import { eventStreamsPlugin, type StreamLimits } from './web/event_stream.js';
 import { ByteBudget, forwardingPlugin, redact } from './web/forward.js';
 import {
+  capConnections,
   DEFAULT_LIMITS,
   limitOptions,
   methodGatePlugin,
@@ -51,8 +52,8 @@ export const START_LIMIT_MS = 10 * 60_000;
 
 /** What tests change beside the settings. */
 export interface AppOptions {
-  /** bounds on a request's time and size */
-  limits?: RequestLimits;
+  /** bounds on a request's time and size, beside the settings' */
+  limits?: Partial<RequestLimits>;
   /** the local community backend's costs, limits and clock */
   accounts?: CommunityTuning;
   /** what one event stream and one client may hold */
@@ -62,6 +63,11 @@ export interface AppOptions {
 }
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<App> {
+  const limits: RequestLimits = {
+    ...DEFAULT_LIMITS,
+    headersTimeoutMs: settings.headersTimeoutMs,
+    ...options.limits,
+  };
   const app: App = Fastify({
     logger: {
       level: settings.debug ? 'debug' : 'warn',
@@ -83,8 +89,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         .code(status)
         .send({ error: err.name, code: err.code, message: err.message, statusCode: status });
     },
-    ...limitOptions(options.limits ?? DEFAULT_LIMITS),
+    ...limitOptions(limits),
   }).withTypeProvider<TypeBoxTypeProvider>();
+  capConnections(app.server, {
+    maxConnections: settings.maxConnections,
+    maxConnectionsPerClient: settings.maxConnectionsPerClient,
+  });
   app.setValidatorCompiler(validatorCompiler);
   try {
     await assemble(app, settings, options);
@@ -101,7 +111,14 @@ async function assemble(app: App, settings: Settings, options: AppOptions): Prom
   const simulated = !settings.legacyBaseUrl || !settings.gatewayBaseUrl;
   await app.register(securityHeadersPlugin, { settings });
   await app.register(methodGatePlugin);
-  await app.register(eventStreamsPlugin, { limits: options.streams });
+  await app.register(eventStreamsPlugin, {
+    limits: {
+      maxStreams: settings.maxStreams,
+      maxPerClient: settings.maxStreamsPerClient,
+      idleTimeoutMs: settings.streamIdleTimeoutMs,
+      ...options.streams,
+    },
+  });
   await app.register(apiPlugin, {
     settings,
     realtime: () => (app.hasDecorator('simulator') ? app.simulator.realtime?.health() : undefined),

@@ -9,6 +9,7 @@ import {
   readSettings,
   SettingsError,
 } from './settings.js';
+import { openFileLimit } from './web/limits.js';
 
 const defaults = { staticDir: '/app/dist' };
 const production = {
@@ -35,7 +36,38 @@ describe('settings', () => {
       upstreamMemoryBytes: 256 * 1024 * 1024,
       commentRetentionDays: 30,
       commentStoreBytes: 512 * 1024 * 1024,
+      maxConnectionsPerClient: 256,
+      maxStreamsPerClient: 32,
+      streamIdleTimeoutMs: 60000,
+      headersTimeoutMs: 10000,
     });
+    // Connections within what the process may open, streams leaving room for other requests.
+    expect(s.maxConnections).toBeLessThanOrEqual(Math.min(10000, (openFileLimit() ?? 1e9) - 256));
+    expect(s.maxStreams).toBeLessThan(s.maxConnections);
+  });
+
+  it('reads the caps on connections and streams', () => {
+    const s = readSettings(
+      {
+        MAX_CONNECTIONS: '300',
+        MAX_CONNECTIONS_PER_CLIENT: '20',
+        MAX_STREAMS: '100',
+        MAX_STREAMS_PER_CLIENT: '4',
+        STREAM_IDLE_TIMEOUT_MS: '5000',
+        HEADERS_TIMEOUT_MS: '2000',
+      },
+      defaults,
+    );
+    expect(s).toMatchObject({
+      maxConnections: 300,
+      maxConnectionsPerClient: 20,
+      maxStreams: 100,
+      maxStreamsPerClient: 4,
+      streamIdleTimeoutMs: 5000,
+      headersTimeoutMs: 2000,
+    });
+    // Half the connections by default.
+    expect(readSettings({ MAX_CONNECTIONS: '300' }, defaults).maxStreams).toBe(150);
   });
 
   it('reads upstreams and faults', () => {
@@ -106,6 +138,12 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'ftp://quilvo.test' }, 'PUBLIC_URL'],
     [{ PUBLIC_URL: 'https://quilvo.test/?next=evil' }, 'PUBLIC_URL'],
     [{ PUBLIC_URL: 'quilvo.test' }, 'PUBLIC_URL'],
+    [{ MAX_CONNECTIONS: String((openFileLimit() ?? 1e6) + 1) }, 'MAX_CONNECTIONS'],
+    [{ MAX_CONNECTIONS: '1' }, 'MAX_CONNECTIONS'],
+    [{ MAX_CONNECTIONS: '100', MAX_STREAMS: '100' }, 'MAX_STREAMS'],
+    [{ MAX_STREAMS_PER_CLIENT: '0' }, 'MAX_STREAMS_PER_CLIENT'],
+    [{ HEADERS_TIMEOUT_MS: '60000' }, 'HEADERS_TIMEOUT_MS'],
+    [{ STREAM_IDLE_TIMEOUT_MS: 'soon' }, 'STREAM_IDLE_TIMEOUT_MS'],
   ])('refuses %j naming %s', (env, name) => {
     expect(() => readSettings(env, defaults)).toThrow(SettingsError);
     expect(() => readSettings(env, defaults)).toThrow(new RegExp(`^setting ${name}:`));

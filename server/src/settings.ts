@@ -19,6 +19,7 @@ import ajvErrors from 'ajv-errors';
 import envSchema from 'env-schema';
 import { Type, type Static } from 'typebox';
 import { publisherOf } from './network/publisher.js';
+import { openFileLimit } from './web/limits.js';
 
 export { DEFAULT_TILE_URL, DEFAULT_USER_ID, DEMO_TILE_URL };
 
@@ -52,11 +53,12 @@ export type Faults = Static<typeof FaultsSchema>;
 const TRUE_WORDS = ['1', 'true', 'yes', 'on'];
 const FALSE_WORDS = ['0', 'false', 'no', 'off'];
 
-const wholeNumber = (def: number, min: number, max: number) =>
+/** A whole number in range; `def` when unset (none: the setting is optional). */
+const wholeNumber = (def: number | undefined, min: number, max: number) =>
   Type.Integer({
     minimum: min,
     maximum: max,
-    default: def,
+    ...(def === undefined ? {} : { default: def }),
     errorMessage: {
       type: 'not a whole number: ${0}',
       minimum: `must be between ${min} and ${max}`,
@@ -203,6 +205,14 @@ const EnvSchema = Type.Object({
   COMMENT_STORE_MIB: wholeNumber(512, 1, 1048576),
   /** MiB of upstream answers the forwarding holds at once, every call together */
   UPSTREAM_MEMORY_MIB: wholeNumber(256, 1, 65536),
+  /** open connections in all; by default what the process's open-file limit leaves room for */
+  MAX_CONNECTIONS: Type.Optional(wholeNumber(undefined, 2, 10_000_000)),
+  MAX_CONNECTIONS_PER_CLIENT: wholeNumber(256, 1, 10_000_000),
+  /** open event streams (push, live comments) in all; by default half the connections */
+  MAX_STREAMS: Type.Optional(wholeNumber(undefined, 1, 10_000_000)),
+  MAX_STREAMS_PER_CLIENT: wholeNumber(32, 1, 10_000_000),
+  STREAM_IDLE_TIMEOUT_MS: wholeNumber(60000, 100, 3_600_000),
+  HEADERS_TIMEOUT_MS: wholeNumber(10000, 100, 30000),
 });
 type Env = Static<typeof EnvSchema>;
 type SettingName = keyof Env;
@@ -366,6 +376,24 @@ const crossChecks: [SettingName, (env: Env) => string | undefined][] = [
   ],
   ['FEED_DIR', (e) => (e.FEED_DIR === undefined ? undefined : feedFolderProblem(e.FEED_DIR))],
   [
+    'MAX_CONNECTIONS',
+    (e) => {
+      const files = openFileLimit();
+      return e.MAX_CONNECTIONS !== undefined &&
+        files !== undefined &&
+        e.MAX_CONNECTIONS > files - FILES_KEPT
+        ? `the process may open ${files} files (ulimit -n), ${FILES_KEPT} of them kept for its own: at most ${files - FILES_KEPT}`
+        : undefined;
+    },
+  ],
+  [
+    'MAX_STREAMS',
+    (e) =>
+      e.MAX_STREAMS !== undefined && e.MAX_STREAMS >= maxConnections(e)
+        ? `must be below MAX_CONNECTIONS (${maxConnections(e)}), so that open streams leave room for other requests`
+        : undefined,
+  ],
+  [
     'SIM_INVENTED_REAL_TIME',
     (e) =>
       e.SIM_INVENTED_REAL_TIME !== undefined &&
@@ -375,6 +403,18 @@ const crossChecks: [SettingName, (env: Env) => string | undefined][] = [
         : undefined,
   ],
 ];
+
+/** Files the server keeps for itself beside its connections: the database, the app's files, the feed. */
+const FILES_KEPT = 256;
+
+/** The connection cap: as set, or 10,000 where the open-file limit leaves room for that many. */
+function maxConnections(e: Env): number {
+  const files = openFileLimit();
+  return (
+    e.MAX_CONNECTIONS ??
+    Math.max(16, Math.min(10000, files === undefined ? 10000 : files - FILES_KEPT))
+  );
+}
 
 /**
  * Whether the embedded service can read a network from this folder; what is in the files is
@@ -446,6 +486,16 @@ export interface Settings {
   commentRetentionDays: number;
   /** bytes of comments the local backend keeps, every account together */
   commentStoreBytes: number;
+  /** open connections in all, and from one client address */
+  maxConnections: number;
+  maxConnectionsPerClient: number;
+  /** open event streams in all, and from one client address */
+  maxStreams: number;
+  maxStreamsPerClient: number;
+  /** a stream whose client takes nothing of what waits for it this long is cut */
+  streamIdleTimeoutMs: number;
+  /** a request's headers must have arrived by then */
+  headersTimeoutMs: number;
 }
 
 /** Bad settings, one line each. */
@@ -537,6 +587,12 @@ export function readSettings(
     upstreamMemoryBytes: e.UPSTREAM_MEMORY_MIB * 1024 * 1024,
     commentRetentionDays: e.COMMENT_RETENTION_DAYS,
     commentStoreBytes: e.COMMENT_STORE_MIB * 1024 * 1024,
+    maxConnections: maxConnections(e),
+    maxConnectionsPerClient: e.MAX_CONNECTIONS_PER_CLIENT,
+    maxStreams: e.MAX_STREAMS ?? Math.min(5000, Math.floor(maxConnections(e) / 2)),
+    maxStreamsPerClient: e.MAX_STREAMS_PER_CLIENT,
+    streamIdleTimeoutMs: e.STREAM_IDLE_TIMEOUT_MS,
+    headersTimeoutMs: e.HEADERS_TIMEOUT_MS,
   };
 }
 

@@ -1,6 +1,6 @@
 // The local backend against a caller who means harm: what it takes, what it keeps, and that
 // nobody else pays for what one caller does.
-import { mkdtempSync, statSync } from 'node:fs';
+import { chmodSync, linkSync, mkdtempSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -285,6 +285,57 @@ describe('sign-in limits', () => {
     expect((await attempt('anna@example.org', 'secret-1', '10.0.1.1')).status).toBe(200);
   });
 
+  it('never refuse a client with no failure against the address because of other clients’ failures', async () => {
+    app = await backend();
+    await signUp(app, 'anna@example.org', 'secret-1', '10.0.1.1');
+    const attempt = async (password: string, ip: string) =>
+      (
+        await call(
+          app!,
+          'POST',
+          '/auth/signin',
+          undefined,
+          { email: 'anna@example.org', password },
+          ip,
+        )
+      ).status;
+    // 11 wrong passwords from each of 5 clients: 10 checked each, the ceiling of 50 reached.
+    for (let a = 1; a <= 5; a++) {
+      const statuses = [];
+      for (let i = 0; i < 11; i++) statuses.push(await attempt('guess-123', `10.0.9.${a}`));
+      expect(statuses).toEqual([...Array<number>(10).fill(400), 429]);
+    }
+    expect(await attempt('secret-1', '10.0.1.1')).toBe(200);
+    // A client new to the address has its try; once it has failed, the ceiling holds it too.
+    expect(await attempt('guess-123', '10.0.9.6')).toBe(400);
+    expect(await attempt('secret-1', '10.0.9.6')).toBe(429);
+    expect(await attempt('secret-1', '10.0.1.2')).toBe(200);
+  });
+
+  it('hash a few passwords at a time and refuse one past the queue with 429 and Retry-After, counting nothing', async () => {
+    app = await backend({ hashConcurrency: 1, hashWaiting: 1, perClientLimit: 1 });
+    await signUp(app, 'anna@example.org', 'secret-1', '10.0.1.1');
+    const queue = app.community.accounts.hashing;
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    const busy = [queue.run(() => gate), queue.run(() => gate)];
+    const credentials = { email: 'anna@example.org', password: 'secret-1' };
+    for (const route of ['/auth/signin', '/auth/signup']) {
+      const refused = await call(app, 'POST', route, undefined, credentials, '10.0.3.3');
+      expect([refused.status, (refused.body.error as Json).code]).toEqual([
+        429,
+        'auth/too-many-requests',
+      ]);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    }
+    open();
+    await Promise.all(busy);
+    // Nothing was counted against the client, which may try once.
+    expect(
+      (await call(app, 'POST', '/auth/signin', undefined, credentials, '10.0.3.3')).status,
+    ).toBe(200);
+  });
+
   it('count only failed password checks against the address ceiling', async () => {
     app = await backend({ perAddressLimit: 2 });
     await signUp(app, 'anna@example.org');
@@ -364,6 +415,7 @@ describe('write quotas', () => {
 function follow(base: string, token: string, corsa = 'R1', localAddress = '127.0.0.1') {
   const snapshots: Json[][] = [];
   let status = 0;
+  let headers: http.IncomingHttpHeaders = {};
   let body = '';
   let ended = false;
   let request: http.ClientRequest;
@@ -373,6 +425,7 @@ function follow(base: string, token: string, corsa = 'R1', localAddress = '127.0
       { headers: { authorization: `Bearer ${token}` }, localAddress, agent: false },
       (res) => {
         status = res.statusCode ?? 0;
+        headers = res.headers;
         res.setEncoding('utf8');
         res.on('data', (c: string) => {
           body += c;
@@ -398,6 +451,9 @@ function follow(base: string, token: string, corsa = 'R1', localAddress = '127.0
     snapshots,
     get status() {
       return status;
+    },
+    get headers() {
+      return headers;
     },
     /** what a refused stream answered */
     get body() {
@@ -473,12 +529,14 @@ describe('streams and sessions', () => {
     await third.opened;
     await expect.poll(() => third.ended).toBe(true);
     expect(third.status).toBe(429);
+    expect(third.headers['retry-after']).toBe('10');
     expect(JSON.parse(third.body)).toMatchObject({ error: { code: 'auth/too-many-requests' } });
     const push = await fetch(`${base}/api/push/stream`);
-    expect([push.status, ((await push.json()) as { error: Json }).error.code]).toEqual([
-      429,
-      'auth/too-many-requests',
-    ]);
+    expect([
+      push.status,
+      push.headers.get('retry-after'),
+      ((await push.json()) as { error: Json }).error.code,
+    ]).toEqual([429, '10', 'auth/too-many-requests']);
     const elsewhere = follow(base, anna.token, 'R1', '127.0.0.2');
     await expect.poll(() => elsewhere.snapshots.length).toBe(1);
     held[0]!.stop();
@@ -528,6 +586,42 @@ describe('the database file', () => {
       expect([f, statSync(f).mode & 0o777]).toEqual([f, 0o600]);
     await app.close();
     app = await backend({}, 'demo', file);
+    expect((await call(app, 'GET', '/documents/news')).status).toBe(200);
+  });
+
+  it('is the same server’s through a symbolic link to it, or to its folder', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quilvo-owner-'));
+    const file = join(dir, 'community.db');
+    app = await backend({}, 'demo', file);
+    symlinkSync(file, join(dir, 'other.db'));
+    symlinkSync(dir, `${dir}-link`);
+    for (const other of [join(dir, 'other.db'), join(`${dir}-link`, 'community.db')])
+      await expect(backend({}, 'demo', other)).rejects.toThrow(/is in use by another server/);
+  });
+
+  it('is refused with a second name, with a message saying so', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quilvo-owner-'));
+    const file = join(dir, 'community.db');
+    app = await backend({}, 'demo', file);
+    await app.close();
+    app = undefined;
+    linkSync(file, join(dir, 'other.db'));
+    for (const name of [file, join(dir, 'other.db')]) {
+      const start = backend({}, 'demo', name);
+      await expect(start).rejects.toThrow(SettingsError);
+      await expect(start).rejects.toThrow(`setting COMMUNITY_DB: ${name} has 2 names (hard links)`);
+    }
+  });
+
+  it('is made readable by its owner only at start where an older release left it 0644', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'quilvo-owner-')), 'community.db');
+    app = await backend({}, 'demo', file);
+    await app.close();
+    writeFileSync(`${file}-wal`, '');
+    for (const f of [file, `${file}-wal`]) chmodSync(f, 0o644);
+    app = await backend({}, 'demo', file);
+    for (const f of [file, `${file}-wal`])
+      expect([f, statSync(f).mode & 0o777]).toEqual([f, 0o600]);
     expect((await call(app, 'GET', '/documents/news')).status).toBe(200);
   });
 });

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { MAX_EMAIL_LENGTH } from '@quilvo/contract';
 import type { Db } from './store.js';
-import { RateLimiter, retryAfterSeconds } from './rate_limit.js';
+import { HASH_CONCURRENCY, RateLimiter, retryAfterSeconds, WorkQueue } from './rate_limit.js';
 import { SessionWatch, type WatchedSession } from './session_watch.js';
 
 export type ErrorCode =
@@ -60,6 +60,9 @@ export interface AccountsOptions {
   /** failed password checks for one e-mail address in one window, from every client together */
   perAddressLimit?: number;
   limitWindowMs?: number;
+  /** password hashes at once, and how many more may wait for a place; past them 429 */
+  hashConcurrency?: number;
+  hashWaiting?: number;
 }
 
 const SCRYPT_N = 2 ** 17;
@@ -128,6 +131,8 @@ export class Accounts {
   private readonly _failures: RateLimiter;
   private readonly _mails: RateLimiter;
   private readonly _watch: SessionWatch;
+  /** where every password hash waits for its turn */
+  readonly hashing: WorkQueue;
   // Compared against when the address is unknown, so both answers take as long.
   private _dummy: Promise<string> | undefined;
 
@@ -146,6 +151,15 @@ export class Accounts {
     this._failures = new RateLimiter(options.perAddressLimit ?? 50, windowMs, this._now);
     this._mails = new RateLimiter(5, 60 * 60 * 1000, this._now);
     this._watch = new SessionWatch(this._now);
+    this.hashing = new WorkQueue(
+      options.hashConcurrency ?? HASH_CONCURRENCY,
+      options.hashWaiting ?? 16,
+    );
+  }
+
+  /** Refuses at once, before anything is counted, when the hashing queue has no place. */
+  private _admit(): void {
+    if (this.hashing.full) throw tooManyRequests(this.hashing.waitMs);
   }
 
   private async _hash(password: string): Promise<string> {
@@ -163,13 +177,14 @@ export class Accounts {
   }
 
   /**
-   * Counts one try against every limit named, or refuses it when any of them is used up. A
-   * refused try counts against none, so that naming someone else's address costs them nothing.
+   * Counts one try against every limit named, or refuses it when any of those checked is used
+   * up. A refused try counts against none, so that naming someone else's address costs them
+   * nothing. `counted` limits count the try but do not refuse it.
    */
-  private _try(...limits: [RateLimiter, string][]): void {
-    const wait = Math.max(...limits.map(([l, key]) => l.wait(key)));
+  private _try(checked: [RateLimiter, string][], counted: [RateLimiter, string][] = []): void {
+    const wait = Math.max(...checked.map(([l, key]) => l.wait(key)));
     if (wait > 0) throw tooManyRequests(wait);
-    for (const [l, key] of limits) l.hit(key);
+    for (const [l, key] of [...checked, ...counted]) l.hit(key);
   }
 
   /**
@@ -202,8 +217,9 @@ export class Accounts {
   async signUp(email: string, password: string, client: string): Promise<Session> {
     if (!validEmail(email)) throw new CommunityError(400, 'invalid-email');
     if (password.length < 6) throw new CommunityError(400, 'weak-password');
-    this._try([this._perClient, client]);
-    const hash = await this._hash(password);
+    this._admit();
+    this._try([[this._perClient, client]]);
+    const hash = await this.hashing.run(() => this._hash(password));
     const uid = newUid();
     try {
       this._db
@@ -220,21 +236,32 @@ export class Accounts {
   }
 
   /**
-   * Limits: tries per client, tries per address from one client, and a higher ceiling of failed
-   * password checks per address from all clients together. Someone who has used up their own
-   * tries cannot use up the owner's: the owner, from another client, still signs in.
+   * Limits: tries per client, tries per address from one client (the lock is on the pair, as
+   * with a device cookie scheme keyed by the client's address), and a higher ceiling of failed
+   * password checks per address from all clients together. The ceiling slows only clients that
+   * have themselves failed against the address in this window: a client with no failure is never
+   * refused because of other clients' failures, so guessing from many clients ends at the
+   * ceiling while the owner, from a client of their own, still signs in.
    */
   async signIn(email: string, password: string, client: string): Promise<Session> {
     const address = email.toLowerCase();
     const pair = `${address}\n${client}`;
+    this._admit();
     // The failure is counted before the check, so that checks running at once cannot pass the
-    // ceiling, and given back when the password was right.
-    this._try([this._perClient, client], [this._perPair, pair], [this._failures, address]);
+    // ceiling, and given back when the password was right. A pair with tries left over (a
+    // success resets it) has failed, or is being checked now.
+    const failedHere = this._perPair.count(pair) > 0;
+    const ceiling: [RateLimiter, string] = [this._failures, address];
+    this._try(
+      [[this._perClient, client], [this._perPair, pair], ...(failedHere ? [ceiling] : [])],
+      failedHere ? [] : [ceiling],
+    );
     const row = this._db
       .prepare('SELECT * FROM accounts WHERE email = ? AND password_hash IS NOT NULL')
       .get(email) as AccountRow | undefined;
-    const stored = row?.password_hash ?? (await (this._dummy ??= this._hash(newToken())));
-    const ok = await this._check(password, stored);
+    const ok = await this.hashing.run(async () =>
+      this._check(password, row?.password_hash ?? (await (this._dummy ??= this._hash(newToken())))),
+    );
     if (!row || !ok) throw new CommunityError(400, 'invalid-credential');
     this._failures.refund(address);
     this._perPair.reset(pair);
@@ -292,7 +319,7 @@ export class Accounts {
   /** A new single-use link token for the account's address. */
   issueVerification(uid: string): { token: string; email: string } {
     const row = this._account(uid);
-    this._try([this._mails, uid]);
+    this._try([[this._mails, uid]]);
     const token = newToken();
     this._sweep('verifications');
     this._db

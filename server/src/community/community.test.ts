@@ -196,14 +196,14 @@ describe('accounts', () => {
       call(app, 'POST', '/auth/signin', undefined, { email, password }, ip);
     for (let i = 0; i < 3; i++)
       expect((await attempt('anna@example.org', 'wrong-pw', `10.0.1.${i}`)).status).toBe(400);
-    // The right password too, from a fresh client, once the address is used up.
-    const limited = await attempt('anna@example.org', 'secret-1', '10.0.1.9');
+    // The right password too, from a client that failed, once the address is used up.
+    const limited = await attempt('anna@example.org', 'secret-1', '10.0.1.0');
     expect(limited.status).toBe(429);
     expect((limited.body.error as Json).code).toBe('auth/too-many-requests');
     for (let i = 0; i < 5; i++) await attempt(`x${i}@example.org`, 'whatever', '10.0.2.1');
     expect((await attempt('other@example.org', 'whatever', '10.0.2.1')).status).toBe(429);
     clock.ms += 60_000;
-    expect((await attempt('anna@example.org', 'secret-1', '10.0.1.9')).status).toBe(200);
+    expect((await attempt('anna@example.org', 'secret-1', '10.0.1.0')).status).toBe(200);
   });
 
   it('expires sessions, revokes them at sign-out and at deletion', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RateLimiter, retryAfterSeconds } from './rate_limit.js';
+import { RateLimiter, retryAfterSeconds, WorkQueue } from './rate_limit.js';
 
 describe('RateLimiter', () => {
   function limiter(limit = 2, maxKeys = 100) {
@@ -64,4 +64,33 @@ it.each([
   [60_000, 60],
 ])('%i ms to wait is Retry-After %i', (ms, s) => {
   expect(retryAfterSeconds(ms)).toBe(s);
+});
+
+describe('WorkQueue', () => {
+  it('runs so many at once in order, keeps so many waiting, refuses past them, and hands a freed place on', async () => {
+    const q = new WorkQueue(2, 2);
+    const started: number[] = [];
+    const finish: (() => void)[] = [];
+    const work = (i: number) => () => {
+      started.push(i);
+      return new Promise<number>((r) => (finish[i] = () => r(i)));
+    };
+    const done = [0, 1, 2, 3].map((i) => q.run(work(i)));
+    expect([started, q.running, q.waiting, q.full]).toEqual([[0, 1], 2, 2, true]);
+    expect(() => q.run(work(9))).toThrow();
+    expect(q.waitMs).toBeGreaterThan(0);
+    finish[1]!();
+    expect(await done[1]).toBe(1);
+    // The freed place went to the first in line: work given now waits behind it.
+    expect([q.running, q.full]).toEqual([2, false]);
+    done.push(q.run(work(4)));
+    await expect.poll(() => started).toEqual([0, 1, 2]);
+    expect(q.waiting).toBe(2);
+    for (const i of [0, 2, 3, 4]) {
+      await expect.poll(() => typeof finish[i]).toBe('function');
+      finish[i]!();
+    }
+    expect(await Promise.all(done)).toEqual([0, 1, 2, 3, 4]);
+    expect([q.running, q.waiting]).toEqual([0, 0]);
+  });
 });

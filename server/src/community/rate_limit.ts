@@ -37,6 +37,11 @@ export class RateLimiter {
     return w && w.count >= this._limit ? w.start + this._windowMs - now : 0;
   }
 
+  /** Attempts counted for the key in its current window. */
+  count(key: string): number {
+    return this._current(key, this._now())?.count ?? 0;
+  }
+
   /** Counts one attempt. */
   hit(key: string): void {
     const now = this._now();
@@ -64,3 +69,71 @@ export class RateLimiter {
 
 /** Whole seconds for a Retry-After header, never 0 while something still waits. */
 export const retryAfterSeconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
+
+/**
+ * Runs costly work (password hashing) a few at a time, with a bounded number waiting. Hashing
+ * runs on libuv's thread pool, which file reads share: letting every sign-in hash at once would
+ * leave none of its threads to serve the app's files. Past the waiting bound work is refused at
+ * once, told how long until a place is likely free.
+ */
+export class WorkQueue {
+  private _running = 0;
+  private readonly _waiting: (() => void)[] = [];
+  // A running average of how long one piece of work takes, for the refusal's Retry-After.
+  private _averageMs = 1000;
+
+  constructor(
+    readonly concurrency: number,
+    readonly maxWaiting: number,
+  ) {}
+
+  /** Whether work given now would be refused. */
+  get full(): boolean {
+    return this._running >= this.concurrency && this._waiting.length >= this.maxWaiting;
+  }
+
+  /** Milliseconds until work given now would likely start. */
+  get waitMs(): number {
+    return Math.ceil((this._waiting.length + 1) / this.concurrency) * this._averageMs;
+  }
+
+  get running(): number {
+    return this._running;
+  }
+
+  get waiting(): number {
+    return this._waiting.length;
+  }
+
+  /**
+   * Runs the work once a place is free. Call it only when {@link full} said no, in the same
+   * synchronous step: it throws when there is no place.
+   */
+  run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.full) throw new Error('work queue full');
+    if (this._running < this.concurrency) {
+      this._running++;
+      return this._do(work);
+    }
+    return new Promise<void>((resolve) => this._waiting.push(resolve)).then(() => this._do(work));
+  }
+
+  private async _do<T>(work: () => Promise<T>): Promise<T> {
+    const started = performance.now();
+    try {
+      return await work();
+    } finally {
+      this._averageMs = 0.8 * this._averageMs + 0.2 * (performance.now() - started);
+      // The place goes straight to the next in line, so that nothing new slips in before it.
+      const next = this._waiting.shift();
+      if (next) next();
+      else this._running--;
+    }
+  }
+}
+
+/** Password hashes at once: half of libuv's thread pool, which the app's file reads share. */
+export const HASH_CONCURRENCY = Math.max(
+  1,
+  Math.floor((Number(process.env.UV_THREADPOOL_SIZE) || 4) / 2),
+);

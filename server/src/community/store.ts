@@ -1,6 +1,15 @@
-import { closeSync, mkdirSync, openSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  realpathSync,
+  statSync,
+} from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { SettingsError } from '../settings.js';
 
 export type Db = Database.Database;
 
@@ -71,10 +80,29 @@ function createPrivate(path: string): void {
   closeSync(openSync(path, 'a', 0o600));
 }
 
+/**
+ * The database file as the system knows it, made private: created if missing, named by its real
+ * path (so that a second server reached through a symbolic link takes the same lock), refused
+ * when it has a second name (a hard link gives no path to lock, and SQLite would keep a journal
+ * beside each name), and left readable by its owner only where an older release made it 0644.
+ */
+export function databaseFile(path: string): string {
+  createPrivate(path);
+  const real = realpathSync(path);
+  const { nlink } = statSync(real);
+  if (nlink > 1)
+    throw new SettingsError(
+      `setting COMMUNITY_DB: ${path} has ${nlink} names (hard links); the local community backend needs a database file with one name, so that a second server cannot open it under another`,
+    );
+  for (const f of [real, `${real}-wal`, `${real}-shm`, `${real}.lock`]) {
+    if (existsSync(f) && (statSync(f).mode & 0o077) !== 0) chmodSync(f, 0o600);
+  }
+  return real;
+}
+
 /** Opens (and creates) the community database; ":memory:" keeps it in memory. */
 export function openStore(path: string): Db {
-  if (path !== ':memory:') createPrivate(path);
-  const db = new Database(path);
+  const db = new Database(path === ':memory:' ? path : databaseFile(path));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(schema);
@@ -92,7 +120,7 @@ export class StoreInUse extends Error {}
  */
 export function claimStore(path: string): { release(): void } {
   if (path === ':memory:') return { release: () => undefined };
-  const lockPath = `${path}.lock`;
+  const lockPath = `${databaseFile(path)}.lock`;
   createPrivate(lockPath);
   const lock = new Database(lockPath, { timeout: 0 });
   try {

@@ -1,3 +1,5 @@
+import http from 'node:http';
+import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
@@ -192,5 +194,80 @@ describe('PushHub', () => {
     expect(a.out.filter(([type]) => type === 'message')).toHaveLength(1);
     expect(b.out[0]![0]).toBe('token');
     expect(b.out.at(-1)).toEqual(['message', { title: 'T2', body: '' }]);
+  });
+});
+
+describe('what push streams may hold', () => {
+  let server: FastifyInstance | undefined;
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+
+  async function start(env: Record<string, string>, streams = {}) {
+    server = await buildApp(readSettings({ ...quiet, ...env }, { staticDir }), { streams });
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    const address = server.server.address();
+    return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  }
+
+  /** A stream that reads its first bytes and then nothing more. */
+  function stalled(base: string, localAddress = '127.0.0.1') {
+    const u = new URL(base);
+    const socket = connect({ host: u.hostname, port: Number(u.port), localAddress });
+    socket.on('error', () => undefined);
+    socket.once('data', () => socket.pause());
+    socket.write(`GET /api/push/stream HTTP/1.1\r\nHost: ${u.host}\r\n\r\n`);
+    return socket;
+  }
+
+  it('refuses a stream past MAX_STREAMS with 429 and Retry-After, and closes its connection; the health check still answers', async () => {
+    const base = await start({ MAX_STREAMS: '2' });
+    const held = [stalled(base, '127.0.0.2'), stalled(base, '127.0.0.3')];
+    await expect.poll(() => server!.push.size).toBe(2);
+    const res = await new Promise<http.IncomingMessage>((resolve) =>
+      http.get(`${base}/api/push/stream`, { localAddress: '127.0.0.4', agent: false }, resolve),
+    );
+    res.resume();
+    expect([res.statusCode, res.headers['retry-after'], res.headers.connection]).toEqual([
+      429,
+      '10',
+      'close',
+    ]);
+    expect((await fetch(`${base}/api/health`)).status).toBe(200);
+    held[0]!.destroy();
+    await expect.poll(() => server!.push.size).toBe(1);
+    const again = stalled(base, '127.0.0.4');
+    await expect.poll(() => server!.push.size).toBe(2);
+    for (const s of [held[1]!, again]) s.destroy();
+  });
+
+  it('cuts a stream whose client takes nothing for STREAM_IDLE_TIMEOUT_MS, and keeps one that reads', async () => {
+    // Back-pressure far away: only the idle time-out can cut.
+    const base = await start({ STREAM_IDLE_TIMEOUT_MS: '1000' }, { maxUnsentBytes: 2 ** 30 });
+    const hub = server!.push;
+    const stuck = stalled(base);
+    const reader = events(await fetch(`${base}/api/push/stream`));
+    expect((await reader.next()).value?.type).toBe('token');
+    await expect.poll(() => hub.size).toBe(2);
+    // Until the stuck client's kernel buffers are full and bytes wait for it in the server.
+    const message = { title: 't'.repeat(200), body: 'b'.repeat(2000) };
+    let sent = 0;
+    while (server!.eventStreams.behind === 0 && sent < 100_000) {
+      for (let i = 0; i < 100; i++) hub.send(message);
+      sent += 100;
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(server!.eventStreams.behind).toBeGreaterThan(0);
+    let read = 0;
+    while (read < sent) if ((await reader.next()).value?.type === 'message') read++;
+    await expect.poll(() => hub.size, { timeout: 15_000 }).toBe(1);
+    // The one left is the reader's: it still gets what is sent.
+    hub.send({ title: 'Ancora', body: '' });
+    expect((await reader.next()).value).toEqual({
+      type: 'message',
+      data: { title: 'Ancora', body: '' },
+    });
+    stuck.destroy();
   });
 });

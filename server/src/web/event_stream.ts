@@ -1,5 +1,6 @@
 // Server-sent event streams: the framing, the heartbeat, taking the response over from Fastify,
-// bounds on what one client may hold open, and ending every open stream when the server stops.
+// bounds on what one client and all of them may hold open, cutting a stream its client no longer
+// takes, and ending every open stream when the server stops.
 // The push stream and the community's live comments both go through here.
 import type { ServerResponse } from 'node:http';
 import type { FastifyReply } from 'fastify';
@@ -17,19 +18,33 @@ export interface StreamLimits {
   maxUnsentBytes: number;
   /** Streams one client address may hold open at once; one more is refused with 429. */
   maxPerClient: number;
+  /** Streams every client together may hold open at once; one more is refused with 429. */
+  maxStreams: number;
+  /**
+   * How long bytes may wait for a client that takes none of them. A client that stopped reading
+   * is cut then, however little waits; one that reads keeps its stream, quiet or not (the
+   * heartbeat keeps proxies from dropping a quiet one).
+   */
+  idleTimeoutMs: number;
 }
 
 export const DEFAULT_STREAM_LIMITS: StreamLimits = {
   maxUnsentBytes: 256 * 1024,
   maxPerClient: 32,
+  maxStreams: 5000,
+  idleTimeoutMs: 60_000,
 };
 
-/** The refusal of a stream past a client's share; each route tells it in its own shape. */
+/** Seconds a refused stream is told to wait: streams end all the time, so soon. */
+export const STREAM_RETRY_AFTER_S = 10;
+
+/** The refusal of a stream past a share; each route tells it in its own shape. */
 export class TooManyStreams extends Error {
   readonly statusCode = 429;
   readonly code = 'QUILVO_TOO_MANY_STREAMS';
-  constructor() {
-    super('too many open streams from this address');
+  readonly retryAfter = STREAM_RETRY_AFTER_S;
+  constructor(why: string) {
+    super(why);
   }
 }
 
@@ -65,10 +80,14 @@ export interface EventStream {
 class HttpEventStream implements EventStream {
   private _open = true;
   private readonly _listeners: (() => void)[] = [];
+  // Writes the client has taken so far, and the clock that looks whether it still takes any.
+  private _taken = 0;
+  private _idle: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly _res: ServerResponse,
     private readonly _maxUnsent: number,
+    private readonly _idleMs: number,
   ) {
     _res.once('close', () => this._closed());
   }
@@ -106,17 +125,34 @@ class HttpEventStream implements EventStream {
   // until it read them). Memory per stream stays below the cap and one event.
   private _write(chunk: string): void {
     if (!this._open) return;
-    if (this.unsentBytes > this._maxUnsent) {
-      this._res.destroy();
-      this._closed();
-      return;
-    }
-    this._res.write(chunk);
+    if (this.unsentBytes > this._maxUnsent) return this._cut();
+    this._res.write(chunk, () => this._taken++);
+    this._watchIdle();
+  }
+
+  // Looks again once the idle time has passed: all taken, the clock stops; some taken, it runs
+  // on; nothing taken all that time, the client is cut, as a server's send time-out does.
+  private _watchIdle(): void {
+    if (this._idle) return;
+    const taken = this._taken;
+    this._idle = setTimeout(() => {
+      this._idle = undefined;
+      if (!this._open || this.unsentBytes === 0) return;
+      if (this._taken === taken) return this._cut();
+      this._watchIdle();
+    }, this._idleMs);
+    this._idle.unref();
+  }
+
+  private _cut(): void {
+    this._res.destroy();
+    this._closed();
   }
 
   private _closed(): void {
     if (!this._open) return;
     this._open = false;
+    clearTimeout(this._idle);
     for (const l of this._listeners.splice(0)) l();
   }
 }
@@ -131,12 +167,22 @@ export class EventStreams {
 
   /**
    * Takes the response over from Fastify and opens a stream on it; throws {@link TooManyStreams}
-   * (before taking anything over) when the client already holds its share.
+   * (before taking anything over) when the client already holds its share, or all clients
+   * together hold theirs. The refusal says when to try again and closes its connection.
    */
   open(reply: FastifyReply): EventStream {
     const client = clientKey(reply.request);
     const held = this._perClient.get(client) ?? 0;
-    if (held >= this._limits.maxPerClient) throw new TooManyStreams();
+    const refused =
+      held >= this._limits.maxPerClient
+        ? 'too many open streams from this address'
+        : this._open.size >= this._limits.maxStreams
+          ? 'too many open streams'
+          : undefined;
+    if (refused) {
+      reply.header('Retry-After', String(STREAM_RETRY_AFTER_S)).header('Connection', 'close');
+      throw new TooManyStreams(refused);
+    }
     this._perClient.set(client, held + 1);
     reply.hijack();
     const res = reply.raw;
@@ -149,7 +195,11 @@ export class EventStreams {
       'X-Content-Type-Options': 'nosniff',
       'X-Accel-Buffering': 'no',
     });
-    const stream = new HttpEventStream(res, this._limits.maxUnsentBytes);
+    const stream = new HttpEventStream(
+      res,
+      this._limits.maxUnsentBytes,
+      this._limits.idleTimeoutMs,
+    );
     this._open.add(stream);
     stream.onClose(() => {
       this._open.delete(stream);
@@ -174,6 +224,13 @@ export class EventStreams {
 
   get size(): number {
     return this._open.size;
+  }
+
+  /** Open streams with bytes waiting for their client. */
+  get behind(): number {
+    let n = 0;
+    for (const s of this._open) if (s.unsentBytes > 0) n++;
+    return n;
   }
 }
 

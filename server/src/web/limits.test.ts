@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { connect, type AddressInfo } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -141,5 +141,95 @@ describe('methods', () => {
   it('serves HEAD for the app, and another method where a route of ours serves it', async () => {
     expect((await send('HEAD', '/index.html')).status).toBe(200);
     expect((await send('DELETE', '/api/own')).status).toBe(200);
+  });
+});
+
+describe('what callers may hold', () => {
+  const held: Socket[] = [];
+  let capped: FastifyInstance | undefined;
+  afterEach(async () => {
+    for (const s of held.splice(0)) s.destroy();
+    await capped?.close();
+    capped = undefined;
+  });
+
+  async function server(env: Record<string, string>): Promise<number> {
+    const root = mkdtempSync(join(tmpdir(), 'quilvo-caps-'));
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>Quilvo Mobile</title>');
+    capped = await buildApp(
+      readSettings(
+        { LEGACY_BASE_URL: 'http://l.test', GATEWAY_BASE_URL: 'http://g.test', ...env },
+        { staticDir: root },
+      ),
+    );
+    await capped.listen({ port: 0, host: '127.0.0.1' });
+    return (capped.server.address() as AddressInfo).port;
+  }
+
+  const open = () =>
+    new Promise<number>((resolve) => capped!.server.getConnections((_e, n) => resolve(n)));
+
+  /** A connection that sends nothing, once the server holds it. */
+  async function hold(port: number, localAddress: string): Promise<Socket> {
+    const before = await open();
+    const socket = connect({ port, host: '127.0.0.1', localAddress });
+    socket.on('error', () => undefined);
+    held.push(socket);
+    await expect.poll(open).toBe(before + 1);
+    return socket;
+  }
+
+  /** The health check's status from an address; 0 when the connection was closed unanswered. */
+  function health(port: number, localAddress: string): Promise<number> {
+    return new Promise((resolve) => {
+      const socket = connect({ port, host: '127.0.0.1', localAddress });
+      let answer = '';
+      socket.on('data', (c: Buffer) => (answer += String(c)));
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve(Number(/^HTTP\/1\.1 (\d+)/.exec(answer)?.[1] ?? 0)));
+      socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    });
+  }
+
+  it.each<[string, Record<string, string>, string[], string | undefined]>([
+    [
+      'from one client address',
+      { MAX_CONNECTIONS_PER_CLIENT: '2' },
+      ['127.0.0.5', '127.0.0.5'],
+      '127.0.0.6',
+    ],
+    ['in all', { MAX_CONNECTIONS: '2' }, ['127.0.0.7', '127.0.0.8'], undefined],
+  ])(
+    'closes a connection past the cap %s at once, and takes one again when one is freed',
+    async (_, env, holders, elsewhere) => {
+      const port = await server(env);
+      const sockets = [];
+      for (const address of holders) sockets.push(await hold(port, address));
+      expect(await health(port, holders[0]!)).toBe(0);
+      // another client still gets in
+      if (elsewhere) expect(await health(port, elsewhere)).toBe(200);
+      sockets[0]!.destroy();
+      await expect.poll(open).toBe(1);
+      expect(await health(port, holders[0]!)).toBe(200);
+    },
+  );
+
+  it('answers headers that never end with 408 at HEADERS_TIMEOUT_MS, well before the request’s own bound', async () => {
+    const port = await server({ HEADERS_TIMEOUT_MS: '500' });
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    let dripped = 0;
+    // 40 s of drip, longer than any request may take to arrive
+    const drip = setInterval(() => {
+      if (dripped < 400 && !socket.destroyed) socket.write(dripped++ === 0 ? 'X-Slow: ' : 'y');
+    }, 100);
+    socket.on('data', (c: Buffer) => (answer += String(c)));
+    socket.on('error', () => undefined);
+    socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\n');
+    await new Promise((r) => socket.once('close', r));
+    clearInterval(drip);
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    // cut within 10 s, where the old bound of 20 s let it drip on
+    expect(dripped).toBeLessThan(100);
   });
 });
