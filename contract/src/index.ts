@@ -199,6 +199,10 @@ export const GOOGLE_CREDENTIAL_MESSAGE = 'quilvo-google-credential';
 export const REMINDERS_PATH = '/api/reminders';
 /** PUT: the device's Web Push subscription, as `PushSubscription.toJSON()` gives it. */
 export const REMINDERS_SUBSCRIPTION_PATH = '/api/reminders/subscription';
+/** GET: an event stream of the device's {@link ReminderPush} messages, for an app left without push. */
+export const REMINDERS_STREAM_PATH = '/api/reminders/stream';
+/** Event of that stream: one {@link ReminderPush}. */
+export const REMINDER_EVENT = 'reminder';
 /** GET: `{ publicKey }`, the server's VAPID key for `PushManager.subscribe`. */
 export const REMINDERS_KEY_PATH = '/api/reminders/key';
 /**

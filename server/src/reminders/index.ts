@@ -8,8 +8,10 @@ import {
   MAX_REMINDER_MINUTES,
   MAX_RUN_ID_LENGTH,
   MIN_REMINDER_MINUTES,
+  REMINDER_EVENT,
   REMINDERS_KEY_PATH,
   REMINDERS_PATH,
+  REMINDERS_STREAM_PATH,
   REMINDERS_SUBSCRIPTION_PATH,
   type ReminderPush,
 } from '@quilvo/contract';
@@ -18,6 +20,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Type } from 'typebox';
 import { Text } from '../web/validation.js';
+import { TooManyStreams, type EventStream } from '../web/event_stream.js';
 import type { Db } from '../community/store.js';
 import type { RunsSource } from './runs.js';
 import { ReminderStore, TooManyReminders, hashDevice } from './store.js';
@@ -83,8 +86,6 @@ export interface RemindersOptions {
   allowLoopbackHttp?: boolean;
   /** the push service; Web Push by default */
   sender?: PushSender;
-  /** a reminder's message for an open app of the device */
-  onMessage?: (deviceHash: string, m: ReminderPush) => void;
 }
 
 declare module 'fastify' {
@@ -104,13 +105,18 @@ function deviceOf(req: FastifyRequest, reply: FastifyReply): string | undefined 
 const routes: FastifyPluginAsyncTypebox<RemindersOptions> = async (app, opts) => {
   const now = opts.now ?? Date.now;
   const store = new ReminderStore(opts.db, now);
+  // The open apps of each device, by its hash: they hear its reminders as they are sent.
+  const openApps = new Map<string, Set<EventStream>>();
+  const toOpenApps = (deviceHash: string, m: ReminderPush) => {
+    for (const s of openApps.get(deviceHash) ?? []) s.send(REMINDER_EVENT, m);
+  };
   const watcher = new ReminderWatcher({
     store,
     runs: opts.runs,
     sender: opts.sender ?? webPushSender(opts.keys, { allowLoopbackHttp: opts.allowLoopbackHttp }),
     timeZone: opts.timeZone,
     now,
-    onMessage: opts.onMessage,
+    onMessage: toOpenApps,
     log: (line) => app.log.warn(line),
   });
   app.decorate('reminders', { store, watcher });
@@ -152,6 +158,33 @@ const routes: FastifyPluginAsyncTypebox<RemindersOptions> = async (app, opts) =>
         auth: req.body.keys.auth,
       });
       return reply.code(204).send(null);
+    },
+  );
+
+  app.get(
+    REMINDERS_STREAM_PATH,
+    {
+      schema: {
+        response: { 200: Type.String({ description: 'text/event-stream' }), '4xx': Problem },
+      },
+      errorHandler: (err, _req, reply) => {
+        if (!(err instanceof TooManyStreams)) throw err;
+        return reply.status(429).send({ error: 'too-many-streams' });
+      },
+    },
+    (req, reply) => {
+      const device = deviceOf(req, reply);
+      if (!device) return;
+      const hash = hashDevice(device);
+      const stream = app.eventStreams.open(reply);
+      // The answer starts at once, so that the app knows it is heard.
+      stream.send('ready', {});
+      const streams = openApps.get(hash) ?? new Set<EventStream>();
+      openApps.set(hash, streams.add(stream));
+      stream.onClose(() => {
+        streams.delete(stream);
+        if (!streams.size) openApps.delete(hash);
+      });
     },
   );
 
@@ -235,7 +268,11 @@ const routes: FastifyPluginAsyncTypebox<RemindersOptions> = async (app, opts) =>
   );
 };
 
-export const remindersPlugin = fp(routes, { name: 'quilvo-reminders', fastify: '5.x' });
+export const remindersPlugin = fp(routes, {
+  name: 'quilvo-reminders',
+  fastify: '5.x',
+  dependencies: ['quilvo-event-streams'],
+});
 
 /**
  * The VAPID keys of demo mode: made on the first start and kept beside the community database,

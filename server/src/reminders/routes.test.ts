@@ -165,3 +165,59 @@ describe('the VAPID keys', () => {
     expect(() => readSettings(env, { staticDir: '/nonexistent' })).toThrow(line);
   });
 });
+
+describe("an open app's stream of its reminders", () => {
+  it('hears its own device and no other', async () => {
+    const app = await buildApp(
+      readSettings({ COMMUNITY_DB: ':memory:', SIM_CLOCK }, { staticDir: '/nonexistent' }),
+      { reminders: { pollMs: 0 } },
+    );
+    try {
+      const base = await app.listen({ port: 0, host: '127.0.0.1' });
+      const open = async (device: string) => {
+        const res = await fetch(`${base}${REMINDERS_PATH}/stream`, {
+          headers: { [DEVICE_HEADER]: device },
+        });
+        expect(res.status).toBe(200);
+        const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+        let text = '';
+        return {
+          text: () => text,
+          read: async () => {
+            const { value } = await reader.read();
+            text += value ?? '';
+          },
+          cancel: () => reader.cancel(),
+        };
+      };
+      const a = await open(deviceA);
+      const b = await open(deviceB);
+      await expect.poll(() => app.eventStreams.size).toBe(2);
+      const made = await app.inject({
+        method: 'POST',
+        url: REMINDERS_PATH,
+        headers: { [DEVICE_HEADER]: deviceA },
+        // Planned at the pinned clock itself: due at once.
+        payload: {
+          stop: 'F11037',
+          run: 'NOT-THERE',
+          day: '2026-03-10',
+          planned: 8 * 3600 + 30 * 60,
+          minutes: 5,
+          mode: 'timetable',
+          lang: 'en',
+          label: 'x',
+        },
+      });
+      expect(made.statusCode).toBe(201);
+      await app.reminders.watcher.tick();
+      while (!a.text().includes('event: reminder')) await a.read();
+      expect(a.text()).toContain('"event":"gone"');
+      expect(b.text()).not.toContain('event: reminder');
+      await a.cancel();
+      await b.cancel();
+    } finally {
+      await app.close();
+    }
+  });
+});
