@@ -1,8 +1,8 @@
 // The arrival-reminders seam: the device's reminders kept by the server, and the push
 // subscription that lets the server reach the device with the app closed.
-import type { Reminder, ReminderMode } from '@quilvo/contract';
+import type { Reminder, ReminderMode, ReminderPush } from '@quilvo/contract';
 
-export type { Reminder, ReminderMode };
+export type { Reminder, ReminderMode, ReminderPush };
 export type NewReminder = Omit<Reminder, 'id'>;
 
 /** Why notifications cannot reach this device: no push service here, or the passenger said no. */
@@ -26,7 +26,17 @@ export interface Reminders {
   enablePush(): Promise<PushRefusal | undefined>;
   /** Every change to the list, from this tab or another; answers the unsubscribe. */
   subscribe(listener: () => void): () => void;
+  /**
+   * Hears the device's reminders while the app is open, for a device the server cannot push to;
+   * answers the function that stops.
+   */
+  listen(onMessage: (m: ReminderPush) => void): () => void;
 }
+
+/** Preference key (as the preferences seam names it) of the device's id: set once one was made. */
+export const devicePreferenceKey = 'reminders.device';
+/** Preference key: "on" once the server can push to this device, "off" when it cannot. */
+export const pushPreferenceKey = 'reminders.push';
 
 /** The reminders' code, fetched with the first screen that uses them; null where they are not offered. */
 export type RemindersLoader = (() => Promise<Reminders>) | null;

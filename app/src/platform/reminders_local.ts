@@ -1,8 +1,10 @@
 // Reminders kept by our own server, reached with Web Push.
 import {
   DEVICE_HEADER,
+  REMINDER_EVENT,
   REMINDERS_KEY_PATH,
   REMINDERS_PATH,
+  REMINDERS_STREAM_PATH,
   REMINDERS_SUBSCRIPTION_PATH,
 } from '@quilvo/contract';
 import {
@@ -11,10 +13,14 @@ import {
   type PushRefusal,
   type Reminder,
   type ReminderMode,
+  type ReminderPush,
   type Reminders,
+  devicePreferenceKey,
+  pushPreferenceKey,
 } from './reminders';
 
-const deviceKey = 'quilvo.reminders.device';
+// The preferences seam keeps its keys under this prefix, so the start-up finds the id there.
+const deviceKey = `quilvo.${devicePreferenceKey}`;
 const changedKey = 'quilvo.reminders.changed';
 /** The server's other requests allow their upstreams this long; these have none. */
 const requestTimeoutMs = 20_000;
@@ -148,6 +154,16 @@ export class LocalReminders implements Reminders {
   }
 
   async enablePush(): Promise<PushRefusal | undefined> {
+    const refusal = await this._enablePush();
+    try {
+      this._storage?.setItem(`quilvo.${pushPreferenceKey}`, refusal ? 'off' : 'on');
+    } catch {
+      // the open app then listens for its reminders as well
+    }
+    return refusal;
+  }
+
+  private async _enablePush(): Promise<PushRefusal | undefined> {
     const notifications =
       this._deps.notifications ?? (typeof Notification === 'undefined' ? undefined : Notification);
     const registration = await (this._deps.registration ?? defaultRegistration)().catch(
@@ -189,6 +205,64 @@ export class LocalReminders implements Reminders {
   subscribe(listener: () => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  listen(onMessage: (m: ReminderPush) => void): () => void {
+    const stop = new AbortController();
+    void (async () => {
+      let wait = 1000;
+      while (!stop.signal.aborted) {
+        try {
+          const res = await this._fetch(REMINDERS_STREAM_PATH, {
+            headers: { Accept: 'text/event-stream', [DEVICE_HEADER]: this._id },
+            signal: stop.signal,
+          });
+          if (res.status === 401) return;
+          if (res.ok && res.body) {
+            wait = 1000;
+            await readEvents(res.body, (type, data) => {
+              if (type !== REMINDER_EVENT) return;
+              onMessage(data as ReminderPush);
+              // A reminder that fired is gone from the list.
+              this._emit();
+            });
+          } else await res.body?.cancel();
+        } catch {
+          // dropped or refused: asked again after a while
+        }
+        if (stop.signal.aborted) return;
+        await new Promise((r) => setTimeout(r, wait));
+        wait = Math.min(wait * 2, 60_000);
+      }
+    })();
+    return () => stop.abort();
+  }
+}
+
+/** Reads a text/event-stream until it ends, handing over each event's type and JSON data. */
+async function readEvents(
+  body: ReadableStream<BufferSource>,
+  onEvent: (type: string, data: unknown) => void,
+): Promise<void> {
+  const reader = body.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = '';
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) return;
+    buffer += value;
+    let end: number;
+    while ((end = buffer.indexOf('\n\n')) >= 0) {
+      const frame = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      const type = /^event: (.*)$/m.exec(frame)?.[1];
+      const data = /^data: (.*)$/m.exec(frame)?.[1];
+      if (!type || data === undefined) continue;
+      try {
+        onEvent(type, JSON.parse(data));
+      } catch {
+        // a frame that is not ours is skipped
+      }
+    }
   }
 }
 

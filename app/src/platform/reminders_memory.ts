@@ -4,6 +4,7 @@ import {
   type PushRefusal,
   type Reminder,
   type ReminderMode,
+  type ReminderPush,
   type Reminders,
 } from './reminders';
 
@@ -55,6 +56,18 @@ export class MemoryReminders implements Reminders {
   }
   async enablePush(): Promise<PushRefusal | undefined> {
     return this.push;
+  }
+  /** What the open app hears: call `hear` to send it a message. */
+  private _hearing?: (m: ReminderPush) => void;
+  hear(m: ReminderPush): void {
+    this._hearing?.(m);
+  }
+  get listening(): boolean {
+    return this._hearing !== undefined;
+  }
+  listen(onMessage: (m: ReminderPush) => void): () => void {
+    this._hearing = onMessage;
+    return () => (this._hearing = undefined);
   }
   subscribe(listener: () => void): () => void {
     this._listeners.add(listener);

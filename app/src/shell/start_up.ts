@@ -3,10 +3,15 @@ import { afterNextPaint } from '../base/idle';
 import { useNavigator } from '../navigation/context';
 import type { QuilvoNavigator } from '../navigation/navigator';
 import { usePlatform, type Platform } from '../platform';
+import { devicePreferenceKey, pushPreferenceKey } from '../platform/reminders';
 import { RateMyApp } from './rate_my_app';
+import { showMessage } from './request_pattern';
 
 /** Preference key: true once the developer note has been closed. */
 export const alertKey = 'alert';
+
+/** The one open home page that hears the device's reminders (two may be in the stack). */
+let hearingReminders: object | undefined;
 
 /** Taps that have opened the news already. */
 const openedNews = new WeakSet<object>();
@@ -74,8 +79,27 @@ function startHomePage(nav: QuilvoNavigator, platform: Platform): () => void {
     },
     (e: unknown) => debug(`preferences unreadable: ${String(e)}`),
   );
+  // A device the server cannot push to hears its reminders here, while the app is open.
+  const me = {};
+  let stopHearing: (() => void) | undefined;
+  const reminders = platform.reminders;
+  if (reminders && !hearingReminders) {
+    hearingReminders = me;
+    void (async () => {
+      const [device, push] = await Promise.all([
+        preferences.getString(devicePreferenceKey),
+        preferences.getString(pushPreferenceKey),
+      ]);
+      if (!device || push === 'on' || !live) return;
+      const r = await reminders();
+      if (!live || (await r.list()).length === 0 || !live) return;
+      stopHearing = r.listen((m) => void showMessage(nav, `${m.title}\n${m.body}`, false));
+    })().catch((e: unknown) => debug(`reminders not heard: ${String(e)}`));
+  }
   return () => {
     live = false;
     unsubscribe();
+    stopHearing?.();
+    if (hearingReminders === me) hearingReminders = undefined;
   };
 }

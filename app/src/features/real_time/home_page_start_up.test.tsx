@@ -143,3 +143,50 @@ describe('push messages', () => {
     expect(pageNames(nav)).toEqual(['/faq']);
   });
 });
+
+describe("the device's reminders, heard by the open app", () => {
+  const kept = {
+    stop: 'F11037',
+    run: 'C1',
+    day: '2026-03-10',
+    planned: 30600,
+    minutes: 5,
+    mode: 'realtime' as const,
+    lang: 'en',
+    label: '08:30 Valdoria',
+  };
+  const withReminder = async (prefs: Record<string, string>) => {
+    const p = createTestPlatform({ preferences: new MemoryPreferences({ ...noteSeen, ...prefs }) });
+    await p.memoryReminders.add(kept);
+    return home(
+      { ...noteSeen, ...prefs },
+      { memoryReminders: p.memoryReminders, reminders: p.reminders },
+    );
+  };
+
+  it('where the server cannot push: each message shows in the app', async () => {
+    const { platform } = await withReminder({ 'reminders.device': 'x', 'reminders.push': 'off' });
+    await waitFor(() => expect(platform.memoryReminders.listening).toBe(true));
+    act(() =>
+      platform.memoryReminders.hear({
+        kind: 'reminder',
+        reminder: 'm1',
+        stop: 'F11037',
+        run: 'C1',
+        event: 'due',
+        title: 'Your bus is coming',
+        body: '08:30 Valdoria: in 5 min',
+      }),
+    );
+    expect((await screen.findByTestId('dialog-msg')).textContent).toContain('in 5 min');
+  });
+
+  it.each([
+    ['the server pushes to it', { 'reminders.device': 'x', 'reminders.push': 'on' }],
+    ['it never set one', {}],
+  ])('not where %s', async (_, prefs) => {
+    const { platform } = await withReminder(prefs);
+    await settle();
+    expect(platform.memoryReminders.listening).toBe(false);
+  });
+});
