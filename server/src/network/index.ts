@@ -8,7 +8,7 @@ import { Type } from 'typebox';
 import { SettingsError, type Faults } from '../settings.js';
 import { validatorCompiler, WildcardParams } from '../web/validation.js';
 import { clockFrom } from './clock.js';
-import { BUNDLED_FEED, openFeed, type Feed } from './feed.js';
+import { BUNDLED_FEED, openFeed, problemReport, type Feed } from './feed.js';
 import { gatewayResource } from './gateway.js';
 import { gtfsRealTime, RealtimePoller } from './gtfs_rt.js';
 import { legacyCommand } from './legacy.js';
@@ -199,9 +199,18 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** the network the operator's services answer from and the demo tiles draw, read once */
     feed: () => Promise<Feed>;
+    /** what was skipped or mended in reading the feed, once it is read; undefined for nothing */
+    feedProblems: () => FeedProblems | undefined;
     /** the embedded services, when the server runs them */
     simulator: RunningSimulator;
   }
+}
+
+export interface FeedProblems {
+  /** every problem in one line, as logged at start */
+  report: string;
+  list: Feed['problems']['list'];
+  more: number;
 }
 
 /**
@@ -211,15 +220,23 @@ declare module 'fastify' {
 export const feedPlugin = fp<{ feedDir?: string; indexDir?: string }>(
   async (app, opts) => {
     let feed: Promise<Feed> | undefined;
+    let problems: FeedProblems | undefined;
     const read = async () => {
       try {
-        return await openFeed(opts.feedDir ?? BUNDLED_FEED, opts.indexDir);
+        const f = await openFeed(opts.feedDir ?? BUNDLED_FEED, opts.indexDir);
+        const report = problemReport(f);
+        if (report) {
+          problems = { report, list: f.problems.list, more: f.problems.more };
+          app.log.warn(report);
+        }
+        return f;
       } catch (e) {
         // A feed of one's own that cannot be read is a bad setting; the bundled one is our bug.
         if (!opts.feedDir) throw e;
         throw new SettingsError(`setting FEED_DIR: ${e instanceof Error ? e.message : String(e)}`);
       }
     };
+    app.decorate('feedProblems', () => problems);
     app.decorate('feed', () => {
       if (feed) return feed;
       const reading = read();

@@ -41,11 +41,27 @@ export const apiPlugin: FastifyPluginAsyncTypebox<{ settings: Settings }> = asyn
   app,
   { settings },
 ) => {
-  app.get(
-    HEALTH_PATH,
-    { schema: { response: { 200: Type.Object({ status: Type.Literal('ok') }) } } },
-    async () => ({ status: 'ok' as const }),
-  );
+  // What of the network's feed was skipped or mended, once it is read.
+  const Problem = Type.Object({
+    file: Type.String(),
+    line: Type.Optional(Type.Number()),
+    trip: Type.Optional(Type.String()),
+    id: Type.Optional(Type.String()),
+    text: Type.String(),
+  });
+  const Health = Type.Object({
+    status: Type.Literal('ok'),
+    feed: Type.Optional(
+      Type.Object({ report: Type.String(), problems: Type.Array(Problem), more: Type.Number() }),
+    ),
+  });
+  app.get(HEALTH_PATH, { schema: { response: { 200: Health } } }, async () => {
+    const p = app.hasDecorator('feedProblems') ? app.feedProblems() : undefined;
+    return {
+      status: 'ok' as const,
+      ...(p ? { feed: { report: p.report, problems: p.list, more: p.more } } : {}),
+    };
+  });
   const config = clientConfig(settings);
   app.get(
     CONFIG_PATH,
