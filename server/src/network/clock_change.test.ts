@@ -107,7 +107,9 @@ describe('Caltrain on the nights the clocks change in 2016', () => {
     expect([times.get('70172'), times.get('70262')]).toEqual(['01:05', '01:39']);
     const journey = await plan(app, PALO_ALTO, SAN_JOSE, '13/3/2016', 0, 50);
     expect(journey.summary).toMatch(/^\d\d:\d\d - 01:\d\d$/);
-    expect(journey.steps).toMatch(/alle 01:05 da Palo Alto Caltrain; scendi a San Jose .* alle 01:39/);
+    expect(journey.steps).toMatch(
+      /alle 01:05 da Palo Alto Caltrain; scendi a San Jose .* alle 01:39/,
+    );
     const station = JSON.parse(
       (
         await app.inject(
@@ -132,7 +134,9 @@ describe('Caltrain on the nights the clocks change in 2016', () => {
       '01:39',
     ]);
     const journey = await plan(app, PALO_ALTO, SAN_JOSE, '6/11/2016', 0, 45);
-    expect(journey.steps).toMatch(/alle 01:05 da Palo Alto Caltrain; scendi a San Jose .* alle 01:39/);
+    expect(journey.steps).toMatch(
+      /alle 01:05 da Palo Alto Caltrain; scendi a San Jose .* alle 01:39/,
+    );
   });
 
   it('keeps an ordinary night as it was', async () => {

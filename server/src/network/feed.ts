@@ -3,7 +3,15 @@
 // sellers, validity periods, routing notes, planner addresses, rail routes with their notice).
 // What GTFS lacks is derived from what the feed has; see the README of this folder.
 import { createHash } from 'node:crypto';
-import { createWriteStream, existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
@@ -572,7 +580,7 @@ export async function unpackedFeed(zip: string, indexDir = DEFAULT_INDEX_DIR): P
       });
       file.readEntry();
     });
-    createWriteStream(join(work, '.complete')).end();
+    writeFileSync(join(work, '.complete'), '');
     rmSync(dir, { recursive: true, force: true });
     renameSync(work, dir);
   } catch (e) {
