@@ -586,7 +586,10 @@ export async function unpackedFeed(zip: string, indexDir = DEFAULT_INDEX_DIR): P
   } catch (e) {
     rmSync(work, { recursive: true, force: true });
     if (existsSync(join(dir, '.complete'))) return dir;
-    throw new Error(`${zip} cannot be read as a zip file (${e instanceof Error ? e.message : e})`);
+    throw new Error(
+      `${zip} cannot be read as a zip file (${e instanceof Error ? e.message : String(e)})`,
+      { cause: e },
+    );
   }
   return dir;
 }
