@@ -67,6 +67,9 @@ export interface Route {
   rail: boolean;
 }
 
+/** pickup_type and drop_off_type of a stop time, as the index packs them (none kept: all 0). */
+export const boardAt = (data: IndexData, g: number): number => data.stopTimes.board[g] ?? 0;
+
 export class Trip {
   private views?: { t: Int32Array; a: Int32Array; s: Int32Array; seq: Int32Array };
 
@@ -135,12 +138,12 @@ export class Trip {
 
   /** pickup_type at the i-th stop: 0 regular, 1 none, 2 phone the agency, 3 ask the driver */
   pickup(i: number): number {
-    return this.data.stopTimes.board[this.data.trips.first[this.index] + i] & 3;
+    return boardAt(this.data, this.data.trips.first[this.index] + i) & 3;
   }
 
   /** drop_off_type at the i-th stop, the same values */
   dropOff(i: number): number {
-    return this.data.stopTimes.board[this.data.trips.first[this.index] + i] >> 2;
+    return boardAt(this.data, this.data.trips.first[this.index] + i) >> 2;
   }
 
   stop(i: number): Stop {
@@ -346,7 +349,7 @@ export async function feedOf(data: IndexData, dir: string, bundled = false): Pro
         T.vehicle[i] || T.block[i],
         T.block[i],
         T.note[i],
-        T.base[i],
+        T.base[i] || T.id[i],
         T.headway[i],
         T.exact[i] === 1,
         data,

@@ -66,7 +66,7 @@ export interface IndexData {
     /** first stop time of the trip and how many it has */
     first: Int32Array;
     count: Int32Array;
-    /** the trip_id of trips.txt: a run of a frequency trip has an id of its own, `trip_id@HH:MM:SS` */
+    /** the trip_id of trips.txt where the trip's id is not it: a run of a frequency trip has an id of its own, `trip_id@HH:MM:SS` */
     base: string[];
     /** seconds between runs of a frequency trip, 0 for a trip of its own times */
     headway: Int32Array;
@@ -80,7 +80,7 @@ export interface IndexData {
     stop: Int32Array;
     trip: Int32Array;
     seq: Int32Array;
-    /** pickup_type in the low two bits, drop_off_type in the next two: 1 none, 2 phone, 3 ask the driver */
+    /** pickup_type in the low two bits, drop_off_type in the next two: 1 none, 2 phone, 3 ask the driver; empty when all are 0 */
     board: Uint8Array;
   };
   /** stop-time indexes by stop, each stop's in departure order; callStart[s]…callStart[s+1] */
@@ -894,7 +894,7 @@ export async function readGtfs(dir: string): Promise<IndexData> {
     note: pickRows(tripRows.note),
     first: tFirst,
     count: tCount,
-    base: pickRows(tripRows.id),
+    base: src.map((t, k) => (runIds[k] === tripRows.id[t] ? '' : tripRows.id[t])),
     headway: Int32Array.from(runHeadway),
     exact: Uint8Array.from(runExact),
   };
@@ -953,7 +953,15 @@ export async function readGtfs(dir: string): Promise<IndexData> {
     stops,
     routes,
     trips,
-    stopTimes: { arr, dep, stop, trip: stTrip, seq, board },
+    // Most feeds board and alight everywhere: no column of zeros kept.
+    stopTimes: {
+      arr,
+      dep,
+      stop,
+      trip: stTrip,
+      seq,
+      board: board.some((b) => b !== 0) ? board : new Uint8Array(0),
+    },
     callOrder,
     callStart,
     connOrder,

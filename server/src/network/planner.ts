@@ -2,7 +2,7 @@
 // connection scan over the day's timetable and walks between nearby stops.
 import { randomBytes } from 'node:crypto';
 import { addDays, dayOf, dayOffset, fromWallClock, wallClock, type LocalTime } from './clock.js';
-import type { Feed, Trip } from './feed.js';
+import { boardAt, type Feed, type Trip } from './feed.js';
 import { fold, hhmm, metres } from './text.js';
 import type { Sim, SimReply } from './types.js';
 
@@ -214,14 +214,15 @@ export class Router {
         const from = stopTimes.stop[g];
         if (this.boardedIn[trip] !== stamp) {
           // pickup_type 1: no one boards here
-          if (!(prev[from] + buffer <= conns.dep[k]) || (stopTimes.board[g] & 3) === 1) continue;
+          if (!(prev[from] + buffer <= conns.dep[k]) || (boardAt(this.feed.index, g) & 3) === 1)
+            continue;
           this.boardedIn[trip] = stamp;
           this.boardG[trip] = g;
           this.boardStop[trip] = from;
         }
         const to = stopTimes.stop[g + 1];
         // drop_off_type 1: no one gets off there, the ride goes on
-        if (conns.arr[k] < got[to] && stopTimes.board[g + 1] >> 2 !== 1) {
+        if (conns.arr[k] < got[to] && boardAt(this.feed.index, g + 1) >> 2 !== 1) {
           got[to] = conns.arr[k];
           ride[to] = {
             trip,
