@@ -422,7 +422,11 @@ function maxConnections(e: Env): number {
  */
 function feedFolderProblem(dir: string): string | undefined {
   try {
-    if (!statSync(dir).isDirectory()) return `not a folder: ${dir}`;
+    // A zipped feed is read as the folder it holds.
+    if (statSync(dir).isFile()) {
+      accessSync(dir, constants.R_OK);
+      return /\.zip$/i.test(dir) ? undefined : `neither a folder nor a .zip file: ${dir}`;
+    }
     accessSync(join(dir, 'stops.txt'), constants.R_OK);
     return undefined;
   } catch (e) {

@@ -105,3 +105,61 @@ export function clockFrom(simClock: string | undefined): Clock {
   const fixed = new Date(simClock);
   return () => fixed;
 }
+
+interface DayClock {
+  /** the service day's start, and local midnight of its date written as if it were UTC */
+  start: number;
+  midnight: number;
+  /** the zone keeps one offset all about the day: the wall clock is the start's plus the seconds */
+  steady?: number;
+}
+
+const dayClocks = new Map<string, DayClock>();
+
+function dayClock(day: { year: number; month: number; day: number }, tz: string, wallTz: string) {
+  const k = `${tz}|${wallTz}|${day.year}-${day.month}-${day.day}`;
+  let c = dayClocks.get(k);
+  if (!c) {
+    const start = serviceStart(day.year, day.month, day.day, tz);
+    const midnight = Date.UTC(day.year, day.month - 1, day.day);
+    const offset = (t: number) => wallAsUtc(t, wallTz) - t;
+    const o = offset(start);
+    // A day, and the hours of yesterday's and tomorrow's runs on it.
+    const steady = [-DAY_MS, DAY_MS / 2, DAY_MS, 2 * DAY_MS].every((d) => offset(start + d) === o);
+    c = { start, midnight, steady: steady ? (start + o - midnight) / 1000 : undefined };
+    if (dayClocks.size > 1000) dayClocks.clear();
+    dayClocks.set(k, c);
+  }
+  return c;
+}
+
+/**
+ * Seconds since the start of a service day (GTFS's count) as the clock on the wall shows them:
+ * seconds since local midnight of the day's date, past 24 h for the next day. The same on most
+ * days; an hour apart after the clocks change. `wallTz` is the stop's zone where it has one.
+ */
+export function wallClock(
+  day: { year: number; month: number; day: number },
+  secs: number,
+  tz: string,
+  wallTz: string = tz,
+): number {
+  const c = dayClock(day, tz, wallTz);
+  if (c.steady !== undefined) return secs + c.steady;
+  const instant = c.start + secs * 1000;
+  return Math.round((wallAsUtc(instant, wallTz) - c.midnight) / 1000);
+}
+
+/** The other way: a time on the wall clock of the day's date as seconds since its service day's start. */
+export function fromWallClock(
+  day: { year: number; month: number; day: number },
+  wall: number,
+  tz: string,
+): number {
+  const c = dayClock(day, tz, tz);
+  if (c.steady !== undefined) return wall - c.steady;
+  const guess = c.midnight + wall * 1000;
+  let instant = guess - (wallAsUtc(guess, tz) - guess);
+  instant = guess - (wallAsUtc(instant, tz) - instant);
+  return Math.round((instant - c.start) / 1000);
+}

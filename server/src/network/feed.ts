@@ -2,11 +2,29 @@
 // our own that the bundled network carries (municipalities, fare places and bands, zone fares,
 // sellers, validity periods, routing notes, planner addresses, rail routes with their notice).
 // What GTFS lacks is derived from what the feed has; see the README of this folder.
-import { resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { basename, join, resolve } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
+import yauzl from 'yauzl';
 import { addDays, type LocalTime } from './clock.js';
-import { openIndex } from './gtfs_index.js';
-import { isRailType, type IndexData, type Row } from './gtfs_read.js';
+import { DEFAULT_INDEX_DIR, openIndex } from './gtfs_index.js';
+import {
+  describeProblems,
+  isRailType,
+  type IndexData,
+  type Problem,
+  type Row,
+} from './gtfs_read.js';
 import { placesOf, type Places } from './places.js';
 import { railRoutesOf } from './rail_lines.js';
 
@@ -34,6 +52,8 @@ export interface Stop {
   rail: boolean;
   /** location_type: 1 for a station, whose runs are those of its platforms */
   kind: number;
+  /** the zone of the stop's clock: its stop_timezone, else the agency's */
+  tz: string;
   parent?: Stop;
   children: Stop[];
 }
@@ -46,6 +66,9 @@ export interface Route {
   type: number;
   rail: boolean;
 }
+
+/** pickup_type and drop_off_type of a stop time, as the index packs them (none kept: all 0). */
+export const boardAt = (data: IndexData, g: number): number => data.stopTimes.board[g] ?? 0;
 
 export class Trip {
   private views?: { t: Int32Array; a: Int32Array; s: Int32Array; seq: Int32Array };
@@ -63,6 +86,12 @@ export class Trip {
     readonly vehicle: string,
     readonly block: string,
     readonly note: string,
+    /** the trip_id of trips.txt; a run of a frequency trip has an id of its own */
+    readonly base: string,
+    /** seconds between the runs of a frequency trip, 0 for a trip of its own times */
+    readonly headway: number,
+    /** false where the runs' times are an estimate from the headway (exact_times=0) */
+    readonly exact: boolean,
     private readonly data: IndexData,
     private readonly stopList: Stop[],
   ) {}
@@ -105,6 +134,16 @@ export class Trip {
 
   get length(): number {
     return this.data.trips.count[this.index];
+  }
+
+  /** pickup_type at the i-th stop: 0 regular, 1 none, 2 phone the agency, 3 ask the driver */
+  pickup(i: number): number {
+    return boardAt(this.data, this.data.trips.first[this.index] + i) & 3;
+  }
+
+  /** drop_off_type at the i-th stop, the same values */
+  dropOff(i: number): number {
+    return boardAt(this.data, this.data.trips.first[this.index] + i) >> 2;
   }
 
   stop(i: number): Stop {
@@ -196,6 +235,8 @@ export interface Feed {
   bundled: boolean;
   /** agency_timezone: every time is this zone's */
   tz: string;
+  /** what was skipped or mended on reading the feed */
+  problems: { list: Problem[]; more: number };
   /** who publishes the feed, for the map's credit */
   publisher: string;
   stops: Stop[];
@@ -273,6 +314,7 @@ export async function feedOf(data: IndexData, dir: string, bundled = false): Pro
     localita: S.localita[i],
     rail: S.rail[i] === 1,
     kind: S.kind[i],
+    tz: S.tz[i] || data.tz,
     children: [],
   }));
   for (const s of stops) {
@@ -307,6 +349,9 @@ export async function feedOf(data: IndexData, dir: string, bundled = false): Pro
         T.vehicle[i] || T.block[i],
         T.block[i],
         T.note[i],
+        T.base[i] || T.id[i],
+        T.headway[i],
+        T.exact[i] === 1,
         data,
         stops,
       ),
@@ -376,7 +421,8 @@ export async function feedOf(data: IndexData, dir: string, bundled = false): Pro
   const feed: Feed = {
     dir,
     bundled,
-    tz: data.agencies[0]?.agency_timezone ?? 'UTC',
+    tz: data.tz,
+    problems: { list: data.problems, more: data.moreProblems },
     publisher,
     stops,
     stopById,
@@ -503,12 +549,76 @@ export function nearDays(today: LocalTime): LocalTime[] {
 }
 
 /**
- * Reads the network of a folder: its index is opened in a worker thread (built there first when the
- * folder changed) and made into the network in slices, so that the server keeps answering
- * meanwhile. The server reads it once and shares it (see feedPlugin).
+ * The tables of a zipped feed, unpacked once beside the index (a later start of the same file
+ * finds them there). Only plain table names are taken, from the top or from one folder inside.
  */
-export function openFeed(dir: string = BUNDLED_FEED, indexDir?: string): Promise<Feed> {
-  return openIndex(dir, indexDir).then((data) =>
-    feedOf(data, dir, resolve(dir) === resolve(BUNDLED_FEED)),
-  );
+export async function unpackedFeed(zip: string, indexDir = DEFAULT_INDEX_DIR): Promise<string> {
+  const st = statSync(zip);
+  const id = createHash('sha256')
+    .update(`${resolve(zip)}\0${st.size}\0${st.mtimeMs}`)
+    .digest('hex')
+    .slice(0, 24);
+  const dir = join(indexDir, `zip-${id}`);
+  if (existsSync(join(dir, '.complete'))) return dir;
+  mkdirSync(indexDir, { recursive: true });
+  const work = `${dir}.${process.pid}.${Date.now()}.tmp`;
+  mkdirSync(work);
+  try {
+    const file = await new Promise<yauzl.ZipFile>((ok, fail) =>
+      yauzl.open(zip, { lazyEntries: true }, (e, z) => (e ? fail(e) : ok(z))),
+    );
+    await new Promise<void>((ok, fail) => {
+      file.on('error', fail);
+      file.on('end', () => ok());
+      file.on('entry', (entry: yauzl.Entry) => {
+        if (!/^(?:[^/]+\/)?[\w.-]+\.txt$/.test(entry.fileName) || entry.fileName.startsWith('__'))
+          return file.readEntry();
+        file.openReadStream(entry, (e, stream) => {
+          if (e) return fail(e);
+          pipeline(stream, createWriteStream(join(work, basename(entry.fileName)))).then(
+            () => file.readEntry(),
+            fail,
+          );
+        });
+      });
+      file.readEntry();
+    });
+    writeFileSync(join(work, '.complete'), '');
+    rmSync(dir, { recursive: true, force: true });
+    renameSync(work, dir);
+  } catch (e) {
+    rmSync(work, { recursive: true, force: true });
+    if (existsSync(join(dir, '.complete'))) return dir;
+    throw new Error(
+      `${zip} cannot be read as a zip file (${e instanceof Error ? e.message : String(e)})`,
+      { cause: e },
+    );
+  }
+  return dir;
+}
+
+/** Whether the feed is given as a zip file rather than a folder. */
+export const isZip = (path: string) => {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * Reads the network of a folder (or a zip file): its index is opened in a worker thread (built
+ * there first when the folder changed) and made into the network in slices, so that the server
+ * keeps answering meanwhile. The server reads it once and shares it (see feedPlugin).
+ */
+export async function openFeed(dir: string = BUNDLED_FEED, indexDir?: string): Promise<Feed> {
+  const folder = isZip(dir) ? await unpackedFeed(dir, indexDir) : dir;
+  const data = await openIndex(folder, indexDir);
+  return feedOf(data, dir, resolve(dir) === resolve(BUNDLED_FEED));
+}
+
+/** The problems of a feed, each with its file, line and id, in one text; none gives undefined. */
+export function problemReport(feed: Feed): string | undefined {
+  const { list, more } = feed.problems;
+  return list.length ? describeProblems(feed.dir, list, more) : undefined;
 }

@@ -1,8 +1,8 @@
 // The JSON gateway under /mw-travelQuilvoBE/v1: UTF-8 bytes, and a Content-Type without charset,
 // as the operator's gateway sends it.
-import { addDays, dayOf, dayOffset, type LocalTime } from './clock.js';
+import { addDays, dayOf, dayOffset, wallClock, type LocalTime } from './clock.js';
 import { key, type Feed, type RailRoute, type Stop, type Trip } from './feed.js';
-import { nowOf } from './legacy.js';
+import { nowOf, onClock } from './legacy.js';
 import { callIndex, sameCode, stationsOf } from './rail_lines.js';
 import { searchStops } from './search.js';
 import { hhmm, hhmmss } from './text.js';
@@ -42,11 +42,16 @@ function busPosition(sim: Sim, q: URLSearchParams): SimReply {
   const id = (q.get('id') ?? '').trim();
   const known = id !== '' && id !== 'n.d.' && sim.realtime.knows(id);
   if (!known) return json(null, false);
-  const p = sim.realtime.position(id, nowOf(sim));
+  const now = nowOf(sim);
+  const p = sim.realtime.position(id, now);
   if (!p) return json({ estratte: '0' });
   return json({
     estratte: '1',
-    posizione: { pX: p.lat.toFixed(6), pY: p.lon.toFixed(6), time: hhmmss(p.at) },
+    posizione: {
+      pX: p.lat.toFixed(6),
+      pY: p.lon.toFixed(6),
+      time: hhmmss(onClock(sim, now, p.at)),
+    },
   });
 }
 
@@ -163,7 +168,7 @@ function stopsRoute(sim: Sim, q: URLSearchParams): SimReply {
         .filter((c) => c.t >= from)
         .slice(0, 3)
         .map((c) => ({
-          orario: hhmm(c.t),
+          orario: hhmm(wallClock(day, c.t, sim.feed.tz, stop.tz)),
           stato: stateFor(sim, c.train, c.i, day, today).cancelled ? '1' : '0',
         })),
     },
@@ -186,7 +191,7 @@ function transitStation(sim: Sim, q: URLSearchParams): SimReply {
   const t = callsAtStation(trains, stop).map(({ train, i, t: at }) => {
     const st = stateFor(sim, train, i, day, today);
     return {
-      o: hhmm(at),
+      o: hhmm(wallClock(day, at, sim.feed.tz, stop.tz)),
       s: train.trip.first.name,
       c: train.trip.shortName || (train.trip.id.split(' ').pop() ?? train.trip.id),
       p: String(1 + train.trip.dir),

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { JSDOM } from 'jsdom';
 import { afterAll, describe, expect, it } from 'vitest';
-import { readGtfs } from './gtfs_read.js';
+import { describeProblems, FeedError, readGtfs } from './gtfs_read.js';
 import { buildSimulator } from './index.js';
 import { writeFeed } from './feed_fixtures.js';
 
@@ -197,8 +197,8 @@ describe('a plain feed with calendar_dates only, stations and a night bus', () =
   });
 });
 
-describe('a feed that cannot be served', () => {
-  it('names every problem at once, each with its file, line and trip', async () => {
+describe('a feed with records that cannot be served', () => {
+  it('skips them, names every problem at once with its file, line and trip, and serves the rest', async () => {
     const broken = {
       ...TOWN,
       'trips.txt': TOWN['trips.txt'] + 'NOPE,WK,ghost,Nowhere,0,\nM1,NOSVC,lost,Nowhere,0,\n',
@@ -206,32 +206,41 @@ describe('a feed that cannot be served', () => {
         TOWN['stop_times.txt'] +
         'm-0800,8:3,08:30:00,END-N,4,1\nmissing,09:00:00,09:00:00,HUB-N,1,1\nx-0830,,,B9,3,0\n',
     };
-    const e = await readGtfs(writeFeed(broken)).then(
-      () => undefined,
-      (err: Error) => err,
-    );
-    expect(e?.message).toMatch(/^feed .*: \d+ problems: /);
-    const m = e!.message;
+    const data = await readGtfs(writeFeed(broken));
+    const m = describeProblems('town', data.problems, data.moreProblems);
+    expect(m).toMatch(/^feed town: 5 problems: /);
     for (const part of [
-      /trips\.txt line 6 trip ghost: route_id NOPE is not in routes\.txt/,
-      /trips\.txt line 7 trip lost: service_id NOSVC is in neither calendar\.txt nor calendar_dates\.txt/,
-      /stop_times\.txt line 13 trip m-0800: arrival_time "8:3" is not a time/,
-      /stop_times\.txt line 14 trip missing: trip_id is not in trips\.txt/,
-      /stop_times\.txt line 15 trip x-0830: stop_id B9 is not in stops\.txt/,
+      /trips\.txt line 6 trip ghost: route_id NOPE is not in routes\.txt: skipped/,
+      /trips\.txt line 7 trip lost: service_id NOSVC is in neither calendar\.txt nor calendar_dates\.txt: skipped/,
+      /stop_times\.txt line 13 trip m-0800: arrival_time "8:3" is not a time: skipped/,
+      /stop_times\.txt line 14 trip missing: trip_id is not in trips\.txt, or its trip was skipped: skipped/,
+      /stop_times\.txt line 15 trip x-0830: stop_id B9 is not in stops\.txt, or was skipped: skipped/,
     ])
       expect(m).toMatch(part);
     expect(m.split('\n')).toHaveLength(1);
+    // the good trips are all there, the bad records are not
+    expect(data.trips.id).toEqual(['m-0800', 'm-0900', 'x-0830', 'n-2350']);
+    expect(data.trips.count[0]).toBe(3);
   });
 
-  it('cannot fill in a trip that has no time at its last stop', async () => {
-    const e = await readGtfs(
+  it('skips a trip that has no time at its last stop, and serves the others', async () => {
+    const data = await readGtfs(
       writeFeed({
         ...TOWN,
         'stop_times.txt': TOWN['stop_times.txt'].replace('x-0830,08:40:00,08:40:00', 'x-0830,,'),
       }),
-    ).catch((err: Error) => err);
-    expect((e as Error).message).toMatch(
-      /stop_times\.txt line 9 trip x-0830: no time at its last stop/,
     );
+    expect(describeProblems('town', data.problems, 0)).toMatch(
+      /stop_times\.txt line 9 trip x-0830: no time at its last stop: skipped/,
+    );
+    expect(data.trips.id).toEqual(['m-0800', 'm-0900', 'n-2350']);
+  });
+
+  it('refuses a feed where nothing is left to serve, saying why', async () => {
+    const e = await readGtfs(
+      writeFeed({ ...TOWN, 'trips.txt': 'route_id,service_id,trip_id\nNOPE,WK,ghost\n' }),
+    ).catch((err: Error) => err);
+    expect(e).toBeInstanceOf(FeedError);
+    expect((e as Error).message).toMatch(/no trip can be served.*trip ghost: route_id NOPE/);
   });
 });

@@ -182,8 +182,13 @@ export function checkShape(d: IndexData): void {
   const fail = (what: string) => {
     throw new Error(`index file damaged (${what})`);
   };
-  const columns = (name: string, table: Record<string, unknown>) => {
-    const lengths = new Set(Object.values(table).map((c) => (c as { length?: unknown }).length));
+  // A column left empty where every value would be the default (pickup and drop-off) is no row count.
+  const columns = (name: string, table: Record<string, unknown>, sparse: string[] = []) => {
+    const lengths = new Set(
+      Object.entries(table)
+        .filter(([k, c]) => !(sparse.includes(k) && (c as { length?: unknown }).length === 0))
+        .map(([, c]) => (c as { length?: unknown }).length),
+    );
     if (lengths.size !== 1 || typeof [...lengths][0] !== 'number') fail(name);
     return [...lengths][0] as number;
   };
@@ -195,7 +200,7 @@ export function checkShape(d: IndexData): void {
   const stops = columns('stops', d.stops);
   const routes = columns('routes', d.routes);
   const trips = columns('trips', d.trips);
-  const times = columns('stop times', d.stopTimes);
+  const times = columns('stop times', d.stopTimes, ['board']);
   within('parent stations', d.stops.parent, -1, stops);
   within('routes of trips', d.trips.route, 0, routes);
   within('services of trips', d.trips.service, 0, d.services.length);

@@ -232,6 +232,41 @@ describe('delays of a run', () => {
     expect(updateFor(runs, at(8 * 3600 + 600), DAY)?.cancelled).toBe(true);
     expect(updateFor(runs, at(8 * 3600 + 1200), DAY)).toBeUndefined();
   });
+
+  it('finds the update of a run of frequencies.txt by its trip and start time', async () => {
+    const freq = await openFeed(
+      writeFeed({
+        ...FEED,
+        'frequencies.txt':
+          'trip_id,start_time,end_time,headway_secs,exact_times\nT1,08:00:00,08:30:00,600,1\n',
+      }),
+      mkdtempSync(join(tmpdir(), 'quilvo-rt-index-')),
+    );
+    const s = await serve(
+      protobuf(
+        encode([
+          {
+            id: 'second',
+            tripUpdate: {
+              trip: {
+                tripId: 'T1',
+                startDate: DAY,
+                startTime: '08:10:00',
+                scheduleRelationship: rt.TripDescriptor.ScheduleRelationship.CANCELED,
+              },
+            },
+          },
+        ]),
+      ),
+    );
+    const poller = new RealtimePoller({ tripUpdatesUrl: s.url });
+    const realtime = gtfsRealTime(freq, poller);
+    await poller.poll();
+    poller.stop();
+    const runAt = (start: string) => freq.tripById.get(`T1@${start}`)!;
+    expect(realtime.run(runAt('08:10:00'), DAY).cancelled).toBe(true);
+    expect(realtime.run(runAt('08:00:00'), DAY).cancelled).toBe(false);
+  });
 });
 
 const ALERTS: Entity[] = [

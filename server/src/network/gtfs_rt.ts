@@ -388,7 +388,8 @@ export function gtfsRealTime(feed: Feed, poller: RealtimePoller): RealTime {
   };
   const run = (trip: Trip, day: string): RunState => {
     const s = fresh();
-    const u = updateFor(s.trips.get(key(trip.id)), trip, day);
+    // A run of frequencies.txt has an id of its own; its updates name the trip_id it runs.
+    const u = updateFor(s.trips.get(key(trip.base)), trip, day);
     if (!u) return ON_TIME;
     const k = `${trip.index}|${day}|${trip.t[0]}`;
     let state = states.get(k);

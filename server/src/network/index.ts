@@ -8,7 +8,7 @@ import { Type } from 'typebox';
 import { SettingsError, type Faults } from '../settings.js';
 import { validatorCompiler, WildcardParams } from '../web/validation.js';
 import { clockFrom } from './clock.js';
-import { BUNDLED_FEED, openFeed, type Feed } from './feed.js';
+import { BUNDLED_FEED, openFeed, problemReport, type Feed } from './feed.js';
 import { gatewayResource } from './gateway.js';
 import { IndexFolderError } from './gtfs_index.js';
 import { gtfsRealTime, RealtimePoller } from './gtfs_rt.js';
@@ -220,9 +220,18 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** the network the operator's services answer from and the demo tiles draw, read once */
     feed: () => Promise<Feed>;
+    /** what was skipped or mended in reading the feed, once it is read; undefined for nothing */
+    feedProblems: () => FeedProblems | undefined;
     /** the embedded services, when the server runs them */
     simulator: RunningSimulator;
   }
+}
+
+export interface FeedProblems {
+  /** every problem in one line, as logged at start */
+  report: string;
+  list: Feed['problems']['list'];
+  more: number;
 }
 
 /**
@@ -232,9 +241,16 @@ declare module 'fastify' {
 export const feedPlugin = fp<{ feedDir?: string; indexDir?: string }>(
   async (app, opts) => {
     let feed: Promise<Feed> | undefined;
+    let problems: FeedProblems | undefined;
     const read = async () => {
       try {
-        return await openFeed(opts.feedDir ?? BUNDLED_FEED, opts.indexDir);
+        const f = await openFeed(opts.feedDir ?? BUNDLED_FEED, opts.indexDir);
+        const report = problemReport(f);
+        if (report) {
+          problems = { report, list: f.problems.list, more: f.problems.more };
+          app.log.warn(report);
+        }
+        return f;
       } catch (e) {
         if (e instanceof IndexFolderError)
           throw new SettingsError(`setting FEED_INDEX_DIR: ${e.message}`);
@@ -243,6 +259,7 @@ export const feedPlugin = fp<{ feedDir?: string; indexDir?: string }>(
         throw new SettingsError(`setting FEED_DIR: ${e instanceof Error ? e.message : String(e)}`);
       }
     };
+    app.decorate('feedProblems', () => problems);
     app.decorate('feed', () => {
       if (feed) return feed;
       const reading = read();

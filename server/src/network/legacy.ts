@@ -1,5 +1,5 @@
 // The legacy XML server's commands under /beApp.
-import { dayOf, dayOffset, localTime, type LocalTime } from './clock.js';
+import { dayOf, dayOffset, localTime, wallClock, type LocalTime } from './clock.js';
 import {
   daysBetween,
   key,
@@ -32,6 +32,23 @@ function ddmmyyyy(ymd: string): string {
 }
 
 export const nowOf = (sim: Sim): LocalTime => localTime(sim.clock(), sim.feed.tz);
+
+/** A time counted from the start of today's service day as the stop's clock shows it, for the wire. */
+export const onClock = (sim: Sim, now: LocalTime, secs: number, stop?: Stop) =>
+  wallClock(now, secs, sim.feed.tz, stop?.tz);
+
+/**
+ * What the run's stop allows and how its times are known, where it is not the ordinary: `salita`
+ * the pickup_type (1 no boarding: drop-off only), `discesa` the drop_off_type, `frequenza` the
+ * minutes between runs where its times are only estimated from a headway (exact_times=0).
+ */
+export function callTerms(trip: Trip, i: number): Xml[] {
+  const out: Xml[] = [];
+  if (trip.pickup(i) !== 0) out.push(leaf('salita', trip.pickup(i)));
+  if (trip.dropOff(i) !== 0) out.push(leaf('discesa', trip.dropOff(i)));
+  if (trip.headway > 0 && !trip.exact) out.push(leaf('frequenza', Math.round(trip.headway / 60)));
+  return out;
+}
 
 /** Rail is left to the rail screens where the operator does so; elsewhere every stop has runs. */
 const onStopScreens = (feed: Feed, s: Stop) => !(s.rail && feed.railApart) && s.kind <= 1;
@@ -75,6 +92,8 @@ function callsBetween(sim: Sim, stop: Stop, now: LocalTime, from: number, to: nu
   for (const day of nearDays(now)) {
     const off = dayOffset(day, now, sim.feed.tz);
     for (const c of sim.feed.callsAt(stop, day)) {
+      // Where the vehicle neither takes nor leaves anyone, it does not stop for passengers.
+      if (c.trip.pickup(c.i) === 1 && c.trip.dropOff(c.i) === 1) continue;
       const t = c.trip.t[c.i] + off;
       if (t < from || t > to) continue;
       const state = sim.realtime.run(c.trip, day.ymd);
@@ -113,7 +132,7 @@ function transiti(sim: Sim, q: URLSearchParams): SimReply {
         const seen = c.cancelled ? t : Math.max(t, actual(c.trip, c.i, c.state) + c.off);
         return seen >= now.secs - 600;
       });
-  const stamp = `${ddmmyyyy(now.ymd)} ${hhmm(now.secs - 40)}`;
+  const stamp = `${ddmmyyyy(now.ymd)} ${hhmm(onClock(sim, now, now.secs - 40))}`;
   const corse = runs.map(({ trip, i, day, off, state, cancelled }) => {
     const vehicle = sim.realtime.vehicleOf(trip, day);
     const alive = !cancelled && sim.realtime.position(vehicle, now)?.trip === trip;
@@ -124,12 +143,12 @@ function transiti(sim: Sim, q: URLSearchParams): SimReply {
       leaf('idCorsa', trip.id),
       leaf('percorso', `${trip.route.id}-${trip.dir === 0 ? 'A' : 'R'}`),
       leaf('partenzaCorsa', trip.first.name),
-      leaf('orarioPartenzaCorsa', trip.t[0] + off),
+      leaf('orarioPartenzaCorsa', onClock(sim, now, trip.t[0] + off, trip.first)),
       leaf('arrivoCorsa', destination(feed, trip)),
-      leaf('orarioArrivoCorsa', trip.a[last] + off),
+      leaf('orarioArrivoCorsa', onClock(sim, now, trip.a[last] + off, trip.last)),
       leaf('soppressa', cancelled ? 'S' : 'N'),
       leaf('numeroOrdine', i + 1),
-      leaf('tempoTransito', trip.t[i] + off),
+      leaf('tempoTransito', onClock(sim, now, trip.t[i] + off, trip.stop(i))),
       leaf('ritardo', cancelled ? 0 : actual(trip, i, state) - trip.t[i]),
       leaf('passato', !cancelled && actual(trip, i, state) + off <= now.secs ? '1' : '0'),
       el('automezzo', { isAlive: alive ? '1' : '0' }, vehicle),
@@ -137,6 +156,7 @@ function transiti(sim: Sim, q: URLSearchParams): SimReply {
       leaf('instradamento', feed.notes.get(trip.note) ?? (trip.route.longName || trip.headsign)),
       leaf('banchina', bay(feed, stop, trip, trip.stop(i))),
       leaf('monitorata', vehicle === 'n.d.' ? '0' : '1'),
+      ...callTerms(trip, i),
     );
   });
   const palina = el(
@@ -197,8 +217,9 @@ function corsa(sim: Sim, q: URLSearchParams): SimReply {
       'fermata',
       { ordine: i + 1, id: st.code },
       el('rif', { x: st.lat, y: st.lon }, st.name),
-      leaf('PP', trip.t[i] + off),
-      leaf('PR', passed ? actual(trip, i, state) + off : 'null'),
+      leaf('PP', onClock(sim, now, trip.t[i] + off, st)),
+      leaf('PR', passed ? onClock(sim, now, actual(trip, i, state) + off, st) : 'null'),
+      ...callTerms(trip, i),
     );
   });
   return xmlReply(
@@ -207,9 +228,9 @@ function corsa(sim: Sim, q: URLSearchParams): SimReply {
       { id: trip.id },
       leaf('percorso', `${trip.route.id}-${trip.dir === 0 ? 'A' : 'R'}`),
       leaf('partenza', trip.first.name),
-      leaf('orarioPartenza', trip.t[0] + off),
+      leaf('orarioPartenza', onClock(sim, now, trip.t[0] + off, trip.first)),
       leaf('arrivo', destination(feed, trip)),
-      leaf('orarioArrivo', trip.a[trip.length - 1] + off),
+      leaf('orarioArrivo', onClock(sim, now, trip.a[trip.length - 1] + off, trip.last)),
       el('automezzo', { stato: running ? '1' : '0' }, vehicle),
       el('fermate', { estratte: String(fermate.length) }, ...fermate),
     ),

@@ -1,8 +1,8 @@
 // The journey planner's HTML pages under /network, with journeys found by a round-based
 // connection scan over the day's timetable and walks between nearby stops.
 import { randomBytes } from 'node:crypto';
-import { addDays, dayOf, dayOffset, type LocalTime } from './clock.js';
-import type { Feed, Trip } from './feed.js';
+import { addDays, dayOf, dayOffset, fromWallClock, wallClock, type LocalTime } from './clock.js';
+import { boardAt, type Feed, type Trip } from './feed.js';
 import { fold, hhmm, metres } from './text.js';
 import type { Sim, SimReply } from './types.js';
 
@@ -213,13 +213,16 @@ export class Router {
         const trip = stopTimes.trip[g];
         const from = stopTimes.stop[g];
         if (this.boardedIn[trip] !== stamp) {
-          if (!(prev[from] + buffer <= conns.dep[k])) continue;
+          // pickup_type 1: no one boards here
+          if (!(prev[from] + buffer <= conns.dep[k]) || (boardAt(this.feed.index, g) & 3) === 1)
+            continue;
           this.boardedIn[trip] = stamp;
           this.boardG[trip] = g;
           this.boardStop[trip] = from;
         }
         const to = stopTimes.stop[g + 1];
-        if (conns.arr[k] < got[to]) {
+        // drop_off_type 1: no one gets off there, the ride goes on
+        if (conns.arr[k] < got[to] && boardAt(this.feed.index, g + 1) >> 2 !== 1) {
           got[to] = conns.arr[k];
           ride[to] = {
             trip,
@@ -375,25 +378,32 @@ const mins = (secs: number) => `${Math.max(1, Math.round(secs / 60))} min`;
 const km = (m: number) => `${(m / 1000).toFixed(1).replace('.', ',')} km`;
 const isRail = (t: Trip) => t.route.rail;
 
+/** A line as passengers know it: its short name, else its long name. */
+const lineName = (t: Trip) => t.route.shortName || t.route.longName || t.shortName || t.headsign;
+
+/** A train: its number, else its line's name. */
+const trainName = (t: Trip) => t.shortName || lineName(t);
+
+/** Seconds of the service day searched, as the clock shows them. */
+type OnClock = (secs: number) => number;
+
 function rideMetres(l: Extract<Leg, { kind: 'ride' }>): number {
   let m = 0;
   for (let i = l.board; i < l.alight; i++) m += metres(l.trip.stop(i), l.trip.stop(i + 1)) * DETOUR;
   return m;
 }
 
-function summaryRow(j: Journey, index: number): string {
+function summaryRow(j: Journey, index: number, clock: OnClock): string {
   const rides = j.legs.filter((l): l is Extract<Leg, { kind: 'ride' }> => l.kind === 'ride');
   const walks = j.legs.filter((l): l is Extract<Leg, { kind: 'walk' }> => l.kind === 'walk');
   const total =
     rides.reduce((a, l) => a + rideMetres(l), 0) + walks.reduce((a, l) => a + l.metres * DETOUR, 0);
-  const bus = rides
-    .filter((l) => !isRail(l.trip))
-    .map((l) => `Linea ${esc(l.trip.route.shortName)}`);
-  const rail = rides.filter((l) => isRail(l.trip)).map((l) => esc(l.trip.route.shortName));
+  const bus = rides.filter((l) => !isRail(l.trip)).map((l) => `Linea ${esc(lineName(l.trip))}`);
+  const rail = rides.filter((l) => isRail(l.trip)).map((l) => esc(lineName(l.trip)));
   const walked = walks.reduce((a, l) => a + l.metres * DETOUR, 0);
   const walkTime = walks.reduce((a, l) => a + l.arr - l.dep, 0);
   return (
-    `<tr><td><div>${hhmm(j.dep)} - ${hhmm(j.arr)}</div></td>` +
+    `<tr><td><div>${hhmm(clock(j.dep))} - ${hhmm(clock(j.arr))}</div></td>` +
     `<td><div><b>${mins(j.arr - j.dep)}</b></div></td>` +
     `<td><div>${km(total)}</div></td>` +
     `<td><div><span>${bus.join(' &gt; ') || '-'}</span></div></td>` +
@@ -403,7 +413,7 @@ function summaryRow(j: Journey, index: number): string {
   );
 }
 
-function stepItems(feed: Feed, j: Journey): string {
+function stepItems(feed: Feed, j: Journey, clock: OnClock): string {
   const items = j.legs.map((l) => {
     if (l.kind === 'walk') {
       return `<li class="feet"><p>Cammina per <b>${Math.round(l.metres * DETOUR)} m</b> da ${esc(l.from)} a <b>${esc(l.to)}</b> (${mins(l.arr - l.dep)})</p></li>`;
@@ -412,14 +422,16 @@ function stepItems(feed: Feed, j: Journey): string {
     const to = { stop: l.trip.stop(l.alight), t: l.trip.a[l.alight] + l.off };
     const head = esc(feed.bundled ? l.trip.last.name : l.trip.headsign || l.trip.last.name);
     const what = isRail(l.trip)
-      ? `il treno <b>${esc(l.trip.id)}</b>`
-      : `la linea <b>${esc(l.trip.route.shortName)}</b>`;
+      ? `il treno <b>${esc(trainName(l.trip))}</b>`
+      : `la linea <b>${esc(lineName(l.trip))}</b>`;
     return (
-      `<li class="${isRail(l.trip) ? 'metro' : 'bus'}"><p>Prendi ${what} direzione <b>${head}</b> alle <b>${hhmm(from.t)}</b> da ${esc(from.stop.name)}; ` +
-      `scendi a <b>${esc(to.stop.name)}</b> alle <b>${hhmm(to.t)}</b> (${l.alight - l.board} fermate)</p></li>`
+      `<li class="${isRail(l.trip) ? 'metro' : 'bus'}"><p>Prendi ${what} direzione <b>${head}</b> alle <b>${hhmm(clock(from.t))}</b> da ${esc(from.stop.name)}; ` +
+      `scendi a <b>${esc(to.stop.name)}</b> alle <b>${hhmm(clock(to.t))}</b> (${l.alight - l.board} fermate)</p></li>`
     );
   });
-  items.push(`<li class="arrivo"><p>Arrivo a destinazione alle <b>${hhmm(j.arr)}</b></p></li>`);
+  items.push(
+    `<li class="arrivo"><p>Arrivo a destinazione alle <b>${hhmm(clock(j.arr))}</b></p></li>`,
+  );
   return items.join('\n');
 }
 
@@ -450,6 +462,8 @@ interface Candidate {
 interface Session {
   seen: number;
   journeys: Journey[];
+  /** the day searched, whose clock the journeys' times are written on */
+  day?: LocalTime;
 }
 
 export class Planner {
@@ -563,7 +577,7 @@ export class Planner {
         );
       return page(
         'Dettaglio percorso',
-        `<div id="dettagliViaggio"><h2>Dettaglio del viaggio</h2><ul>\n${stepItems(this.sim.feed, j)}\n</ul></div>`,
+        `<div id="dettagliViaggio"><h2>Dettaglio del viaggio</h2><ul>\n${stepItems(this.sim.feed, j, this.clockOf(s.day!))}\n</ul></div>`,
       );
     }
     return page('Pagina non trovata', '<p>Pagina non trovata</p>', 404);
@@ -601,6 +615,10 @@ export class Planner {
     return page('Indirizzi trovati', `<div id="indirizzi">${body}</div>`);
   }
 
+  private clockOf(day: LocalTime): OnClock {
+    return (secs) => wallClock(day, secs, this.sim.feed.tz);
+  }
+
   private search(s: Session, form: URLSearchParams): SimReply {
     const num = (k: string) => Number(form.get(k) ?? 'x');
     const origin = { lat: num('coordXP'), lon: num('coordYP') };
@@ -620,17 +638,19 @@ export class Planner {
       return formPage('Dati della ricerca non validi');
     }
     const names = { from: form.get('partenza') ?? '', to: form.get('arrivo') ?? '' };
+    s.day = day;
     s.journeys = this.router.journeys(
       origin,
       dest,
       names,
       day,
-      Math.floor(hour) * 3600 + Math.floor(minute) * 60,
+      fromWallClock(day, Math.floor(hour) * 3600 + Math.floor(minute) * 60, this.sim.feed.tz),
       Math.floor(maxCambi),
     );
     const head =
       '<thead><tr><th>Partenza - Arrivo</th><th>Durata</th><th>Distanza</th><th>Autobus</th><th>Metro / Treno</th><th>A piedi</th><th></th></tr></thead>';
-    const rows = s.journeys.map(summaryRow).join('\n');
+    const clock = this.clockOf(day);
+    const rows = s.journeys.map((j, i) => summaryRow(j, i, clock)).join('\n');
     const body =
       `<table class="tabellaVentorel intestazione"><tr><td>Da: <b>${esc(names.from)}</b></td><td>A: <b>${esc(names.to)}</b></td></tr></table>\n` +
       `<table class="tabellaVentorel parametri"><tr><td>Data: ${esc(form.get('dataRicerca') ?? '')}</td><td>Ora: ${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}</td><td>Cambi: ${maxCambi}</td></tr></table>\n` +

@@ -6,24 +6,32 @@ interface Entry {
   stop: Stop;
   name: string;
   words: string[];
+  /** the station a platform of a name of its own is listed under */
+  under?: Stop;
 }
 
 const entries = new WeakMap<Feed, Entry[]>();
 
-/** What a search can find: stops and stations, a station standing for its platforms. */
+/**
+ * What a search can find: stops and stations, a station standing for its platforms; a platform
+ * with a name of its own is found by it too, under its station.
+ */
 function searchable(feed: Feed): Entry[] {
   let list = entries.get(feed);
   if (!list) {
-    list = feed.stops
-      .filter(
-        (s) =>
-          !(s.rail && feed.railApart) &&
-          (s.kind === 1 || (s.kind === 0 && !(s.parent && s.parent.kind === 1))),
-      )
-      .map((stop) => {
-        const name = fold(stop.name);
-        return { stop, name, words: name.split(/[^\p{L}\p{N}]+/u).filter(Boolean) };
+    list = [];
+    for (const stop of feed.stops) {
+      if ((stop.rail && feed.railApart) || (stop.kind !== 0 && stop.kind !== 1)) continue;
+      const name = fold(stop.name);
+      const station = stop.kind === 0 && stop.parent?.kind === 1 ? stop.parent : undefined;
+      if (station && (name === '' || name === fold(station.name))) continue;
+      list.push({
+        stop,
+        name,
+        words: name.split(/[^\p{L}\p{N}]+/u).filter(Boolean),
+        under: station,
       });
+    }
     entries.set(feed, list);
   }
   return list;
@@ -49,19 +57,36 @@ export function searchStops(feed: Feed, input: string, limit: number): Stop[] {
   const words = text.split(' ').filter(Boolean);
   if (words.length === 0) return [];
   const found: { stop: Stop; r: number }[] = [];
+  const platforms = new Map<Stop, { stop: Stop; r: number }[]>();
   for (const e of searchable(feed)) {
     const r = rank(e, text, words);
-    if (r !== undefined) found.push({ stop: e.stop, r });
+    if (r === undefined) continue;
+    if (!e.under) found.push({ stop: e.stop, r });
+    else platforms.set(e.under, [...(platforms.get(e.under) ?? []), { stop: e.stop, r }]);
+  }
+  // A station found by a platform's name ranks as well as that platform.
+  for (const [station, list] of platforms) {
+    const best = Math.min(...list.map((p) => p.r));
+    const own = found.find((f) => f.stop === station);
+    if (own) own.r = Math.min(own.r, best);
+    else found.push({ stop: station, r: best });
   }
   // A platform's own code finds the platform, even though its station stands for it otherwise.
   const exact = feed.stopById.get(key(input));
   if (exact && exact.kind === 0 && exact.parent?.kind === 1 && !found.some((f) => f.stop === exact))
     found.push({ stop: exact, r: 0 });
-  found.sort(
-    (a, b) =>
-      a.r - b.r ||
-      a.stop.name.localeCompare(b.stop.name, 'it') ||
-      a.stop.code.localeCompare(b.stop.code),
-  );
-  return found.slice(0, limit).map((f) => f.stop);
+  const order = (a: { stop: Stop; r: number }, b: { stop: Stop; r: number }) =>
+    a.r - b.r ||
+    a.stop.name.localeCompare(b.stop.name, 'it') ||
+    a.stop.code.localeCompare(b.stop.code);
+  found.sort(order);
+  // Each station's platforms found by their names right after it.
+  const out = found.flatMap((f) => [
+    f.stop,
+    ...(platforms.get(f.stop) ?? [])
+      .filter((p) => p.stop !== exact)
+      .sort(order)
+      .map((p) => p.stop),
+  ]);
+  return out.slice(0, limit);
 }

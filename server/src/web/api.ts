@@ -12,7 +12,23 @@ const FeedHealthSchema = Type.Object({
   problem: Type.Union([Type.String(), Type.Null()]),
   refused: Type.Integer(),
 });
+// What of the network's feed was skipped or mended, once it is read.
+const FeedProblemSchema = Type.Object({
+  file: Type.String(),
+  line: Type.Optional(Type.Number()),
+  trip: Type.Optional(Type.String()),
+  id: Type.Optional(Type.String()),
+  text: Type.String(),
+});
+
 const HealthSchema = Type.Object({
+  feed: Type.Optional(
+    Type.Object({
+      report: Type.String(),
+      problems: Type.Array(FeedProblemSchema),
+      more: Type.Number(),
+    }),
+  ),
   status: Type.Literal('ok'),
   /** each GTFS-Realtime feed polled: how it fares */
   realtime: Type.Optional(
@@ -64,7 +80,12 @@ export const apiPlugin: FastifyPluginAsyncTypebox<{
 }> = async (app, { settings, realtime }) => {
   app.get(HEALTH_PATH, { schema: { response: { 200: HealthSchema } } }, async () => {
     const rt = realtime?.();
-    return rt ? { status: 'ok' as const, realtime: rt } : { status: 'ok' as const };
+    const p = app.hasDecorator('feedProblems') ? app.feedProblems() : undefined;
+    return {
+      status: 'ok' as const,
+      ...(rt ? { realtime: rt } : {}),
+      ...(p ? { feed: { report: p.report, problems: p.list, more: p.more } } : {}),
+    };
   });
   const config = clientConfig(settings);
   app.get(
