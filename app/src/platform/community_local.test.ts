@@ -152,7 +152,7 @@ describe('LocalCommunity', () => {
     }
   });
 
-  it('a request without an answer gives up at the app\'s long time-out, not before', async () => {
+  it("a request without an answer gives up at the app's long time-out, not before", async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const never = (_: string, init: RequestInit) =>
@@ -217,7 +217,9 @@ describe('LocalCommunity', () => {
         expect(sent).toHaveLength(2);
         await vi.advanceTimersByTimeAsync(1);
         await vi.waitFor(() =>
-          expect(lists).toEqual([[{ id: 'u1', data: { comment: 'ciao', createdAt: new Date(7) } }]]),
+          expect(lists).toEqual([
+            [{ id: 'u1', data: { comment: 'ciao', createdAt: new Date(7) } }],
+          ]),
         );
         expect(errors).toHaveLength(2);
         stop();

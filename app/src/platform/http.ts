@@ -16,7 +16,10 @@ export const LONG_TIMEOUT_MS = 60_000;
  * A signal that aborts after `ms`, or with `also`; `clear` stops its timer. A page timer rather
  * than AbortSignal.timeout, so that it counts the same time as every other timer of the page.
  */
-export function deadline(ms: number, also?: AbortSignal): { signal: AbortSignal; clear: () => void } {
+export function deadline(
+  ms: number,
+  also?: AbortSignal,
+): { signal: AbortSignal; clear: () => void } {
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(new Error(`no answer within ${ms} ms`)), ms);
   const follow = () => ctrl.abort(also?.reason);
