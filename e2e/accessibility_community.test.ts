@@ -36,6 +36,7 @@ const states: { name: string; reach: (r: Reach) => Promise<void> }[] = [
   { name: 'account, signed in', reach: signedIn },
   { name: 'comments, signed out', reach: ({ page, t }) => commentsTab(page, t) },
   { name: 'comments, signed in with a comment', reach: commentsSignedIn },
+  { name: 'comments, their stream failing', reach: commentsFailing },
   { name: 'news, loading', reach: newsLoading },
   { name: 'news, failed', reach: newsFailed },
   { name: 'news, two notices', reach: newsListed },
@@ -102,6 +103,16 @@ async function commentsSignedIn(r: Reach) {
   await expect(page.getByRole('listitem').filter({ hasText: 'In orario' }).first()).toBeVisible();
   // Typed again, so the counter shows a count while it is measured.
   await page.getByRole('textbox', { name: c.comment }).fill('Ancora');
+}
+
+async function commentsFailing(r: Reach) {
+  await r.page.route('**/api/community/events?**', (route) =>
+    route.fulfill({ status: 500, body: 'down' }),
+  );
+  await signedIn(r);
+  await openDrawerPage(r.page, r.t, r.t.home);
+  await commentsTab(r.page, r.t);
+  await expect(r.page.getByRole('alert')).toBeVisible();
 }
 
 async function newsLoading(r: Reach) {
