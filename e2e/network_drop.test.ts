@@ -57,6 +57,13 @@ test('the network drops after the first screen: the home keeps working, the draw
     await page.keyboard.press('Escape');
     await expect(drawer).toHaveCount(0);
   }
+  // The bar's menu says so in its place too.
+  const more = page.getByRole('button', { name: 'Altre opzioni' });
+  await more.click();
+  await expect(page.getByRole('alert')).toHaveText(failed);
+  await expect(page.getByRole('button', { name: 'Riprova' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('alert')).toHaveCount(0);
   // Still the one home page, its field usable.
   await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Tempo reale');
@@ -65,6 +72,10 @@ test('the network drops after the first screen: the home keeps working, the draw
   await expect(field).toHaveValue('Valdoria');
 
   net.restore();
+  await more.click();
+  await expect(page.getByRole('menuitem', { name: 'Preferiti' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menuitem', { name: 'Preferiti' })).toHaveCount(0);
   await menu.click();
   await page.getByRole('navigation').getByRole('button', { name: 'Riprova' }).click();
   await expect(page.getByRole('navigation').getByText('Orari', { exact: true })).toBeVisible();
