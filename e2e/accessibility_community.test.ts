@@ -105,12 +105,29 @@ async function commentsSignedIn(r: Reach) {
   await page.getByRole('textbox', { name: c.comment }).fill('Ancora');
 }
 
+// One account for every run of the state, its session stored as the app keeps it: the
+// service's sign-in limit per address is for passengers, not for a table of states.
+const readers = new Map<string, Promise<unknown>>();
+
 async function commentsFailing(r: Reach) {
   await r.page.route('**/api/community/events?**', (route) =>
     route.fulfill({ status: 500, body: 'down' }),
   );
-  await signedIn(r);
-  await openDrawerPage(r.page, r.t, r.t.home);
+  if (!readers.has(r.base))
+    readers.set(
+      r.base,
+      r.page.request
+        .post(`${r.base}/api/community/auth/signup`, {
+          data: { email: freshEmail('lettrice'), password: 'secret-123' },
+        })
+        .then((res) => res.json()),
+    );
+  const session = await readers.get(r.base);
+  await r.page.evaluate(
+    (s) => localStorage.setItem('quilvo.community.session', JSON.stringify(s)),
+    session,
+  );
+  await r.page.reload();
   await commentsTab(r.page, r.t);
   await expect(r.page.getByRole('alert')).toBeVisible();
 }
