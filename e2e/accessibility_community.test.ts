@@ -36,6 +36,7 @@ const states: { name: string; reach: (r: Reach) => Promise<void> }[] = [
   { name: 'account, signed in', reach: signedIn },
   { name: 'comments, signed out', reach: ({ page, t }) => commentsTab(page, t) },
   { name: 'comments, signed in with a comment', reach: commentsSignedIn },
+  { name: 'comments, their stream failing', reach: commentsFailing },
   { name: 'news, loading', reach: newsLoading },
   { name: 'news, failed', reach: newsFailed },
   { name: 'news, two notices', reach: newsListed },
@@ -102,6 +103,33 @@ async function commentsSignedIn(r: Reach) {
   await expect(page.getByRole('listitem').filter({ hasText: 'In orario' }).first()).toBeVisible();
   // Typed again, so the counter shows a count while it is measured.
   await page.getByRole('textbox', { name: c.comment }).fill('Ancora');
+}
+
+// One account for every run of the state, its session stored as the app keeps it: the
+// service's sign-in limit per address is for passengers, not for a table of states.
+const readers = new Map<string, Promise<unknown>>();
+
+async function commentsFailing(r: Reach) {
+  await r.page.route('**/api/community/events?**', (route) =>
+    route.fulfill({ status: 500, body: 'down' }),
+  );
+  if (!readers.has(r.base))
+    readers.set(
+      r.base,
+      r.page.request
+        .post(`${r.base}/api/community/auth/signup`, {
+          data: { email: freshEmail('lettrice'), password: 'secret-123' },
+        })
+        .then((res) => res.json()),
+    );
+  const session = await readers.get(r.base);
+  await r.page.evaluate(
+    (s) => localStorage.setItem('quilvo.community.session', JSON.stringify(s)),
+    session,
+  );
+  await r.page.reload();
+  await commentsTab(r.page, r.t);
+  await expect(r.page.getByRole('alert')).toBeVisible();
 }
 
 async function newsLoading(r: Reach) {

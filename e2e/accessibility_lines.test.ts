@@ -38,6 +38,7 @@ const states: State[] = [
   { name: 'rail station without trains', reach: railStationEmpty },
   { name: 'stop map with markers', position: VALDORIA, reach: stopMap },
   { name: 'stop map with an info window', position: VALDORIA, reach: stopMapInfo },
+  { name: 'stop map, its tiles failing', position: VALDORIA, reach: stopMapTilesFailing },
   { name: 'stop map without the position', reach: stopMapRefused },
   {
     name: 'stop map, its stops failing',
@@ -134,6 +135,13 @@ async function stopMap(page: Page, t: Both) {
   await openFromDrawer(page, t, t.map);
   await expect(stopMarkers(page)).toHaveCount(2);
   await expect(page.locator('[data-route="/maps"] img.leaflet-tile-loaded').first()).toBeVisible();
+}
+
+async function stopMapTilesFailing(page: Page, t: Both) {
+  await page.route('**/tiles/**', (route) => route.fulfill({ status: 500, body: 'down' }));
+  await openFromDrawer(page, t, t.map);
+  await expect(stopMarkers(page)).toHaveCount(2);
+  await expect(page.getByRole('alert')).toBeVisible();
 }
 
 async function stopMapInfo(page: Page, t: Both) {

@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures';
 import { openHome } from './real_time_support';
+import { frames } from './settle';
 import {
   field,
   freshEmail,
@@ -239,4 +240,22 @@ test('news are listed newest first, a new one on top', async ({ page, server }) 
     .evaluateAll((els) => els.map((e) => Date.parse(e.getAttribute('datetime')!)));
   expect(times).toEqual([...times].sort((x, y) => y - x));
   await expect(items.first().locator('time')).toHaveText(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+});
+
+test('the news screen asks for the news once per opening', async ({ page, server }) => {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/community/documents/news') asked.push(r.url());
+  });
+  await openHome(page, server.url);
+  await openDrawerEntry(page, 'Notizie');
+  await expect(page.getByRole('list', { name: 'Notizie' })).toBeVisible();
+  // Long enough for a screen that asks at every frame to have asked many times.
+  await frames(page, 30);
+  expect(asked).toHaveLength(1);
+  await openDrawerEntry(page, 'Tempo reale');
+  await openDrawerEntry(page, 'Notizie');
+  await expect(page.getByRole('list', { name: 'Notizie' })).toBeVisible();
+  await frames(page, 30);
+  expect(asked).toHaveLength(2);
 });

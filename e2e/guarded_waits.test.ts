@@ -56,9 +56,8 @@ test.describe('the timetable between places on its way', () => {
     await periodDialog(page).getByRole('button', { name: '14/09/2025 - 13/06/2026' }).click();
     await expect(loading(page)).toBeVisible();
     await expect.poll(() => tpl1.asked).toBe(1);
-    // The search again, and the period again: the dialog takes the taps.
+    // The search again: the dialog takes the tap.
     await tapAt(page, searchButton);
-    await page.goBack();
     await expect(loading(page)).toBeVisible();
     tpl1.release();
     await expect(heading(page)).toHaveText(it.results);

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 // Timetables on paper: printed with print media emulated, as the browser's print draws them.
@@ -16,6 +16,22 @@ async function stubPrint(page: Page) {
     window.print = () => void w.__prints++;
   });
 }
+/**
+ * Whether all of the element reaches paper: no box around it that cuts what overflows it (an
+ * overflow other than visible, or paint containment) ends before the element does.
+ */
+const uncut = (target: Locator) =>
+  target.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    if (box.height === 0) return false;
+    for (let up = el.parentElement; up; up = up.parentElement) {
+      const style = getComputedStyle(up);
+      const cuts = style.overflowY !== 'visible' || /strict|content|paint/.test(style.contain);
+      if (cuts && up.getBoundingClientRect().bottom < box.bottom - 1) return false;
+    }
+    return true;
+  });
+
 const prints = (page: Page) =>
   page.evaluate(() => (window as unknown as { __prints: number }).__prints);
 
@@ -37,6 +53,7 @@ test.describe('printing', () => {
     await page.emulateMedia({ media: 'print' });
     const sheet = page.getByTestId('print-sheet');
     await expect(sheet).toBeVisible();
+    expect(await uncut(sheet)).toBe(true);
     await expect(appBar(page, 'Risultati')).toBeHidden();
     await expect(page.getByRole('button', { name: 'Preferiti' })).toBeHidden();
     await expect(sheet.getByRole('heading', { level: 1 })).toHaveText(
@@ -85,9 +102,30 @@ test.describe('printing', () => {
     await expect(sheet.getByRole('heading', { level: 1 })).toHaveText('Orario della corsa');
     // Every stop, though the screen builds only the rows in view.
     await expect(sheet.getByTestId('print-stops').getByRole('row')).toHaveCount(stops);
+    expect(await uncut(sheet)).toBe(true);
     await page.emulateMedia({ media: 'screen' });
     await page.getByRole('button', { name: 'Altre opzioni' }).click();
     await page.getByRole('menuitem', { name: 'Stampa' }).click();
     await expect.poll(() => prints(page)).toBe(1);
+  });
+
+  test('the runs at a stop print every card, not only those in the window', async ({
+    page,
+    server,
+  }) => {
+    const answer = page.waitForResponse((r) => r.url().includes('PIV.do?cmd=1'));
+    await page.goto(server.url + '/lista-corse?palina=F11037');
+    const runs = [...(await (await answer).text()).matchAll(/<corsa\b/gi)].length;
+    await expect(heading(page)).toHaveText('Elenco corse (F11037)');
+    const cards = page.locator('[data-route="/lista-corse"] article');
+    expect(runs).toBeGreaterThan(8);
+    expect(await cards.count()).toBeLessThan(runs);
+
+    await page.emulateMedia({ media: 'print' });
+    await expect(cards).toHaveCount(runs);
+    for (const card of [cards.first(), cards.last()]) expect(await uncut(card)).toBe(true);
+    // Back on screen, only the window's cards again.
+    await page.emulateMedia({ media: 'screen' });
+    await expect.poll(() => cards.count()).toBeLessThan(runs);
   });
 });

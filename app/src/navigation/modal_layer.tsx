@@ -9,6 +9,8 @@ export interface ModalLayerProps {
   interactive: boolean;
   /** Called on a tap outside the dialog and on Escape. */
   onDismiss?: () => void;
+  /** Called on Escape when a tap outside does nothing. */
+  onCancel?: () => void;
   /**
    * Where focus goes back when no dialog is left over the page, shared by the dialogs of one
    * stack so that a dialog following another still returns to the page's own control.
@@ -26,6 +28,7 @@ export function ModalLayer({
   visible,
   interactive,
   onDismiss,
+  onCancel,
   focusReturn,
   children,
 }: ModalLayerProps) {
@@ -78,7 +81,7 @@ export function ModalLayer({
         onKeyDown={(e) => {
           if (e.key !== 'Escape') return;
           e.stopPropagation();
-          onDismiss?.();
+          (onDismiss ?? onCancel)?.();
         }}
       >
         <div

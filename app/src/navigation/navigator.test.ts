@@ -72,6 +72,14 @@ describe('QuilvoNavigator', () => {
     expect(names()).toEqual(['(unnamed)']);
   });
 
+  it('lets back close a cancellable dialog that a tap outside does not', async () => {
+    const { nav, names } = make();
+    const closed = nav.showDialog('wait', { dismissible: false, cancellable: true });
+    expect(nav.back()).toBe(true);
+    expect(names()).toEqual(['(unnamed)']);
+    await expect(closed).resolves.toBeUndefined();
+  });
+
   it('treats an open drawer as the top entry: pop closes it, push keeps it, replace closes it', () => {
     const { nav, views } = make();
     nav.openDrawer();

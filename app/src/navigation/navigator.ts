@@ -31,6 +31,8 @@ export interface DialogEntry {
   readonly key: number;
   readonly node: ReactNode;
   readonly dismissible: boolean;
+  /** Back and Escape close it even though a tap outside does not (a wait that may be left). */
+  readonly cancellable: boolean;
 }
 
 export type StackEntry = PageEntry | DialogEntry;
@@ -38,6 +40,8 @@ export type StackEntry = PageEntry | DialogEntry;
 export interface DialogOptions {
   /** Tap outside and the back action close it (default true). */
   dismissible?: boolean;
+  /** Back and Escape close a dialog that is not dismissible (default false). */
+  cancellable?: boolean;
 }
 
 export interface NavigatorOptions {
@@ -146,6 +150,7 @@ export class QuilvoNavigator extends ChangeNotifier {
       key: this._nextKey++,
       node,
       dismissible: options.dismissible ?? true,
+      cancellable: options.cancellable ?? false,
     };
     return this._pushEntry<T>(entry);
   }
@@ -178,10 +183,10 @@ export class QuilvoNavigator extends ChangeNotifier {
     return true;
   }
 
-  /** The system back action: like pop, except that a non-dismissible dialog stays. */
+  /** The system back action: like pop, except that a dialog neither dismissible nor cancellable stays. */
   back(): boolean {
     const top = this.top;
-    if (top.kind === 'dialog' && !top.dismissible) return false;
+    if (top.kind === 'dialog' && !top.dismissible && !top.cancellable) return false;
     return this.pop();
   }
 

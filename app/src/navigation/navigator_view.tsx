@@ -169,6 +169,7 @@ const DialogLayer = memo(function DialogLayer({
       interactive={interactive}
       focusReturn={focusReturn}
       onDismiss={entry.dismissible ? () => nav.removeDialog(entry.key) : undefined}
+      onCancel={entry.cancellable ? () => nav.removeDialog(entry.key) : undefined}
     >
       <ScreenBoundary fallback={() => <DialogFailure dialogKey={entry.key} />}>
         <Suspense fallback={null}>{entry.node}</Suspense>

@@ -1,6 +1,7 @@
 import type { AppConfig } from './config';
 import type { Authentication } from './auth';
 import type { Documents } from './documents';
+import { useMemo } from 'react';
 import { usePromise } from '../base/use_promise';
 
 /** The two community seams, loaded together the first time a screen needs them. */
@@ -35,6 +36,14 @@ export type CommunityState =
 /** The community seams for a screen: loading, then ready (or failed when the code cannot load). */
 export function useCommunityFrom(load: CommunityLoader): CommunityState {
   const outcome = usePromise(() => load(), [load]);
-  if (outcome.status === 'done') return { status: 'ready', community: outcome.value! };
-  return outcome.status === 'failed' ? { status: 'failed' } : { status: 'loading' };
+  // The same state object until the outcome changes: screens ask their service when it does.
+  return useMemo(
+    () =>
+      outcome.status === 'done'
+        ? { status: 'ready', community: outcome.value! }
+        : outcome.status === 'failed'
+          ? { status: 'failed' }
+          : { status: 'loading' },
+    [outcome],
+  );
 }

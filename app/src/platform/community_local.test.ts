@@ -151,4 +151,81 @@ describe('LocalCommunity', () => {
       vi.useRealTimers();
     }
   });
+
+  it("a request without an answer gives up at the app's long time-out, not before", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const never = (_: string, init: RequestInit) =>
+        new Promise<Response>((_, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new DOMException('', 'AbortError'))),
+        );
+      const { local } = client([never]);
+      let outcome: unknown = 'pending';
+      local.getDocs(['news'], { field: 'createdAt', direction: 'desc' }).then(
+        () => (outcome = 'answered'),
+        (e: { code?: string }) => (outcome = e.code),
+      );
+      await vi.advanceTimersByTimeAsync(59_000);
+      expect(outcome).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(outcome).toBe('auth/network-request-failed');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  const snapshot =
+    'event: snapshot\ndata: [{"id":"u1","data":{"comment":"ciao","createdAt":{"$date":7}}}]\n\n';
+  const stream = (body: BodyInit) => () =>
+    new Response(body, { status: 200, headers: { 'content-type': 'text/event-stream' } });
+  const silent = () =>
+    new ReadableStream<Uint8Array>({
+      start() {
+        // never a byte, never an end
+      },
+    });
+
+  it.each([
+    ['the connection fails', () => Promise.reject(new TypeError('reset')), 0],
+    ['the server fails', () => json(500, { error: { code: 'http/500' } }), 0],
+    ['the stream ends before its first result', stream(''), 0],
+    // Taken as cut after a minute without a line.
+    ['the stream stays silent', () => stream(silent())(), 60_000],
+  ])(
+    'a live query tells when %s, and comes back by itself, later each time',
+    async (_, failing, failsAfter) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const { local, sent } = client([failing, failing, stream(snapshot)]);
+        const errors: unknown[] = [];
+        const lists: unknown[] = [];
+        const stop = local.onSnapshot(
+          ['corsa', 'R1', 'date', '10_03_2026', 'comments'],
+          { field: 'createdAt', direction: 'desc' },
+          (docs) => lists.push(docs),
+          (e) => errors.push(e),
+        );
+        await vi.advanceTimersByTimeAsync(failsAfter);
+        expect(errors).toHaveLength(1);
+        await vi.advanceTimersByTimeAsync(999);
+        expect(sent).toHaveLength(1);
+        await vi.advanceTimersByTimeAsync(1 + failsAfter);
+        expect(sent).toHaveLength(2);
+        expect(errors).toHaveLength(2);
+        // The second wait is twice the first.
+        await vi.advanceTimersByTimeAsync(1_999);
+        expect(sent).toHaveLength(2);
+        await vi.advanceTimersByTimeAsync(1);
+        await vi.waitFor(() =>
+          expect(lists).toEqual([
+            [{ id: 'u1', data: { comment: 'ciao', createdAt: new Date(7) } }],
+          ]),
+        );
+        expect(errors).toHaveLength(2);
+        stop();
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });

@@ -17,10 +17,13 @@ import {
   type Documents,
   type OrderBy,
 } from './documents';
+import { deadline, LONG_TIMEOUT_MS } from './http';
+
+// The service writes a line on a quiet stream every 25 s: one silent for longer is taken as cut.
+const streamIdleMs = 60_000;
 
 const base = communityPath;
 const sessionKey = 'quilvo.community.session';
-const requestTimeoutMs = 20000;
 
 interface Stored {
   token: string;
@@ -138,12 +141,13 @@ export class LocalCommunity implements Authentication, Documents {
     for (const l of [...this._listeners]) l(user);
   }
 
-  // A request that gets no answer fails after a while, so no screen waits on it for ever.
+  // A request that gets no answer fails after the app's long time-out (the answer's body
+  // included), so no screen waits on it for ever.
   private async _request(
     method: string,
     path: string,
     body?: unknown,
-    signal: AbortSignal = AbortSignal.timeout(requestTimeoutMs),
+    signal: AbortSignal = deadline(LONG_TIMEOUT_MS).signal,
   ): Promise<Response> {
     let res: Response;
     try {
@@ -307,42 +311,83 @@ export class LocalCommunity implements Authentication, Documents {
     const query = new URLSearchParams({ topic: COMMENTS_TOPIC, corsa: corsa!, day: day! });
     let retry = 1000;
     let wait = 0;
+    // One connection: answers whether it delivered a result before it ended. A stream that goes
+    // quiet for longer than the service's heartbeat allows is taken as cut.
+    const connect = async (): Promise<boolean> => {
+      let delivered = false;
+      const connecting = deadline(LONG_TIMEOUT_MS, ctrl.signal);
+      let res: Response;
+      try {
+        res = await this._request('GET', `/events?${query}`, undefined, connecting.signal);
+      } finally {
+        connecting.clear();
+      }
+      const stream = new AbortController();
+      let idle: ReturnType<typeof setTimeout> | undefined;
+      const reader = res.body!.getReader();
+      const quiet = () => {
+        clearTimeout(idle);
+        idle = setTimeout(() => {
+          stream.abort();
+          void reader.cancel().catch(() => undefined);
+        }, streamIdleMs);
+      };
+      const stop = () => void reader.cancel().catch(() => undefined);
+      ctrl.signal.addEventListener('abort', stop, { once: true });
+      const parser = createParser({
+        onEvent: (e) => {
+          if (e.event !== SNAPSHOT_EVENT) return;
+          const docs = fromWireDocs(
+            JSON.parse(e.data) as { id: string; data: Record<string, WireValue> }[],
+          );
+          delivered = true;
+          retry = 1000;
+          onNext(docs);
+        },
+      });
+      const decoder = new TextDecoder();
+      try {
+        quiet();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done || stream.signal.aborted) break;
+          quiet();
+          parser.feed(decoder.decode(value, { stream: true }));
+        }
+      } finally {
+        clearTimeout(idle);
+        ctrl.signal.removeEventListener('abort', stop);
+      }
+      if (stream.signal.aborted) throw new AuthError('auth/network-request-failed');
+      return delivered;
+    };
     const open = async (): Promise<void> => {
       while (!ctrl.signal.aborted) {
+        let failure: unknown;
         try {
-          const res = await this._request('GET', `/events?${query}`, undefined, ctrl.signal);
-          const parser = createParser({
-            onEvent: (e) => {
-              if (e.event !== SNAPSHOT_EVENT) return;
-              retry = 1000;
-              onNext(
-                fromWireDocs(
-                  JSON.parse(e.data) as { id: string; data: Record<string, WireValue> }[],
-                ),
-              );
-            },
-          });
-          const reader = res.body!.getReader();
-          const decoder = new TextDecoder();
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            parser.feed(decoder.decode(value, { stream: true }));
+          // A stream cut after it delivered (the server cuts one that falls behind) comes back
+          // at once, unannounced; one cut before its first result is a failure like any other.
+          if (await connect()) {
+            retry = 1000;
+            await new Promise((r) => setTimeout(r, retry));
+            continue;
           }
+          failure = new AuthError('auth/network-request-failed');
         } catch (e) {
-          if (ctrl.signal.aborted) return;
-          // Too many streams from here for now: the caller is told at once, and the stream comes
-          // back when the service said it may. A dropped stream (the server cuts one that falls
-          // behind) comes back too.
-          if (e instanceof Throttled) {
-            onError(e);
-            wait = e.retryAfterMs;
-          }
-          // Refused (signed out, bad path): tell the caller and stop.
-          else if (e instanceof AuthError && e.code !== 'auth/network-request-failed')
-            return onError(e);
+          failure = e;
         }
         if (ctrl.signal.aborted) return;
+        // Too many streams from here for now: back when the service said it may.
+        if (failure instanceof Throttled) wait = failure.retryAfterMs;
+        // Refused (signed out, bad path): tell the caller and stop. Anything else (no
+        // connection, a stall, a cut, a server failure) is told and tried again, ever later.
+        else if (
+          failure instanceof AuthError &&
+          failure.code !== 'auth/network-request-failed' &&
+          !/^http\/5\d\d$/.test(failure.code)
+        )
+          return onError(failure);
+        onError(failure);
         await new Promise((r) => setTimeout(r, Math.max(retry, wait)));
         retry = Math.min(retry * 2, 30000);
         wait = 0;

@@ -4,6 +4,36 @@ import {
   PLANNER_SET_COOKIE_HEADER as plannerSetCookieHeader,
 } from '@quilvo/contract';
 
+/**
+ * How long any request of the app waits for its answer, one policy for all: the commands the
+ * operator answers quickly give up after the short time, every other request (the rest of the
+ * services, the community's) after the long one, so that no wait stays forever.
+ */
+export const SHORT_TIMEOUT_MS = 30_000;
+export const LONG_TIMEOUT_MS = 60_000;
+
+/**
+ * A signal that aborts after `ms`, or with `also`; `clear` stops its timer. A page timer rather
+ * than AbortSignal.timeout, so that it counts the same time as every other timer of the page.
+ */
+export function deadline(
+  ms: number,
+  also?: AbortSignal,
+): { signal: AbortSignal; clear: () => void } {
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(new Error(`no answer within ${ms} ms`)), ms);
+  const follow = () => ctrl.abort(also?.reason);
+  if (also?.aborted) follow();
+  else also?.addEventListener('abort', follow, { once: true });
+  return {
+    signal: ctrl.signal,
+    clear: () => {
+      clearTimeout(timer);
+      also?.removeEventListener('abort', follow);
+    },
+  };
+}
+
 export interface HttpOptions {
   headers?: Record<string, string>;
   /** Aborting it gives up the request, also while the body is still arriving. */

@@ -53,6 +53,11 @@ export interface MapOptions {
   onCameraIdle?: () => void;
   /** a tap on a marker's info window */
   onInfoWindowTap?: (markerId: string) => void;
+  /**
+   * whether tiles of the view failed (not there, or not an image), told when one fails and once
+   * the view's tiles have all come
+   */
+  onTilesFailed?: (failed: boolean) => void;
 }
 
 export interface MapView {
@@ -63,6 +68,8 @@ export interface MapView {
   moveCamera(camera: CameraPosition): void;
   /** the own-position dot; null hides it */
   setMyLocation(position: LatLng | null): void;
+  /** asks for the view's tiles again */
+  reloadTiles(): void;
   destroy(): void;
 }
 

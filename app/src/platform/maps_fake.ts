@@ -46,6 +46,18 @@ export class FakeMapView implements MapView {
     this.myLocation = position;
   }
 
+  /** how many times the tiles were asked for again */
+  tileReloads = 0;
+
+  reloadTiles(): void {
+    this.tileReloads++;
+  }
+
+  /** The view's tiles fail, or come after all. */
+  tilesFailed(failed: boolean): void {
+    this.options.onTilesFailed?.(failed);
+  }
+
   destroy(): void {
     this.destroyed = true;
   }

@@ -90,6 +90,7 @@ class LeafletMapView implements MapView {
     private readonly _map: L.Map,
     private readonly _options: MapOptions,
     container: HTMLElement,
+    private readonly _reloadTiles: () => void,
   ) {
     this._resize = new ResizeObserver(() => this._map.invalidateSize());
     this._resize.observe(container);
@@ -196,11 +197,112 @@ class LeafletMapView implements MapView {
     if (this._myPosition) this._map.setView(toLeaflet(this._myPosition), this._map.getZoom());
   }
 
+  reloadTiles(): void {
+    this._reloadTiles();
+  }
+
   destroy(): void {
     this._resize.disconnect();
     this._map.remove();
     this._markers.clear();
   }
+}
+
+const PNG_START = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+// The IEND chunk, last in every PNG: no data, its type, its CRC.
+const PNG_END = [0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
+const startsWith = (b: Uint8Array, head: readonly number[]) => head.every((v, i) => b[i] === v);
+const endsWith = (b: Uint8Array, tail: readonly number[]) =>
+  b.length >= tail.length && tail.every((v, i) => b[b.length - tail.length + i] === v);
+
+/**
+ * Whether the bytes are a whole image: a PNG to its last chunk, a JPEG to its end marker (the
+ * browser draws a cut one in part, as if it were a tile); another format is left to decoding.
+ */
+export function wholeImage(b: Uint8Array): boolean {
+  if (startsWith(b, PNG_START)) return endsWith(b, PNG_END);
+  if (startsWith(b, [0xff, 0xd8])) return endsWith(b, [0xff, 0xd9]);
+  return b.length > 0;
+}
+
+type TileHandlers = {
+  _tileOnLoad(done: L.DoneCallback, tile: HTMLImageElement): void;
+  _tileOnError(done: L.DoneCallback, tile: HTMLImageElement, e: Error): void;
+};
+
+/**
+ * Tiles of our own origin are read whole before they are shown, so that one cut short or with
+ * something else after its end counts as failed; those of another origin (which the page may
+ * not read) are left to the image's own events.
+ */
+const CheckedTileLayer: new (url: string, options: L.TileLayerOptions) => L.TileLayer =
+  L.TileLayer.extend({
+    createTile(this: L.TileLayer & TileHandlers, coords: L.Coords, done: L.DoneCallback) {
+      const url = this.getTileUrl(coords);
+      if (new URL(url, location.href).origin !== location.origin)
+        return (
+          L.TileLayer.prototype as unknown as {
+            createTile(c: L.Coords, d: L.DoneCallback): HTMLElement;
+          }
+        ).createTile.call(this, coords, done);
+      const tile = document.createElement('img');
+      tile.alt = '';
+      const failed = (e: unknown) =>
+        this._tileOnError(done, tile, e instanceof Error ? e : new Error(String(e)));
+      fetch(url, { credentials: 'same-origin' })
+        .then(async (res) => {
+          if (!res.ok) throw new Error(`tile status ${res.status}`);
+          if (!wholeImage(new Uint8Array(await res.arrayBuffer())))
+            throw new Error('tile cut short');
+          // Gone from the view meanwhile.
+          if (tile.getAttribute('src') === L.Util.emptyImageUrl) return;
+          tile.onload = () => this._tileOnLoad(done, tile);
+          tile.onerror = () => failed(new Error('tile not an image'));
+          // From the cache the read filled.
+          tile.src = url;
+        })
+        .catch((e: unknown) => {
+          if (tile.getAttribute('src') !== L.Util.emptyImageUrl) failed(e);
+        });
+      return tile;
+    },
+  });
+
+/**
+ * Follows which of the layer's tiles failed: one that did not come, or came as something that is
+ * no image (a broken PNG, which the browser may still draw in part, does not decode).
+ */
+function watchTiles(layer: L.TileLayer, onTilesFailed: MapOptions['onTilesFailed']): () => void {
+  if (!onTilesFailed) return () => undefined;
+  const failed = new Set<string>();
+  const key = (c: L.Coords) => `${c.z}/${c.x}/${c.y}`;
+  let told = false;
+  const tell = (now: boolean) => {
+    if (now === told) return;
+    told = now;
+    onTilesFailed(now);
+  };
+  const fail = (c: L.Coords) => {
+    failed.add(key(c));
+    tell(true);
+  };
+  layer.on('tileerror', (e: L.TileErrorEvent) => fail(e.coords));
+  layer.on('tileload', (e: L.TileEvent) => {
+    const img = e.tile as HTMLImageElement;
+    failed.delete(key(e.coords));
+    void img.decode?.().catch(() => {
+      // Still the layer's tile at these coordinates (not one scrolled away since).
+      if (img.isConnected) fail(e.coords);
+    });
+  });
+  layer.on('tileunload', (e: L.TileEvent) => failed.delete(key(e.coords)));
+  // Every tile of the view has come, or failed.
+  layer.on('load', () => tell(failed.size > 0));
+  // Asked for again: what they do next is told afresh.
+  return () => {
+    failed.clear();
+    told = false;
+  };
 }
 
 export function createLeafletMap(
@@ -223,8 +325,15 @@ export function createLeafletMap(
     tiles.attribution === DEMO_TILE_ATTRIBUTION && options.labels.demoCredit
       ? options.labels.demoCredit
       : tiles.attribution;
-  L.tileLayer(tiles.url, { maxZoom: 19, attribution: escapeHtml(credit) }).addTo(map);
-  const view = new LeafletMapView(map, options, container);
+  const layer = new CheckedTileLayer(tiles.url, {
+    maxZoom: 19,
+    attribution: escapeHtml(credit),
+  }).addTo(map);
+  const retold = watchTiles(layer, options.onTilesFailed);
+  const view = new LeafletMapView(map, options, container, () => {
+    retold();
+    layer.redraw();
+  });
   if (options.myLocation) {
     const Button = L.Control.extend({
       onAdd() {

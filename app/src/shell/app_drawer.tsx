@@ -31,7 +31,6 @@ import { FaIcon, faGlyph } from '../ui/fa_icon';
 import { whenIdle } from '../base/idle';
 import { showMessage } from './request_pattern';
 import { openSection, sections, type Section } from './sections';
-import './app_drawer.css';
 
 export const drawerSlideMs = 1000;
 const drawerWidth = 304;

@@ -1,13 +1,64 @@
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useCurrentPage, useNavigator } from '../navigation/context';
+import { ScreenBoundary, type ScreenFailureProps } from '../navigation/screen_boundary';
+import { FailureNotice } from '../ui/failure_notice';
+import { lazyPart } from './lazy_part';
 import { useMaterialLabels } from '../base/material_localizations';
 import { firstScreenUsable, whenIdle } from '../base/idle';
 import { Glyph } from '../ui/glyphs';
 import { IconButton } from '../ui/icon_button';
 import './quilvo_scaffold.css';
 
-const loadDrawer = () => import('./app_drawer');
-const AppDrawer = lazy(() => loadDrawer().then((m) => ({ default: m.AppDrawer })));
+const drawer = lazyPart(() => import('./app_drawer').then((m) => m.AppDrawer));
+
+/**
+ * The drawer whose code did not come: opened all the same, the network message and a retry in
+ * its place (its frame's style travels with the first screen).
+ */
+function DrawerFailure({ open, retry, retrying }: ScreenFailureProps & { open: boolean }) {
+  const nav = useNavigator();
+  const labels = useMaterialLabels();
+  const paper = useRef<HTMLDivElement>(null);
+  // Focus moves in with the next frame, onto the close button, and back to the opener after.
+  useEffect(() => {
+    const el = paper.current;
+    if (!open || !el) return;
+    const active = document.activeElement;
+    const opener = active instanceof HTMLElement && active !== document.body ? active : null;
+    const frame = requestAnimationFrame(() => {
+      if (!el.contains(document.activeElement))
+        (el.querySelector<HTMLElement>('button') ?? el).focus({ preventScroll: true });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, [open]);
+  if (!open) return null;
+  return (
+    <div className="q-drawer" data-open="">
+      <div className="q-drawer-backdrop" aria-hidden="true" onClick={() => nav.pop()} />
+      <div
+        ref={paper}
+        className="q-drawer-paper q-drawer-failed"
+        role="presentation"
+        tabIndex={-1}
+        onKeyDown={(e) => {
+          if (e.key !== 'Escape') return;
+          e.stopPropagation();
+          nav.pop();
+        }}
+      >
+        <nav aria-label="Quilvo Mobile">
+          <IconButton label={labels.closeDrawer} onClick={() => void nav.pop()}>
+            <Glyph name="arrowBack" />
+          </IconButton>
+          <FailureNotice onRetry={retry} retrying={retrying} />
+        </nav>
+      </div>
+    </div>
+  );
+}
 
 /**
  * The drawer's code comes after the first screen (in an idle moment once it can be used), or at
@@ -29,9 +80,11 @@ function DeferredDrawer({ open }: { open: boolean }) {
     };
   }, [wanted]);
   return wanted ? (
-    <Suspense fallback={null}>
-      <AppDrawer open={open} />
-    </Suspense>
+    <ScreenBoundary fallback={(f) => <DrawerFailure open={open} {...f} />} reload={drawer.load}>
+      <Suspense fallback={null}>
+        <drawer.Part open={open} />
+      </Suspense>
+    </ScreenBoundary>
   ) : null;
 }
 

@@ -45,11 +45,29 @@ export function showMessage(nav: QuilvoNavigator, message: string, isError = tru
     .then(() => undefined);
 }
 
-/** Shows the loading dialog and answers a function that closes exactly it. */
-export function showLoading(nav: QuilvoNavigator): () => void {
-  void nav.showDialog(createElement(DialogLoading, { badgeRadius: 30 }), { dismissible: false });
+/**
+ * Shows the loading dialog and answers a function that closes exactly it, and whether the
+ * passenger left the wait (back or Escape) before it was closed.
+ */
+export function showLoading(nav: QuilvoNavigator): { close: () => void; cancelled: () => boolean } {
+  let closing = false;
+  let cancelled = false;
+  void nav
+    .showDialog(createElement(DialogLoading, { badgeRadius: 30 }), {
+      dismissible: false,
+      cancellable: true,
+    })
+    .then(() => {
+      if (!closing) cancelled = true;
+    });
   const key = nav.top.key;
-  return () => nav.removeDialog(key);
+  return {
+    close: () => {
+      closing = true;
+      nav.removeDialog(key);
+    },
+    cancelled: () => cancelled,
+  };
 }
 
 /**
@@ -66,8 +84,10 @@ export async function runRequest<T>(
   // The request leaves first, the loading dialog follows in the same task: nothing the dialog
   // draws can delay it.
   const pending = (async () => request())();
-  const close = showLoading(nav);
-  const left = () => options.owner !== undefined && frontPage(nav) !== options.owner;
+  const { close, cancelled } = showLoading(nav);
+  // Left by back or Escape, or its page is no longer in front: the answer is dropped.
+  const left = () =>
+    cancelled() || (options.owner !== undefined && frontPage(nav) !== options.owner);
   let result: T;
   try {
     result = await pending;

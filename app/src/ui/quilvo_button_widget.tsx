@@ -1,4 +1,11 @@
-import { useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import { useTheme } from '@mui/material/styles';
 import { alpha } from '@mui/material/styles';
 import { useLocalizations } from '../base/quilvo_localization';
@@ -19,10 +26,23 @@ interface Ripple {
   leaving: boolean;
 }
 
+// How long a ripple takes to fade (controls.css), and a little more.
+const fadeMs = 600;
+
 /** The tap's ripples: one grows from each press, and fades once the press ends. */
 function useRipples() {
   const [ripples, setRipples] = useState<Ripple[]>([]);
   const next = useRef(0);
+  // A ripple goes once its fade has had its time, also when it never ends: the tap opened a
+  // screen over the button's, which is then no longer drawn, and its fade never runs.
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+    };
+  }, []);
   const press = (e: PointerEvent<HTMLElement>) => {
     const box = e.currentTarget.getBoundingClientRect();
     // From the centre for a key press (no pointer position), else from the finger.
@@ -33,9 +53,16 @@ function useRipples() {
     const style = { left: x - r, top: y - r, width: 2 * r, height: 2 * r };
     setRipples((all) => [...all, { key, style, leaving: false }]);
   };
-  const release = () =>
-    setRipples((all) => all.map((r) => (r.leaving ? r : { ...r, leaving: true })));
   const gone = (key: number) => setRipples((all) => all.filter((r) => r.key !== key));
+  const release = () => {
+    const upTo = next.current;
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      setRipples((all) => all.filter((r) => r.key >= upTo));
+    }, fadeMs);
+    timers.current.add(timer);
+    setRipples((all) => all.map((r) => (r.leaving ? r : { ...r, leaving: true })));
+  };
   const drawn = ripples.map((r) => (
     <span
       key={r.key}

@@ -4,7 +4,10 @@ import { useMapSeamsState } from '../platform/map_seams';
 import { latLng, type CameraPosition, type MapView, type MarkerOptions } from '../platform/maps';
 import { useLocalizations } from '../base/quilvo_localization';
 import { DEMO_TILE_ATTRIBUTION } from '@quilvo/contract';
+import Typography from '@mui/material/Typography';
+import RefreshIcon from '@mui/icons-material/Refresh';
 import { FailureNotice } from './failure_notice';
+import { QuilvoButtonWidget } from './quilvo_button_widget';
 
 export interface QuilvoMapProps {
   /** where the camera starts; later values do not move it */
@@ -34,6 +37,7 @@ export function QuilvoMap({
   const container = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<MapView | null>(null);
   const [failed, setFailed] = useState(false);
+  const [tilesFailed, setTilesFailed] = useState(false);
   // Bumped by a retry after the map could not be made.
   const [attempt, setAttempt] = useState(0);
   const idle = useRef(onCameraIdle);
@@ -68,6 +72,7 @@ export function QuilvoMap({
         labels: { map: mapLabel, myLocation: myLocationLabel, demoCredit },
         onCameraIdle: () => void viewReady.then((v) => !gone && idle.current?.(v)),
         onInfoWindowTap: (id) => tap.current?.(id),
+        onTilesFailed: (f) => !gone && setTilesFailed(f),
       })
       .then(
         (v) => {
@@ -102,6 +107,38 @@ export function QuilvoMap({
         data-testid="map"
         sx={{ position: 'absolute', inset: 0, bgcolor: '#f2efe9' }}
       />
+      {view && tilesFailed && !failed && (
+        // The map is there, its picture is not: say so above it, markers still usable.
+        <Box
+          sx={{
+            position: 'absolute',
+            top: 8,
+            left: 8,
+            right: 8,
+            zIndex: 1050,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1.5,
+            p: 1.5,
+            borderRadius: 2,
+            bgcolor: 'background.paper',
+            color: 'text.primary',
+            boxShadow: 3,
+          }}
+        >
+          <Typography role="alert" sx={{ flex: 1, fontSize: '0.9375rem' }}>
+            {translate('map_tiles_failed')}
+          </Typography>
+          <QuilvoButtonWidget
+            action={() => {
+              setTilesFailed(false);
+              view.reloadTiles();
+            }}
+            icon={<RefreshIcon />}
+            label={translate('retry')}
+          />
+        </Box>
+      )}
       {(failed || seamsState.failed) && (
         // The map could not be made (its code did not come): say so over its place, with a retry.
         <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default', zIndex: 1100 }}>

@@ -1,5 +1,13 @@
-import { useEffect, useLayoutEffect, useState, type CSSProperties, type RefObject } from 'react';
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type RefObject,
+} from 'react';
+import { flushSync } from 'react-dom';
+import { useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import { afterNextPaint } from '../base/idle';
 import { firstFrameRect } from './first_frame';
 
@@ -22,7 +30,43 @@ export interface VirtualRowsOptions {
   getItemKey?: (index: number) => string | number;
 }
 
-/** Only the rows on screen and a margin are built; the others as they scroll in. */
+// Printing: paper shows every row, not the window's; the browser lays the page out for paper
+// right after "beforeprint", so the rows are built inside that event.
+let printing = false;
+const printListeners = new Set<() => void>();
+function setPrinting(on: boolean): void {
+  if (printing === on) return;
+  printing = on;
+  flushSync(() => {
+    for (const l of printListeners) l();
+  });
+}
+function subscribePrinting(listener: () => void): () => void {
+  if (printListeners.size === 0 && typeof window !== 'undefined') {
+    window.addEventListener('beforeprint', onBeforePrint);
+    window.addEventListener('afterprint', onAfterPrint);
+    printMedia()?.addEventListener('change', onPrintMedia);
+  }
+  printListeners.add(listener);
+  return () => {
+    printListeners.delete(listener);
+    if (printListeners.size === 0 && typeof window !== 'undefined') {
+      window.removeEventListener('beforeprint', onBeforePrint);
+      window.removeEventListener('afterprint', onAfterPrint);
+      printMedia()?.removeEventListener('change', onPrintMedia);
+    }
+  };
+}
+const printMedia = () =>
+  typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? window.matchMedia('print')
+    : undefined;
+const onBeforePrint = () => setPrinting(true);
+const onAfterPrint = () => setPrinting(printMedia()?.matches ?? false);
+const onPrintMedia = () => setPrinting(printMedia()?.matches ?? false);
+const everyRow = (range: Range) => Array.from({ length: range.count }, (_, i) => i);
+
+/** Only the rows on screen and a margin are built; the others as they scroll in (all on paper). */
 export function useVirtualRows({
   count,
   getScrollElement,
@@ -37,7 +81,13 @@ export function useVirtualRows({
   // The first frame holds only the rows on screen; the margin follows once it is painted.
   const [painted, setPainted] = useState(false);
   useEffect(() => afterNextPaint(() => setPainted(true)), []);
+  const onPaper = useSyncExternalStore(
+    subscribePrinting,
+    () => printing,
+    () => false,
+  );
   return useVirtualizer<HTMLElement, Element>({
+    ...(onPaper ? { rangeExtractor: everyRow } : {}),
     count,
     getScrollElement,
     estimateSize: () => estimateSize,

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderInShell } from '../../shell/testing';
 import { createTestPlatform } from '../../platform/test_platform';
@@ -74,5 +74,9 @@ describe('NewsScreen', () => {
       'Connessione non riuscita. Controlla la rete e riprova.',
     );
     expect(screen.queryByTestId('dot-spinner')).toBeNull();
+    // The retry asks again.
+    fireEvent.click(screen.getByRole('button', { name: 'Riprova' }));
+    await screen.findByRole('list', { name: 'Notizie' });
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

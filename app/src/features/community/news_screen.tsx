@@ -8,6 +8,8 @@ import { DotSpinner } from '../../ui/dot_spinner';
 import { greyBoxEntry, greyBoxHeading } from '../../ui/grey_box';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
 import { usePromise } from '../../base/use_promise';
+import { useRef, useState } from 'react';
+import { FailureNotice } from '../../ui/failure_notice';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
@@ -15,12 +17,17 @@ const text = (v: unknown) => (typeof v === 'string' ? v : '');
 export function NewsScreen() {
   const { translate } = useLocalizations();
   const community = useCommunity();
+  // Read once per opening, and again at each retry after a failure.
+  const [attempt, setAttempt] = useState(0);
+  const settled = useRef(0);
   const read = usePromise(
     () =>
       community.status === 'ready'
-        ? community.community.documents.getDocs(['news'], { field: 'createdAt', direction: 'desc' })
+        ? community.community.documents
+            .getDocs(['news'], { field: 'createdAt', direction: 'desc' })
+            .finally(() => (settled.current = attempt))
         : undefined,
-    [community],
+    [community, attempt],
   );
   const news: DocSnapshot[] | 'failed' | null =
     community.status === 'failed' || read.status === 'failed' ? 'failed' : (read.value ?? null);
@@ -34,11 +41,17 @@ export function NewsScreen() {
           <DotSpinner size={50} cycleMs={1200} label={translate('loading_spinner')} />
         </Box>
       )}
-      {news === 'failed' && (
-        <Typography role="alert" sx={{ textAlign: 'center', p: 3 }}>
-          {translate('error_network')}
-        </Typography>
-      )}
+      {news === 'failed' &&
+        (community.status === 'failed' ? (
+          <Typography role="alert" sx={{ textAlign: 'center', p: 3 }}>
+            {translate('error_network')}
+          </Typography>
+        ) : (
+          <FailureNotice
+            onRetry={() => setAttempt((a) => a + 1)}
+            retrying={settled.current !== attempt}
+          />
+        ))}
       {Array.isArray(news) && (
         <Box
           component="ul"

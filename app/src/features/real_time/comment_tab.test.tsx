@@ -137,13 +137,17 @@ describe('CommentTab', () => {
     expect(list.querySelector('b')).toBeNull();
   });
 
-  it('shows a message when the live query fails', async () => {
+  it('shows a message with a retry when the live query fails; the retry opens it again', async () => {
     const community = signedIn();
     community.failNext.set('snapshot', new Error('denied'));
     await open(community);
     expect((await screen.findByRole('alert')).textContent).toBe(
       'Connessione non riuscita. Controlla la rete e riprova.',
     );
+    fireEvent.click(screen.getByRole('button', { name: 'Riprova' }));
+    await screen.findByText('Ancora nessun commento per questa corsa.');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(community.liveQueries).toBe(1);
   });
 
   it('follows the sign-in state: signing out closes the query and asks to log in', async () => {

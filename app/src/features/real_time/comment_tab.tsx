@@ -14,6 +14,7 @@ import { serverTimestamp, type DocSnapshot } from '../../platform/documents';
 import { useAuthState, useCommunity } from '../../platform/use_community';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { greyBox, placeholderSx } from '../../ui/grey_box';
+import { FailureNotice } from '../../ui/failure_notice';
 import { QuilvoButtonWidget } from '../../ui/quilvo_button_widget';
 import { QuilvoTextfieldWidget } from '../../ui/quilvo_textfield_widget';
 import { useRequestPattern } from '../../shell/request_pattern';
@@ -72,6 +73,8 @@ function CommentList({ community, idCorsa, uid }: TabProps) {
   // The day of the list is the one when the tab was built.
   const [day] = useState(() => format(new Date(), dayFormat));
   const [docs, setDocs] = useState<DocSnapshot[] | null | 'failed'>(null);
+  // A retry opens the query again; the query also comes back by itself once it can.
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     setDocs(null);
     try {
@@ -79,12 +82,15 @@ function CommentList({ community, idCorsa, uid }: TabProps) {
         commentsPath(idCorsa, day),
         { field: 'createdAt', direction: 'desc' },
         (d) => setDocs(d),
-        () => setDocs('failed'),
+        (e) => {
+          console.debug('comments query failed', e instanceof Error ? e.message : e);
+          setDocs('failed');
+        },
       );
     } catch {
       setDocs('failed');
     }
-  }, [community, idCorsa, day, uid]);
+  }, [community, idCorsa, day, uid, attempt]);
 
   if (docs === null) {
     return (
@@ -93,12 +99,7 @@ function CommentList({ community, idCorsa, uid }: TabProps) {
       </Box>
     );
   }
-  if (docs === 'failed')
-    return (
-      <Typography role="alert" sx={{ textAlign: 'center', pt: 3 }}>
-        {translate('error_network')}
-      </Typography>
-    );
+  if (docs === 'failed') return <FailureNotice onRetry={() => setAttempt((a) => a + 1)} />;
   if (docs.length === 0)
     return (
       <Typography sx={{ textAlign: 'center', pt: 3 }}>

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import type { PalineList } from '../../models/paline_list';
 import type { Search } from '../../models/search';
@@ -13,11 +13,16 @@ import { useRequestPattern } from '../../shell/request_pattern';
 import { SearchBox } from './search_box';
 import { useHomePageStartUp } from '../../shell/start_up';
 import { FavoritesMenu } from '../../shell/favorites_menu';
+import { lazyPart } from '../../shell/lazy_part';
+import { ScreenBoundary } from '../../navigation/screen_boundary';
+import { FailureNotice } from '../../ui/failure_notice';
 
 // Asked for once the first frame is painted; the lists come by then from the database or a search.
+// Code that did not come says so in the lists' place, with a retry; the search stays usable.
 const loadLists = () => import('./home_lists');
-const ListHistoryWidget = lazy(() => loadLists().then((m) => ({ default: m.ListHistoryWidget })));
-const ListPalineWidget = lazy(() => loadLists().then((m) => ({ default: m.ListPalineWidget })));
+const historyList = lazyPart(() => loadLists().then((m) => m.ListHistoryWidget));
+const stopsList = lazyPart(() => loadLists().then((m) => m.ListPalineWidget));
+const reloadLists = () => Promise.all([historyList.load(), stopsList.load()]);
 
 export enum MenuOptions {
   FAVORITE = 'FAVORITE',
@@ -67,7 +72,7 @@ export function HomePageScreen() {
     () =>
       afterNextPaint(() => {
         markFirstScreenUsable();
-        void loadLists().catch(() => undefined);
+        void reloadLists().catch(() => undefined);
       }),
     [],
   );
@@ -110,13 +115,18 @@ export function HomePageScreen() {
         }}
       >
         <SearchBox showPaline={_showPaline} />
-        <Suspense fallback={null}>
-          {history.length > 0 && !searched ? (
-            <ListHistoryWidget history={history} onOpen={openFromHistory} />
-          ) : searched ? (
-            <ListPalineWidget searched={searched} result={result} onOpen={openFromResult} />
-          ) : null}
-        </Suspense>
+        <ScreenBoundary
+          fallback={(f) => <FailureNotice onRetry={f.retry} retrying={f.retrying} />}
+          reload={reloadLists}
+        >
+          <Suspense fallback={null}>
+            {history.length > 0 && !searched ? (
+              <historyList.Part history={history} onOpen={openFromHistory} />
+            ) : searched ? (
+              <stopsList.Part searched={searched} result={result} onOpen={openFromResult} />
+            ) : null}
+          </Suspense>
+        </ScreenBoundary>
       </Box>
     </QuilvoScaffold>
   );

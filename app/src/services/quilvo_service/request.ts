@@ -39,10 +39,9 @@ export function quilvoSettingsFrom(config: AppConfig): Pick<QuilvoSettings, 'use
   return { userId: config.userId, debug: config.debug };
 }
 
-/** The time-out of the commands that have one of their own. */
-export const SHORT_TIMEOUT_MS = 30_000;
-/** Everything else gives up after this, so that no loading dialog stays forever. */
-export const LONG_TIMEOUT_MS = 60_000;
+// The app's one time-out policy: the short time for the commands that have one of their own.
+import { LONG_TIMEOUT_MS, SHORT_TIMEOUT_MS } from '../../platform/http';
+export { LONG_TIMEOUT_MS, SHORT_TIMEOUT_MS };
 
 export type Query = readonly (readonly [string, string])[];
 
