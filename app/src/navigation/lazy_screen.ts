@@ -1,4 +1,5 @@
 import { createElement, lazy, useState, type ComponentType, type LazyExoticComponent } from 'react';
+import { retryingImport } from '../base/retrying_import';
 import type { ScreenComponent } from './navigator';
 
 /**
@@ -9,22 +10,7 @@ import type { ScreenComponent } from './navigator';
 export function lazyScreen(load: () => Promise<{ default: ComponentType }>): ScreenComponent {
   let loading: Promise<{ default: ComponentType }> | undefined;
   let loaded: ComponentType | undefined;
-  // Some engines keep a module whose fetch failed in their module map for the page's life, so
-  // the same import() never reaches the network again. The file that failed is then asked for
-  // under a fragment of its own: a new module to the engine, the same request on the wire.
-  let failedFile: string | undefined;
-  let tries = 0;
-  const fetchCode = (): Promise<{ default: ComponentType }> =>
-    failedFile
-      ? (
-          import(/* @vite-ignore */ `${failedFile}#retry-${++tries}`) as Promise<{
-            default?: ComponentType;
-          }>
-        ).then((m) => {
-          if (!m.default) throw new Error(`no screen in ${failedFile}`);
-          return { default: m.default };
-        })
-      : load();
+  const fetchCode = retryingImport(load, (m) => typeof m.default !== 'undefined');
   const once = () =>
     (loading ??= fetchCode().then(
       (m) => {
@@ -34,8 +20,6 @@ export function lazyScreen(load: () => Promise<{ default: ComponentType }>): Scr
       (e: unknown) => {
         // A failed fetch (offline, new build) is tried again by the next opening.
         loading = undefined;
-        // The file the first failure names is the screen's own: later ones may name its imports.
-        failedFile ??= moduleOf(e);
         throw e;
       },
     ));
@@ -65,19 +49,4 @@ export function lazyScreen(load: () => Promise<{ default: ComponentType }>): Scr
   screen.preload = preload;
   screen.ready = () => loaded !== undefined;
   return screen;
-}
-
-/** The same-origin script a failed dynamic import names in its message, without any fragment. */
-export function moduleOf(e: unknown): string | undefined {
-  if (!(e instanceof Error) || typeof location === 'undefined') return undefined;
-  const named = /\bhttps?:\/\/[^\s'"]+?\.m?js(?=[\s'"#?]|$)/.exec(e.message);
-  if (!named) return undefined;
-  try {
-    const url = new URL(named[0]);
-    if (url.origin !== location.origin) return undefined;
-    url.hash = '';
-    return url.href;
-  } catch {
-    return undefined;
-  }
 }

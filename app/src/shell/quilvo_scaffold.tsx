@@ -2,6 +2,7 @@ import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useCurrentPage, useNavigator } from '../navigation/context';
 import { ScreenBoundary, type ScreenFailureProps } from '../navigation/screen_boundary';
 import { FailureNotice } from '../ui/failure_notice';
+import { retryingImport } from '../base/retrying_import';
 import { lazyPart } from './lazy_part';
 import { useMaterialLabels } from '../base/material_localizations';
 import { firstScreenUsable, whenIdle } from '../base/idle';
@@ -9,7 +10,8 @@ import { Glyph } from '../ui/glyphs';
 import { IconButton } from '../ui/icon_button';
 import './quilvo_scaffold.css';
 
-const drawer = lazyPart(() => import('./app_drawer').then((m) => m.AppDrawer));
+const drawerCode = retryingImport(() => import('./app_drawer'));
+const drawer = lazyPart(() => drawerCode().then((m) => m.AppDrawer));
 
 /**
  * The drawer whose code did not come: opened all the same, the network message and a retry in

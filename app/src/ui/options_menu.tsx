@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useMaterialLabels } from '../base/material_localizations';
 import { useLocalizations } from '../base/quilvo_localization';
+import { retryingImport } from '../base/retrying_import';
 import { Glyph } from './glyphs';
 import { IconButton } from './icon_button';
 import './options_menu.css';
@@ -16,8 +17,9 @@ type Popup = (typeof import('./options_menu_popup'))['default'];
 let loadedPopup: Popup | undefined;
 let loadingPopup: Promise<Popup> | undefined;
 // A fetch that failed is not kept: the next opening asks again.
+const popupCode = retryingImport(() => import('./options_menu_popup'));
 const loadPopup = () =>
-  (loadingPopup ??= import('./options_menu_popup').then(
+  (loadingPopup ??= popupCode().then(
     (m) => (loadedPopup = m.default),
     (e: unknown) => {
       loadingPopup = undefined;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { moduleOf } from './lazy_screen';
+import { moduleOf } from './retrying_import';
 
 describe('moduleOf: the script a failed dynamic import names', () => {
   const here = window.location.origin;
