@@ -101,7 +101,7 @@ async function runsGone(page: Page, t: Texts) {
     route.continue({ url: route.request().url().replace('F11037', 'F39001') }),
   );
   await pullDown(page, page.getByRole('region', { name: t.runs }));
-  await expect(page.getByText(/Non ci sono corse per/)).toBeVisible();
+  await expect(page.getByText(/Non ci sono corse per|There are no runs for/)).toBeVisible();
 }
 
 async function openDrawer(page: Page, t: Texts) {

@@ -77,7 +77,7 @@ async function verificationPanel(r: Reach) {
   await page.getByLabel('Password', { exact: true }).fill('secret-1');
   await page.getByLabel(c.confirm).fill('secret-1');
   await page.getByRole('button', { name: c.signup, exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Verifica email' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: c.verify })).toBeVisible();
 }
 
 async function signedIn(r: Reach) {

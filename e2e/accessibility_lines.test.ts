@@ -7,6 +7,7 @@ import {
   openHome,
   overflowing,
   phoneContext,
+  placeHint,
   searchFor,
   type Lang,
   texts,
@@ -193,7 +194,7 @@ async function positionTab(page: Page, t: Both, stop: string, vehicle?: RegExp) 
 }
 
 const placeField = (page: Page, hint: 'Partenza' | 'Arrivo') =>
-  page.getByRole('combobox', { name: hint });
+  page.getByRole('combobox', { name: placeHint[hint] });
 
 async function choosePlace(page: Page, hint: 'Partenza' | 'Arrivo', typed: string, name: string) {
   await placeField(page, hint).click();
@@ -226,7 +227,7 @@ async function noFare(page: Page, t: Both) {
 
 async function openSellers(page: Page, t: Both) {
   await openFromDrawer(page, t, t.sellers);
-  await expect(page.getByRole('combobox', { name: 'Comune' })).toBeVisible();
+  await expect(page.getByRole('combobox', { name: t.municipality })).toBeVisible();
 }
 
 async function sellersFailing(page: Page, t: Both) {
@@ -237,7 +238,7 @@ async function sellersFailing(page: Page, t: Both) {
 
 async function sellersList(page: Page, t: Both) {
   await openSellers(page, t);
-  const field = page.getByRole('combobox', { name: 'Comune' });
+  const field = page.getByRole('combobox', { name: t.municipality });
   await field.pressSequentially('Valdoria', { delay: 30 });
   await field.press('Escape');
   await page.getByRole('button', { name: t.search }).click();

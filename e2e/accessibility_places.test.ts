@@ -7,6 +7,7 @@ import {
   openHome,
   overflowing,
   overflowingControls,
+  placeHint,
   placeTexts,
   type Lang,
   type Scheme,
@@ -30,7 +31,7 @@ const ratingDue = () => ({
 });
 
 const field = (page: Page, hint: 'Partenza' | 'Arrivo') =>
-  page.getByRole('combobox', { name: hint });
+  page.getByRole('combobox', { name: placeHint[hint] });
 
 async function pick(page: Page, hint: 'Partenza' | 'Arrivo', typed: string, option: string) {
   await field(page, hint).fill(typed);

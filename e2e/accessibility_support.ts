@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { notEnglish } from './italian_texts';
 import { animationsDone } from './settle';
 
 export type Scheme = 'light' | 'dark';
@@ -153,6 +154,7 @@ export const lineTexts = {
     rate: 'Tariffe',
     sellers: 'Punti vendita',
     allOnMap: 'Tutti i punti vendita sulla mappa',
+    municipality: 'Comune',
   },
   en: {
     trains: 'Trains',
@@ -160,6 +162,7 @@ export const lineTexts = {
     rate: 'Fares',
     sellers: 'Ticket outlets',
     allOnMap: 'All outlets on the map',
+    municipality: 'Municipality',
   },
 } as const;
 
@@ -184,6 +187,7 @@ export const communityTexts = {
     comment: 'Scrivi un commento',
     save: 'Salva',
     logout: 'Esci',
+    verify: 'Verifica email',
   },
   en: {
     account: 'Account',
@@ -196,6 +200,7 @@ export const communityTexts = {
     comment: 'Write a comment',
     save: 'Save',
     logout: 'Log out',
+    verify: 'Verify your e-mail',
   },
 } as const;
 
@@ -279,7 +284,13 @@ export function overflowing(page: Page) {
 
 // --- Timetables between places, the journey planner, the questions and the start-up dialogs ---
 
-/** Their texts in both languages (the place fields' hints are Italian in both). */
+/** A place field's hint, named by its Italian one, in either language. */
+export const placeHint = {
+  Partenza: /^(Partenza|Departure)$/,
+  Arrivo: /^(Arrivo|Arrival)$/,
+} as const;
+
+/** Their texts in both languages. */
 export const placeTexts = {
   it: {
     period: 'Scegli il periodo',
@@ -301,7 +312,7 @@ export const placeTexts = {
     results: 'Results',
     steps: 'Run',
     rate: 'Rate now',
-    close: 'Chiudi',
+    close: 'Close',
   },
 } as const;
 
@@ -351,7 +362,8 @@ export interface StateVisit<S> {
 
 /**
  * One test per state, scheme and language: `reach` opens a fresh phone context and brings it to
- * the state; once its animations have ended, axe finds nothing serious or critical there.
+ * the state; once its animations have ended, axe finds nothing serious or critical there, and
+ * in English no text of the app is Italian (the operator's own texts, marked `lang="it"`, aside).
  */
 export function noSeriousViolationIn<S extends { name: string }>(
   title: string,
@@ -366,11 +378,14 @@ export function noSeriousViolationIn<S extends { name: string }>(
           const page = await reach({ browser, url: server.url, state, scheme, lang });
           // Animations (page in, dialog fade, map zoom, tiles opening) end before the colours are measured.
           await animationsDone(page);
-          if (screenshot)
+          if (screenshot || process.env.SHOTS)
             await page.screenshot({
               path: info.outputPath(`${slug(state.name)}-${scheme}-${lang}.png`),
             });
+          // In English nothing the app writes itself is Italian.
+          const italian = lang === 'en' ? await notEnglish(page) : [];
           expect(await seriousViolations(page)).toEqual([]);
+          expect(italian, 'Italian in English mode').toEqual([]);
           await page.context().close();
         });
       }

@@ -128,6 +128,7 @@ for (const c of [
     menu: 'Apri il menu di navigazione',
     planner: 'Calcola percorso',
     line: 'Error: Connessione non riuscita. Controlla la rete e riprova.',
+    departure: 'Partenza',
   },
   {
     locale: 'en-US',
@@ -135,6 +136,7 @@ for (const c of [
     menu: 'Open navigation menu',
     planner: 'Journey planner',
     line: 'Error: Could not connect. Check your connection and try again.',
+    departure: 'Departure',
   },
 ]) {
   test.describe(`a failed suggestion request in ${c.locale}`, () => {
@@ -149,7 +151,7 @@ for (const c of [
       await page.getByRole('button', { name: c.menu }).click();
       await page.getByRole('navigation').getByText(c.planner).click();
       await expect(heading(page)).toHaveText(c.planner);
-      await page.getByRole('combobox', { name: 'Partenza' }).fill('via roma');
+      await page.getByRole('combobox', { name: c.departure }).fill('via roma');
       await expect(page.getByRole('alert')).toHaveText(c.line);
     });
   });

@@ -56,6 +56,7 @@ for (const c of [
     sellers: 'Punti vendita',
     search: 'Cerca',
     all: 'Tutti i punti vendita sulla mappa',
+    municipality: 'Comune',
   },
   {
     locale: 'en-US',
@@ -66,6 +67,7 @@ for (const c of [
     sellers: 'Ticket outlets',
     search: 'Search',
     all: 'All outlets on the map',
+    municipality: 'Municipality',
   },
 ]) {
   test.describe(`in ${c.locale}`, () => {
@@ -79,7 +81,7 @@ for (const c of [
       await expect(heading(page)).toHaveText(c.home);
       await page.getByRole('button', { name: c.menu }).click();
       await page.getByRole('navigation').getByText(c.sellers, { exact: true }).click();
-      const field = page.getByRole('combobox', { name: 'Comune' });
+      const field = page.getByRole('combobox', { name: c.municipality });
       await field.fill('Valdoria');
       await field.press('Escape');
       await page.getByRole('button', { name: c.search }).click();

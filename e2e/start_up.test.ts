@@ -188,7 +188,9 @@ test.describe('screenshots', () => {
         await expect(note(page)).toBeVisible();
         await animationsDone(page);
         await shot('developer-note');
-        await note(page).getByRole('button', { name: 'Chiudi' }).click();
+        await note(page)
+          .getByRole('button', { name: en ? 'Close' : 'Chiudi' })
+          .click();
         await expect(note(page)).toHaveCount(0);
         // Due for a rating at the next launch.
         await page.evaluate((since) => {

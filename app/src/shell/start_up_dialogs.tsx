@@ -31,12 +31,12 @@ function DeveloperNoteDialog({ onClose }: { onClose: () => void }) {
       testId="developer-note"
       title={translate('developer_note') ?? ''}
       content={translate('developer_note_msg') ?? ''}
-      actions={<Button onClick={onClose}>Chiudi</Button>}
+      actions={<Button onClick={onClose}>{translate('close')}</Button>}
     />
   );
 }
 
-/** The developer note: only "Chiudi" closes it, and it stores that it was closed. */
+/** The developer note: only its close button closes it, and it stores that it was closed. */
 export function showDeveloperNote(nav: QuilvoNavigator, platform: Platform): void {
   showOwnDialog(
     nav,

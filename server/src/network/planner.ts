@@ -375,6 +375,10 @@ export class Router {
 // ---- pages
 
 const mins = (secs: number) => `${Math.max(1, Math.round(secs / 60))} min`;
+const italianPlural = new Intl.PluralRules('it');
+// The planner's pages are in Italian: "1 fermata", "6 fermate".
+const stopCount = (n: number) =>
+  `${n} ${italianPlural.select(n) === 'one' ? 'fermata' : 'fermate'}`;
 const km = (m: number) => `${(m / 1000).toFixed(1).replace('.', ',')} km`;
 const isRail = (t: Trip) => t.route.rail;
 
@@ -426,7 +430,7 @@ function stepItems(feed: Feed, j: Journey, clock: OnClock): string {
       : `la linea <b>${esc(lineName(l.trip))}</b>`;
     return (
       `<li class="${isRail(l.trip) ? 'metro' : 'bus'}"><p>Prendi ${what} direzione <b>${head}</b> alle <b>${hhmm(clock(from.t))}</b> da ${esc(from.stop.name)}; ` +
-      `scendi a <b>${esc(to.stop.name)}</b> alle <b>${hhmm(clock(to.t))}</b> (${l.alight - l.board} fermate)</p></li>`
+      `scendi a <b>${esc(to.stop.name)}</b> alle <b>${hhmm(clock(to.t))}</b> (${stopCount(l.alight - l.board)})</p></li>`
     );
   });
   items.push(

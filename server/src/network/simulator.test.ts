@@ -450,6 +450,22 @@ describe('simulator journey planner', () => {
     }
   });
 
+  it.each([
+    ['Valdoria Via Carducci', 'Valdoria Autostazione', '(1 fermata)'],
+    ['Valdoria Via Roma', 'Montecalvo Piazzale Autolinee', '(7 fermate)'],
+  ])('counts the stops of a ride from %s to %s in Italian: %s', async (a, b, count) => {
+    const cookie = await session();
+    const [from] = await candidate(a);
+    const [to] = await candidate(b);
+    await journeys(cookie, form(from, to, '10/3/2026', 8, 0, 2));
+    const detail = await app.inject({
+      method: 'POST',
+      url: '/network/dettPercorso.do?cmd=visualizzaDettNew2&indice=0',
+      headers: { cookie },
+    });
+    expect(detail.body.match(/\(\d+ ferm\w+\)/g)).toEqual([count]);
+  });
+
   it('gives the steps of a journey in the session, and another page without one', async () => {
     const cookie = await session();
     const [from] = await candidate('Valdoria Via Roma');

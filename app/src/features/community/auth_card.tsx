@@ -39,11 +39,10 @@ const fieldNames = {
 /** The name a Google account gets: "G-" and the uid's characters 1 to 5. */
 export const googleUserName = (uid: string) => `G-${uid.substring(1, 6)}`;
 
-const authFailure = 'Errore di autenticazione';
 // The longest public name the store keeps; longer ones would be refused without a word.
 
 /** The service's message of a failure, or the fallback when it carries none. */
-function failureMessage(e: unknown, fallback = authFailure): string {
+function failureMessage(e: unknown, fallback: string): string {
   return (
     (e instanceof AuthError
       ? e.serviceMessage
@@ -66,9 +65,6 @@ function useFocusWhenLost(ref: RefObject<HTMLElement | null>, swapped: boolean) 
       ref.current?.focus({ preventScroll: true });
   }, [ref, swapped]);
 }
-
-// These texts are Italian in either language; a screen reader reads them so.
-const italian = 'it';
 
 interface FieldProps {
   name: string;
@@ -223,7 +219,7 @@ function AuthForm({ community, swapped }: PanelProps) {
         void auth.sendEmailVerification().catch(() => undefined);
       }
     } catch (e) {
-      void request.showMessage(failureMessage(e), true);
+      void request.showMessage(failureMessage(e, t('auth_failed')), true);
     } finally {
       setIsLoading(false);
       blurActive();
@@ -313,10 +309,9 @@ function AuthForm({ community, swapped }: PanelProps) {
         <Button
           onClick={() => void google()}
           endIcon={<GoogleIcon aria-hidden />}
-          lang={italian}
           sx={{ textTransform: 'none' }}
         >
-          oppure usa account Google
+          {t('google_sign_in')}
         </Button>
       </Box>
     </Box>
@@ -327,6 +322,7 @@ function VerificationPanel({ community, swapped }: PanelProps) {
   const { auth } = community;
   const nav = useNavigator();
   const { pageIndex } = useRootStores();
+  const { translate } = useLocalizations();
   const title = useRef<HTMLHeadingElement>(null);
   useFocusWhenLost(title, swapped);
   const home = () => {
@@ -339,7 +335,6 @@ function VerificationPanel({ community, swapped }: PanelProps) {
         elevation={8}
         role="region"
         aria-labelledby="verify-title"
-        lang={italian}
         sx={{ borderRadius: 3, p: 3 }}
       >
         <Typography
@@ -350,11 +345,9 @@ function VerificationPanel({ community, swapped }: PanelProps) {
           component="h2"
           sx={{ mb: 2, '&:focus': { outline: 'none' } }}
         >
-          Verifica email
+          {translate('verify_email')}
         </Typography>
-        <Typography>
-          Verifica il tuo account tramite il link che è stato inviato sulla tua email.
-        </Typography>
+        <Typography>{translate('verify_email_msg')}</Typography>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
           <Button
             onClick={() => {
@@ -366,7 +359,7 @@ function VerificationPanel({ community, swapped }: PanelProps) {
                 .finally(() => void auth.signOut());
             }}
           >
-            Invia di nuovo
+            {translate('send_again')}
           </Button>
           <Button
             onClick={() => {
@@ -408,7 +401,7 @@ function SignedInPanel({ community, user, swapped }: PanelProps & { user: AuthUs
     } catch (e) {
       // The account stays (e.g. the service wants a recent sign-in): so does its name.
       if (kept) await documents.setDoc(path, kept).catch(() => undefined);
-      void request.showMessage(failureMessage(e), true);
+      void request.showMessage(failureMessage(e, t('auth_failed')), true);
     }
   };
 
@@ -417,7 +410,6 @@ function SignedInPanel({ community, user, swapped }: PanelProps & { user: AuthUs
       <Box
         ref={notice}
         tabIndex={-1}
-        lang={italian}
         sx={{
           ...greyBox,
           '&:focus': { outline: 'none' },
@@ -425,23 +417,10 @@ function SignedInPanel({ community, user, swapped }: PanelProps & { user: AuthUs
           '& p + p': { mt: 1.5 },
         }}
       >
-        <Typography>
-          Complimenti sei loggato! Adesso puoi visualizzare e inserire i commenti per le corse nella
-          sezione Tempo Reale.
-        </Typography>
-        <Typography>
-          Se ti sei autenticato con Google, ti verrà assegnato un username generato in maniera
-          casuale.
-        </Typography>
-        <Typography>
-          Mi raccomando, non utilizzare linguaggio non consono e scrivi solamente commenti o domande
-          inerenti allo stato della corsa.
-        </Typography>
-        <Typography sx={{ fontStyle: 'italic' }}>
-          {
-            "Esempi: 'La corsa è in perfetto orario' oppure 'Il bus purtroppo è bloccato in mezzo al traffico a causa di un incidente!' "
-          }
-        </Typography>
+        <Typography>{t('signed_in_msg')}</Typography>
+        <Typography>{t('signed_in_google_msg')}</Typography>
+        <Typography>{t('signed_in_manners_msg')}</Typography>
+        <Typography sx={{ fontStyle: 'italic' }}>{t('signed_in_examples_msg')}</Typography>
       </Box>
       <QuilvoButtonWidget
         label={t('logout')}

@@ -1,9 +1,9 @@
-import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { DocSnapshot } from '../../platform/documents';
 import { useCommunity } from '../../platform/use_community';
 import { useLocalizations } from '../../base/quilvo_localization';
+import { shownDayTime } from '../../base/shown_dates';
 import { DotSpinner } from '../../ui/dot_spinner';
 import { greyBoxEntry, greyBoxHeading } from '../../ui/grey_box';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
@@ -15,7 +15,7 @@ const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /** The operator's notices, newest first; read once each time the screen is built. */
 export function NewsScreen() {
-  const { translate } = useLocalizations();
+  const { translate, locale } = useLocalizations();
   const community = useCommunity();
   // Read once per opening, and again at each retry after a failure.
   const [attempt, setAttempt] = useState(0);
@@ -76,7 +76,7 @@ export function NewsScreen() {
                     dateTime={at.toISOString()}
                     sx={{ display: 'block', color: 'text.secondary', fontSize: '0.75rem', mt: 0.5 }}
                   >
-                    {format(at, 'dd/MM/yyyy HH:mm')}
+                    {shownDayTime(at, locale.languageCode, 'dd/MM/yyyy HH:mm')}
                   </Typography>
                 )}
               </Box>

@@ -16,11 +16,16 @@ const places: Record<string, Localita[]> = {
 };
 
 /** A fare as the reader builds it from the answer. */
-function tariffa(verso: string, prezzo = '1,5', birg = '1,90'): Tariffa {
+function tariffa(
+  verso: string,
+  prezzo = '1,5',
+  birg = '1,90',
+  [from, to] = ['Valdoria Centro', 'Castelrotto'],
+): Tariffa {
   return Tariffa.fromJson({
     verso: { $t: verso },
-    partenza: { localitaDa: { $t: 'Valdoria Centro' }, idLocDa: { $t: '1007' } },
-    arrivo: { localitaA: { $t: 'Castelrotto' }, idLocA: { $t: '1112' } },
+    partenza: { localitaDa: { $t: from }, idLocDa: { $t: '1007' } },
+    arrivo: { localitaA: { $t: to }, idLocA: { $t: '1112' } },
     distanza: { $t: '17,3 km' },
     tariffaQuilvo: { tratta: { $t: 'Fascia 4' }, prezzo: { $t: prezzo } },
     tariffaZonalia: {
@@ -45,8 +50,10 @@ const msg = {
   noResults: 'Your search returned no results.',
 };
 
+// The screens are drawn in English: the fields' hints are English.
+const hints = { Partenza: 'Departure', Arrivo: 'Arrival' } as const;
 const field = (hint: 'Partenza' | 'Arrivo') =>
-  screen.getByRole('combobox', { name: hint }) as HTMLInputElement;
+  screen.getByRole('combobox', { name: hints[hint] }) as HTMLInputElement;
 const type = (hint: 'Partenza' | 'Arrivo', text: string) => {
   fireEvent.focus(field(hint));
   fireEvent.input(field(hint), { target: { value: text } });
@@ -81,7 +88,10 @@ describe('RateScreen search', () => {
   it('asks with the codes of the chosen places, kept across later edits, and shows one card per fare in order', async () => {
     const ti = vi
       .spyOn(QuilvoService, 'fetchRate')
-      .mockResolvedValue([tariffa('Andata'), tariffa('Ritorno')]);
+      .mockResolvedValue([
+        tariffa('Andata'),
+        tariffa('Ritorno', '1,5', '1,90', ['Castelrotto', 'Valdoria Centro']),
+      ]);
     const { nav } = await renderInShell(RateScreen, { language: 'en' });
     await choose('Partenza', 'Vald', 'Valdoria Sud');
     await choose('Arrivo', 'Cast', 'Castelrotto');
@@ -92,52 +102,101 @@ describe('RateScreen search', () => {
     press();
     await waitFor(() => expect(cards()).toHaveLength(2));
     expect(ti).toHaveBeenCalledWith('1021', '1112');
-    expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(['Andata', 'Ritorno']);
+    expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual([
+      'From Valdoria Centro to Castelrotto',
+      'From Castelrotto to Valdoria Centro',
+    ]);
     expect(screen.getByRole('heading', { name: 'RESULTS' })).toBeTruthy();
     expect(nav.entries).toHaveLength(1);
   });
 
-  it('shows the 24 rows of a card with prices in euro and a non-number price as it came', async () => {
-    vi.spyOn(QuilvoService, 'fetchRate').mockResolvedValue([
-      tariffa('Da Valdoria Centro a Castelrotto', '1,005', ''),
-    ]);
-    await renderInShell(RateScreen, { language: 'en' });
-    await choose('Partenza', 'Vald', 'Valdoria Centro');
-    await choose('Arrivo', 'Cast', 'Castelrotto');
-    press();
-    const card = (await screen.findAllByRole('article'))[0];
-    const texts = [...card.querySelectorAll('.MuiTypography-root')].map((e) => e.textContent);
-    expect(texts).toEqual([
-      'Da Valdoria Centro a Castelrotto',
-      'Partenza',
-      'Valdoria Centro',
-      'Arrivo',
-      'Castelrotto',
-      'Tariffa Quilvo',
-      'Tratta',
-      'Fascia 4',
-      'Prezzo',
-      '1,00 €',
-      'Tariffa Zonalia',
-      'Zona Partenza',
-      '1',
-      'Zona Destinazione',
-      '4',
-      'Numero Zone',
-      '4',
-      'Birg',
-      '',
-      'Settimanale',
-      '23,00 €',
-      'Mensile',
-      '72,00 €',
-      'Annuale',
-      '690,00 €',
-    ]);
-    // Dividers between the rows of a group, none across the gaps.
-    expect(within(card).getAllByRole('separator')).toHaveLength(1 + 1 + 6);
-    expect(card.textContent).not.toContain('17,3');
-  });
+  it.each([
+    [
+      'it',
+      ['Cerca', 'Partenza', 'Arrivo'],
+      [
+        'Da Valdoria Centro a Castelrotto',
+        'Partenza',
+        'Valdoria Centro',
+        'Arrivo',
+        'Castelrotto',
+        'Tariffa Quilvo',
+        'Tratta',
+        'Fascia 4',
+        'Prezzo',
+        '1,00 €',
+        'Tariffa Zonalia',
+        'Zona Partenza',
+        '1',
+        'Zona Destinazione',
+        '4',
+        'Numero Zone',
+        '4',
+        'Birg',
+        '',
+        'Settimanale',
+        '23,00 €',
+        'Mensile',
+        '72,00 €',
+        'Annuale',
+        '690,00 €',
+      ],
+    ],
+    [
+      'en',
+      ['Search', 'Departure', 'Arrival'],
+      [
+        'From Valdoria Centro to Castelrotto',
+        'Departure',
+        'Valdoria Centro',
+        'Arrival',
+        'Castelrotto',
+        'Quilvo fare',
+        'Section',
+        'Fascia 4',
+        'Price',
+        '€1.00',
+        'Zonalia fare',
+        'Departure zone',
+        '1',
+        'Arrival zone',
+        '4',
+        'Number of zones',
+        '4',
+        'Birg',
+        '',
+        'Weekly',
+        '€23.00',
+        'Monthly',
+        '€72.00',
+        'Yearly',
+        '€690.00',
+      ],
+    ],
+  ] as const)(
+    'in %s shows the 24 rows of a card with prices in euro and a non-number price as it came',
+    async (language, [search, from, to], rows) => {
+      vi.spyOn(QuilvoService, 'fetchRate').mockResolvedValue([
+        tariffa('Da Valdoria Centro a Castelrotto', '1,005', ''),
+      ]);
+      await renderInShell(RateScreen, { language });
+      const pick = async (hint: string, typed: string, name: string) => {
+        const input = screen.getByRole('combobox', { name: hint });
+        fireEvent.focus(input);
+        fireEvent.input(input, { target: { value: typed } });
+        fireEvent.click(await screen.findByRole('option', { name }));
+      };
+      await pick(from, 'Vald', 'Valdoria Centro');
+      await pick(to, 'Cast', 'Castelrotto');
+      fireEvent.click(screen.getByRole('button', { name: search }));
+      const card = (await screen.findAllByRole('article'))[0];
+      const texts = [...card.querySelectorAll('.MuiTypography-root')].map((e) => e.textContent);
+      expect(texts).toEqual(rows);
+      // Dividers between the rows of a group, none across the gaps.
+      expect(within(card).getAllByRole('separator')).toHaveLength(1 + 1 + 6);
+      expect(card.textContent).not.toContain('17,3');
+    },
+  );
 
   it.each([
     ['a failure', () => Promise.reject(new QuilvoRequestError('status 500')), msg.network, 1],

@@ -35,8 +35,8 @@ export const placeRateRow = (loc: Localita) => (
 
 /** One fare place field: suggestions from the fourth character on; a choice hands its code to the box. */
 export function TextFieldRate({ text, onTextChange, isDeparture, onSelected }: TextFieldRateProps) {
-  // Fixed Italian hints, the same in every language.
-  const hint = isDeparture ? 'Partenza' : 'Arrivo';
+  const { translate } = useLocalizations();
+  const hint = translate(isDeparture ? 'partenza' : 'arrivo');
   return (
     <SearchAutocomplete<Localita>
       text={text}
@@ -142,13 +142,25 @@ function Rows({ rows }: { rows: [string, string | undefined][] }) {
   ));
 }
 
-/** One fare: the places, the operator's own fare and the Zonalia fare. The labels are fixed Italian texts. */
+/**
+ * One fare: the places, the operator's own fare and the Zonalia fare. In Italian the heading is
+ * the answer's own "Da … a …"; in English it is written from the two places.
+ */
 export function TariffaCard({ tariffa }: { tariffa: Tariffa }) {
+  const { translate, locale } = useLocalizations();
+  const t = (key: string) => translate(key) ?? '';
+  const price = (text: string | undefined) => formatImport(text, locale.languageCode);
   const { partenza, arrivo, tariffaQuilvo: q, tariffaZonalia: z } = tariffa;
+  const from = partenza?.localitaDa;
+  const to = arrivo?.localitaA;
+  const verso =
+    locale.languageCode === 'it' || !from || !to
+      ? tariffa.verso
+      : t('fare_route').replace('{from}', from).replace('{to}', to);
   return (
     <Box
       component="article"
-      aria-label={tariffa.verso}
+      aria-label={verso}
       sx={{ bgcolor: 'rgba(158,158,158,0.1)', borderRadius: '16px', px: 2, py: 1.5, flexShrink: 0 }}
     >
       <Box
@@ -161,34 +173,34 @@ export function TariffaCard({ tariffa }: { tariffa: Tariffa }) {
           component="h3"
           sx={{ color: onGrey, fontSize: '1.125rem', fontWeight: 500, overflowWrap: 'anywhere' }}
         >
-          {tariffa.verso ?? ''}
+          {verso ?? ''}
         </Typography>
       </Box>
       <Rows
         rows={[
-          ['Partenza', partenza?.localitaDa],
-          ['Arrivo', arrivo?.localitaA],
+          [t('partenza'), from],
+          [t('arrivo'), to],
         ]}
       />
       <Box sx={{ height: 10 }} />
-      <SectionTitle>Tariffa Quilvo</SectionTitle>
+      <SectionTitle>{t('fare_quilvo')}</SectionTitle>
       <Rows
         rows={[
-          ['Tratta', q?.tratta],
-          ['Prezzo', formatImport(q?.prezzo)],
+          [t('fare_section'), q?.tratta],
+          [t('fare_price'), price(q?.prezzo)],
         ]}
       />
       <Box sx={{ height: 10 }} />
-      <SectionTitle>Tariffa Zonalia</SectionTitle>
+      <SectionTitle>{t('fare_zonalia')}</SectionTitle>
       <Rows
         rows={[
-          ['Zona Partenza', z?.zonaDa],
-          ['Zona Destinazione', z?.zonaA],
-          ['Numero Zone', z?.zona],
-          ['Birg', formatImport(z?.birg)],
-          ['Settimanale', formatImport(z?.settimanale)],
-          ['Mensile', formatImport(z?.mensile)],
-          ['Annuale', formatImport(z?.annuale)],
+          [t('fare_zone_from'), z?.zonaDa],
+          [t('fare_zone_to'), z?.zonaA],
+          [t('fare_zones'), z?.zona],
+          [t('fare_birg'), price(z?.birg)],
+          [t('fare_weekly'), price(z?.settimanale)],
+          [t('fare_monthly'), price(z?.mensile)],
+          [t('fare_yearly'), price(z?.annuale)],
         ]}
       />
     </Box>

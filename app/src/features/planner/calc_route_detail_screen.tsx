@@ -58,7 +58,9 @@ export function CalcRouteDetailScreen() {
               }}
             >
               {Icon && <Icon color="primary" data-testid={`step-icon-${step.tipo}`} />}
+              {/* The planner's own words, as it sends them: no page translator rewrites them. */}
               <Box
+                translate="no"
                 sx={{ minWidth: 0, overflowWrap: 'anywhere' }}
                 dangerouslySetInnerHTML={{ __html: sanitizeFormatting(step.testo ?? '') }}
               />

@@ -9,6 +9,7 @@ import type { CalcolaPercorso } from '../../models/calcola_percorso';
 import { CalcolaPercorsoInput } from '../../models/calcola_percorso_input';
 import { useRouteArgs } from '../../navigation/context';
 import { useLocalizations } from '../../base/quilvo_localization';
+import { shownServiceDay } from '../../base/shown_dates';
 import { CarcCalcRouteList } from './carc_calc_route_list';
 import { IconLabelValue } from './icon_label_value';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
@@ -38,7 +39,7 @@ function SummaryRow({
 
 /** The search repeated above the journeys it found, one card each. */
 export function CalcRouteListScreen() {
-  const { translate } = useLocalizations();
+  const { translate, locale } = useLocalizations();
   const t = (k: string) => translate(k) ?? '';
   const {
     percorsi = [],
@@ -65,7 +66,11 @@ export function CalcRouteListScreen() {
         >
           <SummaryRow icon={<LocationCityIcon />} label={t('partenza')} value={input.departure} />
           <SummaryRow icon={<LocationCityIcon />} label={t('arrivo')} value={input.arrival} />
-          <SummaryRow icon={<CalendarMonthIcon />} label={t('data')} value={input.date} />
+          <SummaryRow
+            icon={<CalendarMonthIcon />}
+            label={t('data')}
+            value={input.date && shownServiceDay(input.date, locale.languageCode)}
+          />
           <SummaryRow icon={<AccessTimeIcon />} label={t('ora')} value={input.hour} />
           <SummaryRow icon={<ChangeCircleIcon />} label={t('max_cambi')} value={input.maxChanges} />
         </Box>

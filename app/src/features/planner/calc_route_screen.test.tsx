@@ -73,7 +73,7 @@ describe('CalcRouteScreen', () => {
     const search = vi.spyOn(QuilvoService, 'fetchCalcolaPercorso');
     const { choose, searchButton, nav, platform } = await open();
     fireEvent.click(searchButton());
-    await choose('Arrivo', 'lag', 'Lago Serino');
+    await choose('Arrival', 'lag', 'Lago Serino');
     fireEvent.click(searchButton());
     await new Promise((r) => setTimeout(r, 50));
     expect(search).not.toHaveBeenCalled();
@@ -83,7 +83,7 @@ describe('CalcRouteScreen', () => {
 
   it('two characters ask nothing; three blanks ask with an empty text', async () => {
     await open();
-    const input = screen.getByRole('combobox', { name: 'Partenza' });
+    const input = screen.getByRole('combobox', { name: 'Departure' });
     fireEvent.focus(input);
     fireEvent.input(input, { target: { value: 'vi' } });
     expect(await screen.findByText('No matches')).toBeTruthy();
@@ -100,10 +100,10 @@ describe('CalcRouteScreen', () => {
       .spyOn(QuilvoService, 'fetchCalcolaPercorso')
       .mockResolvedValue({ percorsi: [journey('08:45')], cookie: 'JSESSIONID=abc' });
     const { choose, searchButton, nav, platform } = await open();
-    await choose('Partenza', 'via ro', 'Via Roma , Roccaviva');
-    await choose('Arrivo', 'lago', 'Lago Serino');
+    await choose('Departure', 'via ro', 'Via Roma , Roccaviva');
+    await choose('Arrival', 'lago', 'Lago Serino');
     // An edit after the choice clears the check mark but keeps the candidate.
-    fireEvent.input(screen.getByRole('combobox', { name: 'Arrivo' }), {
+    fireEvent.input(screen.getByRole('combobox', { name: 'Arrival' }), {
       target: { value: 'Lago Serino!' },
     });
     fireEvent.mouseDown(screen.getByRole('combobox', { name: /Max changes/ }));
@@ -135,8 +135,8 @@ describe('CalcRouteScreen', () => {
   it('a failed search shows its message, closes the loading dialog and keeps the form', async () => {
     vi.spyOn(QuilvoService, 'fetchCalcolaPercorso').mockRejectedValue(new QuilvoRequestError());
     const { choose, searchButton, nav } = await open();
-    await choose('Partenza', 'via', 'Via Roma , Roccaviva');
-    await choose('Arrivo', 'lago', 'Lago Serino');
+    await choose('Departure', 'via', 'Via Roma , Roccaviva');
+    await choose('Arrival', 'lago', 'Lago Serino');
     fireEvent.click(searchButton());
     expect(
       await screen.findByText(
@@ -144,7 +144,7 @@ describe('CalcRouteScreen', () => {
       ),
     ).toBeTruthy();
     expect(nav.entries.map((e) => e.kind)).toEqual(['page', 'dialog']);
-    expect((screen.getByRole('combobox', { name: 'Partenza' }) as HTMLInputElement).value).toBe(
+    expect((screen.getByRole('combobox', { name: 'Departure' }) as HTMLInputElement).value).toBe(
       'Via Roma , Roccaviva',
     );
   });
@@ -168,7 +168,7 @@ describe('CalcRouteListScreen', () => {
     await open([journey('08:45'), journey('09:30')]);
     const summary = screen.getByTestId('route-summary');
     expect(summary.textContent).toBe(
-      'DepartureVia Roma , RoccavivaArrivalLago SerinoDate5/3/2025Time09:05Max changes2',
+      'DepartureVia Roma , RoccavivaArrivalLago SerinoDate5 Mar 2025Time09:05Max changes2',
     );
     const cards = screen.getAllByRole('button', { name: /Departure - Arrival/ });
     expect(cards).toHaveLength(2);

@@ -17,6 +17,7 @@ import { usePlatform } from '../../platform';
 import { QuilvoService } from '../../services/quilvo_service';
 import { narrowMedia } from '../../ui/theme';
 import { useLocalizations } from '../../base/quilvo_localization';
+import { shownDay } from '../../base/shown_dates';
 import { FaIcon, faGlyph } from '../../ui/fa_icon';
 import { deviceUses24Hours, showDatePicker, showTimePicker } from './picker_dialogs';
 import { QuilvoButtonWidget } from '../../ui/quilvo_button_widget';
@@ -41,8 +42,8 @@ export interface TextFieldRateProps {
 
 /** An address field of the planner: three characters as typed start a search by the trimmed text. */
 export function TextFieldRate({ controller, isDeparture, onSelected }: TextFieldRateProps) {
-  // Fixed Italian hints, as the planner's own page words them.
-  const hint = isDeparture ? 'Partenza' : 'Arrivo';
+  const { translate } = useLocalizations();
+  const hint = translate(isDeparture ? 'partenza' : 'arrivo');
   return (
     <SearchAutocomplete<LocalitaCalcolaPercorso>
       text={controller.text}
@@ -209,7 +210,7 @@ export function SearchBoxCalcolaPercorsoAutocomplete({
             <CalendarMonthIcon />
           </IconButton>
           <Typography sx={valueSx} data-testid="selected-date">
-            {format(selectedDate, 'dd-MM-yyyy')}
+            {shownDay(selectedDate, localizations.locale.languageCode, 'dd-MM-yyyy')}
           </Typography>
         </FieldBox>
         <FieldBox>

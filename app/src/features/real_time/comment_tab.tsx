@@ -254,7 +254,7 @@ export function CommentTab({ idCorsa }: { idCorsa?: string }) {
       >
         <Typography sx={{ fontWeight: 600 }}>{translate('must_logged')}</Typography>
         <QuilvoButtonWidget
-          label="Login"
+          label={translate('login_button')}
           icon={<LoginIcon />}
           action={() => {
             pageIndex.setPageItemIndex(authEntry);

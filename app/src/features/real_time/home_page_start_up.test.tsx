@@ -37,7 +37,7 @@ describe('the developer note', () => {
     ['false', { alert: 'false' }],
     ['of the wrong type', { alert: '1' }],
   ])(
-    'shows while "alert" is %s; only "Chiudi" closes it, and stores that',
+    'shows while "alert" is %s; only its close button closes it, and stores that',
     async (_name, prefs) => {
       const { nav, platform } = await home(prefs);
       const note = await screen.findByTestId('developer-note');
@@ -47,7 +47,7 @@ describe('the developer note', () => {
       fireEvent.mouseDown(screen.getByTestId('dialog-container'));
       fireEvent.click(screen.getByTestId('dialog-container'));
       expect(screen.getByTestId('developer-note')).toBeTruthy();
-      fireEvent.click(within(note).getByRole('button', { name: 'Chiudi' }));
+      fireEvent.click(within(note).getByRole('button', { name: 'Close' }));
       await waitFor(() => expect(screen.queryByTestId('developer-note')).toBeNull());
       expect(platform.preferences.values.get('alert')).toBe('true');
       expect(pageNames(nav)).toEqual(['first']);

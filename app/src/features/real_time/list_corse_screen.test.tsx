@@ -5,7 +5,7 @@ import { Favorite } from '../../models/favorite';
 import { ListTransiti } from '../../models/list_transiti';
 import { renderInShell, memoryStores } from '../../shell/testing';
 import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
-import { ListCorseScreen, noRunsText } from './list_corse_screen';
+import { ListCorseScreen } from './list_corse_screen';
 import { run, timetable, transiti } from '../../models/real_time_fixtures';
 import { AddressBook } from '../../navigation/addresses';
 import { createTestPlatform } from '../../platform/test_platform';
@@ -87,7 +87,11 @@ describe('ListCorseScreen', () => {
     await open(transiti([]));
     expect(screen.queryByRole('article')).toBeNull();
     expect(
-      screen.getByText((_, el) => el?.textContent === noRunsText && el.children.length === 0),
+      screen.getByText(
+        (_, el) =>
+          el?.textContent === 'There are no runs for \n the selected stop' &&
+          el.children.length === 0,
+      ),
     ).toBeTruthy();
   });
 

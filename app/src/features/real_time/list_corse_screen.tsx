@@ -21,8 +21,6 @@ import { placedRow, useVirtualRows } from '../../ui/virtual_rows';
 import { runCardGap, runCardHeight } from '../../ui/first_frame';
 import '../../ui/rows.css';
 
-export const noRunsText = 'Non ci sono corse per \n la fermata selezionata';
-
 /** The history and favourite records of a stop: its code, name and code again, dated now. */
 export function stopRecord<T extends Search | Favorite>(
   Kind: new (f: object) => T,
@@ -182,7 +180,7 @@ export function ListCorseScreen() {
             px: 3,
           }}
         >
-          {noRunsText}
+          {translate('no_runs_at_stop')}
         </Box>
       ) : (
         <PullToRefresh

@@ -1,17 +1,17 @@
-import { format } from 'date-fns';
 import type { ListTimeTable } from '../../models/list_time_table';
 import { useLocalizations } from '../../base/quilvo_localization';
+import { shownDayTime } from '../../base/shown_dates';
 import { Util } from '../../base/util';
 import { actualTime, stopName } from './time_table_item';
 
 /** A run's timetable on paper: the run, the print date, then every stop with its two times. */
 export function TimeTablePrint({ res, printedAt }: { res: ListTimeTable; printedAt: Date }) {
-  const { translate } = useLocalizations();
+  const { translate, locale } = useLocalizations();
   const corsa = res.corsa;
   const fermate = corsa?.fermate?.fermata ?? [];
   const printed = (translate('printed_on') ?? '').replace(
     '{date}',
-    format(printedAt, 'dd/MM/yyyy HH:mm'),
+    shownDayTime(printedAt, locale.languageCode, 'dd/MM/yyyy HH:mm'),
   );
   const route = [corsa?.partenza?.t, corsa?.arrivo?.t].filter(Boolean).join(' → ');
   // The labels end in a colon before their time on screen; a column heading does without.

@@ -60,10 +60,10 @@ async function sellersScreen() {
     language: 'en',
     routes: { '/maps-sellers': () => <p>map</p> },
   });
-  await screen.findByRole('combobox', { name: 'Comune' });
+  await screen.findByRole('combobox', { name: 'Municipality' });
   return shell;
 }
-const field = () => screen.getByRole('combobox', { name: 'Comune' }) as HTMLInputElement;
+const field = () => screen.getByRole('combobox', { name: 'Municipality' }) as HTMLInputElement;
 const type = (text: string) => {
   fireEvent.focus(field());
   fireEvent.input(field(), { target: { value: text } });
@@ -102,7 +102,7 @@ describe('SellersScreen', () => {
     );
     await renderInShell(SellersScreen, { language: 'en' });
     fireEvent.click(await screen.findByRole('button', { name: 'Try again' }));
-    expect(await screen.findByRole('combobox', { name: 'Comune' })).toBeTruthy();
+    expect(await screen.findByRole('combobox', { name: 'Municipality' })).toBeTruthy();
     expect(QuilvoService.fetchComuni).toHaveBeenCalledTimes(2);
   });
 

@@ -44,6 +44,7 @@ const comuneRow = (c: Comune) => (
 
 /** The municipality field: suggestions from the loaded list, from the second character on. */
 export function TextFieldSellers({ text, onTextChange, comuni }: TextFieldSellersProps) {
+  const { translate } = useLocalizations();
   return (
     <SearchAutocomplete<Comune>
       text={text}
@@ -52,7 +53,7 @@ export function TextFieldSellers({ text, onTextChange, comuni }: TextFieldSeller
       minChars={2}
       displayText={(c) => c.nome ?? ''}
       renderRow={comuneRow}
-      placeholder="Comune"
+      placeholder={translate('municipality')}
       boxRadius="25px"
     />
   );

@@ -82,7 +82,7 @@ describe('FavoritesHourTableScreen', () => {
     const tpl1 = vi.spyOn(QuilvoService, 'fetchHoureTable').mockResolvedValue(timetable(seven));
     const { nav } = await open([['CASTELROTTO', 'PRATOLUNGO', 10]]);
     fireEvent.click(await screen.findByText('From CASTELROTTO'));
-    fireEvent.click(await screen.findByText('14/06/2026 - 13/09/2026'));
+    fireEvent.click(await screen.findByText('14 Jun 2026 - 13 Sep 2026'));
     await waitFor(() => expect(kinds(nav)).toEqual(['screen', '/tabella-orari-result']));
     expect(tpl1).toHaveBeenCalledWith('CASTELROTTO', 'PRATOLUNGO', '20260614', '20260913');
   });

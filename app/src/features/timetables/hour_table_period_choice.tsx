@@ -12,6 +12,7 @@ import { PageContext, useNavigator } from '../../navigation/context';
 import type { QuilvoNavigator } from '../../navigation/navigator';
 import { QuilvoService } from '../../services/quilvo_service';
 import { useLocalizations } from '../../base/quilvo_localization';
+import { shownServiceDay } from '../../base/shown_dates';
 import { Util } from '../../base/util';
 import { useDialogLabelId } from '../../ui/dialog_label';
 import { runRequest, showMessage, type Translate } from '../../shell/request_pattern';
@@ -24,6 +25,8 @@ export interface DialogOptionPeriodProps {
 /** One row of the period dialog: closes the dialog, then hands on its period. */
 export function DialogOptionPeriod({ period, onSelected }: DialogOptionPeriodProps) {
   const nav = useNavigator();
+  const { languageCode } = useLocalizations().locale;
+  const day = (text: string | undefined) => shownServiceDay(text ?? '', languageCode);
   return (
     <ListItem disablePadding>
       <ListItemButton
@@ -38,7 +41,7 @@ export function DialogOptionPeriod({ period, onSelected }: DialogOptionPeriodPro
         </ListItemIcon>
         <Typography
           sx={{ fontWeight: 700, fontSize: '0.875rem' }}
-        >{`${period.dal?.t ?? ''} - ${period.al?.t ?? ''}`}</Typography>
+        >{`${day(period.dal?.t)} - ${day(period.al?.t)}`}</Typography>
       </ListItemButton>
     </ListItem>
   );

@@ -1,6 +1,6 @@
-import { format } from 'date-fns';
 import type { HourTable } from '../../models/hour_table';
 import { useLocalizations } from '../../base/quilvo_localization';
+import { shownDayTime, shownServiceDay } from '../../base/shown_dates';
 import { _buildNoteInstradamento } from './hour_table_notes';
 
 export interface HourTablePrintProps {
@@ -24,7 +24,8 @@ export function HourTablePrint({
   al,
   printedAt,
 }: HourTablePrintProps) {
-  const { translate } = useLocalizations();
+  const { translate, locale } = useLocalizations();
+  const day = (text: string) => shownServiceDay(text, locale.languageCode);
   const fill = (key: string, values: Record<string, string>) =>
     Object.entries(values).reduce((t, [k, v]) => t.replace(`{${k}}`, v), translate(key) ?? '');
   const partenze = res?.orari?.partenze?.partenza ?? [];
@@ -32,8 +33,12 @@ export function HourTablePrint({
     <>
       <h1>{join(translate('from'), inputFrom, translate('to'), inputTo)}</h1>
       <p className="q-print-meta">
-        {dal && al && <span>{fill('print_period', { dal, al })} · </span>}
-        <span>{fill('printed_on', { date: format(printedAt, 'dd/MM/yyyy HH:mm') })}</span>
+        {dal && al && <span>{fill('print_period', { dal: day(dal), al: day(al) })} · </span>}
+        <span>
+          {fill('printed_on', {
+            date: shownDayTime(printedAt, locale.languageCode, 'dd/MM/yyyy HH:mm'),
+          })}
+        </span>
       </p>
       {partenze.length === 0 && <p>{translate('no_results')}</p>}
       {partenze.map((p, i) => (

@@ -35,8 +35,10 @@ function later<T>() {
   return { promise, resolve };
 }
 
+// The screen is drawn in English: the fields' hints are English.
+const hints = { Partenza: 'Departure', Arrivo: 'Arrival' } as const;
 const field = (hint: 'Partenza' | 'Arrivo') =>
-  screen.getByRole('combobox', { name: hint }) as HTMLInputElement;
+  screen.getByRole('combobox', { name: hints[hint] }) as HTMLInputElement;
 function fill(from: string, to: string) {
   fireEvent.input(field('Partenza'), { target: { value: from } });
   fireEvent.input(field('Arrivo'), { target: { value: to } });
@@ -106,9 +108,9 @@ describe('HourTableScreen search', () => {
     expect(kinds(nav)).toEqual(['screen', 'dialog']);
     const rows = within(dialog).getAllByRole('button');
     expect(rows.map((r) => r.textContent)).toEqual([
-      '14/06/2026 - 13/09/2026',
-      '14/09/2025 - 13/06/2026',
-      '01/01/2027 - 31/01/2027',
+      '14 Jun 2026 - 13 Sep 2026',
+      '14 Sep 2025 - 13 Jun 2026',
+      '1 Jan 2027 - 31 Jan 2027',
     ]);
     expect(tpl1).not.toHaveBeenCalled();
     fireEvent.click(rows[1]);
@@ -215,7 +217,7 @@ describe('HourTableScreen while the timetable is on its way', () => {
     fireEvent.click(outside);
     await waitFor(() => expect(nav.entries).toHaveLength(1));
     press();
-    fireEvent.click(await screen.findByText('14/09/2025 - 13/06/2026'));
+    fireEvent.click(await screen.findByText('14 Sep 2025 - 13 Jun 2026'));
     expect(await screen.findByText(msg.noResults)).toBeTruthy();
     expect(tpl1).toHaveBeenCalledTimes(1);
   });

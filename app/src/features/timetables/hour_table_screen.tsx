@@ -36,8 +36,8 @@ const placeRow = (loc: Loc) => (
 
 /** One place field: suggestions from the fourth character on; a choice only fills in the text. */
 export function TextFieldHourTable({ text, onTextChange, isDeparture }: TextFieldHourTableProps) {
-  // Fixed Italian hints, the same in every language.
-  const hint = isDeparture ? 'Partenza' : 'Arrivo';
+  const { translate } = useLocalizations();
+  const hint = translate(isDeparture ? 'partenza' : 'arrivo');
   return (
     <SearchAutocomplete<Loc>
       text={text}
