@@ -1,0 +1,126 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+// Arrival reminders as a passenger meets them: the list in the drawer, and a reminder pushed by
+// the server shown by the service worker, whose tap opens the run at its stop.
+
+const device = 'e2eDevice0123456789abc';
+const drawer = (page: Page) => page.getByRole('navigation', { name: 'Quilvo Mobile' });
+
+interface WorkerScope {
+  registration: ServiceWorkerRegistration;
+  openFromNotification(data: unknown): Promise<void>;
+}
+
+/** A run of the stop at least `ahead` seconds after the pinned 08:30, as the server answers it. */
+async function nextRun(page: Page, base: string, ahead = 0) {
+  const res = await page.request.get(
+    `${base}/beApp/PIV.do?cmd=1&userId=E5C2906F3D8B41A7E0F96C2D5B8A13F4&pCodice=F11037&pFormato=xml&pDelta=90`,
+  );
+  const xml = await res.text();
+  for (const m of xml.matchAll(/<corsa>([\s\S]*?)<\/corsa>/g)) {
+    const field = (name: string) => new RegExp(`<${name}>([^<]*)</${name}>`).exec(m[1])?.[1];
+    const at = Number(field('tempoTransito'));
+    if (field('passato') === '0' && field('soppressa') !== 'S' && at >= 30600 + ahead)
+      return { run: field('idCorsa')!, planned: Number(field('tempoTransito')) };
+  }
+  throw new Error('no run to come at F11037');
+}
+
+async function withDevice(page: Page, context: BrowserContext, base: string) {
+  await context.addInitScript((id: string) => {
+    localStorage.setItem('quilvo.reminders.device', id);
+    localStorage.setItem('quilvo.reminders.push', 'on');
+  }, device);
+  await page.goto(base + '/');
+}
+
+test('the drawer lists the reminders of the device; one deleted is gone', async ({
+  page,
+  context,
+  server,
+}) => {
+  await withDevice(page, context, server.url);
+  // Far enough ahead that the server does not send it at once.
+  const { run, planned } = await nextRun(page, server.url, 25 * 60);
+  const made = await page.request.post(`${server.url}/api/reminders`, {
+    headers: { 'x-quilvo-device': device },
+    data: {
+      stop: 'F11037',
+      run,
+      day: '2026-03-10',
+      planned,
+      minutes: 7,
+      mode: 'realtime',
+      lang: 'it',
+      label: 'Corsa per Valdoria',
+    },
+  });
+  expect(made.status()).toBe(201);
+
+  await page.getByRole('button', { name: 'Apri il menu di navigazione' }).click();
+  await drawer(page).getByText('Promemoria', { exact: true }).click();
+  const list = page.getByRole('list', { name: 'Promemoria' });
+  await expect(list).toContainText('Corsa per Valdoria');
+  await expect(list).toContainText('7 min prima');
+  await list.getByRole('button', { name: 'Elimina Corsa per Valdoria' }).click();
+  await expect(page.getByText(/Nessun promemoria/)).toBeVisible();
+  const left = await page.request.get(`${server.url}/api/reminders`, {
+    headers: { 'x-quilvo-device': device },
+  });
+  expect(await left.json()).toEqual({ reminders: [] });
+});
+
+test("a reminder's push shows a notification whose tap opens the run at its stop", async ({
+  page,
+  context,
+  server,
+}) => {
+  await context.grantPermissions(['notifications'], { origin: server.url });
+  await withDevice(page, context, server.url);
+  const { run } = await nextRun(page, server.url);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const sw = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+
+  // What a push service would hand the worker: the browser's own push event.
+  const cdp = await context.newCDPSession(page);
+  const registration = new Promise<string>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const r = registrations.find((x) => x.scopeURL.startsWith(server.url));
+      if (r) resolve(r.registrationId);
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  const message = {
+    kind: 'reminder',
+    reminder: 'r1',
+    stop: 'F11037',
+    run,
+    event: 'due',
+    title: 'Il tuo bus sta arrivando',
+    body: 'Corsa per Valdoria: tra 5 min',
+  };
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: server.url,
+    registrationId: await registration,
+    data: JSON.stringify(message),
+  });
+  const shown = () =>
+    sw.evaluate(async () =>
+      (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => ({
+        title: n.title,
+        body: n.body,
+      })),
+    );
+  await expect.poll(shown).toContainEqual({ title: message.title, body: message.body });
+
+  // What the worker does on a tap (a real one needs a person at the screen).
+  await sw.evaluate(async () => {
+    const worker = self as unknown as WorkerScope;
+    const [n] = await worker.registration.getNotifications();
+    n.close();
+    await worker.openFromNotification(n.data);
+  });
+  await expect(page).toHaveURL(/\/corsa-dettaglio\?corsa=.+&fermata=F11037$/);
+  await expect(page.locator('[data-route="/corsa-dettaglio"]')).toBeVisible();
+});
