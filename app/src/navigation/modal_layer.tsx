@@ -49,6 +49,24 @@ export function ModalLayer({
     }
   }, [focusReturn]);
 
+  // Escape before the focus has moved in (it lands on the page's body meanwhile) is this dialog's.
+  useEffect(() => {
+    if (!interactive || !visible) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      if (
+        e.target instanceof Node &&
+        e.target !== document.body &&
+        paper.current?.contains(e.target)
+      )
+        return;
+      e.preventDefault();
+      (onDismiss ?? onCancel)?.();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [interactive, visible, onDismiss, onCancel]);
+
   // Focus moves in with the next frame, whose style work it then shares.
   useEffect(() => {
     if (!interactive || !visible) return;
@@ -81,6 +99,7 @@ export function ModalLayer({
         onKeyDown={(e) => {
           if (e.key !== 'Escape') return;
           e.stopPropagation();
+          e.preventDefault();
           (onDismiss ?? onCancel)?.();
         }}
       >
