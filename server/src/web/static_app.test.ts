@@ -188,6 +188,7 @@ describe('static app', () => {
         'firebaseConfig',
         'mapTileAttribution',
         'mapTileUrl',
+        'refreshSeconds',
         'stopCodePattern',
         'storeUrl',
         'userId',
