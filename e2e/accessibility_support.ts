@@ -102,7 +102,7 @@ export async function openStation(page: Page, t: Texts) {
     .getByRole('list', { name: t.found })
     .getByRole('button', { name: new RegExp(station) })
     .click();
-  await expect(h1(page)).toHaveText(`${t.runs} (F11037)`);
+  await expect(h1(page)).toHaveText('Valdoria - Autostazione / Stazione FS (F11037)');
   await expect(page.getByRole('article').first()).toBeVisible();
 }
 

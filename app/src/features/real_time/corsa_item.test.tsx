@@ -188,7 +188,10 @@ describe('CorsaItem', () => {
     await renderCard(fields, { now, language: language as 'en' | 'it' });
     const card = screen.getByRole('article');
     expect(within(card).queryByTestId('countdown')?.textContent ?? null).toBe(countdown);
-    expect(within(card).queryByTestId('expected')?.textContent ?? null).toBe(expected);
+    // Read out in words; an arrow and the time on screen.
+    const shown = within(card).queryByTestId('expected');
+    expect(shown?.querySelector('.q-sr-only')?.textContent ?? null).toBe(expected);
+    if (expected) expect(shown?.textContent).toBe(`${expected}→ ${expected.slice(-5)}`);
   });
 
   it('counts the minutes as the clock shows them, and a run not counted without a clock', async () => {
@@ -239,12 +242,25 @@ describe('CorsaItem', () => {
     expect(screen.queryByText('ends here') !== null).toBe(shown);
   });
 
-  it('marks a run gone, so that the list can dim it', async () => {
-    await renderCard({ passato: '1' });
-    expect(screen.getByRole('article').hasAttribute('data-gone')).toBe(true);
-    screen.getByRole('article').remove();
-    await renderCard({ passato: '0' });
-    expect(screen.getByRole('article').hasAttribute('data-gone')).toBe(false);
+  it.each<[string, Parameters<typeof run>[0], number | undefined, boolean]>([
+    ['passed', { passato: '1' }, undefined, true],
+    ['to come', { passato: '0' }, 30000, false],
+    [
+      'cancelled, its time two minutes behind the clock',
+      { soppressa: 'S', tempoTransito: '29880' },
+      30000,
+      true,
+    ],
+    [
+      'cancelled, its time a minute behind the clock',
+      { soppressa: 'S', tempoTransito: '29940' },
+      30000,
+      false,
+    ],
+    ['cancelled, without a clock', { soppressa: 'S', tempoTransito: '20000' }, undefined, false],
+  ])('marks a run gone, so that the list can dim it: %s', async (_, fields, now, gone) => {
+    await renderCard(fields, { now });
+    expect(screen.getByRole('article').hasAttribute('data-gone')).toBe(gone);
   });
 
   it('shows "--:--" for unknown times and a dash for an unknown destination', async () => {

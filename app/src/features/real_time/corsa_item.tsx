@@ -101,7 +101,7 @@ export const CorsaItem = memo(function CorsaItem({ corsa, palina, now }: CorsaIt
   };
 
   return (
-    <article className="q-card" aria-label={label} data-gone={isGone(corsa) || undefined}>
+    <article className="q-card" aria-label={label} data-gone={isGone(corsa, now) || undefined}>
       <div className="q-row">
         <Glyph name="place" color={primary} />
         <span className="q-time">{Util.fromMillisToHHmm(corsa.tempoTransito?.t ?? '')}</span>
@@ -135,8 +135,12 @@ export const CorsaItem = memo(function CorsaItem({ corsa, palina, now }: CorsaIt
         <span className="q-status-line">
           {status && <StatusWidget {...status} />}
           {offSchedule && expected !== null && (
+            // An arrow on screen, where the status row has little room; the words for screen readers.
             <span className="q-expected" data-testid="expected">
-              {fill('expected_at', 'time', Util.fromMillisToHHmm(String(expected)))}
+              <span className="q-sr-only">
+                {fill('expected_at', 'time', Util.fromMillisToHHmm(String(expected)))}
+              </span>
+              <span aria-hidden="true">{`→ ${Util.fromMillisToHHmm(String(expected))}`}</span>
             </span>
           )}
         </span>

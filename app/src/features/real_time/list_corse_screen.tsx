@@ -69,8 +69,8 @@ const gonePeek = 28;
  * The first run still to come; the runs' count when every one read is gone but more are still to
  * be read, and so not known yet.
  */
-function firstComing(runs: Corsa[], complete: boolean): number | null {
-  const i = runs.findIndex((c) => !isGone(c));
+function firstComing(runs: Corsa[], complete: boolean, now: number): number | null {
+  const i = runs.findIndex((c) => !isGone(c, now));
   return i >= 0 ? i : complete ? null : runs.length;
 }
 
@@ -102,7 +102,7 @@ function RunList({
     paddingEnd: 16,
   });
   const placedAt = useRef<number | null>(0);
-  const target = firstComing(runs, complete);
+  const target = firstComing(runs, complete, now);
   useLayoutEffect(() => {
     const el = getScrollElement();
     if (!el || target === null || target >= runs.length) return;
@@ -213,7 +213,9 @@ export function ListCorseScreen() {
     () => live.refresh().catch(() => void request.showMessageKey('error_network')),
     [live, request],
   );
-  const shownFor = Math.max(1, Math.round((clock.getTime() - updatedAt.getTime()) / 60000));
+  // How old the runs shown are, as of the last failed attempt or the minute's tick since.
+  const asOf = Math.max(clock.getTime(), live.failedAt?.getTime() ?? 0);
+  const shownFor = Math.max(1, Math.round((asOf - updatedAt.getTime()) / 60000));
   const name = palina?.nomePalina?.t;
 
   return (

@@ -59,5 +59,13 @@ export function endsHere(corsa: Corsa, palina: Palina | undefined): boolean {
   return namesMatch(stop, destination);
 }
 
-/** The run is behind the passenger: passed the stop. */
-export const isGone = (corsa: Corsa) => corsa.passato?.t === '1';
+/**
+ * The run is behind the passenger: it has passed the stop, or it was cancelled and its time is
+ * more than a minute behind the page's clock (a cancelled run never passes).
+ */
+export function isGone(corsa: Corsa, nowSeconds?: number): boolean {
+  if (corsa.passato?.t === '1') return true;
+  if (corsa.soppressa?.t !== 'S' || nowSeconds === undefined) return false;
+  const at = wholeSeconds(corsa.tempoTransito?.t);
+  return at !== null && Math.floor(at / 60) < Math.floor(nowSeconds / 60) - 1;
+}
