@@ -60,7 +60,9 @@ test.describe('addresses', () => {
           ),
       );
       await other.page.goto(server.url + stopAddress);
-      await expect(heading(other.page)).toHaveText('Valdoria - Autostazione / Stazione FS (F11037)');
+      await expect(heading(other.page)).toHaveText(
+        'Valdoria - Autostazione / Stazione FS (F11037)',
+      );
       await expect(other.page.getByRole('article').first()).toBeVisible();
       // The runs were asked for again, once.
       expect(asked).toHaveLength(1);
@@ -71,7 +73,9 @@ test.describe('addresses', () => {
       await expect(other.page.getByRole('list', { name: 'Cronologia' })).toContainText('F11037');
       // The browser's back from a pasted address goes home too.
       await other.page.goto(server.url + stopAddress);
-      await expect(heading(other.page)).toHaveText('Valdoria - Autostazione / Stazione FS (F11037)');
+      await expect(heading(other.page)).toHaveText(
+        'Valdoria - Autostazione / Stazione FS (F11037)',
+      );
       await other.page.goBack();
       await expect(heading(other.page)).toHaveText('Tempo reale');
     } finally {

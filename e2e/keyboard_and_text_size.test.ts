@@ -310,8 +310,7 @@ test.describe('the time of the answer', () => {
       await expect(line).toHaveText(`${tx.updated} 08:36`);
 
       await page
-        .getByRole('article')
-        .nth(3)
+        .locator('[data-index="3"] article')
         .getByRole('button', { name: tx.timetableLink })
         .click();
       const ttLine = page.locator('[data-route="/corsa-dettaglio"]').getByRole('status');

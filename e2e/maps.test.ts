@@ -75,7 +75,9 @@ test.describe('stop map', () => {
     await expect(code).toHaveText('F11037');
     expect((await title.boundingBox())!.y).toBeLessThan((await code.boundingBox())!.y);
     await info.click();
-    await expect(page.getByRole('heading', { name: 'Valdoria - Autostazione / Stazione FS (F11037)' })).toBeVisible();
+    await expect(
+      page.getByRole('heading', { name: 'Valdoria - Autostazione / Stazione FS (F11037)' }),
+    ).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 

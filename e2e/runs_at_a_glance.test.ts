@@ -189,3 +189,46 @@ test.describe('in English', () => {
     );
   });
 });
+
+test.describe('screenshots', () => {
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 1180, height: 820 },
+  ])
+    for (const scheme of ['light', 'dark'] as const)
+      for (const locale of ['it-IT', 'en-US']) {
+        // Written beside the test's other output, to be looked at by eye.
+        test(`${size.width}x${size.height} ${locale} ${scheme}`, async ({
+          browser,
+          server,
+        }, info) => {
+          const context = await browser.newContext({
+            viewport: size,
+            deviceScaleFactor: 1,
+            locale,
+            colorScheme: scheme,
+            timezoneId: 'Europe/Rome',
+          });
+          const page = await context.newPage();
+          const en = locale === 'en-US';
+          const shot = (name: string) => page.screenshot({ path: info.outputPath(`${name}.png`) });
+          await clockAt(page, 40);
+          await page.goto(server.url + '/lista-corse?palina=F11037');
+          await expect(page.getByTestId('countdown').first()).toBeVisible();
+          await shot('runs');
+          await page.route('**/beApp/PIV.do?**', (route) => route.abort());
+          await page.clock.runFor(30000);
+          await expect(page.getByTestId('refresh-failed')).toBeVisible();
+          await shot('runs-refresh-failed');
+          await page.unroute('**/beApp/PIV.do?**');
+          const late = await cardInList(page, '08:30', 'Valdoria - Autostazione');
+          await late
+            .getByRole('button', { name: en ? 'Run timetable' : 'Orario della corsa' })
+            .click();
+          await expect(page.getByTestId('predicted').first()).toBeVisible();
+          await expect(page.locator('[aria-current="location"]')).toBeInViewport();
+          await shot('timetable');
+          await context.close();
+        });
+      }
+});

@@ -61,7 +61,9 @@ test.describe('sharing a stop', () => {
     // On paper: the card, without the app bar, the list or the dialog's buttons.
     await page.emulateMedia({ media: 'print' });
     await expect(page.getByTestId('qr-card')).toBeVisible();
-    await expect(page.locator('header').filter({ hasText: 'Valdoria - Autostazione / Stazione FS (F11037)' })).toBeHidden();
+    await expect(
+      page.locator('header').filter({ hasText: 'Valdoria - Autostazione / Stazione FS (F11037)' }),
+    ).toBeHidden();
     await expect(page.getByRole('article').first()).toBeHidden();
     await expect(dialog.getByRole('button', { name: 'Stampa' })).toBeHidden();
     const box = (await page.getByTestId('qr-code').boundingBox())!;
