@@ -211,16 +211,15 @@ test.describe('screenshots', () => {
           });
           const page = await context.newPage();
           const en = locale === 'en-US';
-          const shot = (name: string) => page.screenshot({ path: info.outputPath(`${name}.png`) });
+          const shot = async (name: string) => {
+            // One page shown: the one in front has slid in over the others.
+            await expect(page.locator('.q-page:not([data-hidden])')).toHaveCount(1);
+            await page.screenshot({ path: info.outputPath(`${name}.png`) });
+          };
           await clockAt(page, 40);
           await page.goto(server.url + '/lista-corse?palina=F11037');
           await expect(page.getByTestId('countdown').first()).toBeVisible();
           await shot('runs');
-          await page.route('**/beApp/PIV.do?**', (route) => route.abort());
-          await page.clock.runFor(30000);
-          await expect(page.getByTestId('refresh-failed')).toBeVisible();
-          await shot('runs-refresh-failed');
-          await page.unroute('**/beApp/PIV.do?**');
           const late = await cardInList(page, '08:30', 'Valdoria - Autostazione');
           await late
             .getByRole('button', { name: en ? 'Run timetable' : 'Orario della corsa' })
@@ -228,6 +227,12 @@ test.describe('screenshots', () => {
           await expect(page.getByTestId('predicted').first()).toBeVisible();
           await expect(page.locator('[aria-current="location"]')).toBeInViewport();
           await shot('timetable');
+          await page.goBack();
+          await expect(cards(page).first()).toBeVisible();
+          await page.route('**/beApp/PIV.do?**', (route) => route.abort());
+          await page.clock.runFor(30000);
+          await expect(page.getByTestId('refresh-failed')).toBeVisible();
+          await shot('runs-refresh-failed');
           await context.close();
         });
       }
