@@ -46,34 +46,42 @@ export async function setVisibility(page: Page, state: 'visible' | 'hidden') {
 
 /**
  * The card of the run at `time` to `destination`, scrolled to: the list builds only the cards
- * on screen, so it is gone through from its top until the card is there.
+ * on screen, so it is gone through from its top, in the page, until the card is there.
  */
 export async function cardInList(page: Page, time: string, destination: string) {
   const list = page.locator('[data-route="/lista-corse"]').getByTestId('refresh-list');
   const found = card(page, time, destination);
-  // The rows built cover the list's whole window (but for a padding or a gap): every card in it
-  // is there.
-  const caughtUp = () =>
-    list.evaluate((el) => {
-      const box = el.getBoundingClientRect();
-      const rows = [...el.querySelectorAll('[data-index]')].map((r) => r.getBoundingClientRect());
-      const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
-      return (
-        rows.some((r) => r.top <= box.top + 20) &&
-        (atEnd || rows.some((r) => r.bottom >= box.bottom - 20))
-      );
-    });
-  await list.evaluate((el) => (el.scrollTop = 0));
-  for (let i = 0; i < 60; i++) {
-    await expect.poll(caughtUp).toBe(true);
-    if ((await found.count()) > 0) break;
-    const end = await list.evaluate((el) => {
-      el.scrollTop += el.clientHeight / 2;
-      return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
-    });
-    if (end) await expect.poll(caughtUp).toBe(true);
-  }
+  await expect
+    .poll(() =>
+      list.evaluate(
+        async (el, [t, d]) => {
+          const frame = () =>
+            new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+          const match = () =>
+            [...el.querySelectorAll('article')].find(
+              (a) =>
+                a.querySelector('.q-row:first-of-type > .q-time')?.textContent === t &&
+                (a.querySelector('.q-dots + .q-row > .q-name')?.textContent ?? '').includes(d),
+            );
+          el.scrollTop = 0;
+          await frame();
+          for (let i = 0; i < 200; i++) {
+            const hit = match();
+            if (hit) {
+              hit.scrollIntoView({ block: 'center' });
+              return true;
+            }
+            if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return false;
+            el.scrollTop += el.clientHeight / 3;
+            await frame();
+          }
+          return false;
+        },
+        [time, destination],
+      ),
+    )
+    .toBe(true);
   await expect(found).toHaveCount(1);
-  await found.scrollIntoViewIfNeeded();
+  await expect(found).toBeInViewport();
   return found;
 }
