@@ -1,6 +1,6 @@
 // How many requests for a stop's runs the runs screen makes while left open for 5 minutes, minute
 // by minute: in front and visible, and with the page hidden for its middle three minutes. The
-// page's clock is Playwright's, run forward a minute at a time, so the 5 minutes take seconds.
+// page's clock is Playwright's, run forward ten seconds at a time, so the 5 minutes take seconds.
 // Uses the production build (npm run build first).
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
@@ -25,20 +25,31 @@ async function setHidden(page: Page, hidden: boolean) {
 /** Requests in each minute after the screen opened; `hiddenIn` the minutes the page is hidden. */
 async function perMinute(page: Page, url: string, hiddenIn: Set<number>): Promise<number[]> {
   let asked = 0;
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname.endsWith('/PIV.do')) asked++;
-  });
+  let ended = 0;
+  const ours = (r: { url: () => string }) => new URL(r.url()).pathname.endsWith('/PIV.do');
+  page.on('request', (r) => void (ours(r) && asked++));
+  page.on('requestfinished', (r) => void (ours(r) && ended++));
+  page.on('requestfailed', (r) => void (ours(r) && ended++));
+  const answered = async () => {
+    while (ended < asked) await new Promise((r) => setTimeout(r, 20));
+    // The answer read and drawn, and the next round planned.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+  };
   await page.clock.install({ time: new Date(PINNED_CLOCK) });
   await page.goto(`${url}/lista-corse?palina=${stop}`);
   await page.locator('[data-route="/lista-corse"] article').first().waitFor();
-  asked = 0;
+  await answered();
+  asked = ended = 0;
   const counts: number[] = [];
   for (let m = 1; m <= minutes; m++) {
     await setHidden(page, hiddenIn.has(m));
     const before = asked;
-    await page.clock.runFor(60000);
-    // Let the answers of the minute's requests come before counting the next ones.
-    await page.waitForLoadState('networkidle');
+    // Ten seconds at a time, each step's answers let in before the next: the next round is
+    // planned from an answer's arrival.
+    for (let step = 0; step < 6; step++) {
+      await page.clock.runFor(10000);
+      await answered();
+    }
     counts.push(asked - before);
   }
   return counts;
