@@ -82,7 +82,9 @@ export async function run(): Promise<void> {
 
       const stop = found.getByRole('button', { name: /F11037/ });
       taps['a stop in the results'].push(
-        await worstEvent(page, stop, () => heading('Elenco corse (F11037)').waitFor()),
+        await worstEvent(page, stop, () =>
+          heading('Valdoria - Autostazione / Stazione FS (F11037)').waitFor(),
+        ),
       );
 
       const link = page
@@ -97,7 +99,9 @@ export async function run(): Promise<void> {
         .locator('[data-route="/corsa-dettaglio"]')
         .getByRole('button', { name: 'Indietro' });
       taps.back.push(
-        await worstEvent(page, back, () => heading('Elenco corse (F11037)').waitFor()),
+        await worstEvent(page, back, () =>
+          heading('Valdoria - Autostazione / Stazione FS (F11037)').waitFor(),
+        ),
       );
       await cdp.detach();
       await page.close();

@@ -36,6 +36,8 @@ const states: { name: string; reach: (page: Page, t: Texts) => Promise<void> }[]
   { name: 'drawer', reach: openDrawer },
   { name: 'runs', reach: openStation },
   { name: 'runs, none left after a refresh', reach: runsGone },
+  { name: 'runs, with countdowns and expected times', reach: runsWithCountdowns },
+  { name: 'runs, an automatic refresh failed', reach: runsRefreshFailed },
   { name: 'run timetable', reach: openTimetable },
   { name: 'run timetable, position tab', reach: (page, t) => timetableTab(page, t, 1) },
   { name: 'run timetable, comments tab', reach: (page, t) => timetableTab(page, t, 2) },
@@ -102,6 +104,26 @@ async function runsGone(page: Page, t: Texts) {
   );
   await pullDown(page, page.getByRole('region', { name: t.runs }));
   await expect(page.getByText(/Non ci sono corse per|There are no runs for/)).toBeVisible();
+}
+
+// The page's clock at the service's pinned 08:30 on the wall clock, so that the runs of the next
+// hour count down and the gone ones are dimmed.
+const pinnedWallClock = new Date(2026, 2, 10, 8, 30, 40);
+
+async function runsWithCountdowns(page: Page, t: Texts) {
+  await page.clock.setFixedTime(pinnedWallClock);
+  await openStation(page, t);
+  await expect(page.getByTestId('countdown').first()).toBeVisible();
+  await expect(page.getByTestId('expected').first()).toBeAttached();
+  await expect(page.locator('article[data-gone]').first()).toBeAttached();
+}
+
+async function runsRefreshFailed(page: Page, t: Texts) {
+  await page.clock.install({ time: pinnedWallClock });
+  await openStation(page, t);
+  await page.route('**/beApp/PIV.do?**', (route) => route.abort());
+  await page.clock.runFor(30000);
+  await expect(page.getByTestId('refresh-failed')).toBeVisible();
 }
 
 async function openDrawer(page: Page, t: Texts) {

@@ -181,7 +181,7 @@ const busUnknown = /non è disponibile in questo momento|not available right now
 /** The position tab of a run of the stop: F59001's bus is on the road, F11037's bus 3060 stands idle. */
 async function positionTab(page: Page, t: Both, stop: string, vehicle?: RegExp) {
   await searchFor(page, t, stop);
-  await expect(h1(page)).toHaveText(`${t.runs} (${stop})`);
+  await expect(h1(page)).toHaveText(new RegExp(`\\(${stop}\\)$`));
   let cards = page.getByRole('article');
   if (vehicle)
     cards = cards.filter({ has: page.locator('.q-info-chip').filter({ hasText: vehicle }) });

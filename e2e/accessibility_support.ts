@@ -103,7 +103,7 @@ export async function openStation(page: Page, t: Texts) {
     .getByRole('list', { name: t.found })
     .getByRole('button', { name: new RegExp(station) })
     .click();
-  await expect(h1(page)).toHaveText(`${t.runs} (F11037)`);
+  await expect(h1(page)).toHaveText('Valdoria - Autostazione / Stazione FS (F11037)');
   await expect(page.getByRole('article').first()).toBeVisible();
 }
 
@@ -137,6 +137,9 @@ export async function favoritesWithRow(page: Page, t: Texts) {
 
 /** Pulls a list down from its top with the mouse, as far as a refresh needs. */
 export async function pullDown(page: Page, list: Locator) {
+  // A list may open scrolled (the runs at the next one to come): a pull starts at its top.
+  await list.evaluate((el) => (el.scrollTop = 0));
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + 100, box.y + 20);
   await page.mouse.down();

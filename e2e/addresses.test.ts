@@ -38,11 +38,11 @@ test.describe('addresses', () => {
   }) => {
     await openHome(page, server.url);
     await search(page, 'F11037');
-    await expect(heading(page)).toHaveText('Elenco corse (F11037)');
+    await expect(heading(page)).toHaveText('Valdoria - Autostazione / Stazione FS (F11037)');
     await expect(page).toHaveURL(server.url + stopAddress);
 
     await page.reload();
-    await expect(heading(page)).toHaveText('Elenco corse (F11037)');
+    await expect(heading(page)).toHaveText('Valdoria - Autostazione / Stazione FS (F11037)');
     await expect(page.getByRole('article').first()).toBeVisible();
     await page.goBack();
     await expect(heading(page)).toHaveText('Tempo reale');
@@ -60,7 +60,9 @@ test.describe('addresses', () => {
           ),
       );
       await other.page.goto(server.url + stopAddress);
-      await expect(heading(other.page)).toHaveText('Elenco corse (F11037)');
+      await expect(heading(other.page)).toHaveText(
+        'Valdoria - Autostazione / Stazione FS (F11037)',
+      );
       await expect(other.page.getByRole('article').first()).toBeVisible();
       // The runs were asked for again, once.
       expect(asked).toHaveLength(1);
@@ -71,7 +73,9 @@ test.describe('addresses', () => {
       await expect(other.page.getByRole('list', { name: 'Cronologia' })).toContainText('F11037');
       // The browser's back from a pasted address goes home too.
       await other.page.goto(server.url + stopAddress);
-      await expect(heading(other.page)).toHaveText('Elenco corse (F11037)');
+      await expect(heading(other.page)).toHaveText(
+        'Valdoria - Autostazione / Stazione FS (F11037)',
+      );
       await other.page.goBack();
       await expect(heading(other.page)).toHaveText('Tempo reale');
     } finally {
@@ -104,7 +108,7 @@ test.describe('addresses', () => {
     await expect(page).toHaveURL(/\/lista-corse-preferiti$/);
     seen.push(await here());
     await page.getByRole('list', { name: 'Preferiti' }).getByText('F11037').click();
-    await expect(heading(page)).toHaveText('Elenco corse (F11037)');
+    await expect(heading(page)).toHaveText('Valdoria - Autostazione / Stazione FS (F11037)');
     // A screen that replaces its loading step is written once its frame is painted.
     await expect(page).toHaveURL(server.url + stopAddress);
     seen.push(await here());

@@ -25,7 +25,7 @@ async function phone(browser: Browser, url: string) {
 
 async function favouriteStop(page: Page, code: string) {
   await search(page, code);
-  await expect(heading(page)).toHaveText(`Elenco corse (${code})`);
+  await expect(heading(page)).toHaveText(new RegExp(`\\(${code}\\)$`));
   await heart(page).click();
   await expect(heart(page)).toHaveAttribute('aria-pressed', 'true');
   await page.getByRole('button', { name: 'Indietro' }).click();

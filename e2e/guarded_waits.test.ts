@@ -165,8 +165,7 @@ test('three mouse pulls in a row each refresh the timetable and leave no indicat
   await openHome(page, server.url);
   await search(page, 'F11037');
   await page
-    .getByRole('article')
-    .nth(3)
+    .locator('[data-index="3"] article')
     .getByRole('button', { name: 'Orario della corsa' })
     .click();
   const line = page.locator('[data-route="/corsa-dettaglio"]').getByRole('status');

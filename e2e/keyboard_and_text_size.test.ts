@@ -40,7 +40,7 @@ test.describe('by keyboard alone', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await tabTo(page, row);
     await page.keyboard.press('Enter');
-    await expect(h1(page)).toHaveText(`${t.runs} (F11037)`);
+    await expect(h1(page)).toHaveText('Valdoria - Autostazione / Stazione FS (F11037)');
     await expect(h1(page)).toBeFocused();
 
     // The scrolling list is a stop of its own, so the keyboard can scroll it.
@@ -65,7 +65,7 @@ test.describe('by keyboard alone', () => {
 
     await tabTo(page, page.getByRole('button', { name: t.back }), { back: true });
     await page.keyboard.press('Enter');
-    await expect(h1(page)).toHaveText(`${t.runs} (F11037)`);
+    await expect(h1(page)).toHaveText('Valdoria - Autostazione / Stazione FS (F11037)');
     await expect(link).toBeFocused();
 
     await tabTo(page, page.getByRole('button', { name: t.back }), { back: true });
@@ -310,8 +310,7 @@ test.describe('the time of the answer', () => {
       await expect(line).toHaveText(`${tx.updated} 08:36`);
 
       await page
-        .getByRole('article')
-        .nth(3)
+        .locator('[data-index="3"] article')
         .getByRole('button', { name: tx.timetableLink })
         .click();
       const ttLine = page.locator('[data-route="/corsa-dettaglio"]').getByRole('status');

@@ -75,7 +75,9 @@ test.describe('stop map', () => {
     await expect(code).toHaveText('F11037');
     expect((await title.boundingBox())!.y).toBeLessThan((await code.boundingBox())!.y);
     await info.click();
-    await expect(page.getByRole('heading', { name: 'Elenco corse (F11037)' })).toBeVisible();
+    await expect(
+      page.getByRole('heading', { name: 'Valdoria - Autostazione / Stazione FS (F11037)' }),
+    ).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
@@ -145,7 +147,7 @@ test.describe('position tab of the trip detail', () => {
   ) => {
     await openHome(page, url);
     await search(page, code);
-    await expect(page.getByRole('heading', { name: `Elenco corse (${code})` })).toBeVisible();
+    await expect(page.getByRole('heading', { name: new RegExp(`\\(${code}\\)$`) })).toBeVisible();
     let cards = page.locator('[data-route="/lista-corse"] article');
     // A chip reads its kind before its value ("Autobus 3060") through a visually hidden word.
     const chip = (text: RegExp) => page.locator('.q-info-chip').filter({ hasText: text });

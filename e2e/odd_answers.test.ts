@@ -52,11 +52,11 @@ test.describe("a run's timetable answered by an error document", () => {
     corse.odd = errorDocument;
     await openHome(page, server.url);
     await search(page, 'F59001');
-    await expect(heading(page)).toHaveText('Elenco corse (F59001)');
+    await expect(heading(page)).toHaveText('Roccaviva - Istituto Agrario (F59001)');
     await page.getByRole('button', { name: 'Orario della corsa' }).click();
     await expectOnlyMessage(page, texts.network);
     await closeMessage(page);
-    await expect(heading(page)).toHaveText('Elenco corse (F59001)');
+    await expect(heading(page)).toHaveText('Roccaviva - Istituto Agrario (F59001)');
   });
 
   test('a refresh keeps the stops and its time, and the next refresh asks again', async ({
@@ -69,8 +69,7 @@ test.describe("a run's timetable answered by an error document", () => {
     // A run opened at the stop it starts from: its list stays at the top, where a pull begins.
     await search(page, 'F11037');
     await page
-      .getByRole('article')
-      .nth(3)
+      .locator('[data-index="3"] article')
       .getByRole('button', { name: 'Orario della corsa' })
       .click();
     await expect(heading(page)).toHaveText('Orario della corsa');
@@ -121,7 +120,9 @@ test.describe("a long stop's answer cut after its first runs", () => {
     // Answered whole, the same stop opens with all its runs.
     transits.odd = undefined;
     await search(page, 'F11300');
-    await expect(heading(page)).toHaveText('Elenco corse (F11300)');
+    await expect(heading(page)).toHaveText(
+      'Valdoria - Autostazione / Stazione FS (giornata) (F11300)',
+    );
   });
 });
 

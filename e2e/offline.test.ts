@@ -72,7 +72,7 @@ test('the installed app opens without the server and takes over a new release', 
 
     // A favourite (and so a history entry) made while online.
     await search(page, 'F11444');
-    await expect(heading(page)).toHaveText('Elenco corse (F11444)');
+    await expect(heading(page)).toHaveText('Valdoria - Ospedale (F11444)');
     await page.getByRole('button', { name: 'Preferiti' }).click();
     await expect(page.getByRole('button', { name: 'Preferiti' })).toHaveAttribute(
       'aria-pressed',
@@ -197,7 +197,7 @@ test('the store opened before the service worker took over is kept for offline u
   });
   await openHome(page, server.url);
   await search(page, 'F11444');
-  await expect(heading(page)).toHaveText('Elenco corse (F11444)');
+  await expect(heading(page)).toHaveText('Valdoria - Ospedale (F11444)');
   expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
   release();
   await waitForWorker(page);

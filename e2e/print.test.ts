@@ -81,7 +81,7 @@ test.describe('printing', () => {
   }) => {
     await stubPrint(page);
     await page.goto(server.url + '/lista-corse?palina=F11037');
-    await expect(heading(page)).toHaveText('Elenco corse (F11037)');
+    await expect(heading(page)).toHaveText('Valdoria - Autostazione / Stazione FS (F11037)');
     const answer = page.waitForResponse((r) => r.url().includes('cmd=SC'));
     await page
       .getByRole('article')
@@ -97,7 +97,7 @@ test.describe('printing', () => {
     await expect(sheet).toBeVisible();
     await expect(appBar(page, 'Orario della corsa')).toBeHidden();
     // Nor the runs screen beneath it.
-    await expect(appBar(page, 'Elenco corse')).toBeHidden();
+    await expect(appBar(page, 'Valdoria - Autostazione / Stazione FS (F11037)')).toBeHidden();
     await expect(page.getByRole('tab')).toHaveCount(0);
     await expect(sheet.getByRole('heading', { level: 1 })).toHaveText('Orario della corsa');
     // Every stop, though the screen builds only the rows in view.

@@ -36,7 +36,7 @@ test('San Francisco is found by name and by its posted code, its trains at Pacif
   await page.goBack();
   await box.fill('70012');
   await page.getByRole('button', { name: 'Cerca' }).click();
-  await expect(page.getByRole('heading', { name: 'Elenco corse (70012)' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: /\(70012\)$/ })).toBeVisible();
 
   await page.goto(server.url + '/');
   await page.getByRole('button', { name: 'Apri il menu di navigazione' }).click();

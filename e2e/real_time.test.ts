@@ -22,7 +22,7 @@ async function openStationFromSearch(page: Page) {
   const found = page.getByRole('list', { name: 'Fermate trovate' });
   await expect(page.getByRole('heading', { level: 2, name: 'FERMATE TROVATE' })).toBeVisible();
   await found.getByRole('button', { name: new RegExp(station) }).click();
-  await expect(heading(page)).toHaveText('Elenco corse (F11037)');
+  await expect(heading(page)).toHaveText('Valdoria - Autostazione / Stazione FS (F11037)');
 }
 
 test.describe('real time at a stop', () => {
@@ -69,7 +69,7 @@ test.describe('real time at a stop', () => {
       );
 
     await page.goBack();
-    await expect(heading(page)).toHaveText('Elenco corse (F11037)');
+    await expect(heading(page)).toHaveText('Valdoria - Autostazione / Stazione FS (F11037)');
     await page.getByRole('button', { name: 'Indietro' }).click();
     await expect(heading(page)).toHaveText('Tempo reale');
     // The result list stays until the page is built again; a fresh home page shows the history.
@@ -107,7 +107,7 @@ test.describe('real time at a stop', () => {
     await search(page, '');
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await search(page, 'F11444');
-    await expect(heading(page)).toHaveText('Elenco corse (F11444)');
+    await expect(heading(page)).toHaveText('Valdoria - Ospedale (F11444)');
     expect((await everyCard(page)).length).toBeGreaterThan(5);
   });
 
@@ -133,7 +133,7 @@ test.describe('real time at a stop', () => {
   }) => {
     await openHome(page, server.url);
     await search(page, 'F11444');
-    await expect(heading(page)).toHaveText('Elenco corse (F11444)');
+    await expect(heading(page)).toHaveText('Valdoria - Ospedale (F11444)');
     await page.goBack();
     const history = page.getByRole('list', { name: 'Cronologia' });
     const row = history.getByTestId('swipe-row').first();
@@ -164,7 +164,7 @@ test.describe('real time at a stop', () => {
   }) => {
     await openHome(page, server.url);
     await search(page, 'F11444');
-    await expect(heading(page)).toHaveText('Elenco corse (F11444)');
+    await expect(heading(page)).toHaveText('Valdoria - Ospedale (F11444)');
     await page.route('**/beApp/**', (route) => route.fulfill({ status: 500, body: 'down' }));
 
     // Timetable link.
@@ -216,11 +216,11 @@ test.describe('real time at a stop', () => {
     await expect(favs.getByRole('listitem')).toHaveCount(1);
     await expect(favs).toContainText('Valdoria - OspedaleF11444');
     await favs.getByText('Valdoria - Ospedale').click();
-    await expect(heading(page)).toHaveText('Elenco corse (F11444)');
+    await expect(heading(page)).toHaveText('Valdoria - Ospedale (F11444)');
 
     // A reload keeps the stop's runs, and the heart read from the database says it is kept.
     await page.reload();
-    await expect(heading(page)).toHaveText('Elenco corse (F11444)');
+    await expect(heading(page)).toHaveText('Valdoria - Ospedale (F11444)');
     await expect(page.getByRole('button', { name: 'Preferiti' })).toHaveAttribute(
       'aria-pressed',
       'true',

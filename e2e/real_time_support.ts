@@ -48,6 +48,9 @@ export async function everyCard(page: Page, route = '/lista-corse'): Promise<See
   return list.evaluate(async (el) => {
     const seen = new Map<number, { label: string; status: string | null }>();
     const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    // The list may open scrolled to the next run to come: from its top.
+    el.scrollTop = 0;
+    await frame();
     for (;;) {
       for (const row of el.querySelectorAll<HTMLElement>('[data-index]')) {
         const card = row.querySelector('article');

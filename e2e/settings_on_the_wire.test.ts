@@ -21,7 +21,9 @@ test('the identifier and the debug setting of the server reach the app before it
   await openHome(page, server.url);
   await search(page, 'F11037');
   // The simulator refuses any other identifier, so the runs screen proves the one sent.
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Elenco corse (F11037)');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(
+    'Valdoria - Autostazione / Stazione FS (F11037)',
+  );
   expect(legacy.length).toBeGreaterThan(0);
   for (const url of legacy) expect(new URL(url).searchParams.get('userId')).toBe(OTHER_ID);
   // Debug lines show the raw answers, never the identifier.

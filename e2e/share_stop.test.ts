@@ -12,7 +12,7 @@ const stopAddress = '/lista-corse?palina=F11037';
 async function openStop(page: Page, url: string) {
   await openHome(page, url);
   await search(page, 'F11037');
-  await expect(heading(page)).toHaveText('Elenco corse (F11037)');
+  await expect(heading(page)).toHaveText('Valdoria - Autostazione / Stazione FS (F11037)');
 }
 
 async function choose(page: Page, entry: 'Condividi link' | 'Codice QR') {
@@ -61,7 +61,9 @@ test.describe('sharing a stop', () => {
     // On paper: the card, without the app bar, the list or the dialog's buttons.
     await page.emulateMedia({ media: 'print' });
     await expect(page.getByTestId('qr-card')).toBeVisible();
-    await expect(page.locator('header').filter({ hasText: 'Elenco corse' })).toBeHidden();
+    await expect(
+      page.locator('header').filter({ hasText: 'Valdoria - Autostazione / Stazione FS (F11037)' }),
+    ).toBeHidden();
     await expect(page.getByRole('article').first()).toBeHidden();
     await expect(dialog.getByRole('button', { name: 'Stampa' })).toBeHidden();
     const box = (await page.getByTestId('qr-code').boundingBox())!;
@@ -82,7 +84,7 @@ test.describe('sharing a stop', () => {
     try {
       const camera = await other.newPage();
       await camera.goto(read!);
-      await expect(heading(camera)).toHaveText('Elenco corse (F11037)');
+      await expect(heading(camera)).toHaveText('Valdoria - Autostazione / Stazione FS (F11037)');
       await expect(camera.getByRole('article').first()).toBeVisible();
     } finally {
       await other.close();

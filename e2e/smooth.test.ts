@@ -3,7 +3,7 @@ import { expect, test } from './fixtures';
 import { everyCard, it, search } from './real_time_support';
 
 const runsHeading = (page: Page, code: string) =>
-  page.getByRole('heading', { level: 1, name: `Elenco corse (${code})` });
+  page.getByRole('heading', { level: 1, name: new RegExp(`\\(${code}\\)$`) });
 
 // Before each frame is drawn: is it the splash, a page with its app bar fully shown, or neither?
 const recordFrames = () => {

@@ -27,7 +27,7 @@ async function openFavourites(page: Page) {
 
 async function addFavourite(page: Page, code: string) {
   await search(page, code);
-  await expect(heading(page)).toHaveText(`Elenco corse (${code})`);
+  await expect(heading(page)).toHaveText(new RegExp(`\\(${code}\\)$`));
   await expect(heart(page)).toHaveAttribute('aria-pressed', 'false');
   await heart(page).click();
   // The mark is read back from the database after the store's notification.

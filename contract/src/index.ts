@@ -59,6 +59,11 @@ export const DEFAULT_STOP_CODE_PATTERN = '\\b[fF]+\\d+\\b';
 /** Longest stop-code pattern taken, in characters. */
 export const MAX_STOP_CODE_PATTERN_LENGTH = 200;
 
+/** How often a screen of live departures asks for them again while in front, in seconds. */
+export const DEFAULT_REFRESH_SECONDS = 30;
+export const MIN_REFRESH_SECONDS = 10;
+export const MAX_REFRESH_SECONDS = 3600;
+
 /** Which community backend the app talks to. */
 export type CommunityBackend = 'local' | 'firebase';
 
@@ -81,6 +86,8 @@ export interface ClientConfig {
   debug: boolean;
   /** a regular expression for what the search box takes as a stop code rather than a name */
   stopCodePattern: string;
+  /** how often the runs at a stop refresh themselves while shown, in seconds */
+  refreshSeconds: number;
 }
 
 /** What the app works with when the server gives it no config. */
@@ -95,6 +102,7 @@ export const DEFAULT_CLIENT_CONFIG: Readonly<ClientConfig> = {
   demo: false,
   debug: false,
   stopCodePattern: DEFAULT_STOP_CODE_PATTERN,
+  refreshSeconds: DEFAULT_REFRESH_SECONDS,
 };
 
 // ---- Documents of the community backend ----

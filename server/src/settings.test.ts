@@ -235,6 +235,15 @@ describe('settings', () => {
     },
   );
 
+  it('reads the refresh period, 30 s when unset, and names one out of range', () => {
+    expect(readSettings({ REFRESH_SECONDS: '45' }, defaults).refreshSeconds).toBe(45);
+    expect(readSettings({}, defaults).refreshSeconds).toBe(30);
+    for (const bad of ['5', '3601', 'often'])
+      expect(() => readSettings({ REFRESH_SECONDS: bad }, defaults)).toThrow(
+        /setting REFRESH_SECONDS: /,
+      );
+  });
+
   it('reads the real-time feeds, keys in their query kept, and the shape of stop codes', () => {
     const s = readSettings(
       {

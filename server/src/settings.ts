@@ -5,6 +5,9 @@ import { isIP } from 'node:net';
 import { join } from 'node:path';
 import {
   DEFAULT_STOP_CODE_PATTERN,
+  DEFAULT_REFRESH_SECONDS,
+  MAX_REFRESH_SECONDS,
+  MIN_REFRESH_SECONDS,
   DEFAULT_STORE_URL,
   DEFAULT_TILE_ATTRIBUTION,
   DEFAULT_TILE_URL,
@@ -171,6 +174,8 @@ const EnvSchema = Type.Object({
       format: 'not a regular expression: ${0}',
     },
   }),
+  /** how often the app's runs at a stop refresh themselves while shown, in seconds */
+  REFRESH_SECONDS: wholeNumber(DEFAULT_REFRESH_SECONDS, MIN_REFRESH_SECONDS, MAX_REFRESH_SECONDS),
   QUILVO_DEBUG: flag('off'),
   STATIC_DIR: Type.Optional(Type.String()),
   UPSTREAM_TIMEOUT_MS: wholeNumber(60000, 1, 600000),
@@ -474,6 +479,8 @@ export interface Settings {
   simInventedRealTime?: boolean;
   /** what the app takes for a stop code in the search box (a regular expression) */
   stopCodePattern: string;
+  /** how often the app's runs at a stop refresh themselves, in seconds */
+  refreshSeconds: number;
   debug: boolean;
   /** built app; app/dist by default */
   staticDir: string;
@@ -579,6 +586,7 @@ export function readSettings(
         ? undefined
         : TRUE_WORDS.includes(e.SIM_INVENTED_REAL_TIME),
     stopCodePattern: e.STOP_CODE_PATTERN,
+    refreshSeconds: e.REFRESH_SECONDS,
     debug: TRUE_WORDS.includes(e.QUILVO_DEBUG),
     staticDir: e.STATIC_DIR ?? defaults.staticDir,
     upstreamTimeoutMs: e.UPSTREAM_TIMEOUT_MS,

@@ -16,6 +16,7 @@ export interface RunFields {
   passato?: string;
   banchina?: string;
   automezzo?: string;
+  percorso?: string;
 }
 
 export const run = (f: RunFields = {}) =>
@@ -30,6 +31,7 @@ export const run = (f: RunFields = {}) =>
       ritardo: t(f.ritardo ?? '0'),
       passato: t(f.passato ?? '0'),
       banchina: t(f.banchina ?? 'null'),
+      percorso: t(f.percorso),
       automezzo:
         f.automezzo === undefined
           ? { isAlive: '1', $t: '3081' }

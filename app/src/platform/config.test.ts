@@ -44,3 +44,16 @@ describe("the network's stop codes", () => {
     expect(config.stopCodePattern === DEFAULT_STOP_CODE_REGEXP).toBe(fallback);
   });
 });
+
+describe('the refresh period', () => {
+  it.each<[string, unknown, number]>([
+    ["the server's period", 45, 45],
+    ['none: the default', undefined, 30],
+    ['a fraction: the default', 12.5, 30],
+    ['a text: the default', '45', 30],
+    ['below the least: the default', 1, 30],
+    ['above the most: the default', 100000, 30],
+  ])('%s', async (_, refreshSeconds, seconds) => {
+    expect((await loadConfig(answer(200, { refreshSeconds }))).refreshSeconds).toBe(seconds);
+  });
+});

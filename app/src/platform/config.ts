@@ -1,7 +1,9 @@
 import {
   CONFIG_PATH as configPath,
   DEFAULT_CLIENT_CONFIG,
+  MAX_REFRESH_SECONDS,
   MAX_STOP_CODE_PATTERN_LENGTH,
+  MIN_REFRESH_SECONDS,
   type ClientConfig,
 } from '@quilvo/contract';
 
@@ -44,6 +46,15 @@ function httpUrl(v: unknown, fallback: string): string {
   }
 }
 
+/** A whole number of seconds in the range the server allows; otherwise the default. */
+function refreshSeconds(v: unknown): number {
+  return Number.isInteger(v) &&
+    (v as number) >= MIN_REFRESH_SECONDS &&
+    (v as number) <= MAX_REFRESH_SECONDS
+    ? (v as number)
+    : DEFAULT_CLIENT_CONFIG.refreshSeconds;
+}
+
 /** Keeps only well-formed values; anything else falls back to the safe default. */
 export function parseConfig(raw: unknown): AppConfig {
   if (raw === null || typeof raw !== 'object') return { ...defaultConfig };
@@ -69,6 +80,7 @@ export function parseConfig(raw: unknown): AppConfig {
     demo: r.demo === true,
     debug: r.debug === true,
     stopCodePattern: codePattern(r.stopCodePattern),
+    refreshSeconds: refreshSeconds(r.refreshSeconds),
   };
 }
 

@@ -89,6 +89,13 @@ describe('a plain feed with calendar_dates only, stations and a night bus', () =
     expect(texts(detail, 'PP').map(Number)).toEqual([8 * 3600, 8 * 3600 + 300, 8 * 3600 + 1200]);
   });
 
+  it("names each run's line as passengers know it: its short name, else its long name", async () => {
+    const routes = TOWN['routes.txt'].replace('X,T,X,Express', 'X,T,,Express');
+    const app = await serve({ ...TOWN, 'routes.txt': routes }, '2026-03-10T07:55:00-04:00');
+    const doc = xml((await app.inject(piv('HUB'))).body);
+    expect(texts(doc, 'percorso')).toEqual(['M', 'Express', 'M']);
+  });
+
   it("shows yesterday's night bus after midnight at its clock time, and not the runs of a day without service", async () => {
     const app = await serve(TOWN, '2026-03-11T00:20:00-04:00');
     const doc = xml((await app.inject(piv('B3'))).body);

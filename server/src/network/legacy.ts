@@ -141,7 +141,8 @@ function transiti(sim: Sim, q: URLSearchParams): SimReply {
       'corsa',
       null,
       leaf('idCorsa', trip.id),
-      leaf('percorso', `${trip.route.id}-${trip.dir === 0 ? 'A' : 'R'}`),
+      // The line as passengers know it, for the card's badge.
+      leaf('percorso', trip.route.shortName || trip.route.longName),
       leaf('partenzaCorsa', trip.first.name),
       leaf('orarioPartenzaCorsa', onClock(sim, now, trip.t[0] + off, trip.first)),
       leaf('arrivoCorsa', destination(feed, trip)),

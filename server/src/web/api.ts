@@ -51,6 +51,7 @@ const ClientConfigSchema = Type.Object({
   demo: Type.Boolean(),
   debug: Type.Boolean(),
   stopCodePattern: Type.String(),
+  refreshSeconds: Type.Integer(),
 });
 // The schema says what the contract says, member for member: either changing alone fails to compile.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
@@ -70,6 +71,7 @@ export function clientConfig(settings: Settings): ClientConfig {
     demo: settings.mode === 'demo',
     debug: settings.debug,
     stopCodePattern: settings.stopCodePattern,
+    refreshSeconds: settings.refreshSeconds,
   };
 }
 

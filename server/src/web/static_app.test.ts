@@ -224,6 +224,7 @@ describe('static app', () => {
         'firebaseConfig',
         'mapTileAttribution',
         'mapTileUrl',
+        'refreshSeconds',
         'stopCodePattern',
         'storeUrl',
         'userId',

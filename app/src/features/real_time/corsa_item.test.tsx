@@ -68,11 +68,16 @@ describe('_getStatus', () => {
   });
 });
 
-async function renderCard(fields: Parameters<typeof run>[0] = {}) {
+async function renderCard(
+  fields: Parameters<typeof run>[0] = {},
+  { now, language = 'en' }: { now?: number; language?: 'en' | 'it' } = {},
+) {
   const answer = transiti([run(fields)]);
   return renderInShell(
-    () => <CorsaItem corsa={answer.transiti!.corsa![0]} palina={answer.transiti!.palina} />,
-    { language: 'en', routes: { '/corsa-dettaglio': () => null } },
+    () => (
+      <CorsaItem corsa={answer.transiti!.corsa![0]} palina={answer.transiti!.palina} now={now} />
+    ),
+    { language, routes: { '/corsa-dettaglio': () => null } },
   );
 }
 
@@ -112,6 +117,152 @@ describe('CorsaItem', () => {
     expect(infoChips(card)).toEqual(['Travel time 00:30']);
   });
 
+  it.each<[string, Parameters<typeof run>[0], number, string, string | null, string | null]>([
+    // fields, now (seconds of day), language, countdown, expected time
+    [
+      'late, in 12 minutes',
+      { tempoTransito: '30000', ritardo: '480' },
+      29760,
+      'en',
+      'in 12 min',
+      'expected 08:28',
+    ],
+    [
+      'late, in Italian',
+      { tempoTransito: '30000', ritardo: '480' },
+      29760,
+      'it',
+      'tra 12 min',
+      'atteso 08:28',
+    ],
+    [
+      'early, due within the minute',
+      { tempoTransito: '30000', ritardo: '-300' },
+      29700,
+      'en',
+      'now',
+      'expected 08:15',
+    ],
+    [
+      'on time: a countdown, no expected time',
+      { tempoTransito: '30000', ritardo: '60' },
+      29700,
+      'it',
+      'tra 6 min',
+      null,
+    ],
+    [
+      'a minute behind its time, not yet passed',
+      { tempoTransito: '30000' },
+      30060,
+      'it',
+      'ora',
+      null,
+    ],
+    [
+      'more than an hour off: clock time only',
+      { tempoTransito: '30000', ritardo: '300' },
+      26400,
+      'en',
+      null,
+      'expected 08:25',
+    ],
+    [
+      'passed: neither',
+      { tempoTransito: '30000', ritardo: '300', passato: '1' },
+      29700,
+      'en',
+      null,
+      null,
+    ],
+    [
+      'cancelled: neither',
+      { tempoTransito: '30000', ritardo: '300', soppressa: 'S' },
+      29700,
+      'en',
+      null,
+      null,
+    ],
+    ['long behind its time', { tempoTransito: '30000' }, 30300, 'en', null, null],
+  ])('%s', async (_, fields, now, language, countdown, expected) => {
+    await renderCard(fields, { now, language: language as 'en' | 'it' });
+    const card = screen.getByRole('article');
+    expect(within(card).queryByTestId('countdown')?.textContent ?? null).toBe(countdown);
+    // Read out in words; an arrow and the time on screen.
+    const shown = within(card).queryByTestId('expected');
+    expect(shown?.querySelector('.q-sr-only')?.textContent ?? null).toBe(expected);
+    if (expected) expect(shown?.textContent).toBe(`${expected}→ ${expected.slice(-5)}`);
+  });
+
+  it('counts the minutes as the clock shows them, and a run not counted without a clock', async () => {
+    // 08:20:59 to a run expected at 08:21:00: the clocks differ by a minute.
+    await renderCard({ tempoTransito: '30060' }, { now: 30059 });
+    expect(screen.getByTestId('countdown').textContent).toBe('in 1 min');
+    screen.getByRole('article').remove();
+    await renderCard({ tempoTransito: '30060' });
+    expect(screen.queryByTestId('countdown')).toBeNull();
+  });
+
+  it('badges the line as the service names it, and none without one', async () => {
+    await renderCard({ percorso: '12' });
+    expect(screen.getByTestId('line').textContent).toBe('Line 12');
+    screen.getByRole('article').remove();
+    await renderCard({ percorso: 'null' });
+    expect(screen.queryByTestId('line')).toBeNull();
+  });
+
+  it.each([
+    [
+      'the destination is the stop, arriving at its time here',
+      { arrivoCorsa: 'Valdoria - Ospedale', tempoTransito: '30600' },
+      true,
+    ],
+    [
+      'a name of the same place that begins with it',
+      { arrivoCorsa: 'valdoria - ospedale / pronto soccorso', tempoTransito: '30600' },
+      true,
+    ],
+    [
+      'a destination of the same name, reached later',
+      { arrivoCorsa: 'Valdoria - Ospedale', tempoTransito: '30000' },
+      false,
+    ],
+    [
+      'another stop, at the same time',
+      { arrivoCorsa: 'Ospedale Nord', tempoTransito: '30600' },
+      false,
+    ],
+    [
+      'a name that merely begins the same',
+      { arrivoCorsa: 'Valdoria - Ospedaletto', tempoTransito: '30600' },
+      false,
+    ],
+  ])('"ends here": %s', async (_, fields, shown) => {
+    await renderCard({ ...fields, orarioArrivoCorsa: '30600' });
+    expect(screen.queryByText('ends here') !== null).toBe(shown);
+  });
+
+  it.each<[string, Parameters<typeof run>[0], number | undefined, boolean]>([
+    ['passed', { passato: '1' }, undefined, true],
+    ['to come', { passato: '0' }, 30000, false],
+    [
+      'cancelled, its time two minutes behind the clock',
+      { soppressa: 'S', tempoTransito: '29880' },
+      30000,
+      true,
+    ],
+    [
+      'cancelled, its time a minute behind the clock',
+      { soppressa: 'S', tempoTransito: '29940' },
+      30000,
+      false,
+    ],
+    ['cancelled, without a clock', { soppressa: 'S', tempoTransito: '20000' }, undefined, false],
+  ])('marks a run gone, so that the list can dim it: %s', async (_, fields, now, gone) => {
+    await renderCard(fields, { now });
+    expect(screen.getByRole('article').hasAttribute('data-gone')).toBe(gone);
+  });
+
   it('shows "--:--" for unknown times and a dash for an unknown destination', async () => {
     const answer = transiti([run({ tempoTransito: 'x' })]);
     const c = answer.transiti!.corsa![0];
@@ -143,9 +294,11 @@ describe('CorsaItem', () => {
     );
     expect(fetch).toHaveBeenCalledWith('L2 A 0810');
     expect(shell.nav.entries).toHaveLength(2);
+    // The card's delay goes along, for the timetable's predictions before the run's first stop.
     expect(shell.nav.top.kind === 'page' && shell.nav.top.args).toEqual({
       res: tt,
       fermataId: 'F11444',
+      ritardo: '0',
     });
     expect(shell.platform.analytics.records).toContainEqual({
       kind: 'event',

@@ -11,15 +11,17 @@ import { Glyph } from '../../ui/glyphs';
 import { useRequestPattern, type Translate } from '../../shell/request_pattern';
 import { StatusWidget, type StatusWidgetProps } from '../../ui/status_widget';
 import '../../ui/rows.css';
+import './runs.css';
+import {
+  countdownMinutes,
+  delayMinutes,
+  endsHere,
+  expectedSeconds,
+  isGone,
+  present,
+} from './run_times';
 
-export { statusColors };
-
-/** Whole minutes of a delay given in seconds, truncated towards zero; null when it is not an integer. */
-export function delayMinutes(ritardo: string | undefined): number | null {
-  if (ritardo === undefined || !/^\s*[+-]?\d+\s*$/.test(ritardo)) return null;
-  const seconds = Number(ritardo.trim());
-  return Number.isSafeInteger(seconds) ? Math.trunc(seconds / 60) : null;
-}
+export { statusColors, delayMinutes };
 
 /** The status chip of a run, or null for none; the first rule that applies wins. */
 export function _getStatus(corsa: Corsa, translate: Translate): StatusWidgetProps | null {
@@ -44,16 +46,17 @@ function _getBusNumberOrDuration(icon: ReactNode, text: string, label: string) {
   );
 }
 
-const present = (text: string | undefined): text is string => text !== undefined && text !== '';
 const unknownName = '—';
 
 export interface CorsaItemProps {
   corsa: Corsa;
   palina: Palina | undefined;
+  /** Seconds since midnight by the page's clock, for the countdown; none without it. */
+  now?: number;
 }
 
 /** One run at the stop: its time here, destination, status, duration, vehicle and timetable link. */
-export const CorsaItem = memo(function CorsaItem({ corsa, palina }: CorsaItemProps) {
+export const CorsaItem = memo(function CorsaItem({ corsa, palina, now }: CorsaItemProps) {
   const label = `${Util.fromMillisToHHmm(corsa.tempoTransito?.t ?? '')} ${present(corsa.arrivoCorsa?.t) ? corsa.arrivoCorsa.t : unknownName}`;
   const theme = useTheme();
   const { translate } = useLocalizations();
@@ -70,6 +73,13 @@ export const CorsaItem = memo(function CorsaItem({ corsa, palina }: CorsaItemPro
     ? palina.nomePalina.t
     : (palina?.codice?.t ?? unknownName);
   const destination = present(corsa.arrivoCorsa?.t) ? corsa.arrivoCorsa.t : unknownName;
+  const line = corsa.percorso?.t;
+  const expected = expectedSeconds(corsa);
+  // The expected time beside a late or early chip only: what the chip asks the passenger to add.
+  const offSchedule = status !== null && corsa.soppressa?.t !== 'S' && corsa.passato?.t !== '1';
+  const countdown = now === undefined ? null : countdownMinutes(corsa, now);
+  const fill = (key: string, name: string, value: string) =>
+    (translate(key) ?? '').replace(`{${name}}`, value);
 
   const openTimeTable = async () => {
     const id = corsa.idCorsa?.t ?? '';
@@ -77,7 +87,11 @@ export const CorsaItem = memo(function CorsaItem({ corsa, palina }: CorsaItemPro
       isEmpty: (r) => r.corsa?.fermate?.estratte === '0',
       emptyMessageKey: 'error_list_runs_not_available',
       onResult: (res) => {
-        void nav.push('/corsa-dettaglio', { res, fermataId: palina?.codice?.t });
+        void nav.push('/corsa-dettaglio', {
+          res,
+          fermataId: palina?.codice?.t,
+          ritardo: corsa.ritardo?.t,
+        });
         analytics.logEvent('real_time_time_table', {
           from: res.corsa?.partenza?.t ?? '',
           to: res.corsa?.arrivo?.t ?? '',
@@ -87,7 +101,7 @@ export const CorsaItem = memo(function CorsaItem({ corsa, palina }: CorsaItemPro
   };
 
   return (
-    <article className="q-card" aria-label={label}>
+    <article className="q-card" aria-label={label} data-gone={isGone(corsa, now) || undefined}>
       <div className="q-row">
         <Glyph name="place" color={primary} />
         <span className="q-time">{Util.fromMillisToHHmm(corsa.tempoTransito?.t ?? '')}</span>
@@ -95,16 +109,41 @@ export const CorsaItem = memo(function CorsaItem({ corsa, palina }: CorsaItemPro
         {present(banchina) && banchina !== 'null' && (
           <span className="q-platform-chip">{banchina}</span>
         )}
+        {countdown !== null && (
+          <span className="q-pill q-countdown" data-testid="countdown">
+            {countdown === 0
+              ? translate('countdown_now')
+              : fill('countdown_min', 'min', String(countdown))}
+          </span>
+        )}
       </div>
       <Glyph name="moreVert" className="q-dots" />
       <div className="q-row">
         <Glyph name="place" color={secondary} />
         <span className="q-time">{Util.fromMillisToHHmm(corsa.orarioArrivoCorsa?.t ?? '')}</span>
         <span className="q-name">{destination}</span>
+        {endsHere(corsa, palina) && <span className="q-ends-here">{translate('ends_here')}</span>}
+        {present(line) && line !== 'null' && (
+          <span className="q-line-badge" data-testid="line">
+            <span className="q-sr-only">{`${translate('line') ?? ''} `}</span>
+            {line}
+          </span>
+        )}
       </div>
       <hr className="q-divider" />
       <div className="q-between">
-        <span>{status && <StatusWidget {...status} />}</span>
+        <span className="q-status-line">
+          {status && <StatusWidget {...status} />}
+          {offSchedule && expected !== null && (
+            // An arrow on screen, where the status row has little room; the words for screen readers.
+            <span className="q-expected" data-testid="expected">
+              <span className="q-sr-only">
+                {fill('expected_at', 'time', Util.fromMillisToHHmm(String(expected)))}
+              </span>
+              <span aria-hidden="true">{`→ ${Util.fromMillisToHHmm(String(expected))}`}</span>
+            </span>
+          )}
+        </span>
         {_getBusNumberOrDuration(
           <Glyph name="hourglass" />,
           Util.calcDiff(corsa.orarioPartenzaCorsa?.t ?? '', corsa.orarioArrivoCorsa?.t ?? ''),

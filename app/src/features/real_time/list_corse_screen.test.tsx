@@ -11,8 +11,13 @@ import { AddressBook } from '../../navigation/addresses';
 import { createTestPlatform } from '../../platform/test_platform';
 import type { ShareOutcome } from '../../platform/share';
 import { listCorseAddress } from './addresses';
+import { keepScrollTop } from '../../shell/testing';
 
-afterEach(() => vi.restoreAllMocks());
+keepScrollTop();
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 const stamp = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}Z$/;
 
@@ -39,7 +44,9 @@ function pull(list: HTMLElement) {
 describe('ListCorseScreen', () => {
   it('titles the stop, shows one card per run and records the stop once in the history', async () => {
     const { stores } = await open();
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Runs (F11444)');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(
+      'Valdoria - Ospedale (F11444)',
+    );
     expect(screen.getAllByRole('article')).toHaveLength(2);
     await waitFor(async () => expect(await stores.history.history).toHaveLength(1));
     const [search] = await stores.history.history;
@@ -49,6 +56,23 @@ describe('ListCorseScreen', () => {
       direction: 'F11444',
     });
     expect(search.timestamp).toMatch(stamp);
+  });
+
+  it('a stop without a name is titled as the runs of its code', async () => {
+    await open(transiti([run()], 'F11444', ''));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Runs (F11444)');
+  });
+
+  it('opens at the first run still to come, the runs gone above it', async () => {
+    const runs = Array.from({ length: 12 }, (_, i) =>
+      run({ idCorsa: `R${i}`, passato: i < 6 ? '1' : '0' }),
+    );
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(188);
+    await open(transiti(runs));
+    // Six cards of 188 and their gaps of 10 below the padding, less the peek of the last gone.
+    await waitFor(() =>
+      expect(screen.getByTestId('refresh-list').scrollTop).toBe(12 + 6 * 198 - 28),
+    );
   });
 
   it('opening the same stop again keeps the first history record', async () => {
@@ -287,6 +311,146 @@ describe('ListCorseScreen', () => {
     it('is not there where the app has no addresses', async () => {
       await open();
       expect(screen.queryByRole('button', { name: 'More options' })).toBeNull();
+    });
+  });
+
+  describe('kept current', () => {
+    const answer = (id: string) => transiti([run({ idCorsa: id, arrivoCorsa: `Capolinea ${id}` })]);
+    const stamp = () => screen.getByTestId('updated-at').textContent;
+    const setVisibility = (state: 'visible' | 'hidden') => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    afterEach(() => setVisibility('visible'));
+
+    /** The screen at 08:30:40 of the page's clock, with the timers in the test's hands. */
+    async function live(refreshSeconds = 30) {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      vi.setSystemTime(new Date(2026, 2, 10, 8, 30, 40));
+      const platform = createTestPlatform();
+      platform.config = { ...platform.config, refreshSeconds };
+      const shell = await renderInShell(ListCorseScreen, {
+        language: 'en',
+        args: { transiti: answer('A') },
+        stores: memoryStores(),
+        platform,
+        routes: { '/corsa-dettaglio': () => <p>detail</p> },
+      });
+      return shell;
+    }
+    const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+    it('asks again after the period of the config, and the stamp moves', async () => {
+      await live(45);
+      const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti').mockResolvedValue(answer('B'));
+      expect(stamp()).toBe('Updated at 08:30');
+      await wait(44000);
+      expect(fetch).not.toHaveBeenCalled();
+      await wait(1000);
+      expect(fetch).toHaveBeenCalledTimes(1);
+      expect(screen.getByRole('article').getAttribute('aria-label')).toMatch(/Capolinea B$/);
+      expect(stamp()).toBe('Updated at 08:31');
+      await wait(45000);
+      expect(fetch).toHaveBeenCalledTimes(2);
+    });
+
+    it('never asks twice at once: a pull or the button joins the refresh under way', async () => {
+      await live();
+      let answerNow: (a: ListTransiti) => void = () => undefined;
+      const fetch = vi
+        .spyOn(QuilvoService, 'fetchListTransiti')
+        .mockImplementation(() => new Promise((r) => (answerNow = r)));
+      await wait(30000);
+      expect(fetch).toHaveBeenCalledTimes(1);
+      fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+      pull(screen.getByTestId('refresh-list'));
+      await wait(60000);
+      expect(fetch).toHaveBeenCalledTimes(1);
+      await act(async () => answerNow(answer('C')));
+      expect(screen.getByRole('article').getAttribute('aria-label')).toMatch(/Capolinea C$/);
+      // The next round counts from the answer.
+      await wait(29000);
+      expect(fetch).toHaveBeenCalledTimes(1);
+      await wait(1000);
+      expect(fetch).toHaveBeenCalledTimes(2);
+    });
+
+    it('pauses while the page is hidden and, once shown again, asks at once when it is due', async () => {
+      await live();
+      const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti').mockResolvedValue(answer('B'));
+      act(() => setVisibility('hidden'));
+      await wait(120000);
+      expect(fetch).not.toHaveBeenCalled();
+      act(() => setVisibility('visible'));
+      await wait(0);
+      expect(fetch).toHaveBeenCalledTimes(1);
+    });
+
+    it("pauses while a run's timetable is open over it", async () => {
+      const { nav } = await live();
+      const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti').mockResolvedValue(answer('B'));
+      act(() => void nav.push('/corsa-dettaglio'));
+      await wait(90000);
+      expect(fetch).not.toHaveBeenCalled();
+      act(() => void nav.pop());
+      await wait(0);
+      expect(fetch).toHaveBeenCalledTimes(1);
+    });
+
+    it('an automatic refresh that fails keeps the runs and tells the age of the stamp, without a dialog', async () => {
+      const { nav } = await live();
+      const fetch = vi
+        .spyOn(QuilvoService, 'fetchListTransiti')
+        .mockRejectedValue(new QuilvoRequestError());
+      await wait(30000);
+      expect(fetch).toHaveBeenCalledTimes(1);
+      expect(screen.getByTestId('refresh-failed').textContent).toBe(
+        "Couldn't refresh: data from 1 min ago",
+      );
+      expect(nav.entries.map((e) => e.kind)).toEqual(['page']);
+      expect(screen.getByRole('article').getAttribute('aria-label')).toMatch(/Capolinea A$/);
+      expect(stamp()).toBe('Updated at 08:30');
+      // The age follows the page's clock (08:33:00, 2 min 20 s); the notice goes with the next answer.
+      await wait(110000);
+      expect(screen.getByTestId('refresh-failed').textContent).toBe(
+        "Couldn't refresh: data from 2 min ago",
+      );
+      fetch.mockResolvedValue(answer('B'));
+      await wait(30000);
+      expect(screen.queryByTestId('refresh-failed')).toBeNull();
+      expect(stamp()).toBe('Updated at 08:33');
+    });
+
+    it("the button is the passenger's own: its failure shows the dialog", async () => {
+      const { nav } = await live();
+      vi.spyOn(QuilvoService, 'fetchListTransiti').mockRejectedValue(new QuilvoRequestError());
+      fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+      await wait(10);
+      expect(
+        screen.getByText('Could not connect. Check your connection and try again.'),
+      ).toBeTruthy();
+      expect(nav.entries.map((e) => e.kind)).toEqual(['page', 'dialog']);
+    });
+
+    it('the countdown moves with the clock, without a request', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      vi.setSystemTime(new Date(2026, 2, 10, 8, 30, 40));
+      const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti');
+      const platform = createTestPlatform();
+      platform.config = { ...platform.config, refreshSeconds: 3600 };
+      // Due at 08:35, two minutes late.
+      await renderInShell(ListCorseScreen, {
+        language: 'en',
+        args: { transiti: transiti([run({ tempoTransito: '30780', ritardo: '120' })]) },
+        stores: memoryStores(),
+        platform,
+      });
+      expect(screen.getByTestId('countdown').textContent).toBe('in 5 min');
+      await wait(20000);
+      expect(screen.getByTestId('countdown').textContent).toBe('in 4 min');
+      await wait(4 * 60000);
+      expect(screen.getByTestId('countdown').textContent).toBe('now');
+      expect(fetch).not.toHaveBeenCalled();
     });
   });
 });

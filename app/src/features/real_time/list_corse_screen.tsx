@@ -11,6 +11,11 @@ import { useLocalizations } from '../../base/quilvo_localization';
 import { formatTimestamp } from '../../base/timestamp';
 import { afterNextPaint } from '../../base/idle';
 import { CorsaItem } from './corsa_item';
+import { isGone } from './run_times';
+import { useLiveRefresh, useShownInFront } from './live_refresh';
+import { secondsOfDay, useMinuteClock } from '../../base/minute_clock';
+import { Glyph } from '../../ui/glyphs';
+import { IconButton } from '../../ui/icon_button';
 import { StopMenu } from './stop_menu';
 import { FavoriteToggle } from '../../shell/favorite_toggle';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
@@ -20,6 +25,7 @@ import { UpdatedAtLine } from '../../ui/updated_at_line';
 import { placedRow, useVirtualRows } from '../../ui/virtual_rows';
 import { runCardGap, runCardHeight } from '../../ui/first_frame';
 import '../../ui/rows.css';
+import './runs.css';
 
 /** The history and favourite records of a stop: its code, name and code again, dated now. */
 export function stopRecord<T extends Search | Favorite>(
@@ -54,8 +60,34 @@ function FavoriteButton({ palina }: { palina: Palina | undefined }) {
   );
 }
 
-/** The cards of the runs on screen and a margin; the others are built as they scroll in. */
-function RunList({ runs, palina }: { runs: Corsa[]; palina: Palina | undefined }) {
+/** How much of the last run gone shows above the first still to come: there are more above. */
+const gonePeek = 28;
+
+/**
+ * The first run still to come; the runs' count when every one read is gone but more are still to
+ * be read, and so not known yet.
+ */
+function firstComing(runs: Corsa[], complete: boolean, now: number): number | null {
+  const i = runs.findIndex((c) => !isGone(c, now));
+  return i >= 0 ? i : complete ? null : runs.length;
+}
+
+/**
+ * The cards of the runs on screen and a margin; the others are built as they scroll in. The list
+ * opens at the first run still to come, the runs gone above it; after a refresh it follows the
+ * first one still to come as long as the passenger has not scrolled it.
+ */
+function RunList({
+  runs,
+  palina,
+  now,
+  complete,
+}: {
+  runs: Corsa[];
+  palina: Palina | undefined;
+  now: number;
+  complete: boolean;
+}) {
   // The list's own box is there before its parent's ref is set: find the scroller through it.
   const box = useRef<HTMLDivElement | null>(null);
   const getScrollElement = useCallback(() => box.current?.parentElement ?? null, []);
@@ -67,6 +99,22 @@ function RunList({ runs, palina }: { runs: Corsa[]; palina: Palina | undefined }
     paddingStart: 12,
     paddingEnd: 16,
   });
+  const placedAt = useRef<number | null>(0);
+  const target = firstComing(runs, complete, now);
+  useLayoutEffect(() => {
+    const el = getScrollElement();
+    if (!el || target === null || target >= runs.length) return;
+    // Scrolled by the passenger since: theirs to keep.
+    if (placedAt.current === null || Math.abs(el.scrollTop - placedAt.current) > 1) {
+      placedAt.current = null;
+      return;
+    }
+    // Where the row stands, by the heights measured or estimated so far.
+    const start = v.measurementsCache[target]?.start ?? 0;
+    const top = target === 0 ? 0 : Math.max(0, start - gonePeek);
+    el.scrollTop = top;
+    placedAt.current = el.scrollTop;
+  }, [target, runs, getScrollElement, v]);
   return (
     <div ref={box} className="q-list" style={{ height: v.getTotalSize() }}>
       {v.getVirtualItems().map((row) => {
@@ -82,6 +130,7 @@ function RunList({ runs, palina }: { runs: Corsa[]; palina: Palina | undefined }
               key={`${corsa.idCorsa?.t ?? ''}-${row.index}`}
               corsa={corsa}
               palina={palina}
+              now={now}
             />
           </div>
         );
@@ -96,6 +145,8 @@ export function ListCorseScreen() {
   const { history } = useRootStores();
   const { translate } = useLocalizations();
   const request = useRequestPattern();
+  const { config } = usePlatform();
+  const clock = useMinuteClock();
   const [current, setCurrent] = useState<ListTransiti>(() => args.transiti ?? new ListTransiti());
   // The answer handed in arrived just before the screen opened.
   const [updatedAt, setUpdatedAt] = useState(() => new Date());
@@ -142,7 +193,7 @@ export function ListCorseScreen() {
     });
   }, [args, nav, page.key, request]);
 
-  const refresh = useCallback(async () => {
+  const load = useCallback(async () => {
     try {
       const answer = await QuilvoService.fetchListTransiti(codice);
       if (!answer.transiti) throw new Error('answer without transiti');
@@ -150,13 +201,24 @@ export function ListCorseScreen() {
       setUpdatedAt(new Date());
     } catch (e) {
       console.debug('refresh failed', e instanceof Error ? e.message : e);
-      void request.showMessageKey('error_network');
+      throw e;
     }
-  }, [codice, request]);
+  }, [codice]);
+  const live = useLiveRefresh(load, config.refreshSeconds * 1000, useShownInFront());
+  // The passenger's own refresh (a pull, the button) says so when it fails; the automatic ones
+  // keep the runs and show the notice below the stamp.
+  const refresh = useCallback(
+    () => live.refresh().catch(() => void request.showMessageKey('error_network')),
+    [live, request],
+  );
+  // How old the runs shown are, as of the last failed attempt or the minute's tick since.
+  const asOf = Math.max(clock.getTime(), live.failedAt?.getTime() ?? 0);
+  const shownFor = Math.max(1, Math.round((asOf - updatedAt.getTime()) / 60000));
+  const name = palina?.nomePalina?.t;
 
   return (
     <QuilvoScaffold
-      title={`${translate('list_runs') ?? ''} (${codice})`}
+      title={`${name ? name : (translate('list_runs') ?? '')} (${codice})`}
       leading="back"
       actions={
         <>
@@ -164,7 +226,21 @@ export function ListCorseScreen() {
           <StopMenu palina={palina} />
         </>
       }
-      bottom={<UpdatedAtLine at={updatedAt} />}
+      bottom={
+        <>
+          <div className="q-live-line">
+            <UpdatedAtLine at={updatedAt} />
+            <IconButton label={translate('refresh')} onClick={() => void refresh()}>
+              <Glyph name="refresh" />
+            </IconButton>
+          </div>
+          {live.failedAt && (
+            <p className="q-live-notice" role="status" data-testid="refresh-failed">
+              {(translate('refresh_failed') ?? '').replace('{min}', String(shownFor))}
+            </p>
+          )}
+        </>
+      }
     >
       {runs.length < 1 ? (
         <Box
@@ -188,7 +264,12 @@ export function ListCorseScreen() {
           label={translate('loading_spinner')}
           regionLabel={translate('list_runs')}
         >
-          <RunList runs={runs} palina={palina} />
+          <RunList
+            runs={runs}
+            palina={palina}
+            now={secondsOfDay(clock)}
+            complete={current !== args.transiti || !QuilvoService.restOfListTransiti(current)}
+          />
         </PullToRefresh>
       )}
     </QuilvoScaffold>

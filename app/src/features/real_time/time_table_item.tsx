@@ -5,7 +5,9 @@ import { useLocalizations } from '../../base/quilvo_localization';
 import { Util } from '../../base/util';
 import { Glyph } from '../../ui/glyphs';
 import { placedRow } from '../../ui/virtual_rows';
+import { wholeSeconds } from './run_times';
 import '../../ui/rows.css';
+import './runs.css';
 
 /** Every row is exactly this high at the default text size (5rem); rows stand this far apart. */
 export const timeTableRowHeight = 80;
@@ -35,9 +37,43 @@ export function stopName(fermata: Fermata): string {
   return name !== undefined && name !== '' ? name.replaceAll('/', '') : (fermata.id ?? '');
 }
 
+/**
+ * The run's delay now, in seconds: at the last stop it has passed (its actual time less its
+ * scheduled one), else the delay it was opened with; null when neither is known.
+ */
+export function currentDelay(fermate: Fermata[], openedWith?: string): number | null {
+  for (let i = fermate.length - 1; i >= 0; i--) {
+    const pr = actualTime(fermate[i]);
+    if (pr === undefined) continue;
+    const at = wholeSeconds(pr);
+    const planned = wholeSeconds(fermate[i].PP?.t);
+    return at !== null && planned !== null ? at - planned : null;
+  }
+  return wholeSeconds(openedWith);
+}
+
+/**
+ * The predicted time at each stop still ahead (after the last one passed): planned plus the
+ * current delay; undefined at the stops passed, and everywhere when the delay is not known.
+ */
+export function predictedTimes(fermate: Fermata[], delay: number | null): (number | undefined)[] {
+  let lastPassed = -1;
+  fermate.forEach((f, i) => {
+    if (actualTime(f) !== undefined) lastPassed = i;
+  });
+  return fermate.map((f, i) => {
+    const planned = wholeSeconds(f.PP?.t);
+    return delay === null || i <= lastPassed || planned === null ? undefined : planned + delay;
+  });
+}
+
 export interface TimeTableItemProps {
   fermata: Fermata;
   isLast: boolean;
+  /** The predicted time (seconds since midnight) at a stop still ahead. */
+  predicted?: number;
+  /** The stop the run was opened from. */
+  origin?: boolean;
   /** Offset of the row in its (virtualised) list. */
   start?: number;
 }
@@ -47,6 +83,8 @@ export const TimeTableItem = memo(function TimeTableItem({
   fermata,
   isLast,
   start,
+  predicted,
+  origin,
 }: TimeTableItemProps) {
   const theme = useTheme();
   const { translate } = useLocalizations();
@@ -57,6 +95,8 @@ export const TimeTableItem = memo(function TimeTableItem({
     <li
       className="q-tt-row"
       data-passed={pr !== undefined || undefined}
+      data-origin={origin || undefined}
+      aria-current={origin ? 'location' : undefined}
       style={start === undefined ? undefined : placedRow(start, 12)}
     >
       <div className="q-row">
@@ -75,6 +115,12 @@ export const TimeTableItem = memo(function TimeTableItem({
           <div>
             {translate('effective_hour')}
             {pr !== undefined && <b style={{ color: secondary }}>{Util.fromMillisToHHmm(pr)}</b>}
+            {pr === undefined && predicted !== undefined && (
+              <span className="q-predicted" data-testid="predicted">
+                <b>{Util.fromMillisToHHmm(String(predicted))}</b>
+                {` (${translate('predicted') ?? ''})`}
+              </span>
+            )}
           </div>
         </div>
       </div>

@@ -21,10 +21,10 @@ const stops: StopFields[] = [
 
 const afterJump = () => act(() => new Promise((r) => setTimeout(r, jumpDelayMs + 50)));
 
-async function open(fermataId: string | undefined, table = timetable(stops)) {
+async function open(fermataId: string | undefined, table = timetable(stops), ritardo?: string) {
   return renderInShell(TimeTableScreen, {
     language: 'en',
-    args: { res: table, fermataId },
+    args: { res: table, fermataId, ritardo },
     routes: { '/home': () => null, '/lista-corse': () => null },
   });
 }
@@ -85,13 +85,71 @@ describe('TimeTableScreen', () => {
     await open('S0');
     const [first, , third, , last] = rows();
     expect(first.textContent).toBe('PiazzaStazioneScheduled time: 08:10Actual time: 08:11');
-    expect(third.textContent).toBe('Via PiaveScheduled time: 08:14Actual time: ');
+    // Ahead of the run, a minute late at its last stop passed: the estimate.
+    expect(third.textContent).toBe('Via PiaveScheduled time: 08:14Actual time: 08:15 (estimate)');
     expect(first.querySelector('b[style]')?.getAttribute('style')).toContain('rgb(213, 0, 0)');
     const iconColour = (row: HTMLElement) => (row.querySelector('svg') as SVGElement).style.color;
     expect(iconColour(first)).toBe('rgb(213, 0, 0)');
     expect(iconColour(third)).toBe('rgb(25, 118, 210)');
     expect(within(last).getByTestId('tt-dots').style.color).toBe('transparent');
     expect(within(third).getByTestId('tt-dots').style.color).toBe('rgb(25, 118, 210)');
+  });
+
+  it.each<[string, StopFields[], string | undefined, (string | null)[]]>([
+    [
+      'the delay at the last stop passed, carried to every stop ahead',
+      stops,
+      '600',
+      [null, null, '08:15', '08:17', '08:19'],
+    ],
+    [
+      'before the first stop: the delay the run was opened with',
+      stops.map((f) => ({ ...f, PR: 'null' })),
+      '-120',
+      ['08:08', '08:10', '08:12', '08:14', '08:16'],
+    ],
+    [
+      'no delay known: no estimate',
+      stops.map((f) => ({ ...f, PR: undefined })),
+      undefined,
+      [null, null, null, null, null],
+    ],
+    [
+      'a stop skipped before the last one passed: no estimate there',
+      [
+        { id: 'A', name: 'A', PP: '29400', PR: '29520' },
+        { id: 'B', name: 'B', PP: '29460' },
+        { id: 'C', name: 'C', PP: '29520', PR: '29640' },
+        { id: 'D', name: 'D', PP: '29580' },
+      ],
+      undefined,
+      [null, null, null, '08:15'],
+    ],
+    [
+      'a stop ahead without a scheduled time',
+      [
+        { id: 'A', name: 'A', PP: '29400', PR: '29460' },
+        { id: 'B', name: 'B' },
+      ],
+      undefined,
+      [null, null],
+    ],
+  ])('predicts: %s', async (_, fermate, ritardo, predicted) => {
+    await open('nowhere', timetable(fermate), ritardo);
+    expect(rows().map((r) => within(r).queryByTestId('predicted')?.textContent ?? null)).toEqual(
+      predicted.map((p) => (p === null ? null : `${p} (estimate)`)),
+    );
+  });
+
+  it('highlights the stop it was opened from, the first of that code only', async () => {
+    await open('S3');
+    expect(rows().map((r) => r.getAttribute('aria-current'))).toEqual([
+      null,
+      null,
+      null,
+      'location',
+      null,
+    ]);
   });
 
   it('a stop without its name shows its code, and without a scheduled time "--:--"', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import RouteIcon from '@mui/icons-material/Route';
@@ -14,7 +14,13 @@ import { useLocalizations } from '../../base/quilvo_localization';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
 import { useRequestPattern } from '../../shell/request_pattern';
-import { TimeTableItem, timeTableRowGap, timeTableRowPx } from './time_table_item';
+import {
+  currentDelay,
+  predictedTimes,
+  TimeTableItem,
+  timeTableRowGap,
+  timeTableRowPx,
+} from './time_table_item';
 import { CommentTab } from './comment_tab';
 import { TimeTableMapsTab } from './time_table_maps_tab';
 import { UpdatedAtLine } from '../../ui/updated_at_line';
@@ -34,6 +40,8 @@ export enum TimeTableMenuOptions {
 export interface TimeTableArgs extends Record<string, unknown> {
   res?: ListTimeTable;
   fermataId?: string;
+  /** The run's delay at the stop it was opened from, in seconds (text), as its card had it. */
+  ritardo?: string;
 }
 
 /** Position of the first stop with this code, or −1. */
@@ -56,10 +64,14 @@ function StopList({
   fermate,
   label,
   rowPx,
+  selected,
+  predicted,
 }: {
   fermate: Fermata[];
   label: string | undefined;
   rowPx: number;
+  selected: number;
+  predicted: (number | undefined)[];
 }) {
   // The list's own box is there before its parent's ref is set: find the scroller through it.
   const box = useRef<HTMLOListElement | null>(null);
@@ -82,6 +94,8 @@ function StopList({
             fermata={f}
             isLast={row.index === fermate.length - 1}
             start={row.start}
+            predicted={predicted[row.index]}
+            origin={row.index === selected}
           />
         );
       })}
@@ -105,6 +119,11 @@ export function TimeTableScreen() {
   const fermate = shown.corsa?.fermate?.fermata ?? [];
   const runId = shown.corsa?.id;
   const selected = selectedIndex(shown, args.fermataId);
+  const stops = shown.corsa?.fermate?.fermata;
+  const predicted = useMemo(
+    () => predictedTimes(stops ?? [], currentDelay(stops ?? [], args.ritardo)),
+    [stops, args.ritardo],
+  );
   const rowPx = timeTableRowPx();
 
   // Runs after every render: a one-shot jump to the stop of origin, when the list is in front.
@@ -185,7 +204,13 @@ export function TimeTableScreen() {
             label={translate('loading_spinner')}
             regionLabel={translate('table_trip')}
           >
-            <StopList fermate={fermate} label={translate('trip')} rowPx={rowPx} />
+            <StopList
+              fermate={fermate}
+              label={translate('trip')}
+              rowPx={rowPx}
+              selected={selected}
+              predicted={predicted}
+            />
           </PullToRefresh>
         )}
         {tab === 1 && <TimeTableMapsTab res={shown} />}
