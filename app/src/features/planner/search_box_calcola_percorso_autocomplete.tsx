@@ -26,6 +26,8 @@ import { SearchAutocomplete } from '../../ui/search_autocomplete';
 
 export const maxChangesChoices = ['0', '1', '2', '3', '4'] as const;
 const lastDay = new Date(2050, 0, 1);
+/** Fewest characters, as typed, the planner is asked about. */
+const placeMinChars = 3;
 
 /** A text field's text and its setter, kept by the form. */
 export interface TextController {
@@ -48,7 +50,7 @@ export function TextFieldRate({ controller, isDeparture, onSelected }: TextField
       text={controller.text}
       onTextChange={controller.setText}
       source={(t) => QuilvoService.fetchPlaceCalcolaPercorso(t)}
-      minChars={3}
+      minChars={placeMinChars}
       shortTextShowsNoElements
       openOnFocus
       displayText={(p) => p.displayText()}
@@ -61,6 +63,7 @@ export function TextFieldRate({ controller, isDeparture, onSelected }: TextField
       onSelected={(p) => onSelected(isDeparture, p)}
       placeholder={hint}
       boxRadius="25px"
+      inFlow
     />
   );
 }
@@ -109,6 +112,31 @@ export function searchValues(selectedDate: Date, selectedTime: Date, result: str
     date: `${day}/${month}/${year}`,
     hour: `${two(hour)}:${two(minute)}`,
   };
+}
+
+type Planned =
+  | { missing: 'from' | 'to'; text: string }
+  | {
+      percorsi: CalcolaPercorso[];
+      cookie: string;
+      from: LocalitaCalcolaPercorso;
+      to: LocalitaCalcolaPercorso;
+    };
+
+/** The planner's first suggestion for a typed text; none for a text too short to ask about. */
+async function firstPlace(text: string): Promise<LocalitaCalcolaPercorso | undefined> {
+  if (text.length < placeMinChars) return undefined;
+  return (await QuilvoService.fetchPlaceCalcolaPercorso(text.trim()))[0];
+}
+
+/** What to tell a passenger whose place could not be used: too short to ask, or nothing found. */
+export function missingPlaceMessage(
+  translate: (key: string) => string | undefined,
+  { missing, text }: { missing: 'from' | 'to'; text: string },
+): string {
+  const field = missing === 'from' ? 'departure' : 'arrival';
+  if (text.trim().length < placeMinChars) return translate(`planner_no_${field}`) ?? '';
+  return (translate(`planner_${field}_not_found`) ?? '').replace('{text}', text.trim());
 }
 
 /** The planner's form: two addresses, day, time and most changes; its values live as long as the screen. */
@@ -161,20 +189,43 @@ export function SearchBoxCalcolaPercorsoAutocomplete({
   };
 
   const search = async () => {
-    const from = departurePlace.current;
-    const to = arrivalPlace.current;
-    if (!from || !to) return;
-    analytics.logEvent('calcola_percorso_input', { from_to: `${departureText}#${arrivalText}` });
-    const values = searchValues(selectedDate, selectedTime, result);
-    await request.run(() => QuilvoService.fetchCalcolaPercorso(from, to, ...values.sent), {
-      errorMessageKey: 'calcola_percorso_error',
-      onResult: ({ percorsi, cookie }) => {
-        const input = new CalcolaPercorsoInput(from.displayText(), to.displayText(), result);
-        input.date = values.date;
-        input.hour = values.hour;
-        onResult(percorsi, cookie, input, { from, to });
+    const texts = { from: departureText, to: arrivalText };
+    await request.run(
+      async (): Promise<Planned> => {
+        // Typed but not picked: the planner's first suggestion for the text stands for it.
+        const from = departurePlace.current ?? (await firstPlace(texts.from));
+        if (!from) return { missing: 'from', text: texts.from };
+        const to = arrivalPlace.current ?? (await firstPlace(texts.to));
+        if (!to) return { missing: 'to', text: texts.to };
+        analytics.logEvent('calcola_percorso_input', { from_to: `${texts.from}#${texts.to}` });
+        const found = await QuilvoService.fetchCalcolaPercorso(
+          from,
+          to,
+          ...searchValues(selectedDate, selectedTime, result).sent,
+        );
+        return { ...found, from, to };
       },
-    });
+      {
+        errorMessageKey: 'calcola_percorso_error',
+        onResult: (planned) => {
+          if ('missing' in planned) {
+            void request.showMessage(missingPlaceMessage(translate, planned), true);
+            return;
+          }
+          const { percorsi, cookie, from, to } = planned;
+          // What was searched is what the fields show from now on.
+          if (!departurePlace.current) setDepartureText(from.displayText());
+          if (!arrivalPlace.current) setArrivalText(to.displayText());
+          departurePlace.current = from;
+          arrivalPlace.current = to;
+          const values = searchValues(selectedDate, selectedTime, result);
+          const input = new CalcolaPercorsoInput(from.displayText(), to.displayText(), result);
+          input.date = values.date;
+          input.hour = values.hour;
+          onResult(percorsi, cookie, input, { from, to });
+        },
+      },
+    );
   };
 
   const valueSx = { fontWeight: 500, fontSize: '1rem' } as const;
