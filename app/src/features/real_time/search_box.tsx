@@ -30,7 +30,7 @@ export function SearchBox({ showPaline }: SearchBoxProps) {
     const placeText = text;
     if (placeText === '') return;
     if (stopCodePattern.test(placeText)) {
-      await openStop(placeText.toLowerCase(), 'runs_not_available');
+      await openStop(placeText.toLowerCase(), 'runs_not_available', 'stop_unknown');
       return;
     }
     const result = await request.run(() => QuilvoService.getPalineList(placeText));
