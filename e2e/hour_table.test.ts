@@ -47,8 +47,10 @@ async function openTiles(page: Page) {
     '19:05',
   ]);
   // The booking-only run carries its mark before any tap, and the legend says what it means.
-  await expect(passages(page).and(page.locator('[data-booking]'))).toHaveText(['09:35']);
-  await expect(passages(page).getByText('09:35')).toHaveAccessibleDescription('Su prenotazione');
+  await expect(passages(page).and(page.locator('[data-booking]'))).toHaveText(['09:35', '17:35']);
+  await expect(passages(page).filter({ hasText: '09:35' })).toHaveAccessibleDescription(
+    'Su prenotazione',
+  );
   await expect(page.getByTestId('booking-legend')).toHaveText('Su prenotazione');
 }
 
