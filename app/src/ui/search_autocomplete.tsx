@@ -3,6 +3,7 @@ import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputBase from '@mui/material/InputBase';
+import type { PopperProps } from '@mui/material/Popper';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import { useLocalizations } from '../base/quilvo_localization';
@@ -46,19 +47,11 @@ export interface SearchAutocompleteProps<T> {
 }
 
 /** The suggestion box as a block in the page's flow rather than a layer over it. */
-function FlowPopper({
-  open,
-  className,
-  children,
-}: {
-  open: boolean;
-  className?: string;
-  children?: ReactNode;
-}) {
+function FlowPopper({ open, className, children }: PopperProps) {
   if (!open) return null;
   return (
     <div role="presentation" className={className} style={{ position: 'static' }}>
-      {children}
+      {typeof children === 'function' ? null : children}
     </div>
   );
 }

@@ -13,6 +13,7 @@ import { CalcolaPercorso } from '../../models/calcola_percorso';
 import { CalcolaPercorsoInput } from '../../models/calcola_percorso_input';
 import { LocalitaCalcolaPercorso } from '../../models/localita_calcola_percorso';
 import { useNavigator } from '../../navigation/context';
+import { useKeepInput, useKeptInput } from '../../navigation/kept_input';
 import { usePlatform } from '../../platform';
 import { QuilvoService } from '../../services/quilvo_service';
 import { narrowMedia } from '../../ui/theme';
@@ -114,6 +115,28 @@ export function searchValues(selectedDate: Date, selectedTime: Date, result: str
   };
 }
 
+const formRoute = '/calcola-percorso';
+
+/** What a reload keeps of the form. */
+interface KeptForm {
+  from: string;
+  to: string;
+  fromPlace?: Partial<LocalitaCalcolaPercorso>;
+  toPlace?: Partial<LocalitaCalcolaPercorso>;
+  date: string;
+  time: string;
+  changes: string;
+  picks: number;
+}
+
+const placeOf = (fields: Partial<LocalitaCalcolaPercorso> | undefined) =>
+  fields ? new LocalitaCalcolaPercorso(fields) : undefined;
+
+function dateOf(iso: string | undefined): Date | undefined {
+  const d = iso === undefined ? undefined : new Date(iso);
+  return d && !Number.isNaN(d.getTime()) ? d : undefined;
+}
+
 type Planned =
   | { missing: 'from' | 'to'; text: string }
   | {
@@ -148,14 +171,26 @@ export function SearchBoxCalcolaPercorsoAutocomplete({
   const localizations = useLocalizations();
   const { translate } = localizations;
   const request = useRequestPattern();
-  const [departureText, setDepartureText] = useState('');
-  const [arrivalText, setArrivalText] = useState('');
-  const departurePlace = useRef<LocalitaCalcolaPercorso | undefined>(undefined);
-  const arrivalPlace = useRef<LocalitaCalcolaPercorso | undefined>(undefined);
+  const kept = useKeptInput<KeptForm>(formRoute);
+  const [departureText, setDepartureText] = useState(kept?.from ?? '');
+  const [arrivalText, setArrivalText] = useState(kept?.to ?? '');
+  const departurePlace = useRef(placeOf(kept?.fromPlace));
+  const arrivalPlace = useRef(placeOf(kept?.toPlace));
   const [created] = useState(() => new Date());
-  const [selectedDate, setSelectedDate] = useState(created);
-  const [selectedTime, setSelectedTime] = useState(created);
-  const [result, setResult] = useState('1');
+  const [selectedDate, setSelectedDate] = useState(() => dateOf(kept?.date) ?? created);
+  const [selectedTime, setSelectedTime] = useState(() => dateOf(kept?.time) ?? created);
+  const [result, setResult] = useState(kept?.changes ?? '1');
+  const [picks, setPicks] = useState(0);
+  useKeepInput(formRoute, {
+    from: departureText,
+    to: arrivalText,
+    fromPlace: departurePlace.current,
+    toPlace: arrivalPlace.current,
+    date: selectedDate.toISOString(),
+    time: selectedTime.toISOString(),
+    changes: result,
+    picks,
+  } satisfies KeptForm);
   const [uses24] = useState(deviceUses24Hours);
   const maxLabel = useId();
 
@@ -163,6 +198,8 @@ export function SearchBoxCalcolaPercorsoAutocomplete({
   const callback = (isDeparture: boolean, place: LocalitaCalcolaPercorso) => {
     if (isDeparture) departurePlace.current = place;
     else arrivalPlace.current = place;
+    // Nothing on screen changes; only what a reload keeps.
+    setPicks((n) => n + 1);
   };
 
   const pickDate = async () => {
@@ -218,6 +255,7 @@ export function SearchBoxCalcolaPercorsoAutocomplete({
           if (!arrivalPlace.current) setArrivalText(to.displayText());
           departurePlace.current = from;
           arrivalPlace.current = to;
+          setPicks((n) => n + 1);
           const values = searchValues(selectedDate, selectedTime, result);
           const input = new CalcolaPercorsoInput(from.displayText(), to.displayText(), result);
           input.date = values.date;
