@@ -180,6 +180,8 @@ function PassageGrid({ passages, notes }: { passages: Passaggio[]; notes: NoteMa
           gridTemplateColumns: 'repeat(5, minmax(0, 1fr))',
           gap: 1,
           pb: 1,
+          // Room for the marks on the first row's corners.
+          pt: '6px',
           // Five columns on every width: narrow or with large text the gaps close up and a time
           // that no longer fits breaks after its colon, the cell growing to hold it.
           [narrowMedia]: { gap: 0.5 },
@@ -237,11 +239,12 @@ function BookingMark({ inline }: { inline?: boolean }) {
         borderRadius: '50%',
         bgcolor: '#FFFFFF',
         color: '#0D47A1',
-        p: '2px',
-        ...(inline ? {} : { position: 'absolute', top: 2, right: 2 }),
+        p: '1px',
+        // On the cell's corner, clear of its time.
+        ...(inline ? {} : { position: 'absolute', top: -6, right: -6, boxShadow: 1 }),
       }}
     >
-      <PhoneInTalkIcon sx={{ fontSize: 12 }} />
+      <PhoneInTalkIcon sx={{ fontSize: 11 }} />
     </Box>
   );
 }
