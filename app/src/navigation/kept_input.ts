@@ -8,8 +8,9 @@ import { PageContext } from './context';
  */
 const prefix = 'quilvo.kept.';
 const openedAt = typeof location === 'undefined' ? '' : location.pathname;
-// The page that took back each route's input.
-const takenBy = new Map<string, number>();
+// The page that took back each route's input (the entry as it was built: keys start again with
+// each navigator).
+const takenBy = new Map<string, object>();
 
 /** The page of `route` the app was opened at: '/' and '/home' both stand for the home page. */
 function openedOn(route: string, path = openedAt): boolean {
@@ -27,10 +28,10 @@ function read<T>(route: string): T | undefined {
 }
 
 /** What was kept for this page's route, when this page is the one to take it back. */
-export function takeKept<T>(route: string, pageKey: number, path = openedAt): T | undefined {
+export function takeKept<T>(route: string, page: object, path = openedAt): T | undefined {
   const taker = takenBy.get(route);
-  if (taker !== undefined) return taker === pageKey ? read<T>(route) : undefined;
-  takenBy.set(route, pageKey);
+  if (taker !== undefined) return taker === page ? read<T>(route) : undefined;
+  takenBy.set(route, page);
   return openedOn(route, path) ? read<T>(route) : undefined;
 }
 
@@ -49,8 +50,8 @@ export function resetKeptInput(): void {
 
 /** What the last reload kept of this page's form: once, for the page that takes it back. */
 export function useKeptInput<T>(route: string): T | undefined {
-  const key = useContext(PageContext)?.key ?? -1;
-  const [kept] = useState(() => takeKept<T>(route, key));
+  const page = useContext(PageContext);
+  const [kept] = useState(() => (page ? takeKept<T>(route, page) : undefined));
   return kept;
 }
 
