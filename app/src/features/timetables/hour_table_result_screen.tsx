@@ -7,7 +7,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import PrintIcon from '@mui/icons-material/Print';
-import PhoneInTalkIcon from '@mui/icons-material/PhoneInTalk';
 import { useTheme } from '@mui/material/styles';
 import { FavoriteHT } from '../../models/favorite_ht';
 import type {
@@ -180,8 +179,6 @@ function PassageGrid({ passages, notes }: { passages: Passaggio[]; notes: NoteMa
           gridTemplateColumns: 'repeat(5, minmax(0, 1fr))',
           gap: 1,
           pb: 1,
-          // Room for the marks on the first row's corners.
-          pt: '6px',
           // Five columns on every width: narrow or with large text the gaps close up and a time
           // that no longer fits breaks after its colon, the cell growing to hold it.
           [narrowMedia]: { gap: 0.5 },
@@ -194,7 +191,7 @@ function PassageGrid({ passages, notes }: { passages: Passaggio[]; notes: NoteMa
             aria-describedby={booked[i] ? legendId : undefined}
             data-booking={booked[i] ? '' : undefined}
             sx={{
-              position: 'relative',
+              ...(booked[i] ? bookingEdge : {}),
               aspectRatio: '2 / 1',
               minHeight: 'min-content',
               borderRadius: '8px',
@@ -210,7 +207,6 @@ function PassageGrid({ passages, notes }: { passages: Passaggio[]; notes: NoteMa
             }}
           >
             <PassageTime text={p.hhmm?.t ?? ''} />
-            {booked[i] && <BookingMark />}
           </ButtonBase>
         ))}
       </Box>
@@ -220,7 +216,7 @@ function PassageGrid({ passages, notes }: { passages: Passaggio[]; notes: NoteMa
           data-testid="booking-legend"
           sx={{ display: 'flex', alignItems: 'center', gap: 0.75, fontSize: '0.8125rem', pb: 1 }}
         >
-          <BookingMark inline />
+          <BookingMark />
           {bookingLabel}
         </Typography>
       )}
@@ -228,24 +224,18 @@ function PassageGrid({ passages, notes }: { passages: Passaggio[]; notes: NoteMa
   );
 }
 
-/** The phone of a booking-only run: in a corner of its cell, and in the legend under the grid. */
-function BookingMark({ inline }: { inline?: boolean }) {
+/** The dashed inner edge of a booking-only run's cell, inside it and clear of its time. */
+const bookingEdge = { outline: '2px dashed #FFFFFF', outlineOffset: '-4px' } as const;
+
+/** The legend's sample of a booking-only cell. */
+function BookingMark() {
+  const fill = useTheme().quilvo.passageFill;
   return (
     <Box
       component="span"
       aria-hidden
-      sx={{
-        display: 'inline-flex',
-        borderRadius: '50%',
-        bgcolor: '#FFFFFF',
-        color: '#0D47A1',
-        p: '1px',
-        // On the cell's corner, clear of its time.
-        ...(inline ? {} : { position: 'absolute', top: -6, right: -6, boxShadow: 1 }),
-      }}
-    >
-      <PhoneInTalkIcon sx={{ fontSize: 11 }} />
-    </Box>
+      sx={{ width: 28, height: 14, borderRadius: '4px', bgcolor: fill, ...bookingEdge }}
+    />
   );
 }
 
