@@ -98,7 +98,7 @@ async function railRoutesAnswered(page: Page, t: Both, how: 'fail' | 'empty') {
 async function openRouteStops(page: Page, t: Both) {
   await openTrains(page, t);
   await page.getByRole('button', { name: /^Lago Serino/ }).click();
-  await expect(h1(page)).toHaveText(t.runs);
+  await expect(h1(page)).toHaveText(t.railStops);
   await expect(page.getByRole('note')).toBeVisible();
 }
 

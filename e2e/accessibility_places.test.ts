@@ -60,14 +60,10 @@ const timetableTiles: Reach = async (page, t, p) => {
   await periodDialog(page, t, p);
   await page.getByRole('dialog').getByRole('button').first().click();
   await expect(h1(page)).toHaveText(p.results);
-  // Each level shows once its parent is open.
+  // Each level holds one entry: all three open by themselves.
   const main = page.getByRole('main');
-  for (let level = 0; level < 3; level++) {
-    // The tile opened last has stopped sliding: the next one is where the tap lands.
-    await animationsDone(page);
-    await main.getByRole('button', { expanded: false }).first().click();
-    await expect(main.getByRole('button', { expanded: true })).toHaveCount(level + 1);
-  }
+  await expect(main.getByRole('button', { expanded: true })).toHaveCount(3);
+  await animationsDone(page);
   await expect(page.getByTestId('passages').getByRole('button').first()).toBeVisible();
 };
 

@@ -279,10 +279,10 @@ test.describe('addresses', () => {
     await page.goto(server.url + '/trains');
     await expect(heading(page)).toHaveText('Treni');
     await page.getByRole('button', { name: /^Lago Serino/ }).click();
-    await expect(heading(page)).toHaveText('Elenco corse');
+    await expect(heading(page)).toHaveText('Fermate della linea');
     await expect(page).toHaveURL(/\/train-stops\?percorso=\w+$/);
     await page.reload();
-    await expect(heading(page)).toHaveText('Elenco corse');
+    await expect(heading(page)).toHaveText('Fermate della linea');
     const stops = page.locator('[data-route="/train-stops"]').getByRole('listitem');
     await expect(stops).toHaveCount(9);
     await stops.getByRole('button', { name: /^Valdoria Alta/ }).click();

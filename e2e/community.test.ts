@@ -200,7 +200,20 @@ test.describe('comments on a run', () => {
     await b.page.goBack();
     await expect(b.page.getByRole('heading', { level: 1 })).toHaveText('Tempo reale');
     await openDrawerEntry(b.page, 'Account');
-    await b.page.getByRole('button', { name: 'Elimina account' }).click();
+    const logout = b.page.getByRole('button', { name: 'Esci' });
+    const remove = b.page.getByRole('button', { name: 'Elimina account' });
+    // Apart from signing out and in another colour; asked once before anything goes.
+    const [out, del] = [(await logout.boundingBox())!, (await remove.boundingBox())!];
+    expect(del.y - (out.y + out.height)).toBeGreaterThanOrEqual(40);
+    const fill = (l: typeof logout) => l.evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(await fill(remove)).not.toBe(await fill(logout));
+    await remove.click();
+    const asked = b.page.getByRole('dialog', { name: "Eliminare l'account?" });
+    await asked.getByRole('button', { name: 'Annulla' }).click();
+    await expect(asked).toHaveCount(0);
+    await expect(logout).toBeVisible();
+    await remove.click();
+    await asked.getByRole('button', { name: 'Elimina account' }).click();
     await expect(b.page.getByRole('button', { name: 'Accedi', exact: true })).toBeVisible();
     await a.page.getByRole('tab', { name: 'Corsa' }).click();
     await a.page.getByRole('tab', { name: 'Commenti' }).click();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, PINNED_CLOCK, test } from './fixtures';
 import {
   hourTableIt as it,
   openHourTable,
@@ -29,22 +29,14 @@ async function choosePlaces(page: Page) {
   await expect(placeField(page, 'Arrivo')).toHaveValue('Pratolungo');
 }
 
-/** Opens the three levels one by one; each shows only once its parent is open. */
+/** Each level holds one entry: all three open by themselves, down to the times. */
 async function openTiles(page: Page) {
-  const departure = page.getByRole('button', {
-    name: 'Da Castelrotto Castelrotto - Piazza Vittoria',
-  });
-  const destination = page.getByRole('button', { name: 'A Pratolungo - Piazza della Chiesa' });
-  const validity = page.getByRole('button', { name: 'Festivo' });
-  await expect(destination).toHaveCount(0);
-  await departure.click();
-  await expect(validity).toHaveCount(0);
-  // Each tile is tapped once the one before has stopped sliding open.
-  await animationsDone(page);
-  await destination.click();
-  await expect(passages(page)).toHaveCount(0);
-  await animationsDone(page);
-  await validity.click();
+  for (const name of [
+    'Da Castelrotto Castelrotto - Piazza Vittoria',
+    'A Pratolungo - Piazza della Chiesa',
+    'Festivo',
+  ])
+    await expect(page.getByRole('button', { name })).toHaveAttribute('aria-expanded', 'true');
   await expect(passages(page)).toHaveText([
     '08:05',
     '09:35',
@@ -54,6 +46,12 @@ async function openTiles(page: Page) {
     '17:35',
     '19:05',
   ]);
+  // The booking-only run carries its mark before any tap, and the legend says what it means.
+  await expect(passages(page).and(page.locator('[data-booking]'))).toHaveText(['09:35', '17:35']);
+  await expect(passages(page).filter({ hasText: '09:35' })).toHaveAccessibleDescription(
+    'Su prenotazione',
+  );
+  await expect(page.getByTestId('booking-legend')).toHaveText('Su prenotazione');
 }
 
 test.describe('timetables between places', () => {
@@ -61,6 +59,7 @@ test.describe('timetables between places', () => {
     page,
     server,
   }) => {
+    await page.clock.setFixedTime(new Date(PINNED_CLOCK));
     await openHourTable(page, server.url);
     await choosePlaces(page);
 
@@ -73,9 +72,14 @@ test.describe('timetables between places', () => {
 
     await pressSearch(page);
     await expect(periodDialog(page).getByRole('button')).toHaveText([
-      '14/09/2025 - 13/06/2026',
+      '14/09/2025 - 13/06/2026In corso',
       '14/06/2026 - 13/09/2026',
     ]);
+    // Today falls in the first: it is marked so.
+    await expect(periodDialog(page).getByTestId('current-period')).toHaveCount(1);
+    await expect(
+      periodDialog(page).getByRole('button', { name: '14/09/2025 - 13/06/2026 In corso' }),
+    ).toHaveAttribute('aria-current', 'date');
     await periodDialog(page).getByRole('button', { name: '14/09/2025 - 13/06/2026' }).click();
     await expect(heading(page)).toHaveText(it.results);
     await expect(page.getByRole('dialog')).toHaveCount(0);

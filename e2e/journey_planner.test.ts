@@ -94,7 +94,7 @@ test.describe('journey planner', () => {
     await expect(page.getByTestId('selected-time')).toHaveText('08:30');
   });
 
-  test('a search without both places does nothing; one that finds nothing shows the summary alone', async ({
+  test('a search without a departure names it; one that finds nothing shows the summary alone', async ({
     page,
     server,
   }) => {
@@ -103,7 +103,11 @@ test.describe('journey planner', () => {
     page.on('request', (r) => void (r.url().includes('percorsi.do') && asked++));
     await choose(page, 'Arrivo', 'via matteotti', 'Via Matteotti , Lago Serino');
     await page.getByRole('button', { name: 'Cerca' }).click();
-    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expectOnlyMessage(
+      page,
+      'Indica la partenza: scrivi almeno 3 caratteri e scegli un suggerimento.',
+    );
+    await closeMessage(page);
     expect(asked).toBe(0);
 
     // No change allowed between bus and rail: no journey.
@@ -131,5 +135,81 @@ test.describe('journey planner', () => {
     await expectOnlyMessage(page, it.network);
     await closeMessage(page);
     await expect(cards(page).first()).toBeVisible();
+  });
+});
+
+test.describe('the form keeps what the passenger does', () => {
+  const field = (page: Page, hint: 'Partenza' | 'Arrivo') =>
+    page.getByRole('combobox', { name: hint });
+
+  test('typed places without a picked suggestion are searched as the first suggestion of each', async ({
+    page,
+    server,
+  }) => {
+    await openPlanner(page, server.url);
+    await field(page, 'Partenza').fill('via roma');
+    const first = await page.getByRole('option').first().textContent();
+    await field(page, 'Arrivo').fill('via matteotti');
+    const firstArrival = await page.getByRole('option').first().textContent();
+    await field(page, 'Arrivo').press('Escape');
+    await page.getByRole('button', { name: 'Cerca' }).click();
+    await expect(page.getByTestId('route-summary')).toContainText(
+      `Partenza${first}Arrivo${firstArrival}Data`,
+    );
+    await page.getByRole('button', { name: 'Indietro' }).click();
+    await expect(field(page, 'Partenza')).toHaveValue(first!);
+    await expect(field(page, 'Arrivo')).toHaveValue(firstArrival!);
+  });
+
+  test('a place too short to look up, or one the planner does not know, is named', async ({
+    page,
+    server,
+  }) => {
+    await openPlanner(page, server.url);
+    let planned = 0;
+    page.on('request', (r) => void (r.url().includes('percorsi.do') && planned++));
+    await page.getByRole('button', { name: 'Cerca' }).click();
+    await expectOnlyMessage(
+      page,
+      'Indica la partenza: scrivi almeno 3 caratteri e scegli un suggerimento.',
+    );
+    await closeMessage(page);
+    await choose(page, 'Partenza', 'via roma', 'Via Roma , Roccaviva');
+    await field(page, 'Arrivo').fill('qqqzzz');
+    await expect(page.getByText('Nessun risultato')).toBeVisible();
+    await field(page, 'Arrivo').press('Escape');
+    await page.getByRole('button', { name: 'Cerca' }).click();
+    await expectOnlyMessage(page, "Nessun luogo trovato per l'arrivo «qqqzzz».");
+    await closeMessage(page);
+    await expect(field(page, 'Arrivo')).toHaveValue('qqqzzz');
+    expect(planned).toBe(0);
+  });
+
+  test('the suggestions leave the next field in view and a tap on it takes the typing there', async ({
+    page,
+    server,
+  }) => {
+    await openPlanner(page, server.url);
+    const at = (await field(page, 'Arrivo').boundingBox())!;
+    await field(page, 'Partenza').fill('via roma');
+    const list = page.getByRole('listbox');
+    await expect(list.getByRole('option').first()).toBeVisible();
+    const box = (await list.boundingBox())!;
+    const arrival = (await field(page, 'Arrivo').boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(arrival.y);
+
+    // Straight from the open suggestions to the arrival field, and typing at once.
+    await field(page, 'Arrivo').tap();
+    await page.keyboard.type('via m');
+    await expect(field(page, 'Arrivo')).toHaveValue('via m');
+    await expect(field(page, 'Partenza')).toHaveValue('via roma');
+
+    // A pick, then at once a tap where the arrival field stood and more typing.
+    await field(page, 'Partenza').fill('via rom');
+    await page.getByRole('option', { name: 'Via Roma , Roccaviva', exact: true }).tap();
+    await page.touchscreen.tap(at.x + at.width / 2, at.y + at.height / 2);
+    await page.keyboard.type('at');
+    await expect(field(page, 'Arrivo')).toHaveValue('via mat');
+    await expect(field(page, 'Partenza')).toHaveValue('Via Roma , Roccaviva');
   });
 });

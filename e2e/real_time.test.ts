@@ -111,11 +111,15 @@ test.describe('real time at a stop', () => {
     expect((await everyCard(page)).length).toBeGreaterThan(5);
   });
 
-  for (const typed of ['via F5 nord', 'F39001', 'F99999']) {
-    test(`"${typed}" shows "runs_not_available"`, async ({ page, server }) => {
+  for (const [typed, message] of [
+    ['F39001', it.noRuns],
+    ['F99999', it.noSuchStop],
+    ['via F5 nord', it.noSuchStop],
+  ]) {
+    test(`"${typed}" shows "${message}"`, async ({ page, server }) => {
       await openHome(page, server.url);
       await search(page, typed);
-      await expectOnlyMessage(page, it.noRuns);
+      await expectOnlyMessage(page, message);
       await closeMessage(page);
       await expect(heading(page)).toHaveText('Tempo reale');
     });

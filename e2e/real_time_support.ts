@@ -4,6 +4,7 @@ import { expect } from './fixtures';
 export const it = {
   network: 'Connessione non riuscita. Controlla la rete e riprova.',
   noRuns: 'Al momento non ci sono corse per questa fermata.',
+  noSuchStop: 'Non esiste una fermata con questo codice. Controlla il codice sulla palina.',
   noResults: 'La ricerca non ha prodotto risultati.',
   loading: 'Caricamento...',
   field: 'Inserisci una località',

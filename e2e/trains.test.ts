@@ -14,7 +14,7 @@ const stop = (page: Page, name: string) =>
 
 async function openS1A(page: Page) {
   await route(page, 'Lago Serino').click();
-  await expect(heading(page)).toHaveText('Elenco corse');
+  await expect(heading(page)).toHaveText('Fermate della linea');
 }
 
 test.describe('rail lines', () => {
@@ -80,7 +80,7 @@ test.describe('rail lines', () => {
     expect(await rows.filter({ hasText: 'Bus sostitutivo' }).count()).toBe(times.length);
 
     await page.goBack();
-    await expect(heading(page)).toHaveText('Elenco corse');
+    await expect(heading(page)).toHaveText('Fermate della linea');
     await expect(
       stops(page).getByRole('note').getByText(railIt.notice, { exact: true }),
     ).toBeVisible();
@@ -96,7 +96,7 @@ test.describe('rail lines', () => {
   test('a regular route has no notice and no bus replacement', async ({ page, server }) => {
     await openTrains(page, server.url);
     await route(page, 'Pratolungo').click();
-    await expect(heading(page)).toHaveText('Elenco corse');
+    await expect(heading(page)).toHaveText('Fermate della linea');
     await expect(stops(page).getByRole('note')).toHaveCount(0);
     await stop(page, 'Valdoria Alta').click();
     await expect(heading(page)).toHaveText('Valdoria Alta');
@@ -113,7 +113,37 @@ test.describe('rail lines', () => {
     await stop(page, 'Santa Maria').click();
     await expectOnlyMessage(page, railIt.notAvailable);
     await closeMessage(page);
-    await expect(heading(page)).toHaveText('Elenco corse');
+    await expect(heading(page)).toHaveText('Fermate della linea');
     await expect(stop(page, 'Santa Maria')).toBeVisible();
+  });
+
+  test("a station opened without the passenger's train opens at the trains still to come", async ({
+    page,
+    server,
+  }) => {
+    await openTrains(page, server.url);
+    await openS1A(page);
+    await stop(page, 'Valdoria Alta').click();
+    await expect(heading(page)).toHaveText('Valdoria Alta');
+    // The station's own address without a train, as a link or a bookmark has it.
+    const address = new URL(page.url());
+    address.searchParams.delete('orario');
+    await page.goto(address.toString());
+    await expect(heading(page)).toHaveText('Valdoria Alta');
+    const list = station(page).getByTestId('train-list');
+    const times = await list.locator('.q-rail-train-time').allTextContents();
+    expect(times[0] < '08:30').toBe(true);
+    const next = times.findIndex((t) => t >= '08:30');
+    expect(next).toBeGreaterThan(0);
+    // The first train still to come stands at the top; those gone are above it.
+    await expect
+      .poll(() =>
+        list.evaluate(
+          (el, i) =>
+            Math.round(el.children[i].getBoundingClientRect().top - el.getBoundingClientRect().top),
+          next,
+        ),
+      )
+      .toBe(0);
   });
 });

@@ -15,11 +15,11 @@ test.describe('rail lines with the services failing', () => {
   }) => {
     await openTrains(page, server.url);
     await route(page, 'Lago Serino').click();
-    await expect(heading(page)).toHaveText('Elenco corse');
+    await expect(heading(page)).toHaveText('Fermate della linea');
     await page.getByRole('button', { name: /^Valdoria Alta/ }).click();
     await expectOnlyMessage(page, it.network);
     await closeMessage(page);
-    await expect(heading(page)).toHaveText('Elenco corse');
+    await expect(heading(page)).toHaveText('Fermate della linea');
   });
 
   test('with no connection for the route list the page says so, with a retry and no dialog', async ({

@@ -8,21 +8,36 @@ import { runsInFirstFrame } from '../ui/first_frame';
 /** A stop's answer holds at least one run. */
 export const hasRuns = (answer: ListTransiti): boolean => (answer.transiti?.corsa?.length ?? 0) > 0;
 
+/** The service names no stop in its answer: there is none with the code asked for. */
+export const isUnknownStop = (answer: ListTransiti): boolean => {
+  const palina = answer.transiti?.palina;
+  return !hasRuns(answer) && !palina?.codice?.t && !palina?.nomePalina?.t;
+};
+
 /**
  * Opening a stop: loading dialog, its runs, then the runs screen — or the entry point's own
- * message for a stop without runs, or "error_network".
+ * message for a stop without runs (and, when it has one, for a code no stop has), or
+ * "error_network".
  */
-export function useOpenStop(): (code: string, noRunsKey: string) => Promise<void> {
+export function useOpenStop(): (
+  code: string,
+  noRunsKey: string,
+  unknownStopKey?: string,
+) => Promise<void> {
   const nav = useNavigator();
   const request = useRequestPattern();
   return useCallback(
-    async (code: string, noRunsKey: string) => {
+    async (code: string, noRunsKey: string, unknownStopKey?: string) => {
       await request.run(
         () => QuilvoService.fetchListTransiti(code, { firstRuns: runsInFirstFrame() }),
         {
-          isEmpty: (r) => !hasRuns(r),
-          emptyMessageKey: noRunsKey,
-          onResult: (transiti) => void nav.push('/lista-corse', { transiti }),
+          onResult: (transiti) => {
+            if (hasRuns(transiti)) void nav.push('/lista-corse', { transiti });
+            else
+              void request.showMessageKey(
+                unknownStopKey && isUnknownStop(transiti) ? unknownStopKey : noRunsKey,
+              );
+          },
         },
       );
     },

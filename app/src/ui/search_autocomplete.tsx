@@ -3,6 +3,7 @@ import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputBase from '@mui/material/InputBase';
+import type { PopperProps } from '@mui/material/Popper';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import { useLocalizations } from '../base/quilvo_localization';
@@ -38,6 +39,21 @@ export interface SearchAutocompleteProps<T> {
   pauseMs?: number;
   /** Corner radius of the suggestion box. */
   boxRadius?: string;
+  /**
+   * Open the suggestions in the page's flow, pushing what follows down, instead of over it: a
+   * field below stays where the passenger sees it, so a tap on it lands there.
+   */
+  inFlow?: boolean;
+}
+
+/** The suggestion box as a block in the page's flow rather than a layer over it. */
+function FlowPopper({ open, className, children }: PopperProps) {
+  if (!open) return null;
+  return (
+    <div role="presentation" className={className} style={{ position: 'static' }}>
+      {typeof children === 'function' ? null : children}
+    </div>
+  );
 }
 
 type Shown<T> =
@@ -69,6 +85,7 @@ export function SearchAutocomplete<T>({
   label,
   pauseMs = suggestionPauseMs,
   boxRadius,
+  inFlow = false,
 }: SearchAutocompleteProps<T>) {
   const { translate } = useLocalizations();
   const [shown, setShown] = useState<Shown<T>>({ kind: 'none' });
@@ -91,6 +108,45 @@ export function SearchAutocomplete<T>({
   };
 
   useEffect(() => cancelPending, []);
+
+  // In the flow, the box closing moves what is below it: a tap that took the focus away lands
+  // first, and the box closes once it has (the click, or shortly after a press without one).
+  const held = useRef(false);
+  const closeOnRelease = useRef(false);
+  useEffect(() => {
+    if (!inFlow) return;
+    let late: ReturnType<typeof setTimeout> | undefined;
+    const release = () => {
+      clearTimeout(late);
+      held.current = false;
+      if (!closeOnRelease.current) return;
+      closeOnRelease.current = false;
+      setTimeout(() => setOpen(false), 0);
+    };
+    const down = () => {
+      clearTimeout(late);
+      held.current = true;
+    };
+    const up = () => {
+      clearTimeout(late);
+      late = setTimeout(release, 400);
+    };
+    const events: [string, () => void][] = [
+      ['pointerdown', down],
+      ['pointerup', up],
+      ['pointercancel', up],
+      ['click', release],
+    ];
+    for (const [name, fn] of events) document.addEventListener(name, fn, true);
+    return () => {
+      clearTimeout(late);
+      for (const [name, fn] of events) document.removeEventListener(name, fn, true);
+    };
+  }, [inFlow]);
+  const closeOnBlur = () => {
+    if (inFlow && held.current) closeOnRelease.current = true;
+    else setOpen(false);
+  };
 
   // The owner replaced the text (a swap): what was shown belonged to the old text.
   useEffect(() => {
@@ -167,7 +223,7 @@ export function SearchAutocomplete<T>({
           setOpen(true);
         }
       }}
-      onClose={() => setOpen(false)}
+      onClose={(_e, reason) => (reason === 'blur' ? closeOnBlur() : setOpen(false))}
       openOnFocus={openOnFocus}
       // MUI closes only a box that shows something; these also hold while the first answer is out.
       onKeyDown={(e) => {
@@ -201,6 +257,7 @@ export function SearchAutocomplete<T>({
           </li>
         );
       }}
+      slots={inFlow ? { popper: FlowPopper } : undefined}
       slotProps={{
         paper: { elevation: 8, sx: { borderRadius: boxRadius ?? 2, mt: 0.5 } },
       }}
@@ -216,7 +273,7 @@ export function SearchAutocomplete<T>({
                   ...params.slotProps.htmlInput,
                   onBlur: (e: FocusEvent<HTMLInputElement>) => {
                     params.slotProps.htmlInput.onBlur?.(e);
-                    setOpen(false);
+                    closeOnBlur();
                   },
                   'aria-label': label ?? placeholder,
                   autoComplete: 'off',

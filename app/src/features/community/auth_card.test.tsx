@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderInShell } from '../../shell/testing';
 import { createTestPlatform } from '../../platform/test_platform';
@@ -186,13 +186,25 @@ describe('AuthCard panels', () => {
     );
   });
 
-  it('deletes the user document, then the account', async () => {
+  it('asks once, then deletes the user document, then the account; a no or a tap outside deletes nothing', async () => {
     const community = new MemoryCommunity();
     community.addAccount({ uid: 'u1', email: 'anna@example.org', emailVerified: true }, true);
     community.docs.set('users/u1', { user: 'annina', email: 'anna@example.org' });
     const platform = createTestPlatform({ memoryCommunity: community });
-    await renderInShell(AuthScreen, { platform, name: '/auth' });
-    fireEvent.click(await screen.findByRole('button', { name: 'Elimina account' }));
+    const { nav } = await renderInShell(AuthScreen, { platform, name: '/auth' });
+    const ask = async () => {
+      fireEvent.click(await screen.findByRole('button', { name: 'Elimina account' }));
+      return screen.findByRole('dialog', { name: "Eliminare l'account?" });
+    };
+    fireEvent.click(within(await ask()).getByRole('button', { name: 'Annulla' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await ask();
+    nav.back();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(community.calls).toEqual([]);
+    expect(community.currentUser?.uid).toBe('u1');
+
+    fireEvent.click(within(await ask()).getByRole('button', { name: 'Elimina account' }));
     await screen.findByRole('button', { name: 'Accedi' });
     expect(community.calls).toEqual(['deleteDoc users/u1', 'deleteUser']);
     expect(community.docs.has('users/u1')).toBe(false);
@@ -209,6 +221,8 @@ describe('AuthCard panels', () => {
     const platform = createTestPlatform({ memoryCommunity: community });
     await renderInShell(AuthScreen, { platform, name: '/auth' });
     fireEvent.click(await screen.findByRole('button', { name: 'Elimina account' }));
+    const asked = await screen.findByRole('dialog', { name: "Eliminare l'account?" });
+    fireEvent.click(within(asked).getByRole('button', { name: 'Elimina account' }));
     expect(await screen.findByRole('dialog', { name: 'Accedi di nuovo e riprova.' })).toBeTruthy();
     expect(community.docs.get('users/u1')).toEqual({ user: 'annina', email: 'anna@example.org' });
     expect(community.currentUser?.uid).toBe('u1');

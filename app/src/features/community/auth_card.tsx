@@ -7,7 +7,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import GoogleIcon from '@mui/icons-material/Google';
 import LogoutIcon from '@mui/icons-material/Logout';
-import DeleteIcon from '@mui/icons-material/Delete';
+import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import { useNavigator } from '../../navigation/context';
 import { useRootStores } from '../../providers/root_stores';
 import { AuthError, type AuthUser } from '../../platform/auth';
@@ -19,6 +19,7 @@ import { useLocalizations } from '../../base/quilvo_localization';
 import { narrowMedia } from '../../ui/theme';
 import { greyBox, placeholderSx } from '../../ui/grey_box';
 import { QuilvoButtonWidget } from '../../ui/quilvo_button_widget';
+import { AlertDialogBox } from '../../ui/alert_dialog_box';
 import { QuilvoTextfieldWidget } from '../../ui/quilvo_textfield_widget';
 import { useRequestPattern } from '../../shell/request_pattern';
 
@@ -375,13 +376,37 @@ function VerificationPanel({ community, swapped }: PanelProps) {
   );
 }
 
+/** A loss the passenger cannot take back: red 7.6:1 under white, in both schemes. */
+const destructiveFill = '#B00020';
+
 function SignedInPanel({ community, user, swapped }: PanelProps & { user: AuthUser }) {
   const { auth, documents } = community;
   const { translate } = useLocalizations();
   const request = useRequestPattern();
+  const nav = useNavigator();
   const t = (k: string) => translate(k) ?? '';
   const notice = useRef<HTMLDivElement>(null);
   useFocusWhenLost(notice, swapped);
+
+  const confirmDelete = async () => {
+    const yes = await nav.showDialog<boolean>(
+      <AlertDialogBox
+        title={t('delete_account_title')}
+        content={t('delete_account_question')}
+        testId="delete-account-dialog"
+        actions={
+          <>
+            <Button onClick={() => nav.pop(false)}>{t('cancel')}</Button>
+            <Button variant="contained" color="error" onClick={() => nav.pop(true)}>
+              {t('delete_account')}
+            </Button>
+          </>
+        }
+      />,
+      { dismissible: true },
+    );
+    if (yes === true) await deleteAccount();
+  };
 
   const deleteAccount = async () => {
     const path = ['users', user.uid];
@@ -427,11 +452,19 @@ function SignedInPanel({ community, user, swapped }: PanelProps & { user: AuthUs
         icon={<LogoutIcon />}
         action={() => void auth.signOut()}
       />
-      <QuilvoButtonWidget
-        label={t('delete_account')}
-        icon={<DeleteIcon />}
-        action={() => void deleteAccount()}
-      />
+      {/* Apart from signing out, in the colour of a loss, and asked once before it is done. */}
+      <Box
+        component="section"
+        aria-label={t('delete_account')}
+        sx={{ mt: 3, pt: 3, borderTop: 1, borderColor: 'divider', display: 'grid' }}
+      >
+        <QuilvoButtonWidget
+          label={t('delete_account')}
+          icon={<DeleteForeverIcon />}
+          color={destructiveFill}
+          action={() => void confirmDelete()}
+        />
+      </Box>
     </Box>
   );
 }

@@ -1,10 +1,11 @@
-import { Fragment, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import type { Theme } from '@mui/material/styles';
 import type { Localita } from '../../models/rate_place_response';
 import type { Tariffa } from '../../models/rate_response';
+import { useKeepInput, useKeptInput } from '../../navigation/kept_input';
 import { usePlatform } from '../../platform';
 import { QuilvoService } from '../../services/quilvo_service';
 import { formatImport } from './format_import';
@@ -51,6 +52,18 @@ export function TextFieldRate({ text, onTextChange, isDeparture, onSelected }: T
   );
 }
 
+const rateRoute = '/rate';
+
+/** What a reload keeps of the fare search. */
+interface KeptRate {
+  from: string;
+  to: string;
+  fromCode?: string;
+  toCode?: string;
+  shown?: [string, string];
+  picks: number;
+}
+
 export interface SearchBoxRateAutocompleteProps {
   onResult: (rates: Tariffa[] | undefined) => void;
 }
@@ -59,24 +72,55 @@ export interface SearchBoxRateAutocompleteProps {
 export function SearchBoxRateAutocomplete({ onResult }: SearchBoxRateAutocompleteProps) {
   const { analytics } = usePlatform();
   const request = useRequestPattern();
-  const [departure, setDeparture] = useState('');
-  const [arrival, setArrival] = useState('');
+  const kept = useKeptInput<KeptRate>(rateRoute);
+  const [departure, setDeparture] = useState(kept?.from ?? '');
+  const [arrival, setArrival] = useState(kept?.to ?? '');
   // Read only at the press, so refs: a choice must not wait for a render to count.
-  const fromCode = useRef<string | undefined>(undefined);
-  const toCode = useRef<string | undefined>(undefined);
+  const fromCode = useRef<string | undefined>(kept?.fromCode);
+  const toCode = useRef<string | undefined>(kept?.toCode);
+  // The codes of the fares shown, asked for again after a reload.
+  const [shown, setShown] = useState<[string, string] | undefined>(kept?.shown);
+  const [picks, setPicks] = useState(0);
+  useKeepInput(rateRoute, {
+    from: departure,
+    to: arrival,
+    fromCode: fromCode.current,
+    toCode: toCode.current,
+    shown,
+    picks,
+  } satisfies KeptRate);
 
   const callback = (isDeparture: boolean, code: string | undefined) => {
     if (isDeparture) fromCode.current = code;
     else toCode.current = code;
+    setPicks((n) => n + 1);
   };
+
+  const ask = (from: string, to: string) =>
+    request.run(() => QuilvoService.fetchRate(from, to), {
+      onResult: (rates) => {
+        setShown(rates && rates.length > 0 ? [from, to] : undefined);
+        onResult(rates);
+      },
+    });
 
   const search = () => {
     analytics.logEvent('rate_input', { from_to: `${departure}#${arrival}` });
     const from = fromCode.current;
     const to = toCode.current;
     if (from === undefined || to === undefined) return;
-    void request.run(() => QuilvoService.fetchRate(from, to), { onResult });
+    void ask(from, to);
   };
+
+  // After a reload the fares shown before are asked for again.
+  const again = useRef(kept?.shown);
+  useEffect(() => {
+    const codes = again.current;
+    again.current = undefined;
+    if (codes) void ask(...codes);
+    // Once, as the page is built again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
     <SearchForm onSearch={search}>

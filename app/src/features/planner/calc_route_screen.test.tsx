@@ -69,15 +69,26 @@ describe('CalcRouteScreen', () => {
     return { ...shell, choose, searchButton: () => screen.getByRole('button', { name: 'Search' }) };
   }
 
-  it('does nothing until both places are chosen', async () => {
+  it('names the place missing and searches nothing until both can be used', async () => {
     const search = vi.spyOn(QuilvoService, 'fetchCalcolaPercorso');
     const { choose, searchButton, nav, platform } = await open();
     fireEvent.click(searchButton());
+    expect(
+      await screen.findByText(
+        'Enter the departure: type at least 3 characters and pick a suggestion.',
+      ),
+    ).toBeTruthy();
+    nav.pop();
     await choose('Arrival', 'lag', 'Lago Serino');
+    fireEvent.input(screen.getByRole('combobox', { name: 'Departure' }), {
+      target: { value: 'zz' },
+    });
     fireEvent.click(searchButton());
-    await new Promise((r) => setTimeout(r, 50));
+    await screen.findByText(
+      'Enter the departure: type at least 3 characters and pick a suggestion.',
+    );
     expect(search).not.toHaveBeenCalled();
-    expect(nav.entries).toHaveLength(1);
+    expect(nav.entries.map((e) => e.kind)).toEqual(['page', 'dialog']);
     expect(platform.analytics.records.filter((r) => r.kind === 'event')).toEqual([]);
   });
 

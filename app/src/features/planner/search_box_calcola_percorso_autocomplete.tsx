@@ -13,6 +13,7 @@ import { CalcolaPercorso } from '../../models/calcola_percorso';
 import { CalcolaPercorsoInput } from '../../models/calcola_percorso_input';
 import { LocalitaCalcolaPercorso } from '../../models/localita_calcola_percorso';
 import { useNavigator } from '../../navigation/context';
+import { useKeepInput, useKeptInput } from '../../navigation/kept_input';
 import { usePlatform } from '../../platform';
 import { QuilvoService } from '../../services/quilvo_service';
 import { narrowMedia } from '../../ui/theme';
@@ -27,6 +28,8 @@ import { SearchAutocomplete } from '../../ui/search_autocomplete';
 
 export const maxChangesChoices = ['0', '1', '2', '3', '4'] as const;
 const lastDay = new Date(2050, 0, 1);
+/** Fewest characters, as typed, the planner is asked about. */
+const placeMinChars = 3;
 
 /** A text field's text and its setter, kept by the form. */
 export interface TextController {
@@ -49,7 +52,7 @@ export function TextFieldRate({ controller, isDeparture, onSelected }: TextField
       text={controller.text}
       onTextChange={controller.setText}
       source={(t) => QuilvoService.fetchPlaceCalcolaPercorso(t)}
-      minChars={3}
+      minChars={placeMinChars}
       shortTextShowsNoElements
       openOnFocus
       displayText={(p) => p.displayText()}
@@ -62,6 +65,7 @@ export function TextFieldRate({ controller, isDeparture, onSelected }: TextField
       onSelected={(p) => onSelected(isDeparture, p)}
       placeholder={hint}
       boxRadius="25px"
+      inFlow
     />
   );
 }
@@ -112,6 +116,55 @@ export function searchValues(selectedDate: Date, selectedTime: Date, result: str
   };
 }
 
+const formRoute = '/calcola-percorso';
+
+/** What a reload keeps of the form. */
+interface KeptForm {
+  from: string;
+  to: string;
+  fromPlace?: Partial<LocalitaCalcolaPercorso>;
+  toPlace?: Partial<LocalitaCalcolaPercorso>;
+  date: string;
+  time: string;
+  changes: string;
+  picks: number;
+}
+
+const placeOf = (fields: Partial<LocalitaCalcolaPercorso> | undefined) =>
+  fields ? new LocalitaCalcolaPercorso(fields) : undefined;
+
+function dateOf(iso: string | undefined): Date | undefined {
+  const d = iso === undefined ? undefined : new Date(iso);
+  return d && !Number.isNaN(d.getTime()) ? d : undefined;
+}
+
+type Planned =
+  | { missing: 'from' | 'to'; text: string }
+  | {
+      percorsi: CalcolaPercorso[];
+      cookie: string;
+      from: LocalitaCalcolaPercorso;
+      to: LocalitaCalcolaPercorso;
+    };
+
+/** The planner's first suggestion for a typed text; none for a text too short to ask about. */
+async function firstPlace(text: string): Promise<LocalitaCalcolaPercorso | undefined> {
+  if (text.length < placeMinChars) return undefined;
+  return (await QuilvoService.fetchPlaceCalcolaPercorso(text.trim()))[0];
+}
+
+/** What to tell a passenger whose place could not be used: too short to ask, or nothing found. */
+export function missingPlaceMessage(
+  translate: (key: string) => string | undefined,
+  { missing, text }: { missing: 'from' | 'to'; text: string },
+): string {
+  const from = missing === 'from';
+  if (text.trim().length < placeMinChars)
+    return translate(from ? 'planner_no_departure' : 'planner_no_arrival') ?? '';
+  const key = from ? 'planner_departure_not_found' : 'planner_arrival_not_found';
+  return (translate(key) ?? '').replace('{text}', text.trim());
+}
+
 /** The planner's form: two addresses, day, time and most changes; its values live as long as the screen. */
 export function SearchBoxCalcolaPercorsoAutocomplete({
   onResult,
@@ -121,14 +174,26 @@ export function SearchBoxCalcolaPercorsoAutocomplete({
   const localizations = useLocalizations();
   const { translate } = localizations;
   const request = useRequestPattern();
-  const [departureText, setDepartureText] = useState('');
-  const [arrivalText, setArrivalText] = useState('');
-  const departurePlace = useRef<LocalitaCalcolaPercorso | undefined>(undefined);
-  const arrivalPlace = useRef<LocalitaCalcolaPercorso | undefined>(undefined);
+  const kept = useKeptInput<KeptForm>(formRoute);
+  const [departureText, setDepartureText] = useState(kept?.from ?? '');
+  const [arrivalText, setArrivalText] = useState(kept?.to ?? '');
+  const departurePlace = useRef(placeOf(kept?.fromPlace));
+  const arrivalPlace = useRef(placeOf(kept?.toPlace));
   const [created] = useState(() => new Date());
-  const [selectedDate, setSelectedDate] = useState(created);
-  const [selectedTime, setSelectedTime] = useState(created);
-  const [result, setResult] = useState('1');
+  const [selectedDate, setSelectedDate] = useState(() => dateOf(kept?.date) ?? created);
+  const [selectedTime, setSelectedTime] = useState(() => dateOf(kept?.time) ?? created);
+  const [result, setResult] = useState(kept?.changes ?? '1');
+  const [picks, setPicks] = useState(0);
+  useKeepInput(formRoute, {
+    from: departureText,
+    to: arrivalText,
+    fromPlace: departurePlace.current,
+    toPlace: arrivalPlace.current,
+    date: selectedDate.toISOString(),
+    time: selectedTime.toISOString(),
+    changes: result,
+    picks,
+  } satisfies KeptForm);
   const [uses24] = useState(deviceUses24Hours);
   const maxLabel = useId();
 
@@ -136,6 +201,8 @@ export function SearchBoxCalcolaPercorsoAutocomplete({
   const callback = (isDeparture: boolean, place: LocalitaCalcolaPercorso) => {
     if (isDeparture) departurePlace.current = place;
     else arrivalPlace.current = place;
+    // Nothing on screen changes; only what a reload keeps.
+    setPicks((n) => n + 1);
   };
 
   const pickDate = async () => {
@@ -162,20 +229,44 @@ export function SearchBoxCalcolaPercorsoAutocomplete({
   };
 
   const search = async () => {
-    const from = departurePlace.current;
-    const to = arrivalPlace.current;
-    if (!from || !to) return;
-    analytics.logEvent('calcola_percorso_input', { from_to: `${departureText}#${arrivalText}` });
-    const values = searchValues(selectedDate, selectedTime, result);
-    await request.run(() => QuilvoService.fetchCalcolaPercorso(from, to, ...values.sent), {
-      errorMessageKey: 'calcola_percorso_error',
-      onResult: ({ percorsi, cookie }) => {
-        const input = new CalcolaPercorsoInput(from.displayText(), to.displayText(), result);
-        input.date = values.date;
-        input.hour = values.hour;
-        onResult(percorsi, cookie, input, { from, to });
+    const texts = { from: departureText, to: arrivalText };
+    await request.run(
+      async (): Promise<Planned> => {
+        // Typed but not picked: the planner's first suggestion for the text stands for it.
+        const from = departurePlace.current ?? (await firstPlace(texts.from));
+        if (!from) return { missing: 'from', text: texts.from };
+        const to = arrivalPlace.current ?? (await firstPlace(texts.to));
+        if (!to) return { missing: 'to', text: texts.to };
+        analytics.logEvent('calcola_percorso_input', { from_to: `${texts.from}#${texts.to}` });
+        const found = await QuilvoService.fetchCalcolaPercorso(
+          from,
+          to,
+          ...searchValues(selectedDate, selectedTime, result).sent,
+        );
+        return { ...found, from, to };
       },
-    });
+      {
+        errorMessageKey: 'calcola_percorso_error',
+        onResult: (planned) => {
+          if ('missing' in planned) {
+            void request.showMessage(missingPlaceMessage(translate, planned), true);
+            return;
+          }
+          const { percorsi, cookie, from, to } = planned;
+          // What was searched is what the fields show from now on.
+          if (!departurePlace.current) setDepartureText(from.displayText());
+          if (!arrivalPlace.current) setArrivalText(to.displayText());
+          departurePlace.current = from;
+          arrivalPlace.current = to;
+          setPicks((n) => n + 1);
+          const values = searchValues(selectedDate, selectedTime, result);
+          const input = new CalcolaPercorsoInput(from.displayText(), to.displayText(), result);
+          input.date = values.date;
+          input.hour = values.hour;
+          onResult(percorsi, cookie, input, { from, to });
+        },
+      },
+    );
   };
 
   const valueSx = { fontWeight: 500, fontSize: '1rem' } as const;

@@ -43,10 +43,15 @@ const trains: Train[] = ['06:59', '07:29', '07:59', '08:29', '08:59', '09:29'].m
 
 const afterJump = () => act(() => new Promise((r) => setTimeout(r, jumpDelayMs + 50)));
 
-async function open(nextRun: string | undefined, answer = transitStation(trains)) {
+async function open(nextRun: string | undefined, answer = transitStation(trains), at = '21:40') {
+  const [h, m] = at.split(':').map(Number);
   return renderInShell(TrainStationScreen, {
     language: 'en',
-    args: { stazione: answer.payload!.stazione, nextRun },
+    args: {
+      stazione: answer.payload!.stazione,
+      nextRun,
+      answeredAt: new Date(2026, 2, 10, h, m).getTime(),
+    },
   });
 }
 
@@ -66,13 +71,17 @@ describe('TrainStationScreen', () => {
   });
 
   it.each([
-    ['08:29', 240],
-    ['09:29', 400],
-    ['06:59', 0],
-    ['23:59', 0],
-    [undefined, 0],
-  ])('opened for the train at %s, the list jumps to %i', async (nextRun, offset) => {
-    await open(nextRun);
+    ['08:29', '21:40', 240],
+    ['09:29', '21:40', 400],
+    ['06:59', '21:40', 0],
+    ['06:59', '08:10', 0],
+    // Without the passenger's train: the first still to come at the answer's time.
+    ['23:59', '08:10', 240],
+    [undefined, '08:29', 240],
+    [undefined, '06:00', 0],
+    [undefined, '21:40', 0],
+  ])('opened for the train at %s at %s, the list jumps to %i', async (nextRun, at, offset) => {
+    await open(nextRun, undefined, at);
     expect(list().scrollTop).toBe(0);
     await afterJump();
     expect(list().scrollTop).toBe(offset);

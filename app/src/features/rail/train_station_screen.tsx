@@ -43,6 +43,20 @@ export function indexNextRun(stazione: Stazione | undefined, nextRun: string | u
   return stazione?.fermata?.transiti?.t?.findIndex((t) => t.o === nextRun) ?? -1;
 }
 
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * Position of the first train not yet gone at `now` (its time, HH:mm, not before the clock's
+ * minute), or −1 when every one has gone or none has a time.
+ */
+export function indexFirstToCome(stazione: Stazione | undefined, now: Date): number {
+  const clock = `${two(now.getHours())}:${two(now.getMinutes())}`;
+  const trains = stazione?.fermata?.transiti?.t ?? [];
+  return trains.findIndex(
+    (t) => /^\d{1,2}:\d{2}$/.test(t.o ?? '') && t.o!.padStart(5, '0') >= clock,
+  );
+}
+
 // A missing delay counts as none.
 const onTime = (r: string | undefined) => r === undefined || r === '0';
 
@@ -88,8 +102,10 @@ export function TrainStationScreen() {
   const theme = useTheme();
   const scrollController = useRef<HTMLOListElement | null>(null);
   const trains = stazione?.fermata?.transiti?.t ?? [];
-  const indexNextRunSelected = indexNextRun(stazione, nextRun);
   const [updatedAt] = useState(() => new Date(answeredAt ?? Date.now()));
+  // The passenger's train; without one, the first still to come, never the day's first.
+  const matched = indexNextRun(stazione, nextRun);
+  const indexNextRunSelected = matched !== -1 ? matched : indexFirstToCome(stazione, updatedAt);
 
   // Runs after every render: a one-shot jump to the passenger's train.
   useEffect(() => {

@@ -40,7 +40,7 @@ const times = (name: string) => stop(name).querySelector('.q-rail-times') as HTM
 describe('TrainStopsScreen', () => {
   it('shows the direction and the notice as received, accents and all', async () => {
     await open();
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Runs');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Stops on the line');
     expect(screen.getByText('Direction')).toBeTruthy();
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Lago Serino');
     expect(screen.getByRole('note').textContent).toContain(notice);
@@ -65,7 +65,9 @@ describe('TrainStopsScreen', () => {
 
   it('draws the dots under every stop but the last', async () => {
     await open();
-    const dots = within(screen.getByRole('list', { name: 'Runs' })).getAllByTestId('rail-dots');
+    const dots = within(screen.getByRole('list', { name: 'Stops on the line' })).getAllByTestId(
+      'rail-dots',
+    );
     expect(dots.map((d) => d.style.color)).toEqual([
       'rgb(25, 118, 210)',
       'rgb(25, 118, 210)',

@@ -25,7 +25,7 @@ export function TrainStopsScreen() {
   const news = percorso?.news;
   return (
     <QuilvoScaffold
-      title={translate('list_runs')}
+      title={translate('rail_stops')}
       leading="back"
       bottom={<UpdatedAtLine at={updatedAt} />}
     >
@@ -38,7 +38,7 @@ export function TrainStopsScreen() {
             <span>{news}</span>
           </div>
         )}
-        <ul className="q-rail-list" aria-label={translate('list_runs')}>
+        <ul className="q-rail-list" aria-label={translate('rail_stops')}>
           {fermate.map((f, i) => (
             <TrainStop
               key={`${f.codice ?? ''}-${i}`}

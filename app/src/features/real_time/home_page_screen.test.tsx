@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ListTransiti } from '../../models/list_transiti';
 import { PalineList } from '../../models/paline_list';
 import { Search } from '../../models/search';
 import { renderInShell, memoryStores } from '../../shell/testing';
@@ -112,6 +113,19 @@ describe('HomePageScreen search', () => {
       expect(await screen.findByText('Flatbush Av')).toBeTruthy();
       expect(fetch).not.toHaveBeenCalled();
     }
+  });
+
+  it('a code no stop has says so; a known stop without runs keeps "runs_not_available"', async () => {
+    vi.spyOn(QuilvoService, 'fetchListTransiti').mockResolvedValue(
+      ListTransiti.fromJson({ transiti: { estratti: '0' } }),
+    );
+    const { nav } = await home();
+    search('F99999');
+    expect(
+      await screen.findByText('There is no stop with this code. Check the code on the stop sign.'),
+    ).toBeTruthy();
+    expect(nav.entries.map((e) => e.kind)).toEqual(['page', 'dialog']);
+    expect(screen.queryByText(msg.noRuns)).toBeNull();
   });
 
   it('a stop code without runs shows "runs_not_available"', async () => {

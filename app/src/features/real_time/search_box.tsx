@@ -1,5 +1,6 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { PalineList } from '../../models/paline_list';
+import { useKeepInput, useKeptInput } from '../../navigation/kept_input';
 import { usePlatform } from '../../platform';
 import { QuilvoService } from '../../services/quilvo_service';
 import { useLocalizations } from '../../base/quilvo_localization';
@@ -8,6 +9,14 @@ import { QuilvoButtonWidget } from '../../ui/quilvo_button_widget';
 import { QuilvoTextfieldWidget } from '../../ui/quilvo_textfield_widget';
 import { Glyph } from '../../ui/glyphs';
 import { useRequestPattern } from '../../shell/request_pattern';
+
+const homeRoute = '/home';
+
+/** What a reload keeps of the home's search. */
+interface KeptSearch {
+  text: string;
+  listed?: string;
+}
 
 export interface SearchBoxProps {
   /** Receives the answer of a search by name. */
@@ -21,7 +30,27 @@ export function SearchBox({ showPaline }: SearchBoxProps) {
   const openStop = useOpenStop();
   // The network's stop codes (the operator's F and digits unless the server says otherwise)
   const { stopCodePattern } = usePlatform().config;
-  const [text, setText] = useState('');
+  const kept = useKeptInput<KeptSearch>(homeRoute);
+  const [text, setText] = useState(kept?.text ?? '');
+  // The name whose stops are listed, asked for again after a reload.
+  const [listed, setListed] = useState(kept?.listed);
+  useKeepInput(homeRoute, { text, listed } satisfies KeptSearch);
+
+  const searchByName = async (placeText: string) => {
+    const result = await request.run(() => QuilvoService.getPalineList(placeText));
+    if (!result) return;
+    if (result.payload && result.payload.estratte !== '0') setListed(placeText);
+    showPaline(result);
+  };
+
+  const again = useRef(kept?.listed);
+  useEffect(() => {
+    const name = again.current;
+    again.current = undefined;
+    if (name !== undefined) void searchByName(name);
+    // Once, as the page is built again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const search = async () => {
     // Away from the field (the keyboard closes); a pressed button keeps it, to come back to.
@@ -30,11 +59,10 @@ export function SearchBox({ showPaline }: SearchBoxProps) {
     const placeText = text;
     if (placeText === '') return;
     if (stopCodePattern.test(placeText)) {
-      await openStop(placeText.toLowerCase(), 'runs_not_available');
+      await openStop(placeText.toLowerCase(), 'runs_not_available', 'stop_unknown');
       return;
     }
-    const result = await request.run(() => QuilvoService.getPalineList(placeText));
-    if (result) showPaline(result);
+    await searchByName(placeText);
   };
 
   return (

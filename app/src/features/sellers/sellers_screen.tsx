@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
@@ -8,6 +8,7 @@ import ListItemText from '@mui/material/ListItemText';
 import type { Comune } from '../../models/lista_comuni_response';
 import type { Pv } from '../../models/sellers_response';
 import { useNavigator } from '../../navigation/context';
+import { useKeepInput, useKeptInput } from '../../navigation/kept_input';
 import { usePlatform } from '../../platform';
 import { QuilvoService } from '../../services/quilvo_service';
 import { narrowMedia } from '../../ui/theme';
@@ -59,6 +60,14 @@ export function TextFieldSellers({ text, onTextChange, comuni }: TextFieldSeller
   );
 }
 
+const sellersRoute = '/sellers';
+
+/** What a reload keeps of the sellers' search. */
+interface KeptSellers {
+  text: string;
+  shown?: string;
+}
+
 export interface SearchBoxSellersAutocompleteProps {
   /** The answer, with the municipality it was asked for. */
   onResult: (sellers: Pv[] | undefined, comune: string) => void;
@@ -71,12 +80,36 @@ export interface SearchBoxSellersAutocompleteProps {
 export function SearchBoxSellersAutocomplete({ onResult }: SearchBoxSellersAutocompleteProps) {
   const { analytics } = usePlatform();
   const request = useRequestPattern();
-  const [text, setText] = useState('');
+  const kept = useKeptInput<KeptSellers>(sellersRoute);
+  const [text, setText] = useState(kept?.text ?? '');
+  // The municipality of the list shown, asked for again after a reload.
+  const [shown, setShown] = useState(kept?.shown);
+  useKeepInput(sellersRoute, { text, shown } satisfies KeptSellers);
   const answer = useRetryablePromise(
     () => QuilvoService.fetchComuni(),
     'municipalities not loaded',
   );
   const comuni: Comune[] = answer.value ?? [];
+
+  const ask = (comune: string) =>
+    request.run(() => QuilvoService.fetchSellers(comune), {
+      onResult: (sellers) => {
+        setShown(sellers && sellers.length > 0 ? comune : undefined);
+        onResult(sellers, comune);
+      },
+    });
+
+  // After a reload, once the form stands, the list shown before is asked for again.
+  const again = useRef(kept?.shown);
+  const ready = answer.status === 'done' && comuni.length > 0;
+  useEffect(() => {
+    const comune = again.current;
+    if (!ready || comune === undefined) return;
+    again.current = undefined;
+    void ask(comune);
+    // Once, when the form first stands.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [ready]);
 
   if (answer.status === 'pending') return <LoadingNotice />;
   if (answer.status === 'failed')
@@ -88,9 +121,7 @@ export function SearchBoxSellersAutocomplete({ onResult }: SearchBoxSellersAutoc
     const comune = text;
     analytics.logEvent('sellers_input', { input: comune });
     if (comune === '') return;
-    void request.run(() => QuilvoService.fetchSellers(comune), {
-      onResult: (sellers) => onResult(sellers, comune),
-    });
+    void ask(comune);
   };
 
   return (

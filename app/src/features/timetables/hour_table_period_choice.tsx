@@ -1,5 +1,6 @@
-import { createElement, useContext, useMemo, useRef } from 'react';
+import { createElement, useContext, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -20,13 +21,26 @@ import { runRequest, showMessage, type Translate } from '../../shell/request_pat
 export interface DialogOptionPeriodProps {
   period: Periodo;
   onSelected: (period: Periodo) => void;
+  /** Today falls within it. */
+  current?: boolean;
 }
 
+/** Whether a day (yyyyMMdd) falls within a period, both its ends included. */
+export function isCurrentPeriod(period: Periodo, today: string): boolean {
+  const first = Util.convertddMMyyyyToyyyyMMdd(period.dal?.t ?? '');
+  const last = Util.convertddMMyyyyToyyyyMMdd(period.al?.t ?? '');
+  return first !== null && last !== null && first <= today && today <= last;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+/** The device's day as yyyyMMdd. */
+const todayOf = (d: Date) => `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}`;
+
 /** One row of the period dialog: closes the dialog, then hands on its period. */
-export function DialogOptionPeriod({ period, onSelected }: DialogOptionPeriodProps) {
+export function DialogOptionPeriod({ period, onSelected, current }: DialogOptionPeriodProps) {
   const nav = useNavigator();
-  const { languageCode } = useLocalizations().locale;
-  const day = (text: string | undefined) => shownServiceDay(text ?? '', languageCode);
+  const { translate, locale } = useLocalizations();
+  const day = (text: string | undefined) => shownServiceDay(text ?? '', locale.languageCode);
   return (
     <ListItem disablePadding>
       <ListItemButton
@@ -34,7 +48,8 @@ export function DialogOptionPeriod({ period, onSelected }: DialogOptionPeriodPro
           nav.pop();
           onSelected(period);
         }}
-        sx={{ px: 3, py: 1.25 }}
+        aria-current={current ? 'date' : undefined}
+        sx={{ px: 3, py: 1.25, gap: 1, flexWrap: 'wrap' }}
       >
         <ListItemIcon sx={{ minWidth: 40 }}>
           <DateRangeIcon />
@@ -42,6 +57,15 @@ export function DialogOptionPeriod({ period, onSelected }: DialogOptionPeriodPro
         <Typography
           sx={{ fontWeight: 700, fontSize: '0.875rem' }}
         >{`${day(period.dal?.t)} - ${day(period.al?.t)}`}</Typography>
+        {current && (
+          <Chip
+            size="small"
+            color="primary"
+            label={translate('current_period')}
+            data-testid="current-period"
+            sx={{ fontWeight: 700 }}
+          />
+        )}
       </ListItemButton>
     </ListItem>
   );
@@ -57,6 +81,7 @@ function PeriodDialog({
 }) {
   const { translate } = useLocalizations();
   const labelId = useDialogLabelId();
+  const [today] = useState(() => todayOf(new Date()));
   return (
     <Paper elevation={24} sx={{ borderRadius: 1, py: 1.5 }}>
       <Typography
@@ -69,7 +94,12 @@ function PeriodDialog({
       <Box sx={{ maxHeight: '60vh', overflowY: 'auto' }}>
         <List disablePadding>
           {periods.map((p, i) => (
-            <DialogOptionPeriod key={p.id ?? i} period={p} onSelected={onSelected} />
+            <DialogOptionPeriod
+              key={p.id ?? i}
+              period={p}
+              onSelected={onSelected}
+              current={isCurrentPeriod(p, today)}
+            />
           ))}
         </List>
       </Box>

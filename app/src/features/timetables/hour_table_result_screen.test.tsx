@@ -46,19 +46,12 @@ async function result(res: HourTable, brightness: Brightness = 'light') {
 
 const openTile = (title: string) =>
   fireEvent.click(screen.getByRole('button', { name: new RegExp(title) }));
-function openAll() {
-  openTile('From Castelrotto Piazza Vittoria');
-  openTile('To Pratolungo - Piazza della Chiesa');
-  openTile('Festivo');
-}
 const cells = () => within(screen.getByTestId('passages')).getAllByRole('button');
 const heart = () => screen.getByRole('button', { name: 'Favourites' });
 
 describe('HourTableResultScreen', () => {
-  it('shows the three levels closed, then a grid of 7 passages in 5 columns when opened', async () => {
+  it('opens by itself each level that holds one entry: a grid of 7 passages in 5 columns', async () => {
     await result(timetable(seven));
-    expect(screen.queryByText('Festivo')).toBeNull();
-    openAll();
     expect(cells().map((c) => c.textContent)).toEqual(seven.map((p) => p.at));
     expect(getComputedStyle(screen.getByTestId('passages')).gridTemplateColumns).toBe(
       'repeat(5, minmax(0, 1fr))',
@@ -67,11 +60,10 @@ describe('HourTableResultScreen', () => {
 
   it.each([
     ['a passage without a symbol', '08:05', 'No details available'],
-    ["a passage whose symbol is among the destination's notes", '09:35', 'Su prenotazione'],
+    ["a passage whose symbol is among the destination's notes", '09:35', 'Su prenotazione: 18'],
     ['a symbol missing from the notes', '17:35', 'No details available'],
   ])('tapping %s (%s) shows %j', async (_case, at, message) => {
-    const { nav } = await result(timetable(seven, [['d', 'Su prenotazione']]));
-    openAll();
+    const { nav } = await result(timetable(seven, [['d', 'Su prenotazione: 18']]));
     fireEvent.click(within(screen.getByTestId('passages')).getByRole('button', { name: at }));
     const dialog = await screen.findByTestId('dialog-hourtable');
     expect(within(dialog).getByText(message)).toBeTruthy();
@@ -84,7 +76,6 @@ describe('HourTableResultScreen', () => {
     ['dark', 'rgb(25, 118, 210)'],
   ] as const)('in %s mode the passage cells are %s', async (brightness, fill) => {
     await result(timetable(seven), brightness);
-    openAll();
     expect(getComputedStyle(cells()[0]).backgroundColor).toBe(fill);
   });
 
@@ -114,7 +105,6 @@ describe('HourTableResultScreen', () => {
 
   it('the heart adds and removes the pair, and open tiles stay open', async () => {
     const { stores } = await result(timetable(seven));
-    openAll();
     await waitFor(() => expect(heart().getAttribute('aria-pressed')).toBe('false'));
     fireEvent.click(heart());
     await waitFor(() => expect(heart().getAttribute('aria-pressed')).toBe('true'));
@@ -126,6 +116,44 @@ describe('HourTableResultScreen', () => {
     await waitFor(() => expect(heart().getAttribute('aria-pressed')).toBe('false'));
     expect(await stores.favoritesHourTable.favorites).toEqual([]);
     expect(cells()).toHaveLength(7);
+  });
+
+  it('levels of two entries stay closed until tapped', async () => {
+    const festivo = timetable(seven).orari!.partenze!.partenza![0];
+    const validita = festivo.destinazioni!.destinazione![0].passaggiValidita!.validita!;
+    validita.push({ ...validita[0], descrValidita: { t: 'Feriale' } });
+    festivo.destinazioni!.destinazione!.push({ ...festivo.destinazioni!.destinazione![0] });
+    const res = timetable(seven);
+    res.orari!.partenze!.partenza = [festivo, { ...festivo, localitaP: { t: 'Valdoria' } }];
+    await result(res);
+    expect(screen.queryByText('To Pratolungo - Piazza della Chiesa')).toBeNull();
+    openTile('From Valdoria');
+    expect(screen.getAllByText('To Pratolungo - Piazza della Chiesa')).toHaveLength(2);
+    expect(screen.queryByText('Festivo')).toBeNull();
+    fireEvent.click(screen.getAllByRole('button', { name: /To Pratolungo/ })[0]);
+    expect(screen.getByText('Feriale')).toBeTruthy();
+    expect(screen.queryByTestId('passages')).toBeNull();
+  });
+
+  it('marks the times of booking-only runs and says what the mark means', async () => {
+    await result(
+      timetable(seven, [
+        ['d', 'Su prenotazione: chiamare entro le 18'],
+        ['x', 'Non transita da Viale dei Tigli'],
+      ]),
+    );
+    const booked = cells().filter((c) => c.hasAttribute('data-booking'));
+    expect(booked.map((c) => c.textContent)).toEqual(['09:35']);
+    expect(booked[0].getAttribute('aria-describedby')).toBe(
+      screen.getByTestId('booking-legend').id,
+    );
+    expect(screen.getByTestId('booking-legend').textContent).toBe('Booking only');
+  });
+
+  it('without a booking-only run there is no mark and no legend', async () => {
+    await result(timetable(seven));
+    expect(cells().filter((c) => c.hasAttribute('data-booking'))).toEqual([]);
+    expect(screen.queryByTestId('booking-legend')).toBeNull();
   });
 
   it('a pair stored before shows the filled heart from the start', async () => {

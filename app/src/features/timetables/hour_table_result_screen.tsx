@@ -1,4 +1,4 @@
-import { createElement, memo, useCallback, type ReactNode } from 'react';
+import { createElement, memo, useCallback, useId, type ReactNode } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -87,15 +87,19 @@ function Tile({
   icon,
   title,
   bold,
+  alone,
   children,
 }: {
   icon: ReactNode;
   title: string;
   bold?: boolean;
+  /** The only entry of its level: nothing to choose between, so it opens by itself. */
+  alone?: boolean;
   children: ReactNode;
 }) {
   return (
     <Accordion
+      defaultExpanded={alone}
       disableGutters
       elevation={0}
       square
@@ -143,60 +147,110 @@ function PassageTime({ text }: { text: string }) {
   );
 }
 
+/** The routing note of a passage, when it has one. */
+const noteOf = (p: Passaggio, notes: NoteMap) => {
+  const symbol = p.sni?.t;
+  return symbol === undefined ? undefined : notes.get(symbol);
+};
+
+/** A run that runs only when booked: the operator's note says so ("Su prenotazione…"). */
+export const isBookingOnly = (note: string | undefined) =>
+  note !== undefined && /\bprenotazion/i.test(note);
+
 function PassageGrid({ passages, notes }: { passages: Passaggio[]; notes: NoteMap }) {
   const nav = useNavigator();
   const { translate } = useLocalizations();
   const fill = useTheme().quilvo.passageFill;
+  const booked = passages.map((p) => isBookingOnly(noteOf(p, notes)));
   const open = (p: Passaggio) => {
-    const symbol = p.sni?.t;
-    const note = symbol === undefined ? undefined : notes.get(symbol);
-    const message = note || (translate('no_detail') ?? '');
+    const message = noteOf(p, notes) || (translate('no_detail') ?? '');
     void nav.showDialog(createElement(DialogHourtableWidget, { badgeRadius: 30, message }), {
       dismissible: true,
     });
   };
+  const bookingLabel = translate('booking_only') ?? '';
+  const legendId = useId();
   return (
-    <Box
-      data-testid="passages"
-      sx={{
-        display: 'grid',
-        gridTemplateColumns: 'repeat(5, minmax(0, 1fr))',
-        gap: 1,
-        pb: 1,
-        // Five columns on every width: narrow or with large text the gaps close up and a time
-        // that no longer fits breaks after its colon, the cell growing to hold it.
-        [narrowMedia]: { gap: 0.5 },
-      }}
-    >
-      {passages.map((p, i) => (
-        <ButtonBase
-          key={i}
-          onClick={() => open(p)}
-          sx={{
-            aspectRatio: '2 / 1',
-            minHeight: 'min-content',
-            borderRadius: '8px',
-            bgcolor: fill,
-            color: '#FFFFFF',
-            fontWeight: 700,
-            fontSize: '0.875rem',
-            fontFamily: 'inherit',
-            px: 0.25,
-            overflowWrap: 'anywhere',
-            textAlign: 'center',
-            lineHeight: 1.2,
-          }}
+    <>
+      <Box
+        data-testid="passages"
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: 'repeat(5, minmax(0, 1fr))',
+          gap: 1,
+          pb: 1,
+          // Five columns on every width: narrow or with large text the gaps close up and a time
+          // that no longer fits breaks after its colon, the cell growing to hold it.
+          [narrowMedia]: { gap: 0.5 },
+        }}
+      >
+        {passages.map((p, i) => (
+          <ButtonBase
+            key={i}
+            onClick={() => open(p)}
+            aria-describedby={booked[i] ? legendId : undefined}
+            data-booking={booked[i] ? '' : undefined}
+            sx={{
+              ...(booked[i] ? bookingEdge : {}),
+              aspectRatio: '2 / 1',
+              minHeight: 'min-content',
+              borderRadius: '8px',
+              bgcolor: fill,
+              color: '#FFFFFF',
+              fontWeight: 700,
+              fontSize: '0.875rem',
+              fontFamily: 'inherit',
+              px: 0.25,
+              overflowWrap: 'anywhere',
+              textAlign: 'center',
+              lineHeight: 1.2,
+            }}
+          >
+            <PassageTime text={p.hhmm?.t ?? ''} />
+          </ButtonBase>
+        ))}
+      </Box>
+      {booked.includes(true) && (
+        <Typography
+          id={legendId}
+          data-testid="booking-legend"
+          sx={{ display: 'flex', alignItems: 'center', gap: 0.75, fontSize: '0.8125rem', pb: 1 }}
         >
-          <PassageTime text={p.hhmm?.t ?? ''} />
-        </ButtonBase>
-      ))}
-    </Box>
+          <BookingMark />
+          {bookingLabel}
+        </Typography>
+      )}
+    </>
   );
 }
 
-function ValiditaTile({ validita, notes }: { validita: Validita; notes: NoteMap }) {
+/** The dashed inner edge of a booking-only run's cell, inside it and clear of its time. */
+const bookingEdge = { outline: '2px dashed #FFFFFF', outlineOffset: '-4px' } as const;
+
+/** The legend's sample of a booking-only cell. */
+function BookingMark() {
+  const fill = useTheme().quilvo.passageFill;
+  return (
+    <Box
+      component="span"
+      aria-hidden
+      sx={{ width: 28, height: 14, borderRadius: '4px', bgcolor: fill, ...bookingEdge }}
+    />
+  );
+}
+
+function ValiditaTile({
+  validita,
+  notes,
+  alone,
+}: {
+  validita: Validita;
+  notes: NoteMap;
+  alone: boolean;
+}) {
   return (
     <Tile
+      alone={alone}
       icon={<FaIcon codePoint={faGlyph.calendar} variant="regular" size={20} />}
       title={validita.descrValidita?.t ?? ''}
     >
@@ -205,32 +259,36 @@ function ValiditaTile({ validita, notes }: { validita: Validita; notes: NoteMap 
   );
 }
 
-function DestinazioneTile({ destinazione }: { destinazione: Destinazione }) {
+function DestinazioneTile({ destinazione, alone }: { destinazione: Destinazione; alone: boolean }) {
   const { translate } = useLocalizations();
   const notes = _buildNoteInstradamento(destinazione.noteInstradamento?.ni);
+  const validities = destinazione.passaggiValidita?.validita ?? [];
   return (
     <Tile
+      alone={alone}
       icon={<FaIcon codePoint={faGlyph.directions} size={20} />}
       title={join(translate('to'), destinazione.stopD?.t)}
     >
-      {(destinazione.passaggiValidita?.validita ?? []).map((v, i) => (
-        <ValiditaTile key={i} validita={v} notes={notes} />
+      {validities.map((v, i) => (
+        <ValiditaTile key={i} validita={v} notes={notes} alone={validities.length === 1} />
       ))}
     </Tile>
   );
 }
 
-function PartenzaRow({ partenza }: { partenza: Partenza }) {
+function PartenzaRow({ partenza, alone }: { partenza: Partenza; alone: boolean }) {
   const { translate } = useLocalizations();
+  const destinations = partenza.destinazioni?.destinazione ?? [];
   return (
     <Box sx={{ bgcolor: 'rgba(158,158,158,0.1)', borderRadius: '25px', overflow: 'hidden' }}>
       <Tile
         bold
+        alone={alone}
         icon={<FaIcon codePoint={faGlyph.departure} size={20} />}
         title={join(translate('from'), partenza.localitaP?.t, partenza.stopP?.t)}
       >
-        {(partenza.destinazioni?.destinazione ?? []).map((d, i) => (
-          <DestinazioneTile key={i} destinazione={d} />
+        {destinations.map((d, i) => (
+          <DestinazioneTile key={i} destinazione={d} alone={destinations.length === 1} />
         ))}
       </Tile>
     </Box>
@@ -258,7 +316,7 @@ const Timetable = memo(function Timetable({ res }: { res: HourTable | undefined 
           {translate('no_results')}
         </Typography>
       ) : (
-        partenze.map((p, i) => <PartenzaRow key={i} partenza={p} />)
+        partenze.map((p, i) => <PartenzaRow key={i} partenza={p} alone={partenze.length === 1} />)
       )}
     </Box>
   );

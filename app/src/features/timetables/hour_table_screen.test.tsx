@@ -10,7 +10,10 @@ import { HourTableScreen } from './hour_table_screen';
 beforeEach(() => {
   vi.spyOn(QuilvoService, 'fetchPlaceHourTable').mockResolvedValue([]);
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
 
 const msg = {
   network: 'Could not connect. Check your connection and try again.',
@@ -88,7 +91,9 @@ describe('HourTableScreen search', () => {
     });
   });
 
-  it('with several periods lists them in answer order; a choice closes the dialog and opens that period', async () => {
+  it('with several periods lists them in answer order, the current one marked; a choice closes the dialog and opens that period', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 5, 13, 23, 30));
     vi.spyOn(QuilvoService, 'fetchHoureTablePeriod').mockResolvedValue(
       periods(
         ['14/06/2026', '13/09/2026'],
@@ -109,9 +114,10 @@ describe('HourTableScreen search', () => {
     const rows = within(dialog).getAllByRole('button');
     expect(rows.map((r) => r.textContent)).toEqual([
       '14 Jun 2026 - 13 Sep 2026',
-      '14 Sep 2025 - 13 Jun 2026',
+      '14 Sep 2025 - 13 Jun 2026Current',
       '1 Jan 2027 - 31 Jan 2027',
     ]);
+    expect(rows.map((r) => r.getAttribute('aria-current'))).toEqual([null, 'date', null]);
     expect(tpl1).not.toHaveBeenCalled();
     fireEvent.click(rows[1]);
     await waitFor(() => expect(kinds(nav)).toEqual(['screen', '/tabella-orari-result']));
