@@ -10,6 +10,9 @@ import { Util } from '../../base/util';
 import { Glyph } from '../../ui/glyphs';
 import { useRequestPattern, type Translate } from '../../shell/request_pattern';
 import { StatusWidget, type StatusWidgetProps } from '../../ui/status_widget';
+import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
+import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
+import { dayOfStamp } from '../../shell/reminded_runs';
 import '../../ui/rows.css';
 import './runs.css';
 import {
@@ -53,16 +56,19 @@ export interface CorsaItemProps {
   palina: Palina | undefined;
   /** Seconds since midnight by the page's clock, for the countdown; none without it. */
   now?: number;
+  /** The device has a reminder for this run at this stop. */
+  reminded?: boolean;
 }
 
 /** One run at the stop: its time here, destination, status, duration, vehicle and timetable link. */
-export const CorsaItem = memo(function CorsaItem({ corsa, palina, now }: CorsaItemProps) {
+export const CorsaItem = memo(function CorsaItem({ corsa, palina, now, reminded }: CorsaItemProps) {
   const label = `${Util.fromMillisToHHmm(corsa.tempoTransito?.t ?? '')} ${present(corsa.arrivoCorsa?.t) ? corsa.arrivoCorsa.t : unknownName}`;
   const theme = useTheme();
-  const { translate } = useLocalizations();
+  const { translate, locale } = useLocalizations();
   const nav = useNavigator();
   const request = useRequestPattern();
-  const { analytics } = usePlatform();
+  const platform = usePlatform();
+  const { analytics } = platform;
   const primary = theme.palette.primary.main;
   const secondary = theme.palette.secondary.main;
 
@@ -80,6 +86,26 @@ export const CorsaItem = memo(function CorsaItem({ corsa, palina, now }: CorsaIt
   const countdown = now === undefined ? null : countdownMinutes(corsa, now);
   const fill = (key: string, name: string, value: string) =>
     (translate(key) ?? '').replace(`{${name}}`, value);
+
+  // A run still to come may get a reminder, where the backend keeps them.
+  const remindable =
+    platform.reminders !== null &&
+    present(palina?.codice?.t) &&
+    present(corsa.idCorsa?.t) &&
+    /^\d+$/.test(corsa.tempoTransito?.t ?? '') &&
+    corsa.soppressa?.t !== 'S' &&
+    corsa.passato?.t !== '1';
+  const remind = async () => {
+    // The dialog's code comes with the first reminder, not with the runs.
+    const { setReminder } = await import('../../shell/set_reminder');
+    await setReminder(nav, platform, translate, locale.languageCode, {
+      stop: palina?.codice?.t ?? '',
+      run: corsa.idCorsa?.t ?? '',
+      day: dayOfStamp(corsa.dataModifica?.t),
+      planned: Number(corsa.tempoTransito?.t),
+      label: present(line) && line !== 'null' ? `${label} (${line})` : label,
+    });
+  };
 
   const openTimeTable = async () => {
     const id = corsa.idCorsa?.t ?? '';
@@ -161,6 +187,22 @@ export const CorsaItem = memo(function CorsaItem({ corsa, palina, now }: CorsaIt
           <Glyph name="route" />
           {translate('table_trip')}
         </button>
+        {remindable && (
+          <button
+            type="button"
+            className="q-link"
+            style={{ color: secondary }}
+            aria-pressed={reminded ? true : false}
+            onClick={() => void remind()}
+          >
+            {reminded ? (
+              <NotificationsActiveIcon fontSize="small" aria-hidden />
+            ) : (
+              <NotificationsNoneIcon fontSize="small" aria-hidden />
+            )}
+            {translate('remind_me')}
+          </button>
+        )}
         {present(vehicle) &&
           vehicle !== 'n.d.' &&
           _getBusNumberOrDuration(<Glyph name="bus" />, vehicle, translate('autobus') ?? '')}

@@ -454,3 +454,49 @@ describe('ListCorseScreen', () => {
     });
   });
 });
+
+describe('a reminder from a run card', () => {
+  it('is set from the card, with the stop, run and time, and the card then shows its bell', async () => {
+    const platform = createTestPlatform({
+      preferences: new (await import('../../platform/preferences')).MemoryPreferences({
+        alert: 'true',
+        'reminders.device': 'device',
+      }),
+    });
+    await renderInShell(ListCorseScreen, {
+      language: 'en',
+      platform,
+      args: {
+        transiti: transiti([
+          run({ idCorsa: 'A1', percorso: '5' }),
+          run({ idCorsa: 'A2', soppressa: 'S', tempoTransito: '30000' }),
+        ]),
+      },
+      stores: memoryStores(),
+    });
+    const first = await screen.findByRole('article', { name: /^08:15 Ospedale/ });
+    // A cancelled run gets none.
+    expect(
+      within(screen.getAllByRole('article')[1]).queryByRole('button', { name: 'Remind me' }),
+    ).toBeNull();
+    const bell = within(first).getByRole('button', { name: 'Remind me' });
+    expect(bell.getAttribute('aria-pressed')).toBe('false');
+    fireEvent.click(bell);
+    fireEvent.click(await screen.findByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(platform.memoryReminders.kept).toHaveLength(1));
+    expect(platform.memoryReminders.kept[0]).toMatchObject({
+      stop: 'F11444',
+      run: 'A1',
+      planned: 29700,
+      minutes: 5,
+      mode: 'realtime',
+      lang: 'en',
+      label: '08:15 Ospedale (5)',
+    });
+    await waitFor(() =>
+      expect(
+        within(first).getByRole('button', { name: 'Remind me' }).getAttribute('aria-pressed'),
+      ).toBe('true'),
+    );
+  });
+});

@@ -11,6 +11,7 @@ import { useLocalizations } from '../../base/quilvo_localization';
 import { formatTimestamp } from '../../base/timestamp';
 import { afterNextPaint } from '../../base/idle';
 import { CorsaItem } from './corsa_item';
+import { useRemindedRuns } from '../../shell/reminded_runs';
 import { isGone } from './run_times';
 import { useLiveRefresh, useShownInFront } from './live_refresh';
 import { secondsOfDay, useMinuteClock } from '../../base/minute_clock';
@@ -88,6 +89,7 @@ function RunList({
   now: number;
   complete: boolean;
 }) {
+  const reminded = useRemindedRuns(palina?.codice?.t);
   // The list's own box is there before its parent's ref is set: find the scroller through it.
   const box = useRef<HTMLDivElement | null>(null);
   const getScrollElement = useCallback(() => box.current?.parentElement ?? null, []);
@@ -131,6 +133,7 @@ function RunList({
               corsa={corsa}
               palina={palina}
               now={now}
+              reminded={reminded.has(corsa.idCorsa?.t ?? '')}
             />
           </div>
         );

@@ -5,7 +5,7 @@ import { createTestPlatform } from '../../platform/test_platform';
 import { RemindersError } from '../../platform/reminders';
 import { renderInShell } from '../../shell/testing';
 import { RemindersScreen } from './reminders_screen';
-import { setReminder, type RunAtStop } from './set_reminder';
+import { setReminder, type RunAtStop } from '../../shell/set_reminder';
 
 const run: RunAtStop = {
   stop: 'F11037',

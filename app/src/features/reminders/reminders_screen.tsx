@@ -15,8 +15,8 @@ import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
 import { useRequestPattern } from '../../shell/request_pattern';
 import { DotSpinner } from '../../ui/dot_spinner';
 import { greyBoxEntry, greyBoxHeading } from '../../ui/grey_box';
-import { fill } from './reminder_texts';
-import { askReminder } from './set_reminder';
+import { fill } from '../../ui/fill_text';
+import { askReminder } from '../../shell/set_reminder';
 
 const hhmm = (secs: number) => {
   const m = Math.floor(secs / 60) % (24 * 60);

@@ -1,10 +1,10 @@
 // Setting a reminder from a run's card: the dialog, leave to notify, then the server keeps it.
 import { createElement } from 'react';
-import type { QuilvoNavigator } from '../../navigation/navigator';
-import type { Platform } from '../../platform';
-import { RemindersError, type NewReminder, type Reminder } from '../../platform/reminders';
-import { runRequest, showMessage, type Translate } from '../../shell/request_pattern';
-import { ReminderDialog, type ReminderChoice } from './reminder_dialog';
+import type { QuilvoNavigator } from '../navigation/navigator';
+import type { Platform } from '../platform';
+import { RemindersError, type NewReminder, type Reminder } from '../platform/reminders';
+import { runRequest, showMessage, type Translate } from './request_pattern';
+import { ReminderDialog, type ReminderChoice } from '../ui/reminder_dialog';
 
 /** A run at a stop, as its card knows it. */
 export type RunAtStop = Pick<NewReminder, 'stop' | 'run' | 'day' | 'planned' | 'label'>;

@@ -16,11 +16,11 @@ import {
   MIN_REMINDER_MINUTES,
   type ReminderMode,
 } from '@quilvo/contract';
-import { useLocalizations } from '../../base/quilvo_localization';
-import { DialogFrame } from '../../ui/dialog_frame';
-import { useDialogLabelId } from '../../ui/dialog_label';
-import { QuilvoButtonWidget } from '../../ui/quilvo_button_widget';
-import { fill } from './reminder_texts';
+import { useLocalizations } from '../base/quilvo_localization';
+import { DialogFrame } from './dialog_frame';
+import { useDialogLabelId } from './dialog_label';
+import { QuilvoButtonWidget } from './quilvo_button_widget';
+import { fill } from './fill_text';
 
 export interface ReminderChoice {
   minutes: number;
