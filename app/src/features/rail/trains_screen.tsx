@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import type { GetRouteListResponse, Percorso } from '../../models/get_route_list_response';
 import { useNavigator } from '../../navigation/context';
 import { QuilvoService } from '../../services/quilvo_service';
@@ -45,6 +46,7 @@ export function groupRoutes(answer: GetRouteListResponse | undefined): RouteGrou
 
 /** The rail lines with their routes and each route's service state; asked for on every opening. */
 export function TrainsScreen() {
+  const ids = useId();
   const { translate } = useLocalizations();
   const nav = useNavigator();
   const request = useRequestPattern();
@@ -73,15 +75,22 @@ export function TrainsScreen() {
       {list.status === 'done' && groups.length === 0 && <EmptyNotice />}
       <div className="q-rail-page">
         {groups.map((group, g) => (
-          <section key={g} aria-label={group.title || undefined}>
-            {group.title !== '' && <h2 className="q-rail-group">{group.title}</h2>}
+          <section key={g} aria-labelledby={group.title ? `${ids}-${g}` : undefined}>
+            {/* The line's name as the operator writes it, in its own language. */}
+            {group.title !== '' && (
+              <h2 id={`${ids}-${g}`} className="q-rail-group" translate="no">
+                {group.title}
+              </h2>
+            )}
             <ul className="q-rail-list">
               {group.routes.map((p, i) => {
                 const regular = p.stato === '0';
                 return (
                   <li key={i}>
                     <button type="button" className="q-rail-box" onClick={() => openRoute(p)}>
-                      <span className="q-rail-route-title">{p.arrivo}</span>
+                      <span className="q-rail-route-title" translate="no">
+                        {p.arrivo}
+                      </span>
                       <StatusWidget
                         text={translate(regular ? 'regular_service' : 'updated_service') ?? ''}
                         {...(regular ? railStatusColors.regular : railStatusColors.changed)}
