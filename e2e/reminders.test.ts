@@ -124,3 +124,36 @@ test("a reminder's push shows a notification whose tap opens the run at its stop
   await expect(page).toHaveURL(/\/corsa-dettaglio\?corsa=.+&fermata=F11037$/);
   await expect(page.locator('[data-route="/corsa-dettaglio"]')).toBeVisible();
 });
+
+test('"Avvisami" on a run card keeps a reminder, tells a browser without a push service, and rings the bell', async ({
+  page,
+  context,
+  server,
+}) => {
+  await context.grantPermissions(['notifications'], { origin: server.url });
+  await page.goto(server.url + '/');
+  await page.getByRole('textbox', { name: 'Inserisci una località' }).fill('F11037');
+  await page.getByRole('button', { name: 'Cerca' }).click();
+  const card = page
+    .getByRole('article')
+    .filter({ has: page.getByRole('button', { name: 'Avvisami' }) })
+    .last();
+  const bell = card.getByRole('button', { name: 'Avvisami' });
+  await expect(bell).toHaveAttribute('aria-pressed', 'false');
+  const label = (await card.getAttribute('aria-label')) ?? '';
+  await bell.click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('button', { name: 'Un minuto in più' }).click();
+  await dialog.getByRole('button', { name: 'Salva' }).click();
+  // Headless Chromium has no push service: the passenger is told before it is kept.
+  await expect(page.getByRole('dialog')).toContainText("solo con l'app aperta");
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await expect(bell).toHaveAttribute('aria-pressed', 'true');
+
+  await page.getByRole('button', { name: 'Indietro' }).click();
+  await page.getByRole('button', { name: 'Apri il menu di navigazione' }).click();
+  await drawer(page).getByText('Promemoria', { exact: true }).click();
+  const list = page.getByRole('list', { name: 'Promemoria' });
+  await expect(list).toContainText(label);
+  await expect(list).toContainText('6 min prima');
+});

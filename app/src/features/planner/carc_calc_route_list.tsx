@@ -28,7 +28,15 @@ function Cell({
   label: string;
   value: string | undefined;
 }) {
-  return <IconLabelValue icon={icon} label={label} value={fragmentText(value)} strong="label" />;
+  return (
+    <IconLabelValue
+      icon={icon}
+      label={label}
+      value={fragmentText(value)}
+      strong="label"
+      operatorValue
+    />
+  );
 }
 
 export interface CarcCalcRouteListProps {

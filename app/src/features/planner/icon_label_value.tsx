@@ -8,6 +8,8 @@ export interface IconLabelValueProps {
   /** Which of the two is in weight 500. */
   strong: 'label' | 'value';
   component?: 'div' | 'li';
+  /** The value is the operator's own text, in the operator's language. */
+  operatorValue?: boolean;
 }
 
 /** An icon in the primary colour, a label, and a value at the end; a value too long to fit goes below. */
@@ -17,6 +19,7 @@ export function IconLabelValue({
   value,
   strong,
   component = 'div',
+  operatorValue = false,
 }: IconLabelValueProps) {
   return (
     <Box
@@ -37,6 +40,7 @@ export function IconLabelValue({
       </Box>
       <Box
         component="span"
+        translate={operatorValue ? 'no' : undefined}
         sx={{
           ml: 'auto',
           textAlign: 'right',

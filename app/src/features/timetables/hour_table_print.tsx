@@ -67,7 +67,9 @@ export function HourTablePrint({
                     {[...notes].map(([symbol, note]) => (
                       <div key={symbol}>
                         <dt style={{ display: 'inline', fontWeight: 700 }}>{symbol}</dt>{' '}
-                        <dd style={{ display: 'inline', margin: 0 }}>{note}</dd>
+                        <dd style={{ display: 'inline', margin: 0 }} translate="no">
+                          {note}
+                        </dd>
                       </div>
                     ))}
                   </dl>
