@@ -55,7 +55,30 @@ const states: { name: string; reach: (page: Page, t: Texts) => Promise<void> }[]
     name: 'favourite stops menu',
     reach: (page, t) => menu(page, t, openFavorites, t.exportFavorites),
   },
+  { name: 'reminder dialog', reach: reminderDialog },
+  { name: 'reminders, none yet', reach: remindersEmpty },
 ];
+
+/** The dialog of a run card's bell. */
+async function reminderDialog(page: Page, t: Texts) {
+  await openStation(page, t);
+  await page
+    .getByRole('button', { name: /^(Avvisami|Remind me)$/ })
+    .first()
+    .click();
+  await expect(page.getByRole('dialog').getByRole('radio')).toHaveCount(2);
+  await animationsDone(page);
+}
+
+/** The drawer's reminders, before the device has any. */
+async function remindersEmpty(page: Page, t: Texts) {
+  await openDrawer(page, t);
+  await page
+    .getByRole('navigation')
+    .getByText(/^(Promemoria|Reminders)$/)
+    .click();
+  await expect(page.getByText(/^(Nessun promemoria|No reminders yet)/)).toBeVisible();
+}
 
 /** A screen's three-dot menu, open, once it shows the given entry. */
 async function menu(

@@ -48,8 +48,7 @@ test.describe('printing', () => {
     expect(passages.length).toBeGreaterThan(0);
     await expect(heading(page)).toHaveText('Risultati');
 
-    // On screen the tiles are closed; on paper every validity and passage is there.
-    await expect(page.getByTestId('passages')).toHaveCount(0);
+    // On paper every validity and passage is there, whatever the screen has open.
     await page.emulateMedia({ media: 'print' });
     const sheet = page.getByTestId('print-sheet');
     await expect(sheet).toBeVisible();
@@ -116,7 +115,7 @@ test.describe('printing', () => {
     const answer = page.waitForResponse((r) => r.url().includes('PIV.do?cmd=1'));
     await page.goto(server.url + '/lista-corse?palina=F11037');
     const runs = [...(await (await answer).text()).matchAll(/<corsa\b/gi)].length;
-    await expect(heading(page)).toHaveText('Elenco corse (F11037)');
+    await expect(heading(page)).toHaveText('Valdoria - Autostazione / Stazione FS (F11037)');
     const cards = page.locator('[data-route="/lista-corse"] article');
     expect(runs).toBeGreaterThan(8);
     expect(await cards.count()).toBeLessThan(runs);

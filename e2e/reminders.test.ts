@@ -134,13 +134,20 @@ test('"Avvisami" on a run card keeps a reminder, tells a browser without a push 
   await page.goto(server.url + '/');
   await page.getByRole('textbox', { name: 'Inserisci una località' }).fill('F11037');
   await page.getByRole('button', { name: 'Cerca' }).click();
-  const card = page
-    .getByRole('article')
-    .filter({ has: page.getByRole('button', { name: 'Avvisami' }) })
-    .last();
-  const bell = card.getByRole('button', { name: 'Avvisami' });
+  // A run well ahead, so that its reminder is not due at once (the list's end is over an hour
+  // away); found again by its label, as the list redraws its cards.
+  await expect(page.getByRole('article').first()).toBeVisible();
+  await page.mouse.move(195, 500);
+  for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 4000);
+  await expect(page.getByRole('article').last()).toBeInViewport();
+  const label =
+    (await page
+      .getByRole('article')
+      .filter({ has: page.getByRole('button', { name: 'Avvisami' }) })
+      .last()
+      .getAttribute('aria-label')) ?? '';
+  const bell = page.getByRole('article', { name: label }).getByRole('button', { name: 'Avvisami' });
   await expect(bell).toHaveAttribute('aria-pressed', 'false');
-  const label = (await card.getAttribute('aria-label')) ?? '';
   await bell.click();
   const dialog = page.getByRole('dialog');
   await dialog.getByRole('button', { name: 'Un minuto in più' }).click();

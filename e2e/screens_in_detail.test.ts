@@ -179,15 +179,16 @@ for (const width of [320, 360]) {
         .getByRole('dialog')
         .getByRole('button', { name: '14/09/2025 - 13/06/2026' })
         .click();
-      // Each tile is tapped once the one before has stopped sliding open.
+      // Each level holds one entry: they open by themselves, down to the times.
       for (const tile of [
         'Da Castelrotto Castelrotto - Piazza Vittoria',
         'A Pratolungo - Piazza della Chiesa',
         'Festivo',
-      ]) {
-        await animationsDone(page);
-        await page.getByRole('button', { name: tile }).click();
-      }
+      ])
+        await expect(page.getByRole('button', { name: tile })).toHaveAttribute(
+          'aria-expanded',
+          'true',
+        );
       const cells = page.getByTestId('passages').getByRole('button');
       await expect(cells).toHaveCount(7);
       // Measured once the tile has opened, not while it slides.

@@ -50,3 +50,9 @@ export function remindersOnce(load: () => Promise<Reminders>): () => Promise<Rem
       throw e;
     }));
 }
+
+/**
+ * Told of every change to this tab's reminders, by whichever implementation made it: screens
+ * follow it without loading the reminders' code before there is any.
+ */
+export const reminderChanges: EventTarget = new EventTarget();

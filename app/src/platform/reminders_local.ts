@@ -17,6 +17,7 @@ import {
   type Reminders,
   devicePreferenceKey,
   pushPreferenceKey,
+  reminderChanges,
 } from './reminders';
 
 // The preferences seam keeps its keys under this prefix, so the start-up finds the id there.
@@ -98,6 +99,7 @@ export class LocalReminders implements Reminders {
       }
     }
     for (const l of [...this._listeners]) l();
+    reminderChanges.dispatchEvent(new Event('change'));
   }
 
   private async _request(method: string, path: string, body?: unknown): Promise<Response> {

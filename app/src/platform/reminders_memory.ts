@@ -6,6 +6,7 @@ import {
   type ReminderMode,
   type ReminderPush,
   type Reminders,
+  reminderChanges,
 } from './reminders';
 
 /** The tests' reminders: kept in memory, push as the test says. */
@@ -22,6 +23,7 @@ export class MemoryReminders implements Reminders {
   }
   private _emit() {
     for (const l of [...this._listeners]) l();
+    reminderChanges.dispatchEvent(new Event('change'));
   }
 
   async list(): Promise<Reminder[]> {

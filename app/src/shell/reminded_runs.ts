@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { usePlatform } from '../platform';
-import { devicePreferenceKey } from '../platform/reminders';
+import { devicePreferenceKey, reminderChanges } from '../platform/reminders';
 
 /**
  * The runs of a stop that the device has a reminder for, by run id; followed while the screen is
@@ -12,21 +12,20 @@ export function useRemindedRuns(stop: string | undefined): ReadonlySet<string> {
   useEffect(() => {
     if (!reminders || !stop) return;
     let live = true;
-    let off: (() => void) | undefined;
-    void (async () => {
-      if (!(await preferences.getString(devicePreferenceKey))) return;
-      const r = await reminders();
-      const read = async () => {
-        const list = await r.list();
-        if (live) setRuns(new Set(list.filter((x) => x.stop === stop).map((x) => x.run)));
-      };
-      if (!live) return;
-      off = r.subscribe(() => void read().catch(() => undefined));
-      await read();
-    })().catch((e: unknown) => console.debug('reminders not read', String(e)));
+    const read = async () => {
+      const list = await (await reminders()).list();
+      if (live) setRuns(new Set(list.filter((x) => x.stop === stop).map((x) => x.run)));
+    };
+    const failed = (e: unknown) => console.debug('reminders not read', String(e));
+    const changed = () => void read().catch(failed);
+    reminderChanges.addEventListener('change', changed);
+    void preferences
+      .getString(devicePreferenceKey)
+      .then((device) => (device ? read() : undefined))
+      .catch(failed);
     return () => {
       live = false;
-      off?.();
+      reminderChanges.removeEventListener('change', changed);
     };
   }, [reminders, preferences, stop]);
   return runs;

@@ -178,31 +178,34 @@ export const CorsaItem = memo(function CorsaItem({ corsa, palina, now, reminded 
       </div>
       <hr className="q-divider" />
       <div className="q-between">
-        <button
-          type="button"
-          className="q-link"
-          style={{ color: secondary }}
-          onClick={() => void openTimeTable()}
-        >
-          <Glyph name="route" />
-          {translate('table_trip')}
-        </button>
-        {remindable && (
+        <span className="q-card-actions">
           <button
             type="button"
             className="q-link"
             style={{ color: secondary }}
-            aria-pressed={reminded ? true : false}
-            onClick={() => void remind()}
+            onClick={() => void openTimeTable()}
           >
-            {reminded ? (
-              <NotificationsActiveIcon fontSize="small" aria-hidden />
-            ) : (
-              <NotificationsNoneIcon fontSize="small" aria-hidden />
-            )}
-            {translate('remind_me')}
+            <Glyph name="route" />
+            {translate('table_trip')}
           </button>
-        )}
+          {remindable && (
+            // The bell alone, beside the timetable link: the row keeps its vehicle on the same line.
+            <button
+              type="button"
+              className="q-bell"
+              style={{ color: secondary }}
+              aria-label={translate('remind_me')}
+              aria-pressed={reminded ? true : false}
+              onClick={() => void remind()}
+            >
+              {reminded ? (
+                <NotificationsActiveIcon aria-hidden />
+              ) : (
+                <NotificationsNoneIcon aria-hidden />
+              )}
+            </button>
+          )}
+        </span>
         {present(vehicle) &&
           vehicle !== 'n.d.' &&
           _getBusNumberOrDuration(<Glyph name="bus" />, vehicle, translate('autobus') ?? '')}
