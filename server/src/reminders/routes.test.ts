@@ -221,3 +221,74 @@ describe("an open app's stream of its reminders", () => {
     }
   });
 });
+
+describe('reminders of the forwarded operator', () => {
+  it("count in NETWORK_TIME_ZONE, the operator's wall clock", async () => {
+    const { createServer } = await import('node:http');
+    // The operator's runs at a stop: one run at 09:00 on its wall clock.
+    const upstream = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/xml; charset=ISO-8859-1' });
+      res.end(
+        '<?xml version="1.0" encoding="ISO-8859-1"?><transiti estratti="1"><palina><codice>F1</codice></palina>' +
+          '<corsa><idCorsa>R9</idCorsa><tempoTransito>32400</tempoTransito><ritardo>0</ritardo><passato>0</passato><soppressa>N</soppressa></corsa></transiti>',
+      );
+    });
+    await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r));
+    const base = `http://127.0.0.1:${(upstream.address() as { port: number }).port}`;
+    const push = new PushService();
+    await push.start();
+    // 12:56 UTC: 08:56 in New York (summer time from 8 March), 13:56 in Rome.
+    const instant = Date.parse('2026-03-10T12:56:00Z');
+    const fired = async (zone: string) => {
+      push.received.length = 0;
+      const app = await buildApp(
+        readSettings(
+          {
+            COMMUNITY_DB: ':memory:',
+            QUILVO_MODE: 'demo',
+            LEGACY_BASE_URL: base,
+            GATEWAY_BASE_URL: base,
+            NETWORK_TIME_ZONE: zone,
+          },
+          { staticDir: '/nonexistent' },
+        ),
+        { reminders: { pollMs: 0, allowLoopbackHttp: true, now: () => instant } },
+      );
+      try {
+        const as = { [DEVICE_HEADER]: deviceA };
+        await app.inject({
+          method: 'PUT',
+          url: `${REMINDERS_PATH}/subscription`,
+          headers: as,
+          payload: push.json(),
+        });
+        await app.inject({
+          method: 'POST',
+          url: REMINDERS_PATH,
+          headers: as,
+          payload: {
+            stop: 'F1',
+            run: 'R9',
+            day: '2026-03-10',
+            planned: 32400,
+            minutes: 5,
+            mode: 'timetable',
+            lang: 'it',
+            label: 'R9',
+          },
+        });
+        await app.reminders.watcher.tick();
+        return push.received.map((m) => m.event);
+      } finally {
+        await app.close();
+      }
+    };
+    try {
+      expect(await fired('America/New_York')).toEqual(['due']);
+      expect(await fired('Europe/Rome')).toEqual([]);
+    } finally {
+      upstream.close();
+      await push.stop();
+    }
+  });
+});
