@@ -47,16 +47,24 @@ export async function verifiedAccount(page: Page, base: string, name: string) {
 }
 
 /** From the home page to the comments tab of the first run at the bus station. */
+/**
+ * The comments of one run, the same for every passenger of a test: the stop's first run still to
+ * come by the service's answer, opened from the stop's runs (the list opens at the next run, and
+ * which card is built first depends on when it was measured).
+ */
 export async function openComments(page: Page, base: string) {
   await openHome(page, base);
+  const answer = page.waitForResponse((r) => r.url().includes('PIV.do?cmd=1'));
   await search(page, 'Valdoria');
   await page
     .getByRole('list', { name: 'Fermate trovate' })
     .getByRole('button', { name: /Autostazione/ })
     .click();
+  const xml = await (await answer).text();
+  const runs = [...xml.matchAll(/<corsa>([\s\S]*?)<\/corsa>/g)].map((m) => m[1]);
+  const next = runs.findIndex((r) => /<passato>0<\/passato>/.test(r));
   await page
-    .locator('[data-route="/lista-corse"] article')
-    .first()
+    .locator(`[data-route="/lista-corse"] [data-index="${next}"] article`)
     .getByRole('button', { name: 'Orario della corsa' })
     .click();
   await page.getByRole('tab', { name: 'Commenti' }).click();
