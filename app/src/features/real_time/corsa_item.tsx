@@ -10,6 +10,7 @@ import { Util } from '../../base/util';
 import { Glyph } from '../../ui/glyphs';
 import { useRequestPattern, type Translate } from '../../shell/request_pattern';
 import { StatusWidget, type StatusWidgetProps } from '../../ui/status_widget';
+import { AlertBanner } from '../../ui/alert_banner';
 import '../../ui/rows.css';
 import './runs.css';
 import {
@@ -130,6 +131,7 @@ export const CorsaItem = memo(function CorsaItem({ corsa, palina, now }: CorsaIt
           </span>
         )}
       </div>
+      <AlertBanner alerts={corsa.avvisi} dense />
       <hr className="q-divider" />
       <div className="q-between">
         <span className="q-status-line">
