@@ -74,7 +74,14 @@ export function AlertDetail({ alert, headingId }: { alert: ServiceAlert; heading
       {link && (
         <Typography sx={{ fontSize: '0.875rem', overflowWrap: 'anywhere' }}>
           {translate('alert_link')}:{' '}
-          <a href={link} target="_blank" rel="noopener noreferrer" data-testid="alert-link">
+          <a
+            href={link}
+            target="_blank"
+            rel="noopener noreferrer"
+            data-testid="alert-link"
+            // The text's own colour, on the light dialog and on a dark page alike.
+            style={{ color: 'inherit', textDecoration: 'underline' }}
+          >
             {link}
           </a>
         </Typography>
