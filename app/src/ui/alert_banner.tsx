@@ -1,7 +1,6 @@
 // The operator's alerts where they apply: a banner that names the first and how many more, and a
 // dialog with each one's full text, active period and link. The feed's texts are shown as text,
 // never as markup; a link is only ever an http(s) address, opened apart from the app.
-import { createElement } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -10,7 +9,6 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { shownDayTime } from '../base/shown_dates';
 import { useLocalizations } from '../base/quilvo_localization';
 import { inLanguage, safeLink, type AlertPeriod, type ServiceAlert } from '../models/service_alert';
-import { useNavigator } from '../navigation/context';
 import { DialogFrame } from './dialog_frame';
 import { useDialogLabelId } from './dialog_label';
 import { FaIcon, faGlyph } from './fa_icon';
@@ -140,19 +138,18 @@ export interface AlertBannerProps {
   dense?: boolean;
   /** Room around it, as CSS padding: under an app bar's line, 0 12px 8px. */
   padding?: string;
+  /** Its tap: shows the alerts in full (the shell's AlertsBanner opens {@link AlertDialog}). */
+  onOpen: (alerts: readonly ServiceAlert[]) => void;
 }
 
 /** The first alert's title and how many more; a tap shows them all. Nothing without alerts. */
-export function AlertBanner({ alerts, dense = false, padding }: AlertBannerProps) {
-  const nav = useNavigator();
+export function AlertBanner({ alerts, dense = false, padding, onOpen }: AlertBannerProps) {
   const { translate, locale } = useLocalizations();
   const colours = useAlertColours();
   if (!alerts || alerts.length === 0) return null;
   const first = inLanguage(alerts[0].header, locale.languageCode) ?? translate('alert_banner');
   const more =
     alerts.length > 1 ? translate('alert_more')?.replace('{n}', String(alerts.length - 1)) : '';
-  const open = () =>
-    void nav.showDialog(createElement(AlertDialog, { alerts, onClose: () => void nav.pop() }));
   return (
     <div style={{ padding: padding ?? (dense ? '6px 0 2px' : '0 12px 8px') }}>
       <ButtonBase
@@ -160,7 +157,7 @@ export function AlertBanner({ alerts, dense = false, padding }: AlertBannerProps
         onClick={(e) => {
           // On a card the banner is a tap of its own, not the card's.
           e.stopPropagation();
-          open();
+          onOpen(alerts);
         }}
         aria-haspopup="dialog"
         sx={{

@@ -17,7 +17,7 @@ import { IconLabelValue } from './icon_label_value';
 import { useRequestPattern } from '../../shell/request_pattern';
 import type { JourneySearch } from './addresses';
 import { greyBox } from '../../ui/grey_box';
-import { AlertBanner } from '../../ui/alert_banner';
+import { AlertsBanner } from '../../shell/alerts_banner';
 
 // The planner writes its values as HTML: shown as their text, never as markup.
 function Cell({
@@ -118,7 +118,7 @@ export function CarcCalcRouteList({ cookie, index, item, search }: CarcCalcRoute
   return (
     <Box data-testid="journey-with-alerts">
       {card}
-      <AlertBanner alerts={item.avvisi} dense padding="4px 0 0" />
+      <AlertsBanner alerts={item.avvisi} dense padding="4px 0 0" />
     </Box>
   );
 }

@@ -10,7 +10,7 @@ import { Util } from '../../base/util';
 import { Glyph } from '../../ui/glyphs';
 import { useRequestPattern, type Translate } from '../../shell/request_pattern';
 import { StatusWidget, type StatusWidgetProps } from '../../ui/status_widget';
-import { AlertBanner } from '../../ui/alert_banner';
+import { AlertsBanner } from '../../shell/alerts_banner';
 import '../../ui/rows.css';
 import './runs.css';
 import {
@@ -131,7 +131,7 @@ export const CorsaItem = memo(function CorsaItem({ corsa, palina, now }: CorsaIt
           </span>
         )}
       </div>
-      <AlertBanner alerts={corsa.avvisi} dense />
+      <AlertsBanner alerts={corsa.avvisi} dense />
       <hr className="q-divider" />
       <div className="q-between">
         <span className="q-status-line">

@@ -13,7 +13,7 @@ import { narrowMedia } from '../../ui/theme';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
-import { AlertBanner } from '../../ui/alert_banner';
+import { AlertsBanner } from '../../shell/alerts_banner';
 import { useRequestPattern } from '../../shell/request_pattern';
 import {
   currentDelay,
@@ -193,7 +193,7 @@ export function TimeTableScreen() {
         bottom={
           <>
             <UpdatedAtLine at={updatedAt} />
-            <AlertBanner alerts={shown.corsa?.avvisi} />
+            <AlertsBanner alerts={shown.corsa?.avvisi} />
             {tabs}
           </>
         }

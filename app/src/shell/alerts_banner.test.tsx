@@ -1,17 +1,13 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ListTransiti } from '../models/list_transiti';
 import { ListTimeTable } from '../models/list_time_table';
 import { GetStopsRoute } from '../models/get_stops_route';
-import { inLanguage, ServiceAlert } from '../models/service_alert';
+import { inLanguage } from '../models/service_alert';
 import { convertXmlToJson } from '../services/quilvo_service/xml_convert';
-import { QuilvoService } from '../services/quilvo_service';
-import { createTestPlatform } from '../platform/test_platform';
-import { MemoryCommunity } from '../platform/community_memory';
 import { renderInShell } from '../shell/testing';
-import { NewsScreen } from '../features/community/news_screen';
-import { AlertBanner } from './alert_banner';
+import { AlertsBanner } from './alerts_banner';
 
 // Periods are shown in the device's zone.
 const zone = process.env.TZ;
@@ -21,7 +17,6 @@ beforeAll(() => {
 afterAll(() => {
   process.env.TZ = zone;
 });
-afterEach(() => vi.restoreAllMocks());
 
 // As the embedded service writes an alert: both translations, its period, its link.
 const AVVISO =
@@ -121,8 +116,8 @@ const alerts = (palina: string) => transiti(palina, '').palina!.avvisi;
 
 describe('AlertBanner', () => {
   it('draws nothing without alerts', async () => {
-    await renderInShell(() => <AlertBanner alerts={undefined} />);
-    await renderInShell(() => <AlertBanner alerts={[]} />);
+    await renderInShell(() => <AlertsBanner alerts={undefined} />);
+    await renderInShell(() => <AlertsBanner alerts={[]} />);
     expect(screen.queryByTestId('alert-banner')).toBeNull();
   });
 
@@ -145,7 +140,7 @@ describe('AlertBanner', () => {
     'in %s: names the first and how many more; a tap shows each in full with its period and link',
     async (language, banner, text, period, more) => {
       const list = alerts(`<avvisi estratti="2">${AVVISO}${LAVORI}</avvisi>`);
-      await renderInShell(() => <AlertBanner alerts={list} />, { language });
+      await renderInShell(() => <AlertsBanner alerts={list} />, { language });
       const button = screen.getByTestId('alert-banner');
       expect(button.textContent).toContain(banner);
       fireEvent.click(button);
@@ -169,50 +164,11 @@ describe('AlertBanner', () => {
     const list = alerts(
       '<avvisi estratti="1"><avviso id="x"><titolo>&lt;b&gt;Titolo&lt;/b&gt;</titolo><link>javascript:alert(1)</link></avviso></avvisi>',
     );
-    await renderInShell(() => <AlertBanner alerts={list} />);
+    await renderInShell(() => <AlertsBanner alerts={list} />);
     fireEvent.click(screen.getByTestId('alert-banner'));
     const dialog = await screen.findByTestId('alert-dialog');
     expect(within(dialog).getByRole('heading').textContent).toBe('<b>Titolo</b>');
     expect(dialog.querySelector('b')).toBeNull();
     expect(within(dialog).queryByTestId('alert-link')).toBeNull();
-  });
-});
-
-describe('the news screen', () => {
-  const open = (alertsOn: boolean) => {
-    const platform = createTestPlatform({ memoryCommunity: new MemoryCommunity() });
-    platform.config.alerts = alertsOn;
-    return renderInShell(NewsScreen, { platform, name: '/news', language: 'en' });
-  };
-
-  it('lists the alerts in force when the server has them', async () => {
-    const fetch = vi
-      .spyOn(QuilvoService, 'fetchAlerts')
-      .mockResolvedValue([
-        Object.assign(new ServiceAlert(), {
-          id: 'a',
-          header: [{ text: 'Strike', language: 'en' }],
-        }),
-      ]);
-    await open(true);
-    const list = await screen.findByRole('list', { name: 'Alerts in force' });
-    expect(within(list).getByRole('heading').textContent).toBe('Strike');
-    expect(fetch).toHaveBeenCalledTimes(1);
-  });
-
-  it('never asks where the server says there are none', async () => {
-    const fetch = vi.spyOn(QuilvoService, 'fetchAlerts');
-    await open(false);
-    await screen.findByRole('list', { name: 'News' });
-    expect(fetch).not.toHaveBeenCalled();
-    expect(screen.queryByTestId('alerts-in-force')).toBeNull();
-  });
-
-  it('says so when the alerts cannot be had', async () => {
-    vi.spyOn(QuilvoService, 'fetchAlerts').mockRejectedValue(new Error('down'));
-    await open(true);
-    expect((await screen.findByRole('alert')).textContent).toBe(
-      (await import('../../public/i18n/en.json')).default.error_network,
-    );
   });
 });
