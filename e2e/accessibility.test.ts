@@ -16,6 +16,7 @@ import {
   noSeriousViolationIn,
 } from './accessibility_support';
 import { animationsDone } from './settle';
+import { alertTitle, runsWithAlerts } from './alerts_support';
 
 /**
  * Every screen and state the app has, each reached from a fresh home page. A new screen joins
@@ -38,6 +39,8 @@ const states: { name: string; reach: (page: Page, t: Texts) => Promise<void> }[]
   { name: 'runs, none left after a refresh', reach: runsGone },
   { name: 'runs, with countdowns and expected times', reach: runsWithCountdowns },
   { name: 'runs, an automatic refresh failed', reach: runsRefreshFailed },
+  { name: 'runs, with alerts on the stop and a run', reach: runsAlerted },
+  { name: 'alert in full', reach: alertInFull },
   { name: 'run timetable', reach: openTimetable },
   { name: 'run timetable, position tab', reach: (page, t) => timetableTab(page, t, 1) },
   { name: 'run timetable, comments tab', reach: (page, t) => timetableTab(page, t, 2) },
@@ -110,6 +113,19 @@ async function stopAddressToCopy(page: Page, t: Texts) {
   await menu(page, t, openStation, t.shareStop);
   await page.getByRole('menuitem', { name: t.shareStop }).click();
   await expect(page.getByRole('dialog').getByRole('textbox', { name: t.shareStop })).toBeVisible();
+}
+
+async function runsAlerted(page: Page, t: Texts) {
+  await runsWithAlerts(page);
+  await openStation(page, t);
+  await expect(page.getByTestId('alert-banner')).toHaveCount(2);
+}
+
+async function alertInFull(page: Page, t: Texts) {
+  await runsAlerted(page, t);
+  await page.locator('header').getByTestId('alert-banner').click();
+  const lang = t === texts.en ? 'en' : 'it';
+  await expect(page.getByRole('dialog', { name: alertTitle(lang) })).toBeVisible();
 }
 
 async function homeWithHistory(page: Page, t: Texts) {

@@ -16,6 +16,7 @@ import {
 } from './accessibility_support';
 import { VALDORIA } from './maps_support';
 import { animationsDone } from './settle';
+import { railRouteWithAlert } from './alerts_support';
 
 type Both = Texts & (typeof lineTexts)[Lang];
 
@@ -34,6 +35,7 @@ const states: State[] = [
   { name: 'rail routes failing', reach: (page, t) => railRoutesAnswered(page, t, 'fail') },
   { name: 'rail routes without any', reach: (page, t) => railRoutesAnswered(page, t, 'empty') },
   { name: 'rail route stops with its notice', reach: openRouteStops },
+  { name: 'rail route stops with an alert', reach: routeStopsAlerted },
   { name: 'trains at a station', reach: openRailStation },
   { name: 'rail station failing', reach: railStationFailing },
   { name: 'rail station without trains', reach: railStationEmpty },
@@ -100,6 +102,12 @@ async function openRouteStops(page: Page, t: Both) {
   await page.getByRole('button', { name: /^Lago Serino/ }).click();
   await expect(h1(page)).toHaveText(t.railStops);
   await expect(page.getByRole('note')).toBeVisible();
+}
+
+async function routeStopsAlerted(page: Page, t: Both) {
+  await railRouteWithAlert(page);
+  await openRouteStops(page, t);
+  await expect(page.getByTestId('alert-banner')).toBeVisible();
 }
 
 const stopButton = (page: Page, name: string) =>

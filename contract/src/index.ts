@@ -88,6 +88,8 @@ export interface ClientConfig {
   stopCodePattern: string;
   /** how often the runs at a stop refresh themselves while shown, in seconds */
   refreshSeconds: number;
+  /** the embedded service reads an alerts feed: the app asks for the alerts in force */
+  alerts: boolean;
 }
 
 /** What the app works with when the server gives it no config. */
@@ -103,6 +105,7 @@ export const DEFAULT_CLIENT_CONFIG: Readonly<ClientConfig> = {
   debug: false,
   stopCodePattern: DEFAULT_STOP_CODE_PATTERN,
   refreshSeconds: DEFAULT_REFRESH_SECONDS,
+  alerts: false,
 };
 
 // ---- Documents of the community backend ----

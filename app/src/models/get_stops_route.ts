@@ -1,4 +1,5 @@
 import { arrayOf, asMap, bool, child, make, noError, text } from './json_reader';
+import { alertsInJson, type ServiceAlert } from './service_alert';
 
 /** One scheduled call of the route at a stop. */
 export class Transito {
@@ -53,6 +54,8 @@ export class Percorso {
   stato?: string;
   /** A notice about the route, shown when not empty. */
   news?: string;
+  /** The alerts in force about the route; only the embedded service sends them. */
+  avvisi?: ServiceAlert[];
   fermate?: Fermate;
 
   static fromJson(json: unknown): Percorso {
@@ -64,6 +67,7 @@ export class Percorso {
       ritorno: text(m, 'ritorno'),
       stato: text(m, 'stato'),
       news: text(m, 'news'),
+      avvisi: alertsInJson(m),
       fermate: child(m, 'fermate', Fermate.fromJson),
     });
   }

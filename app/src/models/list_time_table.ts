@@ -1,4 +1,5 @@
 import { arrayOf, asMap, child, leaf, make, text } from './json_reader';
+import { alertsInXml, type ServiceAlert } from './service_alert';
 
 /** The text of one element. */
 export class Percorso {
@@ -73,6 +74,8 @@ export class Corsa {
   orarioArrivo?: Percorso;
   automezzo?: Automezzo;
   fermate?: Fermate;
+  /** The alerts in force about the run; only the embedded service sends them. */
+  avvisi?: ServiceAlert[];
 
   static fromJson(json: unknown): Corsa {
     const m = asMap(json);
@@ -85,6 +88,7 @@ export class Corsa {
       orarioArrivo: leaf(m, 'orarioArrivo', Percorso),
       automezzo: child(m, 'automezzo', Automezzo.fromJson),
       fermate: child(m, 'fermate', Fermate.fromJson),
+      avvisi: alertsInXml(m),
     });
   }
 }

@@ -1,4 +1,5 @@
 import { asMap, child, leaf, listByCount, make, text } from './json_reader';
+import { alertsInXml, type ServiceAlert } from './service_alert';
 
 /** The text of one element. */
 export class Codice {
@@ -13,6 +14,8 @@ export class Palina {
   localita?: Codice;
   comune?: Codice;
   nomeStop?: Codice;
+  /** The alerts in force about the stop; only the embedded service sends them. */
+  avvisi?: ServiceAlert[];
 
   static fromJson(json: unknown): Palina {
     const m = asMap(json);
@@ -24,6 +27,7 @@ export class Palina {
       localita: leaf(m, 'localita', Codice),
       comune: leaf(m, 'comune', Codice),
       nomeStop: leaf(m, 'nomeStop', Codice),
+      avvisi: alertsInXml(m),
     });
   }
 }
@@ -57,6 +61,8 @@ export class Corsa {
   instradamento?: Codice;
   banchina?: Codice;
   monitorata?: Codice;
+  /** The alerts in force about the run at this stop; only the embedded service sends them. */
+  avvisi?: ServiceAlert[];
 
   static fromJson(json: unknown): Corsa {
     const m = asMap(json);
@@ -77,6 +83,7 @@ export class Corsa {
       instradamento: leaf(m, 'instradamento', Codice),
       banchina: leaf(m, 'banchina', Codice),
       monitorata: leaf(m, 'monitorata', Codice),
+      avvisi: alertsInXml(m),
     });
   }
 }

@@ -1,4 +1,5 @@
 import { arrayOf, asMap, bool, child, make, noError, text } from './json_reader';
+import { alertsInJson, type ServiceAlert } from './service_alert';
 
 /** One train calling at the station. */
 export class T {
@@ -66,6 +67,8 @@ export class Percorso {
   ritorno?: string;
   stato?: string;
   news?: string;
+  /** The alerts in force about the route; only the embedded service sends them. */
+  avvisi?: ServiceAlert[];
 
   static fromJson(json: unknown): Percorso {
     const m = asMap(json);
@@ -76,6 +79,7 @@ export class Percorso {
       ritorno: text(m, 'ritorno'),
       stato: text(m, 'stato'),
       news: text(m, 'news'),
+      avvisi: alertsInJson(m),
     });
   }
 }

@@ -57,3 +57,14 @@ describe('the refresh period', () => {
     expect((await loadConfig(answer(200, { refreshSeconds }))).refreshSeconds).toBe(seconds);
   });
 });
+
+describe('whether there are alerts to ask for', () => {
+  it.each<[unknown, boolean]>([
+    [true, true],
+    [undefined, false],
+    ['true', false],
+    [1, false],
+  ])('%j: %s', async (alerts, expected) => {
+    expect((await loadConfig(answer(200, { alerts }))).alerts).toBe(expected);
+  });
+});

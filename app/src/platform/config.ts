@@ -81,6 +81,7 @@ export function parseConfig(raw: unknown): AppConfig {
     debug: r.debug === true,
     stopCodePattern: codePattern(r.stopCodePattern),
     refreshSeconds: refreshSeconds(r.refreshSeconds),
+    alerts: r.alerts === true,
   };
 }
 

@@ -2,6 +2,7 @@
 // as the operator's gateway sends it.
 import { addDays, dayOf, dayOffset, wallClock, type LocalTime } from './clock.js';
 import { key, type Feed, type RailRoute, type Stop, type Trip } from './feed.js';
+import { alertJson, alertsOfRun, stopIds } from './alerts.js';
 import { nowOf, onClock } from './legacy.js';
 import { callIndex, sameCode, stationsOf } from './rail_lines.js';
 import { searchStops } from './search.js';
@@ -98,6 +99,20 @@ function routeHead(r: RailRoute) {
   };
 }
 
+/**
+ * The alerts in force about the route: its line, its direction, its stations, the day's trains.
+ * Only where there are some, so an answer without alerts stays as the operator's.
+ */
+function routeAlerts(sim: Sim, r: RailRoute, stations: Stop[], trains: Train[]) {
+  const at = sim.clock();
+  const q = { routeId: r.route.id, routeType: r.route.type, directionId: r.dir };
+  const seen = new Map(sim.realtime.alertsFor(q, at).map((a) => [a.id, a]));
+  for (const s of stations)
+    for (const a of sim.realtime.alertsFor({ ...q, stopId: stopIds(s) }, at)) seen.set(a.id, a);
+  for (const t of trains) for (const a of alertsOfRun(sim, t.trip, [])) seen.set(a.id, a);
+  return seen.size ? { avvisi: [...seen.values()].map(alertJson) } : {};
+}
+
 /** The route's stations: those of the lines read from the feed, or of the day's trains. */
 function stationsFor(r: RailRoute, trains: Train[]): Stop[] {
   return r.stations.length ? r.stations : stationsOf(trains.map((t) => t.trip));
@@ -159,7 +174,8 @@ function stopsRoute(sim: Sim, q: URLSearchParams): SimReply {
   const today = nowOf(sim);
   const from = day.ymd === today.ymd ? today.secs : 0;
   const trains = trainsOf(sim.feed, r, day);
-  const fermata = stationsFor(r, trains).map((stop, n) => ({
+  const stations = stationsFor(r, trains);
+  const fermata = stations.map((stop, n) => ({
     ordine: String(n + 1),
     nome: stop.name,
     codice: stop.code,
@@ -173,7 +189,9 @@ function stopsRoute(sim: Sim, q: URLSearchParams): SimReply {
         })),
     },
   }));
-  return json({ percorso: { ...routeHead(r), fermate: { fermata } } });
+  return json({
+    percorso: { ...routeHead(r), fermate: { fermata }, ...routeAlerts(sim, r, stations, trains) },
+  });
 }
 
 // train/transitstation: every train of the day at one station.
@@ -202,14 +220,21 @@ function transitStation(sim: Sim, q: URLSearchParams): SimReply {
   });
   return json({
     stazione: {
-      percorso: routeHead(r),
+      percorso: { ...routeHead(r), ...routeAlerts(sim, r, stations, trains) },
       tkt: { meb: r.route.shortName },
       fermata: { nome: stop.name, codice: stop.code, transiti: { t } },
     },
   });
 }
 
+// alerts/list: every alert in force, for the news screen; the operator's gateway has none.
+function alertList(sim: Sim): SimReply {
+  const list = sim.realtime.alerts(sim.clock()).map(alertJson);
+  return json({ estratti: String(list.length), avvisi: list });
+}
+
 const RESOURCES: Record<string, (sim: Sim, q: URLSearchParams) => SimReply> = {
+  'alerts/list': alertList,
   'stop/search/description': stopSearch,
   'live/busposition': busPosition,
   'train/routelist': routeList,

@@ -309,6 +309,12 @@ export class RealtimePoller {
     return alertsFor(this.snapshot.alerts, q, at);
   }
 
+  /** Every alert in force at `at`. */
+  alerts(at: Date | number): Alert[] {
+    const secs = typeof at === 'number' ? at : at.getTime() / 1000;
+    return this.snapshot.alerts.filter((a) => inForce(a, secs));
+  }
+
   /** How each configured feed has fared. */
   health(): RealtimeHealth {
     return Object.fromEntries(this.fared) as RealtimeHealth;
@@ -399,6 +405,7 @@ export function gtfsRealTime(feed: Feed, poller: RealtimePoller): RealTime {
   return {
     run,
     alertsFor: (q, at) => poller.alertsFor(q, at),
+    alerts: (at) => poller.alerts(at),
     train: (trip, day, i) => {
       const s = run(trip, day);
       return {

@@ -61,7 +61,10 @@ function realTimeFor(
   const invented = opts.inventedRealTime ?? feed.bundled;
   const realtime = invented ? inventedRealTime(feed) : scheduledRealTime(feed);
   // An alerts feed alone: the runs' times stay as they were, the alerts are real.
-  if (poller) realtime.alertsFor = (q, at) => poller.alertsFor(q, at);
+  if (poller) {
+    realtime.alertsFor = (q, at) => poller.alertsFor(q, at);
+    realtime.alerts = (at) => poller.alerts(at);
+  }
   return { realtime, poller };
 }
 

@@ -10,6 +10,7 @@ import {
   type Trip,
 } from './feed.js';
 import { gtfsFares } from './fares.js';
+import { alertsOfRun, alertsOfStop, alertsXml } from './alerts.js';
 import { actual, type RunState } from './realtime.js';
 import { fold, hhmm, matchesWords, metres } from './text.js';
 import { el, leaf, xmlDocument, type Charset, type Xml } from './xml.js';
@@ -133,6 +134,9 @@ function transiti(sim: Sim, q: URLSearchParams): SimReply {
         return seen >= now.secs - 600;
       });
   const stamp = `${ddmmyyyy(now.ymd)} ${hhmm(onClock(sim, now, now.secs - 40))}`;
+  // The stop's own alerts go once on the stop; a run's card carries only those about the run.
+  const stopAlerts = alertsOfStop(sim, station);
+  const ofStop = new Set(stopAlerts.map((a) => a.id));
   const corse = runs.map(({ trip, i, day, off, state, cancelled }) => {
     const vehicle = sim.realtime.vehicleOf(trip, day);
     const alive = !cancelled && sim.realtime.position(vehicle, now)?.trip === trip;
@@ -158,6 +162,7 @@ function transiti(sim: Sim, q: URLSearchParams): SimReply {
       leaf('banchina', bay(feed, stop, trip, trip.stop(i))),
       leaf('monitorata', vehicle === 'n.d.' ? '0' : '1'),
       ...callTerms(trip, i),
+      alertsXml(alertsOfRun(sim, trip, [trip.stop(i)]).filter((a) => !ofStop.has(a.id))),
     );
   });
   const palina = el(
@@ -170,6 +175,7 @@ function transiti(sim: Sim, q: URLSearchParams): SimReply {
     leaf('localita', stop.localita),
     leaf('comune', stop.comune.name),
     leaf('nomeStop', stop.name.split(' - ').slice(1).join(' - ') || stop.name),
+    alertsXml(stopAlerts),
   );
   return xmlReply(el('transiti', { estratti: String(corse.length) }, palina, ...corse), LATIN1);
 }
@@ -234,6 +240,7 @@ function corsa(sim: Sim, q: URLSearchParams): SimReply {
       leaf('orarioArrivo', onClock(sim, now, trip.a[trip.length - 1] + off, trip.last)),
       el('automezzo', { stato: running ? '1' : '0' }, vehicle),
       el('fermate', { estratte: String(fermate.length) }, ...fermate),
+      alertsXml(alertsOfRun(sim, trip)),
     ),
     LATIN1,
   );

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { addDays, dayOf, dayOffset, fromWallClock, wallClock, type LocalTime } from './clock.js';
 import { boardAt, type Feed, type Trip } from './feed.js';
+import { alertJson, alertsOfRun } from './alerts.js';
 import { fold, hhmm, metres } from './text.js';
 import type { Sim, SimReply } from './types.js';
 
@@ -397,7 +398,25 @@ function rideMetres(l: Extract<Leg, { kind: 'ride' }>): number {
   return m;
 }
 
-function summaryRow(j: Journey, index: number, clock: OnClock): string {
+/**
+ * The alerts in force about the journey's rides (their runs, routes and the stops they use), as a
+ * cell of its own after the operator's cells, which the app reads where present.
+ */
+function alertsCell(sim: Sim, j: Journey): string {
+  const seen = new Map<string, ReturnType<typeof alertJson>>();
+  for (const l of j.legs) {
+    if (l.kind !== 'ride') continue;
+    const stops = Array.from({ length: l.alight - l.board + 1 }, (_, k) =>
+      l.trip.stop(l.board + k),
+    );
+    for (const a of alertsOfRun(sim, l.trip, stops)) seen.set(a.id, alertJson(a));
+  }
+  return seen.size
+    ? `<td class="avvisi" data-avvisi="${esc(JSON.stringify([...seen.values()]))}"></td>`
+    : '';
+}
+
+function summaryRow(j: Journey, index: number, clock: OnClock, alerts = ''): string {
   const rides = j.legs.filter((l): l is Extract<Leg, { kind: 'ride' }> => l.kind === 'ride');
   const walks = j.legs.filter((l): l is Extract<Leg, { kind: 'walk' }> => l.kind === 'walk');
   const total =
@@ -413,7 +432,7 @@ function summaryRow(j: Journey, index: number, clock: OnClock): string {
     `<td><div><span>${bus.join(' &gt; ') || '-'}</span></div></td>` +
     `<td><div><span>${rail.join(' &gt; ') || '-'}</span></div></td>` +
     `<td><div>${Math.round(walked)}&nbsp;m (${mins(walkTime)})</div></td>` +
-    `<td><div><a href="dettPercorso.do?cmd=visualizzaDettNew2&amp;indice=${index}">Dettaglio</a></div></td></tr>`
+    `<td><div><a href="dettPercorso.do?cmd=visualizzaDettNew2&amp;indice=${index}">Dettaglio</a></div></td>${alerts}</tr>`
   );
 }
 
@@ -654,7 +673,9 @@ export class Planner {
     const head =
       '<thead><tr><th>Partenza - Arrivo</th><th>Durata</th><th>Distanza</th><th>Autobus</th><th>Metro / Treno</th><th>A piedi</th><th></th></tr></thead>';
     const clock = this.clockOf(day);
-    const rows = s.journeys.map((j, i) => summaryRow(j, i, clock)).join('\n');
+    const rows = s.journeys
+      .map((j, i) => summaryRow(j, i, clock, alertsCell(this.sim, j)))
+      .join('\n');
     const body =
       `<table class="tabellaVentorel intestazione"><tr><td>Da: <b>${esc(names.from)}</b></td><td>A: <b>${esc(names.to)}</b></td></tr></table>\n` +
       `<table class="tabellaVentorel parametri"><tr><td>Data: ${esc(form.get('dataRicerca') ?? '')}</td><td>Ora: ${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}</td><td>Cambi: ${maxCambi}</td></tr></table>\n` +

@@ -41,6 +41,8 @@ export interface RealTime {
   position(vehicle: string, now: LocalTime): Position | undefined;
   /** the operator's alerts in force at `at` about the stop, run or route asked; none without an alerts feed */
   alertsFor(q: AlertQuery, at: Date | number): Alert[];
+  /** every alert in force at `at` */
+  alerts(at: Date | number): Alert[];
 }
 
 const NO_ALERTS = () => [];
@@ -150,6 +152,7 @@ export function inventedRealTime(feed: Feed): RealTime {
     knows: (v) => byVehicle.has(v),
     position: (v, now) => positionOnRuns(feed, byVehicle.get(v) ?? [], now, busState),
     alertsFor: NO_ALERTS,
+    alerts: NO_ALERTS,
   };
 }
 
@@ -163,6 +166,7 @@ export function scheduledRealTime(feed: Feed): RealTime {
     knows: (v) => byVehicle.has(v),
     position: (v, now) => positionOnRuns(feed, byVehicle.get(v) ?? [], now, () => ON_TIME),
     alertsFor: NO_ALERTS,
+    alerts: NO_ALERTS,
   };
 }
 

@@ -52,6 +52,7 @@ const ClientConfigSchema = Type.Object({
   debug: Type.Boolean(),
   stopCodePattern: Type.String(),
   refreshSeconds: Type.Integer(),
+  alerts: Type.Boolean(),
 });
 // The schema says what the contract says, member for member: either changing alone fails to compile.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
@@ -72,6 +73,8 @@ export function clientConfig(settings: Settings): ClientConfig {
     debug: settings.debug,
     stopCodePattern: settings.stopCodePattern,
     refreshSeconds: settings.refreshSeconds,
+    // Only the embedded gateway answers the alerts; the operator's has none.
+    alerts: Boolean(settings.gtfsRtAlertsUrl) && !settings.gatewayBaseUrl,
   };
 }
 

@@ -225,6 +225,7 @@ describe('static app', () => {
         'mapTileAttribution',
         'mapTileUrl',
         'refreshSeconds',
+        'alerts',
         'stopCodePattern',
         'storeUrl',
         'userId',

@@ -10,6 +10,51 @@ import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
 import { usePromise } from '../../base/use_promise';
 import { useRef, useState } from 'react';
 import { FailureNotice } from '../../ui/failure_notice';
+import { usePlatform } from '../../platform';
+import { QuilvoService } from '../../services/quilvo_service';
+import { AlertDetail } from '../../ui/alert_banner';
+import type { ServiceAlert } from '../../models/service_alert';
+
+/** The operator's alerts in force, where the server says there are alerts to ask for. */
+function AlertsInForce() {
+  const { translate } = useLocalizations();
+  const { config } = usePlatform();
+  const read = usePromise(
+    () => (config.alerts ? QuilvoService.fetchAlerts() : undefined),
+    [config.alerts],
+  );
+  if (!config.alerts || read.status === 'pending') return null;
+  if (read.status === 'failed')
+    return (
+      <Typography role="alert" sx={{ textAlign: 'center', px: 3, pt: 2 }}>
+        {translate('error_network')}
+      </Typography>
+    );
+  const alerts: ServiceAlert[] = read.value ?? [];
+  if (alerts.length === 0) return null;
+  return (
+    <Box
+      component="ul"
+      aria-label={translate('alerts_in_force')}
+      data-testid="alerts-in-force"
+      sx={{
+        listStyle: 'none',
+        m: 0,
+        p: 2,
+        pb: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+      }}
+    >
+      {alerts.map((a, i) => (
+        <Box component="li" key={a.id || i} sx={greyBoxEntry}>
+          <AlertDetail alert={a} />
+        </Box>
+      ))}
+    </Box>
+  );
+}
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
@@ -34,6 +79,7 @@ export function NewsScreen() {
 
   return (
     <QuilvoScaffold title={translate('news')} leading="drawer">
+      <AlertsInForce />
       {news === null && (
         <Box
           sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}

@@ -17,6 +17,7 @@ import { IconLabelValue } from './icon_label_value';
 import { useRequestPattern } from '../../shell/request_pattern';
 import type { JourneySearch } from './addresses';
 import { greyBox } from '../../ui/grey_box';
+import { AlertsBanner } from '../../shell/alerts_banner';
 
 // The planner writes its values as HTML: shown as their text, never as markup.
 function Cell({
@@ -67,7 +68,7 @@ export function CarcCalcRouteList({ cookie, index, item, search }: CarcCalcRoute
     );
 
   const vertical = <Divider orientation="vertical" flexItem sx={{ mx: 1 }} />;
-  return (
+  const card = (
     <ButtonBase
       onClick={open}
       focusRipple
@@ -119,5 +120,13 @@ export function CarcCalcRouteList({ cookie, index, item, search }: CarcCalcRoute
         />
       </Box>
     </ButtonBase>
+  );
+  // The journey's alerts under its card, a tap of their own (a button never holds another).
+  if (!item.avvisi?.length) return card;
+  return (
+    <Box data-testid="journey-with-alerts">
+      {card}
+      <AlertsBanner alerts={item.avvisi} dense padding="4px 0 0" />
+    </Box>
   );
 }

@@ -6,6 +6,7 @@ import type { Stazione, T } from '../../models/transit_station_response';
 import { useRouteArgs } from '../../navigation/context';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
+import { AlertsBanner } from '../../shell/alerts_banner';
 import type { Translate } from '../../shell/request_pattern';
 import { railStatusColors, StatusWidget } from '../../ui/status_widget';
 import { runs } from './train_stop';
@@ -127,6 +128,7 @@ export function TrainStationScreen() {
         <div className="q-rail-station-head">
           <div className="q-rail-direction">{translate('direction')}</div>
           <h2 className="q-rail-arrivo">{stazione?.percorso?.arrivo}</h2>
+          <AlertsBanner alerts={stazione?.percorso?.avvisi} padding="0 0 8px" />
         </div>
         {/* A stop of its own in the Tab order, so the keyboard can scroll it. */}
         <ol

@@ -4,6 +4,7 @@ import { useLocalizations } from '../../base/quilvo_localization';
 import { useState } from 'react';
 import { FaIcon, faGlyph } from '../../ui/fa_icon';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
+import { AlertsBanner } from '../../shell/alerts_banner';
 import { railNoticeColor } from '../../ui/status_widget';
 import { TrainStop } from './train_stop';
 import { UpdatedAtLine } from '../../ui/updated_at_line';
@@ -38,6 +39,7 @@ export function TrainStopsScreen() {
             <span>{news}</span>
           </div>
         )}
+        <AlertsBanner alerts={percorso?.avvisi} padding="0 0 8px" />
         <ul className="q-rail-list" aria-label={translate('rail_stops')}>
           {fermate.map((f, i) => (
             <TrainStop

@@ -13,6 +13,7 @@ import { StatusWidget, type StatusWidgetProps } from '../../ui/status_widget';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import { dayOfStamp } from '../../shell/reminded_runs';
+import { AlertsBanner } from '../../shell/alerts_banner';
 import '../../ui/rows.css';
 import './runs.css';
 import {
@@ -156,6 +157,7 @@ export const CorsaItem = memo(function CorsaItem({ corsa, palina, now, reminded 
           </span>
         )}
       </div>
+      <AlertsBanner alerts={corsa.avvisi} dense />
       <hr className="q-divider" />
       <div className="q-between">
         <span className="q-status-line">

@@ -18,6 +18,7 @@ import { secondsOfDay, useMinuteClock } from '../../base/minute_clock';
 import { Glyph } from '../../ui/glyphs';
 import { IconButton } from '../../ui/icon_button';
 import { StopMenu } from './stop_menu';
+import { AlertsBanner } from '../../shell/alerts_banner';
 import { FavoriteToggle } from '../../shell/favorite_toggle';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
@@ -242,6 +243,7 @@ export function ListCorseScreen() {
               {(translate('refresh_failed') ?? '').replace('{min}', String(shownFor))}
             </p>
           )}
+          <AlertsBanner alerts={palina?.avvisi} />
         </>
       }
     >

@@ -13,6 +13,7 @@ import { narrowMedia } from '../../ui/theme';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
+import { AlertsBanner } from '../../shell/alerts_banner';
 import { useRequestPattern } from '../../shell/request_pattern';
 import {
   currentDelay,
@@ -192,6 +193,7 @@ export function TimeTableScreen() {
         bottom={
           <>
             <UpdatedAtLine at={updatedAt} />
+            <AlertsBanner alerts={shown.corsa?.avvisi} />
             {tabs}
           </>
         }

@@ -8,7 +8,7 @@ import {
   fetchDetailCalcolaPercorso,
   fetchPlaceCalcolaPercorso,
 } from './journey_planner';
-import { getRouteList, getStopsRoute, getTransitStation } from './rail';
+import { fetchAlerts, getRouteList, getStopsRoute, getTransitStation } from './rail';
 import { fetchComuni, fetchSellers } from './sellers';
 import { fetchHoureTable, fetchHoureTablePeriod, fetchPlaceHourTable } from './hour_table';
 
@@ -40,6 +40,7 @@ export class QuilvoService {
   static getRouteList = getRouteList;
   static getStopsRoute = getStopsRoute;
   static getTransitStation = getTransitStation;
+  static fetchAlerts = fetchAlerts;
   static fetchMarkersMap = fetchMarkersMap;
   static fetchComuni = fetchComuni;
   static fetchSellers = fetchSellers;

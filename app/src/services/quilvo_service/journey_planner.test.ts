@@ -175,6 +175,37 @@ describe('fetchCalcolaPercorso', () => {
     ]);
   });
 
+  it('reads the embedded service’s alerts of a journey from its cell after the others; a broken one as none', async () => {
+    const alert = JSON.stringify([
+      {
+        id: 'l1',
+        periodi: [],
+        titolo: [{ text: 'Deviazione', language: 'it' }],
+        testo: [],
+        link: [],
+      },
+    ]).replace(/"/g, '&quot;');
+    const row = (extra: string) =>
+      '<tr>' + '<td><div><span>x</span></div></td>'.repeat(7) + extra + '</tr>';
+    http.on(`${network}percorsi.do`, {
+      headers: HTML,
+      body: doc(
+        '<p class="tabellaVentorel"></p>'.repeat(2) +
+          '<table class="tabellaVentorel"><tbody>' +
+          row(`<td class="avvisi" data-avvisi="${alert}"></td>`) +
+          row('<td class="avvisi" data-avvisi="[{"></td>') +
+          row('') +
+          '</tbody></table>',
+      ),
+    });
+    const { percorsi } = await search();
+    expect(percorsi[0].avvisi?.map((a) => [a.id, a.header])).toEqual([
+      ['l1', [{ text: 'Deviazione', language: 'it' }]],
+    ]);
+    expect(percorsi[1].avvisi).toBeUndefined();
+    expect(percorsi[2].avvisi).toBeUndefined();
+  });
+
   it.each([
     ['a cookie without attributes', 'JSESSIONID=abc', 'JSESSIONID=abc'],
     ['several cookies', 'A=1; Path=/, B=2', 'A=1'],

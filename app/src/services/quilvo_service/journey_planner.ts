@@ -1,3 +1,4 @@
+import { ServiceAlert } from '../../models/service_alert';
 import { CalcolaPercorso } from '../../models/calcola_percorso';
 import {
   CalcolaPercorsoDetail,
@@ -95,7 +96,20 @@ function journey(row: Element): CalcolaPercorso {
     autobus: inSpan(3),
     metroFerrovie: inSpan(4),
     piedi: cell(5),
+    avvisi: journeyAlerts(row),
   });
+}
+
+/** The embedded service's cell of alerts after the operator's cells; a broken one is left out. */
+function journeyAlerts(row: Element): ServiceAlert[] | undefined {
+  const data = row.querySelector('td.avvisi')?.getAttribute('data-avvisi');
+  if (!data) return undefined;
+  try {
+    const list: unknown = JSON.parse(data);
+    return Array.isArray(list) ? list.map(ServiceAlert.fromJson) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function journeys(doc: Document): CalcolaPercorso[] {

@@ -2,6 +2,8 @@ import { Util } from '../../base/util';
 import { GetRouteListResponse } from '../../models/get_route_list_response';
 import { GetStopsRoute } from '../../models/get_stops_route';
 import { TransitStationResponse } from '../../models/transit_station_response';
+import { asMap } from '../../models/json_reader';
+import { alertsInJson, type ServiceAlert } from '../../models/service_alert';
 import { orFail } from './errors';
 import { gatewayJson, gatewayUrl, type Query } from './request';
 
@@ -38,4 +40,10 @@ export function getTransitStation(
     ],
     TransitStationResponse.fromJson,
   );
+}
+
+/** Every alert in force; only the embedded gateway has them (the client config says so). */
+export async function fetchAlerts(): Promise<ServiceAlert[]> {
+  const json = await gatewayJson(gatewayUrl('alerts/list', []));
+  return orFail(() => alertsInJson(asMap(json.payload, 'payload')) ?? []);
 }
