@@ -20,27 +20,25 @@ export interface Server {
   stop(): Promise<void>;
 }
 
-export async function start(feedDir: string, indexDir: string): Promise<Server> {
+/** A node process of ours (run with tsx from the repository), up once it prints `ready`'s
+ * address. */
+export async function launch(
+  args: string[],
+  env: Record<string, string>,
+  ready: RegExp,
+): Promise<Server> {
   const t0 = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: repo,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      FEED_DIR: feedDir,
-      FEED_INDEX_DIR: indexDir,
-      SIM_CLOCK: CLOCK,
-      QUILVO_DEBUG: '',
-    },
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start in 5 minutes:\n${log}`)), 300000);
+    const timer = setTimeout(() => reject(new Error(`no start in 10 minutes:\n${log}`)), 600000);
     child.stdout!.on('data', (c: Buffer) => {
       log += String(c);
-      const m = /Quilvo Mobile on (http:\/\/\S+)/.exec(log);
+      const m = ready.exec(log);
       if (m) {
         clearTimeout(timer);
         resolve(m[1].replace(/\/$/, ''));
@@ -49,7 +47,7 @@ export async function start(feedDir: string, indexDir: string): Promise<Server> 
     child.stderr!.on('data', (c: Buffer) => (log += String(c)));
     child.on('exit', (code) => {
       clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${log}`));
+      reject(new Error(`${args[0]} exited with ${code}:\n${log}`));
     });
   });
   return {
@@ -64,6 +62,20 @@ export async function start(feedDir: string, indexDir: string): Promise<Server> 
       }),
   };
 }
+
+export const start = (feedDir: string, indexDir: string): Promise<Server> =>
+  launch(
+    ['server/src/main.ts'],
+    {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      FEED_DIR: feedDir,
+      FEED_INDEX_DIR: indexDir,
+      SIM_CLOCK: CLOCK,
+      QUILVO_DEBUG: '',
+    },
+    /Quilvo Mobile on (http:\/\/\S+)/,
+  );
 
 /** Resident memory now and at its highest, in MB. */
 export function memory(pid: number): { rss: number; peak: number } {

@@ -55,11 +55,16 @@ const REFS: Record<string, string[]> = {
   trip: ['trip_id'],
   service: ['service_id'],
 };
-/** What makes two rows of the same id in two sources the same thing: the borough bus feeds each
- * ship every route and the stops on their borders. */
-const SAME: Record<string, (r: Row) => string> = {
-  stops: (r) => [r.stop_name, Number(r.stop_lat), Number(r.stop_lon)].join('|'),
-  routes: (r) => [r.agency_id, r.route_short_name, r.route_long_name, r.route_type].join('|'),
+/** Whether two rows of the same id in two sources are the same thing: the borough bus feeds each
+ * ship every route and the stops on their borders, MTA Bus its own copy of a stop a few metres
+ * off. */
+const SAME: Partial<Record<string, (a: Row, b: Row) => boolean>> = {
+  stops: (a, b) =>
+    a.stop_name === b.stop_name &&
+    Math.abs(Number(a.stop_lat) - Number(b.stop_lat)) < 0.001 &&
+    Math.abs(Number(a.stop_lon) - Number(b.stop_lon)) < 0.001,
+  routes: (a, b) =>
+    ['agency_id', 'route_short_name', 'route_long_name', 'route_type'].every((k) => a[k] === b[k]),
 };
 
 export const DEFAULT_MTA_DIR = join(tmpdir(), 'quilvo-bench', 'brooklyn-bus-subway');
@@ -123,7 +128,7 @@ async function planSources(
   sources: readonly string[],
 ): Promise<Map<string, Plan>> {
   const plans = new Map<string, Plan>();
-  const taken: Record<string, Map<string, string>> = {
+  const taken: Record<string, Map<string, Row | undefined>> = {
     stop: new Map(),
     route: new Map(),
     trip: new Map(),
@@ -141,23 +146,23 @@ async function planSources(
     if (agencies) for await (const row of objects(zip, agencies)) plan.agency ??= row.agency_id;
     for (const [kind, column, tables] of kinds) {
       const rename = (plan.rename[kind] = new Map<string, string>());
-      const mine = new Map<string, string>();
+      const mine = new Map<string, Row | undefined>();
       for (const table of tables) {
         const entry = entries.get(`gtfs_json/${source}/${table}.json`);
         if (!entry) continue;
         for await (const row of objects(zip, entry)) {
           const id = row[column];
           if (mine.has(id)) continue;
-          const same = SAME[table]?.(row) ?? '';
-          mine.set(id, same);
+          const same = SAME[table];
+          mine.set(id, same ? row : undefined);
+          if (!taken[kind].has(id)) continue;
           const before = taken[kind].get(id);
-          if (before === undefined) continue;
-          if (SAME[table] && before === same) plan.skip[table].add(id);
+          if (same && before && same(before, row)) plan.skip[table].add(id);
           else rename.set(id, `${source}-${id}`);
         }
       }
       for (const [id, same] of mine) if (!rename.has(id)) taken[kind].set(id, same);
-      for (const id of rename.values()) taken[kind].set(id, '');
+      for (const id of rename.values()) taken[kind].set(id, undefined);
     }
     plans.set(source, plan);
   }
