@@ -186,7 +186,14 @@ export interface Figures {
   rssMB: number;
   peakMB: number;
   /** after the mixed requests, when asked for */
-  mixed?: { count: number; rssMB: number; search: number[]; runs: number[]; planner: number[] };
+  mixed?: {
+    count: number;
+    rssMB: number;
+    peakMB: number;
+    search: number[];
+    runs: number[];
+    planner: number[];
+  };
 }
 
 /** A first start and a warm one on the feed, then the requests `city` measures, and
@@ -243,6 +250,7 @@ export async function measure(feedDir: string, mixed = 0): Promise<Figures> {
         const m = {
           count: mixed,
           rssMB: 0,
+          peakMB: 0,
           search: [] as number[],
           runs: [] as number[],
           planner: [] as number[],
@@ -252,7 +260,7 @@ export async function measure(feedDir: string, mixed = 0): Promise<Figures> {
           else if (i % 2) m.runs.push((await timed(runsUrl(base, RUNS_AT[i % RUNS_AT.length]))).ms);
           else m.search.push((await timed(searchUrl(base, SEARCHES[i % SEARCHES.length]))).ms);
         }
-        m.rssMB = memory(server.child.pid!).rss;
+        ({ rss: m.rssMB, peak: m.peakMB } = memory(server.child.pid!));
         figures.mixed = m;
       }
       return figures;
