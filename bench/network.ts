@@ -1,7 +1,14 @@
 // Shared by the benchmarks that run the real server on a converted network (city, region, peer):
 // the server started on a feed folder, its memory, a timed request, and the figures of `city`.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createReadStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import {
+  createReadStream,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -95,6 +102,13 @@ export async function timed(
   return { ms: performance.now() - t0, body, headers: res.headers };
 }
 
+/** What a folder or file holds on disk, in MB. */
+export function diskMB(path: string): number {
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.size / 2 ** 20;
+  return readdirSync(path).reduce((sum, f) => sum + diskMB(join(path, f)), 0);
+}
+
 /** The lines of a feed table, header left out. */
 export async function rows(file: string): Promise<number> {
   let n = 0;
@@ -185,6 +199,7 @@ export interface Figures {
   planner: number[];
   rssMB: number;
   peakMB: number;
+  indexMB: number;
   /** after the mixed requests, when asked for */
   mixed?: {
     count: number;
@@ -245,6 +260,7 @@ export async function measure(feedDir: string, mixed = 0): Promise<Figures> {
         planner: plans,
         rssMB: mem.rss,
         peakMB: mem.peak,
+        indexMB: diskMB(indexDir),
       };
       if (mixed > 0) {
         const m = {

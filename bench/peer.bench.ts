@@ -7,7 +7,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { writeMtaFeed } from '../server/scripts/mta_feed';
-import { launch, measure, memory, RUNS_AT, SEARCHES, spread, timed } from './network';
+import { fileURLToPath } from 'node:url';
+import {
+  diskMB,
+  launch,
+  measure,
+  memory,
+  RUNS_AT,
+  SEARCHES,
+  searchUrl,
+  spread,
+  start,
+  timed,
+} from './network';
 
 const peerStart = (feedDir: string, db: string) =>
   launch(['bench/peer/gtfs_server.ts', feedDir, db], {}, /PEER (http:\/\/\S+)/);
@@ -36,12 +48,26 @@ async function peer(feedDir: string) {
         search,
         runs,
         rssMB: mem.rss,
+        diskMB: diskMB(db),
       };
     } finally {
       await warm.stop();
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Our server's memory on the small bundled network: what it holds whatever the feed. */
+async function fixedCost(): Promise<number> {
+  const index = mkdtempSync(join(tmpdir(), 'quilvo-bench-index-'));
+  const server = await start(fileURLToPath(new URL('../server/data/feed', import.meta.url)), index);
+  try {
+    await timed(searchUrl(server.url, 'stazione'));
+    return memory(server.child.pid!).rss;
+  } finally {
+    await server.stop();
+    rmSync(index, { recursive: true, force: true });
   }
 }
 
@@ -57,6 +83,7 @@ export async function run(): Promise<void> {
   const feedDir = await writeMtaFeed();
   const ours = await measure(feedDir);
   const theirs = await peer(feedDir);
+  const fixed = await fixedCost();
   console.log(
     `  ${'Brooklyn (target: ahead on every figure)'.padEnd(36)}     ours     gtfs     ours/gtfs`,
   );
@@ -65,10 +92,12 @@ export async function run(): Promise<void> {
   row('peak memory of the first start', ours.firstPeakMB, theirs.firstPeakMB, 'MB');
   row('RSS after the requests', ours.rssMB, theirs.rssMB, 'MB');
   const [os, ts, or, tr] = [ours.search, theirs.search, ours.runs, theirs.runs].map(spread);
+  row('on disk (our index, its database)', ours.indexMB, theirs.diskMB, 'MB');
   row('stop search p50', os.p50, ts.p50, 'ms');
   row('stop search p99', os.p99, ts.p99, 'ms');
   row("a stop's next 90 minutes p50", or.p50, tr.p50, 'ms');
   row("a stop's next 90 minutes p99", or.p99, tr.p99, 'ms');
+  console.log(`  our server's RSS on the small bundled network: ${fixed.toFixed(0)} MB`);
   console.log(
     "  (ours answers in the app's formats and has also drawn a tile and planned 24 journeys before its RSS is read)",
   );
