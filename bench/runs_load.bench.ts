@@ -60,12 +60,12 @@ export async function run(): Promise<void> {
           : connections === 500
             ? `  ${target(r.latency.max, 1000, 'ms')} (longest wait)`
             : '';
-      const failed = r.errors + r.non2xx + r.timeouts;
+      const failed = r.errors + r.non2xx; // a timeout counts among the errors
       const kinds = failed
         ? ` (${r.non2xx} answered non-2xx, ${r.timeouts} timed out, ${r.errors - r.timeouts} other)`
         : '';
       console.log(
-        `  ${String(connections).padEnd(12)} ${r.requests.average.toFixed(0).padStart(7)} ${`${r.latency.p99} ms`.padStart(8)} ${`${r.latency.max} ms`.padStart(8)} ${String(r.errors + r.non2xx + r.timeouts).padStart(7)} ${`${rss.toFixed(0)} MB`.padStart(7)}${goals}${kinds}`,
+        `  ${String(connections).padEnd(12)} ${r.requests.average.toFixed(0).padStart(7)} ${`${r.latency.p99} ms`.padStart(8)} ${`${r.latency.max} ms`.padStart(8)} ${String(failed).padStart(7)} ${`${rss.toFixed(0)} MB`.padStart(7)}${goals}${kinds}`,
       );
     }
   } finally {
