@@ -62,7 +62,7 @@ export async function run(): Promise<void> {
             : '';
       const failed = r.errors + r.non2xx; // a timeout counts among the errors
       const kinds = failed
-        ? ` (${r.non2xx} answered non-2xx, ${r.timeouts} timed out, ${r.errors - r.timeouts} other)`
+        ? ` (${r.non2xx} answered non-2xx, ${r.timeouts} given up after 10 s, ${r.errors - r.timeouts} other)`
         : '';
       console.log(
         `  ${String(connections).padEnd(12)} ${r.requests.average.toFixed(0).padStart(7)} ${`${r.latency.p99} ms`.padStart(8)} ${`${r.latency.max} ms`.padStart(8)} ${String(failed).padStart(7)} ${`${rss.toFixed(0)} MB`.padStart(7)}${goals}${kinds}`,
