@@ -10,14 +10,15 @@ const store = fileURLToPath(new URL('./store.ts', import.meta.url));
 
 it('gives a database back when its owner is killed, however it ends', async () => {
   const file = join(mkdtempSync(join(tmpdir(), 'quilvo-claim-')), 'community.db');
-  // Another process claims the file and waits.
+  // Another process claims the file and waits, keeping its claim (a claim let go of is collected,
+  // and its lock with it).
   const owner = spawn(
     process.execPath,
     [
       '--import',
       'tsx',
       '-e',
-      `import(${JSON.stringify(store)}).then((m) => { m.claimStore(${JSON.stringify(file)}); console.log('held'); setInterval(() => {}, 60000); })`,
+      `import(${JSON.stringify(store)}).then((m) => { globalThis.held = m.claimStore(${JSON.stringify(file)}); console.log('held'); setInterval(() => {}, 60000); })`,
     ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
