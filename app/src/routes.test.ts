@@ -194,6 +194,16 @@ const roundTrips: RoundTrip[] = [
       return calls(vi.spyOn(QuilvoService, 'fetchDetailCalcolaPercorso').mockResolvedValue(steps));
     },
   },
+  {
+    // A feed's stop code with a symbol and a letter outside ASCII, as the embedded service answers it.
+    route: '/lista-corse',
+    args: { transiti: transiti([run()], 'Ä/1 #x') },
+    address: '/lista-corse?palina=%C3%84%2F1+%23x',
+    answer: () =>
+      calls(
+        vi.spyOn(QuilvoService, 'fetchListTransiti').mockResolvedValue(transiti([run()], 'Ä/1 #x')),
+      ),
+  },
 ];
 
 function calls(spy: { mock: { calls: unknown[][] } }): () => unknown[][] {
@@ -271,7 +281,7 @@ describe('an address that cannot be built', () => {
     ['a stop without its code', '/lista-corse', 'fetchListTransiti', '[no_results]'],
     [
       'a stop code that is no code',
-      '/lista-corse?palina=%3Cscript%3E',
+      '/lista-corse?palina=F1%07',
       'fetchListTransiti',
       '[no_results]',
     ],

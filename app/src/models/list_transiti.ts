@@ -63,6 +63,14 @@ export class Corsa {
   monitorata?: Codice;
   /** The alerts in force about the run at this stop; only the embedded service sends them. */
   avvisi?: ServiceAlert[];
+  /** What the stop allows, where not the ordinary (the embedded service only): GTFS pickup_type, "1" no boarding */
+  salita?: Codice;
+  /** GTFS drop_off_type, "1" no alighting */
+  discesa?: Codice;
+  /** Minutes between runs where the run's time is only an estimate from its frequency */
+  frequenza?: Codice;
+  /** "S" where the run goes on but passes this stop by */
+  nonFerma?: Codice;
 
   static fromJson(json: unknown): Corsa {
     const m = asMap(json);
@@ -84,6 +92,10 @@ export class Corsa {
       banchina: leaf(m, 'banchina', Codice),
       monitorata: leaf(m, 'monitorata', Codice),
       avvisi: alertsInXml(m),
+      salita: leaf(m, 'salita', Codice),
+      discesa: leaf(m, 'discesa', Codice),
+      frequenza: leaf(m, 'frequenza', Codice),
+      nonFerma: leaf(m, 'nonFerma', Codice),
     });
   }
 }

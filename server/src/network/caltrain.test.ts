@@ -453,6 +453,11 @@ describe('real time from GTFS-Realtime', () => {
         .map((c) => c.getElementsByTagName('idCorsa')[0].textContent);
     };
     await expect.poll(cancelled).toEqual(expect.arrayContaining([later.trip_id, trip.trip_id]));
+    // The run that passes the stop by says so; the cancelled one does not.
+    const passedBy = [...xml((await app.inject(piv('ctsf'))).body).getElementsByTagName('corsa')]
+      .filter((c) => c.getElementsByTagName('nonFerma')[0]?.textContent === 'S')
+      .map((c) => c.getElementsByTagName('idCorsa')[0].textContent);
+    expect(passedBy).toEqual([trip.trip_id]);
     const pos = JSON.parse((await app.inject(gw('live/busposition?id=3802&pos=1'))).body);
     expect(pos.payload).toEqual({
       estratte: '1',

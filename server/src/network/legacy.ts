@@ -162,6 +162,8 @@ function transiti(sim: Sim, q: URLSearchParams): SimReply {
       leaf('banchina', bay(feed, stop, trip, trip.stop(i))),
       leaf('monitorata', vehicle === 'n.d.' ? '0' : '1'),
       ...callTerms(trip, i),
+      // The run goes on but passes this stop by (GTFS-Realtime SKIPPED): not a cancellation.
+      ...(!state.cancelled && state.skipped?.[i] ? [leaf('nonFerma', 'S')] : []),
       alertsXml(alertsOfRun(sim, trip, [trip.stop(i)]).filter((a) => !ofStop.has(a.id))),
     );
   });

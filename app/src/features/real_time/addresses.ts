@@ -5,8 +5,11 @@ import { QuilvoService } from '../../services/quilvo_service';
 import { param, pushed, someParams, type ScreenAddress } from '../../shell/addresses';
 import { runsInFirstFrame } from '../../ui/first_frame';
 
-/** A stop code as the operator writes them (F11037): letters and digits. */
-export const addressStopCode = /^[A-Za-z0-9_-]{1,40}$/;
+/**
+ * A stop code: whatever text the service answers for (F11037, a feed's "Ä/1 #x" or "東京-7"),
+ * written into the address encoded and read back; only control characters are no code.
+ */
+export const addressStopCode = /^[^\p{Cc}]{1,100}$/u;
 /** A run's identifier: any printable text of reasonable length (it may hold spaces). */
 export const addressRunId = /^[^\p{Cc}]{1,100}$/u;
 

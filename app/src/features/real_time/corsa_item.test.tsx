@@ -331,3 +331,26 @@ describe('CorsaItem', () => {
     },
   );
 });
+
+describe('what the stop allows and how the time is known', () => {
+  it.each([
+    ['no boarding here', { salita: '1' }, 'drop-off only'],
+    ['no alighting here', { discesa: '1' }, 'pick-up only'],
+    ['a time estimated from the frequency', { frequenza: '10' }, 'every 10 min'],
+  ])('%s: the card says "%s"', async (_, extra, text) => {
+    const json = run({ idCorsa: 'F1' }) as Record<string, unknown>;
+    for (const [k, v] of Object.entries(extra)) json[k] = { $t: v };
+    const answer = transiti([json]);
+    await renderInShell(
+      () => <CorsaItem corsa={answer.transiti!.corsa![0]} palina={answer.transiti!.palina} />,
+      { language: 'en', routes: { '/corsa-dettaglio': () => null } },
+    );
+    expect(screen.getByRole('article').textContent).toContain(text);
+  });
+
+  it('a run that passes the stop by says so, not that it is cancelled', () => {
+    const json = run({ soppressa: 'S' }) as Record<string, unknown>;
+    json.nonFerma = { $t: 'S' };
+    expect(_getStatus(Corsa.fromJson(json), translate)?.text).toBe('Does not stop');
+  });
+});

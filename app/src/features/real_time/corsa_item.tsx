@@ -29,6 +29,9 @@ export { statusColors, delayMinutes };
 
 /** The status chip of a run, or null for none; the first rule that applies wins. */
 export function _getStatus(corsa: Corsa, translate: Translate): StatusWidgetProps | null {
+  // A run that goes on but passes this stop by is, for whoever waits here, as good as cancelled.
+  if (corsa.nonFerma?.t === 'S')
+    return { text: translate('does_not_stop') ?? '', ...statusColors.cancelled };
   if (corsa.soppressa?.t === 'S')
     return { text: translate('cancelled') ?? '', ...statusColors.cancelled };
   if (corsa.passato?.t === '1') return { text: translate('passed') ?? '', ...statusColors.passed };
@@ -136,6 +139,12 @@ export const CorsaItem = memo(function CorsaItem({ corsa, palina, now, reminded 
         {present(banchina) && banchina !== 'null' && (
           <span className="q-platform-chip">{banchina}</span>
         )}
+        {corsa.salita?.t === '1' && (
+          <span className="q-ends-here">{translate('drop_off_only')}</span>
+        )}
+        {corsa.discesa?.t === '1' && corsa.salita?.t !== '1' && (
+          <span className="q-ends-here">{translate('pick_up_only')}</span>
+        )}
         {countdown !== null && (
           <span className="q-pill q-countdown" data-testid="countdown">
             {countdown === 0
@@ -162,6 +171,12 @@ export const CorsaItem = memo(function CorsaItem({ corsa, palina, now, reminded 
       <div className="q-between">
         <span className="q-status-line">
           {status && <StatusWidget {...status} />}
+          {/^\d+$/.test(corsa.frequenza?.t ?? '') && (
+            // A run of a frequency: its time is an estimate from the headway.
+            <span className="q-ends-here" data-testid="frequency">
+              {fill('every_min', 'n', corsa.frequenza?.t ?? '')}
+            </span>
+          )}
           {offSchedule && expected !== null && (
             // An arrow on screen, where the status row has little room; the words for screen readers.
             <span className="q-expected" data-testid="expected">
