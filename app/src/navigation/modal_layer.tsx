@@ -138,6 +138,16 @@ export function useFocusReturn(
     const samePage = under.current === topPageKey && liveTopPageKey() === topPageKey;
     focusReturn.current = null;
     under.current = null;
+    // The passenger has put the focus somewhere already (a tap on a field as the dialog went):
+    // theirs to keep.
+    const active = document.activeElement;
+    if (
+      active instanceof HTMLElement &&
+      active !== document.body &&
+      active.isConnected &&
+      !active.closest('.q-modal, [inert]')
+    )
+      return;
     if (el?.isConnected && !el.closest('[inert]')) el.focus({ preventScroll: true });
     // Nothing had focus when it opened (a search from the field drops it): the page's heading.
     else if (samePage)

@@ -83,6 +83,20 @@ describe('focus on page changes', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it('a dialog that goes as the passenger taps a field leaves the focus in that field', async () => {
+    const { nav } = await renderInShell(First);
+    const opener = screen.getByRole('button', { name: 'open second' });
+    const other = screen.getByRole('button', { name: 'replace with second' });
+    opener.focus();
+    act(() => void nav.showDialog(<button>OK</button>));
+    // The tap lands before the page takes the focus back.
+    act(() => {
+      nav.pop();
+      other.focus();
+    });
+    expect(document.activeElement).toBe(other);
+  });
+
   it('a page that replaces the front one has its heading focused too', async () => {
     await renderInShell(First, { routes: { '/second': Second } });
     const replace = screen.getByRole('button', { name: 'replace with second' });
