@@ -28,9 +28,9 @@ const answers: Record<string, ListTransiti> = {
   F1: transiti(
     [
       run({ idCorsa: 'gone', tempoTransito: at(8, 20), passato: '1', arrivoCorsa: 'Passata' }),
-      run({ idCorsa: 'b', tempoTransito: at(8, 31), ritardo: '-60', arrivoCorsa: 'Stazione' }),
       run({ idCorsa: 'a', tempoTransito: at(8, 34), percorso: '7', arrivoCorsa: 'Ospedale' }),
       run({ idCorsa: 'x', tempoTransito: at(8, 36), soppressa: 'S', arrivoCorsa: 'Soppressa' }),
+      run({ idCorsa: 'b', tempoTransito: at(8, 31), ritardo: '-60', arrivoCorsa: 'Stazione' }),
       run({ idCorsa: 'c', tempoTransito: at(10, 0), percorso: '12', arrivoCorsa: 'Porto' }),
       run({ idCorsa: 'd', tempoTransito: at(10, 5), arrivoCorsa: 'Quarta' }),
     ],
@@ -80,8 +80,9 @@ describe('the home page', () => {
     // The search field is there before any of it.
     expect(screen.getByRole('textbox', { name: 'Enter a place' })).toBeTruthy();
     await waitFor(() => expect(screen.getByText('Ospedale')).toBeTruthy());
-    // Newest favourite first; gone and cancelled runs left out, three at most; the countdown within
-    // the hour (the expected time: "b" is a minute early), the clock time beyond it.
+    // Newest favourite first; gone and cancelled runs left out, the soonest expected first ("b",
+    // listed after "a", is due a minute early), three at most; the countdown within the hour, the
+    // clock time beyond it.
     await waitFor(() =>
       expect(stopRows('Favourite stops')).toEqual([
         'DueF2No departures in the next 90 minutes',

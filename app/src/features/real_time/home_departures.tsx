@@ -43,7 +43,11 @@ const nearbyRadiusM = 600;
 /** The next runs still to come, cancelled ones left out: what the passenger can take. */
 function nextRuns(answer: ListTransiti, now: number): Corsa[] {
   const runs = answer.transiti?.corsa ?? [];
-  return runs.filter((c) => c.soppressa?.t !== 'S' && !isGone(c, now)).slice(0, departuresPerStop);
+  const coming = runs.filter((c) => c.soppressa?.t !== 'S' && !isGone(c, now));
+  // Soonest expected first: a late run listed first must not hide an earlier one. Stable, so
+  // runs without a time keep the answer's order, after the others.
+  const when = (c: Corsa) => expectedSeconds(c) ?? Number.POSITIVE_INFINITY;
+  return coming.sort((a, b) => when(a) - when(b)).slice(0, departuresPerStop);
 }
 
 function DepartureLine({ corsa, now }: { corsa: Corsa; now: number }) {
