@@ -100,6 +100,7 @@ function StopDepartures({
       <button
         type="button"
         className="q-plain-button q-home-stop"
+        aria-busy={departures.kind === 'waiting' || undefined}
         data-testid="home-stop"
         onClick={() => onOpen(stop.code)}
       >
@@ -108,7 +109,10 @@ function StopDepartures({
           <span className="q-stop-subtitle">{stop.code}</span>
         </span>
         {departures.kind === 'waiting' ? (
-          <span className="q-home-note">{translate('loading_spinner')}</span>
+          // Not a loading text: the row may wait under another page, which holds its request back.
+          <span className="q-home-note" aria-hidden="true">
+            …
+          </span>
         ) : departures.kind === 'failed' ? (
           <span className="q-home-note">{translate('home_departures_failed')}</span>
         ) : runs.length === 0 ? (
