@@ -83,7 +83,8 @@ test('the network drops after the first screen: the home keeps working, the draw
   await menu.click();
   await page.getByRole('navigation').getByRole('button', { name: 'Riprova' }).click();
   await expect(page.getByRole('navigation').getByText('Orari', { exact: true })).toBeVisible();
-  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Chiudi il menu' }).click();
+  await expect(page.getByRole('navigation', { name: 'Quilvo Mobile' })).toHaveCount(0);
   // The departures' retry brings them.
   await page.getByRole('main').getByRole('button', { name: 'Riprova' }).click();
   await expect(page.getByTestId('favorites-hint')).toBeVisible();
@@ -98,12 +99,15 @@ test("the home's lists whose code did not come say so in their place, with a ret
   await page.goto(server.url + '/');
   await expect(page.getByRole('textbox', { name: 'Inserisci una località' })).toBeVisible();
   net.drop();
-  await expect.poll(net.refused).toBeGreaterThanOrEqual(2);
+  await expect.poll(net.refused).toBeGreaterThanOrEqual(3);
   // The service answers again; the lists' code is still away.
   net.restore();
   await page.unrouteAll({ behavior: 'wait' });
   await page.route(afterFirstScreen, (route) => route.abort('internetdisconnected'));
+  // Before the search, the departures' code that did not come says so; the results replace them.
+  await expect(page.getByRole('alert')).toHaveText(failed);
   await search(page, 'Valdoria');
+  await expect(page.getByTestId('home-departures-part')).toHaveCount(0);
   await expect(page.getByRole('alert')).toHaveText(failed);
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Tempo reale');
   await page.unrouteAll({ behavior: 'wait' });

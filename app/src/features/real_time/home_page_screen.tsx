@@ -121,14 +121,16 @@ export function HomePageScreen() {
       >
         <SearchBox showPaline={_showPaline} />
         {painted && !searched && (
-          <ScreenBoundary
-            fallback={(f) => <FailureNotice onRetry={f.retry} retrying={f.retrying} />}
-            reload={departures.load}
-          >
-            <Suspense fallback={null}>
-              <departures.Part onOpen={openFromHistory} />
-            </Suspense>
-          </ScreenBoundary>
+          <div data-testid="home-departures-part">
+            <ScreenBoundary
+              fallback={(f) => <FailureNotice onRetry={f.retry} retrying={f.retrying} />}
+              reload={departures.load}
+            >
+              <Suspense fallback={null}>
+                <departures.Part onOpen={openFromHistory} />
+              </Suspense>
+            </ScreenBoundary>
+          </div>
         )}
         <ScreenBoundary
           fallback={(f) => <FailureNotice onRetry={f.retry} retrying={f.retrying} />}
