@@ -17,6 +17,7 @@ import {
 } from './accessibility_support';
 import { animationsDone } from './settle';
 import { alertTitle, runsWithAlerts } from './alerts_support';
+import { VALDORIA } from './maps_support';
 
 /**
  * Every screen and state the app has, each reached from a fresh home page. A new screen joins
@@ -44,6 +45,9 @@ const states: { name: string; reach: (page: Page, t: Texts) => Promise<void> }[]
   { name: 'run timetable', reach: openTimetable },
   { name: 'run timetable, position tab', reach: (page, t) => timetableTab(page, t, 1) },
   { name: 'run timetable, comments tab', reach: (page, t) => timetableTab(page, t, 2) },
+  { name: 'home, a favourite with its departures', reach: homeWithFavorite },
+  { name: 'home, nearby stops with their departures', reach: homeNearby },
+  { name: 'home, nearby stops with the position refused', reach: homeNearbyRefused },
   { name: 'favourite stops, empty', reach: openFavorites },
   { name: 'favourite stops, one row', reach: favoritesWithRow },
   { name: 'loading dialog', reach: loadingDialog },
@@ -81,6 +85,37 @@ async function remindersEmpty(page: Page, t: Texts) {
     .getByText(/^(Promemoria|Reminders)$/)
     .click();
   await expect(page.getByText(/^(Nessun promemoria|No reminders yet)/)).toBeVisible();
+}
+
+const nearMe = (t: Texts) => (t === texts.en ? 'Stops near me' : 'Fermate vicine');
+const homeStops = (page: Page, t: Texts, n: 0 | 1) =>
+  page
+    .getByRole('list', {
+      name: [
+        t === texts.en ? 'Favourite stops' : 'Fermate preferite',
+        t === texts.en ? 'Stops near you' : 'Fermate vicino a te',
+      ][n],
+    })
+    .locator('.q-home-run');
+
+async function homeWithFavorite(page: Page, t: Texts) {
+  await searchFor(page, t, 'F11444');
+  await page.getByRole('button', { name: t.favorites }).click();
+  await page.getByRole('button', { name: t.back }).click();
+  await expect(homeStops(page, t, 0).first()).toBeVisible();
+}
+
+async function homeNearby(page: Page, t: Texts) {
+  const url = new URL(page.url()).origin;
+  await page.context().grantPermissions(['geolocation'], { origin: url });
+  await page.context().setGeolocation(VALDORIA);
+  await page.getByRole('button', { name: nearMe(t) }).click();
+  await expect(homeStops(page, t, 1).first()).toBeVisible();
+}
+
+async function homeNearbyRefused(page: Page, t: Texts) {
+  await page.getByRole('button', { name: nearMe(t) }).click();
+  await expect(page.getByRole('alert')).toBeVisible();
 }
 
 /** A screen's three-dot menu, open, once it shows the given entry. */

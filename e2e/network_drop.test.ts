@@ -4,7 +4,7 @@ import { search } from './real_time_support';
 
 // A first visit (no service worker holds the code yet) whose network drops right after the
 // first screen: the code the home page and the drawer fetch after it never comes.
-const afterFirstScreen = /\/assets\/(app_drawer|home_lists)-/;
+const afterFirstScreen = /\/assets\/(app_drawer|home_lists|home_departures)-/;
 
 async function dropAfterFirstScreen(page: Page) {
   let dropped = false;
@@ -46,8 +46,11 @@ test('the network drops after the first screen: the home keeps working, the draw
   const field = page.getByRole('textbox', { name: 'Inserisci una località' });
   await expect(field).toBeVisible();
   net.drop();
-  // The home's lists and the drawer were asked for, and did not come.
-  await expect.poll(net.refused).toBeGreaterThanOrEqual(2);
+  // The home's lists, its departures and the drawer were asked for, and did not come.
+  await expect.poll(net.refused).toBeGreaterThanOrEqual(3);
+  // The departures say so in their place, under the field.
+  const departuresFailed = page.getByRole('main').getByRole('alert');
+  await expect(departuresFailed).toHaveText(failed);
   const menu = page.getByRole('button', { name: 'Apri il menu di navigazione' });
   for (let tap = 0; tap < 3; tap++) {
     await menu.click();
@@ -60,14 +63,15 @@ test('the network drops after the first screen: the home keeps working, the draw
   // The bar's menu says so in its place too.
   const more = page.getByRole('button', { name: 'Altre opzioni' });
   await more.click();
-  await expect(page.getByRole('alert')).toHaveText(failed);
-  await expect(page.getByRole('button', { name: 'Riprova' })).toBeFocused();
+  const menuFailed = page.locator('.q-menu-failed');
+  await expect(menuFailed.getByRole('alert')).toHaveText(failed);
+  await expect(menuFailed.getByRole('button', { name: 'Riprova' })).toBeFocused();
   await page.keyboard.press('Escape');
-  await expect(page.getByRole('alert')).toHaveCount(0);
-  // Still the one home page, its field usable.
+  await expect(menuFailed).toHaveCount(0);
+  // Still the one home page, its field usable; no notice but the departures' own.
   await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Tempo reale');
-  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(page.getByRole('alert')).toHaveCount(1);
   await field.fill('Valdoria');
   await expect(field).toHaveValue('Valdoria');
 
@@ -79,6 +83,12 @@ test('the network drops after the first screen: the home keeps working, the draw
   await menu.click();
   await page.getByRole('navigation').getByRole('button', { name: 'Riprova' }).click();
   await expect(page.getByRole('navigation').getByText('Orari', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Chiudi il menu' }).click();
+  await expect(page.getByRole('navigation', { name: 'Quilvo Mobile' })).toHaveCount(0);
+  // The departures' retry brings them.
+  await page.getByRole('main').getByRole('button', { name: 'Riprova' }).click();
+  await expect(page.getByTestId('favorites-hint')).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
 });
 
 test("the home's lists whose code did not come say so in their place, with a retry", async ({
@@ -89,12 +99,15 @@ test("the home's lists whose code did not come say so in their place, with a ret
   await page.goto(server.url + '/');
   await expect(page.getByRole('textbox', { name: 'Inserisci una località' })).toBeVisible();
   net.drop();
-  await expect.poll(net.refused).toBeGreaterThanOrEqual(2);
+  await expect.poll(net.refused).toBeGreaterThanOrEqual(3);
   // The service answers again; the lists' code is still away.
   net.restore();
   await page.unrouteAll({ behavior: 'wait' });
   await page.route(afterFirstScreen, (route) => route.abort('internetdisconnected'));
+  // Before the search, the departures' code that did not come says so; the results replace them.
+  await expect(page.getByRole('alert')).toHaveText(failed);
   await search(page, 'Valdoria');
+  await expect(page.getByTestId('home-departures-part')).toHaveCount(0);
   await expect(page.getByRole('alert')).toHaveText(failed);
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Tempo reale');
   await page.unrouteAll({ behavior: 'wait' });

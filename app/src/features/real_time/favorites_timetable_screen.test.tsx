@@ -40,10 +40,19 @@ const rows = async () =>
   within(await screen.findByRole('list', { name: 'Favourites' })).getAllByRole('listitem');
 
 describe('FavoritesTimetableScreen', () => {
-  it('with no favourites shows only its title', async () => {
+  it('with no favourites shows its title and a hint, not a blank page', async () => {
     await open([]);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Favourites');
     expect(screen.queryByRole('list')).toBeNull();
+    expect((await screen.findByTestId('favorites-empty')).textContent).toMatch(/tap the heart/);
+  });
+
+  it('deleting the last favourite brings the hint', async () => {
+    const { stores } = await open([['F1', 'Uno', 10]]);
+    await rows();
+    expect(screen.queryByTestId('favorites-empty')).toBeNull();
+    await act(() => stores.favorites.removeFavorite('F1'));
+    await screen.findByTestId('favorites-empty');
   });
 
   it('lists the favourites newest first, with name and code', async () => {
@@ -104,6 +113,7 @@ describe('FavoritesTimetableScreen', () => {
     await act(() => stores.favorites.removeFavorite('F99999'));
     await waitFor(() => expect(read).toHaveBeenCalled());
     await waitFor(() => expect(screen.queryByRole('list')).toBeNull());
+    expect(screen.queryByTestId('favorites-empty')).toBeNull();
   });
 
   describe("the menu's favourites file", () => {

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import Typography from '@mui/material/Typography';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -42,6 +43,15 @@ export function FavoritesTimetableScreen() {
   return (
     <QuilvoScaffold title={translate('favorites')} leading="back" actions={<FavoritesFileMenu />}>
       <Box sx={{ m: 1 }}>
+        {/* A read that failed is not "no favourites": nothing is said then. */}
+        {read.status === 'done' && rows.length === 0 && (
+          <Typography
+            data-testid="favorites-empty"
+            sx={{ px: 2, pt: 3, color: 'text.secondary', textAlign: 'center' }}
+          >
+            {translate('favorites_empty_hint')}
+          </Typography>
+        )}
         {rows.length > 0 && (
           <List
             aria-label={translate('favorites')}

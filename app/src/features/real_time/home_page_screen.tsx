@@ -23,6 +23,8 @@ const loadLists = () => import('./home_lists');
 const historyList = lazyPart(() => loadLists().then((m) => m.ListHistoryWidget));
 const stopsList = lazyPart(() => loadLists().then((m) => m.ListPalineWidget));
 const reloadLists = () => Promise.all([historyList.load(), stopsList.load()]);
+// The favourites' and nearby stops' departures: their own chunk, asked for after the first frame.
+const departures = lazyPart(() => import('./home_departures').then((m) => m.HomeDepartures));
 
 export enum MenuOptions {
   FAVORITE = 'FAVORITE',
@@ -66,6 +68,7 @@ export function HomePageScreen() {
   const history = useHistoryList();
   const [searched, setSearched] = useState(false);
   const [result, setResult] = useState<PalineList | undefined>(undefined);
+  const [painted, setPainted] = useState(false);
   useHomePageStartUp();
   // The first page of the app: once it is on screen, what waited for it may start.
   useEffect(
@@ -73,6 +76,8 @@ export function HomePageScreen() {
       afterNextPaint(() => {
         markFirstScreenUsable();
         void reloadLists().catch(() => undefined);
+        void departures.load().catch(() => undefined);
+        setPainted(true);
       }),
     [],
   );
@@ -115,6 +120,18 @@ export function HomePageScreen() {
         }}
       >
         <SearchBox showPaline={_showPaline} />
+        {painted && !searched && (
+          <div data-testid="home-departures-part">
+            <ScreenBoundary
+              fallback={(f) => <FailureNotice onRetry={f.retry} retrying={f.retrying} />}
+              reload={departures.load}
+            >
+              <Suspense fallback={null}>
+                <departures.Part onOpen={openFromHistory} />
+              </Suspense>
+            </ScreenBoundary>
+          </div>
+        )}
         <ScreenBoundary
           fallback={(f) => <FailureNotice onRetry={f.retry} retrying={f.retrying} />}
           reload={reloadLists}

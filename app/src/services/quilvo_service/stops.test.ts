@@ -77,6 +77,20 @@ describe('fetchListTransiti', () => {
     expect(http.requests.map((r) => r.url)).toEqual([url('ab12'), url('AB%2012')]);
   });
 
+  it('shares one request among callers asking for the same stop at once, and asks anew after', async () => {
+    http.on(LEGACY, { headers: XML, body: fixture('transiti_none.xml') });
+    const [a, b, other] = await Promise.all([
+      QuilvoService.fetchListTransiti('ab12'),
+      QuilvoService.fetchListTransiti('ab12'),
+      QuilvoService.fetchListTransiti('ab13'),
+    ]);
+    expect(a).toBe(b);
+    expect(other).not.toBe(a);
+    expect(http.requests.map((r) => r.url)).toEqual([url('ab12'), url('ab13')]);
+    await QuilvoService.fetchListTransiti('ab12');
+    expect(http.requests).toHaveLength(3);
+  });
+
   it('reads a single run when estratti is "1"', async () => {
     http.on(LEGACY, { headers: XML, body: fixture('transiti_one.xml') });
     const { transiti } = await QuilvoService.fetchListTransiti('ab12');

@@ -31,9 +31,24 @@ function transitiFrom(map: GDataMap): ListTransiti {
  * `firstRuns`, a longer answer is read only up to that many runs, and its other runs when
  * `restOfListTransiti` asks for them (what a screen shows first need not wait for them).
  */
-export async function fetchListTransiti(
+export function fetchListTransiti(
   pCodice: string,
-  { firstRuns }: { firstRuns?: number } = {},
+  options: { firstRuns?: number } = {},
+): Promise<ListTransiti> {
+  // Screens that refresh the same stop (the home's departures, its runs) share one request.
+  const key = `${pCodice}\u0000${options.firstRuns ?? ''}`;
+  const pending = inFlight.get(key);
+  if (pending) return pending;
+  const request = requestListTransiti(pCodice, options).finally(() => inFlight.delete(key));
+  inFlight.set(key, request);
+  return request;
+}
+
+const inFlight = new Map<string, Promise<ListTransiti>>();
+
+async function requestListTransiti(
+  pCodice: string,
+  { firstRuns }: { firstRuns?: number },
 ): Promise<ListTransiti> {
   const url = legacyUrl('PIV.do', '1', [
     ['pCodice', pCodice],
