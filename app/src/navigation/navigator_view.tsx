@@ -169,15 +169,25 @@ const PageLayer = memo(function PageLayer({
   );
 });
 
-/** The navigator as the list pane uses it: a page it opens first closes those above the list. */
+/**
+ * The navigator as the list pane uses it: a page it opens first closes those above the list, as
+ * back would on a phone; and the list counts as the page in front (what it asked for is not
+ * dropped, its live data keeps coming), the page beside it left out of its entries.
+ */
 function listPaneNavigator(nav: QuilvoNavigator, key: number): QuilvoNavigator {
   const push: QuilvoNavigator['push'] = (...args) => {
     if (nav.entries.some((e) => e.key === key)) nav.popUntil((e) => e.key === key);
     return nav.push(...args);
   };
+  const entries = () => {
+    const at = nav.entries.findIndex((e) => e.key === key);
+    if (at < 0) return nav.entries;
+    return nav.entries.filter((e, i) => i <= at || e.kind === 'dialog');
+  };
   return new Proxy(nav, {
     get(target, prop) {
       if (prop === 'push') return push;
+      if (prop === 'entries') return entries();
       const value: unknown = Reflect.get(target, prop, target);
       return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
     },
