@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
+import { PINNED_CLOCK } from './fixtures';
 import { VALDORIA } from './maps_support';
 import {
   lineTexts,
@@ -47,13 +48,44 @@ async function timetable(page: Page, t: Texts) {
 }
 
 const planner = { it: 'Calcola percorso', en: 'Journey planner' } as const;
+const faq = { it: 'Domande frequenti', en: 'FAQ' } as const;
+
+async function favourites(page: Page, t: Texts) {
+  await page.getByRole('button', { name: t.more }).click();
+  await page.getByRole('menuitem', { name: t.favorites }).click();
+  await expect(titleOf(page, '/lista-corse-preferiti')).toHaveText(t.favorites);
+}
 
 type State = {
   name: string;
   reach: (page: Page, t: Texts, lang: Lang) => Promise<void>;
   /** Only where there are two panes. */
   twoPanes?: true;
+  /** On the simulator's day (the planner's timetables are for it). */
+  pinned?: true;
 };
+
+const placeField = (page: Page, hint: RegExp) => page.getByRole('combobox', { name: hint });
+
+async function plannerDetail(page: Page, t: Texts, lang: Lang) {
+  await section(page, t, planner[lang], '/calcola-percorso');
+  for (const [hint, typed, option] of [
+    [/^(Partenza|Departure)$/, 'via roma', 'Via Roma , Roccaviva'],
+    [/^(Arrivo|Arrival)$/, 'via matteotti', 'Via Matteotti , Lago Serino'],
+  ] as const) {
+    await placeField(page, hint).fill(typed);
+    await page.getByRole('option', { name: option, exact: true }).click();
+    await expect(placeField(page, hint)).toHaveValue(option);
+  }
+  await page.getByRole('button', { name: t.search }).click();
+  await pageOf(page, '/calcola-percorso-lista')
+    .getByRole('button', { name: /Partenza - Arrivo|Departure - Arrival/ })
+    .first()
+    .click();
+  await expect(
+    pageOf(page, '/calcola-percorso-detail').getByRole('heading', { level: 1 }),
+  ).toBeVisible();
+}
 const states: State[] = [
   { name: 'home', reach: async () => {} },
   { name: 'runs beside the search', reach: runs },
@@ -79,6 +111,12 @@ const states: State[] = [
     },
   },
   { name: 'timetables', reach: (page, t) => section(page, t, t.table, '/tabella-orari') },
+  { name: 'favourite stops beside the search', reach: favourites },
+  { name: 'journey results beside a journey', reach: plannerDetail, pinned: true },
+  {
+    name: 'questions',
+    reach: (page, t, lang) => section(page, t, faq[lang], '/faq'),
+  },
   {
     name: 'journey planner',
     reach: (page, t, lang) => section(page, t, planner[lang], '/calcola-percorso'),
@@ -109,6 +147,7 @@ noSeriousViolationIn(
       serviceWorkers: 'block',
     });
     const page = await context.newPage();
+    if (state.pinned) await page.clock.setFixedTime(new Date(PINNED_CLOCK));
     const t = texts[lang];
     await page.goto(url + '/');
     await expect(page.getByRole('heading', { level: 1, name: t.home })).toBeVisible();
