@@ -143,6 +143,16 @@ for (const size of [
   });
 }
 
+test('the installed app may turn on a tablet: the manifest fixes no orientation', async ({
+  request,
+  server,
+}) => {
+  const manifest = (await (await request.get(server.url + '/manifest.webmanifest')).json()) as {
+    orientation?: string;
+  };
+  expect(manifest.orientation).toBe('any');
+});
+
 test.describe('an 820×1180 window', () => {
   test.use({ viewport: { width: 820, height: 1180 } });
   test('one page at a time, over the whole width, with the drawer behind its button', async ({
