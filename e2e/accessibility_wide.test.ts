@@ -125,6 +125,8 @@ const states: State[] = [
 
 const sizes = [
   { width: 820, height: 1180 },
+  // The side navigation a rail of icons.
+  { width: 900, height: 1200 },
   { width: 1180, height: 820 },
   { width: 1440, height: 900 },
 ];

@@ -143,6 +143,21 @@ for (const size of [
   });
 }
 
+test.describe('a 900×1200 window', () => {
+  test.use({ viewport: { width: 900, height: 1200 } });
+  test('two panes beside a rail of icons that keeps its labels', async ({ page, server }) => {
+    await openHome(page, server.url);
+    const rail = await box(page, page.locator('.q-side'));
+    expect(rail.width).toBeLessThan(100);
+    await openStation(page);
+    await expectSideBySide(page, home(page), pageOf(page, '/lista-corse'));
+    const entry = side(page).getByRole('button', { name: 'Orari', exact: true });
+    await expect(entry).toHaveAttribute('title', 'Orari');
+    await entry.click();
+    await expect(titleOf(page, '/tabella-orari')).toHaveText('Orari');
+  });
+});
+
 test('the installed app may turn on a tablet: the manifest fixes no orientation', async ({
   request,
   server,

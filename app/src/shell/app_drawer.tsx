@@ -206,6 +206,8 @@ const AppDrawerContent = memo(function AppDrawerContent({
           selected={selected}
           aria-current={selected ? 'page' : undefined}
           onClick={action}
+          // Where the side navigation is a narrow rail of icons, the label shows on hover.
+          title={permanent ? translate(labelKey) : undefined}
           sx={{
             mr: 1,
             borderRadius: '0 25px 25px 0',
