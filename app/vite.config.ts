@@ -98,7 +98,8 @@ export default defineConfig({
         start_url: '/',
         scope: '/',
         display: 'standalone',
-        orientation: 'portrait',
+        // Tablets turn as they like; a phone is held upright by platform/orientation.ts.
+        orientation: 'any',
         background_color: '#ffffff',
         theme_color: '#2196f3',
         icons: [

@@ -14,6 +14,7 @@ import type { LocalStores } from './providers/local_stores';
 import InitializeScreen, { splashImage } from './features/start_up/initialize_screen';
 import { AppProviders } from './shell/app_providers';
 import { ScreenFailure } from './shell/screen_failure';
+import { opensBeside, SideNavigation } from './shell/quilvo_scaffold';
 import { schemeTransitionMs, type Brightness } from './ui/theme';
 import { usePromise } from './base/use_promise';
 import { firstScreenUsable } from './base/idle';
@@ -127,7 +128,7 @@ export function MyApp({
       locale={locale}
       localizations={localizations}
     >
-      {/* A portrait column (ui/base.css). */}
+      {/* A portrait column on a phone, the whole width on a wider window (ui/base.css). */}
       <div className="app-column">
         {localizations ? (
           <BrowserAddresses
@@ -136,7 +137,12 @@ export function MyApp({
             addresses={addresses}
             ready={ready}
           >
-            <NavigatorView navigator={navigator} failure={ScreenFailure} />
+            <NavigatorView
+              navigator={navigator}
+              failure={ScreenFailure}
+              beside={opensBeside}
+              side={<SideNavigation />}
+            />
           </BrowserAddresses>
         ) : loadError ? (
           <div role="alert" style={{ padding: 24 }}>

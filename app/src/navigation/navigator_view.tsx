@@ -8,6 +8,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type FocusEvent,
   type ReactNode,
   type RefObject,
@@ -31,6 +32,8 @@ interface LayerProps {
 
 interface PageLayerProps extends LayerProps {
   entry: PageEntry;
+  /** Drawn as one of two panes side by side: the list, or what it opened beside it. */
+  pane?: 'list' | 'detail';
   /** Still drawn though covered: the page above it is on its way in. */
   underEntering: boolean;
   /** Slides in: a page pushed on top after start. */
@@ -122,6 +125,7 @@ const PageLayer = memo(function PageLayer({
   enter,
   onEntered,
   front,
+  pane,
   failure: Failure,
 }: PageLayerProps) {
   const Screen = entry.screen;
@@ -129,32 +133,81 @@ const PageLayer = memo(function PageLayer({
   const theme = useTheme();
   const layer = useRef<HTMLDivElement>(null);
   const onFocus = usePageFocus(layer, front, entry.key !== firstEverKey);
+  const outer = useNavigator();
+  // What the list pane opens takes the other pane's place, as it would after back on a phone.
+  const nav = useMemo(
+    () => (pane === 'list' ? listPaneNavigator(outer, entry.key) : outer),
+    [pane, outer, entry.key],
+  );
   return (
-    <PageContext.Provider value={entry}>
-      <div
-        ref={layer}
-        onFocus={onFocus}
-        className="q-page"
-        data-route={entry.name ?? ''}
-        data-hidden={visible || underEntering ? undefined : ''}
-        data-enter={enter ? '' : undefined}
-        inert={!interactive}
-        aria-hidden={!visible || undefined}
-        style={{
-          backgroundColor: theme.palette.background.default,
-          color: theme.palette.text.primary,
-        }}
-        onAnimationEnd={(e) => {
-          if (e.target === e.currentTarget) onEntered(entry.key);
-        }}
-      >
-        <ScreenBoundary fallback={(f) => <Failure {...f} />} reload={Screen.preload}>
-          <Suspense fallback={null}>{content}</Suspense>
-        </ScreenBoundary>
-      </div>
-    </PageContext.Provider>
+    <NavigatorContext.Provider value={nav}>
+      <PageContext.Provider value={entry}>
+        <div
+          ref={layer}
+          onFocus={onFocus}
+          className="q-page"
+          data-route={entry.name ?? ''}
+          data-pane={pane}
+          data-hidden={visible || underEntering ? undefined : ''}
+          data-enter={enter ? '' : undefined}
+          inert={!interactive}
+          aria-hidden={!visible || undefined}
+          style={{
+            backgroundColor: theme.palette.background.default,
+            color: theme.palette.text.primary,
+          }}
+          onAnimationEnd={(e) => {
+            if (e.target === e.currentTarget) onEntered(entry.key);
+          }}
+        >
+          <ScreenBoundary fallback={(f) => <Failure {...f} />} reload={Screen.preload}>
+            <Suspense fallback={null}>{content}</Suspense>
+          </ScreenBoundary>
+        </div>
+      </PageContext.Provider>
+    </NavigatorContext.Provider>
   );
 });
+
+/**
+ * The navigator as the list pane uses it: a page it opens first closes those above the list, as
+ * back would on a phone; and the list counts as the page in front (what it asked for is not
+ * dropped, its live data keeps coming), the page beside it left out of its entries.
+ */
+function listPaneNavigator(nav: QuilvoNavigator, key: number): QuilvoNavigator {
+  const push: QuilvoNavigator['push'] = (...args) => {
+    if (nav.entries.some((e) => e.key === key)) nav.popUntil((e) => e.key === key);
+    return nav.push(...args);
+  };
+  const entries = () => {
+    const at = nav.entries.findIndex((e) => e.key === key);
+    if (at < 0) return nav.entries;
+    return nav.entries.filter((e, i) => i <= at || e.kind === 'dialog');
+  };
+  return new Proxy(nav, {
+    get(target, prop) {
+      if (prop === 'push') return push;
+      if (prop === 'entries') return entries();
+      const value: unknown = Reflect.get(target, prop, target);
+      return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+    },
+  });
+}
+
+// From this width a list and what it opens share the window (navigator_view.css).
+const twoPanesQuery = '(min-width: 840px) and (min-height: 480px)';
+
+/** Whether the window is wide enough for two panes and the permanent side navigation. */
+export function useTwoPanes(): boolean {
+  return useSyncExternalStore(
+    (changed) => {
+      const query = globalThis.matchMedia?.(twoPanesQuery);
+      query?.addEventListener('change', changed);
+      return () => query?.removeEventListener('change', changed);
+    },
+    () => globalThis.matchMedia?.(twoPanesQuery).matches ?? false,
+  );
+}
 
 const DialogLayer = memo(function DialogLayer({
   entry,
@@ -246,18 +299,40 @@ export interface NavigatorViewProps {
   navigator: QuilvoNavigator;
   /** Shown in place of a page that cannot be drawn; a plain message and retry by default. */
   failure?: ComponentType<ScreenFailureProps>;
+  /**
+   * Whether a page is drawn beside the page it was pushed over on a wide window (a list and what
+   * it opened); never by default.
+   */
+  beside?: (page: PageEntry) => boolean;
+  /** Drawn beside the pages on a wide window (the permanent side navigation). */
+  side?: ReactNode;
 }
 
 /** Draws the stack: every page layered, the dialogs over the top page. */
 export function NavigatorView({
   navigator,
   failure = PlainFailure,
+  beside,
+  side,
 }: NavigatorViewProps): ReactNode {
   const entries = useDrawableEntries(navigator);
+  const wide = useTwoPanes();
   let topPage = 0;
   entries.forEach((e, i) => {
     if (e.kind === 'page') topPage = i;
   });
+  // Two panes: the page under the top one, when the top one opens beside it.
+  let list = -1;
+  const top = entries[topPage];
+  if (wide && beside && top.kind === 'page' && beside(top)) {
+    for (let i = topPage - 1; i >= 0; i--) {
+      if (entries[i].kind === 'page') {
+        list = i;
+        break;
+      }
+    }
+  }
+  const last = entries.length - 1;
   const focusReturn = useFocusReturn(
     entries[entries.length - 1].kind === 'dialog',
     entries[topPage].key,
@@ -280,9 +355,11 @@ export function NavigatorView({
   }
   return (
     <NavigatorContext.Provider value={navigator}>
+      {side}
       {entries.map((entry, i) => {
-        const visible = i >= topPage;
-        const interactive = i === entries.length - 1;
+        const visible = i >= topPage || i === list;
+        // The list takes input too, unless a dialog is open over both.
+        const interactive = i === last || (i === list && topPage === last);
         return entry.kind === 'page' ? (
           <PageLayer
             key={entry.key}
@@ -293,6 +370,7 @@ export function NavigatorView({
             enter={slidesIn(entry.key)}
             onEntered={onEntered}
             front={i === topPage}
+            pane={i === list ? 'list' : list >= 0 && i === topPage ? 'detail' : undefined}
             failure={failure}
           />
         ) : (

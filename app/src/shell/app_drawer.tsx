@@ -92,7 +92,7 @@ function useBuiltWhenIdle(open: boolean): number {
  * The side menu of the top-level screens: the sections, the marked one, share and rate. It stays
  * built while closed, so opening it only moves it in (a transform, on the compositor).
  */
-export function AppDrawer({ open }: { open: boolean }) {
+export function AppDrawer({ open, permanent = false }: { open: boolean; permanent?: boolean }) {
   const nav = useNavigator();
   const theme = useTheme();
   const rows = useBuiltWhenIdle(open);
@@ -101,7 +101,7 @@ export function AppDrawer({ open }: { open: boolean }) {
 
   useEffect(() => {
     const el = paper.current;
-    if (!open || !el) return;
+    if (!open || !el || permanent) return;
     const active = document.activeElement;
     opener.current = active instanceof HTMLElement && active !== document.body ? active : null;
     // Focus moves in with the next frame, whose style work it then shares: onto its first control
@@ -118,9 +118,22 @@ export function AppDrawer({ open }: { open: boolean }) {
         opener.current.focus({ preventScroll: true });
       }
     };
-  }, [open]);
+  }, [open, permanent]);
 
   if (rows < 0) return null;
+  // Beside the pages of a wide window: always there, nothing to close.
+  if (permanent)
+    return (
+      <div
+        className="q-side-paper"
+        style={{
+          backgroundColor: theme.palette.background.paper,
+          color: theme.palette.text.primary,
+        }}
+      >
+        <AppDrawerContent rows={rows} permanent />
+      </div>
+    );
   return (
     <div
       className="q-drawer"
@@ -153,7 +166,13 @@ export function AppDrawer({ open }: { open: boolean }) {
 }
 
 // Opening and closing leave the rows alone: only the drawer's frame changes.
-const AppDrawerContent = memo(function AppDrawerContent({ rows }: { rows: number }) {
+const AppDrawerContent = memo(function AppDrawerContent({
+  rows,
+  permanent = false,
+}: {
+  rows: number;
+  permanent?: boolean;
+}) {
   const nav = useNavigator();
   const theme = useTheme();
   const { pageIndex } = useRootStores();
@@ -187,6 +206,8 @@ const AppDrawerContent = memo(function AppDrawerContent({ rows }: { rows: number
           selected={selected}
           aria-current={selected ? 'page' : undefined}
           onClick={action}
+          // Where the side navigation is a narrow rail of icons, the label shows on hover.
+          title={permanent ? translate(labelKey) : undefined}
           sx={{
             mr: 1,
             borderRadius: '0 25px 25px 0',
@@ -223,14 +244,16 @@ const AppDrawerContent = memo(function AppDrawerContent({ rows }: { rows: number
           '--q-focus': 'currentColor',
         }}
       >
-        <IconButton
-          edge="start"
-          color="inherit"
-          aria-label={labels.closeDrawer}
-          onClick={() => nav.pop()}
-        >
-          <FaIcon codePoint={faGlyph.xmark} size={22} />
-        </IconButton>
+        {!permanent && (
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label={labels.closeDrawer}
+            onClick={() => nav.pop()}
+          >
+            <FaIcon codePoint={faGlyph.xmark} size={22} />
+          </IconButton>
+        )}
         <Typography variant="h6" component="h2" sx={{ fontWeight: 500 }}>
           Quilvo Mobile
         </Typography>

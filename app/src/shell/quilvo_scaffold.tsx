@@ -1,5 +1,6 @@
 import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useCurrentPage, useNavigator } from '../navigation/context';
+import { useTwoPanes } from '../navigation/navigator_view';
 import { ScreenBoundary, type ScreenFailureProps } from '../navigation/screen_boundary';
 import { FailureNotice } from '../ui/failure_notice';
 import { retryingImport } from '../base/retrying_import';
@@ -8,6 +9,8 @@ import { useMaterialLabels } from '../base/material_localizations';
 import { firstScreenUsable, whenIdle } from '../base/idle';
 import { Glyph } from '../ui/glyphs';
 import { IconButton } from '../ui/icon_button';
+import type { PageEntry } from '../navigation/navigator';
+import { sectionOf } from './sections';
 import './quilvo_scaffold.css';
 
 const drawerCode = retryingImport(() => import('./app_drawer'));
@@ -90,6 +93,31 @@ function DeferredDrawer({ open }: { open: boolean }) {
   ) : null;
 }
 
+/**
+ * What opens beside the page it was pushed over on a wide window: anything but a section of the
+ * drawer (the map, the trains), which takes the whole width as it does on a phone.
+ */
+export const opensBeside = (page: PageEntry): boolean => !sectionOf(page.name);
+
+/** The drawer as a permanent side navigation, on a window wide enough (navigator_view.css). */
+export function SideNavigation() {
+  const wide = useTwoPanes();
+  return (
+    <div className="q-side">
+      {wide && (
+        <ScreenBoundary
+          fallback={(f) => <FailureNotice onRetry={f.retry} retrying={f.retrying} />}
+          reload={drawer.load}
+        >
+          <Suspense fallback={null}>
+            <drawer.Part open permanent />
+          </Suspense>
+        </ScreenBoundary>
+      )}
+    </div>
+  );
+}
+
 export interface QuilvoScaffoldProps {
   title: ReactNode;
   /**
@@ -127,9 +155,12 @@ export function QuilvoScaffold({
       <header className="q-app-bar">
         <div className="q-toolbar">
           {leading === 'drawer' && (
-            <IconButton edge="start" label={labels.openDrawer} onClick={() => nav.openDrawer()}>
-              <Glyph name="menu" />
-            </IconButton>
+            // Not drawn beside the permanent side navigation.
+            <span className="q-menu-slot">
+              <IconButton edge="start" label={labels.openDrawer} onClick={() => nav.openDrawer()}>
+                <Glyph name="menu" />
+              </IconButton>
+            </span>
           )}
           {leading === 'back' && (
             <IconButton edge="start" label={labels.back} onClick={() => void nav.pop()}>
