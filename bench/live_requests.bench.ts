@@ -1,5 +1,6 @@
-// How many requests for a stop's runs the runs screen makes while left open for 5 minutes, minute
-// by minute: in front and visible, and with the page hidden for its middle three minutes. The
+// How many requests for a stop's runs the runs screen and the home (with one favourite stop) make
+// while left open for 5 minutes, minute by minute: in front and visible, and with the page hidden
+// for its middle three minutes. The
 // page's clock is Playwright's, run forward ten seconds at a time, so the 5 minutes take seconds.
 // Uses the production build (npm run build first).
 import { chromium, type Page } from '@playwright/test';
@@ -22,8 +23,29 @@ async function setHidden(page: Page, hidden: boolean) {
   }, hidden);
 }
 
+/** The screens measured: where each opens, and what it waits for before the count starts. */
+const screens = {
+  runs: { path: `/lista-corse?palina=${stop}`, shown: '[data-route="/lista-corse"] article' },
+  home: { path: '/', shown: '.q-home-run' },
+};
+
+/** Keeps the stop as the one favourite, as a passenger does with the heart. */
+async function keepFavourite(page: Page, url: string) {
+  await page.goto(`${url}/lista-corse?palina=${stop}`);
+  const heart = page.getByRole('button', { name: 'Preferiti' });
+  await heart.click();
+  await page.waitForFunction(
+    () => document.querySelector('button[aria-pressed="true"][aria-label="Preferiti"]') !== null,
+  );
+}
+
 /** Requests in each minute after the screen opened; `hiddenIn` the minutes the page is hidden. */
-async function perMinute(page: Page, url: string, hiddenIn: Set<number>): Promise<number[]> {
+async function perMinute(
+  page: Page,
+  url: string,
+  screen: keyof typeof screens,
+  hiddenIn: Set<number>,
+): Promise<number[]> {
   let asked = 0;
   let ended = 0;
   const ours = (r: { url: () => string }) => new URL(r.url()).pathname.endsWith('/PIV.do');
@@ -36,8 +58,9 @@ async function perMinute(page: Page, url: string, hiddenIn: Set<number>): Promis
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
   };
   await page.clock.install({ time: new Date(PINNED_CLOCK) });
-  await page.goto(`${url}/lista-corse?palina=${stop}`);
-  await page.locator('[data-route="/lista-corse"] article').first().waitFor();
+  if (screen === 'home') await keepFavourite(page, url);
+  await page.goto(`${url}${screens[screen].path}`);
+  await page.locator(screens[screen].shown).first().waitFor();
   await answered();
   asked = ended = 0;
   const counts: number[] = [];
@@ -61,26 +84,32 @@ export async function run(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const rows: [string, number[]][] = [];
-    for (const [label, hidden] of [
-      ['in front, visible', new Set<number>()],
-      ['hidden in minutes 2-4', new Set([2, 3, 4])],
-    ] as const) {
-      const context = await phoneContext(browser);
-      rows.push([label, await perMinute(await context.newPage(), server.url, hidden)]);
-      await context.close();
-    }
+    for (const screen of ['runs', 'home'] as const)
+      for (const [label, hidden] of [
+        ['in front, visible', new Set<number>()],
+        ['hidden in minutes 2-4', new Set([2, 3, 4])],
+      ] as const) {
+        const context = await phoneContext(browser);
+        rows.push([
+          `${screen}, ${label}`,
+          await perMinute(await context.newPage(), server.url, screen, hidden),
+        ]);
+        await context.close();
+      }
     console.log(
-      `  runs screen of ${stop} left open ${minutes} min: requests for its runs per minute`,
+      `  the runs screen of ${stop}, and the home with it as its one favourite, left open ${minutes} min: requests for runs per minute`,
     );
     console.log(
-      `    ${'page'.padEnd(24)}${Array.from({ length: minutes }, (_, i) => `min ${i + 1}`.padStart(7)).join('')}   total`,
+      `    ${'page'.padEnd(34)}${Array.from({ length: minutes }, (_, i) => `min ${i + 1}`.padStart(7)).join('')}   total`,
     );
     for (const [label, counts] of rows)
       console.log(
-        `    ${label.padEnd(24)}${counts.map((c) => String(c).padStart(7)).join('')}   ${String(counts.reduce((a, b) => a + b, 0)).padStart(5)}`,
+        `    ${label.padEnd(34)}${counts.map((c) => String(c).padStart(7)).join('')}   ${String(counts.reduce((a, b) => a + b, 0)).padStart(5)}`,
       );
-    const visible = rows[0][1].reduce((a, b) => a + b, 0);
-    console.log(`    in front: ${target(visible, 2 * minutes, 'requests in 5 min')}`);
+    for (const i of [0, 2]) {
+      const visible = rows[i][1].reduce((a, b) => a + b, 0);
+      console.log(`    ${rows[i][0]}: ${target(visible, 2 * minutes, 'requests in 5 min')}`);
+    }
   } finally {
     await browser.close();
     await server.stop();
