@@ -196,7 +196,7 @@ async function runsRefreshFailed(page: Page, t: Texts) {
   await page.clock.install({ time: pinnedWallClock });
   await openStation(page, t);
   await page.route('**/beApp/PIV.do?**', (route) => route.abort());
-  await page.clock.runFor(30000);
+  await page.clock.runFor(31000);
   await expect(page.getByTestId('refresh-failed')).toBeVisible();
 }
 

@@ -105,7 +105,7 @@ test.describe('the runs keep themselves current', () => {
     await openStop(page, server.url, 'F11444');
     expect(asked).toHaveLength(1);
     await expect(stamp(page)).toHaveText('Aggiornato alle 08:30');
-    await page.clock.runFor(30000);
+    await page.clock.runFor(31000);
     await expect(stamp(page)).toHaveText('Aggiornato alle 08:31');
     expect(asked).toHaveLength(2);
 
@@ -148,7 +148,7 @@ test.describe('the runs keep themselves current', () => {
     const third = page.locator('[data-route="/lista-corse"] [data-index="2"] article');
     const label = await third.getAttribute('aria-label');
     await page.route('**/beApp/PIV.do?**', (route) => route.abort());
-    await page.clock.runFor(30000);
+    await page.clock.runFor(31000);
     await expect(page.getByTestId('refresh-failed')).toHaveText(
       'Aggiornamento non riuscito: dati di 1 min fa',
     );
@@ -167,7 +167,7 @@ test.describe('the runs keep themselves current', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
 
     await page.unroute('**/beApp/PIV.do?**');
-    await page.clock.runFor(30000);
+    await page.clock.runFor(31000);
     await expect(page.getByTestId('refresh-failed')).toHaveCount(0);
     await expect(stamp(page)).toHaveText('Aggiornato alle 08:34');
   });
@@ -212,8 +212,11 @@ test.describe('screenshots', () => {
           const page = await context.newPage();
           const en = locale === 'en-US';
           const shot = async (name: string) => {
-            // One page shown: the one in front has slid in over the others.
-            await expect(page.locator('.q-page:not([data-hidden])')).toHaveCount(1);
+            // The page in front has slid in over the others; from 840 px the one under it stays
+            // beside it.
+            await expect(page.locator('.q-page:not([data-hidden])')).toHaveCount(
+              size.width >= 840 ? 2 : 1,
+            );
             await page.screenshot({ path: info.outputPath(`${name}.png`) });
           };
           await clockAt(page, 40);
@@ -230,7 +233,8 @@ test.describe('screenshots', () => {
           await page.goBack();
           await expect(cards(page).first()).toBeVisible();
           await page.route('**/beApp/PIV.do?**', (route) => route.abort());
-          await page.clock.runFor(30000);
+          // Past the next round, however late the last answer (timed from its arrival) came in.
+          await page.clock.runFor(35000);
           await expect(page.getByTestId('refresh-failed')).toBeVisible();
           await shot('runs-refresh-failed');
           await context.close();
