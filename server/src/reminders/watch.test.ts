@@ -217,3 +217,13 @@ describe('the watcher, on a database, to a push service', () => {
     expect(push.received.map((m) => m.run).sort()).toEqual(['C0', 'C1', 'C2', 'C3', 'C4']);
   });
 });
+
+describe('VAPID keys made here', () => {
+  it('are what the settings take, every time (a private key with leading zeros included)', () => {
+    for (let i = 0; i < 200; i++) {
+      const k = generateVapidKeys();
+      expect(k.publicKey).toMatch(/^[A-Za-z0-9_-]{87}$/);
+      expect(k.privateKey).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    }
+  });
+});

@@ -1,8 +1,17 @@
 // Standard Web Push: the message encrypted for the subscription (RFC 8291) and signed with the
 // server's VAPID key (RFC 8292) by the web-push library; the request itself is ours, so that it
 // follows no redirect and goes nowhere but an https push service.
-import webpush from 'web-push';
+import { createECDH } from 'node:crypto';
 import type { Subscription } from './store.js';
+
+// The library comes with the first message: a server that sends none never holds it.
+type WebPushLibrary = typeof import('web-push');
+let library: Promise<WebPushLibrary> | undefined;
+// A CommonJS module: its functions are on the default export.
+const webPush = () =>
+  (library ??= import('web-push').then(
+    (m) => (m as unknown as { default: WebPushLibrary }).default,
+  ));
 
 export interface VapidKeys {
   publicKey: string;
@@ -37,8 +46,18 @@ export function endpointAllowed(endpoint: string, allowLoopbackHttp = false): bo
   return allowLoopbackHttp && url.protocol === 'http:' && loopback(url.hostname);
 }
 
+/** A new VAPID key pair: a P-256 key, the public one uncompressed, both in base64url. */
 export function generateVapidKeys(): { publicKey: string; privateKey: string } {
-  return webpush.generateVAPIDKeys();
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  // A private key with leading zero bytes comes shorter: VAPID wants all 32.
+  const privateKey = Buffer.alloc(32);
+  const raw = ecdh.getPrivateKey();
+  raw.copy(privateKey, 32 - raw.length);
+  return {
+    publicKey: ecdh.getPublicKey().toString('base64url'),
+    privateKey: privateKey.toString('base64url'),
+  };
 }
 
 export function webPushSender(
@@ -49,7 +68,7 @@ export function webPushSender(
   return {
     async send(to, payload) {
       if (!endpointAllowed(to.endpoint, opts.allowLoopbackHttp)) return 'gone';
-      const details = webpush.generateRequestDetails(
+      const details = (await webPush()).generateRequestDetails(
         { endpoint: to.endpoint, keys: { p256dh: to.p256dh, auth: to.auth } },
         payload,
         {
