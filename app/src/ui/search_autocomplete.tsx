@@ -113,6 +113,8 @@ export function SearchAutocomplete<T>({
   // first, and the box closes once it has (the click, or shortly after a press without one).
   const held = useRef(false);
   const closeOnRelease = useRef(false);
+  // Typed into since the focus last went away.
+  const typedSince = useRef(false);
   useEffect(() => {
     if (!inFlow) return;
     let late: ReturnType<typeof setTimeout> | undefined;
@@ -121,7 +123,11 @@ export function SearchAutocomplete<T>({
       held.current = false;
       if (!closeOnRelease.current) return;
       closeOnRelease.current = false;
-      setTimeout(() => setOpen(false), 0);
+      setTimeout(() => {
+        // Unless the passenger has typed into this field again meanwhile.
+        if (!closeOnRelease.current && typedSince.current) return;
+        setOpen(false);
+      }, 0);
     };
     const down = () => {
       clearTimeout(late);
@@ -144,6 +150,7 @@ export function SearchAutocomplete<T>({
     };
   }, [inFlow]);
   const closeOnBlur = () => {
+    typedSince.current = false;
     if (inFlow && held.current) closeOnRelease.current = true;
     else setOpen(false);
   };
@@ -175,6 +182,9 @@ export function SearchAutocomplete<T>({
 
   const edited = (typed: string) => {
     ownText.current = typed;
+    // Typed into again: a close still waiting from the tap that took the focus away is no more.
+    closeOnRelease.current = false;
+    typedSince.current = true;
     cancelPending();
     setSelected(false);
     onTextChange(typed);
