@@ -1,4 +1,4 @@
-import { useContext, useEffect, useState } from 'react';
+import { useContext, useLayoutEffect, useState } from 'react';
 import { PageContext } from './context';
 
 /**
@@ -55,8 +55,11 @@ export function useKeptInput<T>(route: string): T | undefined {
   return kept;
 }
 
-/** Keeps a form's values whenever they change. */
+/**
+ * Keeps a form's values whenever they change, in the same task as the change is drawn: a reload
+ * straight after a pick finds it kept.
+ */
 export function useKeepInput(route: string, value: unknown): void {
   const json = JSON.stringify(value);
-  useEffect(() => keepInput(route, JSON.parse(json)), [route, json]);
+  useLayoutEffect(() => keepInput(route, JSON.parse(json)), [route, json]);
 }
