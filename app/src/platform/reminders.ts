@@ -24,8 +24,6 @@ export interface Reminders {
    * and hands the subscription to the server. Answers why not when it cannot.
    */
   enablePush(): Promise<PushRefusal | undefined>;
-  /** Every change to the list, from this tab or another; answers the unsubscribe. */
-  subscribe(listener: () => void): () => void;
   /**
    * Hears the device's reminders while the app is open, for a device the server cannot push to;
    * answers the function that stops.

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { DEVICE_HEADER } from '@quilvo/contract';
 import { describe, expect, it, vi } from 'vitest';
-import { RemindersError } from './reminders';
+import { reminderChanges, RemindersError } from './reminders';
 import { LocalReminders } from './reminders_local';
 
 const memoryStorage = (): Storage => {
@@ -50,7 +50,7 @@ describe('LocalReminders', () => {
   it('takes a reminder already gone as deleted', async () => {
     const r = new LocalReminders({ storage: memoryStorage(), fetch: answering(404) });
     const changed = vi.fn();
-    r.subscribe(changed);
+    reminderChanges.addEventListener('change', changed);
     await expect(r.remove('x')).resolves.toBeUndefined();
     expect(changed).toHaveBeenCalled();
   });

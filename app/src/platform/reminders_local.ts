@@ -51,7 +51,6 @@ export interface LocalRemindersDeps {
 export class LocalReminders implements Reminders {
   private readonly _storage: Storage | null;
   private readonly _fetch: typeof fetch;
-  private readonly _listeners = new Set<() => void>();
   private _device: string | undefined;
 
   constructor(private readonly _deps: LocalRemindersDeps = {}) {
@@ -98,7 +97,6 @@ export class LocalReminders implements Reminders {
         // other tabs learn of it on their next read
       }
     }
-    for (const l of [...this._listeners]) l();
     reminderChanges.dispatchEvent(new Event('change'));
   }
 
@@ -202,11 +200,6 @@ export class LocalReminders implements Reminders {
       console.debug('push subscription failed', e instanceof Error ? e.message : e);
       return 'failed';
     }
-  }
-
-  subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
   }
 
   listen(onMessage: (m: ReminderPush) => void): () => void {

@@ -16,13 +16,11 @@ export class MemoryReminders implements Reminders {
   /** When set, every request fails so. */
   failWith: RemindersError | undefined;
   private _next = 1;
-  private readonly _listeners = new Set<() => void>();
 
   private _check() {
     if (this.failWith) throw this.failWith;
   }
   private _emit() {
-    for (const l of [...this._listeners]) l();
     reminderChanges.dispatchEvent(new Event('change'));
   }
 
@@ -70,9 +68,5 @@ export class MemoryReminders implements Reminders {
   listen(onMessage: (m: ReminderPush) => void): () => void {
     this._hearing = onMessage;
     return () => (this._hearing = undefined);
-  }
-  subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
   }
 }

@@ -10,7 +10,7 @@ import { useLocalizations } from '../../base/quilvo_localization';
 import { usePromise } from '../../base/use_promise';
 import { useNavigator } from '../../navigation/context';
 import { usePlatform } from '../../platform';
-import type { Reminder, Reminders } from '../../platform/reminders';
+import { reminderChanges, type Reminder, type Reminders } from '../../platform/reminders';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
 import { useRequestPattern } from '../../shell/request_pattern';
 import { DotSpinner } from '../../ui/dot_spinner';
@@ -28,9 +28,10 @@ function useReminderList(load: (() => Promise<Reminders>) | null) {
   const [version, setVersion] = useState(0);
   const reminders = usePromise(() => load?.(), [load]);
   useEffect(() => {
-    const r = reminders.value;
-    return r?.subscribe(() => setVersion((v) => v + 1));
-  }, [reminders.value]);
+    const changed = () => setVersion((v) => v + 1);
+    reminderChanges.addEventListener('change', changed);
+    return () => reminderChanges.removeEventListener('change', changed);
+  }, []);
   const list = usePromise(
     () => reminders.value?.list(),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- read again on every change
