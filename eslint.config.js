@@ -32,6 +32,34 @@ const below = {
   base: [],
 };
 
+// The server's layers, under the root files (main.ts, app.ts), which assemble them. web (the app's
+// front: the built app, the forwarding, /api) and demo sit on the parts; tiles draws from the
+// network; community, push, reminders and network (the embedded service) stand side by side on
+// settings and core. Reminders keep their rows in the community's database.
+const serverLayers = [
+  { type: 'web', pattern: 'server/src/web' },
+  { type: 'demo', pattern: 'server/src/demo' },
+  { type: 'tiles', pattern: 'server/src/tiles' },
+  { type: 'reminders', pattern: 'server/src/reminders' },
+  { type: 'community', pattern: 'server/src/community' },
+  { type: 'push', pattern: 'server/src/push' },
+  { type: 'network', pattern: 'server/src/network' },
+  { type: 'core', pattern: 'server/src/core' },
+].map((layer) => ({ ...layer, partialMatch: false }));
+
+const parts = ['community', 'push', 'reminders', 'network'];
+const serverBelow = {
+  web: ['tiles', ...parts, 'settings', 'core'],
+  demo: ['tiles', ...parts, 'settings', 'core'],
+  tiles: ['network', 'settings', 'core'],
+  reminders: ['community', 'settings', 'core'],
+  community: ['settings', 'core'],
+  push: ['settings', 'core'],
+  network: ['settings', 'core'],
+  settings: ['core'],
+  core: [],
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -119,6 +147,65 @@ export default tseslint.config(
               from: { file: { categories: 'test' } },
               allow: { to: { file: { path: 'app/src/shell/testing.tsx' } } },
             },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    plugins: { boundaries },
+    settings: {
+      'boundaries/elements': serverLayers,
+      'boundaries/include': ['server/src/**/*'],
+      'boundaries/files': [
+        { pattern: 'server/src/{main,app}.ts', category: 'root' },
+        { pattern: 'server/src/settings.ts', category: 'settings' },
+        // Tests and their helpers assemble the server as the root files do.
+        {
+          pattern: [
+            'server/src/**/*.test.ts',
+            'server/src/**/test_*.ts',
+            'server/src/network/feed_fixtures.ts',
+          ],
+          category: 'test',
+        },
+      ],
+      'import/resolver': { typescript: { project: 'server/tsconfig.json' } },
+    },
+    rules: {
+      'boundaries/no-unknown-dependencies': 'error',
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          message:
+            "server: {{ from.element.types.[0] }}{{ from.file.categories.[0] }} may not import {{ to.element.types.[0] }}{{ to.file.categories.[0] }} (layers: main/app → web, demo → tiles → community, push, reminders, network → settings → core; reminders may use community's database; push, community and network never import each other)",
+          policies: [
+            {
+              from: { file: { categories: ['root', 'test'] } },
+              allow: { to: { element: { types: serverLayers.map((l) => l.type) } } },
+            },
+            {
+              from: { file: { categories: ['root', 'test'] } },
+              allow: { to: { file: { categories: 'settings' } } },
+            },
+            {
+              from: { file: { categories: ['root', 'test'] } },
+              allow: { to: { file: { categories: ['root', 'test'] } } },
+            },
+            ...Object.entries(serverBelow).flatMap(([type, lower]) => {
+              const from =
+                type === 'settings' ? { file: { categories: 'settings' } } : { element: { type } };
+              const types = lower.filter((t) => t !== 'settings');
+              return [
+                { from, allow: { to: { element: { type } } } },
+                ...(types.length ? [{ from, allow: { to: { element: { types } } } }] : []),
+                ...(lower.includes('settings')
+                  ? [{ from, allow: { to: { file: { categories: 'settings' } } } }]
+                  : []),
+              ];
+            }),
           ],
         },
       ],

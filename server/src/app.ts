@@ -12,7 +12,7 @@ import Fastify, {
   type RawServerDefault,
 } from 'fastify';
 import { communityPlugin, DEFAULT_COMMUNITY_DB, type CommunityTuning } from './community/index.js';
-import { refusal } from './community/refusals.js';
+import { refusal } from './core/refusals.js';
 import { demoPlugin } from './demo/index.js';
 import { pushPlugin } from './push/index.js';
 import { demoVapidKeys, remindersPlugin, type RemindersOptions } from './reminders/index.js';
@@ -20,7 +20,7 @@ import { legacyRuns } from './reminders/runs.js';
 import type { Settings } from './settings.js';
 import { feedPlugin, simulatorPlugin } from './network/index.js';
 import { apiPlugin } from './web/api.js';
-import { eventStreamsPlugin, type StreamLimits } from './web/event_stream.js';
+import { eventStreamsPlugin, type StreamLimits } from './core/event_stream.js';
 import { ByteBudget, forwardingPlugin, redact } from './web/forward.js';
 import {
   capConnections,
@@ -28,10 +28,10 @@ import {
   limitOptions,
   methodGatePlugin,
   type RequestLimits,
-} from './web/limits.js';
+} from './core/limits.js';
 import { securityHeadersPlugin } from './web/security.js';
 import { staticAppPlugin } from './web/static_app.js';
-import { validatorCompiler } from './web/validation.js';
+import { validatorCompiler } from './core/validation.js';
 
 /** The built app, served unless STATIC_DIR says other. */
 export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));

@@ -9,7 +9,7 @@ import {
   readSettings,
   SettingsError,
 } from './settings.js';
-import { openFileLimit } from './web/limits.js';
+import { openFileLimit } from './core/limits.js';
 
 const defaults = { staticDir: '/app/dist' };
 const production = {

@@ -21,8 +21,8 @@ import { Ajv, type ErrorObject } from 'ajv';
 import ajvErrors from 'ajv-errors';
 import envSchema from 'env-schema';
 import { Type, type Static } from 'typebox';
-import { publisherOf } from './network/publisher.js';
-import { openFileLimit } from './web/limits.js';
+import { publisherOf } from './core/feed_publisher.js';
+import { openFileLimit } from './core/limits.js';
 
 export { DEFAULT_TILE_URL, DEFAULT_USER_ID, DEMO_TILE_URL };
 

@@ -3,20 +3,9 @@ import { MAX_EMAIL_LENGTH } from '@quilvo/contract';
 import type { Db } from './store.js';
 import { HASH_CONCURRENCY, RateLimiter, retryAfterSeconds, WorkQueue } from './rate_limit.js';
 import { SessionWatch, type WatchedSession } from './session_watch.js';
+import type { ErrorCode } from '../core/refusals.js';
 
-export type ErrorCode =
-  | 'invalid-email'
-  | 'weak-password'
-  | 'email-already-in-use'
-  | 'invalid-credential'
-  | 'too-many-requests'
-  | 'unauthenticated'
-  | 'requires-recent-login'
-  | 'invalid-action-code'
-  | 'permission-denied'
-  | 'invalid-argument'
-  | 'not-found'
-  | 'quota-exceeded';
+export type { ErrorCode };
 
 /** A refused request; the route turns it into a status and the service's message. */
 export class CommunityError extends Error {

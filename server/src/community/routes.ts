@@ -30,10 +30,10 @@ import {
 import { commentsTopic } from './documents.js';
 import type { CommunityEvent } from './events.js';
 import type { CommunityBackend } from './index.js';
-import { refusal } from './refusals.js';
-import { clientKey } from '../web/limits.js';
-import { pageStyle } from '../web/page_style.js';
-import { invalidField } from '../web/validation.js';
+import { refusal } from '../core/refusals.js';
+import { clientKey } from '../core/limits.js';
+import { pageStyle } from '../core/page_style.js';
+import { invalidField } from '../core/validation.js';
 
 /** Where verification links go: the demo outbox, or nowhere when there is no transport. */
 export interface Mailer {

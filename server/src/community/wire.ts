@@ -10,21 +10,14 @@ import {
   MAX_USER_NAME_LENGTH,
 } from '@quilvo/contract';
 import { Type, type Static } from 'typebox';
-import { Text } from '../web/validation.js';
+import { Text } from '../core/validation.js';
 
 /** Longest account id a path or document may name (the production service's ids are 28). */
 export const MAX_UID_LENGTH = 128;
 /** Longest token a request may carry: sessions, links and grants are 43 characters. */
 const MAX_TOKEN_LENGTH = 256;
 
-/** Every refusal: the code the app tells apart, the message it shows; a broken request names its field. */
-export const ErrorReply = Type.Object({
-  error: Type.Object({
-    code: Type.String(),
-    message: Type.String(),
-    field: Type.Optional(Type.String()),
-  }),
-});
+export { ErrorReply } from '../core/refusals.js';
 export const User = Type.Object({
   uid: Type.String(),
   email: Type.String(),

@@ -17,8 +17,8 @@ import { PushRequest, readPushMessage } from '../push/index.js';
 import type { Feed } from '../network/feed.js';
 import { demoTiles } from '../tiles/routes.js';
 import { isLoopback } from '../settings.js';
-import { pageStyle } from '../web/page_style.js';
-import { Text, whyInvalid } from '../web/validation.js';
+import { pageStyle } from '../core/page_style.js';
+import { Text, whyInvalid } from '../core/validation.js';
 
 // Every demo-only route: registered by one plugin, and only in demo mode.
 

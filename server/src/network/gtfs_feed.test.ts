@@ -197,7 +197,7 @@ describe('a plain feed with calendar_dates only, stations and a night bus', () =
   });
 
   it('names its publisher for the map', async () => {
-    const { publisherOf } = await import('./publisher.js');
+    const { publisherOf } = await import('../core/feed_publisher.js');
     expect(publisherOf(writeFeed(TOWN))).toBe('Town Data Office');
     const { ['feed_info.txt']: _, ...withoutInfo } = TOWN;
     expect(publisherOf(writeFeed(withoutInfo))).toBe('Town Transit');

@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fp from 'fastify-plugin';
 import { Type } from 'typebox';
 import { SettingsError, type Faults } from '../settings.js';
-import { validatorCompiler, WildcardParams } from '../web/validation.js';
+import { validatorCompiler, WildcardParams } from '../core/validation.js';
 import { clockFrom } from './clock.js';
 import { BUNDLED_FEED, openFeed, problemReport, type Feed } from './feed.js';
 import { gatewayResource } from './gateway.js';

@@ -7,10 +7,9 @@ import {
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
 import { Type } from 'typebox';
-import { Text } from '../web/validation.js';
-import { refusal } from '../community/refusals.js';
-import { ErrorReply } from '../community/wire.js';
-import { TooManyStreams } from '../web/event_stream.js';
+import { Text } from '../core/validation.js';
+import { ErrorReply, refusal } from '../core/refusals.js';
+import { TooManyStreams } from '../core/event_stream.js';
 import { PushHub } from './hub.js';
 
 /**

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyError } from 'fastify';
 import { DEMO_TILE_URL } from '@quilvo/contract';
 import { Type } from 'typebox';
-import { whyInvalid } from '../web/validation.js';
+import { whyInvalid } from '../core/validation.js';
 import type { Feed } from '../network/feed.js';
 import { demoMapOf, drawTile, MAX_ZOOM, MIN_ZOOM, type DemoMap } from './demo_tiles.js';
 

@@ -13,7 +13,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { FORWARDED_POLICY } from './security.js';
-import { WildcardParams, whyInvalid } from './validation.js';
+import { WildcardParams, whyInvalid } from '../core/validation.js';
 
 export { FORWARDED_PREFIXES };
 

@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import { SERVER_PREFIXES } from '@quilvo/contract';
 import fp from 'fastify-plugin';
 import { Type } from 'typebox';
-import { WildcardParams } from './validation.js';
+import { WildcardParams } from '../core/validation.js';
 
 // Prefixes that are never the app: a miss there is a plain 404, not index.html.
 const NOT_APP = [...SERVER_PREFIXES, '/assets/'];

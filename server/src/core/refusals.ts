@@ -1,5 +1,30 @@
+// Refusals as every part of the server answers them: the code the app tells apart, the message
+// it shows. The community backend and the push stream give the same ones.
 import type { FastifyRequest } from 'fastify';
-import type { ErrorCode } from './accounts.js';
+import { Type } from 'typebox';
+
+export type ErrorCode =
+  | 'invalid-email'
+  | 'weak-password'
+  | 'email-already-in-use'
+  | 'invalid-credential'
+  | 'too-many-requests'
+  | 'unauthenticated'
+  | 'requires-recent-login'
+  | 'invalid-action-code'
+  | 'permission-denied'
+  | 'invalid-argument'
+  | 'not-found'
+  | 'quota-exceeded';
+
+/** Every refusal on the wire; a broken request names its field. */
+export const ErrorReply = Type.Object({
+  error: Type.Object({
+    code: Type.String(),
+    message: Type.String(),
+    field: Type.Optional(Type.String()),
+  }),
+});
 
 // The service's own messages; the app shows them unchanged.
 const messages: Record<ErrorCode, { it: string; en: string }> = {
