@@ -1,6 +1,6 @@
 // Throughput and p99 latency of a stop's runs (PIV.do cmd 1 at the bus station), straight from the
-// simulator and through the forwarding layer, on loopback. The layer should cost under 20 %.
-// The simulator runs in a process of its own so that the two do not share one thread.
+// embedded service and through the forwarding layer, on loopback. The layer should cost under 20 %.
+// The embedded service runs in a process of its own so that the two do not share one thread.
 import { spawn } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -30,22 +30,22 @@ export async function run(): Promise<void> {
     [
       '--import',
       'tsx',
-      fileURLToPath(new URL('./forwarding/simulator_process.ts', import.meta.url)),
+      fileURLToPath(new URL('./forwarding/embedded_service_process.ts', import.meta.url)),
     ],
     {
       env: { ...process.env, QUILVO_USER_ID: USER, SIM_CLOCK: '2026-03-10T08:30:00+01:00' },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
-  const sim = {
+  const embedded = {
     baseUrl: await new Promise<string>((resolve, reject) => {
       let out = '';
       child.stdout!.on('data', (c: Buffer) => {
         out += String(c);
-        const m = /SIMULATOR (\S+)/.exec(out);
+        const m = /EMBEDDED_SERVICE (\S+)/.exec(out);
         if (m) resolve(m[1]);
       });
-      child.on('exit', (code) => reject(new Error(`simulator exited with ${code}`)));
+      child.on('exit', (code) => reject(new Error(`the embedded service exited with ${code}`)));
     }),
     close: () =>
       new Promise<void>((r) =>
@@ -54,8 +54,8 @@ export async function run(): Promise<void> {
   };
   const proxy = Fastify({ logger: false });
   await proxy.register(forwardingPlugin, {
-    legacyBaseUrl: sim.baseUrl,
-    gatewayBaseUrl: sim.baseUrl,
+    legacyBaseUrl: embedded.baseUrl,
+    gatewayBaseUrl: embedded.baseUrl,
     timeoutMs: 60_000,
     userId: USER,
   });
@@ -64,11 +64,11 @@ export async function run(): Promise<void> {
   try {
     // warm both paths (feed indexes, keep-alive sockets) before measuring
     await autocannon({ url: forwarded + PATH, connections: 4, amount: 200 });
-    const direct = await measure(autocannon, sim.baseUrl);
+    const direct = await measure(autocannon, embedded.baseUrl);
     const via = await measure(autocannon, forwarded);
     const line = (name: string, r: Result) =>
       `  ${name.padEnd(22)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   (errors ${r.errors + r.non2xx})`;
-    console.log(line('simulator directly', direct));
+    console.log(line('embedded service directly', direct));
     console.log(line('through forwarding', via));
     const cost = 1 - via.requests.average / direct.requests.average;
     console.log(
@@ -76,6 +76,6 @@ export async function run(): Promise<void> {
     );
   } finally {
     await proxy.close();
-    await sim.close();
+    await embedded.close();
   }
 }

@@ -1,4 +1,4 @@
-// A stop's runs under load through the whole server (simulator in the same process, as npm start
+// A stop's runs under load through the whole server (the embedded service in the same process, as npm start
 // runs it): 100 connections for 20 s, once alone and once beside callers of a command that never
 // answers and that give up after 1 s, as browsers do. While that command hangs, a rail request
 // every 250 ms shows whether the others still get their answers.

@@ -1,6 +1,6 @@
 // From the tap on a stop to the runs screen's first paint, in headless Chromium under 4x CPU
 // throttling, for a stop with 30 runs and one with 300: split into the request (network and
-// simulator) and the app's own work before and after it; then the long tasks while the 300 runs
+// the embedded service) and the app's own work before and after it; then the long tasks while the 300 runs
 // are scrolled through. Uses the production build (npm run build first).
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
@@ -13,7 +13,7 @@ import { phoneContext, requireBuild } from './phone';
 const cpuRate = Number(process.env.BENCH_CPU_RATE ?? 4);
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 15);
 const WARMUP = 2;
-// The simulator's day board of the bus station: 300 runs, trimmed to fewer where asked.
+// The embedded service's day board of the bus station: 300 runs, trimmed to fewer where asked.
 const stop = 'F11300';
 
 /** Keeps the first `n` runs of a transits answer. */

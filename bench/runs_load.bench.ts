@@ -1,5 +1,5 @@
 // A stop's runs under load on the bundled network: autocannon at 50, 200 and 500 connections for
-// 10 s each, every request at a stop drawn at random, against the whole server (simulator in the
+// 10 s each, every request at a stop drawn at random, against the whole server (the embedded service in the
 // same process, as npm start runs it). Throughput, p99, the longest wait, errors and the server's
 // memory after each.
 import { readFileSync } from 'node:fs';

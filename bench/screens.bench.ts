@@ -99,7 +99,7 @@ const back = async (page: Page) => {
 };
 
 /**
- * The simulator's day on the page's clock, which keeps running: the planner and the rail screens
+ * The embedded service's day on the page's clock, which keeps running: the planner and the rail screens
  * ask for the device's date. (A pinned clock would also stop the page's own performance clock.)
  */
 const shiftDate = (pinned: number) => `(() => {

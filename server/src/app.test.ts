@@ -16,7 +16,7 @@ vi.mock('./network/feed.js', async (importOriginal) => {
 
 const staticDir = '/nonexistent';
 const quiet = { COMMUNITY_DB: ':memory:' };
-// Upstreams of its own, so that no simulator starts.
+// Upstreams of its own, so that no embedded service starts.
 const upstreams = { LEGACY_BASE_URL: 'http://l.test', GATEWAY_BASE_URL: 'http://g.test' };
 const production = { ...upstreams, QUILVO_MODE: 'production', PUBLIC_URL: 'https://quilvo.test' };
 const firebase = { COMMUNITY_BACKEND: 'firebase', FIREBASE_CONFIG: '{"projectId":"p"}' };
@@ -154,7 +154,7 @@ describe('the community answers', () => {
   });
 });
 
-it('reads the network once for the simulator and the demo map', async () => {
+it('reads the network once for the embedded service and the demo map', async () => {
   vi.mocked(openFeed).mockClear();
   const s = await server({ SIM_CLOCK: '2026-03-10T08:30:00+01:00' });
   expect((await s.inject({ url: tile })).statusCode).toBe(200);

@@ -18,7 +18,7 @@ import { pushPlugin } from './push/index.js';
 import { demoVapidKeys, remindersPlugin, type RemindersOptions } from './reminders/index.js';
 import { legacyRuns } from './reminders/runs.js';
 import type { Settings } from './settings.js';
-import { feedPlugin, simulatorPlugin } from './network/index.js';
+import { feedPlugin, embeddedServicePlugin } from './network/index.js';
 import { apiPlugin } from './web/api.js';
 import { eventStreamsPlugin, type StreamLimits } from './core/event_stream.js';
 import { ByteBudget, forwardingPlugin, redact } from './web/forward.js';
@@ -121,14 +121,15 @@ async function assemble(app: App, settings: Settings, options: AppOptions): Prom
   });
   await app.register(apiPlugin, {
     settings,
-    realtime: () => (app.hasDecorator('simulator') ? app.simulator.realtime?.health() : undefined),
+    realtime: () =>
+      app.hasDecorator('embeddedService') ? app.embeddedService.realtime?.health() : undefined,
   });
   if (simulated || demo) {
     await app.register(feedPlugin, { feedDir: settings.feedDir, indexDir: settings.feedIndexDir });
   }
   // No upstreams: answer from the embedded service, still through the forwarding layer.
   if (simulated) {
-    await app.register(simulatorPlugin, {
+    await app.register(embeddedServicePlugin, {
       userId: settings.userId,
       simClock: settings.simClock,
       faults: settings.simFaults,
@@ -141,8 +142,8 @@ async function assemble(app: App, settings: Settings, options: AppOptions): Prom
     });
   }
   await app.register(forwardingPlugin, {
-    legacyBaseUrl: settings.legacyBaseUrl ?? app.simulator.baseUrl,
-    gatewayBaseUrl: settings.gatewayBaseUrl ?? app.simulator.baseUrl,
+    legacyBaseUrl: settings.legacyBaseUrl ?? app.embeddedService.baseUrl,
+    gatewayBaseUrl: settings.gatewayBaseUrl ?? app.embeddedService.baseUrl,
     timeoutMs: settings.upstreamTimeoutMs,
     userId: settings.userId,
     budget: new ByteBudget(settings.upstreamMemoryBytes),
@@ -166,7 +167,7 @@ async function assemble(app: App, settings: Settings, options: AppOptions): Prom
         db: app.community.db,
         keys: { ...keys, contact: settings.webPushContact },
         runs: legacyRuns(
-          settings.legacyBaseUrl ?? app.simulator.baseUrl,
+          settings.legacyBaseUrl ?? app.embeddedService.baseUrl,
           settings.userId,
           settings.upstreamTimeoutMs,
         ),

@@ -10,7 +10,7 @@ export const clock = { ms: Date.parse('2026-03-10T08:00:00Z') };
 const now = () => clock.ms;
 
 /**
- * The whole server, with upstreams of its own so that no simulator starts. A cheap scrypt cost
+ * The whole server, with upstreams of its own so that no embedded service starts. A cheap scrypt cost
  * keeps these fast; the real cost is the default.
  */
 export async function backend(

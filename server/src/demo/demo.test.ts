@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { readSettings } from '../settings.js';
 
-// Upstreams of its own, so that no simulator starts.
+// Upstreams of its own, so that no embedded service starts.
 const env = {
   COMMUNITY_DB: ':memory:',
   LEGACY_BASE_URL: 'http://l.test',

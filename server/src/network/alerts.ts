@@ -5,7 +5,7 @@
 import type { Alert, AlertQuery, Translated } from './gtfs_rt_decode.js';
 import type { Stop, Trip } from './feed.js';
 import { el, type Xml } from './xml.js';
-import type { Sim } from './types.js';
+import type { EmbeddedService } from './types.js';
 
 const iso = (secs: number | undefined) =>
   secs === undefined ? undefined : new Date(secs * 1000).toISOString();
@@ -82,17 +82,21 @@ export function runQuery(trip: Trip): AlertQuery {
 }
 
 /** The alerts in force now about the run, at the stop named or at any of its stops. */
-export function alertsOfRun(sim: Sim, trip: Trip, stops?: readonly Stop[]): Alert[] {
-  const at = sim.clock();
+export function alertsOfRun(
+  service: EmbeddedService,
+  trip: Trip,
+  stops?: readonly Stop[],
+): Alert[] {
+  const at = service.clock();
   const seen = new Map<string, Alert>();
-  for (const a of sim.realtime.alertsFor(runQuery(trip), at)) seen.set(a.id, a);
+  for (const a of service.realtime.alertsFor(runQuery(trip), at)) seen.set(a.id, a);
   const calls = stops ?? Array.from({ length: trip.length }, (_, i) => trip.stop(i));
   for (const s of calls)
-    for (const a of sim.realtime.alertsFor({ ...runQuery(trip), stopId: stopIds(s) }, at))
+    for (const a of service.realtime.alertsFor({ ...runQuery(trip), stopId: stopIds(s) }, at))
       seen.set(a.id, a);
   return [...seen.values()];
 }
 
 /** The alerts in force now about the stop itself (whatever runs there). */
-export const alertsOfStop = (sim: Sim, s: Stop): Alert[] =>
-  sim.realtime.alertsFor({ stopId: stopIds(s) }, sim.clock());
+export const alertsOfStop = (service: EmbeddedService, s: Stop): Alert[] =>
+  service.realtime.alertsFor({ stopId: stopIds(s) }, service.clock());

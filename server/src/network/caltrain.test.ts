@@ -15,7 +15,7 @@ import { localTime } from './clock.js';
 import { openFeed } from './feed.js';
 import { caltrainFeed, secs, table } from './feed_fixtures.js';
 import { gtfsRealTime, RealtimePoller } from './gtfs_rt.js';
-import { buildSimulator, type SimulatorOptions } from './index.js';
+import { buildEmbeddedService, type EmbeddedServiceOptions } from './index.js';
 
 const rt = GtfsRealtimeBindings.transit_realtime;
 const U = 'E5C2906F3D8B41A7E0F96C2D5B8A13F4';
@@ -26,8 +26,8 @@ const DAY = '20160412';
 
 let dir: string;
 const apps: FastifyInstance[] = [];
-async function sim(opts: Partial<SimulatorOptions> = {}) {
-  const app = await buildSimulator({ userId: U, simClock: PINNED, feedDir: dir, ...opts });
+async function embedded(opts: Partial<EmbeddedServiceOptions> = {}) {
+  const app = await buildEmbeddedService({ userId: U, simClock: PINNED, feedDir: dir, ...opts });
   apps.push(app);
   return app;
 }
@@ -91,7 +91,7 @@ function timetable() {
 describe('a real feed with no companion file', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
-    app = await sim();
+    app = await embedded();
   });
 
   it('finds the station of San Francisco first, with the posted codes of its platforms behind it', async () => {
@@ -136,7 +136,7 @@ describe('a real feed with no companion file', () => {
   });
 
   it('makes up delays on a real feed only when asked to', async () => {
-    const demo = await sim({ inventedRealTime: true });
+    const demo = await embedded({ inventedRealTime: true });
     const doc = xml((await demo.inject(piv('ctsf'))).body);
     expect(texts(doc, 'ritardo').some((r) => r !== '0')).toBe(true);
   });
@@ -339,7 +339,7 @@ describe('real time from GTFS-Realtime', () => {
         },
       },
     ]);
-    const app = await sim({ tripUpdatesUrl: tu.url });
+    const app = await embedded({ tripUpdatesUrl: tu.url });
     const runOf = async () => {
       const doc = xml((await app.inject(piv('ctsf'))).body);
       return [...doc.getElementsByTagName('corsa')].find(
@@ -445,7 +445,7 @@ describe('real time from GTFS-Realtime', () => {
         },
       },
     ]);
-    const app = await sim({ tripUpdatesUrl: tu.url, vehiclePositionsUrl: vp.url });
+    const app = await embedded({ tripUpdatesUrl: tu.url, vehiclePositionsUrl: vp.url });
     const cancelled = async () => {
       const doc = xml((await app.inject(piv('ctsf'))).body);
       return [...doc.getElementsByTagName('corsa')]

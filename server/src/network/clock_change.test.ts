@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { caltrainFeed, writeFeed } from './feed_fixtures.js';
-import { buildSimulator } from './index.js';
+import { buildEmbeddedService } from './index.js';
 
 const U = 'E5C2906F3D8B41A7E0F96C2D5B8A13F4';
 const xml = (body: string) => new JSDOM(body, { contentType: 'text/xml' }).window.document;
@@ -23,7 +23,7 @@ afterAll(async () => {
   for (const a of apps) await a.close();
 });
 async function serve(feedDir: string, simClock: string) {
-  const app = await buildSimulator({ userId: U, simClock, feedDir });
+  const app = await buildEmbeddedService({ userId: U, simClock, feedDir });
   apps.push(app);
   return app;
 }

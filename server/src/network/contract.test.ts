@@ -1,4 +1,4 @@
-// The app's real client against the simulator, through the same forwarding layer the app uses:
+// The app's real client against the embedded service, through the same forwarding layer the app uses:
 // every command must read into its records, the edge shapes included.
 import { mkdtempSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';

@@ -7,9 +7,9 @@ import { nowOf, onClock } from './legacy.js';
 import { callIndex, sameCode, stationsOf } from './rail_lines.js';
 import { searchStops } from './search.js';
 import { hhmm, hhmmss } from './text.js';
-import type { Sim, SimReply } from './types.js';
+import type { EmbeddedService, ServiceReply } from './types.js';
 
-function json(payload: unknown, success = true, status = 200): SimReply {
+function json(payload: unknown, success = true, status = 200): ServiceReply {
   return {
     status,
     type: 'application/json',
@@ -21,8 +21,8 @@ function json(payload: unknown, success = true, status = 200): SimReply {
 export const STOP_SEARCH_LIMIT = 60;
 
 // stop/search/description
-function stopSearch(sim: Sim, q: URLSearchParams): SimReply {
-  const found = searchStops(sim.feed, q.get('input') ?? '', STOP_SEARCH_LIMIT);
+function stopSearch(service: EmbeddedService, q: URLSearchParams): ServiceReply {
+  const found = searchStops(service.feed, q.get('input') ?? '', STOP_SEARCH_LIMIT);
   return json({
     estratte: String(found.length),
     palina: found.map((s, i) => ({
@@ -39,19 +39,19 @@ function stopSearch(sim: Sim, q: URLSearchParams): SimReply {
 }
 
 // live/busposition
-function busPosition(sim: Sim, q: URLSearchParams): SimReply {
+function busPosition(service: EmbeddedService, q: URLSearchParams): ServiceReply {
   const id = (q.get('id') ?? '').trim();
-  const known = id !== '' && id !== 'n.d.' && sim.realtime.knows(id);
+  const known = id !== '' && id !== 'n.d.' && service.realtime.knows(id);
   if (!known) return json(null, false);
-  const now = nowOf(sim);
-  const p = sim.realtime.position(id, now);
+  const now = nowOf(service);
+  const p = service.realtime.position(id, now);
   if (!p) return json({ estratte: '0' });
   return json({
     estratte: '1',
     posizione: {
       pX: p.lat.toFixed(6),
       pY: p.lon.toFixed(6),
-      time: hhmmss(onClock(sim, now, p.at)),
+      time: hhmmss(onClock(service, now, p.at)),
     },
   });
 }
@@ -61,8 +61,8 @@ function railDay(q: URLSearchParams): LocalTime | undefined {
   return m ? dayOf(Number(m[3]), Number(m[2]), Number(m[1])) : undefined;
 }
 
-function railRoute(sim: Sim, code: string | null): RailRoute | undefined {
-  return sim.feed.railRoutes.find((r) => key(r.codice) === key(code ?? ''));
+function railRoute(service: EmbeddedService, code: string | null): RailRoute | undefined {
+  return service.feed.railRoutes.find((r) => key(r.codice) === key(code ?? ''));
 }
 
 /** A train of the day: its own service day and how far that lies from the asked day. */
@@ -103,13 +103,13 @@ function routeHead(r: RailRoute) {
  * The alerts in force about the route: its line, its direction, its stations, the day's trains.
  * Only where there are some, so an answer without alerts stays as the operator's.
  */
-function routeAlerts(sim: Sim, r: RailRoute, stations: Stop[], trains: Train[]) {
-  const at = sim.clock();
+function routeAlerts(service: EmbeddedService, r: RailRoute, stations: Stop[], trains: Train[]) {
+  const at = service.clock();
   const q = { routeId: r.route.id, routeType: r.route.type, directionId: r.dir };
-  const seen = new Map(sim.realtime.alertsFor(q, at).map((a) => [a.id, a]));
+  const seen = new Map(service.realtime.alertsFor(q, at).map((a) => [a.id, a]));
   for (const s of stations)
-    for (const a of sim.realtime.alertsFor({ ...q, stopId: stopIds(s) }, at)) seen.set(a.id, a);
-  for (const t of trains) for (const a of alertsOfRun(sim, t.trip, [])) seen.set(a.id, a);
+    for (const a of service.realtime.alertsFor({ ...q, stopId: stopIds(s) }, at)) seen.set(a.id, a);
+  for (const t of trains) for (const a of alertsOfRun(service, t.trip, [])) seen.set(a.id, a);
   return seen.size ? { avvisi: [...seen.values()].map(alertJson) } : {};
 }
 
@@ -119,9 +119,9 @@ function stationsFor(r: RailRoute, trains: Train[]): Stop[] {
 }
 
 /** Real time only for today; other days answer the timetable. */
-function stateFor(sim: Sim, t: Train, i: number, day: LocalTime, today: LocalTime) {
+function stateFor(service: EmbeddedService, t: Train, i: number, day: LocalTime, today: LocalTime) {
   return day.ymd === today.ymd
-    ? sim.realtime.train(t.trip, t.ymd, i)
+    ? service.realtime.train(t.trip, t.ymd, i)
     : { cancelled: false, delayMin: 0 };
 }
 
@@ -144,10 +144,11 @@ function callsAtStation(trains: Train[], station: Stop): { train: Train; i: numb
 }
 
 // train/routelist
-function routeList(sim: Sim, q: URLSearchParams): SimReply {
+function routeList(service: EmbeddedService, q: URLSearchParams): ServiceReply {
   if (!railDay(q)) return json(null, false);
   const lines = new Map<string, RailRoute[]>();
-  for (const r of sim.feed.railRoutes) lines.set(r.route.id, [...(lines.get(r.route.id) ?? []), r]);
+  for (const r of service.feed.railRoutes)
+    lines.set(r.route.id, [...(lines.get(r.route.id) ?? []), r]);
   return json({
     lineeFerro: {
       linea: [...lines].map(([, routes]) => ({
@@ -167,13 +168,13 @@ function routeList(sim: Sim, q: URLSearchParams): SimReply {
 }
 
 // train/stopsroute: each station with its next scheduled trains.
-function stopsRoute(sim: Sim, q: URLSearchParams): SimReply {
+function stopsRoute(service: EmbeddedService, q: URLSearchParams): ServiceReply {
   const day = railDay(q);
-  const r = railRoute(sim, q.get('pPercorso'));
+  const r = railRoute(service, q.get('pPercorso'));
   if (!day || !r) return json(null, false);
-  const today = nowOf(sim);
+  const today = nowOf(service);
   const from = day.ymd === today.ymd ? today.secs : 0;
-  const trains = trainsOf(sim.feed, r, day);
+  const trains = trainsOf(service.feed, r, day);
   const stations = stationsFor(r, trains);
   const fermata = stations.map((stop, n) => ({
     ordine: String(n + 1),
@@ -184,32 +185,36 @@ function stopsRoute(sim: Sim, q: URLSearchParams): SimReply {
         .filter((c) => c.t >= from)
         .slice(0, 3)
         .map((c) => ({
-          orario: hhmm(wallClock(day, c.t, sim.feed.tz, stop.tz)),
-          stato: stateFor(sim, c.train, c.i, day, today).cancelled ? '1' : '0',
+          orario: hhmm(wallClock(day, c.t, service.feed.tz, stop.tz)),
+          stato: stateFor(service, c.train, c.i, day, today).cancelled ? '1' : '0',
         })),
     },
   }));
   return json({
-    percorso: { ...routeHead(r), fermate: { fermata }, ...routeAlerts(sim, r, stations, trains) },
+    percorso: {
+      ...routeHead(r),
+      fermate: { fermata },
+      ...routeAlerts(service, r, stations, trains),
+    },
   });
 }
 
 // train/transitstation: every train of the day at one station.
-function transitStation(sim: Sim, q: URLSearchParams): SimReply {
+function transitStation(service: EmbeddedService, q: URLSearchParams): ServiceReply {
   const day = railDay(q);
-  const r = railRoute(sim, q.get('pPercorso'));
+  const r = railRoute(service, q.get('pPercorso'));
   if (!day || !r) return json(null, false);
-  const trains = trainsOf(sim.feed, r, day);
+  const trains = trainsOf(service.feed, r, day);
   const stations = stationsFor(r, trains);
   const asked = q.get('pFermata') ?? '';
   const stop = stations.find((s) => sameCode(s.id, asked) || sameCode(s.code, asked));
   if (!stop || (r.closed !== '' && sameCode(stop.id, r.closed))) return json(null, false);
-  const today = nowOf(sim);
+  const today = nowOf(service);
   const bus = replaced(r, stations, stop) ? '1' : '0';
   const t = callsAtStation(trains, stop).map(({ train, i, t: at }) => {
-    const st = stateFor(sim, train, i, day, today);
+    const st = stateFor(service, train, i, day, today);
     return {
-      o: hhmm(wallClock(day, at, sim.feed.tz, stop.tz)),
+      o: hhmm(wallClock(day, at, service.feed.tz, stop.tz)),
       s: train.trip.first.name,
       c: train.trip.shortName || (train.trip.id.split(' ').pop() ?? train.trip.id),
       p: String(1 + train.trip.dir),
@@ -220,7 +225,7 @@ function transitStation(sim: Sim, q: URLSearchParams): SimReply {
   });
   return json({
     stazione: {
-      percorso: { ...routeHead(r), ...routeAlerts(sim, r, stations, trains) },
+      percorso: { ...routeHead(r), ...routeAlerts(service, r, stations, trains) },
       tkt: { meb: r.route.shortName },
       fermata: { nome: stop.name, codice: stop.code, transiti: { t } },
     },
@@ -228,12 +233,12 @@ function transitStation(sim: Sim, q: URLSearchParams): SimReply {
 }
 
 // alerts/list: every alert in force, for the news screen; the operator's gateway has none.
-function alertList(sim: Sim): SimReply {
-  const list = sim.realtime.alerts(sim.clock()).map(alertJson);
+function alertList(service: EmbeddedService): ServiceReply {
+  const list = service.realtime.alerts(service.clock()).map(alertJson);
   return json({ estratti: String(list.length), avvisi: list });
 }
 
-const RESOURCES: Record<string, (sim: Sim, q: URLSearchParams) => SimReply> = {
+const RESOURCES: Record<string, (service: EmbeddedService, q: URLSearchParams) => ServiceReply> = {
   'alerts/list': alertList,
   'stop/search/description': stopSearch,
   'live/busposition': busPosition,
@@ -242,7 +247,11 @@ const RESOURCES: Record<string, (sim: Sim, q: URLSearchParams) => SimReply> = {
   'train/transitstation': transitStation,
 };
 
-export function gatewayResource(sim: Sim, resource: string, q: URLSearchParams): SimReply {
+export function gatewayResource(
+  service: EmbeddedService,
+  resource: string,
+  q: URLSearchParams,
+): ServiceReply {
   // The name comes from the URL: only the table's own entries, never what every object inherits.
   const handler = Object.hasOwn(RESOURCES, resource) ? RESOURCES[resource] : undefined;
   if (!handler)
@@ -251,5 +260,5 @@ export function gatewayResource(sim: Sim, resource: string, q: URLSearchParams):
       type: 'application/json',
       body: Buffer.from('{"success":false,"payload":null,"error":"not found"}'),
     };
-  return handler(sim, q);
+  return handler(service, q);
 }

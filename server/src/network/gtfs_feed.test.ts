@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { JSDOM } from 'jsdom';
 import { afterAll, describe, expect, it } from 'vitest';
 import { describeProblems, FeedError, readGtfs } from './gtfs_read.js';
-import { buildSimulator } from './index.js';
+import { buildEmbeddedService } from './index.js';
 import { writeFeed } from './feed_fixtures.js';
 
 const U = 'E5C2906F3D8B41A7E0F96C2D5B8A13F4';
@@ -19,7 +19,7 @@ afterAll(async () => {
   for (const a of apps) await a.close();
 });
 async function serve(feed: Record<string, string>, simClock: string) {
-  const app = await buildSimulator({ userId: U, simClock, feedDir: writeFeed(feed) });
+  const app = await buildEmbeddedService({ userId: U, simClock, feedDir: writeFeed(feed) });
   apps.push(app);
   return app;
 }

@@ -9,7 +9,7 @@ import { buildApp } from '../app.js';
 import { readSettings } from '../settings.js';
 import { writeFeed, writeZip } from './feed_fixtures.js';
 import { readGtfs } from './gtfs_read.js';
-import { buildSimulator } from './index.js';
+import { buildEmbeddedService } from './index.js';
 
 const U = 'E5C2906F3D8B41A7E0F96C2D5B8A13F4';
 const NOW = '2026-03-10T08:02:00+01:00';
@@ -94,7 +94,7 @@ async function runs(app: FastifyInstance, code: string) {
 describe('a feed of frequencies, station stop times and stops without boarding', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
-    app = await buildSimulator({ userId: U, simClock: NOW, feedDir: writeFeed(LINES) });
+    app = await buildEmbeddedService({ userId: U, simClock: NOW, feedDir: writeFeed(LINES) });
     apps.push(app);
   });
 

@@ -15,9 +15,9 @@ import { gtfsRealTime, RealtimePoller } from './gtfs_rt.js';
 import { legacyCommand } from './legacy.js';
 import { Planner } from './planner.js';
 import { inventedRealTime, scheduledRealTime, type RealTime } from './realtime.js';
-import type { Sim, SimReply } from './types.js';
+import type { EmbeddedService, ServiceReply } from './types.js';
 
-export interface SimulatorOptions {
+export interface EmbeddedServiceOptions {
   userId: string;
   simClock?: string;
   /** the network to serve; else read from feedDir, or the bundled one */
@@ -43,7 +43,7 @@ export interface SimulatorOptions {
 /** Real time from GTFS-Realtime where it is configured, made up where asked, else the schedule. */
 function realTimeFor(
   feed: Feed,
-  opts: SimulatorOptions,
+  opts: EmbeddedServiceOptions,
 ): { realtime: RealTime; poller?: RealtimePoller } {
   const poller =
     opts.tripUpdatesUrl || opts.vehiclePositionsUrl || opts.alertsUrl
@@ -71,11 +71,11 @@ function realTimeFor(
 interface Parsed {
   /** the command's name for fault selection: "PIV.do:1", "percorsi.do", "train/routelist" */
   command: string;
-  answer: () => SimReply;
+  answer: () => ServiceReply;
 }
 
 function route(
-  sim: Sim,
+  service: EmbeddedService,
   planner: Planner,
   method: string,
   rawUrl: string,
@@ -93,19 +93,19 @@ function route(
   if (legacy)
     return {
       command: `${legacy}:${q.get('cmd') ?? ''}`,
-      answer: () => legacyCommand(sim, legacy, q),
+      answer: () => legacyCommand(service, legacy, q),
     };
   const page = file(PLANNER_PREFIX);
   if (page) return { command: page, answer: () => planner.handle(page, method, q, cookie, body) };
   if (path.startsWith(GATEWAY_API_PATH)) {
     const resource = path.slice(GATEWAY_API_PATH.length);
-    return { command: resource, answer: () => gatewayResource(sim, resource, q) };
+    return { command: resource, answer: () => gatewayResource(service, resource, q) };
   }
   return undefined;
 }
 
 // Trailing junk breaks both an XML document and a JSON text.
-function malformed(r: SimReply): Buffer {
+function malformed(r: ServiceReply): Buffer {
   return Buffer.concat([r.body, Buffer.from(r.type.includes('json') ? ',}' : '<&>')]);
 }
 
@@ -113,7 +113,7 @@ function malformed(r: SimReply): Buffer {
  * A service that breaks off: the whole length is announced, half the body is sent, and the
  * connection goes — as a cut line or a crashed service leaves it.
  */
-function breakOff(reply: FastifyReply, status: number, answer: SimReply): void {
+function breakOff(reply: FastifyReply, status: number, answer: ServiceReply): void {
   reply.hijack();
   const raw = reply.raw;
   raw.writeHead(status, {
@@ -134,11 +134,16 @@ const Answer = {
 // The real-time poller of each embedded service, for the health endpoint and the alerts.
 const pollers = new WeakMap<FastifyInstance, RealtimePoller>();
 
-export async function buildSimulator(opts: SimulatorOptions): Promise<FastifyInstance> {
+export async function buildEmbeddedService(opts: EmbeddedServiceOptions): Promise<FastifyInstance> {
   const feed = opts.feed ?? (await openFeed(opts.feedDir ?? BUNDLED_FEED, opts.indexDir));
   const { realtime, poller } = realTimeFor(feed, opts);
-  const sim: Sim = { feed, clock: clockFrom(opts.simClock), userId: opts.userId, realtime };
-  const planner = new Planner(sim);
+  const service: EmbeddedService = {
+    feed,
+    clock: clockFrom(opts.simClock),
+    userId: opts.userId,
+    realtime,
+  };
+  const planner = new Planner(service);
   const faults = opts.faults ?? {};
   const app = Fastify({
     logger: false,
@@ -156,7 +161,7 @@ export async function buildSimulator(opts: SimulatorOptions): Promise<FastifyIns
   const answer = async (req: FastifyRequest, reply: FastifyReply) => {
     const cookie = typeof req.headers.cookie === 'string' ? req.headers.cookie : undefined;
     const parsed = route(
-      sim,
+      service,
       planner,
       req.method,
       req.raw.url ?? '/',
@@ -199,7 +204,7 @@ export async function buildSimulator(opts: SimulatorOptions): Promise<FastifyIns
 const notFound = (reply: FastifyReply) =>
   reply.code(404).type('text/plain;charset=UTF-8').send('Not found');
 
-export interface RunningSimulator {
+export interface RunningEmbeddedService {
   /** base address of both services, e.g. http://127.0.0.1:41234 */
   baseUrl: string;
   close(): Promise<void>;
@@ -207,11 +212,13 @@ export interface RunningSimulator {
   realtime?: RealtimePoller;
 }
 
-export async function startSimulator(opts: SimulatorOptions): Promise<RunningSimulator> {
-  const app = await buildSimulator(opts);
+export async function startEmbeddedService(
+  opts: EmbeddedServiceOptions,
+): Promise<RunningEmbeddedService> {
+  const app = await buildEmbeddedService(opts);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
-  if (!address || typeof address !== 'object') throw new Error('simulator has no port');
+  if (!address || typeof address !== 'object') throw new Error('the embedded service has no port');
   return {
     baseUrl: `http://127.0.0.1:${address.port}`,
     close: () => app.close(),
@@ -226,7 +233,7 @@ declare module 'fastify' {
     /** what was skipped or mended in reading the feed, once it is read; undefined for nothing */
     feedProblems: () => FeedProblems | undefined;
     /** the embedded services, when the server runs them */
-    simulator: RunningSimulator;
+    embeddedService: RunningEmbeddedService;
   }
 }
 
@@ -281,11 +288,13 @@ export const feedPlugin = fp<{ feedDir?: string; indexDir?: string }>(
  * Runs the operator's services on a loopback port of their own, so that the app's requests go
  * through the real forwarding code; they stop with the server.
  */
-export const simulatorPlugin = fp<Omit<SimulatorOptions, 'feed' | 'feedDir' | 'indexDir'>>(
+export const embeddedServicePlugin = fp<
+  Omit<EmbeddedServiceOptions, 'feed' | 'feedDir' | 'indexDir'>
+>(
   async (app, opts) => {
-    const sim = await startSimulator({ ...opts, feed: await app.feed() });
-    app.decorate('simulator', sim);
-    app.addHook('onClose', () => sim.close());
+    const service = await startEmbeddedService({ ...opts, feed: await app.feed() });
+    app.decorate('embeddedService', service);
+    app.addHook('onClose', () => service.close());
   },
-  { name: 'quilvo-simulator', fastify: '5.x', dependencies: ['quilvo-feed'] },
+  { name: 'quilvo-embedded-service', fastify: '5.x', dependencies: ['quilvo-feed'] },
 );

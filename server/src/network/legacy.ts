@@ -14,12 +14,12 @@ import { alertsOfRun, alertsOfStop, alertsXml } from './alerts.js';
 import { actual, type RunState } from './realtime.js';
 import { fold, hhmm, matchesWords, metres } from './text.js';
 import { el, leaf, xmlDocument, type Charset, type Xml } from './xml.js';
-import type { Sim, SimReply } from './types.js';
+import type { EmbeddedService, ServiceReply } from './types.js';
 
 const LATIN1: Charset = 'ISO-8859-1';
 const UTF8: Charset = 'UTF-8';
 
-export function xmlReply(root: Xml, charset: Charset, status = 200): SimReply {
+export function xmlReply(root: Xml, charset: Charset, status = 200): ServiceReply {
   return { status, type: `text/xml;charset=${charset}`, body: xmlDocument(root, charset) };
 }
 
@@ -32,11 +32,12 @@ function ddmmyyyy(ymd: string): string {
   return `${ymd.slice(6, 8)}/${ymd.slice(4, 6)}/${ymd.slice(0, 4)}`;
 }
 
-export const nowOf = (sim: Sim): LocalTime => localTime(sim.clock(), sim.feed.tz);
+export const nowOf = (service: EmbeddedService): LocalTime =>
+  localTime(service.clock(), service.feed.tz);
 
 /** A time counted from the start of today's service day as the stop's clock shows it, for the wire. */
-export const onClock = (sim: Sim, now: LocalTime, secs: number, stop?: Stop) =>
-  wallClock(now, secs, sim.feed.tz, stop?.tz);
+export const onClock = (service: EmbeddedService, now: LocalTime, secs: number, stop?: Stop) =>
+  wallClock(now, secs, service.feed.tz, stop?.tz);
 
 /**
  * What the run's stop allows and how its times are known, where it is not the ordinary: `salita`
@@ -88,16 +89,22 @@ export const DAY_BOARD_STOP = 'F11300';
 const DAY_BOARD_RUNS = 300;
 const DAY_BOARD_OF = 'F11037';
 
-function callsBetween(sim: Sim, stop: Stop, now: LocalTime, from: number, to: number): Call[] {
+function callsBetween(
+  service: EmbeddedService,
+  stop: Stop,
+  now: LocalTime,
+  from: number,
+  to: number,
+): Call[] {
   const out: Call[] = [];
   for (const day of nearDays(now)) {
-    const off = dayOffset(day, now, sim.feed.tz);
-    for (const c of sim.feed.callsAt(stop, day)) {
+    const off = dayOffset(day, now, service.feed.tz);
+    for (const c of service.feed.callsAt(stop, day)) {
       // Where the vehicle neither takes nor leaves anyone, it does not stop for passengers.
       if (c.trip.pickup(c.i) === 1 && c.trip.dropOff(c.i) === 1) continue;
       const t = c.trip.t[c.i] + off;
       if (t < from || t > to) continue;
-      const state = sim.realtime.run(c.trip, day.ymd);
+      const state = service.realtime.run(c.trip, day.ymd);
       out.push({
         ...c,
         day: day.ymd,
@@ -111,9 +118,9 @@ function callsBetween(sim: Sim, stop: Stop, now: LocalTime, from: number, to: nu
 }
 
 // PIV.do cmd 1: the runs passing a stop in the next pDelta minutes, and those just gone.
-function transiti(sim: Sim, q: URLSearchParams): SimReply {
-  const feed = sim.feed;
-  const now = nowOf(sim);
+function transiti(service: EmbeddedService, q: URLSearchParams): ServiceReply {
+  const feed = service.feed;
+  const now = nowOf(service);
   const code = q.get('pCodice') ?? '';
   const board = feed.bundled && key(code) === key(DAY_BOARD_STOP);
   const station = busStop(feed, board ? DAY_BOARD_OF : code);
@@ -125,21 +132,21 @@ function transiti(sim: Sim, q: URLSearchParams): SimReply {
   const horizon = now.secs + (Number.isFinite(delta) && delta > 0 ? Math.min(delta, 240) : 90) * 60;
   // No run is more than an hour late, so older calls need no real time at all.
   const runs = board
-    ? callsBetween(sim, station, now, -Infinity, Infinity)
+    ? callsBetween(service, station, now, -Infinity, Infinity)
         .filter((c) => c.off === 0)
         .slice(0, DAY_BOARD_RUNS)
-    : callsBetween(sim, station, now, now.secs - 3600, horizon).filter((c) => {
+    : callsBetween(service, station, now, now.secs - 3600, horizon).filter((c) => {
         const t = c.trip.t[c.i] + c.off;
         const seen = c.cancelled ? t : Math.max(t, actual(c.trip, c.i, c.state) + c.off);
         return seen >= now.secs - 600;
       });
-  const stamp = `${ddmmyyyy(now.ymd)} ${hhmm(onClock(sim, now, now.secs - 40))}`;
+  const stamp = `${ddmmyyyy(now.ymd)} ${hhmm(onClock(service, now, now.secs - 40))}`;
   // The stop's own alerts go once on the stop; a run's card carries only those about the run.
-  const stopAlerts = alertsOfStop(sim, station);
+  const stopAlerts = alertsOfStop(service, station);
   const ofStop = new Set(stopAlerts.map((a) => a.id));
   const corse = runs.map(({ trip, i, day, off, state, cancelled }) => {
-    const vehicle = sim.realtime.vehicleOf(trip, day);
-    const alive = !cancelled && sim.realtime.position(vehicle, now)?.trip === trip;
+    const vehicle = service.realtime.vehicleOf(trip, day);
+    const alive = !cancelled && service.realtime.position(vehicle, now)?.trip === trip;
     const last = trip.length - 1;
     return el(
       'corsa',
@@ -148,12 +155,12 @@ function transiti(sim: Sim, q: URLSearchParams): SimReply {
       // The line as passengers know it, for the card's badge.
       leaf('percorso', trip.route.shortName || trip.route.longName),
       leaf('partenzaCorsa', trip.first.name),
-      leaf('orarioPartenzaCorsa', onClock(sim, now, trip.t[0] + off, trip.first)),
+      leaf('orarioPartenzaCorsa', onClock(service, now, trip.t[0] + off, trip.first)),
       leaf('arrivoCorsa', destination(feed, trip)),
-      leaf('orarioArrivoCorsa', onClock(sim, now, trip.a[last] + off, trip.last)),
+      leaf('orarioArrivoCorsa', onClock(service, now, trip.a[last] + off, trip.last)),
       leaf('soppressa', cancelled ? 'S' : 'N'),
       leaf('numeroOrdine', i + 1),
-      leaf('tempoTransito', onClock(sim, now, trip.t[i] + off, trip.stop(i))),
+      leaf('tempoTransito', onClock(service, now, trip.t[i] + off, trip.stop(i))),
       leaf('ritardo', cancelled ? 0 : actual(trip, i, state) - trip.t[i]),
       leaf('passato', !cancelled && actual(trip, i, state) + off <= now.secs ? '1' : '0'),
       el('automezzo', { isAlive: alive ? '1' : '0' }, vehicle),
@@ -164,7 +171,7 @@ function transiti(sim: Sim, q: URLSearchParams): SimReply {
       ...callTerms(trip, i),
       // The run goes on but passes this stop by (GTFS-Realtime SKIPPED): not a cancellation.
       ...(!state.cancelled && state.skipped?.[i] ? [leaf('nonFerma', 'S')] : []),
-      alertsXml(alertsOfRun(sim, trip, [trip.stop(i)]).filter((a) => !ofStop.has(a.id))),
+      alertsXml(alertsOfRun(service, trip, [trip.stop(i)]).filter((a) => !ofStop.has(a.id))),
     );
   });
   const palina = el(
@@ -187,15 +194,15 @@ function transiti(sim: Sim, q: URLSearchParams): SimReply {
  * yesterday's service, early ones of tomorrow's), else today's.
  */
 export function runInstance(
-  sim: Sim,
+  service: EmbeddedService,
   trip: Trip,
   now: LocalTime,
 ): { day: LocalTime; off: number } | undefined {
   let best: { day: LocalTime; off: number; gap: number } | undefined;
   let today: { day: LocalTime; off: number } | undefined;
   for (const day of nearDays(now)) {
-    if (!sim.feed.servicesOn(day)[trip.service]) continue;
-    const off = dayOffset(day, now, sim.feed.tz);
+    if (!service.feed.servicesOn(day)[trip.service]) continue;
+    const off = dayOffset(day, now, service.feed.tz);
     if (off === 0) today = { day, off };
     const first = trip.t[0] + off;
     const last = trip.a[trip.length - 1] + off;
@@ -207,17 +214,18 @@ export function runInstance(
 }
 
 // Corse.do SC: one run's stops with scheduled and actual times.
-function corsa(sim: Sim, q: URLSearchParams): SimReply {
-  const feed = sim.feed;
-  const now = nowOf(sim);
+function corsa(service: EmbeddedService, q: URLSearchParams): ServiceReply {
+  const feed = service.feed;
+  const now = nowOf(service);
   const id = q.get('pCorsa') ?? '';
   const trip = feed.tripById.get(key(id));
-  const at = trip && !(trip.route.rail && feed.railApart) ? runInstance(sim, trip, now) : undefined;
+  const at =
+    trip && !(trip.route.rail && feed.railApart) ? runInstance(service, trip, now) : undefined;
   if (!trip || !at) return xmlReply(el('corsa', { id }, el('fermate', { estratte: '0' })), LATIN1);
   const { off } = at;
-  const state = sim.realtime.run(trip, at.day.ymd);
-  const vehicle = sim.realtime.vehicleOf(trip, at.day.ymd);
-  const running = sim.realtime.position(vehicle, now)?.trip === trip;
+  const state = service.realtime.run(trip, at.day.ymd);
+  const vehicle = service.realtime.vehicleOf(trip, at.day.ymd);
+  const running = service.realtime.position(vehicle, now)?.trip === trip;
   const fermate = Array.from({ length: trip.length }, (_, i) => {
     const st = trip.stop(i);
     const served = !state.cancelled && !state.skipped?.[i];
@@ -226,8 +234,8 @@ function corsa(sim: Sim, q: URLSearchParams): SimReply {
       'fermata',
       { ordine: i + 1, id: st.code },
       el('rif', { x: st.lat, y: st.lon }, st.name),
-      leaf('PP', onClock(sim, now, trip.t[i] + off, st)),
-      leaf('PR', passed ? onClock(sim, now, actual(trip, i, state) + off, st) : 'null'),
+      leaf('PP', onClock(service, now, trip.t[i] + off, st)),
+      leaf('PR', passed ? onClock(service, now, actual(trip, i, state) + off, st) : 'null'),
       ...callTerms(trip, i),
     );
   });
@@ -237,12 +245,12 @@ function corsa(sim: Sim, q: URLSearchParams): SimReply {
       { id: trip.id },
       leaf('percorso', `${trip.route.id}-${trip.dir === 0 ? 'A' : 'R'}`),
       leaf('partenza', trip.first.name),
-      leaf('orarioPartenza', onClock(sim, now, trip.t[0] + off, trip.first)),
+      leaf('orarioPartenza', onClock(service, now, trip.t[0] + off, trip.first)),
       leaf('arrivo', destination(feed, trip)),
-      leaf('orarioArrivo', onClock(sim, now, trip.a[trip.length - 1] + off, trip.last)),
+      leaf('orarioArrivo', onClock(service, now, trip.a[trip.length - 1] + off, trip.last)),
       el('automezzo', { stato: running ? '1' : '0' }, vehicle),
       el('fermate', { estratte: String(fermate.length) }, ...fermate),
-      alertsXml(alertsOfRun(sim, trip)),
+      alertsXml(alertsOfRun(service, trip)),
     ),
     LATIN1,
   );
@@ -276,8 +284,8 @@ function servedFrom(feed: Feed, s: Stop): { heads: string[]; terminus: boolean }
 }
 
 // PIV.do cmd 7: the stops inside a rectangle.
-function paline(sim: Sim, q: URLSearchParams): SimReply {
-  const feed = sim.feed;
+function paline(service: EmbeddedService, q: URLSearchParams): ServiceReply {
+  const feed = service.feed;
   const [x1, y1, x2, y2] = ['pX1', 'pY1', 'pX2', 'pY2'].map((k) => Number(q.get(k)));
   if (![x1, y1, x2, y2].every(Number.isFinite))
     return xmlReply(el('paline', { estratte: '0' }), LATIN1);
@@ -341,9 +349,9 @@ function placesOfTimetables(feed: Feed): string[] {
   return list;
 }
 
-function wizda(sim: Sim, q: URLSearchParams): SimReply {
+function wizda(service: EmbeddedService, q: URLSearchParams): ServiceReply {
   const text = q.get('pLocDa') ?? '';
-  const found = placesOfTimetables(sim.feed).filter((p) => matchesWords(p, text));
+  const found = placesOfTimetables(service.feed).filter((p) => matchesWords(p, text));
   return xmlReply(
     el('localita', { estratte: String(found.length) }, ...found.map((p) => leaf('loc', p))),
     LATIN1,
@@ -351,9 +359,9 @@ function wizda(sim: Sim, q: URLSearchParams): SimReply {
 }
 
 // Orari.do WIZP: the current validity period and the next one.
-function wizp(sim: Sim): SimReply {
-  const today = nowOf(sim).ymd;
-  const list = sim.feed.periods
+function wizp(service: EmbeddedService): ServiceReply {
+  const today = nowOf(service).ymd;
+  const list = service.feed.periods
     .filter((p) => p.al >= today)
     .sort((a, b) => a.dal.localeCompare(b.dal))
     .slice(0, 2);
@@ -397,7 +405,7 @@ function serviceName(feed: Feed, serviceId: string, weekdays: Set<number>): stri
 
 /** The part of a service that falls in the asked period; none when they do not meet. */
 function serviceSpan(
-  sim: Sim,
+  service: EmbeddedService,
   serviceId: string,
   from: string,
   to: string,
@@ -407,14 +415,14 @@ function serviceSpan(
   const seen = new Set<number>();
   for (const ymd of daysBetween(from, to)) {
     const day = dayOfYmd(ymd)!;
-    if (!sim.feed.runsOn(serviceId, day)) continue;
+    if (!service.feed.runsOn(serviceId, day)) continue;
     if (!first) first = day.ymd;
     last = day.ymd;
     seen.add(day.weekday);
   }
   if (!first) return undefined;
   const days = WEEKDAYS.filter((_, w) => seen.has(w));
-  return { descr: serviceName(sim.feed, serviceId, seen), from: first, to: last, days };
+  return { descr: serviceName(service.feed, serviceId, seen), from: first, to: last, days };
 }
 
 function dayOfYmd(ymd: string): LocalTime | undefined {
@@ -432,11 +440,11 @@ function validitaHead(span: ServiceSpan): Xml[] {
 }
 
 // Orari.do TPL1: the timetable from one place to another in a period; 404 when there is none.
-function tpl1(sim: Sim, q: URLSearchParams): SimReply {
-  const feed = sim.feed;
+function tpl1(service: EmbeddedService, q: URLSearchParams): ServiceReply {
+  const feed = service.feed;
   const from = feed.places.find(q.get('pLocDa') ?? '');
   const to = feed.places.find(q.get('pLocA') ?? '');
-  const today = nowOf(sim).ymd;
+  const today = nowOf(service).ymd;
   let pFrom = q.get('pFromDate') ?? '';
   let pTo = q.get('pToDate') ?? '';
   if (!dayOfYmd(pFrom) || !dayOfYmd(pTo) || pFrom > pTo) {
@@ -446,7 +454,7 @@ function tpl1(sim: Sim, q: URLSearchParams): SimReply {
   }
   const spans = new Map<string, ServiceSpan | undefined>();
   const spanOf = (id: string) => {
-    if (!spans.has(id)) spans.set(id, serviceSpan(sim, id, pFrom, pTo));
+    if (!spans.has(id)) spans.set(id, serviceSpan(service, id, pFrom, pTo));
     return spans.get(id);
   };
   // departure stop → arrival stop → service → times and notes
@@ -571,9 +579,9 @@ function tpl1(sim: Sim, q: URLSearchParams): SimReply {
 }
 
 // Util.do LOC: fare places.
-function fareLocs(sim: Sim, q: URLSearchParams): SimReply {
+function fareLocs(service: EmbeddedService, q: URLSearchParams): ServiceReply {
   const text = q.get('pStringa') ?? '';
-  const found = sim.feed.farePlaces
+  const found = service.feed.farePlaces
     .filter((p) => matchesWords(`${p.name} ${p.comune.name}`, text))
     .slice(0, 100);
   return xmlReply(
@@ -603,8 +611,8 @@ const place = (verso: string, p: FarePlace, r: FarePlace, km: number) => [
 ];
 
 // Tariffe.do TI: the operator's fare and the zone fare between two fare places.
-function fares(sim: Sim, q: URLSearchParams): SimReply {
-  const feed = sim.feed;
+function fares(service: EmbeddedService, q: URLSearchParams): ServiceReply {
+  const feed = service.feed;
   const find = (id: string | null) => feed.farePlaces.find((p) => p.id === (id ?? '').trim());
   const a = find(q.get('pIdPartenza'));
   const b = find(q.get('pIdArrivo'));
@@ -677,9 +685,9 @@ function fares(sim: Sim, q: URLSearchParams): SimReply {
 }
 
 // Tariffe.do C: the points of sale of one municipality, by name.
-function sellers(sim: Sim, q: URLSearchParams): SimReply {
+function sellers(service: EmbeddedService, q: URLSearchParams): ServiceReply {
   const name = fold(q.get('pComune') ?? '');
-  const found = sim.feed.sellers.filter((s) => fold(s.comune.name) === name);
+  const found = service.feed.sellers.filter((s) => fold(s.comune.name) === name);
   return xmlReply(
     el(
       'puntiVendita',
@@ -702,8 +710,8 @@ function sellers(sim: Sim, q: URLSearchParams): SimReply {
 }
 
 // Comuni.do diz: every municipality.
-function comuni(sim: Sim): SimReply {
-  const list = [...sim.feed.municipalities].sort((a, b) => a.name.localeCompare(b.name, 'it'));
+function comuni(service: EmbeddedService): ServiceReply {
+  const list = [...service.feed.municipalities].sort((a, b) => a.name.localeCompare(b.name, 'it'));
   return xmlReply(
     el(
       'listaComuni',
@@ -714,7 +722,7 @@ function comuni(sim: Sim): SimReply {
   );
 }
 
-const COMMANDS: Record<string, (sim: Sim, q: URLSearchParams) => SimReply> = {
+const COMMANDS: Record<string, (service: EmbeddedService, q: URLSearchParams) => ServiceReply> = {
   'PIV.do:1': transiti,
   'PIV.do:7': paline,
   'Corse.do:SC': corsa,
@@ -727,10 +735,14 @@ const COMMANDS: Record<string, (sim: Sim, q: URLSearchParams) => SimReply> = {
   'Comuni.do:diz': comuni,
 };
 
-export function legacyCommand(sim: Sim, file: string, q: URLSearchParams): SimReply {
+export function legacyCommand(
+  service: EmbeddedService,
+  file: string,
+  q: URLSearchParams,
+): ServiceReply {
   const name = `${file}:${q.get('cmd') ?? ''}`;
   const handler = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   if (!handler) return unknownCommand();
-  if (q.get('userId') !== sim.userId) return refused();
-  return handler(sim, q);
+  if (q.get('userId') !== service.userId) return refused();
+  return handler(service, q);
 }

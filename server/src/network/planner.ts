@@ -5,7 +5,7 @@ import { addDays, dayOf, dayOffset, fromWallClock, wallClock, type LocalTime } f
 import { boardAt, type Feed, type Trip } from './feed.js';
 import { alertJson, alertsOfRun } from './alerts.js';
 import { fold, hhmm, metres } from './text.js';
-import type { Sim, SimReply } from './types.js';
+import type { EmbeddedService, ServiceReply } from './types.js';
 
 const WALK_MPS = 1.1;
 const DETOUR = 1.25;
@@ -24,7 +24,7 @@ function esc(s: string): string {
   );
 }
 
-function page(title: string, body: string, status = 200, cookies?: string[]): SimReply {
+function page(title: string, body: string, status = 200, cookies?: string[]): ServiceReply {
   const html = `<!DOCTYPE html>\n<html lang="it"><head><meta charset="UTF-8"><title>${esc(title)}</title></head><body>\n${body}\n</body></html>\n`;
   return { status, type: 'text/html;charset=UTF-8', body: Buffer.from(html, 'utf8'), cookies };
 }
@@ -402,14 +402,14 @@ function rideMetres(l: Extract<Leg, { kind: 'ride' }>): number {
  * The alerts in force about the journey's rides (their runs, routes and the stops they use), as a
  * cell of its own after the operator's cells, which the app reads where present.
  */
-function alertsCell(sim: Sim, j: Journey): string {
+function alertsCell(service: EmbeddedService, j: Journey): string {
   const seen = new Map<string, ReturnType<typeof alertJson>>();
   for (const l of j.legs) {
     if (l.kind !== 'ride') continue;
     const stops = Array.from({ length: l.alight - l.board + 1 }, (_, k) =>
       l.trip.stop(l.board + k),
     );
-    for (const a of alertsOfRun(sim, l.trip, stops)) seen.set(a.id, alertJson(a));
+    for (const a of alertsOfRun(service, l.trip, stops)) seen.set(a.id, alertJson(a));
   }
   return seen.size
     ? `<td class="avvisi" data-avvisi="${esc(JSON.stringify([...seen.values()]))}"></td>`
@@ -493,8 +493,8 @@ export class Planner {
   private readonly sessions = new Map<string, Session>();
   private readonly router: Router;
 
-  constructor(private readonly sim: Sim) {
-    this.router = new Router(sim.feed);
+  constructor(private readonly service: EmbeddedService) {
+    this.router = new Router(service.feed);
   }
 
   private candidates: Candidate[] | undefined;
@@ -502,7 +502,7 @@ export class Planner {
   /** Addresses, stops (a station for its platforms) and municipalities, in this order. */
   private candidateList(): Candidate[] {
     if (!this.candidates) {
-      const feed = this.sim.feed;
+      const feed = this.service.feed;
       const list: Omit<Candidate, 'text'>[] = [];
       for (const a of feed.addresses)
         list.push({
@@ -566,14 +566,14 @@ export class Planner {
     q: URLSearchParams,
     cookie: string | undefined,
     body: Buffer | undefined,
-  ): SimReply {
+  ): ServiceReply {
     // The planner's own links write "&amp;" literally; such keys arrive as "amp;name".
     const param = (name: string) => q.get(name) ?? q.get(`amp;${name}`);
     if (file === 'ricercaPercorsi.do') {
       if (param('funzione') === 'trovaIndirizzi')
         return this.addresses(param('chiave') ?? '', param('campoEvento') ?? 'indirizzoP');
       if (param('pg') !== null) {
-        if (param('userId') !== this.sim.userId)
+        if (param('userId') !== this.service.userId)
           return page('Accesso negato', '<p>Utente non autorizzato</p>', 403);
         const id = this.newSession();
         return {
@@ -600,13 +600,13 @@ export class Planner {
         );
       return page(
         'Dettaglio percorso',
-        `<div id="dettagliViaggio"><h2>Dettaglio del viaggio</h2><ul>\n${stepItems(this.sim.feed, j, this.clockOf(s.day!))}\n</ul></div>`,
+        `<div id="dettagliViaggio"><h2>Dettaglio del viaggio</h2><ul>\n${stepItems(this.service.feed, j, this.clockOf(s.day!))}\n</ul></div>`,
       );
     }
     return page('Pagina non trovata', '<p>Pagina non trovata</p>', 404);
   }
 
-  private addresses(chiave: string, campo: string): SimReply {
+  private addresses(chiave: string, campo: string): ServiceReply {
     const quoted = [...chiave.matchAll(/"([^"]*)"/g)].map((m) => m[1]);
     const words = (quoted.length ? quoted : chiave.split(' ')).map((w) => w.trim()).filter(Boolean);
     let candidates: Candidate[] = [];
@@ -639,10 +639,10 @@ export class Planner {
   }
 
   private clockOf(day: LocalTime): OnClock {
-    return (secs) => wallClock(day, secs, this.sim.feed.tz);
+    return (secs) => wallClock(day, secs, this.service.feed.tz);
   }
 
-  private search(s: Session, form: URLSearchParams): SimReply {
+  private search(s: Session, form: URLSearchParams): ServiceReply {
     const num = (k: string) => Number(form.get(k) ?? 'x');
     const origin = { lat: num('coordXP'), lon: num('coordYP') };
     const dest = { lat: num('coordXA'), lon: num('coordYA') };
@@ -667,14 +667,14 @@ export class Planner {
       dest,
       names,
       day,
-      fromWallClock(day, Math.floor(hour) * 3600 + Math.floor(minute) * 60, this.sim.feed.tz),
+      fromWallClock(day, Math.floor(hour) * 3600 + Math.floor(minute) * 60, this.service.feed.tz),
       Math.floor(maxCambi),
     );
     const head =
       '<thead><tr><th>Partenza - Arrivo</th><th>Durata</th><th>Distanza</th><th>Autobus</th><th>Metro / Treno</th><th>A piedi</th><th></th></tr></thead>';
     const clock = this.clockOf(day);
     const rows = s.journeys
-      .map((j, i) => summaryRow(j, i, clock, alertsCell(this.sim, j)))
+      .map((j, i) => summaryRow(j, i, clock, alertsCell(this.service, j)))
       .join('\n');
     const body =
       `<table class="tabellaVentorel intestazione"><tr><td>Da: <b>${esc(names.from)}</b></td><td>A: <b>${esc(names.to)}</b></td></tr></table>\n` +

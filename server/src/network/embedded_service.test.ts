@@ -4,14 +4,14 @@ import type { FastifyInstance } from 'fastify';
 import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Faults } from '../settings.js';
-import { buildSimulator } from './index.js';
+import { buildEmbeddedService } from './index.js';
 
 const U = 'E5C2906F3D8B41A7E0F96C2D5B8A13F4';
 const PINNED = '2026-03-10T08:30:00+01:00';
 
 const sims: FastifyInstance[] = [];
-async function sim(simClock = PINNED, faults?: Faults) {
-  const app = await buildSimulator({ userId: U, simClock, faults });
+async function embedded(simClock = PINNED, faults?: Faults) {
+  const app = await buildEmbeddedService({ userId: U, simClock, faults });
   sims.push(app);
   return app;
 }
@@ -30,16 +30,16 @@ function xml(body: string): Document {
 const texts = (doc: Document, tag: string) =>
   [...doc.getElementsByTagName(tag)].map((e) => e.textContent ?? '');
 
-describe('simulator real time', () => {
+describe('embedded service: real time', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
-    app = await sim();
+    app = await embedded();
   });
   const get = async (url: string) => app.inject({ method: 'GET', url });
 
   it('answers the same for the same instant, and differently later', async () => {
-    const other = await sim();
-    const later = await sim('2026-03-10T11:05:00+01:00');
+    const other = await embedded();
+    const later = await embedded('2026-03-10T11:05:00+01:00');
     for (const url of [
       piv('F11037'),
       corsa('L10 S 0759'),
@@ -138,10 +138,10 @@ describe('simulator real time', () => {
   });
 });
 
-describe('simulator commands', () => {
+describe('embedded service: commands', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
-    app = await sim();
+    app = await embedded();
   });
   const get = (url: string) => app.inject({ method: 'GET', url });
 
@@ -217,7 +217,7 @@ describe('simulator commands', () => {
   it('lists the current and the next period, or one at the last', async () => {
     const two = xml((await get(`/beApp/Orari.do?cmd=WIZP&userId=${U}&pFormato=xml`)).body);
     expect(two.documentElement.getAttribute('estratti')).toBe('2');
-    const late = await sim('2030-07-01T10:00:00+02:00');
+    const late = await embedded('2030-07-01T10:00:00+02:00');
     const one = xml((await late.inject(`/beApp/Orari.do?cmd=WIZP&userId=${U}&pFormato=xml`)).body);
     expect(one.documentElement.getAttribute('estratti')).toBe('1');
     expect(texts(one, 'dal')).toEqual(['14/06/2030']);
@@ -340,10 +340,10 @@ describe('simulator commands', () => {
   });
 });
 
-describe('simulator journey planner', () => {
+describe('embedded service: journey planner', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
-    app = await sim();
+    app = await embedded();
   });
 
   async function session(): Promise<string> {
@@ -490,20 +490,20 @@ describe('simulator journey planner', () => {
   });
 });
 
-describe('simulator faults', () => {
+describe('embedded service: faults', () => {
   it.each([
     [{ status: 500 }, piv('F11037'), 500],
     [{ status: 503, only: ['Corse.do:SC'] }, piv('F11037'), 200],
     [{ status: 503, only: ['Corse.do:SC'] }, corsa('L10 S 0759'), 503],
   ] as [Faults, string, number][])('%j on %s gives %i', async (faults, url, status) => {
-    const app = await sim(PINNED, faults);
+    const app = await embedded(PINNED, faults);
     expect((await app.inject(url)).statusCode).toBe(status);
   });
 
   it.each([piv('F11037'), '/network/dettPercorso.do?cmd=visualizzaDettNew2&indice=0'])(
     'a truncated answer of %s breaks off short of its announced length',
     async (url) => {
-      const app = await sim(PINNED, { body: 'truncate' });
+      const app = await embedded(PINNED, { body: 'truncate' });
       await app.listen({ port: 0, host: '127.0.0.1' });
       const port = (app.server.address() as AddressInfo).port;
       const outcome = await new Promise<{ declared: number; got: number; ended: boolean }>(
@@ -537,7 +537,7 @@ describe('simulator faults', () => {
     ['malformed', piv('F11037')],
     ['malformed', '/mw-travelQuilvoBE/v1/train/routelist?pGiorno=10032026'],
   ] as const)('a %s body of %s no longer parses', async (how, url) => {
-    const app = await sim(PINNED, { body: how });
+    const app = await embedded(PINNED, { body: how });
     const res = await app.inject(url);
     expect(res.statusCode).toBe(200);
     if (url.includes('mw-travel')) expect(() => JSON.parse(res.body)).toThrow();
@@ -545,11 +545,11 @@ describe('simulator faults', () => {
   });
 
   it('adds latency and hangs until the client gives up', async () => {
-    const slow = await sim(PINNED, { latencyMs: 120 });
+    const slow = await embedded(PINNED, { latencyMs: 120 });
     const t0 = Date.now();
     await slow.inject(piv('F11037'));
     expect(Date.now() - t0).toBeGreaterThanOrEqual(110);
-    const hung = await sim(PINNED, { hang: true, only: ['PIV.do:1'] });
+    const hung = await embedded(PINNED, { hang: true, only: ['PIV.do:1'] });
     await hung.listen({ port: 0, host: '127.0.0.1' });
     const port = (hung.server.address() as AddressInfo).port;
     const outcome = await new Promise<string>((resolve) => {
