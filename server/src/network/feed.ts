@@ -24,7 +24,7 @@ import {
   type IndexData,
   type Problem,
   type Row,
-} from './gtfs_read.js';
+} from './gtfs/read.js';
 import { placesOf, type Places } from './places.js';
 import { railRoutesOf } from './rail_lines.js';
 

@@ -2,7 +2,7 @@
 // back, its arrays moved, not copied.
 import { parentPort, workerData } from 'node:worker_threads';
 import { indexOf } from './gtfs_index.js';
-import { FeedError, type IndexData } from './gtfs_read.js';
+import { FeedError, type IndexData } from './gtfs/read.js';
 
 function buffersOf(data: IndexData): ArrayBuffer[] {
   const out = new Set<ArrayBuffer>();

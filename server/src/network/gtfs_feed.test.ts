@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { JSDOM } from 'jsdom';
 import { afterAll, describe, expect, it } from 'vitest';
-import { describeProblems, FeedError, readGtfs } from './gtfs_read.js';
+import { describeProblems, FeedError, readGtfs } from './gtfs/read.js';
 import { buildEmbeddedService } from './index.js';
 import { writeFeed } from './feed_fixtures.js';
 

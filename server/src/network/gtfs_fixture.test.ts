@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { readSettings } from '../settings.js';
 import { writeFeed, writeZip } from './feed_fixtures.js';
-import { readGtfs } from './gtfs_read.js';
+import { readGtfs } from './gtfs/read.js';
 import { buildEmbeddedService } from './index.js';
 
 const U = 'E5C2906F3D8B41A7E0F96C2D5B8A13F4';

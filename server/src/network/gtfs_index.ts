@@ -21,7 +21,7 @@ import {
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { threadId, Worker } from 'node:worker_threads';
-import { FeedError, INDEX_VERSION, readGtfs, type IndexData, type Problem } from './gtfs_read.js';
+import { FeedError, INDEX_VERSION, readGtfs, type IndexData, type Problem } from './gtfs/read.js';
 
 /** Where the index is kept unless FEED_INDEX_DIR says other: the user's own cache folder. */
 export function defaultIndexDir(env: NodeJS.ProcessEnv = process.env): string {

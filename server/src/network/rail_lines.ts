@@ -1,7 +1,7 @@
 // Rail lines and their routes: the companion rail file where the feed has one, else one route per
 // rail line and direction (routes.txt, trips.direction_id).
 import { key, type Feed, type RailRoute, type Stop, type Trip } from './feed.js';
-import type { Row } from './gtfs_read.js';
+import type { Row } from './gtfs/read.js';
 
 /** Where a train calls, as the rail screens list it: the station of a platform, or the stop itself. */
 export const stationOf = (s: Stop): Stop => (s.parent && s.parent.kind === 1 ? s.parent : s);

@@ -1,11 +1,11 @@
 // The journey planner's HTML pages under /network, with journeys found by a round-based
 // connection scan over the day's timetable and walks between nearby stops.
 import { randomBytes } from 'node:crypto';
-import { addDays, dayOf, dayOffset, fromWallClock, wallClock, type LocalTime } from './clock.js';
-import { boardAt, type Feed, type Trip } from './feed.js';
-import { alertJson, alertsOfRun } from './alerts.js';
-import { fold, hhmm, metres } from './text.js';
-import type { EmbeddedService, ServiceReply } from './types.js';
+import { addDays, dayOf, dayOffset, fromWallClock, wallClock, type LocalTime } from '../clock.js';
+import { boardAt, type Feed, type Trip } from '../feed.js';
+import { alertJson, alertsOfRun } from '../alerts.js';
+import { fold, hhmm, metres } from '../text.js';
+import type { EmbeddedService, ServiceReply } from '../types.js';
 
 const WALK_MPS = 1.1;
 const DETOUR = 1.25;

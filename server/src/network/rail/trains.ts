@@ -1,60 +1,13 @@
-// The JSON gateway under /mw-travelQuilvoBE/v1: UTF-8 bytes, and a Content-Type without charset,
-// as the operator's gateway sends it.
-import { addDays, dayOf, dayOffset, wallClock, type LocalTime } from './clock.js';
-import { key, type Feed, type RailRoute, type Stop, type Trip } from './feed.js';
-import { alertJson, alertsOfRun, stopIds } from './alerts.js';
-import { nowOf, onClock } from './legacy.js';
-import { callIndex, sameCode, stationsOf } from './rail_lines.js';
-import { searchStops } from './search.js';
-import { hhmm, hhmmss } from './text.js';
-import type { EmbeddedService, ServiceReply } from './types.js';
+// The rail screens' gateway commands: train/routelist, train/stopsroute, train/transitstation.
+import { addDays, dayOf, dayOffset, wallClock, type LocalTime } from '../clock.js';
+import { key, type Feed, type RailRoute, type Stop, type Trip } from '../feed.js';
+import { alertJson, alertsOfRun, stopIds } from '../alerts.js';
+import { nowOf } from '../answer.js';
+import { callIndex, sameCode, stationsOf } from '../rail_lines.js';
+import { hhmm } from '../text.js';
+import type { EmbeddedService, ServiceReply } from '../types.js';
 
-function json(payload: unknown, success = true, status = 200): ServiceReply {
-  return {
-    status,
-    type: 'application/json',
-    body: Buffer.from(JSON.stringify({ success, payload, error: null }), 'utf8'),
-  };
-}
-
-/** At most this many stops answer a search, the most fitting first. */
-export const STOP_SEARCH_LIMIT = 60;
-
-// stop/search/description
-function stopSearch(service: EmbeddedService, q: URLSearchParams): ServiceReply {
-  const found = searchStops(service.feed, q.get('input') ?? '', STOP_SEARCH_LIMIT);
-  return json({
-    estratte: String(found.length),
-    palina: found.map((s, i) => ({
-      ordine: String(i + 1),
-      codicePalina: s.code,
-      nomePalina: s.name,
-      coordX: String(s.lat),
-      coordY: String(s.lon),
-      localita: s.localita,
-      comune: s.comune.name,
-      preferita: 'N',
-    })),
-  });
-}
-
-// live/busposition
-function busPosition(service: EmbeddedService, q: URLSearchParams): ServiceReply {
-  const id = (q.get('id') ?? '').trim();
-  const known = id !== '' && id !== 'n.d.' && service.realtime.knows(id);
-  if (!known) return json(null, false);
-  const now = nowOf(service);
-  const p = service.realtime.position(id, now);
-  if (!p) return json({ estratte: '0' });
-  return json({
-    estratte: '1',
-    posizione: {
-      pX: p.lat.toFixed(6),
-      pY: p.lon.toFixed(6),
-      time: hhmmss(onClock(service, now, p.at)),
-    },
-  });
-}
+import { jsonReply } from '../answer.js';
 
 function railDay(q: URLSearchParams): LocalTime | undefined {
   const m = /^(\d{2})(\d{2})(\d{4})$/.exec(q.get('pGiorno') ?? '');
@@ -144,12 +97,12 @@ function callsAtStation(trains: Train[], station: Stop): { train: Train; i: numb
 }
 
 // train/routelist
-function routeList(service: EmbeddedService, q: URLSearchParams): ServiceReply {
-  if (!railDay(q)) return json(null, false);
+export function routeList(service: EmbeddedService, q: URLSearchParams): ServiceReply {
+  if (!railDay(q)) return jsonReply(null, false);
   const lines = new Map<string, RailRoute[]>();
   for (const r of service.feed.railRoutes)
     lines.set(r.route.id, [...(lines.get(r.route.id) ?? []), r]);
-  return json({
+  return jsonReply({
     lineeFerro: {
       linea: [...lines].map(([, routes]) => ({
         descrizione: routes[0].route.longName || routes[0].route.shortName || routes[0].route.id,
@@ -168,10 +121,10 @@ function routeList(service: EmbeddedService, q: URLSearchParams): ServiceReply {
 }
 
 // train/stopsroute: each station with its next scheduled trains.
-function stopsRoute(service: EmbeddedService, q: URLSearchParams): ServiceReply {
+export function stopsRoute(service: EmbeddedService, q: URLSearchParams): ServiceReply {
   const day = railDay(q);
   const r = railRoute(service, q.get('pPercorso'));
-  if (!day || !r) return json(null, false);
+  if (!day || !r) return jsonReply(null, false);
   const today = nowOf(service);
   const from = day.ymd === today.ymd ? today.secs : 0;
   const trains = trainsOf(service.feed, r, day);
@@ -190,7 +143,7 @@ function stopsRoute(service: EmbeddedService, q: URLSearchParams): ServiceReply 
         })),
     },
   }));
-  return json({
+  return jsonReply({
     percorso: {
       ...routeHead(r),
       fermate: { fermata },
@@ -200,15 +153,15 @@ function stopsRoute(service: EmbeddedService, q: URLSearchParams): ServiceReply 
 }
 
 // train/transitstation: every train of the day at one station.
-function transitStation(service: EmbeddedService, q: URLSearchParams): ServiceReply {
+export function transitStation(service: EmbeddedService, q: URLSearchParams): ServiceReply {
   const day = railDay(q);
   const r = railRoute(service, q.get('pPercorso'));
-  if (!day || !r) return json(null, false);
+  if (!day || !r) return jsonReply(null, false);
   const trains = trainsOf(service.feed, r, day);
   const stations = stationsFor(r, trains);
   const asked = q.get('pFermata') ?? '';
   const stop = stations.find((s) => sameCode(s.id, asked) || sameCode(s.code, asked));
-  if (!stop || (r.closed !== '' && sameCode(stop.id, r.closed))) return json(null, false);
+  if (!stop || (r.closed !== '' && sameCode(stop.id, r.closed))) return jsonReply(null, false);
   const today = nowOf(service);
   const bus = replaced(r, stations, stop) ? '1' : '0';
   const t = callsAtStation(trains, stop).map(({ train, i, t: at }) => {
@@ -223,42 +176,11 @@ function transitStation(service: EmbeddedService, q: URLSearchParams): ServiceRe
       r: String(st.delayMin),
     };
   });
-  return json({
+  return jsonReply({
     stazione: {
       percorso: { ...routeHead(r), ...routeAlerts(service, r, stations, trains) },
       tkt: { meb: r.route.shortName },
       fermata: { nome: stop.name, codice: stop.code, transiti: { t } },
     },
   });
-}
-
-// alerts/list: every alert in force, for the news screen; the operator's gateway has none.
-function alertList(service: EmbeddedService): ServiceReply {
-  const list = service.realtime.alerts(service.clock()).map(alertJson);
-  return json({ estratti: String(list.length), avvisi: list });
-}
-
-const RESOURCES: Record<string, (service: EmbeddedService, q: URLSearchParams) => ServiceReply> = {
-  'alerts/list': alertList,
-  'stop/search/description': stopSearch,
-  'live/busposition': busPosition,
-  'train/routelist': routeList,
-  'train/stopsroute': stopsRoute,
-  'train/transitstation': transitStation,
-};
-
-export function gatewayResource(
-  service: EmbeddedService,
-  resource: string,
-  q: URLSearchParams,
-): ServiceReply {
-  // The name comes from the URL: only the table's own entries, never what every object inherits.
-  const handler = Object.hasOwn(RESOURCES, resource) ? RESOURCES[resource] : undefined;
-  if (!handler)
-    return {
-      status: 404,
-      type: 'application/json',
-      body: Buffer.from('{"success":false,"payload":null,"error":"not found"}'),
-    };
-  return handler(service, q);
 }

@@ -1,0 +1,24 @@
+// live/busposition: where a vehicle is.
+import { nowOf, onClock } from '../answer.js';
+import { hhmmss } from '../text.js';
+import type { EmbeddedService, ServiceReply } from '../types.js';
+
+import { jsonReply } from '../answer.js';
+
+// live/busposition
+export function busPosition(service: EmbeddedService, q: URLSearchParams): ServiceReply {
+  const id = (q.get('id') ?? '').trim();
+  const known = id !== '' && id !== 'n.d.' && service.realtime.knows(id);
+  if (!known) return jsonReply(null, false);
+  const now = nowOf(service);
+  const p = service.realtime.position(id, now);
+  if (!p) return jsonReply({ estratte: '0' });
+  return jsonReply({
+    estratte: '1',
+    posizione: {
+      pX: p.lat.toFixed(6),
+      pY: p.lon.toFixed(6),
+      time: hhmmss(onClock(service, now, p.at)),
+    },
+  });
+}
