@@ -13,7 +13,7 @@ import { gatewayResource } from './gateway.js';
 import { IndexFolderError } from './gtfs_index.js';
 import { gtfsRealTime, RealtimePoller } from './gtfs_rt.js';
 import { legacyCommand } from './legacy.js';
-import { Planner } from './planner/search.js';
+import { Planner } from './planner/pages.js';
 import { inventedRealTime, scheduledRealTime, type RealTime } from './realtime.js';
 import type { EmbeddedService, ServiceReply } from './types.js';
 
