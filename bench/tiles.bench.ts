@@ -1,6 +1,6 @@
 // The demo map tiles: time to draw one, at the zooms the map screens open at and around, over
 // the bundled network's busiest place (the bus station of Valdoria).
-import { openFeed } from '../server/src/network/feed';
+import { openFeed } from '../server/src/network/feed/feed';
 import { demoMapOf, drawTile } from '../server/src/tiles/demo_tiles';
 import { project } from '../server/src/tiles/mercator';
 

@@ -1,4 +1,4 @@
-import { caltrainFeed } from '../server/src/network/feed_fixtures';
+import { caltrainFeed } from '../server/src/network/feed/feed_fixtures';
 import { expect, test } from './fixtures';
 import { startServer, type RunningServer } from './server';
 

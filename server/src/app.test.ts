@@ -5,12 +5,12 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp, START_LIMIT_MS } from './app.js';
 import { readSettings } from './settings.js';
-import { BUNDLED_FEED, openFeed } from './network/feed.js';
+import { BUNDLED_FEED, openFeed } from './network/feed/feed.js';
 import { project } from './tiles/mercator.js';
 
 // The real loader, counted.
-vi.mock('./network/feed.js', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./network/feed.js')>();
+vi.mock('./network/feed/feed.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./network/feed/feed.js')>();
   return { ...real, openFeed: vi.fn(real.openFeed) };
 });
 

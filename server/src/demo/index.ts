@@ -14,7 +14,7 @@ import type { CommunityBackend } from '../community/index.js';
 import type { Mailer } from '../community/routes.js';
 import type { Db } from '../community/store.js';
 import { PushRequest, readPushMessage } from '../push/index.js';
-import type { Feed } from '../network/feed.js';
+import type { Feed } from '../network/feed/feed.js';
 import { demoTiles } from '../tiles/routes.js';
 import { isLoopback } from '../settings.js';
 import { pageStyle } from '../core/page_style.js';

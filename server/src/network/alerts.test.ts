@@ -9,7 +9,7 @@ import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { readSettings } from '../settings.js';
-import { writeFeed } from './feed_fixtures.js';
+import { writeFeed } from './feed/feed_fixtures.js';
 
 const rt = GtfsRealtimeBindings.transit_realtime;
 const U = 'E5C2906F3D8B41A7E0F96C2D5B8A13F4';

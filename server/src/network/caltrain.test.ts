@@ -11,10 +11,10 @@ import { formatImport } from '../../../app/src/features/fares/format_import';
 import { buildApp } from '../app.js';
 import { readSettings } from '../settings.js';
 import { project } from '../tiles/mercator.js';
-import { localTime } from './clock.js';
-import { openFeed } from './feed.js';
-import { caltrainFeed, secs, table } from './feed_fixtures.js';
-import { gtfsRealTime, RealtimePoller } from './gtfs_rt.js';
+import { localTime } from './feed/clock.js';
+import { openFeed } from './feed/feed.js';
+import { caltrainFeed, secs, table } from './feed/feed_fixtures.js';
+import { gtfsRealTime, RealtimePoller } from './realtime/gtfs_rt.js';
 import { buildEmbeddedService, type EmbeddedServiceOptions } from './index.js';
 
 const rt = GtfsRealtimeBindings.transit_realtime;

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { caltrainFeed, writeFeed } from './feed_fixtures.js';
+import { caltrainFeed, writeFeed } from './feed/feed_fixtures.js';
 import { buildEmbeddedService } from './index.js';
 
 const U = 'E5C2906F3D8B41A7E0F96C2D5B8A13F4';

@@ -1,8 +1,8 @@
 // The JSON gateway under /mw-travelQuilvoBE/v1, each resource answered in the folder of what it
 // answers.
-import { alertJson } from './alerts.js';
-import { jsonReply } from './answer.js';
-import type { EmbeddedService, ServiceReply } from './types.js';
+import { alertJson } from './common/alerts.js';
+import { jsonReply } from './common/answer.js';
+import type { EmbeddedService, ServiceReply } from './common/types.js';
 import { routeList, stopsRoute, transitStation } from './rail/trains.js';
 import { busPosition } from './stops/position.js';
 import { stopSearch } from './stops/stop_search.js';

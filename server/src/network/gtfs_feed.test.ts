@@ -2,9 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import { JSDOM } from 'jsdom';
 import { afterAll, describe, expect, it } from 'vitest';
-import { describeProblems, FeedError, readGtfs } from './gtfs/read.js';
+import { describeProblems, FeedError, readGtfs } from './feed/gtfs/read.js';
 import { buildEmbeddedService } from './index.js';
-import { writeFeed } from './feed_fixtures.js';
+import { writeFeed } from './feed/feed_fixtures.js';
 
 const U = 'E5C2906F3D8B41A7E0F96C2D5B8A13F4';
 const xml = (body: string) => new JSDOM(body, { contentType: 'text/xml' }).window.document;

@@ -7,8 +7,8 @@ import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { readSettings } from '../settings.js';
-import { writeFeed, writeZip } from './feed_fixtures.js';
-import { readGtfs } from './gtfs/read.js';
+import { writeFeed, writeZip } from './feed/feed_fixtures.js';
+import { readGtfs } from './feed/gtfs/read.js';
 import { buildEmbeddedService } from './index.js';
 
 const U = 'E5C2906F3D8B41A7E0F96C2D5B8A13F4';

@@ -18,7 +18,7 @@ import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { readSettings, SettingsError } from '../settings.js';
-import { writeFeed } from './feed_fixtures.js';
+import { writeFeed } from './feed/feed_fixtures.js';
 import {
   defaultIndexDir,
   fingerprint,
@@ -26,7 +26,7 @@ import {
   openIndex,
   privateFolder,
   readIndex,
-} from './gtfs_index.js';
+} from './feed/gtfs_index.js';
 
 const FEED = {
   'agency.txt':

@@ -11,8 +11,8 @@ import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { readSettings } from '../settings.js';
-import { openFeed, type Feed, type Trip } from './feed.js';
-import { writeFeed } from './feed_fixtures.js';
+import { openFeed, type Feed, type Trip } from './feed/feed.js';
+import { writeFeed } from './feed/feed_fixtures.js';
 import {
   alertsFor,
   gtfsRealTime,
@@ -21,7 +21,7 @@ import {
   stateFromUpdate,
   translated,
   updateFor,
-} from './gtfs_rt.js';
+} from './realtime/gtfs_rt.js';
 
 const rt = GtfsRealtimeBindings.transit_realtime;
 type Entity = GtfsRealtimeBindings.transit_realtime.IFeedEntity;

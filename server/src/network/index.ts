@@ -7,15 +7,15 @@ import fp from 'fastify-plugin';
 import { Type } from 'typebox';
 import { SettingsError, type Faults } from '../settings.js';
 import { validatorCompiler, WildcardParams } from '../core/validation.js';
-import { clockFrom } from './clock.js';
-import { BUNDLED_FEED, openFeed, problemReport, type Feed } from './feed.js';
+import { clockFrom } from './feed/clock.js';
+import { BUNDLED_FEED, openFeed, problemReport, type Feed } from './feed/feed.js';
 import { gatewayResource } from './gateway.js';
-import { IndexFolderError } from './gtfs_index.js';
-import { gtfsRealTime, RealtimePoller } from './gtfs_rt.js';
+import { IndexFolderError } from './feed/gtfs_index.js';
+import { gtfsRealTime, RealtimePoller } from './realtime/gtfs_rt.js';
 import { legacyCommand } from './legacy.js';
 import { Planner } from './planner/pages.js';
-import { inventedRealTime, scheduledRealTime, type RealTime } from './realtime.js';
-import type { EmbeddedService, ServiceReply } from './types.js';
+import { inventedRealTime, scheduledRealTime, type RealTime } from './realtime/realtime.js';
+import type { EmbeddedService, ServiceReply } from './common/types.js';
 
 export interface EmbeddedServiceOptions {
   userId: string;

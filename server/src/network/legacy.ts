@@ -1,7 +1,7 @@
 // The legacy XML server's commands under /beApp, each answered in the folder of what it answers.
-import { el } from './xml.js';
-import type { EmbeddedService, ServiceReply } from './types.js';
-import { LATIN1, xmlReply } from './answer.js';
+import { el } from './common/xml.js';
+import type { EmbeddedService, ServiceReply } from './common/types.js';
+import { LATIN1, xmlReply } from './common/answer.js';
 import { transiti } from './stops/runs_at_stop.js';
 import { corsa } from './stops/run.js';
 import { paline } from './stops/stop_map.js';

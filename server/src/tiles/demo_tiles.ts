@@ -3,7 +3,7 @@
 // roads, the rail lines and the place names. Drawing a tile yields now and then, so that a city's
 // worth of lines never holds up other requests.
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
-import type { Feed } from '../network/feed.js';
+import type { Feed } from '../network/feed/feed.js';
 import { metresPerPixel, project, TILE_SIZE, type Point } from './mercator.js';
 
 /** Zooms drawn; others answer 404, and the map shows nothing there. */

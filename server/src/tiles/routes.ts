@@ -3,7 +3,7 @@ import type { FastifyError } from 'fastify';
 import { DEMO_TILE_URL } from '@quilvo/contract';
 import { Type } from 'typebox';
 import { whyInvalid } from '../core/validation.js';
-import type { Feed } from '../network/feed.js';
+import type { Feed } from '../network/feed/feed.js';
 import { demoMapOf, drawTile, MAX_ZOOM, MIN_ZOOM, type DemoMap } from './demo_tiles.js';
 
 /** Tiles kept drawn; at about 10 KB each this is a few megabytes. */

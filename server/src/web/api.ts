@@ -1,7 +1,7 @@
 import { CONFIG_PATH, HEALTH_PATH, type ClientConfig } from '@quilvo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
-import type { RealtimeHealth } from '../network/gtfs_rt.js';
+import type { RealtimeHealth } from '../network/realtime/gtfs_rt.js';
 import type { Settings } from '../settings.js';
 
 const FeedHealthSchema = Type.Object({

@@ -1,7 +1,7 @@
-import { matchesWords } from '../text.js';
-import { el, leaf } from '../xml.js';
-import type { EmbeddedService, ServiceReply } from '../types.js';
-import { UTF8, xmlReply } from '../answer.js';
+import { matchesWords } from '../feed/text.js';
+import { el, leaf } from '../common/xml.js';
+import type { EmbeddedService, ServiceReply } from '../common/types.js';
+import { UTF8, xmlReply } from '../common/answer.js';
 
 // Util.do LOC: fare places.
 export function fareLocs(service: EmbeddedService, q: URLSearchParams): ServiceReply {

@@ -1,8 +1,8 @@
-import type { FarePlace } from '../feed.js';
-import { metres } from '../text.js';
-import { el, leaf } from '../xml.js';
-import type { EmbeddedService, ServiceReply } from '../types.js';
-import { UTF8, xmlReply } from '../answer.js';
+import type { FarePlace } from '../feed/feed.js';
+import { metres } from '../feed/text.js';
+import { el, leaf } from '../common/xml.js';
+import type { EmbeddedService, ServiceReply } from '../common/types.js';
+import { UTF8, xmlReply } from '../common/answer.js';
 import { gtfsFares } from './gtfs_fares.js';
 
 const place = (verso: string, p: FarePlace, r: FarePlace, km: number) => [

@@ -1,6 +1,6 @@
 // Fares from the feed's own tables (GTFS fares v1): fare_attributes priced, fare_rules choosing by
 // route, origin and destination zone, and the zones a ride passes through.
-import type { FarePlace, Feed, GtfsFare } from '../feed.js';
+import type { FarePlace, Feed, GtfsFare } from '../feed/feed.js';
 
 export interface FareAnswer {
   /** the section, as the fare card names it */

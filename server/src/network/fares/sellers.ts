@@ -1,7 +1,7 @@
-import { fold } from '../text.js';
-import { el, leaf } from '../xml.js';
-import type { EmbeddedService, ServiceReply } from '../types.js';
-import { UTF8, xmlReply } from '../answer.js';
+import { fold } from '../feed/text.js';
+import { el, leaf } from '../common/xml.js';
+import type { EmbeddedService, ServiceReply } from '../common/types.js';
+import { UTF8, xmlReply } from '../common/answer.js';
 
 // Tariffe.do C: the points of sale of one municipality, by name.
 export function sellers(service: EmbeddedService, q: URLSearchParams): ServiceReply {

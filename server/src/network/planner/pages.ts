@@ -1,11 +1,11 @@
 // The journey planner's HTML pages under /network: the session, the addresses, the journeys found
 // and their steps.
 import { randomBytes } from 'node:crypto';
-import { dayOf, fromWallClock, wallClock, type LocalTime } from '../clock.js';
-import { type Feed, type Trip } from '../feed.js';
-import { alertJson, alertsOfRun } from '../alerts.js';
-import { fold, hhmm, metres } from '../text.js';
-import type { EmbeddedService, ServiceReply } from '../types.js';
+import { dayOf, fromWallClock, wallClock, type LocalTime } from '../feed/clock.js';
+import { type Feed, type Trip } from '../feed/feed.js';
+import { alertJson, alertsOfRun } from '../common/alerts.js';
+import { fold, hhmm, metres } from '../feed/text.js';
+import type { EmbeddedService, ServiceReply } from '../common/types.js';
 import { DETOUR, Router, type Journey, type Leg } from './search.js';
 
 const SESSION_TTL_MS = 30 * 60 * 1000;

@@ -1,8 +1,8 @@
 // The journey planner's search: a round-based connection scan over the day's timetable, with
 // walks between nearby stops.
-import { addDays, dayOffset, type LocalTime } from '../clock.js';
-import { boardAt, type Feed, type Trip } from '../feed.js';
-import { metres } from '../text.js';
+import { addDays, dayOffset, type LocalTime } from '../feed/clock.js';
+import { boardAt, type Feed, type Trip } from '../feed/feed.js';
+import { metres } from '../feed/text.js';
 
 const WALK_MPS = 1.1;
 export const DETOUR = 1.25;

@@ -1,13 +1,13 @@
 // The rail screens' gateway commands: train/routelist, train/stopsroute, train/transitstation.
-import { addDays, dayOf, dayOffset, wallClock, type LocalTime } from '../clock.js';
-import { key, type Feed, type RailRoute, type Stop, type Trip } from '../feed.js';
-import { alertJson, alertsOfRun, stopIds } from '../alerts.js';
-import { nowOf } from '../answer.js';
-import { callIndex, sameCode, stationsOf } from '../rail_lines.js';
-import { hhmm } from '../text.js';
-import type { EmbeddedService, ServiceReply } from '../types.js';
+import { addDays, dayOf, dayOffset, wallClock, type LocalTime } from '../feed/clock.js';
+import { key, type Feed, type RailRoute, type Stop, type Trip } from '../feed/feed.js';
+import { alertJson, alertsOfRun, stopIds } from '../common/alerts.js';
+import { nowOf } from '../common/answer.js';
+import { callIndex, sameCode, stationsOf } from '../feed/rail_lines.js';
+import { hhmm } from '../feed/text.js';
+import type { EmbeddedService, ServiceReply } from '../common/types.js';
 
-import { jsonReply } from '../answer.js';
+import { jsonReply } from '../common/answer.js';
 
 function railDay(q: URLSearchParams): LocalTime | undefined {
   const m = /^(\d{2})(\d{2})(\d{4})$/.exec(q.get('pGiorno') ?? '');

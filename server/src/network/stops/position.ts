@@ -1,9 +1,9 @@
 // live/busposition: where a vehicle is.
-import { nowOf, onClock } from '../answer.js';
-import { hhmmss } from '../text.js';
-import type { EmbeddedService, ServiceReply } from '../types.js';
+import { nowOf, onClock } from '../common/answer.js';
+import { hhmmss } from '../feed/text.js';
+import type { EmbeddedService, ServiceReply } from '../common/types.js';
 
-import { jsonReply } from '../answer.js';
+import { jsonReply } from '../common/answer.js';
 
 // live/busposition
 export function busPosition(service: EmbeddedService, q: URLSearchParams): ServiceReply {

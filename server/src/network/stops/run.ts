@@ -1,11 +1,11 @@
 // Corse.do SC: one run's stops.
-import { dayOffset, type LocalTime } from '../clock.js';
-import { key, nearDays, type Trip } from '../feed.js';
-import { alertsOfRun, alertsXml } from '../alerts.js';
-import { actual } from '../realtime.js';
-import { el, leaf } from '../xml.js';
-import type { EmbeddedService, ServiceReply } from '../types.js';
-import { LATIN1, nowOf, onClock, xmlReply } from '../answer.js';
+import { dayOffset, type LocalTime } from '../feed/clock.js';
+import { key, nearDays, type Trip } from '../feed/feed.js';
+import { alertsOfRun, alertsXml } from '../common/alerts.js';
+import { actual } from '../realtime/realtime.js';
+import { el, leaf } from '../common/xml.js';
+import type { EmbeddedService, ServiceReply } from '../common/types.js';
+import { LATIN1, nowOf, onClock, xmlReply } from '../common/answer.js';
 import { callTerms, destination } from '../stops/stop_screens.js';
 
 /**

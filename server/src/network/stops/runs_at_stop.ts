@@ -1,12 +1,12 @@
 // PIV.do cmd 1: the runs at a stop.
-import { dayOffset, type LocalTime } from '../clock.js';
-import { key, nearDays, type Feed, type Stop, type Trip } from '../feed.js';
-import { alertsOfRun, alertsOfStop, alertsXml } from '../alerts.js';
-import { actual, type RunState } from '../realtime.js';
-import { hhmm } from '../text.js';
-import { el, leaf } from '../xml.js';
-import type { EmbeddedService, ServiceReply } from '../types.js';
-import { LATIN1, ddmmyyyy, nowOf, onClock, xmlReply } from '../answer.js';
+import { dayOffset, type LocalTime } from '../feed/clock.js';
+import { key, nearDays, type Feed, type Stop, type Trip } from '../feed/feed.js';
+import { alertsOfRun, alertsOfStop, alertsXml } from '../common/alerts.js';
+import { actual, type RunState } from '../realtime/realtime.js';
+import { hhmm } from '../feed/text.js';
+import { el, leaf } from '../common/xml.js';
+import type { EmbeddedService, ServiceReply } from '../common/types.js';
+import { LATIN1, ddmmyyyy, nowOf, onClock, xmlReply } from '../common/answer.js';
 import { busStop, callTerms, destination } from '../stops/stop_screens.js';
 
 /** One call of a run on a service day, its times counted from the start of today's service day. */

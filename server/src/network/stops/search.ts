@@ -1,6 +1,6 @@
 // Stop search as passengers type it: by name or by the code on the stop, the most fitting first.
-import { key, type Feed, type Stop } from '../feed.js';
-import { fold } from '../text.js';
+import { key, type Feed, type Stop } from '../feed/feed.js';
+import { fold } from '../feed/text.js';
 
 interface Entry {
   stop: Stop;

@@ -1,9 +1,9 @@
 // PIV.do cmd 7: the stops on the map.
-import { type Feed, type Stop } from '../feed.js';
-import { metres } from '../text.js';
-import { el, leaf } from '../xml.js';
-import type { EmbeddedService, ServiceReply } from '../types.js';
-import { LATIN1, xmlReply } from '../answer.js';
+import { type Feed, type Stop } from '../feed/feed.js';
+import { metres } from '../feed/text.js';
+import { el, leaf } from '../common/xml.js';
+import type { EmbeddedService, ServiceReply } from '../common/types.js';
+import { LATIN1, xmlReply } from '../common/answer.js';
 import { destination, onStopScreens } from '../stops/stop_screens.js';
 
 const destinationsAt = new WeakMap<Feed, Map<Stop, { heads: string[]; terminus: boolean }>>();

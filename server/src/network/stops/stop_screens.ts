@@ -1,6 +1,6 @@
 // The stops the stop screens show, and what a run's call tells there.
-import { key, type Feed, type Stop, type Trip } from '../feed.js';
-import { leaf, type Xml } from '../xml.js';
+import { key, type Feed, type Stop, type Trip } from '../feed/feed.js';
+import { leaf, type Xml } from '../common/xml.js';
 
 /**
  * What the run's stop allows and how its times are known, where it is not the ordinary: `salita`

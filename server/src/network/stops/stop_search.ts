@@ -1,8 +1,8 @@
 // stop/search/description: the stops a typed text names.
 import { searchStops } from '../stops/search.js';
-import type { EmbeddedService, ServiceReply } from '../types.js';
+import type { EmbeddedService, ServiceReply } from '../common/types.js';
 
-import { jsonReply } from '../answer.js';
+import { jsonReply } from '../common/answer.js';
 
 /** At most this many stops answer a search, the most fitting first. */
 export const STOP_SEARCH_LIMIT = 60;

@@ -1,6 +1,6 @@
-import { el, leaf } from '../xml.js';
-import type { EmbeddedService, ServiceReply } from '../types.js';
-import { LATIN1, ddmmyyyy, nowOf, xmlReply } from '../answer.js';
+import { el, leaf } from '../common/xml.js';
+import type { EmbeddedService, ServiceReply } from '../common/types.js';
+import { LATIN1, ddmmyyyy, nowOf, xmlReply } from '../common/answer.js';
 
 // Orari.do WIZP: the current validity period and the next one.
 export function wizp(service: EmbeddedService): ServiceReply {

@@ -1,8 +1,8 @@
-import type { Feed } from '../feed.js';
-import { matchesWords } from '../text.js';
-import { el, leaf } from '../xml.js';
-import type { EmbeddedService, ServiceReply } from '../types.js';
-import { LATIN1, xmlReply } from '../answer.js';
+import type { Feed } from '../feed/feed.js';
+import { matchesWords } from '../feed/text.js';
+import { el, leaf } from '../common/xml.js';
+import type { EmbeddedService, ServiceReply } from '../common/types.js';
+import { LATIN1, xmlReply } from '../common/answer.js';
 import { onStopScreens } from '../stops/stop_screens.js';
 
 const placeLists = new WeakMap<Feed, string[]>();

@@ -1,9 +1,9 @@
-import { dayOf, type LocalTime } from '../clock.js';
-import { daysBetween, type Feed, type Stop } from '../feed.js';
-import { hhmm } from '../text.js';
-import { el, leaf, type Xml } from '../xml.js';
-import type { EmbeddedService, ServiceReply } from '../types.js';
-import { LATIN1, ddmmyyyy, nowOf, xmlReply } from '../answer.js';
+import { dayOf, type LocalTime } from '../feed/clock.js';
+import { daysBetween, type Feed, type Stop } from '../feed/feed.js';
+import { hhmm } from '../feed/text.js';
+import { el, leaf, type Xml } from '../common/xml.js';
+import type { EmbeddedService, ServiceReply } from '../common/types.js';
+import { LATIN1, ddmmyyyy, nowOf, xmlReply } from '../common/answer.js';
 
 const WEEKDAYS = ['Lunedì', 'Martedì', 'Mercoledì', 'Giovedì', 'Venerdì', 'Sabato', 'Domenica'];
 

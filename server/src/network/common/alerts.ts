@@ -2,8 +2,8 @@
 // and members that the operator's own services never send, so the app reads them where present.
 // Every translation goes out and the app picks the passenger's language: the requests need no
 // new parameter, and a cached answer serves Italian and English alike.
-import type { Alert, AlertQuery, Translated } from './gtfs_rt_decode.js';
-import type { Stop, Trip } from './feed.js';
+import type { Alert, AlertQuery, Translated } from '../realtime/gtfs_rt_decode.js';
+import type { Stop, Trip } from '../feed/feed.js';
 import { el, type Xml } from './xml.js';
 import type { EmbeddedService } from './types.js';
 

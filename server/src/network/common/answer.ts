@@ -1,6 +1,6 @@
 // What the embedded service's answers share: its clock, times as the wall shows them, XML replies.
-import { localTime, wallClock, type LocalTime } from './clock.js';
-import type { Stop } from './feed.js';
+import { localTime, wallClock, type LocalTime } from '../feed/clock.js';
+import type { Stop } from '../feed/feed.js';
 import { xmlDocument, type Charset, type Xml } from './xml.js';
 import type { EmbeddedService, ServiceReply } from './types.js';
 

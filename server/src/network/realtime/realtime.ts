@@ -1,7 +1,7 @@
 // Real time of the runs: made up for the bundled network (and for demos that ask for it), the
 // schedule as it stands for a feed without a real-time source, or GTFS-Realtime (gtfs_rt.ts).
-import { dayOffset, localTime, type LocalTime } from './clock.js';
-import { nearDays, type Feed, type Stop, type Trip } from './feed.js';
+import { dayOffset, localTime, type LocalTime } from '../feed/clock.js';
+import { nearDays, type Feed, type Stop, type Trip } from '../feed/feed.js';
 import type { Alert, AlertQuery } from './gtfs_rt_decode.js';
 
 export interface RunState {

@@ -1,6 +1,6 @@
-import type { Clock } from './clock.js';
-import type { Feed } from './feed.js';
-import type { RealTime } from './realtime.js';
+import type { Clock } from '../feed/clock.js';
+import type { Feed } from '../feed/feed.js';
+import type { RealTime } from '../realtime/realtime.js';
 
 export interface EmbeddedService {
   feed: Feed;

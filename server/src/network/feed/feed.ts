@@ -28,7 +28,7 @@ import {
 import { placesOf, type Places } from './places.js';
 import { railRoutesOf } from './rail_lines.js';
 
-export const BUNDLED_FEED = fileURLToPath(new URL('../../data/feed/', import.meta.url));
+export const BUNDLED_FEED = fileURLToPath(new URL('../../../data/feed/', import.meta.url));
 
 export interface Municipality {
   id: string;

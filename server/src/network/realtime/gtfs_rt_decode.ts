@@ -3,7 +3,7 @@
 // it streams in, and the feed message turned into the few plain records the service keeps.
 // Runs in the poller's own thread (gtfs_rt_worker.ts).
 import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
-import { key } from './feed.js';
+import { key } from '../feed/feed.js';
 
 const rt = GtfsRealtimeBindings.transit_realtime;
 type FeedMessage = GtfsRealtimeBindings.transit_realtime.FeedMessage;

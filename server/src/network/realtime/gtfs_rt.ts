@@ -3,8 +3,8 @@
 // polled; each answer is fetched and decoded in a thread of its own, within a size limit, and a
 // refused or failed answer keeps the last good snapshot and says so in one log line.
 import { Worker } from 'node:worker_threads';
-import { dayOf, serviceStart, type LocalTime } from './clock.js';
-import { key, type Feed, type Trip } from './feed.js';
+import { dayOf, serviceStart, type LocalTime } from '../feed/clock.js';
+import { key, type Feed, type Trip } from '../feed/feed.js';
 import {
   DEFAULT_MAX_BYTES,
   type Alert,
@@ -224,7 +224,7 @@ class ReaderThread {
   }
 
   private spawn(): Worker {
-    const worker = new Worker(new URL('./feed_worker_boot.mjs', import.meta.url), {
+    const worker = new Worker(new URL('../feed/feed_worker_boot.mjs', import.meta.url), {
       workerData: { entry: new URL('./gtfs_rt_worker.ts', import.meta.url).href },
       execArgv: [],
       resourceLimits: { maxOldGenerationSizeMb: READER_HEAP_MB },
