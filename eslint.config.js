@@ -166,7 +166,7 @@ export default tseslint.config(
           pattern: [
             'server/src/**/*.test.ts',
             'server/src/**/test_*.ts',
-            'server/src/network/feed_fixtures.ts',
+            'server/src/network/feed/feed_fixtures.ts',
           ],
           category: 'test',
         },

@@ -67,7 +67,7 @@ export async function run(): Promise<void> {
     const direct = await measure(autocannon, embedded.baseUrl);
     const via = await measure(autocannon, forwarded);
     const line = (name: string, r: Result) =>
-      `  ${name.padEnd(22)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   (errors ${r.errors + r.non2xx})`;
+      `  ${name.padEnd(25)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   (errors ${r.errors + r.non2xx})`;
     console.log(line('embedded service directly', direct));
     console.log(line('through forwarding', via));
     const cost = 1 - via.requests.average / direct.requests.average;
