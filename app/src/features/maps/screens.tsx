@@ -1,0 +1,16 @@
+// The map of the stops around the passenger.
+import MapIcon from '@mui/icons-material/Map';
+import type { NoArgs } from '../../navigation/route_map';
+import { screen } from '../../shell/screens';
+
+declare module '../../navigation/route_map' {
+  interface RouteArgsMap {
+    '/maps': NoArgs;
+  }
+}
+
+export const mapsScreen = screen({
+  name: '/maps',
+  load: () => import('./maps_screen'),
+  drawer: { index: 2, open: 'push', group: 'sections', icon: <MapIcon />, labelKey: 'map' },
+});
