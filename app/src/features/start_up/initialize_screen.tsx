@@ -41,8 +41,8 @@ export interface InitializeScreenArgs {
 /** The splash: the app's mark pulsing, replaced by the home page right after its first frame. */
 export default function InitializeScreen() {
   const nav = useNavigator();
-  // The splash is no route of the app: the root opens it, unnamed, with these arguments.
-  const { home } = useCurrentPage().args as unknown as InitializeScreenArgs;
+  // The splash is no route of the app: the root opens it, unnamed, with InitializeScreenArgs.
+  const home = useCurrentPage().args.home as InitializeScreenArgs['home'];
   const img = useRef<HTMLImageElement>(null);
 
   useEffect(() => {
