@@ -18,7 +18,7 @@ const row = (
   group: Section['group'],
   labelKey: string,
   needsReminders?: boolean,
-): Section => ({ route, index, open, group, icon: null, labelKey, needsReminders });
+): Section => ({ route, index, open, group, icon: 'timer', labelKey, needsReminders });
 const sections = [
   row('/home', 0, 'replace', 'sections', 'real_time'),
   row('/tabella-orari', 1, 'replace', 'sections', 'table'),

@@ -22,6 +22,7 @@ import { whenIdle } from '../base/idle';
 import { showMessage } from './request_pattern';
 import { openSection, type Section } from './sections';
 import { useAppScreens } from './screens';
+import { drawerIcons } from './drawer_icons';
 
 export const drawerSlideMs = 1000;
 const drawerWidth = 304;
@@ -196,7 +197,7 @@ const AppDrawerContent = memo(function AppDrawerContent({
   };
 
   const row = (section: Section) =>
-    _buildDrawerItem(section.index, section.icon, section.labelKey, () =>
+    _buildDrawerItem(section.index, drawerIcons[section.icon], section.labelKey, () =>
       openSection(nav, pageIndex, section),
     );
 

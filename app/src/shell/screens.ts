@@ -1,9 +1,10 @@
-import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
+import { createContext, useContext, type ComponentType } from 'react';
 import { lazyScreen } from '../navigation/lazy_screen';
 import type { RouteAddress } from '../navigation/addresses';
 import type { QuilvoNavigator, RouteArgs, RouteTable } from '../navigation/navigator';
 import type { ArgsOf, RouteName } from '../navigation/route_map';
 import type { RootStores } from '../providers/root_stores';
+import type { DrawerIconName } from './drawer_icons';
 import type { RequestOptions, Translate } from './request_pattern';
 
 /** What building a page from its address may use. */
@@ -47,7 +48,7 @@ export interface DrawerEntry {
   open: 'push' | 'replace';
   /** Above the divider (the sections) or below it (the account's). */
   group: 'sections' | 'account';
-  icon: ReactNode;
+  icon: DrawerIconName;
   labelKey: string;
   /** Shown only where the backend keeps reminders. */
   needsReminders?: boolean;

@@ -11,7 +11,7 @@ const section = (route: Section['route'], index: number, open: Section['open']):
   index,
   open,
   group: 'sections',
-  icon: null,
+  icon: 'timer',
   labelKey: route,
 });
 const sections = [

@@ -1,5 +1,4 @@
 // The map of the stops around the passenger.
-import MapIcon from '@mui/icons-material/Map';
 import type { NoArgs } from '../../navigation/route_map';
 import { screen } from '../../shell/screens';
 
@@ -12,5 +11,5 @@ declare module '../../navigation/route_map' {
 export const mapsScreen = screen({
   name: '/maps',
   load: () => import('./maps_screen'),
-  drawer: { index: 2, open: 'push', group: 'sections', icon: <MapIcon />, labelKey: 'map' },
+  drawer: { index: 2, open: 'push', group: 'sections', icon: 'map', labelKey: 'map' },
 });

@@ -1,6 +1,5 @@
 // The timetable screens: the search, a timetable between places (at the address of the two
 // place texts and the period asked for) and the favourite timetables.
-import TableChartIcon from '@mui/icons-material/TableChart';
 import type { NoArgs } from '../../navigation/route_map';
 import { QuilvoService } from '../../services/quilvo_service';
 import { Util } from '../../base/util';
@@ -23,7 +22,7 @@ export const hourTableScreen = screen({
     index: 1,
     open: 'replace',
     group: 'sections',
-    icon: <TableChartIcon />,
+    icon: 'table',
     labelKey: 'table',
   },
 });

@@ -1,6 +1,5 @@
 // The sellers' screens: the search, and the map (at the address of the municipality, and of the
 // one seller's place when it shows one).
-import HouseIcon from '@mui/icons-material/House';
 import type { NoArgs } from '../../navigation/route_map';
 import { QuilvoService } from '../../services/quilvo_service';
 import { param, pushed, someParams } from '../../shell/addresses';
@@ -21,7 +20,7 @@ export const sellersScreen = screen({
     index: 4,
     open: 'replace',
     group: 'sections',
-    icon: <HouseIcon />,
+    icon: 'house',
     labelKey: 'sellers',
   },
 });

@@ -1,5 +1,4 @@
 // The questions and answers.
-import HelpIcon from '@mui/icons-material/Help';
 import type { NoArgs } from '../../navigation/route_map';
 import { screen } from '../../shell/screens';
 
@@ -12,5 +11,5 @@ declare module '../../navigation/route_map' {
 export const faqScreen = screen({
   name: '/faq',
   load: () => import('./faq_screen'),
-  drawer: { index: 10, open: 'replace', group: 'account', icon: <HelpIcon />, labelKey: 'faq' },
+  drawer: { index: 10, open: 'replace', group: 'account', icon: 'help', labelKey: 'faq' },
 });

@@ -1,8 +1,6 @@
 // The community's screens: the account and the news.
-import PersonIcon from '@mui/icons-material/Person';
 import type { NoArgs } from '../../navigation/route_map';
 import { screen } from '../../shell/screens';
-import { FaIcon, faGlyph } from '../../ui/fa_icon';
 
 declare module '../../navigation/route_map' {
   interface RouteArgsMap {
@@ -18,7 +16,7 @@ export const authScreen = screen({
     index: 8,
     open: 'replace',
     group: 'account',
-    icon: <PersonIcon />,
+    icon: 'person',
     labelKey: 'authentication',
   },
 });
@@ -30,7 +28,7 @@ export const newsScreen = screen({
     index: 9,
     open: 'replace',
     group: 'account',
-    icon: <FaIcon codePoint={faGlyph.rss} size={20} />,
+    icon: 'rss',
     labelKey: 'news',
   },
 });

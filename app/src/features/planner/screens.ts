@@ -1,7 +1,6 @@
 // The journey planner's screens: the search, its results and a journey's steps, these two at the
 // address of the search's form values. The planner's session does not outlive the page, so
 // opening one searches again (the reading and the search come with the first such opening).
-import DirectionsIcon from '@mui/icons-material/Directions';
 import type { NoArgs } from '../../navigation/route_map';
 import { screen } from '../../shell/screens';
 import type { CalcRouteListArgs } from './calc_route_list_screen';
@@ -24,7 +23,7 @@ export const calcRouteScreen = screen({
     index: 6,
     open: 'replace',
     group: 'sections',
-    icon: <DirectionsIcon />,
+    icon: 'directions',
     labelKey: 'calcola_percorso',
   },
 });

@@ -1,5 +1,4 @@
 // The reminders kept for the passenger.
-import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import type { NoArgs } from '../../navigation/route_map';
 import { screen } from '../../shell/screens';
 
@@ -16,7 +15,7 @@ export const remindersScreen = screen({
     index: 13,
     open: 'push',
     group: 'sections',
-    icon: <NotificationsActiveIcon />,
+    icon: 'bell',
     labelKey: 'reminders',
     // Only where the backend keeps reminders.
     needsReminders: true,

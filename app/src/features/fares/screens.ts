@@ -1,5 +1,4 @@
 // The fares.
-import ConfirmationNumberIcon from '@mui/icons-material/ConfirmationNumber';
 import type { NoArgs } from '../../navigation/route_map';
 import { screen } from '../../shell/screens';
 
@@ -16,7 +15,7 @@ export const rateScreen = screen({
     index: 5,
     open: 'replace',
     group: 'sections',
-    icon: <ConfirmationNumberIcon />,
+    icon: 'ticket',
     labelKey: 'rate',
   },
 });

@@ -1,6 +1,5 @@
 // The rail screens: the routes, a route's stops (at the address of the route) and a station's
 // trains (at the address of the route with the station and the train).
-import TrainIcon from '@mui/icons-material/Train';
 import type { NoArgs } from '../../navigation/route_map';
 import { QuilvoService } from '../../services/quilvo_service';
 import { param, pushed, someParams } from '../../shell/addresses';
@@ -25,7 +24,7 @@ const time = /^\d{1,2}:\d{2}$/;
 export const trainsScreen = screen({
   name: '/trains',
   load: () => import('./trains_screen'),
-  drawer: { index: 3, open: 'push', group: 'sections', icon: <TrainIcon />, labelKey: 'trains' },
+  drawer: { index: 3, open: 'push', group: 'sections', icon: 'train', labelKey: 'trains' },
 });
 
 export const trainStopsScreen = screen({

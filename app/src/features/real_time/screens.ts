@@ -1,6 +1,5 @@
 // The real-time screens: the home page, a stop's runs and a run's timetable (each at an address
 // of its own: the stop code, the run and its stop), and the favourite stops.
-import TimerIcon from '@mui/icons-material/Timer';
 import type { ListTransiti } from '../../models/list_transiti';
 import type { NoArgs } from '../../navigation/route_map';
 import { QuilvoService } from '../../services/quilvo_service';
@@ -37,7 +36,7 @@ export const homeScreen = screen({
     index: 0,
     open: 'replace',
     group: 'sections',
-    icon: <TimerIcon />,
+    icon: 'timer',
     labelKey: 'real_time',
   },
 });
