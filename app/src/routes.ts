@@ -6,7 +6,7 @@ import { appScreens, type AnyScreen, type AppScreens } from './shell/screens';
 import {
   corsaDettaglioScreen,
   favoriteStopsScreen,
-  homeScreen as homePage,
+  homePageScreen,
   listCorseScreen,
 } from './features/real_time/screens';
 import {
@@ -28,7 +28,7 @@ import { trainStationScreen, trainStopsScreen, trainsScreen } from './features/r
 import { remindersScreen } from './features/reminders/screens';
 
 const screens = [
-  homePage,
+  homePageScreen,
   listCorseScreen,
   corsaDettaglioScreen,
   hourTableScreen,

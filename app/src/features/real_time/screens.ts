@@ -29,7 +29,7 @@ export const addressStopCode = /^[^\p{Cc}]{1,100}$/u;
 /** A run's identifier: any printable text of reasonable length (it may hold spaces). */
 export const addressRunId = /^[^\p{Cc}]{1,100}$/u;
 
-export const homeScreen = screen({
+export const homePageScreen = screen({
   name: '/home',
   load: () => import('./home_page_screen'),
   drawer: {
