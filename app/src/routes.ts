@@ -18,7 +18,7 @@ import { mapsScreen } from './features/maps/screens';
 import { authScreen, newsScreen } from './features/community/screens';
 import { mapsSellersScreen, sellersScreen } from './features/sellers/screens';
 import { rateScreen } from './features/fares/screens';
-import { aboutScreen, faqScreen } from './features/questions/screens';
+import { faqScreen } from './features/questions/screens';
 import {
   calcRouteDetailScreen,
   calcRouteListScreen,
@@ -49,7 +49,6 @@ const screens = [
   trainStopsScreen,
   trainStationScreen,
   remindersScreen,
-  aboutScreen,
 ] as const satisfies readonly AnyScreen[];
 
 // Every route a feature declares is listed above.
