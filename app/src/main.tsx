@@ -3,15 +3,19 @@ import { createRoot } from 'react-dom/client';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { QuilvoNavigator, type RouteTable } from './navigation/navigator';
 import { NavigatorView } from './navigation/navigator_view';
-import { addresses as appAddresses, homeScreen, nearScreens, routes as appRoutes } from './routes';
-import { BrowserAddresses, type ScreenAddressTable } from './shell/addresses';
+import { app as appScreens, homeScreen, nearScreens, routes as appRoutes } from './routes';
+import { BrowserAddresses } from './shell/addresses';
+import { AppScreensProvider, type AppScreens } from './shell/screens';
 import { prefetchWhenIdle } from './base/prefetch';
 import { readConfig, startConfig } from './platform/config';
 import { initPlatform } from './platform/browser_platform';
 import type { Platform } from './platform';
 import { loadFontAwesomeWhenIdle, registerFontAwesome } from './ui/fa_icon';
 import type { LocalStores } from './providers/local_stores';
-import InitializeScreen, { splashImage } from './features/start_up/initialize_screen';
+import InitializeScreen, {
+  splashImage,
+  type InitializeScreenArgs,
+} from './features/start_up/initialize_screen';
 import { AppProviders } from './shell/app_providers';
 import { ScreenFailure } from './shell/screen_failure';
 import { opensBeside, SideNavigation } from './shell/quilvo_scaffold';
@@ -40,8 +44,10 @@ export interface MyAppProps {
   /** The device's preferred languages; the browser's by default. */
   languages?: () => readonly string[];
   readLocalization?: LocalizationFileReader;
+  /** The app's screens; a test may hand in its own. */
+  screens?: AppScreens;
+  /** Pages in place of the screens' own (a test's stand-ins). */
   routes?: RouteTable;
-  addresses?: ScreenAddressTable;
 }
 
 const deviceLanguages = () => (typeof navigator === 'undefined' ? [] : navigator.languages);
@@ -68,20 +74,22 @@ export function MyApp({
   stores,
   languages = deviceLanguages,
   readLocalization = fetchLocalizationFile,
-  routes = appRoutes,
-  addresses = appAddresses,
+  screens: given = appScreens,
+  routes,
 }: MyAppProps) {
-  const home = routes['/home'] ?? homeScreen;
+  const [screens] = useState(() => (routes ? { ...given, routes } : given));
+  const home = screens.routes['/home'] ?? homeScreen;
   const [navigator] = useState(
     () =>
       new QuilvoNavigator({
-        routes,
-        initial: { screen: InitializeScreen, args: { home } },
+        routes: screens.routes,
+        initial: { screen: InitializeScreen, args: { home } satisfies InitializeScreenArgs },
         onScreenView: (name) => platform.analytics.logScreenView(name),
         firstPageRoute: '/home',
       }),
   );
   // An address the app is opened at is built once the splash has handed over to the home page.
+  const [beside] = useState(() => opensBeside(screens.sections));
   const [ready] = useState(
     () => (nav: QuilvoNavigator) =>
       nav.entries[0].kind === 'page' && nav.entries[0].screen !== InitializeScreen,
@@ -131,19 +139,16 @@ export function MyApp({
       {/* A portrait column on a phone, the whole width on a wider window (ui/base.css). */}
       <div className="app-column">
         {localizations ? (
-          <BrowserAddresses
-            navigator={navigator}
-            routes={routes}
-            addresses={addresses}
-            ready={ready}
-          >
-            <NavigatorView
-              navigator={navigator}
-              failure={ScreenFailure}
-              beside={opensBeside}
-              side={<SideNavigation />}
-            />
-          </BrowserAddresses>
+          <AppScreensProvider value={screens}>
+            <BrowserAddresses navigator={navigator} screens={screens} ready={ready}>
+              <NavigatorView
+                navigator={navigator}
+                failure={ScreenFailure}
+                beside={beside}
+                side={<SideNavigation />}
+              />
+            </BrowserAddresses>
+          </AppScreensProvider>
         ) : loadError ? (
           <div role="alert" style={{ padding: 24 }}>
             {loadError}

@@ -12,13 +12,16 @@ import { timetable as hourTable, seven } from './features/timetables/hour_table_
 import { stopsRoute, transitStation } from './features/rail/rail_fixtures';
 import { AddressBook } from './navigation/addresses';
 import { QuilvoNavigator, type RouteArgs, type ScreenComponent } from './navigation/navigator';
+import type { LooseRouteMap } from './navigation/route_map';
 import { Auth } from './providers/auth';
 import { PageIndex } from './providers/page_index';
 import type { RootStores } from './providers/root_stores';
 import { QuilvoService } from './services/quilvo_service';
 import { addressContext, openAddress } from './shell/addresses';
 import { memoryStores } from './shell/testing';
-import { addresses, routes } from './routes';
+import it_ from '../public/i18n/it.json';
+import { addresses, app as appScreens, routes } from './routes';
+import { appScreens as appScreensOf } from './shell/screens';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -26,10 +29,15 @@ const home = (() => null) as ScreenComponent;
 const book = new AddressBook(Object.keys(routes), addresses);
 
 function app() {
-  const nav = new QuilvoNavigator({ routes, initial: { screen: home }, firstPageRoute: '/home' });
+  // Pages are pushed here with the arguments of a table of cases, each as its route takes them.
+  const nav = new QuilvoNavigator<LooseRouteMap>({
+    routes,
+    initial: { screen: home },
+    firstPageRoute: '/home',
+  });
   const stores: RootStores = { ...memoryStores(), pageIndex: new PageIndex(), auth: new Auth() };
   const ctx = addressContext(nav, (key) => `[${key}]`, stores);
-  const open = (address: string) => openAddress(address, book, addresses, ctx);
+  const open = (address: string) => openAddress(address, book, appScreens, ctx);
   const names = () => nav.entries.map((e) => (e.kind === 'page' ? (e.name ?? 'home') : 'dialog'));
   /** The text of the message dialog on top, if one is. */
   const message = () => {
@@ -440,5 +448,41 @@ describe('an address without arguments', () => {
     expect(names()).toEqual(expected);
     expect(stores.pageIndex.pageItemIndex).toBe(marked);
     expect(nav.behind).toHaveLength(aside);
+  });
+});
+
+describe("the drawer's sections", () => {
+  it('come in the order of their rows, each with its text, mark and way of opening', () => {
+    const rows = appScreens.sections.map((s) => [
+      s.group,
+      (it_ as Record<string, string>)[s.labelKey],
+      s.route,
+      s.index,
+      s.open,
+      s.needsReminders ?? false,
+    ]);
+    expect(rows).toEqual([
+      ['sections', 'Tempo reale', '/home', 0, 'replace', false],
+      ['sections', 'Orari', '/tabella-orari', 1, 'replace', false],
+      ['sections', 'Mappa', '/maps', 2, 'push', false],
+      ['sections', 'Treni', '/trains', 3, 'push', false],
+      ['sections', 'Punti vendita', '/sellers', 4, 'replace', false],
+      ['sections', 'Tariffe', '/rate', 5, 'replace', false],
+      ['sections', 'Calcola percorso', '/calcola-percorso', 6, 'replace', false],
+      ['sections', 'Promemoria', '/promemoria', 13, 'push', true],
+      ['account', 'Account', '/auth', 8, 'replace', false],
+      ['account', 'Notizie', '/news', 9, 'replace', false],
+      ['account', 'Domande frequenti', '/faq', 10, 'replace', false],
+    ]);
+  });
+
+  it('a route listed twice is refused', () => {
+    const [first] = appScreens.sections;
+    expect(() =>
+      appScreensOf([
+        { name: first.route, load: async () => ({ default: () => null }) },
+        { name: first.route, load: async () => ({ default: () => null }) },
+      ]),
+    ).toThrow(/twice/);
   });
 });

@@ -1,46 +1,72 @@
-// The composition of the app: every feature's screens by route name (their code is fetched while
-// the page is idle: base/prefetch.ts). The one module that imports every feature.
-import { lazyScreen } from './navigation/lazy_screen';
-import type { RouteTable, ScreenComponent } from './navigation/navigator';
-import type { ScreenAddressTable } from './shell/addresses';
-import { corsaDettaglioAddress, listCorseAddress } from './features/real_time/addresses';
-import { hourTableResultAddress } from './features/timetables/addresses';
-import { mapsSellersAddress } from './features/sellers/addresses';
-import { calcRouteDetailAddress, calcRouteListAddress } from './features/planner/addresses';
-import { trainStationAddress, trainStopsAddress } from './features/rail/addresses';
+// The composition of the app: every feature's screens, each listed once (their code is fetched
+// while the page is idle: base/prefetch.ts). The one module that imports every feature.
+import type { ScreenComponent } from './navigation/navigator';
+import type { RouteName } from './navigation/route_map';
+import { appScreens, type AnyScreen, type AppScreens } from './shell/screens';
+import {
+  corsaDettaglioScreen,
+  favoriteStopsScreen,
+  homePageScreen,
+  listCorseScreen,
+} from './features/real_time/screens';
+import {
+  favoriteTimetablesScreen,
+  hourTableResultScreen,
+  hourTableScreen,
+} from './features/timetables/screens';
+import { mapsScreen } from './features/maps/screens';
+import { authScreen, newsScreen } from './features/community/screens';
+import { mapsSellersScreen, sellersScreen } from './features/sellers/screens';
+import { rateScreen } from './features/fares/screens';
+import { faqScreen } from './features/questions/screens';
+import {
+  calcRouteDetailScreen,
+  calcRouteListScreen,
+  calcRouteScreen,
+} from './features/planner/screens';
+import { trainStationScreen, trainStopsScreen, trainsScreen } from './features/rail/screens';
+import { remindersScreen } from './features/reminders/screens';
+
+const screens = [
+  homePageScreen,
+  listCorseScreen,
+  corsaDettaglioScreen,
+  hourTableScreen,
+  hourTableResultScreen,
+  favoriteTimetablesScreen,
+  favoriteStopsScreen,
+  mapsScreen,
+  authScreen,
+  sellersScreen,
+  mapsSellersScreen,
+  rateScreen,
+  faqScreen,
+  calcRouteScreen,
+  calcRouteListScreen,
+  calcRouteDetailScreen,
+  newsScreen,
+  trainsScreen,
+  trainStopsScreen,
+  trainStationScreen,
+  remindersScreen,
+] as const satisfies readonly AnyScreen[];
+
+// Every route a feature declares is listed above.
+type Unlisted = Exclude<RouteName, (typeof screens)[number]['name']>;
+const everyRouteListed: [Unlisted] extends [never] ? true : Unlisted = true;
+void everyRouteListed;
+
+/** The app's screens: the route table, the addresses and the drawer's sections. */
+export const app: AppScreens = appScreens(screens);
 
 /** Every named route of the app. */
-export const routes: RouteTable = {
-  '/home': lazyScreen(() => import('./features/real_time/home_page_screen')),
-  '/lista-corse': lazyScreen(() => import('./features/real_time/list_corse_screen')),
-  '/corsa-dettaglio': lazyScreen(() => import('./features/real_time/time_table_screen')),
-  '/tabella-orari': lazyScreen(() => import('./features/timetables/hour_table_screen')),
-  '/tabella-orari-result': lazyScreen(
-    () => import('./features/timetables/hour_table_result_screen'),
-  ),
-  '/tabella-orari-preferiti': lazyScreen(
-    () => import('./features/timetables/favorites_hour_table_screen'),
-  ),
-  '/lista-corse-preferiti': lazyScreen(
-    () => import('./features/real_time/favorites_timetable_screen'),
-  ),
-  '/maps': lazyScreen(() => import('./features/maps/maps_screen')),
-  '/auth': lazyScreen(() => import('./features/community/auth_screen')),
-  '/sellers': lazyScreen(() => import('./features/sellers/sellers_screen')),
-  '/maps-sellers': lazyScreen(() => import('./features/sellers/maps_sellers_screen')),
-  '/rate': lazyScreen(() => import('./features/fares/rate_screen')),
-  '/faq': lazyScreen(() => import('./features/questions/faq_screen')),
-  '/calcola-percorso': lazyScreen(() => import('./features/planner/calc_route_screen')),
-  '/calcola-percorso-lista': lazyScreen(() => import('./features/planner/calc_route_list_screen')),
-  '/calcola-percorso-detail': lazyScreen(
-    () => import('./features/planner/calc_route_detail_screen'),
-  ),
-  '/news': lazyScreen(() => import('./features/community/news_screen')),
-  '/trains': lazyScreen(() => import('./features/rail/trains_screen')),
-  '/train-stops': lazyScreen(() => import('./features/rail/train_stops_screen')),
-  '/train-station': lazyScreen(() => import('./features/rail/train_station_screen')),
-  '/promemoria': lazyScreen(() => import('./features/reminders/reminders_screen')),
-};
+export const routes = app.routes;
+
+/**
+ * The routes whose pages carry identifying arguments: how each is written into the address and
+ * built again from it. Every other route's address is its name alone.
+ */
+export const addresses = app.addresses;
 
 /**
  * The screens one tap from the home page (a stop's runs, and a run's timetable from there): their
@@ -54,18 +80,3 @@ export const nearScreens: readonly ScreenComponent[] = [
 
 /** The page the splash hands over to (opened without a route name). */
 export const homeScreen: ScreenComponent = routes['/home'];
-
-/**
- * The routes whose pages carry identifying arguments: how each is written into the address and
- * built again from it. Every other route's address is its name alone.
- */
-export const addresses: ScreenAddressTable = {
-  '/lista-corse': listCorseAddress,
-  '/corsa-dettaglio': corsaDettaglioAddress,
-  '/tabella-orari-result': hourTableResultAddress,
-  '/maps-sellers': mapsSellersAddress,
-  '/calcola-percorso-lista': calcRouteListAddress,
-  '/calcola-percorso-detail': calcRouteDetailAddress,
-  '/train-stops': trainStopsAddress,
-  '/train-station': trainStationAddress,
-};

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bindBrowserHistory, type HistoryAddresses, type HistoryStep } from './browser_history';
 import { QuilvoNavigator, type ScreenComponent } from './navigator';
+import type { LooseRouteMap } from './route_map';
 
 const screen = (() => null) as ScreenComponent;
 const routes = { '/home': screen, '/maps': screen };
@@ -12,7 +13,7 @@ let unbind: (() => void) | undefined;
 afterEach(() => unbind?.());
 
 function setup() {
-  const nav = new QuilvoNavigator({ routes, initial: { screen } });
+  const nav = new QuilvoNavigator<LooseRouteMap>({ routes, initial: { screen } });
   unbind = bindBrowserHistory(nav);
   return { nav };
 }
@@ -112,14 +113,14 @@ describe('bindBrowserHistory with addresses', () => {
     },
     ready: () => ready,
   };
-  let current: QuilvoNavigator | undefined;
+  let current: QuilvoNavigator<LooseRouteMap> | undefined;
   const navOf = () => current!;
   const here = () => window.location.pathname + window.location.search;
 
   function bound(at = '/') {
     window.history.replaceState(null, '', at);
     opened.length = 0;
-    const nav = new QuilvoNavigator({
+    const nav = new QuilvoNavigator<LooseRouteMap>({
       routes: { ...routes, '/lista-corse': screen, '/corsa-dettaglio': screen },
       initial: { screen },
     });
@@ -216,7 +217,11 @@ describe('bindBrowserHistory with addresses', () => {
   });
 
   it('back from a section put in place of the first page returns to it, at its address', async () => {
-    const nav = new QuilvoNavigator({ routes, initial: { screen }, firstPageRoute: '/home' });
+    const nav = new QuilvoNavigator<LooseRouteMap>({
+      routes,
+      initial: { screen },
+      firstPageRoute: '/home',
+    });
     window.history.replaceState(null, '', '/');
     current = nav;
     unbind = bindBrowserHistory(nav, addresses);

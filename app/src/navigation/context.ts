@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { AddressBook } from './addresses';
-import type { PageEntry, QuilvoNavigator, RouteArgs } from './navigator';
+import type { PageEntry, QuilvoNavigator } from './navigator';
+import type { ArgsOf, RouteName } from './route_map';
 
 export const NavigatorContext = createContext<QuilvoNavigator | null>(null);
 export const PageContext = createContext<PageEntry | null>(null);
@@ -21,9 +22,15 @@ export function useCurrentPage(): PageEntry {
   return page;
 }
 
-/** The arguments of the route that opened this screen. */
-export function useRouteArgs<T extends RouteArgs = RouteArgs>(): T {
-  return useCurrentPage().args as T;
+/**
+ * The arguments of the route that opened this screen, as that route takes them. A page opened
+ * under another route's name never reads them as this one's.
+ */
+export function useRouteArgs<N extends RouteName>(route: N): Partial<ArgsOf<N>> {
+  const page = useCurrentPage();
+  if (page.name !== null && page.name !== route) throw new Error(`${route} opened as ${page.name}`);
+  // A push is checked against the route's arguments (navigator.push): the name says which.
+  return page.args as Partial<ArgsOf<N>>;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { QuilvoNavigator, type ScreenComponent, type StackEntry } from './navigator';
+import type { LooseRouteMap } from './route_map';
 
 const screen = (() => null) as ScreenComponent;
 const routes = {
@@ -11,7 +12,7 @@ const routes = {
 
 function make() {
   const views: string[] = [];
-  const nav = new QuilvoNavigator({
+  const nav = new QuilvoNavigator<LooseRouteMap>({
     routes,
     initial: { screen },
     onScreenView: (n) => views.push(n),

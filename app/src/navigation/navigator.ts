@@ -1,5 +1,6 @@
 import type { ComponentType, ReactNode } from 'react';
 import { ChangeNotifier } from '../providers/change_notifier';
+import type { AnyRouteMap, ArgsParam, RouteArgsMap, RouteName } from './route_map';
 
 /** Route arguments: text keys to any values, kept in memory with the stack. */
 export type RouteArgs = Record<string, unknown>;
@@ -56,9 +57,10 @@ export interface NavigatorOptions {
 
 /**
  * One stack of pages and dialogs, as a phone navigator keeps it. Every change notifies; the view
- * and the browser-history binding listen.
+ * and the browser-history binding listen. A push names a route of `M` (the app's routes unless a
+ * test brings its own) with the arguments that route takes.
  */
-export class QuilvoNavigator extends ChangeNotifier {
+export class QuilvoNavigator<M extends AnyRouteMap = RouteArgsMap> extends ChangeNotifier {
   private _entries: StackEntry[];
   /**
    * The first pages that a named replacement of the first page put aside, oldest first: back
@@ -108,8 +110,11 @@ export class QuilvoNavigator extends ChangeNotifier {
   }
 
   /** Opens the named route on top; resolves with the value it is popped with. */
-  push<T = unknown>(name: string, args: RouteArgs = {}): Promise<T | undefined> {
-    return this._pushEntry<T>(this._page(name, args, this._screenOf(name)));
+  push<T = unknown, N extends RouteName<M> = RouteName<M>>(
+    name: N,
+    ...args: ArgsParam<M, N>
+  ): Promise<T | undefined> {
+    return this._pushEntry<T>(this._page(name, args[0] ?? {}, this._screenOf(name)));
   }
 
   /** Opens a page on top without a route name. */
@@ -122,8 +127,11 @@ export class QuilvoNavigator extends ChangeNotifier {
    * replaces is put aside for the back action, unless it is the same route; a route put aside
    * before comes back to the front instead, with what was put aside after it dropped.
    */
-  pushReplacement<T = unknown>(name: string, args: RouteArgs = {}): Promise<T | undefined> {
-    const entry = this._page(name, args, this._screenOf(name));
+  pushReplacement<T = unknown, N extends RouteName<M> = RouteName<M>>(
+    name: N,
+    ...args: ArgsParam<M, N>
+  ): Promise<T | undefined> {
+    const entry = this._page(name, args[0] ?? {}, this._screenOf(name));
     const old = this.top;
     if (this._entries.length === 1 && old.kind === 'page') {
       const again = this._behind.findIndex((p) => this._routeOf(p) === name);
@@ -237,8 +245,16 @@ export class QuilvoNavigator extends ChangeNotifier {
     return screen;
   }
 
-  private _page(name: string | null, args: RouteArgs, screen: ScreenComponent): PageEntry {
-    return { kind: 'page', key: this._nextKey++, name, args, screen, drawerOpen: false };
+  // A route's arguments are kept as any page's: what they are is known again where they are read.
+  private _page(name: string | null, args: unknown, screen: ScreenComponent): PageEntry {
+    return {
+      kind: 'page',
+      key: this._nextKey++,
+      name,
+      args: args as RouteArgs,
+      screen,
+      drawerOpen: false,
+    };
   }
 
   private _pushEntry<T>(entry: StackEntry): Promise<T | undefined> {

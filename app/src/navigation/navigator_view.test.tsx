@@ -3,12 +3,14 @@ import { lazy, Suspense } from 'react';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { useNavigator } from './context';
-import type { ScreenComponent } from './navigator';
+import type { QuilvoNavigator, ScreenComponent } from './navigator';
+import type { LooseRouteMap } from './route_map';
 import { renderInShell } from '../shell/testing';
 import { lazyScreen } from './lazy_screen';
 
 function First() {
-  const nav = useNavigator();
+  // This test's routes are its own.
+  const nav = useNavigator() as QuilvoNavigator<LooseRouteMap>;
   return (
     <>
       <h1 tabIndex={-1}>First</h1>

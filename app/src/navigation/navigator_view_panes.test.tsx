@@ -3,11 +3,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useCurrentPage, useNavigator } from './context';
 import { QuilvoNavigator, type PageEntry } from './navigator';
+import type { LooseRouteMap } from './route_map';
 import { NavigatorView } from './navigator_view';
 
 /** A list that opens its items; each item can open a detail of its own. */
 function Screen() {
-  const nav = useNavigator();
+  // This test's routes are its own.
+  const nav = useNavigator() as QuilvoNavigator<LooseRouteMap>;
   const page = useCurrentPage();
   const name = page.name ?? 'list';
   return (
@@ -30,7 +32,10 @@ function wideWindow(wide: boolean) {
 
 function setUp(wide: boolean, beside = (p: PageEntry) => p.name === '/item') {
   wideWindow(wide);
-  const nav = new QuilvoNavigator({ routes: { '/item': Screen }, initial: { screen: Screen } });
+  const nav = new QuilvoNavigator<LooseRouteMap>({
+    routes: { '/item': Screen },
+    initial: { screen: Screen },
+  });
   render(<NavigatorView navigator={nav} beside={beside} side={<nav aria-label="side" />} />);
   return nav;
 }

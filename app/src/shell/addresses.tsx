@@ -1,34 +1,16 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AddressBook, type RouteAddress } from '../navigation/addresses';
+import { AddressBook } from '../navigation/addresses';
 import { bindBrowserHistory } from '../navigation/browser_history';
 import { AddressBookContext } from '../navigation/context';
-import type { QuilvoNavigator, RouteArgs, RouteTable } from '../navigation/navigator';
+import type { QuilvoNavigator } from '../navigation/navigator';
+import type { ArgsParam, RouteArgsMap, RouteName } from '../navigation/route_map';
 import { useRootStores, type RootStores } from '../providers/root_stores';
 import { useLocalizations } from '../base/quilvo_localization';
-import { runRequest, showMessage, type RequestOptions, type Translate } from './request_pattern';
+import { runRequest, showMessage, type Translate } from './request_pattern';
 import { followFirstPage, openSection, sectionOf } from './sections';
+import type { AddressContext, AppScreens } from './screens';
 
-/** What building a page from its address may use. */
-export interface AddressContext {
-  nav: QuilvoNavigator;
-  translate: Translate;
-  stores: RootStores;
-  /** The request pattern over the first page: loading dialog, request, then the page or the message. */
-  request<T>(request: () => Promise<T>, options?: RequestOptions<T>): Promise<T | undefined>;
-  /** The screen's own message, for an address whose arguments are missing or malformed. */
-  refuse(messageKey: string): false;
-}
-
-/** A route's address: how its page is written into it, and how it is built again from it. */
-export interface ScreenAddress extends RouteAddress {
-  /**
-   * Asks the service again for what the page shows and opens it on top; answers whether it came.
-   * Without it the route opens without arguments (a drawer section as the drawer opens it).
-   */
-  open?: (params: URLSearchParams, ctx: AddressContext) => Promise<boolean>;
-}
-
-export type ScreenAddressTable = Readonly<Record<string, ScreenAddress>>;
+export type { AddressContext };
 
 /** A parameter as text, trimmed; empty when absent. */
 export const param = (params: URLSearchParams, name: string): string =>
@@ -44,8 +26,12 @@ export function someParams(
 }
 
 /** Pushes a route with arguments: the step a successful rebuild ends with. */
-export function pushed(nav: QuilvoNavigator, route: string, args: RouteArgs): true {
-  void nav.push(route, args);
+export function pushed<N extends RouteName>(
+  nav: QuilvoNavigator,
+  route: N,
+  ...args: ArgsParam<RouteArgsMap, N>
+): true {
+  void nav.push(route, ...args);
   return true;
 }
 
@@ -56,17 +42,18 @@ export function pushed(nav: QuilvoNavigator, route: string, args: RouteArgs): tr
 export async function openAddress(
   address: string,
   book: AddressBook,
-  table: ScreenAddressTable,
+  screens: AppScreens,
   ctx: AddressContext,
 ): Promise<boolean> {
   const target = book.read(address);
   if (target.kind === 'home') return true;
   if (target.kind === 'unknown') return ctx.refuse('no_results');
-  const open = table[target.route]?.open;
+  const open = screens.addresses[target.route]?.open;
   if (open) return open(target.params, ctx);
-  const section = sectionOf(target.route);
+  const section = sectionOf(screens.sections, target.route);
   if (section) openSection(ctx.nav, ctx.stores.pageIndex, section);
-  else void ctx.nav.push(target.route);
+  // The book reads only the routes it was made with.
+  else void ctx.nav.push(target.route as RouteName);
   return true;
 }
 
@@ -90,8 +77,7 @@ export function addressContext(
 
 export interface BrowserAddressesProps {
   navigator: QuilvoNavigator;
-  routes: RouteTable;
-  addresses: ScreenAddressTable;
+  screens: AppScreens;
   /** The stack can take an opened address (the splash has handed over). */
   ready: (nav: QuilvoNavigator) => boolean;
   /** The pages, which may ask for their own address. */
@@ -102,30 +88,24 @@ export interface BrowserAddressesProps {
  * Binds the browser's history and address bar to the navigator: each page at its address, back
  * and forward through the stack, and the address the app was opened at built on the first page.
  */
-export function BrowserAddresses({
-  navigator,
-  routes,
-  addresses,
-  ready,
-  children,
-}: BrowserAddressesProps) {
+export function BrowserAddresses({ navigator, screens, ready, children }: BrowserAddressesProps) {
   const stores = useRootStores();
-  const [book] = useState(() => new AddressBook(Object.keys(routes), addresses));
+  const [book] = useState(() => new AddressBook(Object.keys(screens.routes), screens.addresses));
   const { translate } = useLocalizations();
   // Bound once; a change of language reaches the messages without binding the history again.
   const texts = useRef(translate);
   texts.current = translate;
-  const setup = useRef({ addresses, ready, stores, book });
+  const setup = useRef({ screens, ready, stores, book });
   useEffect(() => {
-    const { addresses, ready, stores, book } = setup.current;
+    const { screens, ready, stores, book } = setup.current;
     const ctx = addressContext(navigator, (key) => texts.current(key), stores);
     const unbind = bindBrowserHistory(navigator, {
       addressOf: (page) => book.addressOf(page),
       isHome: (address) => book.read(address).kind === 'home',
-      open: (address) => openAddress(address, book, addresses, ctx),
+      open: (address) => openAddress(address, book, screens, ctx),
       ready,
     });
-    const unfollow = followFirstPage(navigator, stores.pageIndex);
+    const unfollow = followFirstPage(navigator, stores.pageIndex, screens.sections);
     return () => {
       unfollow();
       unbind();

@@ -6,26 +6,32 @@ import type { ScreenComponent } from '../navigation/navigator';
 import { createTestPlatform } from '../platform/test_platform';
 import { RecordingShare } from '../platform/share';
 import { QuilvoScaffold } from './quilvo_scaffold';
+import type { AppScreens, Section } from './screens';
 
 const page = (title: string) =>
   (() => <QuilvoScaffold title={title}>{title}-body</QuilvoScaffold>) as ScreenComponent;
-const routes = Object.fromEntries(
-  [
-    '/home',
-    '/tabella-orari',
-    '/maps',
-    '/trains',
-    '/sellers',
-    '/rate',
-    '/calcola-percorso',
-    '/auth',
-    '/news',
-    '/faq',
-  ].map((r) => [r, page(r)]),
-);
+// The drawer's rows as the app's screens give them (their order and texts: routes.test.ts).
+const row = (
+  route: Section['route'],
+  index: number,
+  open: Section['open'],
+  group: Section['group'],
+  labelKey: string,
+  needsReminders?: boolean,
+): Section => ({ route, index, open, group, icon: 'timer', labelKey, needsReminders });
+const sections = [
+  row('/home', 0, 'replace', 'sections', 'real_time'),
+  row('/tabella-orari', 1, 'replace', 'sections', 'table'),
+  row('/maps', 2, 'push', 'sections', 'map'),
+  row('/promemoria', 13, 'push', 'sections', 'reminders', true),
+  row('/auth', 8, 'replace', 'account', 'authentication'),
+  row('/faq', 10, 'replace', 'account', 'faq'),
+];
+const routes = Object.fromEntries(sections.map((s) => [s.route, page(s.route)]));
+const screens: AppScreens = { routes, addresses: {}, sections };
 
 async function openDrawerOn(platform = createTestPlatform()) {
-  const shell = await renderInShell(page('/home'), { routes, platform, name: null });
+  const shell = await renderInShell(page('/home'), { routes, platform, name: null, screens });
   fireEvent.click(screen.getByRole('button', { name: 'Apri il menu di navigazione' }));
   // The drawer's code arrives with its first opening.
   await screen.findByRole('navigation', { name: 'Quilvo Mobile', hidden: true });
@@ -41,7 +47,7 @@ const marked = () =>
     .find((b) => b.getAttribute('aria-current') === 'page')?.textContent;
 
 describe('AppDrawer', () => {
-  it('lists every entry in order with "real_time" marked at start', async () => {
+  it('lists its sections above the divider, the account ones and its own below, "real_time" marked at start', async () => {
     await openDrawerOn();
     const rows = drawer()
       .getAllByRole('button')
@@ -51,13 +57,8 @@ describe('AppDrawer', () => {
       'Tempo reale',
       'Orari',
       'Mappa',
-      'Treni',
-      'Punti vendita',
-      'Tariffe',
-      'Calcola percorso',
       'Promemoria',
       'Account',
-      '\u{F09E}Notizie',
       'Domande frequenti',
       'Condividi',
       "Valuta l'app",

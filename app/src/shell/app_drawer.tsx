@@ -9,18 +9,8 @@ import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import TimerIcon from '@mui/icons-material/Timer';
-import TableChartIcon from '@mui/icons-material/TableChart';
-import MapIcon from '@mui/icons-material/Map';
-import TrainIcon from '@mui/icons-material/Train';
-import HouseIcon from '@mui/icons-material/House';
-import ConfirmationNumberIcon from '@mui/icons-material/ConfirmationNumber';
-import DirectionsIcon from '@mui/icons-material/Directions';
-import PersonIcon from '@mui/icons-material/Person';
-import HelpIcon from '@mui/icons-material/Help';
 import ShareIcon from '@mui/icons-material/Share';
 import StarIcon from '@mui/icons-material/Star';
-import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import { useNavigator } from '../navigation/context';
 import { useRootStores } from '../providers/root_stores';
 import { usePlatform } from '../platform';
@@ -30,42 +20,15 @@ import { useLocalizations } from '../base/quilvo_localization';
 import { FaIcon, faGlyph } from '../ui/fa_icon';
 import { whenIdle } from '../base/idle';
 import { showMessage } from './request_pattern';
-import { openSection, sections, type Section } from './sections';
+import { openSection, type Section } from './sections';
+import { useAppScreens } from './screens';
+import { drawerIcons } from './drawer_icons';
 
 export const drawerSlideMs = 1000;
 const drawerWidth = 304;
 
-interface EntryDef {
-  section: Section;
-  icon: ReactNode;
-  labelKey: string;
-}
-
-const entry = (route: string, icon: ReactNode, labelKey: string): EntryDef => ({
-  section: sections.find((s) => s.route === route)!,
-  icon,
-  labelKey,
-});
-
-const sectionEntries: EntryDef[] = [
-  entry('/home', <TimerIcon />, 'real_time'),
-  entry('/tabella-orari', <TableChartIcon />, 'table'),
-  entry('/maps', <MapIcon />, 'map'),
-  entry('/trains', <TrainIcon />, 'trains'),
-  entry('/sellers', <HouseIcon />, 'sellers'),
-  entry('/rate', <ConfirmationNumberIcon />, 'rate'),
-  entry('/calcola-percorso', <DirectionsIcon />, 'calcola_percorso'),
-];
-// Only where the backend keeps reminders.
-const remindersEntry = entry('/promemoria', <NotificationsActiveIcon />, 'reminders');
-
-const accountEntries: EntryDef[] = [
-  entry('/auth', <PersonIcon />, 'authentication'),
-  entry('/news', <FaIcon codePoint={faGlyph.rss} size={20} />, 'news'),
-  entry('/faq', <HelpIcon />, 'faq'),
-];
-
-const allRows = sectionEntries.length + 1 + accountEntries.length + 2;
+// The rows after the sections' own: share and rate.
+const ownRows = 2;
 // Rows built per idle moment: the view library draws an update in one go, and the whole drawer
 // at once would hold the page for a long task.
 const rowsPerStep = 2;
@@ -74,7 +37,7 @@ const rowsPerStep = 2;
  * How much of the drawer is built: nothing (-1), its frame (0) or that many rows. It is built a
  * step per idle moment after the page, or at once when it is opened first.
  */
-function useBuiltWhenIdle(open: boolean): number {
+function useBuiltWhenIdle(open: boolean, allRows: number): number {
   const [rows, setRows] = useState(open ? allRows : -1);
   // Once opened it stays built.
   if (open && rows < allRows) setRows(allRows);
@@ -84,7 +47,7 @@ function useBuiltWhenIdle(open: boolean): number {
     return whenIdle(() =>
       startTransition(() => setRows((n) => Math.min(allRows, n < 0 ? 0 : n + rowsPerStep))),
     );
-  }, [rows]);
+  }, [rows, allRows]);
   return rows;
 }
 
@@ -95,7 +58,8 @@ function useBuiltWhenIdle(open: boolean): number {
 export function AppDrawer({ open, permanent = false }: { open: boolean; permanent?: boolean }) {
   const nav = useNavigator();
   const theme = useTheme();
-  const rows = useBuiltWhenIdle(open);
+  const { sections } = useAppScreens();
+  const rows = useBuiltWhenIdle(open, sections.length + ownRows);
   const paper = useRef<HTMLDivElement>(null);
   const opener = useRef<HTMLElement | null>(null);
 
@@ -179,10 +143,11 @@ const AppDrawerContent = memo(function AppDrawerContent({
   useNotifier(pageIndex);
   const { translate } = useLocalizations();
   const { share, storeReview, reminders } = usePlatform();
-  const sectionRows = reminders ? [...sectionEntries, remindersEntry] : sectionEntries;
+  const { sections } = useAppScreens();
+  const shown = sections.filter((s) => reminders || !s.needsReminders);
+  const sectionRows = shown.filter((s) => s.group === 'sections');
+  const accountRows = shown.filter((s) => s.group === 'account');
   const labels = useMaterialLabels();
-
-  const select = (def: EntryDef) => openSection(nav, pageIndex, def.section);
 
   const onShare = async () => {
     const outcome = await share.shareText(translate('share_msg') ?? '');
@@ -231,8 +196,10 @@ const AppDrawerContent = memo(function AppDrawerContent({
     );
   };
 
-  const row = (def: EntryDef) =>
-    _buildDrawerItem(def.section.index, def.icon, def.labelKey, () => select(def));
+  const row = (section: Section) =>
+    _buildDrawerItem(section.index, drawerIcons[section.icon], section.labelKey, () =>
+      openSection(nav, pageIndex, section),
+    );
 
   return (
     <Box component="nav" aria-label="Quilvo Mobile" sx={{ overflowY: 'auto', height: '100%' }}>
@@ -265,7 +232,7 @@ const AppDrawerContent = memo(function AppDrawerContent({
       <Divider sx={{ my: 0 }} />
       <List disablePadding>
         {[
-          ...accountEntries.map(row),
+          ...accountRows.map(row),
           _buildDrawerItem(11, <ShareIcon />, 'share', () => void onShare()),
           _buildDrawerItem(12, <StarIcon />, 'evaluate', () => void storeReview.openStoreListing()),
         ].slice(0, Math.max(0, rows - sectionRows.length))}

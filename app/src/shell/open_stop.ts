@@ -1,8 +1,9 @@
 import { useCallback } from 'react';
 import type { ListTransiti } from '../models/list_transiti';
 import { useNavigator } from '../navigation/context';
+import type { QuilvoNavigator } from '../navigation/navigator';
 import { QuilvoService } from '../services/quilvo_service';
-import { useRequestPattern } from './request_pattern';
+import { useRequestPattern, type RunRequest } from './request_pattern';
 import { runsInFirstFrame } from '../ui/first_frame';
 
 /** A stop's answer holds at least one run. */
@@ -14,33 +15,56 @@ export const isUnknownStop = (answer: ListTransiti): boolean => {
   return !hasRuns(answer) && !palina?.codice?.t && !palina?.nomePalina?.t;
 };
 
+/** What an entry point refuses a stop's answer with. */
+export interface StopOpening {
+  /** The message for a stop without runs; without it, the stop opens with none. */
+  noRuns?: string;
+  /** The message for a code no stop has; `noRuns` without it. */
+  unknownStop?: string;
+  /** A stop is known only by the code in its answer (a page built again from its address). */
+  byCode?: boolean;
+  /** An answer without its runs' part is a failure ("error_network"), not an empty stop. */
+  strict?: boolean;
+}
+
+/** The message key an entry point refuses this answer with, if it does. */
+export function stopRefusal(answer: ListTransiti, opening: StopOpening): string | undefined {
+  const unknown = opening.byCode ? !answer.transiti?.palina?.codice?.t : isUnknownStop(answer);
+  if (unknown && opening.unknownStop) return opening.unknownStop;
+  return hasRuns(answer) ? undefined : opening.noRuns;
+}
+
 /**
  * Opening a stop: loading dialog, its runs, then the runs screen — or the entry point's own
- * message for a stop without runs (and, when it has one, for a code no stop has), or
- * "error_network".
+ * message (see StopOpening), or "error_network". Answers whether the runs screen opened.
  */
-export function useOpenStop(): (
+export async function openStop(
+  nav: QuilvoNavigator,
+  run: RunRequest,
   code: string,
-  noRunsKey: string,
-  unknownStopKey?: string,
-) => Promise<void> {
+  opening: StopOpening,
+): Promise<boolean> {
+  const answer = await run(
+    async () => {
+      const answer = await QuilvoService.fetchListTransiti(code, { firstRuns: runsInFirstFrame() });
+      if (opening.strict && !answer.transiti) throw new Error('answer without transiti');
+      return answer;
+    },
+    {
+      isEmpty: (answer) => stopRefusal(answer, opening) !== undefined,
+      emptyMessageKey: (answer) => stopRefusal(answer, opening),
+      onResult: (transiti) => void nav.push('/lista-corse', { transiti }),
+    },
+  );
+  return answer !== undefined;
+}
+
+/** Opening a stop from this screen (see openStop). */
+export function useOpenStop(): (code: string, opening: StopOpening) => Promise<boolean> {
   const nav = useNavigator();
   const request = useRequestPattern();
   return useCallback(
-    async (code: string, noRunsKey: string, unknownStopKey?: string) => {
-      await request.run(
-        () => QuilvoService.fetchListTransiti(code, { firstRuns: runsInFirstFrame() }),
-        {
-          onResult: (transiti) => {
-            if (hasRuns(transiti)) void nav.push('/lista-corse', { transiti });
-            else
-              void request.showMessageKey(
-                unknownStopKey && isUnknownStop(transiti) ? unknownStopKey : noRunsKey,
-              );
-          },
-        },
-      );
-    },
+    (code: string, opening: StopOpening) => openStop(nav, request.run, code, opening),
     [nav, request],
   );
 }

@@ -10,7 +10,7 @@ import { firstScreenUsable, whenIdle } from '../base/idle';
 import { Glyph } from '../ui/glyphs';
 import { IconButton } from '../ui/icon_button';
 import type { PageEntry } from '../navigation/navigator';
-import { sectionOf } from './sections';
+import { sectionOf, type Section } from './sections';
 import './quilvo_scaffold.css';
 
 const drawerCode = retryingImport(() => import('./app_drawer'));
@@ -97,7 +97,10 @@ function DeferredDrawer({ open }: { open: boolean }) {
  * What opens beside the page it was pushed over on a wide window: anything but a section of the
  * drawer (the map, the trains), which takes the whole width as it does on a phone.
  */
-export const opensBeside = (page: PageEntry): boolean => !sectionOf(page.name);
+export const opensBeside =
+  (sections: readonly Section[]) =>
+  (page: PageEntry): boolean =>
+    !sectionOf(sections, page.name);
 
 /** The drawer as a permanent side navigation, on a window wide enough (navigator_view.css). */
 export function SideNavigation() {

@@ -10,8 +10,8 @@ export type Translate = (key: string) => string | undefined;
 export interface RequestOptions<T> {
   /** An answer that counts as "nothing found". */
   isEmpty?: (result: T) => boolean;
-  /** The screen's own message key for an empty answer (shown in the warning style). */
-  emptyMessageKey?: string;
+  /** The screen's own message key for an empty answer (shown in the warning style), or the key for that answer. */
+  emptyMessageKey?: string | ((result: T) => string | undefined);
   /** Message key on failure; "error_network" unless the screen has its own. */
   errorMessageKey?: string;
   /**
@@ -104,13 +104,22 @@ export async function runRequest<T>(
     return undefined;
   }
   if (options.isEmpty?.(result)) {
-    if (options.emptyMessageKey)
-      void showMessage(nav, translate(options.emptyMessageKey) ?? '', true);
+    const key =
+      typeof options.emptyMessageKey === 'function'
+        ? options.emptyMessageKey(result)
+        : options.emptyMessageKey;
+    if (key) void showMessage(nav, translate(key) ?? '', true);
     return undefined;
   }
   options.onResult?.(result);
   return result;
 }
+
+/** The request pattern bound to a navigator and its texts. */
+export type RunRequest = <T>(
+  request: () => Promise<T>,
+  options?: RequestOptions<T>,
+) => Promise<T | undefined>;
 
 /** The request pattern and the message dialog bound to this screen's navigator and texts. */
 export function useRequestPattern() {

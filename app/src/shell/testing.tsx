@@ -18,10 +18,14 @@ import {
 } from '../navigation/navigator';
 import { NavigatorView } from '../navigation/navigator_view';
 import type { AddressBook } from '../navigation/addresses';
+import type { LooseRouteMap } from '../navigation/route_map';
 import { AddressBookContext } from '../navigation/context';
 import { useRootStores } from '../providers/root_stores';
 import { AppProviders } from './app_providers';
 import { ScreenFailure } from './screen_failure';
+import { AppScreensProvider, type AppScreens } from './screens';
+
+const noScreens: AppScreens = { routes: {}, addresses: {}, sections: [] };
 
 export interface ShellOptions {
   language?: 'it' | 'en';
@@ -35,10 +39,13 @@ export interface ShellOptions {
   stores?: Partial<RootStores>;
   /** The app's addresses, for a screen that shares its own. */
   addresses?: AddressBook;
+  /** The screens the drawer lists (none unless given). */
+  screens?: AppScreens;
 }
 
 export interface Shell extends RenderResult {
-  nav: QuilvoNavigator;
+  /** A test's routes are its own: any name may be pushed, with any arguments. */
+  nav: QuilvoNavigator<LooseRouteMap>;
   platform: TestPlatform;
   stores: RootStores;
   localizations: QuilvoLocalizations;
@@ -60,7 +67,7 @@ export async function renderInShell(
       : { languageCode: 'en', countryCode: 'US' };
   const localizations = new QuilvoLocalizations(locale, async () => (language === 'it' ? it : en));
   await localizations.load();
-  const nav = new QuilvoNavigator({
+  const nav = new QuilvoNavigator<LooseRouteMap>({
     routes: options.routes ?? {},
     initial: { screen: screen as ScreenComponent, name, args: options.args },
     onScreenView: (n) => platform.analytics.logScreenView(n),
@@ -79,9 +86,11 @@ export async function renderInShell(
       localizations={localizations}
     >
       <Stores />
-      <AddressBookContext.Provider value={options.addresses ?? null}>
-        <NavigatorView navigator={nav} failure={ScreenFailure} />
-      </AddressBookContext.Provider>
+      <AppScreensProvider value={options.screens ?? noScreens}>
+        <AddressBookContext.Provider value={options.addresses ?? null}>
+          <NavigatorView navigator={nav} failure={ScreenFailure} />
+        </AddressBookContext.Provider>
+      </AppScreensProvider>
     </AppProviders>,
   );
   return { ...result, nav, platform, stores: stores!, localizations };

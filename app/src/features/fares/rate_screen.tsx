@@ -20,7 +20,7 @@ import { StopListHeader } from '../../ui/stop_rows';
 // Blue 700 is 4.2:1 on the cards' grey: their blue text takes the token for it.
 const onGrey = (theme: Theme) => theme.quilvo.primaryOnGrey;
 
-export interface TextFieldRateProps {
+export interface FarePlaceFieldProps {
   text: string;
   onTextChange: (text: string) => void;
   isDeparture: boolean;
@@ -35,7 +35,12 @@ export const placeRateRow = (loc: Localita) => (
 );
 
 /** One fare place field: suggestions from the fourth character on; a choice hands its code to the box. */
-export function TextFieldRate({ text, onTextChange, isDeparture, onSelected }: TextFieldRateProps) {
+export function FarePlaceField({
+  text,
+  onTextChange,
+  isDeparture,
+  onSelected,
+}: FarePlaceFieldProps) {
   const { translate } = useLocalizations();
   const hint = translate(isDeparture ? 'partenza' : 'arrivo');
   return (
@@ -124,13 +129,13 @@ export function SearchBoxRateAutocomplete({ onResult }: SearchBoxRateAutocomplet
 
   return (
     <SearchForm onSearch={search}>
-      <TextFieldRate
+      <FarePlaceField
         text={departure}
         onTextChange={setDeparture}
         isDeparture
         onSelected={callback}
       />
-      <TextFieldRate
+      <FarePlaceField
         text={arrival}
         onTextChange={setArrival}
         isDeparture={false}

@@ -5,7 +5,6 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { Palina } from '../../models/list_stop_sign';
-import { useNavigator } from '../../navigation/context';
 import { useMapSeams } from '../../platform/map_seams';
 import {
   AZURE_HUE,
@@ -18,13 +17,11 @@ import {
 import { QuilvoService } from '../../services/quilvo_service';
 import { MarkerGenerator, MaterialIcons } from '../../ui/marker_generator';
 import { useLocalizations } from '../../base/quilvo_localization';
-import { hasRuns } from '../../shell/open_stop';
+import { useOpenStop } from '../../shell/open_stop';
 import { PositionOverlay } from '../../ui/position_notice';
 import { QuilvoMap } from '../../ui/quilvo_map';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
-import { useRequestPattern } from '../../shell/request_pattern';
 import { useDevicePosition } from '../../ui/use_device_position';
-import { runsInFirstFrame } from '../../ui/first_frame';
 
 export const mapZoom = 17;
 
@@ -106,8 +103,7 @@ function StopsNoticeBar({ notice, onRetry }: { notice: StopsNotice; onRetry: () 
 export function MapsScreen() {
   const drawing = useMapSeams()?.drawing;
   const { translate } = useLocalizations();
-  const nav = useNavigator();
-  const request = useRequestPattern();
+  const openStop = useOpenStop();
   const { state, retry } = useDevicePosition();
   const [customMarker, setCustomMarker] = useState<MarkerImage>(azurePin);
   const [markers, setMarkers] = useState<MarkerOptions[]>([]);
@@ -173,22 +169,8 @@ export function MapsScreen() {
   }, [onCameraIdle]);
 
   const onInfoWindowTap = useCallback(
-    (code: string) =>
-      void request.run(
-        async () => {
-          const answer = await QuilvoService.fetchListTransiti(code, {
-            firstRuns: runsInFirstFrame(),
-          });
-          if (!answer.transiti) throw new Error('answer without transiti');
-          return answer;
-        },
-        {
-          isEmpty: (a) => !hasRuns(a),
-          emptyMessageKey: 'runs_not_available',
-          onResult: (transiti) => void nav.push('/lista-corse', { transiti }),
-        },
-      ),
-    [request, nav],
+    (code: string) => void openStop(code, { noRuns: 'runs_not_available', strict: true }),
+    [openStop],
   );
 
   const camera = useMemo(

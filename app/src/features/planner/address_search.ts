@@ -5,7 +5,7 @@ import { CalcolaPercorsoInput } from '../../models/calcola_percorso_input';
 import { LocalitaCalcolaPercorso } from '../../models/localita_calcola_percorso';
 import { QuilvoService } from '../../services/quilvo_service';
 import { param, pushed, type AddressContext } from '../../shell/addresses';
-import { placeKeys, type JourneySearch } from './addresses';
+import { placeKeys, type JourneySearch } from './journey_search';
 
 const field = v.pipe(v.string(), v.maxLength(200));
 const placeSchema = v.tuple([field, field, field, field, field, field, field]);

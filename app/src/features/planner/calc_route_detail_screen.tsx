@@ -2,10 +2,7 @@ import Box from '@mui/material/Box';
 import DirectionsBusIcon from '@mui/icons-material/DirectionsBus';
 import DirectionsWalkIcon from '@mui/icons-material/DirectionsWalk';
 import TrainIcon from '@mui/icons-material/Train';
-import {
-  CalcolaPercorsoDetailEnum,
-  type CalcolaPercorsoDetail,
-} from '../../models/calcola_percorso_detail';
+import { CalcolaPercorsoDetailEnum } from '../../models/calcola_percorso_detail';
 import { useRouteArgs } from '../../navigation/context';
 import { narrowMedia } from '../../ui/theme';
 import { useLocalizations } from '../../base/quilvo_localization';
@@ -22,7 +19,7 @@ const stepIcons = {
 /** A journey's steps; each step's text is the planner's HTML, reduced to formatting. */
 export function CalcRouteDetailScreen() {
   const { translate } = useLocalizations();
-  const { detailList = [] } = useRouteArgs<{ detailList?: CalcolaPercorsoDetail[] }>();
+  const { detailList = [] } = useRouteArgs('/calcola-percorso-detail');
   return (
     <QuilvoScaffold title={translate('calcola_percorso')} leading="back">
       <Box

@@ -13,9 +13,9 @@ import { shownServiceDay } from '../../base/shown_dates';
 import { CarcCalcRouteList } from './carc_calc_route_list';
 import { IconLabelValue } from './icon_label_value';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
-import type { JourneyPlaces } from './addresses';
+import type { JourneyPlaces } from './journey_search';
 
-export interface CalcRouteListArgs extends Record<string, unknown> {
+export interface CalcRouteListArgs {
   percorsi?: CalcolaPercorso[];
   cookie?: string;
   input?: CalcolaPercorsoInput;
@@ -46,7 +46,7 @@ export function CalcRouteListScreen() {
     cookie,
     input = new CalcolaPercorsoInput(),
     places,
-  } = useRouteArgs<CalcRouteListArgs>();
+  } = useRouteArgs('/calcola-percorso-lista');
   const search = places ? { places, input } : undefined;
   return (
     <QuilvoScaffold title={t('calcola_percorso')} leading="back">

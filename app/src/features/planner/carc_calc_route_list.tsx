@@ -15,7 +15,7 @@ import { useLocalizations } from '../../base/quilvo_localization';
 import { fragmentText } from './safe_html';
 import { IconLabelValue } from './icon_label_value';
 import { useRequestPattern } from '../../shell/request_pattern';
-import type { JourneySearch } from './addresses';
+import type { JourneySearch } from './journey_search';
 import { greyBox } from '../../ui/grey_box';
 import { AlertsBanner } from '../../shell/alerts_banner';
 

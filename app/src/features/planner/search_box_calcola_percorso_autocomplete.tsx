@@ -37,14 +37,14 @@ export interface TextController {
   setText: (text: string) => void;
 }
 
-export interface TextFieldRateProps {
+export interface JourneyPlaceFieldProps {
   controller: TextController;
   isDeparture: boolean;
   onSelected: (isDeparture: boolean, place: LocalitaCalcolaPercorso) => void;
 }
 
 /** An address field of the planner: three characters as typed start a search by the trimmed text. */
-export function TextFieldRate({ controller, isDeparture, onSelected }: TextFieldRateProps) {
+export function JourneyPlaceField({ controller, isDeparture, onSelected }: JourneyPlaceFieldProps) {
   const { translate } = useLocalizations();
   const hint = translate(isDeparture ? 'partenza' : 'arrivo');
   return (
@@ -272,12 +272,12 @@ export function SearchBoxCalcolaPercorsoAutocomplete({
   const valueSx = { fontWeight: 500, fontSize: '1rem' } as const;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 2, py: 2.5 }}>
-      <TextFieldRate
+      <JourneyPlaceField
         controller={{ text: departureText, setText: setDepartureText }}
         isDeparture
         onSelected={callback}
       />
-      <TextFieldRate
+      <JourneyPlaceField
         controller={{ text: arrivalText, setText: setArrivalText }}
         isDeparture={false}
         onSelected={callback}

@@ -18,7 +18,7 @@ export const jumpDelayMs = 100;
 /** A train row and the gap after it, at the default text size. */
 export const trainRowPitch = 80;
 
-export interface TrainStationArgs extends Record<string, unknown> {
+export interface TrainStationArgs {
   stazione?: Stazione;
   nextRun?: string;
   /** When the answer arrived (ms since the epoch). */
@@ -98,7 +98,7 @@ export function _buildSubtitle(t: T, translate: Translate) {
 
 /** The trains of a route at one station, opened at the train the passenger came from. */
 export function TrainStationScreen() {
-  const { stazione, nextRun, answeredAt } = useRouteArgs<TrainStationArgs>();
+  const { stazione, nextRun, answeredAt } = useRouteArgs('/train-station');
   const { translate } = useLocalizations();
   const theme = useTheme();
   const scrollController = useRef<HTMLOListElement | null>(null);

@@ -10,7 +10,7 @@ import { TrainStop } from './train_stop';
 import { UpdatedAtLine } from '../../ui/updated_at_line';
 import './rail.css';
 
-export interface TrainStopsArgs extends Record<string, unknown> {
+export interface TrainStopsArgs {
   percorso?: Percorso;
   /** When the answer arrived (ms since the epoch). */
   answeredAt?: number;
@@ -18,7 +18,7 @@ export interface TrainStopsArgs extends Record<string, unknown> {
 
 /** The stops of one rail route with their next times, and the route's notice. */
 export function TrainStopsScreen() {
-  const { percorso, answeredAt } = useRouteArgs<TrainStopsArgs>();
+  const { percorso, answeredAt } = useRouteArgs('/train-stops');
   const [updatedAt] = useState(() => new Date(answeredAt ?? Date.now()));
   const { translate } = useLocalizations();
   const fermate = percorso?.fermate?.fermata ?? [];

@@ -74,7 +74,7 @@ export function FavoritesTimetableScreen() {
                 }
               >
                 <ListItemButton
-                  onClick={() => void openStop(f.id ?? '', 'runs_not_available')}
+                  onClick={() => void openStop(f.id ?? '', { noRuns: 'runs_not_available' })}
                   sx={{ minHeight: 64, pl: 2.5, [narrowMedia]: { pl: 1.5 } }}
                 >
                   <ListItemIcon sx={{ minWidth: 44, [narrowMedia]: { minWidth: 36 } }}>

@@ -99,11 +99,11 @@ export function HomePageScreen() {
     [request],
   );
   const openFromHistory = useCallback(
-    (id: string) => void openStop(id, 'runs_not_available'),
+    (id: string) => void openStop(id, { noRuns: 'runs_not_available' }),
     [openStop],
   );
   const openFromResult = useCallback(
-    (code: string) => void openStop(code, 'no_results'),
+    (code: string) => void openStop(code, { noRuns: 'no_results' }),
     [openStop],
   );
 

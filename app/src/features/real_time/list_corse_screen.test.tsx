@@ -10,7 +10,8 @@ import { run, timetable, transiti } from '../../models/real_time_fixtures';
 import { AddressBook } from '../../navigation/addresses';
 import { createTestPlatform } from '../../platform/test_platform';
 import type { ShareOutcome } from '../../platform/share';
-import { listCorseAddress } from './addresses';
+import { listCorseScreen } from './screens';
+import { appScreens } from '../../shell/screens';
 import { keepScrollTop } from '../../shell/testing';
 
 keepScrollTop();
@@ -262,7 +263,7 @@ describe('ListCorseScreen', () => {
         args: { transiti: transiti([run()]) },
         stores: memoryStores(),
         platform,
-        addresses: new AddressBook(['/lista-corse'], { '/lista-corse': listCorseAddress }),
+        addresses: new AddressBook(['/lista-corse'], appScreens([listCorseScreen]).addresses),
       });
       fireEvent.click(screen.getByRole('button', { name: 'More options' }));
       return shell;

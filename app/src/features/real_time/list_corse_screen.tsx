@@ -145,7 +145,7 @@ function RunList({
 
 /** The runs passing one stop, as cards, refreshed by pulling the list down. */
 export function ListCorseScreen() {
-  const args = useRouteArgs<{ transiti?: ListTransiti }>();
+  const args = useRouteArgs('/lista-corse');
   const { history } = useRootStores();
   const { translate } = useLocalizations();
   const request = useRequestPattern();

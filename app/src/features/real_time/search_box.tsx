@@ -59,7 +59,10 @@ export function SearchBox({ showPaline }: SearchBoxProps) {
     const placeText = text;
     if (placeText === '') return;
     if (stopCodePattern.test(placeText)) {
-      await openStop(placeText.toLowerCase(), 'runs_not_available', 'stop_unknown');
+      await openStop(placeText.toLowerCase(), {
+        noRuns: 'runs_not_available',
+        unknownStop: 'stop_unknown',
+      });
       return;
     }
     await searchByName(placeText);

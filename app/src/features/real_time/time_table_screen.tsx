@@ -38,7 +38,7 @@ export enum TimeTableMenuOptions {
   PRINT = 'PRINT',
 }
 
-export interface TimeTableArgs extends Record<string, unknown> {
+export interface TimeTableArgs {
   res?: ListTimeTable;
   fermataId?: string;
   /** The run's delay at the stop it was opened from, in seconds (text), as its card had it. */
@@ -106,7 +106,7 @@ function StopList({
 
 /** One run: its stop-by-stop timetable, its bus position and the comments on it. */
 export function TimeTableScreen() {
-  const args = useRouteArgs<TimeTableArgs>();
+  const args = useRouteArgs('/corsa-dettaglio');
   const nav = useNavigator();
   const { translate } = useLocalizations();
   const { analytics, printer } = usePlatform();

@@ -1,5 +1,4 @@
 import { useCallback, useMemo, useState } from 'react';
-import type { Pv } from '../../models/sellers_response';
 import { useRouteArgs } from '../../navigation/context';
 import {
   latLng,
@@ -19,11 +18,7 @@ import { useDevicePosition } from '../../ui/use_device_position';
 /** Points of sale on a map: one seller, or all of a municipality, around the passenger. */
 export function MapsSellersScreen() {
   const { translate } = useLocalizations();
-  const args = useRouteArgs<{
-    sellers?: Pv[];
-    sellerLocation_x?: string;
-    sellerLocation_y?: string;
-  }>();
+  const args = useRouteArgs('/maps-sellers');
   const sellers = useMemo(() => args.sellers ?? [], [args.sellers]);
   const { state, retry } = useDevicePosition();
   const [markers, setMarkers] = useState<MarkerOptions[]>([]);

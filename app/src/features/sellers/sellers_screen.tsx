@@ -14,7 +14,7 @@ import { QuilvoService } from '../../services/quilvo_service';
 import { narrowMedia } from '../../ui/theme';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { sellerPosition } from './sellers_map';
-import { sellersMapArgs } from './addresses';
+import { sellersMapArgs } from './map_args';
 import { FaIcon, faGlyph } from '../../ui/fa_icon';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
 import { useRequestPattern } from '../../shell/request_pattern';

@@ -1,5 +1,5 @@
 import { startTransition, useEffect, useRef } from 'react';
-import { useNavigator, useRouteArgs } from '../../navigation/context';
+import { useCurrentPage, useNavigator } from '../../navigation/context';
 import type { ScreenComponent } from '../../navigation/navigator';
 
 export const splashDurationMs = 900;
@@ -33,7 +33,7 @@ export function splashScale(elapsedMs: number): number {
   return 0.75 + 0.25 * bounceInOut(t);
 }
 
-export interface InitializeScreenArgs extends Record<string, unknown> {
+export interface InitializeScreenArgs {
   /** The home page to show after the first frame. */
   home: ScreenComponent;
 }
@@ -41,7 +41,8 @@ export interface InitializeScreenArgs extends Record<string, unknown> {
 /** The splash: the app's mark pulsing, replaced by the home page right after its first frame. */
 export default function InitializeScreen() {
   const nav = useNavigator();
-  const { home } = useRouteArgs<InitializeScreenArgs>();
+  // The splash is no route of the app: the root opens it, unnamed, with InitializeScreenArgs.
+  const home = useCurrentPage().args.home as InitializeScreenArgs['home'];
   const img = useRef<HTMLImageElement>(null);
 
   useEffect(() => {

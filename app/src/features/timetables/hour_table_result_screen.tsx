@@ -36,7 +36,7 @@ export { _buildNoteInstradamento, type NoteMap } from './hour_table_notes';
 /** The parts of a title joined by single spaces; an absent part counts as empty. */
 const join = (...parts: (string | undefined)[]) => parts.map((p) => p ?? '').join(' ');
 
-interface Args {
+export interface HourTableResultArgs {
   res?: HourTable;
   inputFrom?: string;
   inputTo?: string;
@@ -324,13 +324,7 @@ const Timetable = memo(function Timetable({ res }: { res: HourTable | undefined 
 
 /** One timetable between two places: departure points, their destinations, validities and times. */
 export function HourTableResultScreen() {
-  const {
-    res,
-    inputFrom = '',
-    inputTo = '',
-    dal,
-    al,
-  } = useRouteArgs<Args & Record<string, unknown>>();
+  const { res, inputFrom = '', inputTo = '', dal, al } = useRouteArgs('/tabella-orari-result');
   const { translate } = useLocalizations();
   const { printer } = usePlatform();
   const sheet = usePrintSheet(useCallback(() => printer.print(), [printer]));

@@ -1,9 +1,7 @@
-// The addresses of the journey planner's results and of a journey's steps: the search's form
-// values. The planner's session does not outlive the page, so opening one searches again (the
-// reading and the search come with the first such opening).
+// A journey search as the planner's pages keep it, and as their addresses write it.
 import type { CalcolaPercorsoInput } from '../../models/calcola_percorso_input';
 import type { LocalitaCalcolaPercorso } from '../../models/localita_calcola_percorso';
-import type { ScreenAddress } from '../../shell/addresses';
+import type { CalcolaPercorsoDetail } from '../../models/calcola_percorso_detail';
 
 /** The two places of a search, as the planner offered them. */
 export interface JourneyPlaces {
@@ -30,7 +28,7 @@ export const placeKeys = [
 
 const writePlace = (p: LocalitaCalcolaPercorso) => JSON.stringify(placeKeys.map((k) => p[k] ?? ''));
 
-function searchParams(search: JourneySearch | undefined): Record<string, string> | null {
+export function searchParams(search: JourneySearch | undefined): Record<string, string> | null {
   const { places, input } = search ?? {};
   if (!places || !input?.date || !input.hour || !input.maxChanges) return null;
   return {
@@ -42,23 +40,10 @@ function searchParams(search: JourneySearch | undefined): Record<string, string>
   };
 }
 
-const opening = () => import('./address_search');
-
-export const calcRouteListAddress: ScreenAddress = {
-  params: (args) =>
-    searchParams({
-      places: args.places as JourneyPlaces,
-      input: args.input as CalcolaPercorsoInput,
-    }),
-  open: async (params, ctx) => (await opening()).openJourneys(params, ctx),
-};
-
-export const calcRouteDetailAddress: ScreenAddress = {
-  params: (args) => {
-    const search = searchParams(args.search as JourneySearch | undefined);
-    return search && typeof args.indice === 'number'
-      ? { ...search, indice: String(args.indice) }
-      : null;
-  },
-  open: async (params, ctx) => (await opening()).openJourneySteps(params, ctx),
-};
+/** The arguments of a journey's steps. */
+export interface CalcRouteDetailArgs {
+  detailList?: CalcolaPercorsoDetail[];
+  /** The search it was found by, and its place among the journeys: its address. */
+  search?: JourneySearch;
+  indice?: number;
+}
