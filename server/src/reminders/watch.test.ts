@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openStore, type Db } from '../community/store.js';
 import type { ReminderBackend } from './backend.js';
 import { FakeFirestore, FakeMessaging } from './fake_firestore.js';
+import { emulatorAvailable, startFirestoreEmulator } from './firestore_emulator.js';
 import { fcmSender } from './fcm.js';
 import { firebaseBackend, localBackend } from './index.js';
 import type { StopRun } from './runs.js';
@@ -175,6 +176,47 @@ async function firestoreFcm(): Promise<Backend> {
   };
 }
 
+/**
+ * Firestore itself, in its emulator, through the Admin SDK: a project per store, an SDK app per
+ * server. Cloud Messaging stays a double (it has no emulator).
+ */
+async function emulatedFirestoreFcm(): Promise<Backend> {
+  const { initializeApp, deleteApp } = await import('firebase-admin/app');
+  const { getFirestore } = await import('firebase-admin/firestore');
+  const emulator = await startFirestoreEmulator();
+  process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
+  const messaging = new FakeMessaging();
+  const apps: ReturnType<typeof initializeApp>[] = [];
+  let round = 0;
+  return {
+    server(shared, now) {
+      const app = initializeApp({ projectId: `demo-${shared}-${round}` }, `s${apps.length}`);
+      apps.push(app);
+      const b = firebaseBackend({ firestore: getFirestore(app), messaging, now });
+      return { store: b.store, watcher: watcherOf(b, now) };
+    },
+    subscription: () => ({ token: 'fcm-token-of-device-a' }),
+    received: () => messaging.sent.map((m) => (m as { data: unknown }).data as ReminderPush),
+    answers: (how) =>
+      (messaging.failWith =
+        how === 'ok'
+          ? undefined
+          : how === 'gone'
+            ? 'messaging/registration-token-not-registered'
+            : 'messaging/internal-error'),
+    reset() {
+      round++;
+      messaging.sent.length = 0;
+      messaging.failWith = undefined;
+    },
+    async close() {
+      await Promise.all(apps.map((a) => deleteApp(a)));
+      delete process.env.FIRESTORE_EMULATOR_HOST;
+      emulator.stop();
+    },
+  };
+}
+
 let answer: StopRun[] = [];
 let asked: string[] = [];
 const watcherOf = (b: ReminderBackend<unknown>, now: () => number) =>
@@ -189,17 +231,21 @@ const watcherOf = (b: ReminderBackend<unknown>, now: () => number) =>
     now,
   });
 
-describe.each([
+const backends: [string, () => Promise<Backend>][] = [
   ['SQLite and Web Push', sqliteWebPush],
   ['Firestore and Cloud Messaging', firestoreFcm],
-])('the watcher, on %s', (_, make) => {
+];
+// Without the emulator on this machine, the Firestore double alone stands for it.
+if (emulatorAvailable) backends.push(['the Firestore emulator', emulatedFirestoreFcm]);
+
+describe.each(backends)('the watcher, on %s', (_, make) => {
   let backend: Backend;
   let clock = 0;
   const now = () => clock;
 
   beforeAll(async () => {
     backend = await make();
-  });
+  }, 120_000);
   afterAll(() => backend.close());
   afterEach(() => backend.reset());
 
@@ -276,7 +322,13 @@ describe.each([
     setClock('07:50');
     await watcher.tick();
     await watcher.tick();
-    expect(backend.received().map((m) => [m.run, m.event, m.body])).toEqual([
+    // Two reminders of one time are sent in no given order.
+    expect(
+      backend
+        .received()
+        .map((m) => [m.run, m.event, m.body])
+        .sort(),
+    ).toEqual([
       ['C1', 'cancelled', '08:30 Line 5: cancellata'],
       ['C9', 'gone', '08:30 Line 5: no longer appears among the runs at its stop'],
     ]);
