@@ -164,3 +164,61 @@ test('"Avvisami" on a run card keeps a reminder, tells a browser without a push 
   await expect(list).toContainText(label);
   await expect(list).toContainText('6 min prima');
 });
+
+test("the home lists the device's reminders while there are any, and its departure lines ring their bell", async ({
+  page,
+  context,
+  server,
+}) => {
+  await context.grantPermissions(['notifications'], { origin: server.url });
+  await withDevice(page, context, server.url);
+  const { run, planned } = await nextRun(page, server.url, 25 * 60);
+  const made = await page.request.post(`${server.url}/api/reminders`, {
+    headers: { 'x-quilvo-device': device },
+    data: {
+      stop: 'F11037',
+      run,
+      day: '2026-03-10',
+      planned,
+      minutes: 7,
+      mode: 'timetable',
+      lang: 'it',
+      label: 'Corsa per Valdoria',
+    },
+  });
+  expect(made.status()).toBe(201);
+  await page.reload();
+  const mine = page.getByRole('list', { name: 'Promemoria' });
+  await expect(page.getByRole('heading', { name: 'PROMEMORIA' })).toBeVisible();
+  await expect(mine).toContainText('Corsa per Valdoria');
+  await expect(mine).toContainText("7 min prima · In base all'orario");
+
+  // A favourite's next runs, each with its bell.
+  await page.getByRole('textbox', { name: 'Inserisci una località' }).fill('F11037');
+  await page.getByRole('button', { name: 'Cerca' }).click();
+  await page.getByRole('button', { name: 'Preferiti' }).click();
+  await page.getByRole('button', { name: 'Indietro' }).click();
+  const favourite = page.getByRole('list', { name: 'Fermate preferite' });
+  const bells = favourite.getByRole('button', { name: /^Avvisami: / });
+  await expect(bells.first()).toBeVisible();
+  const label = ((await bells.last().getAttribute('aria-label')) ?? '').replace('Avvisami: ', '');
+  await bells.last().click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Salva' }).click();
+  // Headless Chromium has no push service: told first, then kept for the open app.
+  await expect(page.getByRole('dialog')).toContainText("solo con l'app aperta");
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await expect(favourite.getByRole('button', { name: `Avvisami: ${label}` })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(mine).toContainText(label);
+
+  // Deleted from the home, both go; with none left the section goes too.
+  await mine.getByRole('button', { name: `Elimina ${label}` }).click();
+  await mine.getByRole('button', { name: 'Elimina Corsa per Valdoria' }).click();
+  await expect(page.getByRole('heading', { name: 'PROMEMORIA' })).toHaveCount(0);
+  await expect(favourite.getByRole('button', { name: `Avvisami: ${label}` })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
+});
