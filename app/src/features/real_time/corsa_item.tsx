@@ -11,6 +11,7 @@ import { Glyph } from '../../ui/glyphs';
 import { useRequestPattern, type Translate } from '../../shell/request_pattern';
 import { StatusWidget, type StatusWidgetProps } from '../../ui/status_widget';
 import { ReminderBell, runOfCorsa } from './reminder_bell';
+import { dayOfStamp } from '../../shell/reminded_runs';
 import { AlertsBanner } from '../../shell/alerts_banner';
 import '../../ui/rows.css';
 import './runs.css';
@@ -99,6 +100,7 @@ export const CorsaItem = memo(function CorsaItem({ corsa, palina, now, reminded 
           res,
           fermataId: palina?.codice?.t,
           ritardo: corsa.ritardo?.t,
+          giorno: dayOfStamp(corsa.dataModifica?.t),
         });
         analytics.logEvent('real_time_time_table', {
           from: res.corsa?.partenza?.t ?? '',

@@ -236,7 +236,7 @@ describe("a reminder from a run's timetable", () => {
     await renderInShell(TimeTableScreen, {
       language: 'en',
       platform,
-      args: { res: timetable(stops), fermataId: 'S2' },
+      args: { res: timetable(stops), fermataId: 'S2', giorno: '2026-03-10' },
       routes: { '/home': () => null },
     });
     const bells = () => screen.getAllByRole('button', { name: /^Remind me: / });
@@ -250,6 +250,7 @@ describe("a reminder from a run's timetable", () => {
     expect(platform.memoryReminders.kept[0]).toMatchObject({
       stop: 'S3',
       run: 'L2 A 0810',
+      day: '2026-03-10',
       planned: 29760,
       label: '08:16 Ospedale',
     });

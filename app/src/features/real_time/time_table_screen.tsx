@@ -48,6 +48,8 @@ export interface TimeTableArgs extends Record<string, unknown> {
   fermataId?: string;
   /** The run's delay at the stop it was opened from, in seconds (text), as its card had it. */
   ritardo?: string;
+  /** The service day (yyyy-MM-dd) of the answer it was opened from: its reminders' day. */
+  giorno?: string;
 }
 
 /** Position of the first stop with this code, or −1. */
@@ -66,14 +68,18 @@ const tabSx = {
 } as const;
 
 /** The run at one of its stops still ahead, as a reminder takes it; undefined at one passed. */
-export function runAtStop(corsa: Corsa | undefined, f: Fermata): RunAtStop | undefined {
+export function runAtStop(
+  corsa: Corsa | undefined,
+  f: Fermata,
+  day?: string,
+): RunAtStop | undefined {
   const planned = wholeSeconds(f.PP?.t);
   if (!corsa?.id || !f.id || planned === null || actualTime(f) !== undefined) return undefined;
   return {
     stop: f.id,
     run: corsa.id,
-    // A timetable tells no day: it is today's run.
-    day: dayOfStamp(undefined),
+    // A timetable tells no day: its card's, else today's.
+    day: day ?? dayOfStamp(undefined),
     planned,
     label: runLabel(String(planned), corsa.arrivo?.t, corsa.percorso?.t),
   };
@@ -82,6 +88,7 @@ export function runAtStop(corsa: Corsa | undefined, f: Fermata): RunAtStop | und
 /** The stops on screen and a margin; the others are built as they scroll in. */
 function StopList({
   corsa,
+  day,
   fermate,
   label,
   rowPx,
@@ -89,6 +96,7 @@ function StopList({
   predicted,
 }: {
   corsa: Corsa | undefined;
+  day: string | undefined;
   fermate: Fermata[];
   label: string | undefined;
   rowPx: number;
@@ -121,7 +129,7 @@ function StopList({
             origin={row.index === selected}
             bell={
               <ReminderBell
-                run={runAtStop(corsa, f)}
+                run={runAtStop(corsa, f, day)}
                 reminded={reminded.has(f.id ?? '')}
                 named
                 className="q-tt-bell"
@@ -238,6 +246,7 @@ export function TimeTableScreen() {
           >
             <StopList
               corsa={shown.corsa}
+              day={args.giorno}
               fermate={fermate}
               label={translate('trip')}
               rowPx={rowPx}
