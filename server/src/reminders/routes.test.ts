@@ -10,17 +10,16 @@ import { PushService } from './test_push_service.js';
 const deviceA = 'AAAAAAAAAAAAAAAAAAAAAA';
 const deviceB = 'BBBBBBBBBBBBBBBBBBBBBB';
 const SIM_CLOCK = '2026-03-10T08:30:00+01:00';
-/** A reminder due at once at the pinned clock. */
-const base = () => ({
+const base = {
   stop: 'F11037',
   run: 'R1',
   day: '2026-03-10',
-  planned: 8 * 3600 + 30 * 60,
+  planned: 9 * 3600,
   minutes: 5,
-  mode: 'timetable',
-  lang: 'en',
-  label: 'x',
-});
+  mode: 'realtime',
+  lang: 'it',
+  label: '09:00 Valdoria',
+};
 
 describe('reminders over the wire, on the embedded service', () => {
   let app: FastifyInstance;
@@ -41,16 +40,6 @@ describe('reminders over the wire, on the embedded service', () => {
   const as = (device: string | undefined) => (device ? { [DEVICE_HEADER]: device } : {});
   const add = (device: string, body: Record<string, unknown>) =>
     app.inject({ method: 'POST', url: REMINDERS_PATH, headers: as(device), payload: body });
-  const base = {
-    stop: 'F11037',
-    run: 'R1',
-    day: '2026-03-10',
-    planned: 9 * 3600,
-    minutes: 5,
-    mode: 'realtime',
-    lang: 'it',
-    label: '09:00 Valdoria',
-  };
 
   it('pushes the reminder of a run the stop really has, once it is near', async () => {
     const answer = await app.inject({
@@ -335,7 +324,8 @@ describe('reminders with the Firebase backend', () => {
         method: 'POST',
         url: REMINDERS_PATH,
         headers: as,
-        payload: { ...base(), run: 'NOT-THERE' },
+        // Planned at the pinned clock itself: due at once.
+        payload: { ...base, run: 'NOT-THERE', planned: 8 * 3600 + 30 * 60 },
       });
       expect(made.statusCode).toBe(201);
       const id = made.json<{ id: string }>().id;

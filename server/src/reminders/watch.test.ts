@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ReminderPush } from '@quilvo/contract';
+import type { Firestore } from 'firebase-admin/firestore';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openStore, type Db } from '../community/store.js';
 import type { ReminderBackend } from './backend.js';
@@ -148,14 +149,18 @@ async function sqliteWebPush(): Promise<Backend> {
   };
 }
 
-/** The Firebase backend: a Firestore double per store, Cloud Messaging's double behind. */
-async function firestoreFcm(): Promise<Backend> {
-  const stores = new Map<string, FakeFirestore>();
+/**
+ * The Firebase backend on the Firestore that `firestoreOf` gives each server, Cloud Messaging's
+ * double behind (it has no emulator).
+ */
+function firebaseOn(
+  firestoreOf: (shared: string) => Firestore,
+  o: { reset: () => void; close?: () => Promise<void> },
+): Backend {
   const messaging = new FakeMessaging();
   return {
     server(shared, now) {
-      if (!stores.has(shared)) stores.set(shared, new FakeFirestore());
-      const b = firebaseBackend({ firestore: stores.get(shared)!.asFirestore(), messaging, now });
+      const b = firebaseBackend({ firestore: firestoreOf(shared), messaging, now });
       return { store: b.store, watcher: watcherOf(b, now) };
     },
     subscription: () => ({ token: 'fcm-token-of-device-a' }),
@@ -168,53 +173,49 @@ async function firestoreFcm(): Promise<Backend> {
             ? 'messaging/registration-token-not-registered'
             : 'messaging/internal-error'),
     reset() {
-      stores.clear();
+      o.reset();
       messaging.sent.length = 0;
       messaging.failWith = undefined;
     },
-    close: async () => undefined,
+    close: o.close ?? (async () => undefined),
   };
 }
 
-/**
- * Firestore itself, in its emulator, through the Admin SDK: a project per store, an SDK app per
- * server. Cloud Messaging stays a double (it has no emulator).
- */
+/** A Firestore double per store. */
+async function firestoreFcm(): Promise<Backend> {
+  const stores = new Map<string, FakeFirestore>();
+  return firebaseOn(
+    (shared) => {
+      if (!stores.has(shared)) stores.set(shared, new FakeFirestore());
+      return stores.get(shared)!.asFirestore();
+    },
+    { reset: () => stores.clear() },
+  );
+}
+
+/** Firestore itself, in its emulator, through the Admin SDK: a project per store, an SDK app per server. */
 async function emulatedFirestoreFcm(): Promise<Backend> {
   const { initializeApp, deleteApp } = await import('firebase-admin/app');
   const { getFirestore } = await import('firebase-admin/firestore');
   const emulator = await startFirestoreEmulator();
   process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
-  const messaging = new FakeMessaging();
   const apps: ReturnType<typeof initializeApp>[] = [];
   let round = 0;
-  return {
-    server(shared, now) {
+  return firebaseOn(
+    (shared) => {
       const app = initializeApp({ projectId: `demo-${shared}-${round}` }, `s${apps.length}`);
       apps.push(app);
-      const b = firebaseBackend({ firestore: getFirestore(app), messaging, now });
-      return { store: b.store, watcher: watcherOf(b, now) };
+      return getFirestore(app);
     },
-    subscription: () => ({ token: 'fcm-token-of-device-a' }),
-    received: () => messaging.sent.map((m) => (m as { data: unknown }).data as ReminderPush),
-    answers: (how) =>
-      (messaging.failWith =
-        how === 'ok'
-          ? undefined
-          : how === 'gone'
-            ? 'messaging/registration-token-not-registered'
-            : 'messaging/internal-error'),
-    reset() {
-      round++;
-      messaging.sent.length = 0;
-      messaging.failWith = undefined;
+    {
+      reset: () => round++,
+      async close() {
+        await Promise.all(apps.map((a) => deleteApp(a)));
+        delete process.env.FIRESTORE_EMULATOR_HOST;
+        emulator.stop();
+      },
     },
-    async close() {
-      await Promise.all(apps.map((a) => deleteApp(a)));
-      delete process.env.FIRESTORE_EMULATOR_HOST;
-      emulator.stop();
-    },
-  };
+  );
 }
 
 let answer: StopRun[] = [];
