@@ -96,6 +96,9 @@ class Query {
 
 class Collection extends Query {
   doc(id: string) {
+    // A name with a '/' is a path: to a collection, which no document reference may be.
+    if (id.split('/').length % 2 === 0)
+      throw new Error(`Value for argument "documentPath" must point to a document: ${id}`);
     return new Ref(this._db, this._name, id);
   }
 }

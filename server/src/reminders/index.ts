@@ -86,6 +86,11 @@ const FcmSubscriptionSchema = Type.Object(
 
 const Problem = Type.Object({ error: Type.String() });
 
+// The ids the stores make; nothing else reaches a store's key (a '/' would be a path in Firestore).
+const ReminderIdParams = Type.Object({
+  id: Type.String({ pattern: '^[A-Za-z0-9_-]{1,40}$' }),
+});
+
 /** The local community backend's: its SQLite database, and standard Web Push. */
 export function localBackend(o: {
   db: Db;
@@ -279,7 +284,7 @@ const routes: FastifyPluginAsyncTypebox<RemindersOptions> = async (app, opts) =>
     `${REMINDERS_PATH}/:id`,
     {
       schema: {
-        params: Type.Object({ id: Type.String({ maxLength: 40 }) }),
+        params: ReminderIdParams,
         body: Type.Object(
           { minutes: Type.Optional(Minutes), mode: Type.Optional(Mode) },
           { additionalProperties: false },
@@ -299,7 +304,7 @@ const routes: FastifyPluginAsyncTypebox<RemindersOptions> = async (app, opts) =>
     `${REMINDERS_PATH}/:id`,
     {
       schema: {
-        params: Type.Object({ id: Type.String({ maxLength: 40 }) }),
+        params: ReminderIdParams,
         response: { 204: Type.Null(), '4xx': Problem },
       },
     },

@@ -337,6 +337,17 @@ describe('reminders with the Firebase backend', () => {
       );
       const list = await app.inject({ url: REMINDERS_PATH, headers: as });
       expect(list.json()).toEqual({ reminders: [expect.objectContaining({ id })] });
+      // An id is a document's name, never a path to another.
+      for (const bad of [`${id}/x/y`, '..', `${id}%2Fx`]) {
+        const r = await app.inject({
+          method: 'DELETE',
+          url: `${REMINDERS_PATH}/${bad}`,
+          headers: as,
+        });
+        expect(r.statusCode, bad).toBeGreaterThanOrEqual(400);
+        expect(r.statusCode, bad).toBeLessThan(500);
+      }
+      expect(firestore.docs('reminders').has(id)).toBe(true);
       await app.reminders.watcher.tick();
       expect(messaging.sent).toEqual([
         expect.objectContaining({
