@@ -64,6 +64,7 @@ const states: { name: string; reach: (page: Page, t: Texts) => Promise<void> }[]
   },
   { name: 'reminder dialog', reach: reminderDialog },
   { name: 'reminders, none yet', reach: remindersEmpty },
+  { name: 'home, a reminder listed', reach: homeWithReminder },
 ];
 
 /** The dialog of a run card's bell. */
@@ -103,6 +104,27 @@ async function homeWithFavorite(page: Page, t: Texts) {
   await page.getByRole('button', { name: t.favorites }).click();
   await page.getByRole('button', { name: t.back }).click();
   await expect(homeStops(page, t, 0).first()).toBeVisible();
+}
+
+/** A reminder set from a favourite's departure line: the home lists it above the favourites. */
+async function homeWithReminder(page: Page, t: Texts) {
+  await homeWithFavorite(page, t);
+  await page
+    .getByRole('button', { name: /^(Avvisami|Remind me): / })
+    .last()
+    .click();
+  // One minute ahead by the timetable: not due at once, minutes before the run.
+  const dialog = page.getByRole('dialog');
+  const fewer = dialog.getByRole('button', { name: /^(Un minuto in meno|One minute less)$/ });
+  for (let i = 0; i < 4; i++) await fewer.click();
+  await dialog.getByRole('radio', { name: /^(In base all'orario|By the timetable)$/ }).check();
+  await dialog.getByRole('button', { name: /^(Salva|Save)$/ }).click();
+  // Headless Chromium has no push service: the app says so first.
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(
+    page.getByRole('list', { name: /^(Promemoria|Reminders)$/ }).getByRole('listitem'),
+  ).toHaveCount(1);
 }
 
 async function homeNearby(page: Page, t: Texts) {

@@ -27,6 +27,24 @@ async function nextRun(page: Page, base: string, ahead = 0) {
   throw new Error('no run to come at F11037');
 }
 
+/** A reminder the device keeps, made straight on the server. */
+async function keep(page: Page, base: string, r: { run: string; planned: number }, over = {}) {
+  const made = await page.request.post(`${base}/api/reminders`, {
+    headers: { 'x-quilvo-device': device },
+    data: {
+      stop: 'F11037',
+      ...r,
+      day: '2026-03-10',
+      minutes: 7,
+      mode: 'realtime',
+      lang: 'it',
+      label: 'Corsa per Valdoria',
+      ...over,
+    },
+  });
+  expect(made.status()).toBe(201);
+}
+
 async function withDevice(page: Page, context: BrowserContext, base: string) {
   await context.addInitScript((id: string) => {
     localStorage.setItem('quilvo.reminders.device', id);
@@ -42,21 +60,7 @@ test('the drawer lists the reminders of the device; one deleted is gone', async 
 }) => {
   await withDevice(page, context, server.url);
   // Far enough ahead that the server does not send it at once.
-  const { run, planned } = await nextRun(page, server.url, 25 * 60);
-  const made = await page.request.post(`${server.url}/api/reminders`, {
-    headers: { 'x-quilvo-device': device },
-    data: {
-      stop: 'F11037',
-      run,
-      day: '2026-03-10',
-      planned,
-      minutes: 7,
-      mode: 'realtime',
-      lang: 'it',
-      label: 'Corsa per Valdoria',
-    },
-  });
-  expect(made.status()).toBe(201);
+  await keep(page, server.url, await nextRun(page, server.url, 25 * 60));
 
   await page.getByRole('button', { name: 'Apri il menu di navigazione' }).click();
   await drawer(page).getByText('Promemoria', { exact: true }).click();
@@ -163,4 +167,54 @@ test('"Avvisami" on a run card keeps a reminder, tells a browser without a push 
   const list = page.getByRole('list', { name: 'Promemoria' });
   await expect(list).toContainText(label);
   await expect(list).toContainText('6 min prima');
+});
+
+test("the home lists the device's reminders while there are any, and its departure lines ring their bell", async ({
+  page,
+  context,
+  server,
+}) => {
+  await context.grantPermissions(['notifications'], { origin: server.url });
+  await withDevice(page, context, server.url);
+  await keep(page, server.url, await nextRun(page, server.url, 25 * 60), { mode: 'timetable' });
+  await page.reload();
+  const mine = page.getByRole('list', { name: 'Promemoria' });
+  await expect(page.getByRole('heading', { name: 'PROMEMORIA' })).toBeVisible();
+  await expect(mine).toContainText('Corsa per Valdoria');
+  await expect(mine).toContainText("7 min prima · In base all'orario");
+
+  // A favourite's next runs, each with its bell.
+  await page.getByRole('textbox', { name: 'Inserisci una località' }).fill('F11037');
+  await page.getByRole('button', { name: 'Cerca' }).click();
+  await page.getByRole('button', { name: 'Preferiti' }).click();
+  await page.getByRole('button', { name: 'Indietro' }).click();
+  const favourite = page.getByRole('list', { name: 'Fermate preferite' });
+  const bells = favourite.getByRole('button', { name: /^Avvisami: / });
+  await expect(bells.first()).toBeVisible();
+  const label = ((await bells.last().getAttribute('aria-label')) ?? '').replace('Avvisami: ', '');
+  await bells.last().click();
+  // The next runs are minutes away: one minute ahead by the timetable, so that it is not due at
+  // once on the server's pinned clock.
+  const dialog = page.getByRole('dialog');
+  for (let i = 0; i < 4; i++)
+    await dialog.getByRole('button', { name: 'Un minuto in meno' }).click();
+  await dialog.getByRole('radio', { name: "In base all'orario" }).check();
+  await dialog.getByRole('button', { name: 'Salva' }).click();
+  // Headless Chromium has no push service: told first, then kept for the open app.
+  await expect(page.getByRole('dialog')).toContainText("solo con l'app aperta");
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await expect(favourite.getByRole('button', { name: `Avvisami: ${label}` })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(mine).toContainText(label);
+
+  // Deleted from the home, both go; with none left the section goes too.
+  await mine.getByRole('button', { name: `Elimina ${label}` }).click();
+  await mine.getByRole('button', { name: 'Elimina Corsa per Valdoria' }).click();
+  await expect(page.getByRole('heading', { name: 'PROMEMORIA' })).toHaveCount(0);
+  await expect(favourite.getByRole('button', { name: `Avvisami: ${label}` })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
 });

@@ -7,22 +7,29 @@ const PUSH_ICON = '/icons/icon-192.png';
 
 /**
  * The texts of a web push payload ({notification: {title, body}} or {data: {title, body}}), or of
- * one of our server's arrival reminders ({kind: 'reminder', title, body, stop, run, event}),
- * which also says where its tap leads: the run at its stop, or the stop when the run is no more.
+ * one of our server's arrival reminders ({kind: 'reminder', title, body, stop, run, event}, as it
+ * is, or as Firebase Cloud Messaging's data), which also says where its tap leads: the run at its
+ * stop, or the stop when the run is no more.
  */
 function pushMessageOf(payload) {
-  const reminder = payload && payload.kind === 'reminder';
-  const source = reminder ? payload : (payload && (payload.notification || payload.data)) || {};
+  const data = payload && payload.data;
+  const reminder =
+    payload && payload.kind === 'reminder'
+      ? payload
+      : data && data.kind === 'reminder'
+        ? data
+        : null;
+  const source = reminder || (payload && (payload.notification || data)) || {};
   const title = typeof source.title === 'string' ? source.title : '';
   const body = typeof source.body === 'string' ? source.body : '';
-  if (!reminder || typeof payload.stop !== 'string' || typeof payload.run !== 'string')
+  if (!reminder || typeof reminder.stop !== 'string' || typeof reminder.run !== 'string')
     return { title, body };
-  const stop = encodeURIComponent(payload.stop);
+  const stop = encodeURIComponent(reminder.stop);
   const url =
-    payload.event === 'due'
-      ? `/corsa-dettaglio?corsa=${encodeURIComponent(payload.run)}&fermata=${stop}`
+    reminder.event === 'due'
+      ? `/corsa-dettaglio?corsa=${encodeURIComponent(reminder.run)}&fermata=${stop}`
       : `/lista-corse?palina=${stop}`;
-  return { title, body, url, tag: `reminder-${payload.reminder}` };
+  return { title, body, url, tag: `reminder-${reminder.reminder}` };
 }
 
 async function windowClients() {

@@ -90,6 +90,8 @@ export interface ClientConfig {
   refreshSeconds: number;
   /** the embedded service reads an alerts feed: the app asks for the alerts in force */
   alerts: boolean;
+  /** the server keeps arrival reminders for this backend: the app offers them */
+  reminders: boolean;
 }
 
 /** What the app works with when the server gives it no config. */
@@ -106,6 +108,7 @@ export const DEFAULT_CLIENT_CONFIG: Readonly<ClientConfig> = {
   stopCodePattern: DEFAULT_STOP_CODE_PATTERN,
   refreshSeconds: DEFAULT_REFRESH_SECONDS,
   alerts: false,
+  reminders: false,
 };
 
 // ---- Documents of the community backend ----

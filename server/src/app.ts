@@ -15,8 +15,7 @@ import { communityPlugin, DEFAULT_COMMUNITY_DB, type CommunityTuning } from './c
 import { refusal } from './core/refusals.js';
 import { demoPlugin } from './demo/index.js';
 import { pushPlugin } from './push/index.js';
-import { demoVapidKeys, remindersPlugin, type RemindersOptions } from './reminders/index.js';
-import { legacyRuns } from './reminders/runs.js';
+import { registerReminders, type RemindersTuning } from './reminders/wiring.js';
 import type { Settings } from './settings.js';
 import { feedPlugin, embeddedServicePlugin } from './network/index.js';
 import { apiPlugin } from './web/api.js';
@@ -59,7 +58,7 @@ export interface AppOptions {
   /** what one event stream and one client may hold */
   streams?: Partial<StreamLimits>;
   /** the reminders' clock, round period and push service */
-  reminders?: Partial<Pick<RemindersOptions, 'now' | 'pollMs' | 'sender' | 'allowLoopbackHttp'>>;
+  reminders?: RemindersTuning;
 }
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<App> {
@@ -157,31 +156,13 @@ async function assemble(app: App, settings: Settings, options: AppOptions): Prom
       commentStoreBytes: settings.commentStoreBytes,
     });
     await app.register(pushPlugin);
-    const keys =
-      settings.webPush ??
-      (demo ? demoVapidKeys(settings.communityDb, DEFAULT_COMMUNITY_DB) : undefined);
-    if (keys) {
-      const fixed = settings.simClock === undefined ? undefined : Date.parse(settings.simClock);
-      const tz = simulated ? (await app.feed()).tz : settings.networkTimeZone;
-      await app.register(remindersPlugin, {
-        db: app.community.db,
-        keys: { ...keys, contact: settings.webPushContact },
-        runs: legacyRuns(
-          settings.legacyBaseUrl ?? app.embeddedService.baseUrl,
-          settings.userId,
-          settings.upstreamTimeoutMs,
-        ),
-        timeZone: () => tz,
-        // The embedded service on a fixed clock answers at that instant: so do its reminders.
-        now: fixed === undefined ? undefined : () => fixed,
-        ...options.reminders,
-      });
-    } else {
-      app.log.warn(
-        'arrival reminders are off: set WEB_PUSH_VAPID_PUBLIC_KEY and WEB_PUSH_VAPID_PRIVATE_KEY',
-      );
-    }
   }
+  await registerReminders(app, settings, {
+    legacyBaseUrl: settings.legacyBaseUrl ?? app.embeddedService.baseUrl,
+    timeZone: async () => (simulated ? (await app.feed()).tz : settings.networkTimeZone),
+    communityDbFallback: DEFAULT_COMMUNITY_DB,
+    tuning: options.reminders,
+  });
   if (demo) await app.register(demoPlugin, { feed: () => app.feed() });
   await app.register(staticAppPlugin, { root: settings.staticDir });
 }

@@ -123,6 +123,8 @@ const EnvSchema = Type.Object({
     Type.Record(Type.String(), Type.String(), { errorMessage: 'must be a JSON object of texts' }),
   ),
   COMMUNITY_DB: Type.Optional(Type.String()),
+  /** read only with COMMUNITY_BACKEND=firebase: the Admin SDK's key, for arrival reminders */
+  FIREBASE_SERVICE_ACCOUNT_FILE: Type.Optional(Type.String()),
   /** the server as passengers reach it: links in e-mails are built from it */
   PUBLIC_URL: baseUrl(),
   FIREBASE_VAPID_KEY: Type.Optional(
@@ -452,6 +454,8 @@ export interface Settings {
   userId: string;
   community: CommunityBackend;
   firebaseConfig?: Record<string, string>;
+  /** the service account key file the Firebase backend's reminders use the Admin SDK with */
+  firebaseServiceAccountFile?: string;
   /** database file of the local community backend (":memory:" keeps nothing) */
   communityDb?: string;
   /** the server as passengers reach it, for links; http://localhost and the port listened on when absent */
@@ -567,6 +571,8 @@ export function readSettings(
     userId: e.QUILVO_USER_ID,
     community: e.COMMUNITY_BACKEND,
     firebaseConfig: e.FIREBASE_CONFIG,
+    firebaseServiceAccountFile:
+      e.COMMUNITY_BACKEND === 'firebase' ? e.FIREBASE_SERVICE_ACCOUNT_FILE : undefined,
     communityDb: e.COMMUNITY_DB,
     publicUrl: e.PUBLIC_URL?.replace(/\/+$/, ''),
     vapidKey: e.FIREBASE_VAPID_KEY,

@@ -48,9 +48,17 @@ export async function initPlatform(
     lockPortrait: () => lockPortrait(),
     community: communityLoader(config),
     messaging: lazyMessaging(() => import('./messaging').then((m) => m.browserMessaging(config))),
-    reminders:
-      config.community === 'local'
-        ? remindersOnce(() => import('./reminders_local').then((m) => new m.LocalReminders()))
-        : null,
+    reminders: config.reminders
+      ? remindersOnce(() =>
+          import('./reminders_local').then(
+            (m) =>
+              new m.LocalReminders(
+                config.community === 'firebase' && config.firebaseConfig
+                  ? { subscription: m.fcmSubscription(config.firebaseConfig, config.vapidKey) }
+                  : {},
+              ),
+          ),
+        )
+      : null,
   };
 }

@@ -82,6 +82,7 @@ export function parseConfig(raw: unknown): AppConfig {
     stopCodePattern: codePattern(r.stopCodePattern),
     refreshSeconds: refreshSeconds(r.refreshSeconds),
     alerts: r.alerts === true,
+    reminders: r.reminders === true,
   };
 }
 

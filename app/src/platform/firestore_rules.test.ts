@@ -239,6 +239,19 @@ describe.skipIf(!available)('firestore.rules', () => {
     });
   });
 
+  it.each(['reminders', 'reminderDevices'])(
+    "keeps the server's %s from every app, signed in or not",
+    async (name) => {
+      await seed(`${name}/r1`, { deviceHash: 'h', token: 't' });
+      for (const db of [anna(), env.unauthenticatedContext().firestore() as unknown as Firestore]) {
+        await assertFails(getDoc(doc(db, name, 'r1')));
+        await assertFails(getDocs(collection(db, name)));
+        await assertFails(setDoc(doc(db, name, 'r2'), { deviceHash: 'h' }));
+        await assertFails(deleteDoc(doc(db, name, 'r1')));
+      }
+    },
+  );
+
   it('lets a user write only their own name and address, the name read one at a time by signed-in users and the address by its owner only', async () => {
     await assertSucceeds(setUser(anna(), 'anna', { user: 'annina', email: 'Anna@Example.org' }));
     await assertFails(setUser(anna(), 'anna', { user: 'annina', email: 'bruno@example.org' }));

@@ -101,5 +101,39 @@ describe('LocalReminders', () => {
       );
       expect(JSON.parse((put as unknown as [string, RequestInit])[1].body as string)).toEqual(json);
     });
+
+    it('with the Firebase backend hands over the FCM token instead, asking for no key', async () => {
+      const subscribe = vi.fn();
+      const fetch = answering(204);
+      const reg = registration(subscribe);
+      const subscription = vi.fn(async () => ({ token: 'fcm:t1' }));
+      const r = new LocalReminders({
+        storage: memoryStorage(),
+        fetch,
+        registration: async () => reg,
+        notifications: { permission: 'granted', requestPermission: async () => 'granted' },
+        subscription,
+      });
+      expect(await r.enablePush()).toBeUndefined();
+      expect(subscription).toHaveBeenCalledWith(reg);
+      expect(subscribe).not.toHaveBeenCalled();
+      const calls = fetch.mock.calls as unknown as [string, RequestInit][];
+      expect(calls.map(([url, init]) => [url, init.method, init.body])).toEqual([
+        ['/api/reminders/subscription', 'PUT', JSON.stringify({ token: 'fcm:t1' })],
+      ]);
+    });
+
+    it('says so when no FCM token can be had', async () => {
+      const r = new LocalReminders({
+        storage: memoryStorage(),
+        fetch: answering(204),
+        registration: async () => registration(),
+        notifications: { permission: 'granted', requestPermission: async () => 'granted' },
+        subscription: async () => {
+          throw new Error('messaging/permission-blocked');
+        },
+      });
+      expect(await r.enablePush()).toBe('failed');
+    });
   });
 });

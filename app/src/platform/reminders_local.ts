@@ -1,4 +1,5 @@
-// Reminders kept by our own server, reached with Web Push.
+// Reminders kept by our own server, which reaches the device with standard Web Push or, with the
+// Firebase backend, Firebase Cloud Messaging.
 import {
   DEVICE_HEADER,
   REMINDER_EVENT,
@@ -45,7 +46,20 @@ export interface LocalRemindersDeps {
   /** The service worker's registration, whose push manager subscribes. */
   registration?: () => Promise<ServiceWorkerRegistration | undefined>;
   notifications?: Pick<typeof Notification, 'permission' | 'requestPermission'>;
+  /**
+   * What the server is handed to reach this device, in place of the push manager's own
+   * subscription: the FCM token with the Firebase backend.
+   */
+  subscription?: (registration: ServiceWorkerRegistration) => Promise<Record<string, unknown>>;
 }
+
+/** The Firebase backend's: the FCM registration token, its code loaded with the first use. */
+export const fcmSubscription =
+  (firebaseConfig: Record<string, string>, vapidKey: string | null) =>
+  async (registration: ServiceWorkerRegistration): Promise<Record<string, unknown>> => {
+    const { fcmToken } = await import('./messaging_firebase');
+    return { token: await fcmToken(firebaseConfig, vapidKey, registration) };
+  };
 
 /** The reminders kept by our own server, reached with Web Push. */
 export class LocalReminders implements Reminders {
@@ -177,6 +191,14 @@ export class LocalReminders implements Reminders {
         : notifications.permission;
     if (permission !== 'granted') return 'denied';
     try {
+      if (this._deps.subscription) {
+        await this._request(
+          'PUT',
+          REMINDERS_SUBSCRIPTION_PATH,
+          await this._deps.subscription(registration),
+        );
+        return undefined;
+      }
       const { publicKey } = (await (await this._request('GET', REMINDERS_KEY_PATH)).json()) as {
         publicKey: string;
       };

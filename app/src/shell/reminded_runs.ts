@@ -1,20 +1,20 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { usePlatform } from '../platform';
-import { devicePreferenceKey, reminderChanges } from '../platform/reminders';
+import { devicePreferenceKey, reminderChanges, type Reminder } from '../platform/reminders';
 
 /**
- * The runs of a stop that the device has a reminder for, by run id; followed while the screen is
- * up. A device that never made one asks nothing.
+ * The device's reminders, followed while the screen is up; empty until read, and for a device
+ * that never made one, which asks nothing (the reminders' code stays unloaded).
  */
-export function useRemindedRuns(stop: string | undefined): ReadonlySet<string> {
+export function useDeviceReminders(): readonly Reminder[] {
   const { reminders, preferences } = usePlatform();
-  const [runs, setRuns] = useState<ReadonlySet<string>>(() => new Set());
+  const [list, setList] = useState<readonly Reminder[]>([]);
   useEffect(() => {
-    if (!reminders || !stop) return;
+    if (!reminders) return;
     let live = true;
     const read = async () => {
-      const list = await (await reminders()).list();
-      if (live) setRuns(new Set(list.filter((x) => x.stop === stop).map((x) => x.run)));
+      const got = await (await reminders()).list();
+      if (live) setList(got);
     };
     const failed = (e: unknown) => console.debug('reminders not read', String(e));
     const changed = () => void read().catch(failed);
@@ -27,8 +27,26 @@ export function useRemindedRuns(stop: string | undefined): ReadonlySet<string> {
       live = false;
       reminderChanges.removeEventListener('change', changed);
     };
-  }, [reminders, preferences, stop]);
-  return runs;
+  }, [reminders, preferences]);
+  return list;
+}
+
+/** The runs of a stop that the device has a reminder for, by run id. */
+export function useRemindedRuns(stop: string | undefined): ReadonlySet<string> {
+  const list = useDeviceReminders();
+  return useMemo(
+    () => new Set(stop ? list.filter((x) => x.stop === stop).map((x) => x.run) : []),
+    [list, stop],
+  );
+}
+
+/** The stops at which the device has a reminder for a run, by stop code. */
+export function useRemindedStops(run: string | undefined): ReadonlySet<string> {
+  const list = useDeviceReminders();
+  return useMemo(
+    () => new Set(run ? list.filter((x) => x.run === run).map((x) => x.stop) : []),
+    [list, run],
+  );
 }
 
 /** The service day (yyyy-MM-dd) of an answer stamped "dd/MM/yyyy HH:mm", else the page's today. */

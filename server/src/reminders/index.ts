@@ -21,17 +21,22 @@ import fp from 'fastify-plugin';
 import { Type } from 'typebox';
 import { Text } from '../core/validation.js';
 import { TooManyStreams, type EventStream } from '../core/event_stream.js';
+import type { Firestore } from 'firebase-admin/firestore';
+import type { Messaging } from 'firebase-admin/messaging';
 import type { Db } from '../community/store.js';
+import type { PushSender, ReminderBackend } from './backend.js';
+import { fcmSender } from './fcm.js';
+import { FirestoreReminderStore, type FcmSubscription } from './firestore_store.js';
 import type { RunsSource } from './runs.js';
-import { ReminderStore, TooManyReminders, hashDevice } from './store.js';
-import { ReminderWatcher } from './watch.js';
 import {
-  endpointAllowed,
-  generateVapidKeys,
-  webPushSender,
-  type PushSender,
-  type VapidKeys,
-} from './web_push.js';
+  SqliteReminderStore,
+  TooManyReminders,
+  hashDevice,
+  type ReminderStore,
+  type Subscription,
+} from './store.js';
+import { ReminderWatcher } from './watch.js';
+import { endpointAllowed, generateVapidKeys, webPushSender, type VapidKeys } from './web_push.js';
 
 /** How often the reminders near their time are looked at. */
 export const DEFAULT_POLL_MS = 30_000;
@@ -68,29 +73,72 @@ const NewReminderSchema = Type.Object(
   { additionalProperties: false },
 );
 
-const SubscriptionSchema = Type.Object({
+const WebPushSubscriptionSchema = Type.Object({
   endpoint: Type.String({ minLength: 1, maxLength: 2048 }),
   keys: Type.Object({ p256dh: Base64Url(200), auth: Base64Url(100) }),
 });
 
+// FCM's registration tokens are a few hundred characters of base64url and ':'.
+const FcmSubscriptionSchema = Type.Object(
+  { token: Type.String({ pattern: '^[A-Za-z0-9_:-]+$', minLength: 1, maxLength: 4096 }) },
+  { additionalProperties: false },
+);
+
 const Problem = Type.Object({ error: Type.String() });
 
-export interface RemindersOptions {
+// The ids the stores make; nothing else reaches a store's key (a '/' would be a path in Firestore).
+const ReminderIdParams = Type.Object({
+  id: Type.String({ pattern: '^[A-Za-z0-9_-]{1,40}$' }),
+});
+
+/** The local community backend's: its SQLite database, and standard Web Push. */
+export function localBackend(o: {
   db: Db;
   keys: VapidKeys;
+  now?: () => number;
+  /** plain http push services on this machine (tests) */
+  allowLoopbackHttp?: boolean;
+  sender?: PushSender<Subscription>;
+}): ReminderBackend<Subscription> {
+  return {
+    store: new SqliteReminderStore(o.db, o.now),
+    sender: o.sender ?? webPushSender(o.keys, { allowLoopbackHttp: o.allowLoopbackHttp }),
+    subscriptionSchema: WebPushSubscriptionSchema,
+    readSubscription(body) {
+      const b = body as { endpoint: string; keys: { p256dh: string; auth: string } };
+      if (!endpointAllowed(b.endpoint, o.allowLoopbackHttp))
+        return { refused: 'endpoint-not-allowed' };
+      return { endpoint: b.endpoint, p256dh: b.keys.p256dh, auth: b.keys.auth };
+    },
+    publicKey: o.keys.publicKey,
+  };
+}
+
+/** The Firebase backend's: Cloud Firestore, and Firebase Cloud Messaging. */
+export function firebaseBackend(o: {
+  firestore: Firestore;
+  messaging: Pick<Messaging, 'send'>;
+  now?: () => number;
+}): ReminderBackend<FcmSubscription> {
+  return {
+    store: new FirestoreReminderStore(o.firestore, o.now),
+    sender: fcmSender(o.messaging),
+    subscriptionSchema: FcmSubscriptionSchema,
+    readSubscription: (body) => ({ token: (body as FcmSubscription).token }),
+  };
+}
+
+export interface RemindersOptions {
+  backend: ReminderBackend<unknown>;
   runs: RunsSource;
   timeZone: () => string;
   now?: () => number;
   pollMs?: number;
-  /** plain http push services on this machine (tests) */
-  allowLoopbackHttp?: boolean;
-  /** the push service; Web Push by default */
-  sender?: PushSender;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    reminders: { store: ReminderStore; watcher: ReminderWatcher };
+    reminders: { store: ReminderStore<unknown>; watcher: ReminderWatcher<unknown> };
   }
 }
 
@@ -104,7 +152,9 @@ function deviceOf(req: FastifyRequest, reply: FastifyReply): string | undefined 
 
 const routes: FastifyPluginAsyncTypebox<RemindersOptions> = async (app, opts) => {
   const now = opts.now ?? Date.now;
-  const store = new ReminderStore(opts.db, now);
+  // Which subscriptions the backend takes is its own affair: they go from its reader to its store.
+  const { backend } = opts;
+  const { store } = backend;
   // The open apps of each device, by its hash: they hear its reminders as they are sent.
   const openApps = new Map<string, Set<EventStream>>();
   const toOpenApps = (deviceHash: string, m: ReminderPush) => {
@@ -113,7 +163,7 @@ const routes: FastifyPluginAsyncTypebox<RemindersOptions> = async (app, opts) =>
   const watcher = new ReminderWatcher({
     store,
     runs: opts.runs,
-    sender: opts.sender ?? webPushSender(opts.keys, { allowLoopbackHttp: opts.allowLoopbackHttp }),
+    sender: backend.sender,
     timeZone: opts.timeZone,
     now,
     onMessage: toOpenApps,
@@ -135,28 +185,28 @@ const routes: FastifyPluginAsyncTypebox<RemindersOptions> = async (app, opts) =>
 
   app.get(
     REMINDERS_KEY_PATH,
-    { schema: { response: { 200: Type.Object({ publicKey: Type.String() }) } } },
-    async () => ({ publicKey: opts.keys.publicKey }),
+    { schema: { response: { 200: Type.Object({ publicKey: Type.String() }), 404: Problem } } },
+    async (_req, reply) =>
+      backend.publicKey
+        ? { publicKey: backend.publicKey }
+        : reply.code(404).send({ error: 'no-key' }),
   );
 
   app.put(
     REMINDERS_SUBSCRIPTION_PATH,
     {
       schema: {
-        body: SubscriptionSchema,
+        body: backend.subscriptionSchema,
         response: { 204: Type.Null(), '4xx': Problem },
       },
     },
     async (req, reply) => {
       const device = deviceOf(req, reply);
       if (!device) return reply;
-      if (!endpointAllowed(req.body.endpoint, opts.allowLoopbackHttp))
-        return reply.code(400).send({ error: 'endpoint-not-allowed' });
-      store.subscribe(device, {
-        endpoint: req.body.endpoint,
-        p256dh: req.body.keys.p256dh,
-        auth: req.body.keys.auth,
-      });
+      const sub = backend.readSubscription(req.body);
+      if (sub && typeof sub === 'object' && 'refused' in sub)
+        return reply.code(400).send({ error: String(sub.refused) });
+      await store.subscribe(device, sub);
       return reply.code(204).send(null);
     },
   );
@@ -202,7 +252,7 @@ const routes: FastifyPluginAsyncTypebox<RemindersOptions> = async (app, opts) =>
       const device = deviceOf(req, reply);
       if (!device) return reply;
       noStore(reply);
-      return { reminders: store.list(device) };
+      return { reminders: await store.list(device) };
     },
   );
 
@@ -218,7 +268,7 @@ const routes: FastifyPluginAsyncTypebox<RemindersOptions> = async (app, opts) =>
       const device = deviceOf(req, reply);
       if (!device) return reply;
       try {
-        const r = store.put(device, { ...req.body, label: req.body.label.trim() });
+        const r = await store.put(device, { ...req.body, label: req.body.label.trim() });
         // A reminder already within its minutes fires in the next round, not a poll later.
         void watcher.tick();
         return reply.code(201).send(r);
@@ -234,7 +284,7 @@ const routes: FastifyPluginAsyncTypebox<RemindersOptions> = async (app, opts) =>
     `${REMINDERS_PATH}/:id`,
     {
       schema: {
-        params: Type.Object({ id: Type.String({ maxLength: 40 }) }),
+        params: ReminderIdParams,
         body: Type.Object(
           { minutes: Type.Optional(Minutes), mode: Type.Optional(Mode) },
           { additionalProperties: false },
@@ -245,7 +295,7 @@ const routes: FastifyPluginAsyncTypebox<RemindersOptions> = async (app, opts) =>
     async (req, reply) => {
       const device = deviceOf(req, reply);
       if (!device) return reply;
-      const r = store.change(device, req.params.id, req.body);
+      const r = await store.change(device, req.params.id, req.body);
       return r ?? reply.code(404).send({ error: 'not-found' });
     },
   );
@@ -254,14 +304,14 @@ const routes: FastifyPluginAsyncTypebox<RemindersOptions> = async (app, opts) =>
     `${REMINDERS_PATH}/:id`,
     {
       schema: {
-        params: Type.Object({ id: Type.String({ maxLength: 40 }) }),
+        params: ReminderIdParams,
         response: { 204: Type.Null(), '4xx': Problem },
       },
     },
     async (req, reply) => {
       const device = deviceOf(req, reply);
       if (!device) return reply;
-      return store.remove(device, req.params.id)
+      return (await store.remove(device, req.params.id))
         ? reply.code(204).send(null)
         : reply.code(404).send({ error: 'not-found' });
     },

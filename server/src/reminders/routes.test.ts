@@ -4,11 +4,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { readSettings } from '../settings.js';
 import { readStopRuns } from './runs.js';
+import { hashDevice } from './store.js';
 import { PushService } from './test_push_service.js';
 
 const deviceA = 'AAAAAAAAAAAAAAAAAAAAAA';
 const deviceB = 'BBBBBBBBBBBBBBBBBBBBBB';
 const SIM_CLOCK = '2026-03-10T08:30:00+01:00';
+const base = {
+  stop: 'F11037',
+  run: 'R1',
+  day: '2026-03-10',
+  planned: 9 * 3600,
+  minutes: 5,
+  mode: 'realtime',
+  lang: 'it',
+  label: '09:00 Valdoria',
+};
 
 describe('reminders over the wire, on the embedded service', () => {
   let app: FastifyInstance;
@@ -29,16 +40,6 @@ describe('reminders over the wire, on the embedded service', () => {
   const as = (device: string | undefined) => (device ? { [DEVICE_HEADER]: device } : {});
   const add = (device: string, body: Record<string, unknown>) =>
     app.inject({ method: 'POST', url: REMINDERS_PATH, headers: as(device), payload: body });
-  const base = {
-    stop: 'F11037',
-    run: 'R1',
-    day: '2026-03-10',
-    planned: 9 * 3600,
-    minutes: 5,
-    mode: 'realtime',
-    lang: 'it',
-    label: '09:00 Valdoria',
-  };
 
   it('pushes the reminder of a run the stop really has, once it is near', async () => {
     const answer = await app.inject({
@@ -289,6 +290,115 @@ describe('reminders of the forwarded operator', () => {
     } finally {
       upstream.close();
       await push.stop();
+    }
+  });
+});
+
+describe('reminders with the Firebase backend', () => {
+  const firebase = {
+    COMMUNITY_BACKEND: 'firebase',
+    FIREBASE_CONFIG: JSON.stringify({ apiKey: 'k', projectId: 'quilvo-test', appId: 'a' }),
+    SIM_CLOCK,
+  };
+  const start = (env: Record<string, string>, tuning = {}) =>
+    buildApp(readSettings({ ...firebase, ...env }, { staticDir: '/nonexistent' }), {
+      reminders: { pollMs: 0, ...tuning },
+    });
+
+  it('keeps them in Firestore by the device, and sends them over Cloud Messaging to its token', async () => {
+    const { FakeFirestore, FakeMessaging } = await import('./fake_firestore.js');
+    const firestore = new FakeFirestore();
+    const messaging = new FakeMessaging();
+    const app = await start({}, { firebase: { firestore: firestore.asFirestore(), messaging } });
+    try {
+      const as = { [DEVICE_HEADER]: deviceA };
+      const put = (payload: Record<string, unknown>) =>
+        app.inject({ method: 'PUT', url: `${REMINDERS_PATH}/subscription`, headers: as, payload });
+      // A browser's own subscription is no token, and there is no key of ours to subscribe with.
+      expect((await put({ endpoint: 'https://push.example.org/x', keys: {} })).statusCode).toBe(
+        400,
+      );
+      expect((await app.inject({ url: `${REMINDERS_PATH}/key` })).statusCode).toBe(404);
+      expect((await put({ token: 'fcm:token-1' })).statusCode).toBe(204);
+      const made = await app.inject({
+        method: 'POST',
+        url: REMINDERS_PATH,
+        headers: as,
+        // Planned at the pinned clock itself: due at once.
+        payload: { ...base, run: 'NOT-THERE', planned: 8 * 3600 + 30 * 60 },
+      });
+      expect(made.statusCode).toBe(201);
+      const id = made.json<{ id: string }>().id;
+      // Stored under the device's hash, never its id.
+      const stored = firestore.docs('reminders').get(id);
+      expect(stored).toMatchObject({ deviceHash: hashDevice(deviceA), run: 'NOT-THERE' });
+      expect(JSON.stringify([...firestore.docs('reminderDevices').entries()])).not.toContain(
+        deviceA,
+      );
+      const list = await app.inject({ url: REMINDERS_PATH, headers: as });
+      expect(list.json()).toEqual({ reminders: [expect.objectContaining({ id })] });
+      // An id is a document's name, never a path to another.
+      for (const bad of [`${id}/x/y`, '..', `${id}%2Fx`]) {
+        const r = await app.inject({
+          method: 'DELETE',
+          url: `${REMINDERS_PATH}/${bad}`,
+          headers: as,
+        });
+        expect(r.statusCode, bad).toBeGreaterThanOrEqual(400);
+        expect(r.statusCode, bad).toBeLessThan(500);
+      }
+      expect(firestore.docs('reminders').has(id)).toBe(true);
+      await app.reminders.watcher.tick();
+      expect(messaging.sent).toEqual([
+        expect.objectContaining({
+          token: 'fcm:token-1',
+          data: expect.objectContaining({ kind: 'reminder', event: 'gone', run: 'NOT-THERE' }),
+        }),
+      ]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('are off without a service account, and on with one, read at start', async () => {
+    const off = await start({});
+    try {
+      expect((await off.inject({ url: REMINDERS_PATH })).statusCode).toBe(404);
+      expect((await off.inject({ url: '/api/config' })).json()).toMatchObject({ reminders: false });
+    } finally {
+      await off.close();
+    }
+    const { mkdtempSync, rmSync, writeFileSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { generateKeyPairSync } = await import('node:crypto');
+    const dir = mkdtempSync(join(tmpdir(), 'quilvo-sa-'));
+    try {
+      const file = join(dir, 'service-account.json');
+      const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+      writeFileSync(
+        file,
+        JSON.stringify({
+          type: 'service_account',
+          project_id: 'quilvo-test',
+          client_email: 'reminders@quilvo-test.iam.gserviceaccount.com',
+          private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+        }),
+        { mode: 0o600 },
+      );
+      const on = await start({ FIREBASE_SERVICE_ACCOUNT_FILE: file });
+      try {
+        // Nothing asked of Firestore yet: the routes are there, the config says so.
+        expect((await on.inject({ url: '/api/config' })).json()).toMatchObject({ reminders: true });
+        expect((await on.inject({ url: REMINDERS_PATH })).statusCode).toBe(401);
+      } finally {
+        await on.close();
+      }
+      await expect(
+        start({ FIREBASE_SERVICE_ACCOUNT_FILE: join(dir, 'none.json') }),
+      ).rejects.toThrow('setting FIREBASE_SERVICE_ACCOUNT_FILE');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -1,5 +1,6 @@
-// Reminders and the devices they notify, in the community database. A device is known only by the
-// hash of its id: the id itself is the bearer secret to its reminders and never stored.
+// Reminders and the devices they notify. A device is known only by the hash of its id: the id
+// itself is the bearer secret to its reminders and never stored. The local community backend keeps
+// them in its SQLite database (here); the Firebase backend in Firestore (firestore_store.ts).
 import { createHash, randomBytes } from 'node:crypto';
 import { MAX_REMINDERS_PER_DEVICE, type Reminder, type ReminderMode } from '@quilvo/contract';
 import type { Db } from '../community/store.js';
@@ -34,6 +35,7 @@ CREATE INDEX IF NOT EXISTS reminders_by_day ON reminders (day, planned);
 
 export const hashDevice = (id: string): string => createHash('sha256').update(id).digest('hex');
 
+/** A browser's Web Push subscription. */
 export interface Subscription {
   endpoint: string;
   p256dh: string;
@@ -77,7 +79,48 @@ const toReminder = (r: Row): Reminder => ({
 /** The device holds as many live reminders as it may. */
 export class TooManyReminders extends Error {}
 
-export class ReminderStore {
+/**
+ * Where reminders and the devices' subscriptions (`S`: how the push service reaches a device) are
+ * kept. Every server sharing the store sees the same reminders; `claim` makes one of them the
+ * sender of each.
+ */
+export interface ReminderStore<S> {
+  list(device: string): Promise<Reminder[]>;
+  /** Adds a reminder, or changes the device's reminder for the same run at the same stop and day. */
+  put(device: string, r: NewReminder): Promise<Reminder>;
+  /** Changes how far ahead and by what a reminder fires; undefined when the device has none by that id. */
+  change(
+    device: string,
+    id: string,
+    to: { minutes?: number; mode?: ReminderMode },
+  ): Promise<Reminder | undefined>;
+  /** Removes one of the device's reminders; false when it has none by that id. */
+  remove(device: string, id: string): Promise<boolean>;
+  subscribe(device: string, s: S): Promise<void>;
+  /** The subscription of a device, by its hash (the watcher never knows the id itself). */
+  subscriptionOf(deviceHash: string): Promise<S | undefined>;
+  /** The push service says the subscription is gone for good (kept if it was replaced meanwhile). */
+  dropSubscription(deviceHash: string, s: S): Promise<void>;
+  /** The reminders of the given days, for the watcher. */
+  onDays(days: readonly string[]): Promise<Watched[]>;
+  /**
+   * Takes a reminder for this server for `leaseMs`: true for exactly one of the servers sharing
+   * the store, until the lease runs out (a server that died while sending is replaced).
+   * `notGoneYet`: only while the run's disappearance has not been told.
+   */
+  claim(id: string, owner: string, leaseMs: number, notGoneYet?: boolean): Promise<boolean>;
+  /** Gives a claimed reminder back, to be tried again. */
+  release(id: string, owner: string): Promise<void>;
+  /** The run went missing from the answers: told once, then kept until its time has passed. */
+  markGone(id: string): Promise<void>;
+  /** Done with: fired, cancelled, or its run has passed. */
+  finish(id: string): Promise<void>;
+  /** Reminders of days before `day` (yyyy-MM-dd) can fire no more; answers how many went. */
+  dropBefore(day: string): Promise<number>;
+}
+
+/** The local community backend's: its SQLite database, shared by the servers on that file. */
+export class SqliteReminderStore implements ReminderStore<Subscription> {
   constructor(
     private readonly _db: Db,
     private readonly _now: () => number = Date.now,
@@ -85,7 +128,7 @@ export class ReminderStore {
     _db.exec(schema);
   }
 
-  list(device: string): Reminder[] {
+  async list(device: string): Promise<Reminder[]> {
     return (
       this._db
         .prepare('SELECT * FROM reminders WHERE device_hash = ? ORDER BY day, planned')
@@ -93,8 +136,7 @@ export class ReminderStore {
     ).map(toReminder);
   }
 
-  /** Adds a reminder, or changes the device's reminder for the same run at the same stop and day. */
-  put(device: string, r: NewReminder): Reminder {
+  async put(device: string, r: NewReminder): Promise<Reminder> {
     const hash = hashDevice(device);
     const put = this._db.transaction((): Reminder => {
       const same = this._db
@@ -139,12 +181,11 @@ export class ReminderStore {
     return put.immediate();
   }
 
-  /** Changes how far ahead and by what a reminder fires; undefined when the device has none by that id. */
-  change(
+  async change(
     device: string,
     id: string,
     to: { minutes?: number; mode?: ReminderMode },
-  ): Reminder | undefined {
+  ): Promise<Reminder | undefined> {
     const hash = hashDevice(device);
     const row = this._db
       .prepare('SELECT * FROM reminders WHERE id = ? AND device_hash = ?')
@@ -158,8 +199,7 @@ export class ReminderStore {
     return toReminder({ ...row, minutes, mode });
   }
 
-  /** Removes one of the device's reminders; false when it has none by that id. */
-  remove(device: string, id: string): boolean {
+  async remove(device: string, id: string): Promise<boolean> {
     return (
       this._db
         .prepare('DELETE FROM reminders WHERE id = ? AND device_hash = ?')
@@ -167,7 +207,7 @@ export class ReminderStore {
     );
   }
 
-  subscribe(device: string, s: Subscription): void {
+  async subscribe(device: string, s: Subscription): Promise<void> {
     this._db
       .prepare(
         `INSERT INTO reminder_devices (device_hash, endpoint, p256dh, auth, updated_at)
@@ -177,22 +217,19 @@ export class ReminderStore {
       .run(hashDevice(device), s.endpoint, s.p256dh, s.auth, this._now());
   }
 
-  /** The subscription of a device, by its hash (the watcher never knows the id itself). */
-  subscriptionOf(deviceHash: string): Subscription | undefined {
+  async subscriptionOf(deviceHash: string): Promise<Subscription | undefined> {
     return this._db
       .prepare('SELECT endpoint, p256dh, auth FROM reminder_devices WHERE device_hash = ?')
       .get(deviceHash) as Subscription | undefined;
   }
 
-  /** The push service says the subscription is gone for good. */
-  dropSubscription(deviceHash: string, endpoint: string): void {
+  async dropSubscription(deviceHash: string, s: Subscription): Promise<void> {
     this._db
       .prepare('DELETE FROM reminder_devices WHERE device_hash = ? AND endpoint = ?')
-      .run(deviceHash, endpoint);
+      .run(deviceHash, s.endpoint);
   }
 
-  /** The reminders of the given days, for the watcher. */
-  onDays(days: readonly string[]): Watched[] {
+  async onDays(days: readonly string[]): Promise<Watched[]> {
     if (!days.length) return [];
     const rows = this._db
       .prepare(
@@ -206,12 +243,7 @@ export class ReminderStore {
     }));
   }
 
-  /**
-   * Takes a reminder for this server for `leaseMs`: true for exactly one of the servers sharing
-   * the database, until the lease runs out (a server that died while sending is replaced).
-   * `notGoneYet`: only while the run's disappearance has not been told.
-   */
-  claim(id: string, owner: string, leaseMs: number, notGoneYet = false): boolean {
+  async claim(id: string, owner: string, leaseMs: number, notGoneYet = false): Promise<boolean> {
     const now = this._now();
     return (
       this._db
@@ -223,27 +255,23 @@ export class ReminderStore {
     );
   }
 
-  /** Gives a claimed reminder back, to be tried again. */
-  release(id: string, owner: string): void {
+  async release(id: string, owner: string): Promise<void> {
     this._db
       .prepare('UPDATE reminders SET lease_until = 0 WHERE id = ? AND lease_owner = ?')
       .run(id, owner);
   }
 
-  /** The run went missing from the answers: told once, then kept until its time has passed. */
-  markGone(id: string): void {
+  async markGone(id: string): Promise<void> {
     this._db
       .prepare('UPDATE reminders SET gone_reported = 1, lease_until = 0 WHERE id = ?')
       .run(id);
   }
 
-  /** Done with: fired, cancelled, or its run has passed. */
-  finish(id: string): void {
+  async finish(id: string): Promise<void> {
     this._db.prepare('DELETE FROM reminders WHERE id = ?').run(id);
   }
 
-  /** Reminders of days before `day` (yyyy-MM-dd) can fire no more. */
-  dropBefore(day: string): number {
+  async dropBefore(day: string): Promise<number> {
     return this._db.prepare('DELETE FROM reminders WHERE day < ?').run(day).changes;
   }
 }

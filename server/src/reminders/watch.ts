@@ -2,8 +2,8 @@
 import { randomBytes } from 'node:crypto';
 import type { ReminderPush } from '@quilvo/contract';
 import type { RunsSource, StopRun } from './runs.js';
+import type { PushSender } from './backend.js';
 import type { ReminderStore, Watched } from './store.js';
-import type { PushSender } from './web_push.js';
 
 /** A reminder starts being watched this long before its run's planned time. */
 export const WATCH_AHEAD_S = 45 * 60;
@@ -128,10 +128,10 @@ export function message(
   return { ...base, event: 'gone', title: t.gone, body: `${r.label}: ${t.goneBody}` };
 }
 
-export interface WatcherOptions {
-  store: ReminderStore;
+export interface WatcherOptions<S> {
+  store: ReminderStore<S>;
   runs: RunsSource;
-  sender: PushSender;
+  sender: PushSender<S>;
   timeZone: () => string;
   now?: () => number;
   /** also told of every message, for an open app's event stream */
@@ -139,12 +139,12 @@ export interface WatcherOptions {
   log?: (line: string) => void;
 }
 
-export class ReminderWatcher {
+export class ReminderWatcher<S = unknown> {
   /** This server, among the servers that may share the database. */
   readonly id = randomBytes(8).toString('hex');
   private _running: Promise<void> | undefined;
 
-  constructor(private readonly _o: WatcherOptions) {}
+  constructor(private readonly _o: WatcherOptions<S>) {}
 
   /** One round; a round still going when the next is due is not doubled. */
   tick(): Promise<void> {
@@ -161,10 +161,10 @@ export class ReminderWatcher {
     const now = networkNow((this._o.now ?? Date.now)(), this._o.timeZone());
     // Yesterday's service runs past midnight; the days before cannot fire any more.
     const yesterday = shiftDay(now.day, -1);
-    store.dropBefore(yesterday);
-    const near = store
-      .onDays([yesterday, now.day, shiftDay(now.day, 1)])
-      .filter((r) => secondsUntil(now, r.day, r.planned) <= WATCH_AHEAD_S + r.minutes * 60);
+    await store.dropBefore(yesterday);
+    const near = (await store.onDays([yesterday, now.day, shiftDay(now.day, 1)])).filter(
+      (r) => secondsUntil(now, r.day, r.planned) <= WATCH_AHEAD_S + r.minutes * 60,
+    );
     const byStop = new Map<string, Watched[]>();
     for (const r of near) byStop.set(r.stop, [...(byStop.get(r.stop) ?? []), r]);
     const stops = [...byStop.keys()];
@@ -192,7 +192,7 @@ export class ReminderWatcher {
       );
       if (d.kind === 'wait') continue;
       if (d.kind === 'over') {
-        this._o.store.finish(r.id);
+        await this._o.store.finish(r.id);
         continue;
       }
       await this._tell(r, d);
@@ -201,17 +201,17 @@ export class ReminderWatcher {
 
   private async _tell(r: Watched, d: Decision & { kind: 'due' | 'cancelled' | 'gone' }) {
     const { store, sender } = this._o;
-    if (!store.claim(r.id, this.id, LEASE_MS, d.kind === 'gone')) return;
+    if (!(await store.claim(r.id, this.id, LEASE_MS, d.kind === 'gone'))) return;
     const m = message(r, d);
     this._o.onMessage?.(r.device, m);
-    const sub = store.subscriptionOf(r.device);
-    const outcome = sub ? await sender.send(sub, JSON.stringify(m)) : 'sent';
+    const sub = await store.subscriptionOf(r.device);
+    const outcome = sub ? await sender.send(sub, m) : 'sent';
     if (outcome === 'failed') {
-      store.release(r.id, this.id);
+      await store.release(r.id, this.id);
       return;
     }
-    if (outcome === 'gone' && sub) store.dropSubscription(r.device, sub.endpoint);
-    if (d.kind === 'gone') store.markGone(r.id);
-    else store.finish(r.id);
+    if (outcome === 'gone' && sub) await store.dropSubscription(r.device, sub);
+    if (d.kind === 'gone') await store.markGone(r.id);
+    else await store.finish(r.id);
   }
 }

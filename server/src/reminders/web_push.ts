@@ -2,6 +2,7 @@
 // server's VAPID key (RFC 8292) by the web-push library; the request itself is ours, so that it
 // follows no redirect and goes nowhere but an https push service.
 import { createECDH } from 'node:crypto';
+import type { PushSender } from './backend.js';
 import type { Subscription } from './store.js';
 
 // The library comes with the first message: a server that sends none never holds it.
@@ -18,13 +19,6 @@ export interface VapidKeys {
   privateKey: string;
   /** mailto: or https: address the push service may reach the operator at */
   contact: string;
-}
-
-/** sent; gone: the push service forgot the subscription (404, 410); failed: try again later */
-export type PushOutcome = 'sent' | 'gone' | 'failed';
-
-export interface PushSender {
-  send(to: Subscription, payload: string): Promise<PushOutcome>;
 }
 
 const loopback = (host: string) =>
@@ -63,14 +57,14 @@ export function generateVapidKeys(): { publicKey: string; privateKey: string } {
 export function webPushSender(
   keys: VapidKeys,
   opts: { allowLoopbackHttp?: boolean; timeoutMs?: number } = {},
-): PushSender {
+): PushSender<Subscription> {
   const timeoutMs = opts.timeoutMs ?? 10_000;
   return {
-    async send(to, payload) {
+    async send(to, message) {
       if (!endpointAllowed(to.endpoint, opts.allowLoopbackHttp)) return 'gone';
       const details = (await webPush()).generateRequestDetails(
         { endpoint: to.endpoint, keys: { p256dh: to.p256dh, auth: to.auth } },
-        payload,
+        JSON.stringify(message),
         {
           vapidDetails: {
             subject: keys.contact,

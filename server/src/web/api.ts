@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import type { RealtimeHealth } from '../network/realtime/gtfs_rt.js';
 import type { Settings } from '../settings.js';
+import { remindersOffered } from '../reminders/wiring.js';
 
 const FeedHealthSchema = Type.Object({
   polls: Type.Integer(),
@@ -53,6 +54,7 @@ const ClientConfigSchema = Type.Object({
   stopCodePattern: Type.String(),
   refreshSeconds: Type.Integer(),
   alerts: Type.Boolean(),
+  reminders: Type.Boolean(),
 });
 // The schema says what the contract says, member for member: either changing alone fails to compile.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
@@ -75,6 +77,7 @@ export function clientConfig(settings: Settings): ClientConfig {
     refreshSeconds: settings.refreshSeconds,
     // Only the embedded gateway answers the alerts; the operator's has none.
     alerts: Boolean(settings.gtfsRtAlertsUrl) && !settings.gatewayBaseUrl,
+    reminders: remindersOffered(settings),
   };
 }
 

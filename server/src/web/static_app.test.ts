@@ -226,6 +226,7 @@ describe('static app', () => {
         'mapTileUrl',
         'refreshSeconds',
         'alerts',
+        'reminders',
         'stopCodePattern',
         'storeUrl',
         'userId',

@@ -294,11 +294,13 @@ describe('CorsaItem', () => {
     );
     expect(fetch).toHaveBeenCalledWith('L2 A 0810');
     expect(shell.nav.entries).toHaveLength(2);
-    // The card's delay goes along, for the timetable's predictions before the run's first stop.
+    // The card's delay goes along, for the timetable's predictions before the run's first stop,
+    // and its service day, for the reminders set there.
     expect(shell.nav.top.kind === 'page' && shell.nav.top.args).toEqual({
       res: tt,
       fermataId: 'F11444',
       ritardo: '0',
+      giorno: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
     });
     expect(shell.platform.analytics.records).toContainEqual({
       kind: 'event',

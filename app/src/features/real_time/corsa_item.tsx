@@ -10,8 +10,7 @@ import { Util } from '../../base/util';
 import { Glyph } from '../../ui/glyphs';
 import { useRequestPattern, type Translate } from '../../shell/request_pattern';
 import { StatusWidget, type StatusWidgetProps } from '../../ui/status_widget';
-import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
-import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
+import { ReminderBell, runOfCorsa } from './reminder_bell';
 import { dayOfStamp } from '../../shell/reminded_runs';
 import { AlertsBanner } from '../../shell/alerts_banner';
 import '../../ui/rows.css';
@@ -68,7 +67,7 @@ export interface CorsaItemProps {
 export const CorsaItem = memo(function CorsaItem({ corsa, palina, now, reminded }: CorsaItemProps) {
   const label = `${Util.fromMillisToHHmm(corsa.tempoTransito?.t ?? '')} ${present(corsa.arrivoCorsa?.t) ? corsa.arrivoCorsa.t : unknownName}`;
   const theme = useTheme();
-  const { translate, locale } = useLocalizations();
+  const { translate } = useLocalizations();
   const nav = useNavigator();
   const request = useRequestPattern();
   const platform = usePlatform();
@@ -91,26 +90,6 @@ export const CorsaItem = memo(function CorsaItem({ corsa, palina, now, reminded 
   const fill = (key: string, name: string, value: string) =>
     (translate(key) ?? '').replace(`{${name}}`, value);
 
-  // A run still to come may get a reminder, where the backend keeps them.
-  const remindable =
-    platform.reminders !== null &&
-    present(palina?.codice?.t) &&
-    present(corsa.idCorsa?.t) &&
-    /^\d+$/.test(corsa.tempoTransito?.t ?? '') &&
-    corsa.soppressa?.t !== 'S' &&
-    corsa.passato?.t !== '1';
-  const remind = async () => {
-    // The dialog's code comes with the first reminder, not with the runs.
-    const { setReminder } = await import('../../shell/set_reminder');
-    await setReminder(nav, platform, translate, locale.languageCode, {
-      stop: palina?.codice?.t ?? '',
-      run: corsa.idCorsa?.t ?? '',
-      day: dayOfStamp(corsa.dataModifica?.t),
-      planned: Number(corsa.tempoTransito?.t),
-      label: present(line) && line !== 'null' ? `${label} (${line})` : label,
-    });
-  };
-
   const openTimeTable = async () => {
     const id = corsa.idCorsa?.t ?? '';
     await request.run(() => QuilvoService.fetchTimeTable(id), {
@@ -121,6 +100,7 @@ export const CorsaItem = memo(function CorsaItem({ corsa, palina, now, reminded 
           res,
           fermataId: palina?.codice?.t,
           ritardo: corsa.ritardo?.t,
+          giorno: dayOfStamp(corsa.dataModifica?.t),
         });
         analytics.logEvent('real_time_time_table', {
           from: res.corsa?.partenza?.t ?? '',
@@ -205,23 +185,12 @@ export const CorsaItem = memo(function CorsaItem({ corsa, palina, now, reminded 
             <Glyph name="route" />
             {translate('table_trip')}
           </button>
-          {remindable && (
-            // The bell alone, beside the timetable link: the row keeps its vehicle on the same line.
-            <button
-              type="button"
-              className="q-bell"
-              style={{ color: secondary }}
-              aria-label={translate('remind_me')}
-              aria-pressed={reminded ? true : false}
-              onClick={() => void remind()}
-            >
-              {reminded ? (
-                <NotificationsActiveIcon aria-hidden />
-              ) : (
-                <NotificationsNoneIcon aria-hidden />
-              )}
-            </button>
-          )}
+          {/* The bell alone, beside the timetable link: the row keeps its vehicle on the same line. */}
+          <ReminderBell
+            run={runOfCorsa(corsa, palina?.codice?.t)}
+            reminded={reminded ?? false}
+            color={secondary}
+          />
         </span>
         {present(vehicle) &&
           vehicle !== 'n.d.' &&

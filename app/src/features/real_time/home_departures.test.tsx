@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Favorite } from '../../models/favorite';
 import { ListStopSign } from '../../models/list_stop_sign';
@@ -268,5 +268,82 @@ describe('HomeDepartures', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Stops near me' }));
     await wait(0);
     expect(screen.getByText('There are no stops close to your position.')).toBeTruthy();
+  });
+});
+
+describe('reminders on the home', () => {
+  async function home(device: boolean) {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 10, 8, 30, 40));
+    answering();
+    const { MemoryPreferences } = await import('../../platform/preferences');
+    const platform = createTestPlatform({
+      preferences: new MemoryPreferences(
+        device ? { alert: 'true', 'reminders.device': 'device' } : { alert: 'true' },
+      ),
+    });
+    await renderInShell(() => <HomeDepartures onOpen={() => undefined} />, {
+      language: 'en',
+      stores: await withFavorites(['F1']),
+      platform,
+    });
+    await screen.findByText('Ospedale');
+    return platform;
+  }
+  const favourites = () => within(screen.getByRole('list', { name: 'Favourite stops' }));
+  const bell = (name: string) => favourites().getByRole('button', { name: `Remind me: ${name}` });
+
+  it('sets one from a departure line, lists it above the favourites with the line rung, and deletes it from there', async () => {
+    const platform = await home(true);
+    // Nothing kept: no list, not even its heading.
+    expect(screen.queryByRole('heading', { name: 'REMINDERS' })).toBeNull();
+    // One bell per line shown, in the order of the lines.
+    expect(
+      favourites()
+        .getAllByRole('button', { name: /^Remind me/ })
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual([
+      'Remind me: 08:31 Stazione',
+      'Remind me: 08:34 Ospedale (7)',
+      'Remind me: 10:00 Porto (12)',
+    ]);
+    fireEvent.click(bell('08:34 Ospedale (7)'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(platform.memoryReminders.kept).toHaveLength(1));
+    expect(platform.memoryReminders.kept[0]).toMatchObject({
+      stop: 'F1',
+      run: 'a',
+      planned: 30840,
+    });
+    const list = await screen.findByRole('list', { name: 'Reminders' });
+    expect(screen.getByRole('heading', { name: 'REMINDERS' })).toBeTruthy();
+    expect(list.textContent).toContain('08:34 Ospedale (7)');
+    expect(list.textContent).toContain('Stop F1, at 08:34: 5 min ahead');
+    expect(bell('08:34 Ospedale (7)').getAttribute('aria-pressed')).toBe('true');
+    expect(bell('10:00 Porto (12)').getAttribute('aria-pressed')).toBe('false');
+
+    fireEvent.click(within(list).getByRole('button', { name: 'Delete 08:34 Ospedale (7)' }));
+    await waitFor(() => expect(screen.queryByRole('list', { name: 'Reminders' })).toBeNull());
+    expect(platform.memoryReminders.kept).toHaveLength(0);
+    expect(bell('08:34 Ospedale (7)').getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('a device that never made one asks for none, and a backend without reminders shows no bell', async () => {
+    const platform = await home(false);
+    const list = vi.spyOn(platform.memoryReminders, 'list');
+    expect(favourites().getAllByRole('button', { name: /^Remind me/ })).toHaveLength(3);
+    expect(list).not.toHaveBeenCalled();
+    cleanup();
+    const without = createTestPlatform({ reminders: null });
+    await renderInShell(() => <HomeDepartures onOpen={() => undefined} />, {
+      language: 'en',
+      stores: await withFavorites(['F1']),
+      platform: without,
+    });
+    await screen.findByText('Ospedale');
+    expect(screen.queryByRole('button', { name: /^Remind me/ })).toBeNull();
+    expect(stopRows('Favourite stops')).toEqual([
+      'UnoF1StazionenowLine 7Ospedalein 4 minLine 12Porto10:00',
+    ]);
   });
 });

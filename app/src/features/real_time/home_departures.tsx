@@ -19,6 +19,9 @@ import { QuilvoButtonWidget } from '../../ui/quilvo_button_widget';
 import { StopListHeader } from '../../ui/stop_rows';
 import { countdownMinutes, expectedSeconds, isGone, present } from './run_times';
 import { useLiveRefresh, useShownInFront } from './live_refresh';
+import { ReminderBell, runOfCorsa } from './reminder_bell';
+import { useDeviceReminders } from '../../shell/reminded_runs';
+import { ReminderList } from '../../shell/reminder_list';
 import '../../ui/rows.css';
 import './runs.css';
 import './home_departures.css';
@@ -81,22 +84,32 @@ function DepartureLine({ corsa, now }: { corsa: Corsa; now: number }) {
   );
 }
 
-/** One stop: its name and code and its next runs; a tap opens the stop. */
+/** The runs the device has a reminder for, by stop code and run id. */
+type Reminded = ReadonlyMap<string, ReadonlySet<string>>;
+
+/**
+ * One stop: its name and code and its next runs; a tap opens the stop. Beside each run, its bell,
+ * outside the stop's button (a button holds no other).
+ */
 function StopDepartures({
   stop,
   departures,
   now,
+  reminded,
   onOpen,
 }: {
   stop: HomeStop;
   departures: Departures;
   now: number;
+  reminded: ReadonlySet<string> | undefined;
   onOpen: (code: string) => void;
 }) {
   const { translate } = useLocalizations();
+  const { reminders } = usePlatform();
   const runs = departures.kind === 'known' ? nextRuns(departures.answer, now) : [];
+  const bells = reminders === null ? [] : runs.map((c) => runOfCorsa(c, stop.code));
   return (
-    <li>
+    <li className={bells.some(Boolean) ? 'q-home-stop-box q-home-with-bells' : 'q-home-stop-box'}>
       <button
         type="button"
         className="q-plain-button q-home-stop"
@@ -123,6 +136,23 @@ function StopDepartures({
           ))
         )}
       </button>
+      {bells.some(Boolean) && (
+        <span className="q-home-bells">
+          {bells.map((run, i) =>
+            run ? (
+              <ReminderBell
+                key={`${run.run}-${i}`}
+                run={run}
+                reminded={reminded?.has(run.run) ?? false}
+                named
+                className="q-home-bell"
+              />
+            ) : (
+              <span key={`none-${i}`} className="q-home-bell" />
+            ),
+          )}
+        </span>
+      )}
     </li>
   );
 }
@@ -132,12 +162,14 @@ function StopSection({
   stops,
   departures,
   now,
+  reminded,
   onOpen,
 }: {
   title: string;
   stops: readonly HomeStop[];
   departures: ReadonlyMap<string, Departures>;
   now: number;
+  reminded: Reminded;
   onOpen: (code: string) => void;
 }) {
   return (
@@ -148,6 +180,7 @@ function StopSection({
           stop={s}
           departures={departures.get(s.code) ?? { kind: 'waiting' }}
           now={now}
+          reminded={reminded.get(s.code)}
           onOpen={onOpen}
         />
       ))}
@@ -211,11 +244,13 @@ function useNearbyStops(position: DevicePosition | undefined): {
 function Nearby({
   departures,
   now,
+  reminded,
   onOpen,
   onStops,
 }: {
   departures: ReadonlyMap<string, Departures>;
   now: number;
+  reminded: Reminded;
   onOpen: (code: string) => void;
   onStops: (stops: HomeStop[]) => void;
 }) {
@@ -245,6 +280,7 @@ function Nearby({
       stops={nearby.state.stops}
       departures={departures}
       now={now}
+      reminded={reminded}
       onOpen={onOpen}
     />
   );
@@ -274,8 +310,14 @@ function useFavoriteStops(): HomeStop[] | undefined {
  */
 export function HomeDepartures({ onOpen }: { onOpen: (code: string) => void }) {
   const { translate } = useLocalizations();
-  const { config } = usePlatform();
+  const { config, reminders } = usePlatform();
   const clock = useMinuteClock();
+  const mine = useDeviceReminders();
+  const reminded = useMemo(() => {
+    const by = new Map<string, Set<string>>();
+    for (const r of mine) by.set(r.stop, (by.get(r.stop) ?? new Set()).add(r.run));
+    return by as Reminded;
+  }, [mine]);
   const favorites = useFavoriteStops();
   const [nearbyAsked, setNearbyAsked] = useState(false);
   const [nearby, setNearby] = useState<HomeStop[]>([]);
@@ -325,6 +367,13 @@ export function HomeDepartures({ onOpen }: { onOpen: (code: string) => void }) {
   const now = secondsOfDay(clock);
   return (
     <section className="q-home-departures" data-testid="home-departures">
+      {reminders && mine.length > 0 && (
+        // The passenger's reminders first: what they asked to be told of soonest.
+        <>
+          <StopListHeader>{translate('reminders')}</StopListHeader>
+          <ReminderList list={mine} reminders={reminders} headingLevel="h3" padding={1.5} />
+        </>
+      )}
       <StopListHeader>{translate('home_favorites')}</StopListHeader>
       {favorites === undefined ? null : favorites.length === 0 ? (
         <p className="q-home-hint" data-testid="favorites-hint">
@@ -336,12 +385,19 @@ export function HomeDepartures({ onOpen }: { onOpen: (code: string) => void }) {
           stops={favorites}
           departures={departures}
           now={now}
+          reminded={reminded}
           onOpen={onOpen}
         />
       )}
       <StopListHeader>{translate('home_nearby')}</StopListHeader>
       {nearbyAsked ? (
-        <Nearby departures={departures} now={now} onOpen={onOpen} onStops={setNearby} />
+        <Nearby
+          departures={departures}
+          now={now}
+          reminded={reminded}
+          onOpen={onOpen}
+          onStops={setNearby}
+        />
       ) : (
         <div className="q-home-ask">
           <p className="q-home-hint">{translate('home_nearby_hint')}</p>

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { useTheme } from '@mui/material/styles';
 import type { Fermata } from '../../models/list_time_table';
 import { useLocalizations } from '../../base/quilvo_localization';
@@ -76,6 +76,8 @@ export interface TimeTableItemProps {
   origin?: boolean;
   /** Offset of the row in its (virtualised) list. */
   start?: number;
+  /** The reminder's bell, at a stop still ahead. */
+  bell?: ReactNode;
 }
 
 /** One stop of the run: its name, scheduled time and, once passed, the actual time. */
@@ -85,6 +87,7 @@ export const TimeTableItem = memo(function TimeTableItem({
   start,
   predicted,
   origin,
+  bell,
 }: TimeTableItemProps) {
   const theme = useTheme();
   const { translate } = useLocalizations();
@@ -123,6 +126,7 @@ export const TimeTableItem = memo(function TimeTableItem({
             )}
           </div>
         </div>
+        {bell}
       </div>
     </li>
   );

@@ -225,3 +225,38 @@ describe('TimeTableScreen', () => {
     expect(fetch).not.toHaveBeenCalled();
   });
 });
+
+describe("a reminder from a run's timetable", () => {
+  it('is for the run at the stop of its row, offered only at the stops still ahead', async () => {
+    const { createTestPlatform } = await import('../../platform/test_platform');
+    const { MemoryPreferences } = await import('../../platform/preferences');
+    const platform = createTestPlatform({
+      preferences: new MemoryPreferences({ alert: 'true', 'reminders.device': 'device' }),
+    });
+    await renderInShell(TimeTableScreen, {
+      language: 'en',
+      platform,
+      args: { res: timetable(stops), fermataId: 'S2', giorno: '2026-03-10' },
+      routes: { '/home': () => null },
+    });
+    const bells = () => screen.getAllByRole('button', { name: /^Remind me: / });
+    // S0 and S1 are passed; S2, S3 and S3 again are still ahead.
+    expect(rows().map((r) => within(r).queryAllByRole('button').length)).toEqual([0, 0, 1, 1, 1]);
+    const atS3 = within(rows()[3]).getByRole('button', { name: 'Remind me: 08:16 Ospedale' });
+    expect(atS3.getAttribute('aria-pressed')).toBe('false');
+    fireEvent.click(atS3);
+    fireEvent.click(await screen.findByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(platform.memoryReminders.kept).toHaveLength(1));
+    expect(platform.memoryReminders.kept[0]).toMatchObject({
+      stop: 'S3',
+      run: 'L2 A 0810',
+      day: '2026-03-10',
+      planned: 29760,
+      label: '08:16 Ospedale',
+    });
+    // The run is reminded at S3: both of its rows there ring, S2's does not.
+    await waitFor(() =>
+      expect(bells().map((b) => b.getAttribute('aria-pressed'))).toEqual(['false', 'true', 'true']),
+    );
+  });
+});

@@ -5,7 +5,7 @@ import RouteIcon from '@mui/icons-material/Route';
 import DirectionsBusIcon from '@mui/icons-material/DirectionsBus';
 import ForumIcon from '@mui/icons-material/Forum';
 import PrintIcon from '@mui/icons-material/Print';
-import { ListTimeTable, type Fermata } from '../../models/list_time_table';
+import { ListTimeTable, type Corsa, type Fermata } from '../../models/list_time_table';
 import { useNavigator, useRouteArgs } from '../../navigation/context';
 import { usePlatform } from '../../platform';
 import { QuilvoService } from '../../services/quilvo_service';
@@ -16,6 +16,7 @@ import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
 import { AlertsBanner } from '../../shell/alerts_banner';
 import { useRequestPattern } from '../../shell/request_pattern';
 import {
+  actualTime,
   currentDelay,
   predictedTimes,
   TimeTableItem,
@@ -23,6 +24,10 @@ import {
   timeTableRowPx,
 } from './time_table_item';
 import { CommentTab } from './comment_tab';
+import { ReminderBell, runLabel } from './reminder_bell';
+import { wholeSeconds } from './run_times';
+import { dayOfStamp, useRemindedStops } from '../../shell/reminded_runs';
+import type { RunAtStop } from '../../shell/set_reminder';
 import { TimeTableMapsTab } from './time_table_maps_tab';
 import { UpdatedAtLine } from '../../ui/updated_at_line';
 import { useVirtualRows } from '../../ui/virtual_rows';
@@ -43,6 +48,8 @@ export interface TimeTableArgs {
   fermataId?: string;
   /** The run's delay at the stop it was opened from, in seconds (text), as its card had it. */
   ritardo?: string;
+  /** The service day (yyyy-MM-dd) of the answer it was opened from: its reminders' day. */
+  giorno?: string;
 }
 
 /** Position of the first stop with this code, or −1. */
@@ -60,20 +67,43 @@ const tabSx = {
   '&.Mui-selected': { fontWeight: 700 },
 } as const;
 
+/** The run at one of its stops still ahead, as a reminder takes it; undefined at one passed. */
+export function runAtStop(
+  corsa: Corsa | undefined,
+  f: Fermata,
+  day?: string,
+): RunAtStop | undefined {
+  const planned = wholeSeconds(f.PP?.t);
+  if (!corsa?.id || !f.id || planned === null || actualTime(f) !== undefined) return undefined;
+  return {
+    stop: f.id,
+    run: corsa.id,
+    // A timetable tells no day: its card's, else today's.
+    day: day ?? dayOfStamp(undefined),
+    planned,
+    label: runLabel(String(planned), corsa.arrivo?.t, corsa.percorso?.t),
+  };
+}
+
 /** The stops on screen and a margin; the others are built as they scroll in. */
 function StopList({
+  corsa,
+  day,
   fermate,
   label,
   rowPx,
   selected,
   predicted,
 }: {
+  corsa: Corsa | undefined;
+  day: string | undefined;
   fermate: Fermata[];
   label: string | undefined;
   rowPx: number;
   selected: number;
   predicted: (number | undefined)[];
 }) {
+  const reminded = useRemindedStops(corsa?.id);
   // The list's own box is there before its parent's ref is set: find the scroller through it.
   const box = useRef<HTMLOListElement | null>(null);
   const getScrollElement = useCallback(() => box.current?.parentElement ?? null, []);
@@ -97,6 +127,14 @@ function StopList({
             start={row.start}
             predicted={predicted[row.index]}
             origin={row.index === selected}
+            bell={
+              <ReminderBell
+                run={runAtStop(corsa, f, day)}
+                reminded={reminded.has(f.id ?? '')}
+                named
+                className="q-tt-bell"
+              />
+            }
           />
         );
       })}
@@ -207,6 +245,8 @@ export function TimeTableScreen() {
             regionLabel={translate('table_trip')}
           >
             <StopList
+              corsa={shown.corsa}
+              day={args.giorno}
               fermate={fermate}
               label={translate('trip')}
               rowPx={rowPx}

@@ -1,27 +1,15 @@
 // The device's arrival reminders: each can be changed, deleted, or opened at its run.
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
-import EditIcon from '@mui/icons-material/Edit';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { usePromise } from '../../base/use_promise';
-import { useNavigator } from '../../navigation/context';
 import { usePlatform } from '../../platform';
-import { reminderChanges, type Reminder, type Reminders } from '../../platform/reminders';
+import { reminderChanges, type Reminders } from '../../platform/reminders';
+import { ReminderList } from '../../shell/reminder_list';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
-import { useRequestPattern } from '../../shell/request_pattern';
 import { DotSpinner } from '../../ui/dot_spinner';
-import { greyBoxEntry, greyBoxHeading } from '../../ui/grey_box';
-import { fill } from '../../ui/fill_text';
-import { askReminder } from '../../shell/set_reminder';
-
-const hhmm = (secs: number) => {
-  const m = Math.floor(secs / 60) % (24 * 60);
-  return `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
-};
 
 /** Follows the device's reminders: read when built, and again on every change from any tab. */
 function useReminderList(load: (() => Promise<Reminders>) | null) {
@@ -49,18 +37,7 @@ function useReminderList(load: (() => Promise<Reminders>) | null) {
 export function RemindersScreen() {
   const { translate } = useLocalizations();
   const platform = usePlatform();
-  const nav = useNavigator();
-  const request = useRequestPattern();
   const { reminders, list, failed } = useReminderList(platform.reminders);
-
-  const change = async (r: Reminder) => {
-    if (!reminders) return;
-    const choice = await askReminder(nav, r.label, { minutes: r.minutes, mode: r.mode });
-    if (choice) await request.run(() => reminders.change(r.id, choice));
-  };
-  const remove = (r: Reminder) => {
-    if (reminders) void request.run(() => reminders.remove(r.id));
-  };
 
   return (
     <QuilvoScaffold title={translate('reminders')} leading="back">
@@ -80,49 +57,8 @@ export function RemindersScreen() {
           <Typography>{translate('reminders_empty')}</Typography>
         </Box>
       )}
-      {list && list.length > 0 && (
-        <Box
-          component="ul"
-          aria-label={translate('reminders')}
-          sx={{ listStyle: 'none', m: 0, p: 2, display: 'grid', gap: 1.5 }}
-        >
-          {list.map((r) => (
-            <Box
-              component="li"
-              key={r.id}
-              sx={{ ...greyBoxEntry, display: 'flex', alignItems: 'center', gap: 1 }}
-            >
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography component="h2" sx={{ ...greyBoxHeading, overflowWrap: 'anywhere' }}>
-                  {r.label}
-                </Typography>
-                <Typography sx={{ color: 'text.secondary' }}>
-                  {fill(translate('reminder_summary'), {
-                    stop: r.stop,
-                    time: hhmm(r.planned),
-                    n: String(r.minutes),
-                  })}
-                  {' · '}
-                  {translate(
-                    r.mode === 'realtime' ? 'reminder_by_realtime' : 'reminder_by_timetable',
-                  )}
-                </Typography>
-              </Box>
-              <IconButton
-                aria-label={`${translate('reminder_change')} ${r.label}`}
-                onClick={() => void change(r)}
-              >
-                <EditIcon />
-              </IconButton>
-              <IconButton
-                aria-label={`${translate('reminder_delete')} ${r.label}`}
-                onClick={() => remove(r)}
-              >
-                <DeleteForeverIcon />
-              </IconButton>
-            </Box>
-          ))}
-        </Box>
+      {reminders && list && list.length > 0 && (
+        <ReminderList list={list} reminders={() => Promise.resolve(reminders)} />
       )}
     </QuilvoScaffold>
   );
