@@ -9,7 +9,7 @@ import fp from 'fastify-plugin';
 import { Type } from 'typebox';
 import { Text } from '../web/validation.js';
 import { refusal } from '../community/refusals.js';
-import { ErrorReply } from '../community/wire.js';
+import { ErrorReply } from '@quilvo/contract/community';
 import { TooManyStreams } from '../web/event_stream.js';
 import { PushHub } from './hub.js';
 
