@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   drag,
@@ -13,6 +14,27 @@ import { expectOnlyMessage, it, openHome, search } from './real_time_support';
 import { frames } from './settle';
 
 const BLUE = [0x21, 0x96, 0xf3, 255];
+
+/** Resolves once the map has stayed still for five frames running: no pan, no answer awaited. */
+async function mapAtRest(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let still = 0;
+        const look = () => {
+          const map = document.querySelector('[data-route="/maps"]');
+          const moving =
+            !map ||
+            map.querySelector('.leaflet-map-pane.leaflet-pan-anim') !== null ||
+            map.querySelector('[role="progressbar"]') !== null;
+          still = moving ? 0 : still + 1;
+          if (still >= 5) resolve();
+          else requestAnimationFrame(look);
+        };
+        look();
+      }),
+  );
+}
 
 test.describe('stop map', () => {
   test.use({ geolocation: VALDORIA, permissions: ['geolocation'] });
@@ -92,8 +114,9 @@ test.describe('stop map', () => {
     await marker(page, 'Valdoria - Autostazione / Stazione FS').click();
     await expect(page.locator('.leaflet-popup .q-info-window')).toBeVisible();
     // The auto-pan that brings the window in view is one rest of the camera; nothing else asks.
-    // A window of time to count in, not a wait for a state: the loop asked 70 times a second.
-    await page.waitForTimeout(5000);
+    // A map that asks again on every answer never comes to rest: each answer moves the window,
+    // whose pan asks again.
+    await mapAtRest(page);
     expect(asked.length).toBeLessThanOrEqual(1);
   });
 

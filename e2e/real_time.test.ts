@@ -8,7 +8,7 @@ import {
   openHome,
   search,
 } from './real_time_support';
-import { animationsDone } from './settle';
+import { animationsDone, frames } from './settle';
 
 // At the pinned clock the bus station F11037 has many runs with every status (cancelled,
 // passed, early, late), F11444 a dozen, F39001 none.
@@ -105,7 +105,10 @@ test.describe('real time at a stop', () => {
   }) => {
     await openHome(page, server.url);
     await search(page, '');
+    // Drawn what the tap changed: a dialog or another page would be on screen by now.
+    await frames(page);
     await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(heading(page)).toHaveText('Tempo reale');
     await search(page, 'F11444');
     await expect(heading(page)).toHaveText('Valdoria - Ospedale (F11444)');
     expect((await everyCard(page)).length).toBeGreaterThan(5);
@@ -136,30 +139,38 @@ test.describe('real time at a stop', () => {
     server,
   }) => {
     await openHome(page, server.url);
-    await search(page, 'F11444');
-    await expect(heading(page)).toHaveText('Valdoria - Ospedale (F11444)');
-    await page.goBack();
+    for (const code of ['F11037', 'F11444']) {
+      await search(page, code);
+      await expect(heading(page)).toContainText(code);
+      await page.goBack();
+    }
     const history = page.getByRole('list', { name: 'Cronologia' });
-    const row = history.getByTestId('swipe-row').first();
-    // The history row is written without waiting; let it land before the page goes away.
-    await expect(row).toContainText('F11444');
+    const rows = history.getByTestId('swipe-row');
+    const row = rows.filter({ hasText: 'F11444' });
+    const kept = rows.filter({ hasText: 'F11037' });
+    // The history rows are written without waiting; let them land before the page goes away.
+    await expect(rows).toHaveCount(2);
     await page.reload();
-    await expect(row).toContainText('F11444');
-    const swipe = async (dx: number) => {
-      const box = (await row.boundingBox())!;
+    await expect(row).toBeVisible();
+    const swipe = async (target: typeof row, dx: number) => {
+      const box = (await target.boundingBox())!;
       const y = box.y + box.height / 2;
       await page.mouse.move(box.x + box.width / 2, y);
       await page.mouse.down();
       for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width / 2 + (dx * i) / 8, y);
       await page.mouse.up();
     };
-    await swipe(150);
-    await expect(history.getByTestId('swipe-row')).toHaveCount(1);
-    await swipe(-250);
-    await expect(page.getByRole('list', { name: 'Cronologia' })).toHaveCount(0);
+    await swipe(row, 150);
+    await expect(rows).toHaveCount(2);
+    await swipe(row, -250);
+    await expect(row).toHaveCount(0);
     await page.reload();
-    await expect(page.getByRole('heading', { name: 'Tempo reale' })).toBeVisible();
-    await expect(page.getByRole('list', { name: 'Cronologia' })).toHaveCount(0);
+    // The history is drawn again, with its other row: the deleted one would be beside it.
+    await expect(kept).toBeVisible();
+    await expect(row).toHaveCount(0);
+    // The last row gone, the list goes with it.
+    await swipe(kept, -250);
+    await expect(history).toHaveCount(0);
   });
 
   test('every failure on the road shows "error_network" and leaves no loading dialog', async ({

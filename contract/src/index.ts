@@ -25,7 +25,7 @@ export const SERVER_PREFIXES = [...FORWARDED_PREFIXES, API_PREFIX, DEV_PREFIX] a
 export const HEALTH_PATH = '/api/health';
 /** GET: the {@link ClientConfig} the app reads once at start. */
 export const CONFIG_PATH = '/api/config';
-/** The local community backend: accounts, documents and live events below it. */
+/** The local community backend: accounts, documents and live events below it (`./community`). */
 export const COMMUNITY_PREFIX = '/api/community';
 /** GET: the event stream of push messages of the local backend. */
 export const PUSH_STREAM_PATH = '/api/push/stream';

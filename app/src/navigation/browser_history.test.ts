@@ -7,7 +7,17 @@ import type { LooseRouteMap } from './route_map';
 const screen = (() => null) as ScreenComponent;
 const routes = { '/home': screen, '/maps': screen };
 
-const settle = () => new Promise((r) => setTimeout(r, 30));
+/**
+ * Moves through history; resolves once the binder has taken the move in: its popstate handled,
+ * and the history writes that set off in the same turn.
+ */
+async function travel(move: () => void): Promise<void> {
+  const landed = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+  move();
+  await landed;
+  await new Promise<void>((r) => queueMicrotask(r));
+}
+const back = () => travel(() => window.history.back());
 
 let unbind: (() => void) | undefined;
 afterEach(() => unbind?.());
@@ -23,13 +33,11 @@ describe('bindBrowserHistory', () => {
     const { nav } = setup();
     void nav.push('/maps');
     nav.openDrawer();
-    await settle();
-    expect(window.history.state).toMatchObject({ idx: 2 });
-    window.history.back();
-    await settle();
+    await vi.waitFor(() => expect(window.history.state).toMatchObject({ idx: 2 }));
+    await back();
     expect(nav.top.kind === 'page' && nav.top.drawerOpen).toBe(false);
-    window.history.back();
-    await settle();
+    expect(nav.entries).toHaveLength(2);
+    await back();
     expect(nav.entries).toHaveLength(1);
     expect(window.history.state).toMatchObject({ idx: 0 });
   });
@@ -37,9 +45,8 @@ describe('bindBrowserHistory', () => {
   it('keeps a non-dismissible dialog on back and restores the history entry', async () => {
     const { nav } = setup();
     void nav.showDialog('loading', { dismissible: false });
-    await settle();
-    window.history.back();
-    await settle();
+    await vi.waitFor(() => expect(window.history.state).toMatchObject({ idx: 1 }));
+    await back();
     expect(nav.entries).toHaveLength(2);
     expect(window.history.state).toMatchObject({ idx: 1 });
   });
@@ -47,16 +54,17 @@ describe('bindBrowserHistory', () => {
   it('follows pops made by the app, and nets out a pop followed by a push', async () => {
     const { nav } = setup();
     void nav.showDialog('loading', { dismissible: false });
-    await settle();
+    await vi.waitFor(() => expect(window.history.state).toMatchObject({ idx: 1 }));
     const length = window.history.length;
     nav.pop();
     void nav.push('/maps');
-    await settle();
+    // The page has taken the dialog's entry.
+    await vi.waitFor(() => expect(window.history.state.trail[1].kind).toBe('page'));
     expect(window.history.length).toBe(length);
     expect(window.history.state).toMatchObject({ idx: 1 });
     nav.pop();
-    await settle();
-    expect(window.history.state).toMatchObject({ idx: 0 });
+    await vi.waitFor(() => expect(window.history.state).toMatchObject({ idx: 0 }));
+    expect(nav.entries).toHaveLength(1);
   });
 
   describe('a step changed in place (the loading dialog giving way to its page)', () => {
@@ -74,7 +82,8 @@ describe('bindBrowserHistory', () => {
       const noFrames = vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
       try {
         await loaded();
-        await settle();
+        // A frame comes between tasks at the soonest: written by the next task is in time.
+        await new Promise((r) => setTimeout(r, 0));
         expect(kindAtTop()).toBe('page');
         expect(noFrames).not.toHaveBeenCalled();
       } finally {
@@ -84,10 +93,7 @@ describe('bindBrowserHistory', () => {
 
     it('back straight after it pops the page and nothing else', async () => {
       const nav = await loaded();
-      window.history.back();
-      await vi.waitFor(() => expect(nav.entries).toHaveLength(1));
-      await vi.waitFor(() => expect(window.history.state).toMatchObject({ idx: 0 }));
-      await settle();
+      await back();
       expect(nav.entries).toHaveLength(1);
       expect(window.history.state).toMatchObject({ idx: 0 });
     });

@@ -108,6 +108,36 @@ describe('LocalCommunity', () => {
     expect(local.currentUser).toBeNull();
   });
 
+  it.each([
+    ['a session without its token', { user }],
+    ['a user without an address', { token: 't1', user: { uid: 'u1', emailVerified: true } }],
+  ])('an answer to a sign-in that is not a session (%s) signs nobody in', async (_, body) => {
+    const { local, storage } = client([() => json(200, body)]);
+    await expect(local.signInWithEmailAndPassword('a@b.c', 'secret')).rejects.toMatchObject({
+      code: 'auth/invalid-response',
+    });
+    expect(local.currentUser).toBeNull();
+    expect(storage.items.has('quilvo.community.session')).toBe(false);
+  });
+
+  it('a kept session that is no session is not taken', async () => {
+    const { local, sent } = client([], { token: 't0', user: { uid: 'u1' } });
+    await settle();
+    expect(local.currentUser).toBeNull();
+    expect(sent).toHaveLength(0);
+  });
+
+  it('reads no document out of an answer that is none', async () => {
+    const { local } = client(
+      [() => json(200, { user }), () => json(200, { id: 'u1', data: { at: { $date: 'x' } } })],
+      { token: 't0', user },
+    );
+    await settle();
+    await expect(local.getDoc(['users', 'u1'])).rejects.toMatchObject({
+      code: 'auth/invalid-response',
+    });
+  });
+
   it('tells a live query refused for too many streams at once, then opens it when the service said it may', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {

@@ -9,6 +9,20 @@ import {
   SNAPSHOT_EVENT,
 } from '@quilvo/contract';
 import {
+  COMMUNITY_PATHS as paths,
+  ChooserMessage,
+  ErrorReply,
+  GoogleCredential as GoogleCredentialWire,
+  SessionReply,
+  UserReply,
+  WireDoc,
+  WireDocs,
+  WireSnapshot,
+  type WireValue,
+} from '@quilvo/contract/community';
+import { Check } from 'typebox/value';
+import type { TSchema, Static } from 'typebox';
+import {
   checkPath,
   isServerTimestamp,
   type DocData,
@@ -30,10 +44,8 @@ interface Stored {
   user: AuthUser;
 }
 
-type WireValue = unknown;
-
-function toWire(data: DocData): Record<string, WireValue> {
-  const out: Record<string, WireValue> = {};
+function toWire(data: DocData): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(data)) {
     out[k] =
       v instanceof Date
@@ -48,17 +60,15 @@ function toWire(data: DocData): Record<string, WireValue> {
 function fromWire(data: Record<string, WireValue>): DocData {
   const out: DocData = {};
   for (const [k, v] of Object.entries(data)) {
-    if (
-      v !== null &&
-      typeof v === 'object' &&
-      typeof (v as { $date?: unknown }).$date === 'number'
-    ) {
-      out[k] = new Date((v as { $date: number }).$date);
-    } else if (v === null || ['string', 'number', 'boolean'].includes(typeof v)) {
-      out[k] = v as string | number | boolean | null;
-    }
+    out[k] = v !== null && typeof v === 'object' ? new Date(v.$date) : v;
   }
   return out;
+}
+
+/** What the service answered, if it is what the protocol says it answers there. */
+function checked<T extends TSchema>(schema: T, value: unknown): Static<T> {
+  if (!Check(schema, value)) throw new AuthError('auth/invalid-response');
+  return value;
 }
 
 /** Refused by one of the service's limits: when to ask again, if it said. */
@@ -72,7 +82,7 @@ class Throttled extends AuthError {
   }
 }
 
-const fromWireDocs = (docs: { id: string; data: Record<string, WireValue> }[]): DocSnapshot[] =>
+const fromWireDocs = (docs: WireDoc[]): DocSnapshot[] =>
   docs.map((d) => ({ id: d.id, data: fromWire(d.data) }));
 
 /** The local backend in our own server: sessions by bearer token, live queries by server-sent events. */
@@ -102,7 +112,8 @@ export class LocalCommunity implements Authentication, Documents {
   private _read(): Stored | null {
     try {
       const raw = this._storage?.getItem(sessionKey);
-      return raw ? (JSON.parse(raw) as Stored) : null;
+      const kept: unknown = raw ? JSON.parse(raw) : null;
+      return Check(SessionReply, kept) ? kept : null;
     } catch {
       return null;
     }
@@ -112,8 +123,8 @@ export class LocalCommunity implements Authentication, Documents {
   private async _restore(): Promise<void> {
     if (this._session) {
       try {
-        const res = await this._request('GET', '/auth/me');
-        const { user } = (await res.json()) as { user: AuthUser };
+        const res = await this._request('GET', paths.me);
+        const { user } = checked(UserReply, await res.json());
         this._set({ token: this._session.token, user }, false);
       } catch (e) {
         if (!(e instanceof AuthError && e.code === 'auth/unauthenticated'))
@@ -167,7 +178,8 @@ export class LocalCommunity implements Authentication, Documents {
     if (res.ok || res.status === 404) return res;
     let error: { code?: string; message?: string } = {};
     try {
-      error = ((await res.json()) as { error?: typeof error }).error ?? {};
+      const body: unknown = await res.json();
+      if (Check(ErrorReply, body)) error = body.error;
     } catch {
       // no readable body: no message
     }
@@ -182,7 +194,7 @@ export class LocalCommunity implements Authentication, Documents {
   }
 
   private async _signedIn(res: Response): Promise<AuthUser> {
-    const s = (await res.json()) as Stored;
+    const s = checked(SessionReply, await res.json());
     this._set({ token: s.token, user: s.user });
     return s.user;
   }
@@ -201,15 +213,15 @@ export class LocalCommunity implements Authentication, Documents {
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
-    return this._signedIn(await this._request('POST', '/auth/signin', { email, password }));
+    return this._signedIn(await this._request('POST', paths.signIn, { email, password }));
   }
 
   async createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
-    return this._signedIn(await this._request('POST', '/auth/signup', { email, password }));
+    return this._signedIn(await this._request('POST', paths.signUp, { email, password }));
   }
 
   async sendEmailVerification(): Promise<void> {
-    await this._request('POST', '/auth/verification', {});
+    await this._request('POST', paths.verification, {});
   }
 
   chooseGoogleAccount(): Promise<GoogleCredential> {
@@ -224,17 +236,17 @@ export class LocalCommunity implements Authentication, Documents {
         window.removeEventListener('message', onMessage);
         clearInterval(watch);
       };
-      const onMessage = (e: MessageEvent) => {
-        const data = e.data as { type?: string; credential?: GoogleCredential } | null;
+      const onMessage = (e: MessageEvent<unknown>) => {
+        const data = e.data;
         if (
           e.origin !== location.origin ||
           e.source !== popup ||
-          data?.type !== GOOGLE_CREDENTIAL_MESSAGE
+          !Check(ChooserMessage, data) ||
+          data.type !== GOOGLE_CREDENTIAL_MESSAGE
         )
           return;
         done();
-        if (data.credential && typeof data.credential.idToken === 'string')
-          resolve(data.credential);
+        if (Check(GoogleCredentialWire, data.credential)) resolve(data.credential);
         else reject(new AuthError('auth/invalid-credential'));
       };
       const watch = setInterval(() => {
@@ -248,13 +260,13 @@ export class LocalCommunity implements Authentication, Documents {
   }
 
   async signInWithCredential(credential: GoogleCredential): Promise<AuthUser> {
-    return this._signedIn(await this._request('POST', '/auth/google', credential));
+    return this._signedIn(await this._request('POST', paths.google, credential));
   }
 
   async signOut(): Promise<void> {
     if (!this._session) return;
     try {
-      await this._request('POST', '/auth/signout', {});
+      await this._request('POST', paths.signOut, {});
     } catch {
       // signed out here all the same
     }
@@ -262,14 +274,14 @@ export class LocalCommunity implements Authentication, Documents {
   }
 
   async deleteUser(): Promise<void> {
-    await this._request('DELETE', '/auth/user');
+    await this._request('DELETE', paths.user);
     this._set(null);
   }
 
   // Documents
 
   private _url(path: DocPath): string {
-    return `/documents/${checkPath(path).map(encodeURIComponent).join('/')}`;
+    return `${paths.documents}/${checkPath(path).map(encodeURIComponent).join('/')}`;
   }
 
   async setDoc(path: DocPath, data: DocData): Promise<void> {
@@ -283,17 +295,14 @@ export class LocalCommunity implements Authentication, Documents {
   async getDoc(path: DocPath): Promise<DocData | null> {
     const res = await this._request('GET', this._url(path));
     if (res.status === 404) return null;
-    const doc = (await res.json()) as { data: Record<string, WireValue> };
-    return fromWire(doc.data);
+    return fromWire(checked(WireDoc, await res.json()).data);
   }
 
   async getDocs(collection: DocPath, orderBy: OrderBy): Promise<DocSnapshot[]> {
     newestFirst(orderBy);
     const res = await this._request('GET', this._url(collection));
     if (res.status === 404) throw new AuthError('not-found');
-    return fromWireDocs(
-      ((await res.json()) as { docs: { id: string; data: Record<string, WireValue> }[] }).docs,
-    );
+    return fromWireDocs(checked(WireDocs, await res.json()).docs);
   }
 
   onSnapshot(
@@ -318,7 +327,7 @@ export class LocalCommunity implements Authentication, Documents {
       const connecting = deadline(LONG_TIMEOUT_MS, ctrl.signal);
       let res: Response;
       try {
-        res = await this._request('GET', `/events?${query}`, undefined, connecting.signal);
+        res = await this._request('GET', `${paths.events}?${query}`, undefined, connecting.signal);
       } finally {
         connecting.clear();
       }
@@ -337,9 +346,10 @@ export class LocalCommunity implements Authentication, Documents {
       const parser = createParser({
         onEvent: (e) => {
           if (e.event !== SNAPSHOT_EVENT) return;
-          const docs = fromWireDocs(
-            JSON.parse(e.data) as { id: string; data: Record<string, WireValue> }[],
-          );
+          const data: unknown = JSON.parse(e.data);
+          // A snapshot not as the protocol writes one is passed over; the next one counts.
+          if (!Check(WireSnapshot, data)) return console.debug('unreadable snapshot');
+          const docs = fromWireDocs(data);
           delivered = true;
           retry = 1000;
           onNext(docs);

@@ -18,7 +18,7 @@ import type {
   NewsDocument,
   UserDocument,
   UserWrite,
-} from './wire.js';
+} from '@quilvo/contract/community';
 
 export const commentsTopic = (corsa: string, day: string) => `${COMMENTS_TOPIC}/${corsa}/${day}`;
 

@@ -2,16 +2,17 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import rateLimit from '@fastify/rate-limit';
 import { COMMENTS_TOPIC, COMMUNITY_PREFIX, SNAPSHOT_EVENT } from '@quilvo/contract';
-import { Type, type TSchema } from 'typebox';
 import {
+  COMMUNITY_PATHS as paths,
   CommentBody,
-  CommentDoc,
+  CommentDocs,
   CommentParams,
   CommentsParams,
   Credentials,
   ErrorReply,
   EventsQuery,
-  NewsDoc,
+  GoogleBody,
+  NewsDocs,
   Nothing,
   SessionReply,
   TokenBody,
@@ -19,7 +20,8 @@ import {
   UserDoc,
   UserParams,
   UserReply,
-} from './wire.js';
+} from '@quilvo/contract/community';
+import { Type, type TSchema } from 'typebox';
 import {
   CommunityError,
   tooManyRequests,
@@ -97,7 +99,7 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{
   const sendVerification = (uid: string) => {
     const { token, email } = accounts.issueVerification(uid);
     // The token rides in the fragment, which browsers never send: it reaches no request log.
-    const link = `${publicUrl()}${COMMUNITY_PREFIX}/verify#${token}`;
+    const link = `${publicUrl()}${COMMUNITY_PREFIX}${paths.verifyPage}#${token}`;
     backend.mailer.send(email, 'Verifica il tuo indirizzo e-mail', link);
   };
 
@@ -172,7 +174,7 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{
   };
 
   scope.post(
-    '/auth/signup',
+    paths.signUp,
     {
       schema: { body: Credentials, response: answers({ 200: SessionReply }) },
     },
@@ -180,7 +182,7 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{
       sessionReply(await accounts.signUp(req.body.email, req.body.password, clientKey(req))),
   );
   scope.post(
-    '/auth/signin',
+    paths.signIn,
     {
       schema: { body: Credentials, response: answers({ 200: SessionReply }) },
     },
@@ -188,21 +190,21 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{
       sessionReply(await accounts.signIn(req.body.email, req.body.password, clientKey(req))),
   );
   scope.post(
-    '/auth/google',
+    paths.google,
     {
       schema: {
-        body: Type.Object({ idToken: TokenBody.properties.token }),
+        body: GoogleBody,
         response: answers({ 200: SessionReply }),
       },
     },
     async (req) => sessionReply(accounts.signInWithGoogle(req.body.idToken)),
   );
   // The answer's schema keeps the session's sign-in time to the server.
-  scope.get('/auth/me', { schema: { response: answers({ 200: UserReply }) } }, async (req) => ({
+  scope.get(paths.me, { schema: { response: answers({ 200: UserReply }) } }, async (req) => ({
     user: accounts.authenticate(bearer(req)),
   }));
   scope.post(
-    '/auth/signout',
+    paths.signOut,
     { schema: { response: answers({ 204: Nothing }) } },
     async (req, reply) => {
       accounts.signOut(bearer(req));
@@ -210,7 +212,7 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{
     },
   );
   scope.delete(
-    '/auth/user',
+    paths.user,
     { schema: { response: answers({ 204: Nothing }) } },
     async (req, reply) => {
       accounts.deleteAccount(bearer(req));
@@ -218,7 +220,7 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{
     },
   );
   scope.post(
-    '/auth/verification',
+    paths.verification,
     { schema: { response: answers({ 204: Nothing }) } },
     async (req, reply) => {
       sendVerification(accounts.authenticate(bearer(req)).uid);
@@ -226,16 +228,16 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{
     },
   );
   scope.post(
-    '/auth/verify',
+    paths.verify,
     { schema: { body: TokenBody, response: answers({ 200: UserReply }) } },
     async (req) => ({ user: accounts.verify(req.body.token) }),
   );
 
   const page = { schema: { response: { 200: Type.String() } } };
-  scope.get('/verify', page, async (_req, reply) =>
+  scope.get(paths.verifyPage, page, async (_req, reply) =>
     reply.type('text/html; charset=utf-8').send(verifyPage),
   );
-  scope.get('/verify.js', page, async (_req, reply) =>
+  scope.get(paths.verifyScript, page, async (_req, reply) =>
     reply.type('text/javascript; charset=utf-8').send(verifyScript),
   );
 
@@ -243,7 +245,7 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{
   const documentWrite = { bodyRefusal: 'permission-denied' as const };
 
   scope.get(
-    '/documents/users/:uid',
+    `${paths.documents}/users/:uid`,
     { schema: { params: UserParams, response: answers({ 200: UserDoc }) } },
     async (req, reply) => {
       const doc = documents.getUser(accounts.authenticate(bearer(req)), req.params.uid);
@@ -251,7 +253,7 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{
     },
   );
   scope.put(
-    '/documents/users/:uid',
+    `${paths.documents}/users/:uid`,
     {
       schema: { params: UserParams, body: UserBody, response: answers({ 204: Nothing }) },
       config: documentWrite,
@@ -262,7 +264,7 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{
     },
   );
   scope.delete(
-    '/documents/users/:uid',
+    `${paths.documents}/users/:uid`,
     { schema: { params: UserParams, response: answers({ 204: Nothing }) } },
     async (req, reply) => {
       documents.deleteUser(accounts.authenticate(bearer(req)), req.params.uid);
@@ -271,7 +273,7 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{
   );
 
   scope.put(
-    '/documents/corsa/:corsa/date/:day/comments/:uid',
+    `${paths.documents}/corsa/:corsa/date/:day/comments/:uid`,
     {
       schema: { params: CommentParams, body: CommentBody, response: answers({ 204: Nothing }) },
       config: documentWrite,
@@ -283,11 +285,11 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{
     },
   );
   scope.get(
-    '/documents/corsa/:corsa/date/:day/comments',
+    `${paths.documents}/corsa/:corsa/date/:day/comments`,
     {
       schema: {
         params: CommentsParams,
-        response: answers({ 200: Type.Object({ docs: Type.Array(CommentDoc) }) }),
+        response: answers({ 200: CommentDocs }),
       },
     },
     async (req) => {
@@ -297,8 +299,8 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{
   );
 
   scope.get(
-    '/documents/news',
-    { schema: { response: answers({ 200: Type.Object({ docs: Type.Array(NewsDoc) }) }) } },
+    `${paths.documents}/news`,
+    { schema: { response: answers({ 200: NewsDocs }) } },
     async () => ({ docs: documents.listNews() }),
   );
 
@@ -318,7 +320,7 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{
   // One stream per subscription: its first events at once, then every event of its topic, until
   // the client leaves or the session stops counting.
   scope.get(
-    '/events',
+    paths.events,
     {
       schema: {
         querystring: EventsQuery,
@@ -348,7 +350,7 @@ const verifyPage = `<!doctype html>
 <title>Quilvo Mobile</title>
 <style>${pageStyle}</style>
 </head><body><main><h1>Quilvo Mobile</h1><p id="result" role="status">…</p><p><a href="/">Quilvo Mobile</a></p></main>
-<script src="${COMMUNITY_PREFIX}/verify.js"></script></body></html>`;
+<script src="${COMMUNITY_PREFIX}${paths.verifyScript}"></script></body></html>`;
 
 const verifyScript = `(async () => {
   const out = document.getElementById('result');
@@ -357,7 +359,7 @@ const verifyScript = `(async () => {
   const token = location.hash.slice(1);
   history.replaceState(null, '', location.pathname);
   try {
-    const res = await fetch('${COMMUNITY_PREFIX}/auth/verify', { method: 'POST', headers: { 'Content-Type': 'application/json', 'Accept-Language': navigator.language || 'it' }, body: JSON.stringify({ token }) });
+    const res = await fetch('${COMMUNITY_PREFIX}${paths.verify}', { method: 'POST', headers: { 'Content-Type': 'application/json', 'Accept-Language': navigator.language || 'it' }, body: JSON.stringify({ token }) });
     const body = await res.json();
     out.textContent = res.ok ? (en ? 'Your e-mail address is verified. You can now sign in from the app.' : "Il tuo indirizzo e-mail è verificato. Ora puoi accedere dall'app.") : body.error.message;
   } catch {

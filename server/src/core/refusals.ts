@@ -1,7 +1,6 @@
 // Refusals as every part of the server answers them: the code the app tells apart, the message
 // it shows. The community backend and the push stream give the same ones.
 import type { FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
 
 export type ErrorCode =
   | 'invalid-email'
@@ -17,14 +16,8 @@ export type ErrorCode =
   | 'not-found'
   | 'quota-exceeded';
 
-/** Every refusal on the wire; a broken request names its field. */
-export const ErrorReply = Type.Object({
-  error: Type.Object({
-    code: Type.String(),
-    message: Type.String(),
-    field: Type.Optional(Type.String()),
-  }),
-});
+/** Every refusal on the wire, as the protocol writes it. */
+export { ErrorReply } from '@quilvo/contract/community';
 
 // The service's own messages; the app shows them unchanged.
 const messages: Record<ErrorCode, { it: string; en: string }> = {

@@ -1,16 +1,9 @@
 import type { FastifyError } from 'fastify';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import { commentDay } from '@quilvo/contract';
-import { Type, type TStringOptions } from 'typebox';
-import Format from 'typebox/format';
+import { Type } from 'typebox';
 
-// A lone surrogate cannot be stored as text: it would come back as U+FFFD, past any limit counted
-// before.
-Format.Set('text', (s) => s.isWellFormed());
-Format.Set('comment-day', (s) => commentDay(s) !== undefined);
-
-/** Text as a schema takes it: well-formed UTF-16, within the bounds given. */
-export const Text = (options: TStringOptions = {}) => Type.String({ format: 'text', ...options });
+// The text formats are the protocol's, registered where its schemas are written.
+export { Text } from '@quilvo/contract/community';
 
 // Bodies are checked as they came (no coercion); parameters, query and headers, which arrive as
 // text, are converted to what their schema says first.

@@ -9,6 +9,7 @@ import {
 } from '@quilvo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import { GoogleCredential } from '@quilvo/contract/community';
 import { Type } from 'typebox';
 import type { CommunityBackend } from '../community/index.js';
 import type { Mailer } from '../community/routes.js';
@@ -168,7 +169,7 @@ const communityPages: FastifyPluginAsyncTypebox<{ backend: CommunityBackend }> =
       schema: {
         body: Type.Object({ email: Text({ maxLength: MAX_EMAIL_LENGTH }) }),
         response: {
-          200: Type.Object({ idToken: Type.String(), accessToken: Type.String() }),
+          200: GoogleCredential,
           ...JsonError,
         },
       },

@@ -180,9 +180,10 @@ describe('rail', () => {
     const stops = await QuilvoService.getStopsRoute(percorsi[0].codice!);
     const route = stops.payload!.percorso!;
     expect(route.fermate!.fermata!.length).toBeGreaterThanOrEqual(8);
-    // The gateway names no charset: a client reads the UTF-8 bytes either as UTF-8 or as Latin-1.
-    const notice = 'Servizio sostitutivo tra Città Alta e Santa Maria: lavori già in corso';
-    expect([notice, Buffer.from(notice, 'utf8').toString('latin1')]).toContain(route.news);
+    // The gateway names no charset: its JSON is UTF-8, and read as Latin-1 the accents break.
+    expect(route.news).toBe(
+      'Servizio sostitutivo tra Città Alta e Santa Maria: lavori già in corso',
+    );
     const station = await QuilvoService.getTransitStation(
       percorsi[0].codice!,
       route.fermate!.fermata![3].codice!,

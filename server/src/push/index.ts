@@ -8,7 +8,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
 import { Type } from 'typebox';
 import { Text } from '../core/validation.js';
-import { ErrorReply, refusal } from '../core/refusals.js';
+import { refusal } from '../core/refusals.js';
+import { ErrorReply } from '@quilvo/contract/community';
 import { TooManyStreams } from '../core/event_stream.js';
 import { PushHub } from './hub.js';
 

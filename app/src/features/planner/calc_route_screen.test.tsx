@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CalcolaPercorso } from '../../models/calcola_percorso';
 import { CalcolaPercorsoDetail } from '../../models/calcola_percorso_detail';
@@ -94,12 +94,15 @@ describe('CalcRouteScreen', () => {
 
   it('two characters ask nothing; three blanks ask with an empty text', async () => {
     await open();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const input = screen.getByRole('combobox', { name: 'Departure' });
     fireEvent.focus(input);
     fireEvent.input(input, { target: { value: 'vi' } });
-    expect(await screen.findByText('No matches')).toBeTruthy();
-    await new Promise((r) => setTimeout(r, 400));
+    // Long past any pause before asking (fake time: nothing waits).
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
+    expect(screen.getByText('No matches')).toBeTruthy();
     expect(QuilvoService.fetchPlaceCalcolaPercorso).not.toHaveBeenCalled();
+    vi.useRealTimers();
     fireEvent.input(input, { target: { value: '   ' } });
     await waitFor(() => expect(QuilvoService.fetchPlaceCalcolaPercorso).toHaveBeenCalledWith(''));
   });

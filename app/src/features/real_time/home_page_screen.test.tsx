@@ -120,12 +120,17 @@ describe('HomePageScreen search', () => {
       ListTransiti.fromJson({ transiti: { estratti: '0' } }),
     );
     const { nav } = await home();
+    const unknown = 'There is no stop with this code. Check the code on the stop sign.';
     search('F99999');
-    expect(
-      await screen.findByText('There is no stop with this code. Check the code on the stop sign.'),
-    ).toBeTruthy();
+    expect(await screen.findByText(unknown)).toBeTruthy();
     expect(nav.entries.map((e) => e.kind)).toEqual(['page', 'dialog']);
     expect(screen.queryByText(msg.noRuns)).toBeNull();
+    act(() => nav.pop());
+    // A stop the service knows, without runs now.
+    vi.mocked(QuilvoService.fetchListTransiti).mockResolvedValue(transiti([]));
+    search('F11444');
+    expect(await screen.findByText(msg.noRuns)).toBeTruthy();
+    expect(screen.queryByText(unknown)).toBeNull();
   });
 
   it('a stop code without runs shows "runs_not_available"', async () => {

@@ -108,16 +108,13 @@ describe('ListCorseScreen', () => {
     expect(built()).not.toContainEqual(expect.stringMatching(/Capolinea 0$/));
   });
 
+  const noRuns = (_: string, el: Element | null) =>
+    el?.textContent === 'There are no runs for \n the selected stop' && el.children.length === 0;
+
   it('shows the fixed text for a stop without runs', async () => {
     await open(transiti([]));
     expect(screen.queryByRole('article')).toBeNull();
-    expect(
-      screen.getByText(
-        (_, el) =>
-          el?.textContent === 'There are no runs for \n the selected stop' &&
-          el.children.length === 0,
-      ),
-    ).toBeTruthy();
+    expect(screen.getByText(noRuns)).toBeTruthy();
   });
 
   it('the heart adds and removes the favourite, following the store, and reports each change', async () => {
@@ -185,9 +182,11 @@ describe('ListCorseScreen', () => {
 
   it('a refresh that brings no runs shows the fixed text', async () => {
     await open();
+    expect(screen.getAllByRole('article')).toHaveLength(2);
     vi.spyOn(QuilvoService, 'fetchListTransiti').mockResolvedValue(transiti([]));
     pull(screen.getByTestId('refresh-list'));
-    await waitFor(() => expect(screen.queryByRole('article')).toBeNull());
+    expect(await screen.findByText(noRuns)).toBeTruthy();
+    expect(screen.queryByRole('article')).toBeNull();
   });
 
   it.each([
@@ -310,7 +309,14 @@ describe('ListCorseScreen', () => {
     });
 
     it('is not there where the app has no addresses', async () => {
-      await open();
+      // As above, but for the addresses: the page named, its actions drawn.
+      await renderInShell(ListCorseScreen, {
+        language: 'en',
+        name: '/lista-corse',
+        args: { transiti: transiti([run()]) },
+        stores: memoryStores(),
+      });
+      expect(await screen.findByRole('button', { name: 'Favourites' })).toBeTruthy();
       expect(screen.queryByRole('button', { name: 'More options' })).toBeNull();
     });
   });

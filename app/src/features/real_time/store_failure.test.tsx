@@ -21,7 +21,7 @@ const duplicate = () => new SqliteError('UNIQUE constraint failed: FAVORITE.id',
 async function heartOnRunsScreen(error: Error) {
   const stores = memoryStores();
   vi.spyOn(stores.favorites, 'insertFavorite').mockRejectedValue(error);
-  await renderInShell(ListCorseScreen, {
+  const { nav } = await renderInShell(ListCorseScreen, {
     language: 'en',
     args: { transiti: transiti([run()]) },
     stores,
@@ -29,7 +29,7 @@ async function heartOnRunsScreen(error: Error) {
   const heart = screen.getByRole('button', { name: 'Favourites' });
   await waitFor(() => expect(heart.getAttribute('aria-pressed')).toBe('false'));
   fireEvent.click(heart);
-  return stores;
+  return { stores, nav };
 }
 
 describe('a change of the local store that fails', () => {
@@ -52,10 +52,13 @@ describe('a change of the local store that fails', () => {
   });
 
   it('says nothing when a repeated tap finds the favourite already stored', async () => {
-    const stores = await heartOnRunsScreen(duplicate());
-    await waitFor(() => expect(stores.favorites.insertFavorite).toHaveBeenCalled());
-    await new Promise((r) => setTimeout(r, 20));
-    expect(screen.queryByRole('dialog')).toBeNull();
+    const { stores, nav } = await heartOnRunsScreen(duplicate());
+    await waitFor(() => expect(stores.favorites.insertFavorite).toHaveBeenCalledTimes(1));
+    // A tap that fails otherwise brings its dialog, after any the first tap would have brought.
+    vi.mocked(stores.favorites.insertFavorite).mockRejectedValue(busy());
+    fireEvent.click(screen.getByRole('button', { name: 'Favourites' }));
+    expect((await screen.findByRole('dialog')).textContent).toContain(failed);
+    expect(nav.entries.map((e) => e.kind)).toEqual(['page', 'dialog']);
   });
 
   it('tells the passenger when a favourite could not be deleted, and keeps it listed', async () => {

@@ -74,6 +74,9 @@ const rows = () => screen.queryAllByRole('listitem');
 const textOf = (e: Element) => (e.textContent ?? '').replace(/[\uE000-\uF8FF]/g, '');
 const headerMap = () => screen.queryByRole('button', { name: 'All outlets on the map' });
 
+// A test that fails inside its span of fake time leaves no fake clock to the next.
+afterEach(() => vi.useRealTimers());
+
 describe('SellersScreen', () => {
   // Waiting, failed and empty are three different boxes, never a blank below the bar.
   it.each([
@@ -109,9 +112,12 @@ describe('SellersScreen', () => {
   it('suggests from the second character by prefix; a choice fills the field and a search sends the text as it stands', async () => {
     const c = vi.spyOn(QuilvoService, 'fetchSellers').mockResolvedValue([pv('Bar Moretti', 'Y')]);
     const { platform } = await sellersScreen();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     type('v');
-    await act(() => new Promise((r) => setTimeout(r, 350)));
+    // Long past any pause before suggesting (fake time: nothing waits).
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
     expect(screen.queryAllByRole('option')).toHaveLength(0);
+    vi.useRealTimers();
     type('va');
     await screen.findByRole('option', { name: 'Valdoria' });
     expect(screen.getAllByRole('option').map((o) => textOf(o))).toEqual([
@@ -135,8 +141,10 @@ describe('SellersScreen', () => {
   it('a press with an empty field only logs the event', async () => {
     const c = vi.spyOn(QuilvoService, 'fetchSellers');
     const { nav, platform } = await sellersScreen();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     press();
-    await act(() => new Promise((r) => setTimeout(r, 10)));
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
+    vi.useRealTimers();
     expect(platform.analytics.records.filter((r) => r.kind === 'event')).toEqual([
       { kind: 'event', name: 'sellers_input', parameters: { input: '' } },
     ]);

@@ -59,10 +59,11 @@ describe('HourTableScreen search', () => {
   ])('from %j to %j logs the event and does nothing else', async (from, to) => {
     const wizp = vi.spyOn(QuilvoService, 'fetchHoureTablePeriod');
     const { nav, platform } = await searchScreen();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fill(from, to);
     press();
     press();
-    await act(() => new Promise((r) => setTimeout(r, 10)));
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
     expect(platform.analytics.records.filter((r) => r.kind === 'event')).toEqual([
       { kind: 'event', name: 'search_hour_table', parameters: { from, to } },
       { kind: 'event', name: 'search_hour_table', parameters: { from, to } },
@@ -232,13 +233,15 @@ describe('HourTableScreen while the timetable is on its way', () => {
 describe('HourTableScreen fields', () => {
   it('the swap exchanges the two texts exactly, empty ones too, and asks nothing', async () => {
     await searchScreen();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fill('Castelrotto', '');
     const calls = vi.mocked(QuilvoService.fetchPlaceHourTable).mock.calls.length;
     fireEvent.click(screen.getByRole('button', { name: 'Swap departure and arrival' }));
     expect([field('Partenza').value, field('Arrivo').value]).toEqual(['', 'Castelrotto']);
     fireEvent.click(screen.getByRole('button', { name: 'Swap departure and arrival' }));
     expect([field('Partenza').value, field('Arrivo').value]).toEqual(['Castelrotto', '']);
-    await act(() => new Promise((r) => setTimeout(r, 350)));
+    // Long past any pause before asking (fake time: nothing waits).
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
     expect(vi.mocked(QuilvoService.fetchPlaceHourTable).mock.calls.length).toBe(calls);
   });
 
@@ -247,10 +250,12 @@ describe('HourTableScreen fields', () => {
       .mocked(QuilvoService.fetchPlaceHourTable)
       .mockResolvedValue([Object.assign(new Loc(), { t: 'Castelrotto' })]);
     await searchScreen();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fireEvent.focus(field('Partenza'));
     fireEvent.input(field('Partenza'), { target: { value: 'Cas' } });
-    await act(() => new Promise((r) => setTimeout(r, 350)));
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
     expect(suggest).not.toHaveBeenCalled();
+    vi.useRealTimers();
     fireEvent.input(field('Partenza'), { target: { value: 'Cast ' } });
     fireEvent.click(await screen.findByRole('option', { name: 'Castelrotto' }));
     expect(suggest).toHaveBeenCalledWith('Cast');
