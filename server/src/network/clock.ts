@@ -57,11 +57,21 @@ const DAY_MS = 86400000;
  * local midnight except on the days the clocks are changed.
  */
 export function serviceStart(year: number, month: number, day: number, tz: string): number {
-  const guess = Date.UTC(year, month - 1, day, 12);
-  let noon = guess - (wallAsUtc(guess, tz) - guess);
-  noon = guess - (wallAsUtc(noon, tz) - noon);
-  return noon - DAY_MS / 2;
+  // Asked for every run of every answer, and the zone's rules take microseconds to read.
+  const k = `${tz}|${year}-${month}-${day}`;
+  let start = serviceStarts.get(k);
+  if (start === undefined) {
+    const guess = Date.UTC(year, month - 1, day, 12);
+    let noon = guess - (wallAsUtc(guess, tz) - guess);
+    noon = guess - (wallAsUtc(noon, tz) - noon);
+    start = noon - DAY_MS / 2;
+    if (serviceStarts.size > 1000) serviceStarts.clear();
+    serviceStarts.set(k, start);
+  }
+  return start;
 }
+
+const serviceStarts = new Map<string, number>();
 
 /** The calendar day (no time of day) given as numbers. */
 export function dayOf(year: number, month: number, day: number): LocalTime | undefined {

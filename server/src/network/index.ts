@@ -1,5 +1,6 @@
 // The operator's two services in one small HTTP server of their own, on a loopback port, so that
 // the app's requests always go through the real forwarding code.
+import type http from 'node:http';
 import { GATEWAY_API_PATH, LEGACY_PREFIX, PLANNER_PREFIX } from '@quilvo/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -13,6 +14,7 @@ import { gatewayResource } from './gateway.js';
 import { IndexFolderError } from './gtfs_index.js';
 import { gtfsRealTime, RealtimePoller } from './gtfs_rt.js';
 import { legacyCommand } from './legacy.js';
+import { localAgent } from './local_agent.js';
 import { Planner } from './planner.js';
 import { inventedRealTime, scheduledRealTime, type RealTime } from './realtime.js';
 import type { Sim, SimReply } from './types.js';
@@ -205,6 +207,8 @@ export interface RunningSimulator {
   close(): Promise<void>;
   /** GTFS-Realtime as polled, where a feed is configured */
   realtime?: RealtimePoller;
+  /** the connections to use for it (`local_agent.ts`) */
+  agent: http.Agent;
 }
 
 export async function startSimulator(opts: SimulatorOptions): Promise<RunningSimulator> {
@@ -212,10 +216,15 @@ export async function startSimulator(opts: SimulatorOptions): Promise<RunningSim
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('simulator has no port');
+  const agent = localAgent();
   return {
     baseUrl: `http://127.0.0.1:${address.port}`,
-    close: () => app.close(),
+    close: async () => {
+      agent.destroy();
+      await app.close();
+    },
     realtime: pollers.get(app),
+    agent,
   };
 }
 
