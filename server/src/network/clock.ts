@@ -35,6 +35,18 @@ function format(tz: string): Intl.DateTimeFormat {
 
 /** The wall clock in the zone at an instant, as if it were UTC: its difference is the zone's offset. */
 function wallAsUtc(instant: number, tz: string): number {
+  // Whole seconds only; every request asks for the same second many times over.
+  const second = Math.floor(instant / 1000);
+  const last = lastWall.get(tz);
+  if (last?.second === second) return last.wall;
+  const wall = wallOf(second * 1000, tz);
+  lastWall.set(tz, { second, wall });
+  return wall;
+}
+
+const lastWall = new Map<string, { second: number; wall: number }>();
+
+function wallOf(instant: number, tz: string): number {
   const p = Object.fromEntries(
     format(tz)
       .formatToParts(new Date(instant))
