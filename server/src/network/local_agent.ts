@@ -7,7 +7,7 @@
 import http from 'node:http';
 
 /** Connections to the embedded service: it answers on this thread, so more would only queue. */
-export const LOCAL_SOCKETS = 64;
+export const LOCAL_SOCKETS = 32;
 
 export function localAgent(sockets = LOCAL_SOCKETS): http.Agent {
   return new http.Agent({
