@@ -216,7 +216,8 @@ export async function startSimulator(opts: SimulatorOptions): Promise<RunningSim
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('simulator has no port');
-  const agent = localAgent();
+  // An answer held back on purpose must not hold up the others: no cap then, as for any upstream.
+  const agent = localAgent(opts.faults?.hang || opts.faults?.latencyMs ? Infinity : undefined);
   return {
     baseUrl: `http://127.0.0.1:${address.port}`,
     close: async () => {

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.js';
 import { readSettings } from '../settings.js';
 import { forwardingPlugin } from '../web/forward.js';
@@ -62,6 +62,38 @@ describe('connections to the embedded service', () => {
       const kept = Object.values(app.simulator.agent.freeSockets).flat().length;
       expect(kept).toBeGreaterThan(0);
       expect(kept).toBeLessThanOrEqual(LOCAL_SOCKETS);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('with a command made to hang, more of it than there are kept connections hold up no other', async () => {
+    const app = await buildApp(
+      readSettings(
+        {
+          QUILVO_USER_ID: USER,
+          COMMUNITY_DB: ':memory:',
+          SIM_FAULTS: '{"hang":true,"only":["PIV.do:1"]}',
+        },
+        { staticDir: '/nowhere' },
+      ),
+    );
+    try {
+      const hanging = Array.from({ length: LOCAL_SOCKETS + 8 }, () =>
+        app.inject(`/beApp/PIV.do?cmd=1&userId=${USER}&pCodice=F11037`),
+      );
+      // Every one of them handed to the connections (or waiting for one) first.
+      const held = (o: Record<string, unknown[] | undefined>) => Object.values(o).flat().length;
+      const agent = app.simulator.agent;
+      await vi.waitFor(
+        () => expect(held(agent.sockets) + held(agent.requests)).toBe(hanging.length),
+        { timeout: 10_000 },
+      );
+      const other = await app.inject(`/beApp/PIV.do?cmd=7&userId=${USER}&pRicerca=stazione`);
+      expect(other.statusCode).toBe(200);
+      await app.close();
+      // Closing cuts the calls that hang.
+      expect((await Promise.all(hanging)).every((r) => r.statusCode >= 500)).toBe(true);
     } finally {
       await app.close();
     }

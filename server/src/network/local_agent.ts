@@ -13,7 +13,7 @@ export function localAgent(sockets = LOCAL_SOCKETS): http.Agent {
   return new http.Agent({
     keepAlive: true,
     maxSockets: sockets,
-    maxFreeSockets: sockets,
+    maxFreeSockets: Math.min(sockets, 256),
     // The most recently used socket first: the rest stay idle rather than all half-busy.
     scheduling: 'lifo',
   });
