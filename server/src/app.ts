@@ -146,6 +146,9 @@ async function assemble(app: App, settings: Settings, options: AppOptions): Prom
     timeoutMs: settings.upstreamTimeoutMs,
     userId: settings.userId,
     budget: new ByteBudget(settings.upstreamMemoryBytes),
+    agents: simulated
+      ? new Map([[new URL(app.embeddedService.baseUrl).origin, app.embeddedService.agent]])
+      : undefined,
   });
   if (settings.community === 'local') {
     await app.register(communityPlugin, {

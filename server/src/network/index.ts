@@ -1,5 +1,6 @@
 // The operator's two services in one small HTTP server of their own, on a loopback port, so that
 // the app's requests always go through the real forwarding code.
+import type http from 'node:http';
 import { GATEWAY_API_PATH, LEGACY_PREFIX, PLANNER_PREFIX } from '@quilvo/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -13,6 +14,7 @@ import { gatewayResource } from './gateway.js';
 import { IndexFolderError } from './feed/gtfs_index.js';
 import { gtfsRealTime, RealtimePoller } from './realtime/gtfs_rt.js';
 import { legacyCommand } from './legacy.js';
+import { localAgent } from './local_agent.js';
 import { Planner } from './planner/pages.js';
 import { inventedRealTime, scheduledRealTime, type RealTime } from './realtime/realtime.js';
 import type { EmbeddedService, ServiceReply } from './common/types.js';
@@ -210,6 +212,8 @@ export interface RunningEmbeddedService {
   close(): Promise<void>;
   /** GTFS-Realtime as polled, where a feed is configured */
   realtime?: RealtimePoller;
+  /** the connections to use for it (`local_agent.ts`) */
+  agent: http.Agent;
 }
 
 export async function startEmbeddedService(
@@ -219,10 +223,16 @@ export async function startEmbeddedService(
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('the embedded service has no port');
+  // An answer held back on purpose must not hold up the others: no cap then, as for any upstream.
+  const agent = localAgent(opts.faults?.hang || opts.faults?.latencyMs ? Infinity : undefined);
   return {
     baseUrl: `http://127.0.0.1:${address.port}`,
-    close: () => app.close(),
+    close: async () => {
+      agent.destroy();
+      await app.close();
+    },
     realtime: pollers.get(app),
+    agent,
   };
 }
 

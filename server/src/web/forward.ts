@@ -27,6 +27,8 @@ export interface ForwardOptions {
   maxBodyBytes?: number;
   /** the bytes of upstream answers all calls together may hold in memory at once */
   budget?: ByteBudget;
+  /** connections of their own for some upstreams, by origin (the embedded service's) */
+  agents?: ReadonlyMap<string, http.Agent>;
 }
 
 /** Seconds a caller refused for want of memory is told to wait. */
@@ -165,7 +167,7 @@ function send(
       method: req.method,
       path: basePath + rawUrl,
       headers,
-      agent: secure ? httpsAgent : httpAgent,
+      agent: opts.agents?.get(base.origin) ?? (secure ? httpsAgent : httpAgent),
     });
     // One deadline for the whole answer, body included: a stalled body is as bad as no answer.
     const timer = setTimeout(() => {

@@ -5,7 +5,11 @@ export class Xml {
 
 export type Child = Xml | string | number | undefined | null | false;
 
+const SPECIAL = /[&<>"']/;
+
 export function escapeXml(s: string): string {
+  // Most texts have nothing to escape: no copy of them then.
+  if (!SPECIAL.test(s)) return s;
   return s.replace(
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!,
@@ -17,15 +21,14 @@ export function el(
   attrs: Record<string, string | number> | null,
   ...children: Child[]
 ): Xml {
-  const a = attrs
-    ? Object.entries(attrs)
-        .map(([k, v]) => ` ${k}="${escapeXml(String(v))}"`)
-        .join('')
-    : '';
-  const inner = children
-    .filter((c) => c !== undefined && c !== null && c !== false)
-    .map((c) => (c instanceof Xml ? c.markup : escapeXml(String(c))))
-    .join('');
+  // Plain loops: every answer writes thousands of these.
+  let a = '';
+  if (attrs) for (const k in attrs) a += ` ${k}="${escapeXml(String(attrs[k]))}"`;
+  let inner = '';
+  for (const c of children) {
+    if (c === undefined || c === null || c === false) continue;
+    inner += c instanceof Xml ? c.markup : escapeXml(String(c));
+  }
   return new Xml(inner === '' ? `<${name}${a}/>` : `<${name}${a}>${inner}</${name}>`);
 }
 

@@ -35,6 +35,18 @@ function format(tz: string): Intl.DateTimeFormat {
 
 /** The wall clock in the zone at an instant, as if it were UTC: its difference is the zone's offset. */
 function wallAsUtc(instant: number, tz: string): number {
+  // Whole seconds only; every request asks for the same second many times over.
+  const second = Math.floor(instant / 1000);
+  const last = lastWall.get(tz);
+  if (last?.second === second) return last.wall;
+  const wall = wallOf(second * 1000, tz);
+  lastWall.set(tz, { second, wall });
+  return wall;
+}
+
+const lastWall = new Map<string, { second: number; wall: number }>();
+
+function wallOf(instant: number, tz: string): number {
   const p = Object.fromEntries(
     format(tz)
       .formatToParts(new Date(instant))
@@ -57,11 +69,21 @@ const DAY_MS = 86400000;
  * local midnight except on the days the clocks are changed.
  */
 export function serviceStart(year: number, month: number, day: number, tz: string): number {
-  const guess = Date.UTC(year, month - 1, day, 12);
-  let noon = guess - (wallAsUtc(guess, tz) - guess);
-  noon = guess - (wallAsUtc(noon, tz) - noon);
-  return noon - DAY_MS / 2;
+  // Asked for every run of every answer, and the zone's rules take microseconds to read.
+  const k = `${tz}|${year}-${month}-${day}`;
+  let start = serviceStarts.get(k);
+  if (start === undefined) {
+    const guess = Date.UTC(year, month - 1, day, 12);
+    let noon = guess - (wallAsUtc(guess, tz) - guess);
+    noon = guess - (wallAsUtc(noon, tz) - noon);
+    start = noon - DAY_MS / 2;
+    if (serviceStarts.size > 1000) serviceStarts.clear();
+    serviceStarts.set(k, start);
+  }
+  return start;
 }
+
+const serviceStarts = new Map<string, number>();
 
 /** The calendar day (no time of day) given as numbers. */
 export function dayOf(year: number, month: number, day: number): LocalTime | undefined {

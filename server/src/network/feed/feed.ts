@@ -263,8 +263,11 @@ export interface Feed {
   runsOn(serviceId: string, day: LocalTime): boolean;
   /** a flag per service index: whether it runs on the day */
   servicesOn(day: LocalTime): Uint8Array;
-  /** every call at a stop (its platforms for a station) on one service day, in departure order */
-  callsAt(stop: Stop, day: LocalTime): { trip: Trip; i: number }[];
+  /**
+   * every call at a stop (its platforms for a station) on one service day, in departure order;
+   * only those leaving from `from` to `to` (seconds of that day) where given
+   */
+  callsAt(stop: Stop, day: LocalTime, from?: number, to?: number): { trip: Trip; i: number }[];
 }
 
 /** Stop and run codes are looked up without regard to case. */
@@ -386,18 +389,33 @@ export async function feedOf(data: IndexData, dir: string, bundled = false): Pro
     return flags;
   };
 
-  const callsAt = (stop: Stop, day: LocalTime) => {
+  const callsAt = (stop: Stop, day: LocalTime, from = -Infinity, to = Infinity) => {
     const on = servicesOn(day);
     const out: { trip: Trip; i: number; t: number }[] = [];
     for (const s of [stop, ...stop.children]) {
-      for (let k = data.callStart[s.index]; k < data.callStart[s.index + 1]; k++) {
+      const end = data.callStart[s.index + 1];
+      // Each stop's calls are in departure order: the window is found, not scanned for.
+      for (let k = firstCallFrom(s.index, from); k < end; k++) {
         const g = data.callOrder[k];
+        if (ST.dep[g] > to) break;
         const trip = trips[ST.trip[g]];
         if (on[trip.service]) out.push({ trip, i: g - T.first[trip.index], t: ST.dep[g] });
       }
     }
     if (stop.children.length) out.sort((x, y) => x.t - y.t);
     return out;
+  };
+
+  const firstCallFrom = (stop: number, from: number) => {
+    let lo = data.callStart[stop];
+    let hi = data.callStart[stop + 1];
+    if (from === -Infinity) return lo;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (ST.dep[data.callOrder[mid]] < from) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
   };
 
   const farePlaces: FarePlace[] = (c.farePlaces ?? []).map((r) => ({

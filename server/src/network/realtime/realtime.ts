@@ -142,6 +142,28 @@ function along(trip: Trip, state: RunState, at: number): { lat: number; lon: num
   return undefined;
 }
 
+/**
+ * Positions as `position` finds them, kept for the 30 s they are reported for: every run at a
+ * stop asks where its vehicle is, and a vehicle drives many runs.
+ */
+function keptPositions(
+  find: (vehicle: string, now: LocalTime) => Position | undefined,
+): (vehicle: string, now: LocalTime) => Position | undefined {
+  let round = '';
+  let kept = new Map<string, Position | undefined>();
+  return (vehicle, now) => {
+    const at = `${now.ymd}|${now.secs - (((now.secs % 30) + 30) % 30)}`;
+    if (at !== round) {
+      round = at;
+      kept = new Map();
+    }
+    if (kept.has(vehicle)) return kept.get(vehicle);
+    const p = find(vehicle, now);
+    kept.set(vehicle, p);
+    return p;
+  };
+}
+
 /** The bundled network's real time, made up from the clock. */
 export function inventedRealTime(feed: Feed): RealTime {
   const byVehicle = vehicles(feed);
@@ -150,7 +172,9 @@ export function inventedRealTime(feed: Feed): RealTime {
     train: (trip, day) => trainState(trip, day),
     vehicleOf: (trip) => trip.vehicle || (trip.route.rail && feed.railApart ? '' : 'n.d.'),
     knows: (v) => byVehicle.has(v),
-    position: (v, now) => positionOnRuns(feed, byVehicle.get(v) ?? [], now, busState),
+    position: keptPositions((v, now) =>
+      positionOnRuns(feed, byVehicle.get(v) ?? [], now, busState),
+    ),
     alertsFor: NO_ALERTS,
     alerts: NO_ALERTS,
   };
@@ -164,7 +188,9 @@ export function scheduledRealTime(feed: Feed): RealTime {
     train: () => ({ cancelled: false, delayMin: 0 }),
     vehicleOf: (trip) => trip.vehicle || 'n.d.',
     knows: (v) => byVehicle.has(v),
-    position: (v, now) => positionOnRuns(feed, byVehicle.get(v) ?? [], now, () => ON_TIME),
+    position: keptPositions((v, now) =>
+      positionOnRuns(feed, byVehicle.get(v) ?? [], now, () => ON_TIME),
+    ),
     alertsFor: NO_ALERTS,
     alerts: NO_ALERTS,
   };

@@ -42,7 +42,7 @@ function callsBetween(
   const out: Call[] = [];
   for (const day of nearDays(now)) {
     const off = dayOffset(day, now, service.feed.tz);
-    for (const c of service.feed.callsAt(stop, day)) {
+    for (const c of service.feed.callsAt(stop, day, from - off, to - off)) {
       // Where the vehicle neither takes nor leaves anyone, it does not stop for passengers.
       if (c.trip.pickup(c.i) === 1 && c.trip.dropOff(c.i) === 1) continue;
       const t = c.trip.t[c.i] + off;
