@@ -70,46 +70,119 @@ export interface Route {
 /** pickup_type and drop_off_type of a stop time, as the index packs them (none kept: all 0). */
 export const boardAt = (data: IndexData, g: number): number => data.stopTimes.board[g] ?? 0;
 
-export class Trip {
-  private views?: { t: Int32Array; a: Int32Array; s: Int32Array; seq: Int32Array };
+/** What every trip of one network reads through: its tables, and its views kept for a while. */
+export interface TripTables {
+  data: IndexData;
+  routes: Route[];
+  serviceIds: string[];
+  stops: Stop[];
+  views: Map<number, TripViews>;
+}
 
+interface TripViews {
+  t: Int32Array;
+  a: Int32Array;
+  s: Int32Array;
+  seq: Int32Array;
+}
+
+// Views of the trips looked at lately: a request that walks every trip keeps none of them.
+const VIEWS_KEPT = 4096;
+
+/**
+ * A trip of the network, read from the index's tables as it is asked for: a region has hundreds
+ * of thousands of trips, and a copy of each one's fields would cost more than the tables.
+ */
+export class Trip {
   constructor(
     readonly index: number,
-    readonly id: string,
-    readonly route: Route,
-    readonly service: number,
-    readonly serviceId: string,
-    readonly headsign: string,
-    readonly shortName: string,
-    readonly dir: number,
-    /** vehicle number from the companion column, else the block; empty when not known */
-    readonly vehicle: string,
-    readonly block: string,
-    readonly note: string,
-    /** the trip_id of trips.txt; a run of a frequency trip has an id of its own */
-    readonly base: string,
-    /** seconds between the runs of a frequency trip, 0 for a trip of its own times */
-    readonly headway: number,
-    /** false where the runs' times are an estimate from the headway (exact_times=0) */
-    readonly exact: boolean,
-    private readonly data: IndexData,
-    private readonly stopList: Stop[],
+    private readonly tables: TripTables,
   ) {}
 
+  get id(): string {
+    return this.tables.data.trips.id[this.index];
+  }
+
+  get route(): Route {
+    return this.tables.routes[this.tables.data.trips.route[this.index]];
+  }
+
+  get service(): number {
+    return this.tables.data.trips.service[this.index];
+  }
+
+  get serviceId(): string {
+    return this.tables.serviceIds[this.service] ?? '';
+  }
+
+  get headsign(): string {
+    return this.tables.data.trips.headsign[this.index];
+  }
+
+  get shortName(): string {
+    return this.tables.data.trips.shortName[this.index];
+  }
+
+  get dir(): number {
+    return this.tables.data.trips.dir[this.index];
+  }
+
+  /** vehicle number from the companion column, else the block; empty when not known */
+  get vehicle(): string {
+    const T = this.tables.data.trips;
+    return T.vehicle[this.index] || T.block[this.index];
+  }
+
+  get block(): string {
+    return this.tables.data.trips.block[this.index];
+  }
+
+  get note(): string {
+    return this.tables.data.trips.note[this.index];
+  }
+
+  /** the trip_id of trips.txt; a run of a frequency trip has an id of its own */
+  get base(): string {
+    const T = this.tables.data.trips;
+    return T.base[this.index] || T.id[this.index];
+  }
+
+  /** seconds between the runs of a frequency trip, 0 for a trip of its own times */
+  get headway(): number {
+    return this.tables.data.trips.headway[this.index];
+  }
+
+  /** false where the runs' times are an estimate from the headway (exact_times=0) */
+  get exact(): boolean {
+    return this.tables.data.trips.exact[this.index] === 1;
+  }
+
+  private get data(): IndexData {
+    return this.tables.data;
+  }
+
+  private get stopList(): Stop[] {
+    return this.tables.stops;
+  }
+
   // Views of the shared arrays, made for the trips someone looks at.
-  private get v() {
-    if (!this.views) {
+  private get v(): TripViews {
+    const kept = this.tables.views;
+    let v = kept.get(this.index);
+    if (!v) {
       const a = this.data.trips.first[this.index];
       const b = a + this.data.trips.count[this.index];
       const st = this.data.stopTimes;
-      this.views = {
+      v = {
         t: st.dep.subarray(a, b),
         a: st.arr.subarray(a, b),
         s: st.stop.subarray(a, b),
         seq: st.seq.subarray(a, b),
       };
+      if (kept.size >= VIEWS_KEPT) kept.delete(kept.keys().next().value!);
+      kept.set(this.index, v);
     }
-    return this.views;
+    return v;
   }
 
   /** departure times, seconds from the start of the service day */
@@ -160,8 +233,9 @@ export class Trip {
 
   /** The index of the stop in the trip (or of one of the station's platforms), -1 when it does not call. */
   indexAt(stop: Stop): number {
-    for (let i = 0; i < this.s.length; i++) {
-      const s = this.stopList[this.s[i]];
+    const at = this.s;
+    for (let i = 0; i < at.length; i++) {
+      const s = this.stopList[at[i]];
       if (s === stop || s.parent === stop) return i;
     }
     return -1;
@@ -333,29 +407,11 @@ export async function feedOf(data: IndexData, dir: string, bundled = false): Pro
   const ST = data.stopTimes;
   const serviceIds = data.services.map((s) => s.id);
   await pause();
+  const tables: TripTables = { data, routes: routeList, serviceIds, stops, views: new Map() };
   const trips: Trip[] = [];
   for (let i = 0; i < T.id.length; i++) {
     if (i % SLICE === SLICE - 1) await pause();
-    trips.push(
-      new Trip(
-        i,
-        T.id[i],
-        routeList[T.route[i]],
-        T.service[i],
-        serviceIds[T.service[i]] ?? '',
-        T.headsign[i],
-        T.shortName[i],
-        T.dir[i],
-        T.vehicle[i] || T.block[i],
-        T.block[i],
-        T.note[i],
-        T.base[i] || T.id[i],
-        T.headway[i],
-        T.exact[i] === 1,
-        data,
-        stops,
-      ),
-    );
+    trips.push(new Trip(i, tables));
   }
   await pause();
   const tripById = new Map(trips.map((t) => [key(t.id), t]));
