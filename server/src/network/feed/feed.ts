@@ -317,7 +317,8 @@ export interface Feed {
   stopById: Map<string, Stop>;
   routes: Map<string, Route>;
   trips: Trip[];
-  tripById: Map<string, Trip>;
+  /** by key(trip_id) */
+  tripById: TripsById;
   index: IndexData;
   /** stop and run screens leave rail to the rail screens (the operator's way, with the companion rail file) */
   railApart: boolean;
@@ -353,8 +354,80 @@ const fromYmd = (s: string) =>
 const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
 const SLICE = 10000;
 
+/**
+ * One string for each value of the columns that repeat (a headsign, a zone): read from a file, each
+ * row has a copy of its own, which on a region is tens of MB.
+ */
+export function shareRepeats(data: IndexData): void {
+  const seen = new Map<string, string>();
+  const share = (column: string[]) => {
+    for (let i = 0; i < column.length; i++) {
+      const v = column[i];
+      if (v === '') continue;
+      const kept = seen.get(v);
+      if (kept === undefined) seen.set(v, v);
+      else column[i] = kept;
+    }
+  };
+  const { trips: T, stops: S } = data;
+  for (const column of [T.headsign, T.shortName, T.block, T.vehicle, T.note, T.base]) share(column);
+  for (const column of [S.name, S.zone, S.platform, S.comune, S.localita, S.tz]) share(column);
+  share(data.routes.agency);
+}
+
+/** FNV-1a over the UTF-16 units: the table below keeps no string of its own. */
+function hashOf(s: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < s.length; i++) h = Math.imul(h ^ s.charCodeAt(i), 0x01000193);
+  return h >>> 0;
+}
+
+/**
+ * The trips by key(trip_id), as indexes in an open-addressed table: a Map of a region's trips,
+ * with a copy of every id in capitals for its keys, held some 30 MB.
+ */
+export class TripsById {
+  private readonly slots: Int32Array;
+  private readonly mask: number;
+
+  constructor(private readonly trips: readonly Trip[]) {
+    let size = 16;
+    while (size < trips.length * 2) size *= 2;
+    this.slots = new Int32Array(size).fill(-1);
+    this.mask = size - 1;
+    for (const trip of trips) {
+      const k = key(trip.id);
+      let at = hashOf(k) & this.mask;
+      for (;;) {
+        const held = this.slots[at];
+        if (held < 0) {
+          this.slots[at] = trip.index;
+          break;
+        }
+        // Two trips under one key: the later one, as a Map built in order had it.
+        if (key(trips[held].id) === k) {
+          this.slots[at] = trip.index;
+          break;
+        }
+        at = (at + 1) & this.mask;
+      }
+    }
+  }
+
+  get(k: string): Trip | undefined {
+    let at = hashOf(k) & this.mask;
+    for (;;) {
+      const held = this.slots[at];
+      if (held < 0) return undefined;
+      if (key(this.trips[held].id) === k) return this.trips[held];
+      at = (at + 1) & this.mask;
+    }
+  }
+}
+
 /** The network from an index. */
 export async function feedOf(data: IndexData, dir: string, bundled = false): Promise<Feed> {
+  shareRepeats(data);
   const c = data.companion;
   const municipalities = (c.municipalities ?? []).map((r) => ({ id: r.comune_id, name: r.name }));
   const comuneById = new Map(municipalities.map((m) => [m.id, m]));
@@ -414,7 +487,7 @@ export async function feedOf(data: IndexData, dir: string, bundled = false): Pro
     trips.push(new Trip(i, tables));
   }
   await pause();
-  const tripById = new Map(trips.map((t) => [key(t.id), t]));
+  const tripById = new TripsById(trips);
   await pause();
 
   const services = data.services.map((s) => ({
