@@ -86,6 +86,13 @@ interface TripViews {
   seq: Int32Array;
 }
 
+/** 1, 2, 3… n, for a trip of a feed that numbers every trip's stops so. */
+function countingFromOne(n: number): Int32Array {
+  const seq = new Int32Array(n);
+  for (let i = 0; i < n; i++) seq[i] = i + 1;
+  return seq;
+}
+
 // Views of the trips looked at lately: a request that walks every trip keeps none of them.
 const VIEWS_KEPT = 4096;
 
@@ -177,7 +184,7 @@ export class Trip {
         t: st.dep.subarray(a, b),
         a: st.arr.subarray(a, b),
         s: st.stop.subarray(a, b),
-        seq: st.seq.subarray(a, b),
+        seq: st.seq.length ? st.seq.subarray(a, b) : countingFromOne(b - a),
       };
       if (kept.size >= VIEWS_KEPT) kept.delete(kept.keys().next().value!);
       kept.set(this.index, v);

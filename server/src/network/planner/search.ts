@@ -32,8 +32,9 @@ export interface Journey {
 interface DayConnections {
   g: Int32Array;
   dep: Int32Array;
-  arr: Int32Array;
-  off: Int32Array;
+  /** 1 for a run of the day before, whose times are `offY` later on this day's clock */
+  late: Uint8Array;
+  offY: number;
 }
 
 /** A journey is looked for in this window after the time asked; longer ones are not offered. */
@@ -167,8 +168,8 @@ export class Router {
       list = {
         g: new Int32Array(size),
         dep: new Int32Array(size),
-        arr: new Int32Array(size),
-        off: new Int32Array(size),
+        late: new Uint8Array(size),
+        offY,
       };
       let a = 0;
       let b = 0;
@@ -179,9 +180,8 @@ export class Router {
         const g = takeLate ? late[b++] : today[a++];
         const off = takeLate ? offY : 0;
         list.g[k] = g;
-        list.off[k] = off;
+        list.late[k] = takeLate ? 1 : 0;
         list.dep[k] = stopTimes.dep[g] + off;
-        list.arr[k] = stopTimes.arr[g + 1] + off;
       }
       // A day of a region is tens of MB: today and one other are kept.
       if (this.byDay.size > 1) this.byDay.clear();
@@ -250,13 +250,15 @@ export class Router {
         }
         const to = stopTimes.stop[g + 1];
         // drop_off_type 1: no one gets off there, the ride goes on
-        if (conns.arr[k] < got[to] && boardAt(this.feed.index, g + 1) >> 2 !== 1) {
-          got[to] = conns.arr[k];
+        const off = conns.late[k] === 1 ? conns.offY : 0;
+        const arr = stopTimes.arr[g + 1] + off;
+        if (arr < got[to] && boardAt(this.feed.index, g + 1) >> 2 !== 1) {
+          got[to] = arr;
           ride.trip[to] = trip;
           ride.boardG[to] = this.boardG[trip];
           ride.alightG[to] = g + 1;
           ride.boardStop[to] = this.boardStop[trip];
-          ride.off[to] = conns.off[k];
+          ride.off[to] = off;
           any = true;
         }
       }
