@@ -18,6 +18,7 @@ import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { readSettings, SettingsError } from '../settings.js';
+import { openFeed } from './feed/feed.js';
 import { writeFeed } from './feed/feed_fixtures.js';
 import {
   defaultIndexDir,
@@ -189,4 +190,28 @@ describe('an index that is not what was written', () => {
     // and written whole again
     expect([...readIndex(path).trips.count]).toEqual([2, 2]);
   });
+});
+
+describe('stop_sequence, kept only where a trip does not number its stops 1, 2, 3…', () => {
+  const gapped = FEED['stop_times.txt'].replace(
+    'T2,09:10:00,09:10:00,S1,2',
+    'T2,09:10:00,09:10:00,S1,7',
+  );
+  it.each([
+    ['every trip 1, 2, 3…', FEED['stop_times.txt'], [1, 2], [1, 2], 0],
+    ['one trip with a gap', gapped, [1, 2], [1, 7], 4],
+  ])(
+    '%s: the same sequence read from the feed and from its index',
+    async (_, times, t1, t2, kept) => {
+      const feedDir = writeFeed({ ...FEED, 'stop_times.txt': times });
+      const indexDir = folder();
+      for (const round of ['read', 'from the index']) {
+        const feed = await openFeed(feedDir, indexDir);
+        expect([...feed.tripById.get('T1')!.seq], round).toEqual(t1);
+        expect([...feed.tripById.get('T2')!.seq], round).toEqual(t2);
+        expect(feed.index.stopTimes.seq.length, round).toBe(kept);
+      }
+      expect(indexFiles(indexDir)).toHaveLength(1);
+    },
+  );
 });

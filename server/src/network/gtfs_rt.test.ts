@@ -227,7 +227,8 @@ describe('delays of a run', () => {
       { startDate: DAY, startTime: '08:00:00', cancelled: false, stops: [], delay: 60 },
       { startDate: DAY, startTime: '08:10:00', cancelled: true, stops: [] },
     ];
-    const at = (first: number) => ({ ...trip, t: [first], a: [first] }) as unknown as Trip;
+    const at = (first: number) =>
+      Object.create(trip, { t: { value: [first] }, a: { value: [first] } }) as Trip;
     expect(updateFor(runs, at(8 * 3600), DAY)?.delay).toBe(60);
     expect(updateFor(runs, at(8 * 3600 + 600), DAY)?.cancelled).toBe(true);
     expect(updateFor(runs, at(8 * 3600 + 1200), DAY)).toBeUndefined();

@@ -70,46 +70,126 @@ export interface Route {
 /** pickup_type and drop_off_type of a stop time, as the index packs them (none kept: all 0). */
 export const boardAt = (data: IndexData, g: number): number => data.stopTimes.board[g] ?? 0;
 
-export class Trip {
-  private views?: { t: Int32Array; a: Int32Array; s: Int32Array; seq: Int32Array };
+/** What every trip of one network reads through: its tables, and its views kept for a while. */
+export interface TripTables {
+  data: IndexData;
+  routes: Route[];
+  serviceIds: string[];
+  stops: Stop[];
+  views: Map<number, TripViews>;
+}
 
+interface TripViews {
+  t: Int32Array;
+  a: Int32Array;
+  s: Int32Array;
+  seq: Int32Array;
+}
+
+/** 1, 2, 3… n, for a trip of a feed that numbers every trip's stops so. */
+function countingFromOne(n: number): Int32Array {
+  const seq = new Int32Array(n);
+  for (let i = 0; i < n; i++) seq[i] = i + 1;
+  return seq;
+}
+
+// Views of the trips looked at lately: a request that walks every trip keeps none of them.
+const VIEWS_KEPT = 4096;
+
+/**
+ * A trip of the network, read from the index's tables as it is asked for: a region has hundreds
+ * of thousands of trips, and a copy of each one's fields would cost more than the tables.
+ */
+export class Trip {
   constructor(
     readonly index: number,
-    readonly id: string,
-    readonly route: Route,
-    readonly service: number,
-    readonly serviceId: string,
-    readonly headsign: string,
-    readonly shortName: string,
-    readonly dir: number,
-    /** vehicle number from the companion column, else the block; empty when not known */
-    readonly vehicle: string,
-    readonly block: string,
-    readonly note: string,
-    /** the trip_id of trips.txt; a run of a frequency trip has an id of its own */
-    readonly base: string,
-    /** seconds between the runs of a frequency trip, 0 for a trip of its own times */
-    readonly headway: number,
-    /** false where the runs' times are an estimate from the headway (exact_times=0) */
-    readonly exact: boolean,
-    private readonly data: IndexData,
-    private readonly stopList: Stop[],
+    private readonly tables: TripTables,
   ) {}
 
+  get id(): string {
+    return this.tables.data.trips.id[this.index];
+  }
+
+  get route(): Route {
+    return this.tables.routes[this.tables.data.trips.route[this.index]];
+  }
+
+  get service(): number {
+    return this.tables.data.trips.service[this.index];
+  }
+
+  get serviceId(): string {
+    return this.tables.serviceIds[this.service] ?? '';
+  }
+
+  get headsign(): string {
+    return this.tables.data.trips.headsign[this.index];
+  }
+
+  get shortName(): string {
+    return this.tables.data.trips.shortName[this.index];
+  }
+
+  get dir(): number {
+    return this.tables.data.trips.dir[this.index];
+  }
+
+  /** vehicle number from the companion column, else the block; empty when not known */
+  get vehicle(): string {
+    const T = this.tables.data.trips;
+    return T.vehicle[this.index] || T.block[this.index];
+  }
+
+  get block(): string {
+    return this.tables.data.trips.block[this.index];
+  }
+
+  get note(): string {
+    return this.tables.data.trips.note[this.index];
+  }
+
+  /** the trip_id of trips.txt; a run of a frequency trip has an id of its own */
+  get base(): string {
+    const T = this.tables.data.trips;
+    return T.base[this.index] || T.id[this.index];
+  }
+
+  /** seconds between the runs of a frequency trip, 0 for a trip of its own times */
+  get headway(): number {
+    return this.tables.data.trips.headway[this.index];
+  }
+
+  /** false where the runs' times are an estimate from the headway (exact_times=0) */
+  get exact(): boolean {
+    return this.tables.data.trips.exact[this.index] === 1;
+  }
+
+  private get data(): IndexData {
+    return this.tables.data;
+  }
+
+  private get stopList(): Stop[] {
+    return this.tables.stops;
+  }
+
   // Views of the shared arrays, made for the trips someone looks at.
-  private get v() {
-    if (!this.views) {
+  private get v(): TripViews {
+    const kept = this.tables.views;
+    let v = kept.get(this.index);
+    if (!v) {
       const a = this.data.trips.first[this.index];
       const b = a + this.data.trips.count[this.index];
       const st = this.data.stopTimes;
-      this.views = {
+      v = {
         t: st.dep.subarray(a, b),
         a: st.arr.subarray(a, b),
         s: st.stop.subarray(a, b),
-        seq: st.seq.subarray(a, b),
+        seq: st.seq.length ? st.seq.subarray(a, b) : countingFromOne(b - a),
       };
+      if (kept.size >= VIEWS_KEPT) kept.delete(kept.keys().next().value!);
+      kept.set(this.index, v);
     }
-    return this.views;
+    return v;
   }
 
   /** departure times, seconds from the start of the service day */
@@ -160,8 +240,9 @@ export class Trip {
 
   /** The index of the stop in the trip (or of one of the station's platforms), -1 when it does not call. */
   indexAt(stop: Stop): number {
-    for (let i = 0; i < this.s.length; i++) {
-      const s = this.stopList[this.s[i]];
+    const at = this.s;
+    for (let i = 0; i < at.length; i++) {
+      const s = this.stopList[at[i]];
       if (s === stop || s.parent === stop) return i;
     }
     return -1;
@@ -243,7 +324,8 @@ export interface Feed {
   stopById: Map<string, Stop>;
   routes: Map<string, Route>;
   trips: Trip[];
-  tripById: Map<string, Trip>;
+  /** by key(trip_id) */
+  tripById: TripsById;
   index: IndexData;
   /** stop and run screens leave rail to the rail screens (the operator's way, with the companion rail file) */
   railApart: boolean;
@@ -282,8 +364,80 @@ const fromYmd = (s: string) =>
 const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
 const SLICE = 10000;
 
+/**
+ * One string for each value of the columns that repeat (a headsign, a zone): read from a file, each
+ * row has a copy of its own, which on a region is tens of MB.
+ */
+export function shareRepeats(data: IndexData): void {
+  const seen = new Map<string, string>();
+  const share = (column: string[]) => {
+    for (let i = 0; i < column.length; i++) {
+      const v = column[i];
+      if (v === '') continue;
+      const kept = seen.get(v);
+      if (kept === undefined) seen.set(v, v);
+      else column[i] = kept;
+    }
+  };
+  const { trips: T, stops: S } = data;
+  for (const column of [T.headsign, T.shortName, T.block, T.vehicle, T.note, T.base]) share(column);
+  for (const column of [S.name, S.zone, S.platform, S.comune, S.localita, S.tz]) share(column);
+  share(data.routes.agency);
+}
+
+/** FNV-1a over the UTF-16 units: the table below keeps no string of its own. */
+function hashOf(s: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < s.length; i++) h = Math.imul(h ^ s.charCodeAt(i), 0x01000193);
+  return h >>> 0;
+}
+
+/**
+ * The trips by key(trip_id), as indexes in an open-addressed table: a Map of a region's trips,
+ * with a copy of every id in capitals for its keys, held some 30 MB.
+ */
+export class TripsById {
+  private readonly slots: Int32Array;
+  private readonly mask: number;
+
+  constructor(private readonly trips: readonly Trip[]) {
+    let size = 16;
+    while (size < trips.length * 2) size *= 2;
+    this.slots = new Int32Array(size).fill(-1);
+    this.mask = size - 1;
+    for (const trip of trips) {
+      const k = key(trip.id);
+      let at = hashOf(k) & this.mask;
+      for (;;) {
+        const held = this.slots[at];
+        if (held < 0) {
+          this.slots[at] = trip.index;
+          break;
+        }
+        // Two trips under one key: the later one, as a Map built in order had it.
+        if (key(trips[held].id) === k) {
+          this.slots[at] = trip.index;
+          break;
+        }
+        at = (at + 1) & this.mask;
+      }
+    }
+  }
+
+  get(k: string): Trip | undefined {
+    let at = hashOf(k) & this.mask;
+    for (;;) {
+      const held = this.slots[at];
+      if (held < 0) return undefined;
+      if (key(this.trips[held].id) === k) return this.trips[held];
+      at = (at + 1) & this.mask;
+    }
+  }
+}
+
 /** The network from an index. */
 export async function feedOf(data: IndexData, dir: string, bundled = false): Promise<Feed> {
+  shareRepeats(data);
   const c = data.companion;
   const municipalities = (c.municipalities ?? []).map((r) => ({ id: r.comune_id, name: r.name }));
   const comuneById = new Map(municipalities.map((m) => [m.id, m]));
@@ -336,32 +490,14 @@ export async function feedOf(data: IndexData, dir: string, bundled = false): Pro
   const ST = data.stopTimes;
   const serviceIds = data.services.map((s) => s.id);
   await pause();
+  const tables: TripTables = { data, routes: routeList, serviceIds, stops, views: new Map() };
   const trips: Trip[] = [];
   for (let i = 0; i < T.id.length; i++) {
     if (i % SLICE === SLICE - 1) await pause();
-    trips.push(
-      new Trip(
-        i,
-        T.id[i],
-        routeList[T.route[i]],
-        T.service[i],
-        serviceIds[T.service[i]] ?? '',
-        T.headsign[i],
-        T.shortName[i],
-        T.dir[i],
-        T.vehicle[i] || T.block[i],
-        T.block[i],
-        T.note[i],
-        T.base[i] || T.id[i],
-        T.headway[i],
-        T.exact[i] === 1,
-        data,
-        stops,
-      ),
-    );
+    trips.push(new Trip(i, tables));
   }
   await pause();
-  const tripById = new Map(trips.map((t) => [key(t.id), t]));
+  const tripById = new TripsById(trips);
   await pause();
 
   const services = data.services.map((s) => ({

@@ -200,7 +200,7 @@ export function checkShape(d: IndexData): void {
   const stops = columns('stops', d.stops);
   const routes = columns('routes', d.routes);
   const trips = columns('trips', d.trips);
-  const times = columns('stop times', d.stopTimes, ['board']);
+  const times = columns('stop times', d.stopTimes, ['board', 'seq']);
   within('parent stations', d.stops.parent, -1, stops);
   within('routes of trips', d.trips.route, 0, routes);
   within('services of trips', d.trips.service, 0, d.services.length);

@@ -32,17 +32,38 @@ export interface Journey {
 interface DayConnections {
   g: Int32Array;
   dep: Int32Array;
-  arr: Int32Array;
-  off: Int32Array;
+  /** 1 for a run of the day before, whose times are `offY` later on this day's clock */
+  late: Uint8Array;
+  offY: number;
 }
 
 /** A journey is looked for in this window after the time asked; longer ones are not offered. */
 const SEARCH_WINDOW_S = 6 * 3600;
 const CELL_DEG = 0.005;
 
+/** The ride that reached each stop in a round, as columns: a search improves arrivals millions of
+ * times on a large network, and an object for each would be garbage by the million. */
+interface Rides {
+  trip: Int32Array;
+  boardG: Int32Array;
+  alightG: Int32Array;
+  boardStop: Int32Array;
+  off: Int32Array;
+}
+
+/** A round's arrivals and rides, and the boarding times and walks that lead from them. */
+interface RoundWork {
+  got: Float64Array;
+  ride: Rides;
+  ready: Float64Array;
+  walkFrom: Int32Array;
+  walkM: Float64Array;
+}
+
 export class Router {
   private readonly byDay = new Map<string, DayConnections>();
-  private readonly near = new Map<number, { stop: number; secs: number; m: number }[]>();
+  // The stops a walk away from each stop, by threes: the stop, the seconds, the metres.
+  private readonly near = new Map<number, Float64Array>();
   private readonly grid = new Map<string, number[]>();
   private readonly n: number;
   // Work arrays, reused by every search (one search runs at a time).
@@ -50,6 +71,9 @@ export class Router {
   private readonly boardG: Int32Array;
   private readonly boardStop: Int32Array;
   private search = 0;
+  // Each round's arrays, made once and reused by every search: allocated anew, a region's searches
+  // left the process holding far more memory than they ever used at once.
+  private readonly rounds: RoundWork[] = [];
 
   constructor(private readonly feed: Feed) {
     this.n = feed.stops.length;
@@ -86,15 +110,36 @@ export class Router {
     return out;
   }
 
-  private nearOf(s: number) {
+  private nearOf(s: number): Float64Array {
     let list = this.near.get(s);
     if (!list) {
-      list = this.around(this.feed.stops[s], TRANSFER_M)
-        .filter((x) => x.stop !== s)
-        .map((x) => ({ stop: x.stop, secs: walkSecs(x.m), m: x.m }));
+      const around = this.around(this.feed.stops[s], TRANSFER_M).filter((x) => x.stop !== s);
+      list = new Float64Array(around.length * 3);
+      around.forEach((x, k) => {
+        list![k * 3] = x.stop;
+        list![k * 3 + 1] = walkSecs(x.m);
+        list![k * 3 + 2] = x.m;
+      });
       this.near.set(s, list);
     }
     return list;
+  }
+
+  private round(r: number): RoundWork {
+    const n = this.n;
+    return (this.rounds[r] ??= {
+      got: new Float64Array(n),
+      ride: {
+        trip: new Int32Array(n),
+        boardG: new Int32Array(n),
+        alightG: new Int32Array(n),
+        boardStop: new Int32Array(n),
+        off: new Int32Array(n),
+      },
+      ready: new Float64Array(n),
+      walkFrom: new Int32Array(n),
+      walkM: new Float64Array(n),
+    });
   }
 
   private connections(day: LocalTime): DayConnections {
@@ -102,24 +147,29 @@ export class Router {
     if (!list) {
       const { connOrder, stopTimes } = this.feed.index;
       const tripOf = stopTimes.trip;
-      const runs = (d: LocalTime) => {
+      const serviceOf = this.feed.index.trips.service;
+      // In typed arrays, counted first: a region's day has millions of connections.
+      const runs = (d: LocalTime, keep: (g: number) => boolean = () => true) => {
         const on = this.feed.servicesOn(d);
-        const g: number[] = [];
-        for (let k = 0; k < connOrder.length; k++)
-          if (on[this.feed.trips[tripOf[connOrder[k]]].service]) g.push(connOrder[k]);
+        const runsOn = (g: number) => on[serviceOf[tripOf[g]]] === 1 && keep(g);
+        let count = 0;
+        for (let k = 0; k < connOrder.length; k++) if (runsOn(connOrder[k])) count++;
+        const g = new Int32Array(count);
+        let at = 0;
+        for (let k = 0; k < connOrder.length; k++) if (runsOn(connOrder[k])) g[at++] = connOrder[k];
         return g;
       };
       const yesterday = addDays(day, -1);
       const offY = dayOffset(yesterday, day, this.feed.tz);
       const today = runs(day);
       // Yesterday's runs that go on past midnight are part of the day.
-      const late = runs(yesterday).filter((g) => stopTimes.dep[g] + offY >= 0);
+      const late = runs(yesterday, (g) => stopTimes.dep[g] + offY >= 0);
       const size = today.length + late.length;
       list = {
         g: new Int32Array(size),
         dep: new Int32Array(size),
-        arr: new Int32Array(size),
-        off: new Int32Array(size),
+        late: new Uint8Array(size),
+        offY,
       };
       let a = 0;
       let b = 0;
@@ -130,11 +180,11 @@ export class Router {
         const g = takeLate ? late[b++] : today[a++];
         const off = takeLate ? offY : 0;
         list.g[k] = g;
-        list.off[k] = off;
+        list.late[k] = takeLate ? 1 : 0;
         list.dep[k] = stopTimes.dep[g] + off;
-        list.arr[k] = stopTimes.arr[g + 1] + off;
       }
-      if (this.byDay.size > 4) this.byDay.clear();
+      // A day of a region is tens of MB: today and one other are kept.
+      if (this.byDay.size > 1) this.byDay.clear();
       this.byDay.set(day.ymd, list);
     }
     return list;
@@ -153,19 +203,13 @@ export class Router {
     const { stopTimes, trips: T } = this.feed.index;
     const rounds = maxChanges + 1;
     const n = this.n;
-    interface Ride {
-      trip: number;
-      boardG: number;
-      alightG: number;
-      boardStop: number;
-      off: number;
-    }
     // ready[r][s]: when one can board at s after r rides; walkFrom/walkM: how one got there on foot
-    const ready: Float64Array[] = [new Float64Array(n).fill(Infinity)];
-    const walkFrom: Int32Array[] = [new Int32Array(n).fill(-1)];
-    const walkM: Float64Array[] = [new Float64Array(n)];
-    const arrived: Float64Array[] = [new Float64Array(0)];
-    const rides: (Ride | undefined)[][] = [[]];
+    const start = this.round(0);
+    const ready: Float64Array[] = [start.ready.fill(Infinity)];
+    const walkFrom: Int32Array[] = [start.walkFrom.fill(-1)];
+    const walkM: Float64Array[] = [start.walkM.fill(0)];
+    const arrived: Float64Array[] = [start.got];
+    const rides: Rides[] = [start.ride];
     for (const { stop, m } of this.around(origin, ACCESS_M)) {
       ready[0][stop] = time + walkSecs(m);
       walkM[0][stop] = m;
@@ -184,8 +228,10 @@ export class Router {
     const startAt = lo;
     for (let r = 1; r <= rounds; r++) {
       const prev = ready[r - 1];
-      const got = new Float64Array(n).fill(Infinity);
-      const ride: (Ride | undefined)[] = new Array(n);
+      const work = this.round(r);
+      const got = work.got.fill(Infinity);
+      // Read only where got is set, which this round writes too.
+      const ride = work.ride;
       const buffer = r > 1 ? CHANGE_S : 0;
       const stamp = ++this.search;
       const until = Math.min(best ? best.t : Infinity, time + SEARCH_WINDOW_S);
@@ -204,24 +250,24 @@ export class Router {
         }
         const to = stopTimes.stop[g + 1];
         // drop_off_type 1: no one gets off there, the ride goes on
-        if (conns.arr[k] < got[to] && boardAt(this.feed.index, g + 1) >> 2 !== 1) {
-          got[to] = conns.arr[k];
-          ride[to] = {
-            trip,
-            boardG: this.boardG[trip],
-            alightG: g + 1,
-            boardStop: this.boardStop[trip],
-            off: conns.off[k],
-          };
+        const off = conns.late[k] === 1 ? conns.offY : 0;
+        const arr = stopTimes.arr[g + 1] + off;
+        if (arr < got[to] && boardAt(this.feed.index, g + 1) >> 2 !== 1) {
+          got[to] = arr;
+          ride.trip[to] = trip;
+          ride.boardG[to] = this.boardG[trip];
+          ride.alightG[to] = g + 1;
+          ride.boardStop[to] = this.boardStop[trip];
+          ride.off[to] = off;
           any = true;
         }
       }
       arrived.push(got);
-      rides.push(ride);
+      rides[r] = ride;
       // walks to nearby stops for the next vehicle
-      const next = new Float64Array(n).fill(Infinity);
-      const nextFrom = new Int32Array(n).fill(-1);
-      const nextM = new Float64Array(n);
+      const next = work.ready.fill(Infinity);
+      const nextFrom = work.walkFrom.fill(-1);
+      const nextM = work.walkM.fill(0);
       for (let s = 0; s < n; s++) {
         const t = got[s];
         if (t === Infinity) continue;
@@ -230,11 +276,14 @@ export class Router {
           nextFrom[s] = s;
           nextM[s] = 0;
         }
-        for (const w of this.nearOf(s)) {
-          if (t + w.secs < next[w.stop]) {
-            next[w.stop] = t + w.secs;
-            nextFrom[w.stop] = s;
-            nextM[w.stop] = w.m;
+        const near = this.nearOf(s);
+        for (let w = 0; w < near.length; w += 3) {
+          const to = near[w];
+          const secs = near[w + 1];
+          if (t + secs < next[to]) {
+            next[to] = t + secs;
+            nextFrom[to] = s;
+            nextM[to] = near[w + 2];
           }
         }
       }
@@ -279,7 +328,14 @@ export class Router {
     });
     let stop = best.stop;
     for (let r = best.round; r >= 1; r--) {
-      const rd = rides[r][stop]!;
+      const at = rides[r];
+      const rd = {
+        trip: at.trip[stop],
+        boardG: at.boardG[stop],
+        alightG: at.alightG[stop],
+        boardStop: at.boardStop[stop],
+        off: at.off[stop],
+      };
       const trip = this.feed.trips[rd.trip];
       const first = T.first[rd.trip];
       legs.push({

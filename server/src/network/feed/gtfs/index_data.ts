@@ -1,6 +1,6 @@
 // The network index as it is read from a feed and kept on disk, and what can be wrong with a feed.
 /** Bump when the index's shape or meaning changes: older indexes on disk are then rebuilt. */
-export const INDEX_VERSION = 3;
+export const INDEX_VERSION = 4;
 
 export type Row = Record<string, string>;
 
@@ -73,6 +73,7 @@ export interface IndexData {
     dep: Int32Array;
     stop: Int32Array;
     trip: Int32Array;
+    /** stop_sequence; empty where every trip's goes 1, 2, 3… */
     seq: Int32Array;
     /** pickup_type in the low two bits, drop_off_type in the next two: 1 none, 2 phone, 3 ask the driver; empty when all are 0 */
     board: Uint8Array;

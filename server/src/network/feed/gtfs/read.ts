@@ -189,13 +189,14 @@ export async function readGtfs(dir: string): Promise<IndexData> {
     stops,
     routes,
     trips,
-    // Most feeds board and alight everywhere: no column of zeros kept.
+    // Most feeds board and alight everywhere, and number each trip's stops 1, 2, 3…: neither
+    // column is kept then.
     stopTimes: {
       arr,
       dep,
       stop,
       trip: stTrip,
-      seq,
+      seq: countsFromOne(seq, trips.first, trips.count) ? new Int32Array(0) : seq,
       board: board.some((b) => b !== 0) ? board : new Uint8Array(0),
     },
     callOrder,
@@ -223,4 +224,11 @@ export async function readGtfs(dir: string): Promise<IndexData> {
       railRoutes: await readRows(dir, 'rail_routes.txt'),
     },
   };
+}
+
+/** Whether every trip's stop_sequence goes 1, 2, 3… */
+function countsFromOne(seq: Int32Array, first: Int32Array, count: Int32Array): boolean {
+  for (let t = 0; t < first.length; t++)
+    for (let i = 0; i < count[t]; i++) if (seq[first[t] + i] !== i + 1) return false;
+  return true;
 }
