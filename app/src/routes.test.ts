@@ -15,8 +15,10 @@ import { QuilvoNavigator, type RouteArgs, type ScreenComponent } from './navigat
 import { Auth } from './providers/auth';
 import { PageIndex } from './providers/page_index';
 import type { RootStores } from './providers/root_stores';
-import { QuilvoService } from './services/quilvo_service';
+import { QuilvoClient } from './services/quilvo_service';
 import { addressContext, openAddress } from './shell/addresses';
+import { quilvoClientOn } from './shell/app_providers';
+import { createTestPlatform } from './platform/test_platform';
 import { memoryStores } from './shell/testing';
 import { addresses, routes } from './routes';
 
@@ -28,7 +30,8 @@ const book = new AddressBook(Object.keys(routes), addresses);
 function app() {
   const nav = new QuilvoNavigator({ routes, initial: { screen: home }, firstPageRoute: '/home' });
   const stores: RootStores = { ...memoryStores(), pageIndex: new PageIndex(), auth: new Auth() };
-  const ctx = addressContext(nav, (key) => `[${key}]`, stores);
+  const platform = createTestPlatform();
+  const ctx = addressContext(nav, (key) => `[${key}]`, stores, quilvoClientOn(platform));
   const open = (address: string) => openAddress(address, book, addresses, ctx);
   const names = () => nav.entries.map((e) => (e.kind === 'page' ? (e.name ?? 'home') : 'dialog'));
   /** The text of the message dialog on top, if one is. */
@@ -38,7 +41,7 @@ function app() {
       ? (top.node as ReactElement<{ message: string }>).props.message
       : undefined;
   };
-  return { nav, stores, open, names, message };
+  return { nav, stores, open, names, message, http: platform.http };
 }
 
 /** The address a page of the route with these arguments is written at. */
@@ -91,7 +94,9 @@ const roundTrips: RoundTrip[] = [
     address: '/lista-corse?palina=F11444',
     answer: () =>
       calls(
-        vi.spyOn(QuilvoService, 'fetchListTransiti').mockResolvedValue(transiti([run()], 'F11444')),
+        vi
+          .spyOn(QuilvoClient.prototype, 'fetchListTransiti')
+          .mockResolvedValue(transiti([run()], 'F11444')),
       ),
   },
   {
@@ -101,7 +106,7 @@ const roundTrips: RoundTrip[] = [
     answer: () =>
       calls(
         vi
-          .spyOn(QuilvoService, 'fetchTimeTable')
+          .spyOn(QuilvoClient.prototype, 'fetchTimeTable')
           .mockResolvedValue(timetable([{ id: 'F11444' }], 'L2 A 0810')),
       ),
   },
@@ -117,7 +122,9 @@ const roundTrips: RoundTrip[] = [
     address:
       '/tabella-orari-result?da=CASTELROTTO&a=PRATOLUNGO&dal=01%2F06%2F2026&al=15%2F09%2F2026',
     answer: () =>
-      calls(vi.spyOn(QuilvoService, 'fetchHoureTable').mockResolvedValue(hourTable(seven))),
+      calls(
+        vi.spyOn(QuilvoClient.prototype, 'fetchHoureTable').mockResolvedValue(hourTable(seven)),
+      ),
   },
   {
     route: '/train-stops',
@@ -126,7 +133,7 @@ const roundTrips: RoundTrip[] = [
     answer: () =>
       calls(
         vi
-          .spyOn(QuilvoService, 'getStopsRoute')
+          .spyOn(QuilvoClient.prototype, 'getStopsRoute')
           .mockResolvedValue(stopsRoute([['ST04', 'Valdoria Alta', [['07:10', '0']]]])),
       ),
   },
@@ -137,7 +144,7 @@ const roundTrips: RoundTrip[] = [
     answer: () =>
       calls(
         vi
-          .spyOn(QuilvoService, 'getTransitStation')
+          .spyOn(QuilvoClient.prototype, 'getTransitStation')
           .mockResolvedValue(transitStation([{ o: '07:10', stato: '0' }])),
       ),
   },
@@ -145,7 +152,8 @@ const roundTrips: RoundTrip[] = [
     route: '/maps-sellers',
     args: { sellers, comune: 'Valdoria' },
     address: '/maps-sellers?comune=Valdoria',
-    answer: () => calls(vi.spyOn(QuilvoService, 'fetchSellers').mockResolvedValue(sellers)),
+    answer: () =>
+      calls(vi.spyOn(QuilvoClient.prototype, 'fetchSellers').mockResolvedValue(sellers)),
   },
   {
     route: '/maps-sellers',
@@ -156,7 +164,8 @@ const roundTrips: RoundTrip[] = [
       comune: 'Valdoria',
     },
     address: '/maps-sellers?comune=Valdoria&x=41.8&y=12.4',
-    answer: () => calls(vi.spyOn(QuilvoService, 'fetchSellers').mockResolvedValue(sellers)),
+    answer: () =>
+      calls(vi.spyOn(QuilvoClient.prototype, 'fetchSellers').mockResolvedValue(sellers)),
   },
   {
     route: '/calcola-percorso-lista',
@@ -171,7 +180,7 @@ const roundTrips: RoundTrip[] = [
     answer: () =>
       calls(
         vi
-          .spyOn(QuilvoService, 'fetchCalcolaPercorso')
+          .spyOn(QuilvoClient.prototype, 'fetchCalcolaPercorso')
           .mockResolvedValue({ percorsi: [new CalcolaPercorso()], cookie: 'JSESSIONID=2' }),
       ),
   },
@@ -187,11 +196,13 @@ const roundTrips: RoundTrip[] = [
       indice: '1',
     })}`,
     answer: () => {
-      vi.spyOn(QuilvoService, 'fetchCalcolaPercorso').mockResolvedValue({
+      vi.spyOn(QuilvoClient.prototype, 'fetchCalcolaPercorso').mockResolvedValue({
         percorsi: [],
         cookie: 'JSESSIONID=3',
       });
-      return calls(vi.spyOn(QuilvoService, 'fetchDetailCalcolaPercorso').mockResolvedValue(steps));
+      return calls(
+        vi.spyOn(QuilvoClient.prototype, 'fetchDetailCalcolaPercorso').mockResolvedValue(steps),
+      );
     },
   },
   {
@@ -201,7 +212,9 @@ const roundTrips: RoundTrip[] = [
     address: '/lista-corse?palina=%C3%84%2F1+%23x',
     answer: () =>
       calls(
-        vi.spyOn(QuilvoService, 'fetchListTransiti').mockResolvedValue(transiti([run()], 'Ä/1 #x')),
+        vi
+          .spyOn(QuilvoClient.prototype, 'fetchListTransiti')
+          .mockResolvedValue(transiti([run()], 'Ä/1 #x')),
       ),
   },
 ];
@@ -239,13 +252,13 @@ describe('every page with identifying arguments', () => {
     ],
     ['getTransitStation', '/train-station?percorso=S1A&fermata=ST04', [['S1A', 'ST04']]],
   ] as const)("%s is asked with the address's arguments", async (method, address, expected) => {
-    const spy = vi.spyOn(QuilvoService, method).mockRejectedValue(new Error('offline'));
+    const spy = vi.spyOn(QuilvoClient.prototype, method).mockRejectedValue(new Error('offline'));
     await app().open(address);
     expect(spy.mock.calls).toEqual(expected);
   });
 
   it('a timetable between places comes back with its places in upper case and its period', async () => {
-    vi.spyOn(QuilvoService, 'fetchHoureTable').mockResolvedValue(hourTable(seven));
+    vi.spyOn(QuilvoClient.prototype, 'fetchHoureTable').mockResolvedValue(hourTable(seven));
     const { nav, open } = app();
     await open('/tabella-orari-result?da=castelrotto&a=Pratolungo&dal=01/06/2026&al=15/09/2026');
     expect(nav.top.kind === 'page' && nav.top.args).toMatchObject({
@@ -257,7 +270,7 @@ describe('every page with identifying arguments', () => {
   });
 
   it('a known stop without runs now opens its runs screen all the same', async () => {
-    vi.spyOn(QuilvoService, 'fetchListTransiti').mockResolvedValue(transiti([], 'F39001'));
+    vi.spyOn(QuilvoClient.prototype, 'fetchListTransiti').mockResolvedValue(transiti([], 'F39001'));
     const { open, names } = app();
     await expect(open('/lista-corse?palina=F39001')).resolves.toBe(true);
     expect(names()).toEqual(['home', '/lista-corse']);
@@ -348,7 +361,9 @@ describe('an address that cannot be built', () => {
   ] as const)(
     "%s shows the screen's message over the home page and asks nothing",
     async (_, address, method, text) => {
-      const spy = method ? vi.spyOn(QuilvoService, method).mockRejectedValue(offline()) : undefined;
+      const spy = method
+        ? vi.spyOn(QuilvoClient.prototype, method).mockRejectedValue(offline())
+        : undefined;
       const { open, names, message } = app();
       await expect(open(address)).resolves.toBe(false);
       expect(names()).toEqual(['home', 'dialog']);
@@ -363,50 +378,54 @@ describe('an address that cannot be built', () => {
       '/lista-corse?palina=F99999',
       () =>
         vi
-          .spyOn(QuilvoService, 'fetchListTransiti')
+          .spyOn(QuilvoClient.prototype, 'fetchListTransiti')
           .mockResolvedValue(ListTransiti.fromJson({ transiti: { estratti: '0' } })),
       '[no_results]',
     ],
     [
       'a stop while offline',
       '/lista-corse?palina=F11444',
-      () => vi.spyOn(QuilvoService, 'fetchListTransiti').mockRejectedValue(offline()),
+      () => vi.spyOn(QuilvoClient.prototype, 'fetchListTransiti').mockRejectedValue(offline()),
       '[error_network]',
     ],
     [
       'a run no longer there',
       '/corsa-dettaglio?corsa=L2',
-      () => vi.spyOn(QuilvoService, 'fetchTimeTable').mockResolvedValue(timetable([], 'L2')),
+      () =>
+        vi.spyOn(QuilvoClient.prototype, 'fetchTimeTable').mockResolvedValue(timetable([], 'L2')),
       '[error_list_runs_not_available]',
     ],
     [
       'a timetable the operator has not',
       '/tabella-orari-result?da=A&a=B&dal=01/03/2026&al=02/03/2026',
-      () => vi.spyOn(QuilvoService, 'fetchHoureTable').mockResolvedValue(undefined),
+      () => vi.spyOn(QuilvoClient.prototype, 'fetchHoureTable').mockResolvedValue(undefined),
       '[no_results]',
     ],
     [
       'a rail route the gateway refuses',
       '/train-stops?percorso=S9',
-      () => vi.spyOn(QuilvoService, 'getStopsRoute').mockResolvedValue(stopsRoute([], '', false)),
+      () =>
+        vi
+          .spyOn(QuilvoClient.prototype, 'getStopsRoute')
+          .mockResolvedValue(stopsRoute([], '', false)),
       '[error_list_runs_not_available]',
     ],
     [
       'a municipality without sellers',
       '/maps-sellers?comune=Nessuno',
-      () => vi.spyOn(QuilvoService, 'fetchSellers').mockResolvedValue([]),
+      () => vi.spyOn(QuilvoClient.prototype, 'fetchSellers').mockResolvedValue([]),
       '[no_results]',
     ],
     [
       'a seller no longer there',
       '/maps-sellers?comune=Valdoria&x=1&y=2',
-      () => vi.spyOn(QuilvoService, 'fetchSellers').mockResolvedValue(sellers),
+      () => vi.spyOn(QuilvoClient.prototype, 'fetchSellers').mockResolvedValue(sellers),
       '[no_results]',
     ],
     [
       'a journey the planner cannot find',
       roundTrips[7].address,
-      () => vi.spyOn(QuilvoService, 'fetchCalcolaPercorso').mockRejectedValue(offline()),
+      () => vi.spyOn(QuilvoClient.prototype, 'fetchCalcolaPercorso').mockRejectedValue(offline()),
       '[calcola_percorso_error]',
     ],
   ] as const)(

@@ -4,6 +4,8 @@ import { bindBrowserHistory } from '../navigation/browser_history';
 import { AddressBookContext } from '../navigation/context';
 import type { QuilvoNavigator, RouteArgs, RouteTable } from '../navigation/navigator';
 import { useRootStores, type RootStores } from '../providers/root_stores';
+import { useQuilvo } from '../providers/quilvo';
+import type { QuilvoClient } from '../services/quilvo_service';
 import { useLocalizations } from '../base/quilvo_localization';
 import { runRequest, showMessage, type RequestOptions, type Translate } from './request_pattern';
 import { followFirstPage, openSection, sectionOf } from './sections';
@@ -13,6 +15,7 @@ export interface AddressContext {
   nav: QuilvoNavigator;
   translate: Translate;
   stores: RootStores;
+  quilvo: QuilvoClient;
   /** The request pattern over the first page: loading dialog, request, then the page or the message. */
   request<T>(request: () => Promise<T>, options?: RequestOptions<T>): Promise<T | undefined>;
   /** The screen's own message, for an address whose arguments are missing or malformed. */
@@ -75,11 +78,13 @@ export function addressContext(
   nav: QuilvoNavigator,
   translate: Translate,
   stores: RootStores,
+  quilvo: QuilvoClient,
 ): AddressContext {
   return {
     nav,
     translate,
     stores,
+    quilvo,
     request: (request, options) => runRequest(nav, translate, request, options),
     refuse: (key) => {
       void showMessage(nav, translate(key) ?? '', true);
@@ -110,15 +115,16 @@ export function BrowserAddresses({
   children,
 }: BrowserAddressesProps) {
   const stores = useRootStores();
+  const quilvo = useQuilvo();
   const [book] = useState(() => new AddressBook(Object.keys(routes), addresses));
   const { translate } = useLocalizations();
   // Bound once; a change of language reaches the messages without binding the history again.
   const texts = useRef(translate);
   texts.current = translate;
-  const setup = useRef({ addresses, ready, stores, book });
+  const setup = useRef({ addresses, ready, stores, quilvo, book });
   useEffect(() => {
-    const { addresses, ready, stores, book } = setup.current;
-    const ctx = addressContext(navigator, (key) => texts.current(key), stores);
+    const { addresses, ready, stores, quilvo, book } = setup.current;
+    const ctx = addressContext(navigator, (key) => texts.current(key), stores, quilvo);
     const unbind = bindBrowserHistory(navigator, {
       addressOf: (page) => book.addressOf(page),
       isHome: (address) => book.read(address).kind === 'home',

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import type { ListTransiti } from '../models/list_transiti';
 import { useNavigator } from '../navigation/context';
-import { QuilvoService } from '../services/quilvo_service';
+import { useQuilvo } from '../providers/quilvo';
 import { useRequestPattern } from './request_pattern';
 import { runsInFirstFrame } from '../ui/first_frame';
 
@@ -26,21 +26,19 @@ export function useOpenStop(): (
 ) => Promise<void> {
   const nav = useNavigator();
   const request = useRequestPattern();
+  const quilvo = useQuilvo();
   return useCallback(
     async (code: string, noRunsKey: string, unknownStopKey?: string) => {
-      await request.run(
-        () => QuilvoService.fetchListTransiti(code, { firstRuns: runsInFirstFrame() }),
-        {
-          onResult: (transiti) => {
-            if (hasRuns(transiti)) void nav.push('/lista-corse', { transiti });
-            else
-              void request.showMessageKey(
-                unknownStopKey && isUnknownStop(transiti) ? unknownStopKey : noRunsKey,
-              );
-          },
+      await request.run(() => quilvo.fetchListTransiti(code, { firstRuns: runsInFirstFrame() }), {
+        onResult: (transiti) => {
+          if (hasRuns(transiti)) void nav.push('/lista-corse', { transiti });
+          else
+            void request.showMessageKey(
+              unknownStopKey && isUnknownStop(transiti) ? unknownStopKey : noRunsKey,
+            );
         },
-      );
+      });
     },
-    [nav, request],
+    [nav, request, quilvo],
   );
 }

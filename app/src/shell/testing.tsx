@@ -89,7 +89,7 @@ export async function renderInShell(
 
 /** The three local stores over a fresh in-memory database. */
 export function memoryStores() {
-  return createLocalStores(QuilvoDbService.onPlatform(new MemorySqlitePlatform()));
+  return createLocalStores(new QuilvoDbService(new MemorySqlitePlatform()));
 }
 
 /** For the tests of this file: elements keep the scrollTop set on them (jsdom never scrolls), so a jump can be read back. */

@@ -3,7 +3,7 @@ import { screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import en from '../../../public/i18n/en.json';
 import { ServiceAlert } from '../../models/service_alert';
-import { QuilvoService } from '../../services/quilvo_service';
+import { QuilvoClient } from '../../services/quilvo_service';
 import { createTestPlatform } from '../../platform/test_platform';
 import { MemoryCommunity } from '../../platform/community_memory';
 import { renderInShell } from '../../shell/testing';
@@ -19,7 +19,7 @@ describe('the news screen', () => {
   };
 
   it('lists the alerts in force when the server has them', async () => {
-    const fetch = vi.spyOn(QuilvoService, 'fetchAlerts').mockResolvedValue([
+    const fetch = vi.spyOn(QuilvoClient.prototype, 'fetchAlerts').mockResolvedValue([
       Object.assign(new ServiceAlert(), {
         id: 'a',
         header: [{ text: 'Strike', language: 'en' }],
@@ -32,7 +32,7 @@ describe('the news screen', () => {
   });
 
   it('never asks where the server says there are none', async () => {
-    const fetch = vi.spyOn(QuilvoService, 'fetchAlerts');
+    const fetch = vi.spyOn(QuilvoClient.prototype, 'fetchAlerts');
     await open(false);
     await screen.findByRole('list', { name: 'News' });
     expect(fetch).not.toHaveBeenCalled();
@@ -40,7 +40,7 @@ describe('the news screen', () => {
   });
 
   it('says so when the alerts cannot be had', async () => {
-    vi.spyOn(QuilvoService, 'fetchAlerts').mockRejectedValue(new Error('down'));
+    vi.spyOn(QuilvoClient.prototype, 'fetchAlerts').mockRejectedValue(new Error('down'));
     await open(true);
     expect((await screen.findByRole('alert')).textContent).toBe(en.error_network);
   });

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Localita } from '../../models/rate_place_response';
 import { Tariffa } from '../../models/rate_response';
 import { renderInShell } from '../../shell/testing';
-import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
+import { QuilvoRequestError, QuilvoClient } from '../../services/quilvo_service';
 import { RateScreen } from './rate_screen';
 
 const places: Record<string, Localita[]> = {
@@ -41,7 +41,9 @@ function tariffa(
 }
 
 beforeEach(() => {
-  vi.spyOn(QuilvoService, 'fetchPlaceRate').mockImplementation(async (t) => places[t] ?? []);
+  vi.spyOn(QuilvoClient.prototype, 'fetchPlaceRate').mockImplementation(
+    async (t) => places[t] ?? [],
+  );
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -69,7 +71,7 @@ const rateEvents = (platform: Awaited<ReturnType<typeof renderInShell>>['platfor
 
 describe('RateScreen search', () => {
   it('logs the two texts at every press and asks nothing until both places are chosen', async () => {
-    const ti = vi.spyOn(QuilvoService, 'fetchRate');
+    const ti = vi.spyOn(QuilvoClient.prototype, 'fetchRate');
     const { nav, platform } = await renderInShell(RateScreen, { language: 'en' });
     type('Partenza', 'Valdoria');
     type('Arrivo', 'Castelrotto');
@@ -87,7 +89,7 @@ describe('RateScreen search', () => {
 
   it('asks with the codes of the chosen places, kept across later edits, and shows one card per fare in order', async () => {
     const ti = vi
-      .spyOn(QuilvoService, 'fetchRate')
+      .spyOn(QuilvoClient.prototype, 'fetchRate')
       .mockResolvedValue([
         tariffa('Andata'),
         tariffa('Ritorno', '1,5', '1,90', ['Castelrotto', 'Valdoria Centro']),
@@ -176,7 +178,7 @@ describe('RateScreen search', () => {
   ] as const)(
     'in %s shows the 24 rows of a card with prices in euro and a non-number price as it came',
     async (language, [search, from, to], rows) => {
-      vi.spyOn(QuilvoService, 'fetchRate').mockResolvedValue([
+      vi.spyOn(QuilvoClient.prototype, 'fetchRate').mockResolvedValue([
         tariffa('Da Valdoria Centro a Castelrotto', '1,005', ''),
       ]);
       await renderInShell(RateScreen, { language });
@@ -206,7 +208,7 @@ describe('RateScreen search', () => {
     '%s after a success shows its message over %i earlier cards',
     async (_case, second, message, left) => {
       const ti = vi
-        .spyOn(QuilvoService, 'fetchRate')
+        .spyOn(QuilvoClient.prototype, 'fetchRate')
         .mockResolvedValueOnce([tariffa('Tratta urbana')]);
       const { nav } = await renderInShell(RateScreen, { language: 'en' });
       await choose('Partenza', 'Vald', 'Valdoria Centro');
@@ -223,13 +225,13 @@ describe('RateScreen search', () => {
   );
 
   it('a failed place request shows the error line in the suggestion box', async () => {
-    vi.mocked(QuilvoService.fetchPlaceRate).mockRejectedValue(new Error('status 503'));
+    vi.mocked(QuilvoClient.prototype.fetchPlaceRate).mockRejectedValue(new Error('status 503'));
     await renderInShell(RateScreen, { language: 'en' });
     type('Arrivo', '  Castel ');
     expect(await screen.findByRole('alert')).toHaveProperty(
       'textContent',
       'Error: Could not connect. Check your connection and try again.',
     );
-    expect(QuilvoService.fetchPlaceRate).toHaveBeenCalledWith('Castel');
+    expect(QuilvoClient.prototype.fetchPlaceRate).toHaveBeenCalledWith('Castel');
   });
 });

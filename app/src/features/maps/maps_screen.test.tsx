@@ -7,7 +7,7 @@ import { renderInShell } from '../../shell/testing';
 import { createTestPlatform } from '../../platform/test_platform';
 import { FakeDrawing } from '../../platform/drawing';
 import { FakeLocation } from '../../platform/location';
-import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
+import { QuilvoRequestError, QuilvoClient } from '../../services/quilvo_service';
 import { azurePin, MapsScreen, stopMarkers } from './maps_screen';
 import { run, transiti } from '../../models/real_time_fixtures';
 import { runsInFirstFrame } from '../../ui/first_frame';
@@ -86,7 +86,9 @@ const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
 describe('MapsScreen', () => {
   it('waits for the position, then opens at zoom 17 there and asks for the stops of the area at once', async () => {
-    const fetch = vi.spyOn(QuilvoService, 'fetchMarkersMap').mockResolvedValue(area([marconi]));
+    const fetch = vi
+      .spyOn(QuilvoClient.prototype, 'fetchMarkersMap')
+      .mockResolvedValue(area([marconi]));
     const location = new FakeLocation();
     const { maps } = await open({ location });
     expect(screen.getByRole('progressbar')).toBeTruthy();
@@ -106,7 +108,7 @@ describe('MapsScreen', () => {
 
   it('asks at every rest and keeps the markers when an area has no stops or the request fails', async () => {
     const fetch = vi
-      .spyOn(QuilvoService, 'fetchMarkersMap')
+      .spyOn(QuilvoClient.prototype, 'fetchMarkersMap')
       .mockResolvedValueOnce(area([marconi, trento]))
       .mockResolvedValueOnce(area([]))
       .mockRejectedValueOnce(new QuilvoRequestError(new Error('503')))
@@ -129,7 +131,7 @@ describe('MapsScreen', () => {
 
   it('a rest on the region just asked asks nothing, unless that request failed', async () => {
     const fetch = vi
-      .spyOn(QuilvoService, 'fetchMarkersMap')
+      .spyOn(QuilvoClient.prototype, 'fetchMarkersMap')
       .mockResolvedValueOnce(area([marconi]))
       .mockRejectedValueOnce(new QuilvoRequestError(new Error('503')))
       .mockResolvedValueOnce(area([trento]));
@@ -153,7 +155,7 @@ describe('MapsScreen', () => {
   it('shows a bar while the stops are asked, then a notice for a failure (with a retry) or an empty area', async () => {
     const answers: { resolve: (a: ListStopSign) => void; reject: (e: Error) => void }[] = [];
     const fetch = vi
-      .spyOn(QuilvoService, 'fetchMarkersMap')
+      .spyOn(QuilvoClient.prototype, 'fetchMarkersMap')
       .mockImplementation(
         () => new Promise((resolve, reject) => answers.push({ resolve, reject })),
       );
@@ -191,7 +193,7 @@ describe('MapsScreen', () => {
   });
 
   it("says so when the map's own code does not come, and opens the map once a retry brings it", async () => {
-    vi.spyOn(QuilvoService, 'fetchMarkersMap').mockResolvedValue(area([marconi]));
+    vi.spyOn(QuilvoClient.prototype, 'fetchMarkersMap').mockResolvedValue(area([marconi]));
     const platform = createTestPlatform();
     platform.mapFakes.location = new FakeLocation({ latitude: 45.709033, longitude: 9.668143 });
     let asked = 0;
@@ -218,7 +220,7 @@ describe('MapsScreen', () => {
 
   it('applies every answer as it arrives: the last to arrive wins', async () => {
     const answers: ((a: ListStopSign) => void)[] = [];
-    vi.spyOn(QuilvoService, 'fetchMarkersMap').mockImplementation(
+    vi.spyOn(QuilvoClient.prototype, 'fetchMarkersMap').mockImplementation(
       () => new Promise((r) => answers.push(r)),
     );
     const { maps } = await open();
@@ -232,7 +234,7 @@ describe('MapsScreen', () => {
   });
 
   it('marks stops with the azure pin until the drawn bitmap is ready, then at once with the bitmap', async () => {
-    vi.spyOn(QuilvoService, 'fetchMarkersMap').mockResolvedValue(area([marconi]));
+    vi.spyOn(QuilvoClient.prototype, 'fetchMarkersMap').mockResolvedValue(area([marconi]));
     const drawing = new FakeDrawing(true);
     const { maps } = await open({ drawing });
     await settle();
@@ -260,8 +262,8 @@ describe('MapsScreen', () => {
       'Could not connect. Check your connection and try again.',
     ],
   ])('a tap on an info window with %s', async (_case, answer, message) => {
-    vi.spyOn(QuilvoService, 'fetchMarkersMap').mockResolvedValue(area([marconi]));
-    const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti').mockImplementation(answer);
+    vi.spyOn(QuilvoClient.prototype, 'fetchMarkersMap').mockResolvedValue(area([marconi]));
+    const fetch = vi.spyOn(QuilvoClient.prototype, 'fetchListTransiti').mockImplementation(answer);
     const platform = createTestPlatform();
     platform.mapFakes.location = new FakeLocation({ latitude: 45.7, longitude: 9.66 });
     const shell = await renderInShell(MapsScreen, {
@@ -285,7 +287,7 @@ describe('MapsScreen', () => {
   });
 
   it('shows a notice with a retry instead of a spinner when the position is refused, and retries', async () => {
-    vi.spyOn(QuilvoService, 'fetchMarkersMap').mockResolvedValue(area([marconi]));
+    vi.spyOn(QuilvoClient.prototype, 'fetchMarkersMap').mockResolvedValue(area([marconi]));
     const location = new FakeLocation();
     location.fail('denied');
     const { maps } = await open({ location, language: 'en' });

@@ -3,7 +3,7 @@
 import * as v from 'valibot';
 import { CalcolaPercorsoInput } from '../../models/calcola_percorso_input';
 import { LocalitaCalcolaPercorso } from '../../models/localita_calcola_percorso';
-import { QuilvoService } from '../../services/quilvo_service';
+import type { QuilvoClient } from '../../services/quilvo_service';
 import { param, pushed, type AddressContext } from '../../shell/addresses';
 import { placeKeys, type JourneySearch } from './addresses';
 
@@ -53,20 +53,16 @@ function readSearch(params: URLSearchParams) {
   return { search: { places: { from, to }, input } satisfies JourneySearch, sent };
 }
 
-const askAgain = (found: NonNullable<ReturnType<typeof readSearch>>) =>
-  QuilvoService.fetchCalcolaPercorso(
-    found.search.places.from,
-    found.search.places.to,
-    ...found.sent,
-  );
+const askAgain = (quilvo: QuilvoClient, found: NonNullable<ReturnType<typeof readSearch>>) =>
+  quilvo.fetchCalcolaPercorso(found.search.places.from, found.search.places.to, ...found.sent);
 
 export async function openJourneys(
   params: URLSearchParams,
-  { nav, request, refuse }: AddressContext,
+  { nav, request, refuse, quilvo }: AddressContext,
 ) {
   const found = readSearch(params);
   if (!found) return refuse('calcola_percorso_error');
-  const answer = await request(() => askAgain(found), {
+  const answer = await request(() => askAgain(quilvo, found), {
     errorMessageKey: 'calcola_percorso_error',
   });
   if (!answer) return false;
@@ -79,14 +75,14 @@ export async function openJourneys(
 
 export async function openJourneySteps(
   params: URLSearchParams,
-  { nav, request, refuse }: AddressContext,
+  { nav, request, refuse, quilvo }: AddressContext,
 ) {
   const found = readSearch(params);
   const indice = param(params, 'indice');
   if (!found || !/^\d{1,3}$/.test(indice)) return refuse('calcola_percorso_error');
   // One loading dialog over both: the search opens the session its steps are asked in.
   const detailList = await request(
-    async () => QuilvoService.fetchDetailCalcolaPercorso((await askAgain(found)).cookie, indice),
+    async () => quilvo.fetchDetailCalcolaPercorso((await askAgain(quilvo, found)).cookie, indice),
     { errorMessageKey: 'calcola_percorso_error' },
   );
   if (!detailList) return false;

@@ -6,7 +6,7 @@ import { CalcolaPercorsoDetail } from '../../models/calcola_percorso_detail';
 import { CalcolaPercorsoInput } from '../../models/calcola_percorso_input';
 import { LocalitaCalcolaPercorso } from '../../models/localita_calcola_percorso';
 import { renderInShell } from '../../shell/testing';
-import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
+import { QuilvoRequestError, QuilvoClient } from '../../services/quilvo_service';
 import { searchValues } from './search_box_calcola_percorso_autocomplete';
 import { CalcRouteDetailScreen } from './calc_route_detail_screen';
 import { CalcRouteListScreen } from './calc_route_list_screen';
@@ -53,7 +53,7 @@ describe('searchValues', () => {
 
 describe('CalcRouteScreen', () => {
   async function open() {
-    vi.spyOn(QuilvoService, 'fetchPlaceCalcolaPercorso').mockImplementation(async (t) =>
+    vi.spyOn(QuilvoClient.prototype, 'fetchPlaceCalcolaPercorso').mockImplementation(async (t) =>
       t.startsWith('via') ? [roma] : t === '' ? [] : [lago],
     );
     const shell = await renderInShell(CalcRouteScreen, {
@@ -70,7 +70,7 @@ describe('CalcRouteScreen', () => {
   }
 
   it('names the place missing and searches nothing until both can be used', async () => {
-    const search = vi.spyOn(QuilvoService, 'fetchCalcolaPercorso');
+    const search = vi.spyOn(QuilvoClient.prototype, 'fetchCalcolaPercorso');
     const { choose, searchButton, nav, platform } = await open();
     fireEvent.click(searchButton());
     expect(
@@ -99,16 +99,18 @@ describe('CalcRouteScreen', () => {
     fireEvent.input(input, { target: { value: 'vi' } });
     expect(await screen.findByText('No matches')).toBeTruthy();
     await new Promise((r) => setTimeout(r, 400));
-    expect(QuilvoService.fetchPlaceCalcolaPercorso).not.toHaveBeenCalled();
+    expect(QuilvoClient.prototype.fetchPlaceCalcolaPercorso).not.toHaveBeenCalled();
     fireEvent.input(input, { target: { value: '   ' } });
-    await waitFor(() => expect(QuilvoService.fetchPlaceCalcolaPercorso).toHaveBeenCalledWith(''));
+    await waitFor(() =>
+      expect(QuilvoClient.prototype.fetchPlaceCalcolaPercorso).toHaveBeenCalledWith(''),
+    );
   });
 
   it('searches with the chosen candidates, logs the typed texts and opens the results with the summary', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 2, 5, 9, 5));
     const search = vi
-      .spyOn(QuilvoService, 'fetchCalcolaPercorso')
+      .spyOn(QuilvoClient.prototype, 'fetchCalcolaPercorso')
       .mockResolvedValue({ percorsi: [journey('08:45')], cookie: 'JSESSIONID=abc' });
     const { choose, searchButton, nav, platform } = await open();
     await choose('Departure', 'via ro', 'Via Roma , Roccaviva');
@@ -144,7 +146,9 @@ describe('CalcRouteScreen', () => {
   });
 
   it('a failed search shows its message, closes the loading dialog and keeps the form', async () => {
-    vi.spyOn(QuilvoService, 'fetchCalcolaPercorso').mockRejectedValue(new QuilvoRequestError());
+    vi.spyOn(QuilvoClient.prototype, 'fetchCalcolaPercorso').mockRejectedValue(
+      new QuilvoRequestError(),
+    );
     const { choose, searchButton, nav } = await open();
     await choose('Departure', 'via', 'Via Roma , Roccaviva');
     await choose('Arrival', 'lago', 'Lago Serino');
@@ -196,7 +200,7 @@ describe('CalcRouteListScreen', () => {
 
   it('the third card asks the steps with index 2 in the search session; another card uses the same cookie', async () => {
     const detail = vi
-      .spyOn(QuilvoService, 'fetchDetailCalcolaPercorso')
+      .spyOn(QuilvoClient.prototype, 'fetchDetailCalcolaPercorso')
       .mockResolvedValue([new CalcolaPercorsoDetail({ tipo: 'bus', testo: 'x' })]);
     const { nav } = await open([journey('1'), journey('2'), journey('3')]);
     fireEvent.click(screen.getAllByRole('button', { name: /Departure - Arrival/ })[2]);
@@ -211,7 +215,7 @@ describe('CalcRouteListScreen', () => {
     ['the session expired', 'JSESSIONID=abc'],
     ['there is no session', undefined],
   ])('when %s the tap shows the network message and the list stays', async (_, cookie) => {
-    vi.spyOn(QuilvoService, 'fetchDetailCalcolaPercorso').mockRejectedValue(
+    vi.spyOn(QuilvoClient.prototype, 'fetchDetailCalcolaPercorso').mockRejectedValue(
       new QuilvoRequestError(),
     );
     const { nav } = await open([journey('1')], cookie);

@@ -15,7 +15,8 @@ import { LocalitaCalcolaPercorso } from '../../models/localita_calcola_percorso'
 import { useNavigator } from '../../navigation/context';
 import { useKeepInput, useKeptInput } from '../../navigation/kept_input';
 import { usePlatform } from '../../platform';
-import { QuilvoService } from '../../services/quilvo_service';
+import { useQuilvo } from '../../providers/quilvo';
+import type { QuilvoClient } from '../../services/quilvo_service';
 import { narrowMedia } from '../../ui/theme';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { shownDay } from '../../base/shown_dates';
@@ -45,13 +46,14 @@ export interface TextFieldRateProps {
 
 /** An address field of the planner: three characters as typed start a search by the trimmed text. */
 export function TextFieldRate({ controller, isDeparture, onSelected }: TextFieldRateProps) {
+  const quilvo = useQuilvo();
   const { translate } = useLocalizations();
   const hint = translate(isDeparture ? 'partenza' : 'arrivo');
   return (
     <SearchAutocomplete<LocalitaCalcolaPercorso>
       text={controller.text}
       onTextChange={controller.setText}
-      source={(t) => QuilvoService.fetchPlaceCalcolaPercorso(t)}
+      source={(t) => quilvo.fetchPlaceCalcolaPercorso(t)}
       minChars={placeMinChars}
       shortTextShowsNoElements
       openOnFocus
@@ -148,9 +150,12 @@ type Planned =
     };
 
 /** The planner's first suggestion for a typed text; none for a text too short to ask about. */
-async function firstPlace(text: string): Promise<LocalitaCalcolaPercorso | undefined> {
+async function firstPlace(
+  quilvo: QuilvoClient,
+  text: string,
+): Promise<LocalitaCalcolaPercorso | undefined> {
   if (text.length < placeMinChars) return undefined;
-  return (await QuilvoService.fetchPlaceCalcolaPercorso(text.trim()))[0];
+  return (await quilvo.fetchPlaceCalcolaPercorso(text.trim()))[0];
 }
 
 /** What to tell a passenger whose place could not be used: too short to ask, or nothing found. */
@@ -170,6 +175,7 @@ export function SearchBoxCalcolaPercorsoAutocomplete({
   onResult,
 }: SearchBoxCalcolaPercorsoAutocompleteProps) {
   const nav = useNavigator();
+  const quilvo = useQuilvo();
   const { analytics } = usePlatform();
   const localizations = useLocalizations();
   const { translate } = localizations;
@@ -233,12 +239,12 @@ export function SearchBoxCalcolaPercorsoAutocomplete({
     await request.run(
       async (): Promise<Planned> => {
         // Typed but not picked: the planner's first suggestion for the text stands for it.
-        const from = departurePlace.current ?? (await firstPlace(texts.from));
+        const from = departurePlace.current ?? (await firstPlace(quilvo, texts.from));
         if (!from) return { missing: 'from', text: texts.from };
-        const to = arrivalPlace.current ?? (await firstPlace(texts.to));
+        const to = arrivalPlace.current ?? (await firstPlace(quilvo, texts.to));
         if (!to) return { missing: 'to', text: texts.to };
         analytics.logEvent('calcola_percorso_input', { from_to: `${texts.from}#${texts.to}` });
-        const found = await QuilvoService.fetchCalcolaPercorso(
+        const found = await quilvo.fetchCalcolaPercorso(
           from,
           to,
           ...searchValues(selectedDate, selectedTime, result).sent,

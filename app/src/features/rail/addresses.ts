@@ -1,7 +1,6 @@
 // The addresses of the rail screens: the route, and the route with the station and the train.
 import type { Percorso } from '../../models/get_stops_route';
 import type { Stazione } from '../../models/transit_station_response';
-import { QuilvoService } from '../../services/quilvo_service';
 import { param, pushed, someParams, type ScreenAddress } from '../../shell/addresses';
 import { railRequestOptions } from './rail_request';
 
@@ -12,12 +11,12 @@ const time = /^\d{1,2}:\d{2}$/;
 
 export const trainStopsAddress: ScreenAddress = {
   params: (args) => someParams({ percorso: (args.percorso as Percorso | undefined)?.codice }),
-  open: async (params, { nav, request, refuse }) => {
+  open: async (params, { nav, request, refuse, quilvo }) => {
     const code = param(params, 'percorso');
     if (!railCode.test(code)) return refuse('error_list_runs_not_available');
     let opened = false;
     await request(
-      () => QuilvoService.getStopsRoute(code),
+      () => quilvo.getStopsRoute(code),
       railRequestOptions(
         (a) => a.payload?.percorso,
         (percorso) => (opened = pushed(nav, '/train-stops', { percorso, answeredAt: Date.now() })),
@@ -38,7 +37,7 @@ export const trainStationAddress: ScreenAddress = {
       orario: typeof args.nextRun === 'string' ? args.nextRun : undefined,
     });
   },
-  open: async (params, { nav, request, refuse }) => {
+  open: async (params, { nav, request, refuse, quilvo }) => {
     const [percorso, fermata, orario] = ['percorso', 'fermata', 'orario'].map((k) =>
       param(params, k),
     );
@@ -50,7 +49,7 @@ export const trainStationAddress: ScreenAddress = {
       return refuse('error_list_runs_not_available');
     let opened = false;
     await request(
-      () => QuilvoService.getTransitStation(percorso, fermata),
+      () => quilvo.getTransitStation(percorso, fermata),
       railRequestOptions(
         (answer) => answer.payload?.stazione,
         (stazione) =>

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GetStopsRoute } from '../../models/get_stops_route';
 import { renderInShell } from '../../shell/testing';
-import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
+import { QuilvoRequestError, QuilvoClient } from '../../services/quilvo_service';
 import { stopsRoute, transitStation, type Times } from './rail_fixtures';
 import { TrainStopsScreen } from './train_stops_screen';
 
@@ -77,7 +77,7 @@ describe('TrainStopsScreen', () => {
 
   it('a tapped stop opens its station with the first time as the train to show', async () => {
     const station = transitStation([{ o: '08:45', stato: '1', r: '0', b: '0' }]);
-    const get = vi.spyOn(QuilvoService, 'getTransitStation').mockResolvedValue(station);
+    const get = vi.spyOn(QuilvoClient.prototype, 'getTransitStation').mockResolvedValue(station);
     const { nav } = await open();
     await act(async () => fireEvent.click(stop('Pratolungo')));
     expect(get).toHaveBeenCalledWith('S1A', 'ST01');
@@ -100,7 +100,7 @@ describe('TrainStopsScreen', () => {
       'Could not connect. Check your connection and try again.',
     ],
   ])('%s shows its message and the stops stay', async (_, answerOf, text) => {
-    vi.spyOn(QuilvoService, 'getTransitStation').mockImplementation(answerOf);
+    vi.spyOn(QuilvoClient.prototype, 'getTransitStation').mockImplementation(answerOf);
     const { nav } = await open();
     await act(async () => fireEvent.click(stop('Valdoria Sud')));
     expect(await screen.findByText(text)).toBeTruthy();

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GetRouteListResponse } from '../../models/get_route_list_response';
 import { GetStopsRoute } from '../../models/get_stops_route';
 import { renderInShell } from '../../shell/testing';
-import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
+import { QuilvoRequestError, QuilvoClient } from '../../services/quilvo_service';
 import { line, routeList, stopsRoute } from './rail_fixtures';
 import { groupRoutes, TrainsScreen } from './trains_screen';
 
@@ -61,7 +61,7 @@ const answer = routeList([
 ]);
 
 async function open(list: () => Promise<GetRouteListResponse> = () => Promise.resolve(answer)) {
-  const getRouteList = vi.spyOn(QuilvoService, 'getRouteList').mockImplementation(list);
+  const getRouteList = vi.spyOn(QuilvoClient.prototype, 'getRouteList').mockImplementation(list);
   const shell = await renderInShell(TrainsScreen, {
     language: 'en',
     routes: { '/train-stops': () => <p>stops</p> },
@@ -146,7 +146,9 @@ describe('TrainsScreen', () => {
     [false, false],
   ])('a tapped route whose answer has success %s opens its stops: %s', async (success, opens) => {
     const stops = stopsRoute([['ST01', 'Pratolungo', []]], '', success);
-    const getStopsRoute = vi.spyOn(QuilvoService, 'getStopsRoute').mockResolvedValue(stops);
+    const getStopsRoute = vi
+      .spyOn(QuilvoClient.prototype, 'getStopsRoute')
+      .mockResolvedValue(stops);
     const { nav } = await open();
     await act(async () => fireEvent.click(route('Lago Serino')));
     expect(getStopsRoute).toHaveBeenCalledWith('S1A');
@@ -172,7 +174,7 @@ describe('TrainsScreen', () => {
       'No runs available right now.',
     ],
   ])('%s and stays', async (_, answerOf, text) => {
-    vi.spyOn(QuilvoService, 'getStopsRoute').mockImplementation(answerOf);
+    vi.spyOn(QuilvoClient.prototype, 'getStopsRoute').mockImplementation(answerOf);
     const { nav } = await open();
     await act(async () => fireEvent.click(route('Pratolungo')));
     expect(await screen.findByText(text)).toBeTruthy();

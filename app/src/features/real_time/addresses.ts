@@ -1,7 +1,6 @@
 // The addresses of a stop's runs and of a run's timetable: the stop code, the run and its stop.
 import type { ListTimeTable } from '../../models/list_time_table';
 import type { ListTransiti } from '../../models/list_transiti';
-import { QuilvoService } from '../../services/quilvo_service';
 import { param, pushed, someParams, type ScreenAddress } from '../../shell/addresses';
 import { runsInFirstFrame } from '../../ui/first_frame';
 
@@ -19,11 +18,11 @@ export const listCorseAddress: ScreenAddress = {
       palina: (args.transiti as ListTransiti | undefined)?.transiti?.palina?.codice?.t,
     }),
   // An answer that names the stop opens it, runs or none; an unknown stop is "no_results".
-  open: async (params, { nav, request, refuse }) => {
+  open: async (params, { nav, request, refuse, quilvo }) => {
     const code = param(params, 'palina');
     if (!addressStopCode.test(code)) return refuse('no_results');
     const transiti = await request(
-      () => QuilvoService.fetchListTransiti(code, { firstRuns: runsInFirstFrame() }),
+      () => quilvo.fetchListTransiti(code, { firstRuns: runsInFirstFrame() }),
       {
         isEmpty: (answer) => !answer.transiti?.palina?.codice?.t,
         emptyMessageKey: 'no_results',
@@ -42,12 +41,12 @@ export const corsaDettaglioAddress: ScreenAddress = {
       fermata: typeof args.fermataId === 'string' ? args.fermataId : undefined,
     });
   },
-  open: async (params, { nav, request, refuse }) => {
+  open: async (params, { nav, request, refuse, quilvo }) => {
     const run = param(params, 'corsa');
     const fermata = param(params, 'fermata');
     if (!addressRunId.test(run) || (fermata !== '' && !addressStopCode.test(fermata)))
       return refuse('error_list_runs_not_available');
-    const res = await request(() => QuilvoService.fetchTimeTable(run), {
+    const res = await request(() => quilvo.fetchTimeTable(run), {
       isEmpty: (answer) => !answer.corsa || answer.corsa.fermate?.estratte === '0',
       emptyMessageKey: 'error_list_runs_not_available',
     });

@@ -5,7 +5,7 @@ import en from '../../../public/i18n/en.json';
 import { Corsa } from '../../models/list_transiti';
 import { renderInShell } from '../../shell/testing';
 import { run, timetable, transiti } from '../../models/real_time_fixtures';
-import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
+import { QuilvoRequestError, QuilvoClient } from '../../services/quilvo_service';
 import { _getStatus, CorsaItem, statusColors } from './corsa_item';
 
 const translate = (key: string) => (en as Record<string, string>)[key];
@@ -286,7 +286,7 @@ describe('CorsaItem', () => {
       { name: 'Via Piave', PP: '29400' },
       { name: 'Ospedale', PP: '29940' },
     ]);
-    const fetch = vi.spyOn(QuilvoService, 'fetchTimeTable').mockResolvedValue(tt);
+    const fetch = vi.spyOn(QuilvoClient.prototype, 'fetchTimeTable').mockResolvedValue(tt);
     const shell = await renderCard({ idCorsa: 'L2 A 0810' });
     fireEvent.click(screen.getByRole('button', { name: 'Run timetable' }));
     await waitFor(() =>
@@ -321,7 +321,7 @@ describe('CorsaItem', () => {
   ])(
     '%s shows its message and stays, with the loading dialog closed',
     async (_, answer, message) => {
-      vi.spyOn(QuilvoService, 'fetchTimeTable').mockImplementation(answer);
+      vi.spyOn(QuilvoClient.prototype, 'fetchTimeTable').mockImplementation(answer);
       const shell = await renderCard();
       fireEvent.click(screen.getByRole('button', { name: 'Run timetable' }));
       expect(await screen.findByText(message)).toBeTruthy();

@@ -6,7 +6,7 @@ import { FavoriteHT } from '../../models/favorite_ht';
 import { Search } from '../../models/search';
 import { MemoryFiles } from '../../platform/files';
 import { renderInShell, memoryStores } from '../../shell/testing';
-import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
+import { QuilvoRequestError, QuilvoClient } from '../../services/quilvo_service';
 import { FavoritesTimetableScreen } from './favorites_timetable_screen';
 import { run, transiti } from '../../models/real_time_fixtures';
 import { runsInFirstFrame } from '../../ui/first_frame';
@@ -72,7 +72,9 @@ describe('FavoritesTimetableScreen', () => {
   });
 
   it('a tap opens the stop with its runs', async () => {
-    const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti').mockResolvedValue(transiti([run()]));
+    const fetch = vi
+      .spyOn(QuilvoClient.prototype, 'fetchListTransiti')
+      .mockResolvedValue(transiti([run()]));
     const { nav } = await open([['F11444', 'Ospedale', 10]]);
     fireEvent.click(within((await rows())[0]).getByText('Ospedale'));
     await screen.findByText('runs');
@@ -94,7 +96,7 @@ describe('FavoritesTimetableScreen', () => {
   ])(
     'a stop that %s shows its message as the only dialog and stays a favourite',
     async (_, answer, message) => {
-      vi.spyOn(QuilvoService, 'fetchListTransiti').mockImplementation(answer);
+      vi.spyOn(QuilvoClient.prototype, 'fetchListTransiti').mockImplementation(answer);
       const { nav, stores } = await open([['F1', 'Uno', 10]]);
       fireEvent.click(within((await rows())[0]).getByText('Uno'));
       expect(await screen.findByText(message)).toBeTruthy();

@@ -6,7 +6,7 @@ import { ListStopSign } from '../../models/list_stop_sign';
 import type { ListTransiti } from '../../models/list_transiti';
 import { memoryStores, renderInShell } from '../../shell/testing';
 import { createTestPlatform } from '../../platform/test_platform';
-import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
+import { QuilvoRequestError, QuilvoClient } from '../../services/quilvo_service';
 import { run, transiti } from '../../models/real_time_fixtures';
 import { runsInFirstFrame } from '../../ui/first_frame';
 import { HomePageScreen } from './home_page_screen';
@@ -42,7 +42,7 @@ const answers: Record<string, ListTransiti> = {
 };
 const answering = () =>
   vi
-    .spyOn(QuilvoService, 'fetchListTransiti')
+    .spyOn(QuilvoClient.prototype, 'fetchListTransiti')
     .mockImplementation((code) =>
       answers[code] ? Promise.resolve(answers[code]) : Promise.reject(new QuilvoRequestError()),
     );
@@ -106,7 +106,7 @@ describe('the home page', () => {
   });
 
   it('a search result takes the place of the departures', async () => {
-    vi.spyOn(QuilvoService, 'getPalineList').mockResolvedValue(
+    vi.spyOn(QuilvoClient.prototype, 'getPalineList').mockResolvedValue(
       (await import('../../models/paline_list')).PalineList.fromJson({
         success: true,
         payload: { estratte: '1', palina: [{ codicePalina: 'F9', nomePalina: 'Nove' }] },
@@ -194,7 +194,7 @@ describe('HomeDepartures', () => {
 
   it('asks for the position only on the button, then shows the nearest stops, one request per stop', async () => {
     const fetch = answering();
-    const map = vi.spyOn(QuilvoService, 'fetchMarkersMap').mockResolvedValue(
+    const map = vi.spyOn(QuilvoClient.prototype, 'fetchMarkersMap').mockResolvedValue(
       area([
         ['S6', 44.006, 11.0],
         ['F3', 44.0001, 11.0],
@@ -244,7 +244,7 @@ describe('HomeDepartures', () => {
     ['unavailable', 'Your position could not be found'],
   ] as const)('a position %s says so, with a retry', async (reason, text) => {
     answering();
-    const map = vi.spyOn(QuilvoService, 'fetchMarkersMap');
+    const map = vi.spyOn(QuilvoClient.prototype, 'fetchMarkersMap');
     const { platform } = await departures([]);
     platform.mapFakes.location.fail(reason);
     fireEvent.click(screen.getByRole('button', { name: 'Stops near me' }));
@@ -262,7 +262,7 @@ describe('HomeDepartures', () => {
 
   it('no stop around the position says so', async () => {
     answering();
-    vi.spyOn(QuilvoService, 'fetchMarkersMap').mockResolvedValue(area([]));
+    vi.spyOn(QuilvoClient.prototype, 'fetchMarkersMap').mockResolvedValue(area([]));
     const { platform } = await departures([]);
     platform.mapFakes.location.setPosition({ latitude: 44, longitude: 11 });
     fireEvent.click(screen.getByRole('button', { name: 'Stops near me' }));

@@ -6,7 +6,7 @@ import { PalineList } from '../../models/paline_list';
 import { Search } from '../../models/search';
 import { renderInShell, memoryStores } from '../../shell/testing';
 import { createTestPlatform } from '../../platform/test_platform';
-import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
+import { QuilvoRequestError, QuilvoClient } from '../../services/quilvo_service';
 import { HomePageScreen } from './home_page_screen';
 import { paline, run, transiti } from '../../models/real_time_fixtures';
 import { runsInFirstFrame } from '../../ui/first_frame';
@@ -65,8 +65,10 @@ describe('HomePageScreen search', () => {
     ['ff7', 'ff7'],
     ['via F5 nord', 'via f5 nord'],
   ])('%j is a stop code: its runs are asked for with %j', async (typed, code) => {
-    const stopSearch = vi.spyOn(QuilvoService, 'getPalineList');
-    const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti').mockResolvedValue(transiti([run()]));
+    const stopSearch = vi.spyOn(QuilvoClient.prototype, 'getPalineList');
+    const fetch = vi
+      .spyOn(QuilvoClient.prototype, 'fetchListTransiti')
+      .mockResolvedValue(transiti([run()]));
     const { nav } = await home();
     search(typed);
     await waitFor(() => expect(topName(nav)).toBe('/lista-corse'));
@@ -81,9 +83,9 @@ describe('HomePageScreen search', () => {
     '%j makes a search by name',
     async (typed) => {
       const stopSearch = vi
-        .spyOn(QuilvoService, 'getPalineList')
+        .spyOn(QuilvoClient.prototype, 'getPalineList')
         .mockResolvedValue(paline([['F11037', 'Autostazione']]));
-      const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti');
+      const fetch = vi.spyOn(QuilvoClient.prototype, 'fetchListTransiti');
       await home();
       search(typed);
       expect(await screen.findByText('Autostazione')).toBeTruthy();
@@ -100,9 +102,11 @@ describe('HomePageScreen search', () => {
     ['238 St', false],
   ])("with the network's own code shape, %j is a stop code: %s", async (typed, code) => {
     const stopSearch = vi
-      .spyOn(QuilvoService, 'getPalineList')
+      .spyOn(QuilvoClient.prototype, 'getPalineList')
       .mockResolvedValue(paline([['303254', 'Flatbush Av']]));
-    const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti').mockResolvedValue(transiti([run()]));
+    const fetch = vi
+      .spyOn(QuilvoClient.prototype, 'fetchListTransiti')
+      .mockResolvedValue(transiti([run()]));
     const { nav } = await home([], /^\s*\d{6}\s*$/);
     search(typed);
     if (code) {
@@ -116,7 +120,7 @@ describe('HomePageScreen search', () => {
   });
 
   it('a code no stop has says so; a known stop without runs keeps "runs_not_available"', async () => {
-    vi.spyOn(QuilvoService, 'fetchListTransiti').mockResolvedValue(
+    vi.spyOn(QuilvoClient.prototype, 'fetchListTransiti').mockResolvedValue(
       ListTransiti.fromJson({ transiti: { estratti: '0' } }),
     );
     const { nav } = await home();
@@ -129,7 +133,7 @@ describe('HomePageScreen search', () => {
   });
 
   it('a stop code without runs shows "runs_not_available"', async () => {
-    vi.spyOn(QuilvoService, 'fetchListTransiti').mockResolvedValue(transiti([]));
+    vi.spyOn(QuilvoClient.prototype, 'fetchListTransiti').mockResolvedValue(transiti([]));
     const { nav } = await home();
     search('via F5 nord');
     expect(await screen.findByText(msg.noRuns)).toBeTruthy();
@@ -137,7 +141,7 @@ describe('HomePageScreen search', () => {
   });
 
   it('an empty field does nothing, not even the loading dialog', async () => {
-    const stopSearch = vi.spyOn(QuilvoService, 'getPalineList');
+    const stopSearch = vi.spyOn(QuilvoClient.prototype, 'getPalineList');
     const { nav } = await home();
     search('');
     await act(() => new Promise((r) => setTimeout(r, 10)));
@@ -146,7 +150,7 @@ describe('HomePageScreen search', () => {
   });
 
   it('a search that finds nothing shows "no_results" and keeps the history', async () => {
-    vi.spyOn(QuilvoService, 'getPalineList').mockResolvedValue(paline([]));
+    vi.spyOn(QuilvoClient.prototype, 'getPalineList').mockResolvedValue(paline([]));
     await home([['F11444', 'Ospedale']]);
     await screen.findByText('Ospedale');
     search('Nowhere');
@@ -159,7 +163,7 @@ describe('HomePageScreen search', () => {
     ['a failed search', () => Promise.reject(new QuilvoRequestError())],
     ['an answer without payload', () => Promise.resolve(PalineList.fromJson({ success: false }))],
   ])('%s shows "error_network" and closes the loading dialog', async (_, answer) => {
-    vi.spyOn(QuilvoService, 'getPalineList').mockImplementation(answer);
+    vi.spyOn(QuilvoClient.prototype, 'getPalineList').mockImplementation(answer);
     const { nav } = await home();
     search('Piazza');
     expect(await screen.findByText(msg.network)).toBeTruthy();
@@ -168,14 +172,14 @@ describe('HomePageScreen search', () => {
   });
 
   it('a stop found by name opens its runs; one without runs shows "no_results"', async () => {
-    vi.spyOn(QuilvoService, 'getPalineList').mockResolvedValue(
+    vi.spyOn(QuilvoClient.prototype, 'getPalineList').mockResolvedValue(
       paline([
         ['F11037', 'Autostazione'],
         ['F11074', 'Via Trento'],
       ]),
     );
     const fetch = vi
-      .spyOn(QuilvoService, 'fetchListTransiti')
+      .spyOn(QuilvoClient.prototype, 'fetchListTransiti')
       .mockImplementation(async (code) => (code === 'F11037' ? transiti([run()]) : transiti([])));
     const { nav } = await home();
     search('Valdoria');
@@ -204,7 +208,9 @@ describe('HomePageScreen history', () => {
   });
 
   it('lists the history newest first and opens a row by its code', async () => {
-    const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti').mockResolvedValue(transiti([]));
+    const fetch = vi
+      .spyOn(QuilvoClient.prototype, 'fetchListTransiti')
+      .mockResolvedValue(transiti([]));
     await home([
       ['F1', 'Uno'],
       ['F2', 'Due'],
@@ -279,7 +285,7 @@ describe('HomePageScreen history', () => {
   });
 
   it('a swipe does not open the row', async () => {
-    const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti');
+    const fetch = vi.spyOn(QuilvoClient.prototype, 'fetchListTransiti');
     await home([['F1', 'Uno']]);
     const list = await screen.findByRole('list', { name: 'History' });
     const row = within(list).getByTestId('swipe-row');

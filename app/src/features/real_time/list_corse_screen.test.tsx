@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Favorite } from '../../models/favorite';
 import { ListTransiti } from '../../models/list_transiti';
 import { renderInShell, memoryStores } from '../../shell/testing';
-import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
+import { QuilvoRequestError, QuilvoClient } from '../../services/quilvo_service';
 import { ListCorseScreen } from './list_corse_screen';
 import { run, timetable, transiti } from '../../models/real_time_fixtures';
 import { AddressBook } from '../../navigation/addresses';
@@ -157,7 +157,7 @@ describe('ListCorseScreen', () => {
     await waitFor(async () => expect(await stores.history.history).toHaveLength(1));
     const insert = vi.spyOn(stores.history, 'insertSearch');
     const fetch = vi
-      .spyOn(QuilvoService, 'fetchListTransiti')
+      .spyOn(QuilvoClient.prototype, 'fetchListTransiti')
       .mockResolvedValue(
         transiti([
           run({ idCorsa: 'B1', arrivoCorsa: 'Stazione' }),
@@ -171,7 +171,7 @@ describe('ListCorseScreen', () => {
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(fetch).toHaveBeenCalledWith('F11444');
 
-    vi.spyOn(QuilvoService, 'fetchTimeTable').mockResolvedValue(
+    vi.spyOn(QuilvoClient.prototype, 'fetchTimeTable').mockResolvedValue(
       timetable([{ name: 'A' }, { name: 'B' }]),
     );
     fireEvent.click(screen.getAllByRole('button', { name: 'Run timetable' })[0]);
@@ -184,7 +184,7 @@ describe('ListCorseScreen', () => {
 
   it('a refresh that brings no runs shows the fixed text', async () => {
     await open();
-    vi.spyOn(QuilvoService, 'fetchListTransiti').mockResolvedValue(transiti([]));
+    vi.spyOn(QuilvoClient.prototype, 'fetchListTransiti').mockResolvedValue(transiti([]));
     pull(screen.getByTestId('refresh-list'));
     await waitFor(() => expect(screen.queryByRole('article')).toBeNull());
   });
@@ -194,7 +194,7 @@ describe('ListCorseScreen', () => {
     ['answers without "transiti"', () => Promise.resolve(ListTransiti.fromJson({ other: {} }))],
   ])('a refresh that %s shows "error_network" and keeps the runs', async (_, answer) => {
     await open();
-    vi.spyOn(QuilvoService, 'fetchListTransiti').mockImplementation(answer);
+    vi.spyOn(QuilvoClient.prototype, 'fetchListTransiti').mockImplementation(answer);
     pull(screen.getByTestId('refresh-list'));
     expect(
       await screen.findByText('Could not connect. Check your connection and try again.'),
@@ -211,7 +211,7 @@ describe('ListCorseScreen', () => {
       run({ idCorsa: 'A3' }),
     ]);
     async function pushed(rest: () => ListTransiti) {
-      vi.spyOn(QuilvoService, 'restOfListTransiti').mockImplementation((a) =>
+      vi.spyOn(QuilvoClient.prototype, 'restOfListTransiti').mockImplementation((a) =>
         a === first ? rest : undefined,
       );
       const shell = await renderInShell(() => <p>home</p>, {
@@ -242,7 +242,7 @@ describe('ListCorseScreen', () => {
 
   it('a short pull or a pull that starts scrolled down does not refresh', async () => {
     await open();
-    const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti');
+    const fetch = vi.spyOn(QuilvoClient.prototype, 'fetchListTransiti');
     const list = screen.getByTestId('refresh-list');
     fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
     fireEvent.touchMove(list, { touches: [{ clientY: 160 }] });
@@ -342,7 +342,9 @@ describe('ListCorseScreen', () => {
 
     it('asks again after the period of the config, and the stamp moves', async () => {
       await live(45);
-      const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti').mockResolvedValue(answer('B'));
+      const fetch = vi
+        .spyOn(QuilvoClient.prototype, 'fetchListTransiti')
+        .mockResolvedValue(answer('B'));
       expect(stamp()).toBe('Updated at 08:30');
       await wait(44000);
       expect(fetch).not.toHaveBeenCalled();
@@ -358,7 +360,7 @@ describe('ListCorseScreen', () => {
       await live();
       let answerNow: (a: ListTransiti) => void = () => undefined;
       const fetch = vi
-        .spyOn(QuilvoService, 'fetchListTransiti')
+        .spyOn(QuilvoClient.prototype, 'fetchListTransiti')
         .mockImplementation(() => new Promise((r) => (answerNow = r)));
       await wait(30000);
       expect(fetch).toHaveBeenCalledTimes(1);
@@ -377,7 +379,9 @@ describe('ListCorseScreen', () => {
 
     it('pauses while the page is hidden and, once shown again, asks at once when it is due', async () => {
       await live();
-      const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti').mockResolvedValue(answer('B'));
+      const fetch = vi
+        .spyOn(QuilvoClient.prototype, 'fetchListTransiti')
+        .mockResolvedValue(answer('B'));
       act(() => setVisibility('hidden'));
       await wait(120000);
       expect(fetch).not.toHaveBeenCalled();
@@ -388,7 +392,9 @@ describe('ListCorseScreen', () => {
 
     it("pauses while a run's timetable is open over it", async () => {
       const { nav } = await live();
-      const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti').mockResolvedValue(answer('B'));
+      const fetch = vi
+        .spyOn(QuilvoClient.prototype, 'fetchListTransiti')
+        .mockResolvedValue(answer('B'));
       act(() => void nav.push('/corsa-dettaglio'));
       await wait(90000);
       expect(fetch).not.toHaveBeenCalled();
@@ -400,7 +406,7 @@ describe('ListCorseScreen', () => {
     it('an automatic refresh that fails keeps the runs and tells the age of the stamp, without a dialog', async () => {
       const { nav } = await live();
       const fetch = vi
-        .spyOn(QuilvoService, 'fetchListTransiti')
+        .spyOn(QuilvoClient.prototype, 'fetchListTransiti')
         .mockRejectedValue(new QuilvoRequestError());
       await wait(30000);
       expect(fetch).toHaveBeenCalledTimes(1);
@@ -423,7 +429,9 @@ describe('ListCorseScreen', () => {
 
     it("the button is the passenger's own: its failure shows the dialog", async () => {
       const { nav } = await live();
-      vi.spyOn(QuilvoService, 'fetchListTransiti').mockRejectedValue(new QuilvoRequestError());
+      vi.spyOn(QuilvoClient.prototype, 'fetchListTransiti').mockRejectedValue(
+        new QuilvoRequestError(),
+      );
       fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
       await wait(10);
       expect(
@@ -435,7 +443,7 @@ describe('ListCorseScreen', () => {
     it('the countdown moves with the clock, without a request', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
       vi.setSystemTime(new Date(2026, 2, 10, 8, 30, 40));
-      const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti');
+      const fetch = vi.spyOn(QuilvoClient.prototype, 'fetchListTransiti');
       const platform = createTestPlatform();
       platform.config = { ...platform.config, refreshSeconds: 3600 };
       // Due at 08:35, two minutes late.

@@ -6,7 +6,7 @@ import { ListTimeTable } from '../../models/list_time_table';
 import { renderInShell } from '../../shell/testing';
 import { createTestPlatform } from '../../platform/test_platform';
 import { FakeDrawing } from '../../platform/drawing';
-import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
+import { QuilvoRequestError, QuilvoClient } from '../../services/quilvo_service';
 import { timetable } from '../../models/real_time_fixtures';
 import { TimeTableScreen } from './time_table_screen';
 import { TimeTableMapsTab } from './time_table_maps_tab';
@@ -33,7 +33,9 @@ describe('TimeTableMapsTab', () => {
   ])(
     'puts the bus of position %s, %s at %j, the camera there at zoom 17, with the time',
     async (pX, pY, point, id) => {
-      const ask = vi.spyOn(QuilvoService, 'getLastBusPosition').mockResolvedValue(at(pX, pY));
+      const ask = vi
+        .spyOn(QuilvoClient.prototype, 'getLastBusPosition')
+        .mockResolvedValue(at(pX, pY));
       const maps = await show(timetable([]));
       await settle();
       expect(ask).toHaveBeenCalledWith('3081');
@@ -68,7 +70,7 @@ describe('TimeTableMapsTab', () => {
     ['a latitude that is no number', async () => at('n.d.', '12.5')],
     ['a failure', () => Promise.reject(new QuilvoRequestError(new Error('500')))],
   ])('shows the notice for %s', async (_case, answer) => {
-    vi.spyOn(QuilvoService, 'getLastBusPosition').mockImplementation(answer);
+    vi.spyOn(QuilvoClient.prototype, 'getLastBusPosition').mockImplementation(answer);
     const maps = await show(timetable([]));
     await settle();
     expect(screen.getByText(notice)).toBeTruthy();
@@ -76,7 +78,7 @@ describe('TimeTableMapsTab', () => {
   });
 
   it('shows the notice without asking when the run has no vehicle', async () => {
-    const ask = vi.spyOn(QuilvoService, 'getLastBusPosition');
+    const ask = vi.spyOn(QuilvoClient.prototype, 'getLastBusPosition');
     await show(ListTimeTable.fromJson({ corsa: { id: 'L1 A 0800', fermate: { estratte: '0' } } }));
     await settle();
     expect(screen.getByText(notice)).toBeTruthy();
@@ -84,7 +86,9 @@ describe('TimeTableMapsTab', () => {
   });
 
   it('spins until both the answer and the bus marker are there, asking again once the marker is drawn', async () => {
-    const ask = vi.spyOn(QuilvoService, 'getLastBusPosition').mockResolvedValue(at('45.7', '9.65'));
+    const ask = vi
+      .spyOn(QuilvoClient.prototype, 'getLastBusPosition')
+      .mockResolvedValue(at('45.7', '9.65'));
     const drawing = new FakeDrawing(true);
     const maps = await show(timetable([]), drawing);
     await settle();
@@ -97,7 +101,7 @@ describe('TimeTableMapsTab', () => {
   });
 
   it('shows the bus with the standard pin when its icon cannot be drawn', async () => {
-    vi.spyOn(QuilvoService, 'getLastBusPosition').mockResolvedValue(at('45.7', '9.65'));
+    vi.spyOn(QuilvoClient.prototype, 'getLastBusPosition').mockResolvedValue(at('45.7', '9.65'));
     const offline = new FakeDrawing();
     offline.loadFont = () => Promise.reject(new Error('font not loaded'));
     const maps = await show(timetable([]), offline);
@@ -108,7 +112,9 @@ describe('TimeTableMapsTab', () => {
 
 describe('the position tab of the trip detail screen', () => {
   it('asks for the position each time the passenger comes back to it, and reports each tap on it', async () => {
-    const ask = vi.spyOn(QuilvoService, 'getLastBusPosition').mockResolvedValue(at('45.7', '9.65'));
+    const ask = vi
+      .spyOn(QuilvoClient.prototype, 'getLastBusPosition')
+      .mockResolvedValue(at('45.7', '9.65'));
     const platform = createTestPlatform();
     await renderInShell(TimeTableScreen, {
       platform,

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { keepScrollTop, renderInShell } from '../../shell/testing';
 import type { QuilvoNavigator } from '../../navigation/navigator';
-import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
+import { QuilvoRequestError, QuilvoClient } from '../../services/quilvo_service';
 import { jumpDelayMs, TimeTableScreen } from './time_table_screen';
 import { timetable, type StopFields } from '../../models/real_time_fixtures';
 
@@ -172,7 +172,7 @@ describe('TimeTableScreen', () => {
 
   it('a refresh shows the new timetable and jumps to the stop of origin again', async () => {
     const fetch = vi
-      .spyOn(QuilvoService, 'fetchTimeTable')
+      .spyOn(QuilvoClient.prototype, 'fetchTimeTable')
       .mockResolvedValue(
         timetable(
           [{ id: 'X' }, { id: 'Y', name: 'Nuova' }, { id: 'S3', name: 'Ospedale' }],
@@ -191,7 +191,7 @@ describe('TimeTableScreen', () => {
   });
 
   it('a refresh of a run no longer available returns to the home page', async () => {
-    vi.spyOn(QuilvoService, 'fetchTimeTable').mockResolvedValue(timetable([]));
+    vi.spyOn(QuilvoClient.prototype, 'fetchTimeTable').mockResolvedValue(timetable([]));
     const shell = await open('S0');
     // The runs and detail screens stand on the home page.
     const nav: QuilvoNavigator = shell.nav;
@@ -207,7 +207,7 @@ describe('TimeTableScreen', () => {
   });
 
   it('a failed refresh shows "error_network" and keeps the timetable', async () => {
-    vi.spyOn(QuilvoService, 'fetchTimeTable').mockRejectedValue(new QuilvoRequestError());
+    vi.spyOn(QuilvoClient.prototype, 'fetchTimeTable').mockRejectedValue(new QuilvoRequestError());
     const { nav } = await open('S0');
     pull();
     expect(
@@ -218,7 +218,7 @@ describe('TimeTableScreen', () => {
   });
 
   it('a run without identifier offers no refresh', async () => {
-    const fetch = vi.spyOn(QuilvoService, 'fetchTimeTable');
+    const fetch = vi.spyOn(QuilvoClient.prototype, 'fetchTimeTable');
     await open('S0', timetable(stops, ''));
     pull();
     expect(screen.queryByRole('progressbar')).toBeNull();

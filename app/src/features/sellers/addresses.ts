@@ -1,5 +1,4 @@
 // The address of the sellers' map: the municipality, and the one seller's place when it shows one.
-import { QuilvoService } from '../../services/quilvo_service';
 import { param, pushed, someParams, type ScreenAddress } from '../../shell/addresses';
 import type { Pv } from '../../models/sellers_response';
 
@@ -17,11 +16,11 @@ export const mapsSellersAddress: ScreenAddress = {
     if (!comune) return null;
     return someParams({ comune, x: text(args.sellerLocation_x), y: text(args.sellerLocation_y) });
   },
-  open: async (params, { nav, request, refuse }) => {
+  open: async (params, { nav, request, refuse, quilvo }) => {
     const [comune, x, y] = ['comune', 'x', 'y'].map((k) => param(params, k));
     if (comune === '' || comune.length > 100 || (x === '') !== (y === ''))
       return refuse('no_results');
-    const sellers = await request(() => QuilvoService.fetchSellers(comune), {
+    const sellers = await request(() => quilvo.fetchSellers(comune), {
       isEmpty: (list) => !list || list.length === 0,
       emptyMessageKey: 'no_results',
     });

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Comune } from '../../models/lista_comuni_response';
 import { Pv } from '../../models/sellers_response';
 import { renderInShell } from '../../shell/testing';
-import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
+import { QuilvoRequestError, QuilvoClient } from '../../services/quilvo_service';
 import { matchComuni, SellersScreen } from './sellers_screen';
 
 const comune = (nome: string) => Object.assign(new Comune(), { nome, codice: nome.slice(0, 3) });
@@ -46,7 +46,7 @@ describe('matchComuni', () => {
 });
 
 beforeEach(() => {
-  vi.spyOn(QuilvoService, 'fetchComuni').mockResolvedValue(comuni);
+  vi.spyOn(QuilvoClient.prototype, 'fetchComuni').mockResolvedValue(comuni);
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -83,7 +83,7 @@ describe('SellersScreen', () => {
   ] as const)(
     'says so while the municipalities %s, with no field to type in',
     async (_, answer, role, text) => {
-      vi.mocked(QuilvoService.fetchComuni).mockImplementation(answer);
+      vi.mocked(QuilvoClient.prototype.fetchComuni).mockImplementation(answer);
       const { nav } = await renderInShell(SellersScreen, { language: 'en' });
       const said = await screen.findByRole(
         role,
@@ -97,17 +97,19 @@ describe('SellersScreen', () => {
   );
 
   it('asks for the municipalities again on retry, then offers the field', async () => {
-    vi.mocked(QuilvoService.fetchComuni).mockRejectedValueOnce(
+    vi.mocked(QuilvoClient.prototype.fetchComuni).mockRejectedValueOnce(
       new QuilvoRequestError('status 500'),
     );
     await renderInShell(SellersScreen, { language: 'en' });
     fireEvent.click(await screen.findByRole('button', { name: 'Try again' }));
     expect(await screen.findByRole('combobox', { name: 'Municipality' })).toBeTruthy();
-    expect(QuilvoService.fetchComuni).toHaveBeenCalledTimes(2);
+    expect(QuilvoClient.prototype.fetchComuni).toHaveBeenCalledTimes(2);
   });
 
   it('suggests from the second character by prefix; a choice fills the field and a search sends the text as it stands', async () => {
-    const c = vi.spyOn(QuilvoService, 'fetchSellers').mockResolvedValue([pv('Bar Moretti', 'Y')]);
+    const c = vi
+      .spyOn(QuilvoClient.prototype, 'fetchSellers')
+      .mockResolvedValue([pv('Bar Moretti', 'Y')]);
     const { platform } = await sellersScreen();
     type('v');
     await act(() => new Promise((r) => setTimeout(r, 350)));
@@ -133,7 +135,7 @@ describe('SellersScreen', () => {
   });
 
   it('a press with an empty field only logs the event', async () => {
-    const c = vi.spyOn(QuilvoService, 'fetchSellers');
+    const c = vi.spyOn(QuilvoClient.prototype, 'fetchSellers');
     const { nav, platform } = await sellersScreen();
     press();
     await act(() => new Promise((r) => setTimeout(r, 10)));
@@ -145,7 +147,7 @@ describe('SellersScreen', () => {
   });
 
   it('lists the sellers with the card glyph only for "Y", and what there is of an incomplete record', async () => {
-    vi.spyOn(QuilvoService, 'fetchSellers').mockResolvedValue([
+    vi.spyOn(QuilvoClient.prototype, 'fetchSellers').mockResolvedValue([
       pv('Bar Moretti', 'Y'),
       pv('Edicola Gallo', 'y'),
       pv('Tabaccheria Bruno'),
@@ -171,7 +173,7 @@ describe('SellersScreen', () => {
       pv('Bar Moretti', 'Y'),
       pv('Bar Bianchi', 'N', { x: '45.703891', y: '9.64366' }),
     ];
-    const c = vi.spyOn(QuilvoService, 'fetchSellers').mockResolvedValueOnce(earlier);
+    const c = vi.spyOn(QuilvoClient.prototype, 'fetchSellers').mockResolvedValueOnce(earlier);
     const { nav } = await sellersScreen();
     type('Valdoria');
     press();
@@ -198,7 +200,7 @@ describe('SellersScreen', () => {
 
   it("one seller's map button opens the map on that seller alone", async () => {
     const list = [pv('Bar Moretti', 'Y'), pv('Bar Bianchi', 'N', { x: '45.703891', y: '9.64366' })];
-    vi.spyOn(QuilvoService, 'fetchSellers').mockResolvedValue(list);
+    vi.spyOn(QuilvoClient.prototype, 'fetchSellers').mockResolvedValue(list);
     const { nav } = await sellersScreen();
     type('Valdoria');
     press();

@@ -1,5 +1,4 @@
 // The address of a timetable between places: the two place texts and the period asked for.
-import { QuilvoService } from '../../services/quilvo_service';
 import { Util } from '../../base/util';
 import { param, pushed, someParams, type ScreenAddress } from '../../shell/addresses';
 
@@ -12,7 +11,7 @@ export const hourTableResultAddress: ScreenAddress = {
     if (!da || !a || !dal || !al) return null;
     return someParams({ da, a, dal, al });
   },
-  open: async (params, { nav, request, refuse }) => {
+  open: async (params, { nav, request, refuse, quilvo }) => {
     const [da, a, dal, al] = ['da', 'a', 'dal', 'al'].map((k) => param(params, k));
     const first = Util.convertddMMyyyyToyyyyMMdd(dal);
     const last = Util.convertddMMyyyyToyyyyMMdd(al);
@@ -26,7 +25,7 @@ export const hourTableResultAddress: ScreenAddress = {
       first > last
     )
       return refuse('no_results');
-    const res = await request(() => QuilvoService.fetchHoureTable(da, a, first, last), {
+    const res = await request(() => quilvo.fetchHoureTable(da, a, first, last), {
       isEmpty: (answer) => answer === undefined,
       emptyMessageKey: 'no_results',
     });

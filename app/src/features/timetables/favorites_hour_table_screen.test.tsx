@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FavoriteHT } from '../../models/favorite_ht';
 import { renderInShell, memoryStores } from '../../shell/testing';
-import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
+import { QuilvoRequestError, QuilvoClient } from '../../services/quilvo_service';
 import { FavoritesHourTableScreen } from './favorites_hour_table_screen';
 import { periods, seven, timetable } from './hour_table_fixtures';
 
@@ -57,11 +57,11 @@ describe('FavoritesHourTableScreen', () => {
   });
 
   it('a tap with one period opens the result at once, with the stored texts', async () => {
-    vi.spyOn(QuilvoService, 'fetchHoureTablePeriod').mockResolvedValue(
+    vi.spyOn(QuilvoClient.prototype, 'fetchHoureTablePeriod').mockResolvedValue(
       periods(['14/09/2025', '13/06/2026']),
     );
     const res = timetable(seven);
-    const tpl1 = vi.spyOn(QuilvoService, 'fetchHoureTable').mockResolvedValue(res);
+    const tpl1 = vi.spyOn(QuilvoClient.prototype, 'fetchHoureTable').mockResolvedValue(res);
     const { nav } = await open([['Castelrotto', 'PRATOLUNGO', 10]]);
     fireEvent.click(await screen.findByText('From Castelrotto'));
     await waitFor(() => expect(kinds(nav)).toEqual(['screen', '/tabella-orari-result']));
@@ -76,10 +76,12 @@ describe('FavoritesHourTableScreen', () => {
   });
 
   it('a tap with several periods offers them; a choice opens that period', async () => {
-    vi.spyOn(QuilvoService, 'fetchHoureTablePeriod').mockResolvedValue(
+    vi.spyOn(QuilvoClient.prototype, 'fetchHoureTablePeriod').mockResolvedValue(
       periods(['14/09/2025', '13/06/2026'], ['14/06/2026', '13/09/2026']),
     );
-    const tpl1 = vi.spyOn(QuilvoService, 'fetchHoureTable').mockResolvedValue(timetable(seven));
+    const tpl1 = vi
+      .spyOn(QuilvoClient.prototype, 'fetchHoureTable')
+      .mockResolvedValue(timetable(seven));
     const { nav } = await open([['CASTELROTTO', 'PRATOLUNGO', 10]]);
     fireEvent.click(await screen.findByText('From CASTELROTTO'));
     fireEvent.click(await screen.findByText('14 Jun 2026 - 13 Sep 2026'));
@@ -90,7 +92,7 @@ describe('FavoritesHourTableScreen', () => {
   it('two taps while the periods are on its way open one period dialog', async () => {
     let answer!: (p: ReturnType<typeof periods>) => void;
     const wizp = vi
-      .spyOn(QuilvoService, 'fetchHoureTablePeriod')
+      .spyOn(QuilvoClient.prototype, 'fetchHoureTablePeriod')
       .mockReturnValue(new Promise((r) => (answer = r)));
     const { nav } = await open([['CASTELROTTO', 'PRATOLUNGO', 10]]);
     const row = await screen.findByText('From CASTELROTTO');
@@ -117,8 +119,8 @@ describe('FavoritesHourTableScreen', () => {
       'Your search returned no results.',
     ],
   ])('when %s the message shows and the favourite stays', async (_case, wizp, tpl1, message) => {
-    vi.spyOn(QuilvoService, 'fetchHoureTablePeriod').mockImplementation(wizp);
-    if (tpl1) vi.spyOn(QuilvoService, 'fetchHoureTable').mockImplementation(tpl1);
+    vi.spyOn(QuilvoClient.prototype, 'fetchHoureTablePeriod').mockImplementation(wizp);
+    if (tpl1) vi.spyOn(QuilvoClient.prototype, 'fetchHoureTable').mockImplementation(tpl1);
     const { nav, stores } = await open([['LAGO SERINO', 'CASTELROTTO', 10]]);
     fireEvent.click(await screen.findByText('From LAGO SERINO'));
     expect(await screen.findByText(message)).toBeTruthy();

@@ -3,12 +3,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Loc } from '../../models/place_hour_table';
 import { renderInShell } from '../../shell/testing';
-import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
+import { QuilvoRequestError, QuilvoClient } from '../../services/quilvo_service';
 import { periods, timetable } from './hour_table_fixtures';
 import { HourTableScreen } from './hour_table_screen';
 
 beforeEach(() => {
-  vi.spyOn(QuilvoService, 'fetchPlaceHourTable').mockResolvedValue([]);
+  vi.spyOn(QuilvoClient.prototype, 'fetchPlaceHourTable').mockResolvedValue([]);
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -57,7 +57,7 @@ describe('HourTableScreen search', () => {
     ['Castelrotto', ''],
     ['', ''],
   ])('from %j to %j logs the event and does nothing else', async (from, to) => {
-    const wizp = vi.spyOn(QuilvoService, 'fetchHoureTablePeriod');
+    const wizp = vi.spyOn(QuilvoClient.prototype, 'fetchHoureTablePeriod');
     const { nav, platform } = await searchScreen();
     fill(from, to);
     press();
@@ -72,11 +72,11 @@ describe('HourTableScreen search', () => {
   });
 
   it('with one period asks at once for its days and opens the result with the texts in upper case, untrimmed', async () => {
-    vi.spyOn(QuilvoService, 'fetchHoureTablePeriod').mockResolvedValue(
+    vi.spyOn(QuilvoClient.prototype, 'fetchHoureTablePeriod').mockResolvedValue(
       periods(['14/09/2025', '13/06/2026']),
     );
     const res = timetable([{ at: '08:05' }]);
-    const tpl1 = vi.spyOn(QuilvoService, 'fetchHoureTable').mockResolvedValue(res);
+    const tpl1 = vi.spyOn(QuilvoClient.prototype, 'fetchHoureTable').mockResolvedValue(res);
     const { nav } = await searchScreen();
     fill('  castel Rotto', '   ');
     press();
@@ -94,7 +94,7 @@ describe('HourTableScreen search', () => {
   it('with several periods lists them in answer order, the current one marked; a choice closes the dialog and opens that period', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 5, 13, 23, 30));
-    vi.spyOn(QuilvoService, 'fetchHoureTablePeriod').mockResolvedValue(
+    vi.spyOn(QuilvoClient.prototype, 'fetchHoureTablePeriod').mockResolvedValue(
       periods(
         ['14/06/2026', '13/09/2026'],
         ['14/09/2025', '13/06/2026'],
@@ -102,7 +102,7 @@ describe('HourTableScreen search', () => {
       ),
     );
     const tpl1 = vi
-      .spyOn(QuilvoService, 'fetchHoureTable')
+      .spyOn(QuilvoClient.prototype, 'fetchHoureTable')
       .mockResolvedValue(timetable([{ at: '08:05' }]));
     const { nav } = await searchScreen();
     fill('Castelrotto', 'Pratolungo');
@@ -125,10 +125,10 @@ describe('HourTableScreen search', () => {
   });
 
   it('a tap outside the period dialog ends the search', async () => {
-    vi.spyOn(QuilvoService, 'fetchHoureTablePeriod').mockResolvedValue(
+    vi.spyOn(QuilvoClient.prototype, 'fetchHoureTablePeriod').mockResolvedValue(
       periods(['14/06/2026', '13/09/2026'], ['14/09/2025', '13/06/2026']),
     );
-    const tpl1 = vi.spyOn(QuilvoService, 'fetchHoureTable');
+    const tpl1 = vi.spyOn(QuilvoClient.prototype, 'fetchHoureTable');
     const { nav } = await searchScreen();
     fill('Castelrotto', 'Pratolungo');
     press();
@@ -161,8 +161,8 @@ describe('HourTableScreen search', () => {
       msg.network,
     ],
   ])('when %s only the message stays', async (_case, wizp, tpl1, message) => {
-    vi.spyOn(QuilvoService, 'fetchHoureTablePeriod').mockImplementation(wizp);
-    if (tpl1) vi.spyOn(QuilvoService, 'fetchHoureTable').mockImplementation(tpl1);
+    vi.spyOn(QuilvoClient.prototype, 'fetchHoureTablePeriod').mockImplementation(wizp);
+    if (tpl1) vi.spyOn(QuilvoClient.prototype, 'fetchHoureTable').mockImplementation(tpl1);
     const { nav } = await searchScreen();
     fill('Lago Serino', 'Castelrotto');
     press();
@@ -175,10 +175,12 @@ describe('HourTableScreen search', () => {
 describe('HourTableScreen while the timetable is on its way', () => {
   it('shows the loading dialog; pressing again asks nothing more and opens one result', async () => {
     const wizp = vi
-      .spyOn(QuilvoService, 'fetchHoureTablePeriod')
+      .spyOn(QuilvoClient.prototype, 'fetchHoureTablePeriod')
       .mockResolvedValue(periods(['14/09/2025', '13/06/2026']));
     const answer = later<ReturnType<typeof timetable>>();
-    const tpl1 = vi.spyOn(QuilvoService, 'fetchHoureTable').mockReturnValue(answer.promise);
+    const tpl1 = vi
+      .spyOn(QuilvoClient.prototype, 'fetchHoureTable')
+      .mockReturnValue(answer.promise);
     const { nav } = await searchScreen();
     fill('Castelrotto', 'Pratolungo');
     press();
@@ -193,11 +195,11 @@ describe('HourTableScreen while the timetable is on its way', () => {
   });
 
   it('drops the result when another screen came to the front meanwhile', async () => {
-    vi.spyOn(QuilvoService, 'fetchHoureTablePeriod').mockResolvedValue(
+    vi.spyOn(QuilvoClient.prototype, 'fetchHoureTablePeriod').mockResolvedValue(
       periods(['14/09/2025', '13/06/2026']),
     );
     const answer = later<ReturnType<typeof timetable>>();
-    vi.spyOn(QuilvoService, 'fetchHoureTable').mockReturnValue(answer.promise);
+    vi.spyOn(QuilvoClient.prototype, 'fetchHoureTable').mockReturnValue(answer.promise);
     const { nav } = await searchScreen();
     fill('Castelrotto', 'Pratolungo');
     press();
@@ -209,10 +211,10 @@ describe('HourTableScreen while the timetable is on its way', () => {
   });
 
   it('searches again once the way before has ended', async () => {
-    vi.spyOn(QuilvoService, 'fetchHoureTablePeriod').mockResolvedValue(
+    vi.spyOn(QuilvoClient.prototype, 'fetchHoureTablePeriod').mockResolvedValue(
       periods(['14/06/2026', '13/09/2026'], ['14/09/2025', '13/06/2026']),
     );
-    const tpl1 = vi.spyOn(QuilvoService, 'fetchHoureTable').mockResolvedValue(undefined);
+    const tpl1 = vi.spyOn(QuilvoClient.prototype, 'fetchHoureTable').mockResolvedValue(undefined);
     const { nav } = await searchScreen();
     fill('Castelrotto', 'Pratolungo');
     press();
@@ -233,18 +235,18 @@ describe('HourTableScreen fields', () => {
   it('the swap exchanges the two texts exactly, empty ones too, and asks nothing', async () => {
     await searchScreen();
     fill('Castelrotto', '');
-    const calls = vi.mocked(QuilvoService.fetchPlaceHourTable).mock.calls.length;
+    const calls = vi.mocked(QuilvoClient.prototype.fetchPlaceHourTable).mock.calls.length;
     fireEvent.click(screen.getByRole('button', { name: 'Swap departure and arrival' }));
     expect([field('Partenza').value, field('Arrivo').value]).toEqual(['', 'Castelrotto']);
     fireEvent.click(screen.getByRole('button', { name: 'Swap departure and arrival' }));
     expect([field('Partenza').value, field('Arrivo').value]).toEqual(['Castelrotto', '']);
     await act(() => new Promise((r) => setTimeout(r, 350)));
-    expect(vi.mocked(QuilvoService.fetchPlaceHourTable).mock.calls.length).toBe(calls);
+    expect(vi.mocked(QuilvoClient.prototype.fetchPlaceHourTable).mock.calls.length).toBe(calls);
   });
 
   it('suggests places from the fourth character and a chosen place fills the field', async () => {
     const suggest = vi
-      .mocked(QuilvoService.fetchPlaceHourTable)
+      .mocked(QuilvoClient.prototype.fetchPlaceHourTable)
       .mockResolvedValue([Object.assign(new Loc(), { t: 'Castelrotto' })]);
     await searchScreen();
     fireEvent.focus(field('Partenza'));

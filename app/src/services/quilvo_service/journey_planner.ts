@@ -7,26 +7,26 @@ import {
 import { LocalitaCalcolaPercorso } from '../../models/localita_calcola_percorso';
 import { orFail } from './errors';
 import { first, parseHtml } from './html';
-import { bodyText, type Call, current, debugLog, LONG_TIMEOUT_MS, send } from './request';
+import { bodyText, type Call, LONG_TIMEOUT_MS, type Transport } from './request';
 
 const ACCEPT_LANGUAGE = 'it-IT,it;q=0.9';
 const DETAIL_ACCEPT_LANGUAGE =
   'it-IT,it;q=0.9,es-ES;q=0.8,es;q=0.7,en-GB;q=0.6,en;q=0.5,en-US;q=0.4';
 
-function plannerUrl(pathAndQuery: string): string {
-  return `${current().legacyBaseUrl}/network/${pathAndQuery}`;
+function plannerUrl(t: Transport, pathAndQuery: string): string {
+  return `${t.settings.legacyBaseUrl}/network/${pathAndQuery}`;
 }
 
-async function answer(call: Omit<Call, 'timeoutMs'>) {
-  const response = await send({ ...call, timeoutMs: LONG_TIMEOUT_MS });
+async function answer(t: Transport, call: Omit<Call, 'timeoutMs'>) {
+  const response = await t.send({ ...call, timeoutMs: LONG_TIMEOUT_MS });
   const text = bodyText(response);
-  debugLog('page', text);
+  t.debugLog('page', text);
   return { text, headers: response.headers };
 }
 
 /** A page read for its content: it must have come whole. */
-async function page(call: Omit<Call, 'timeoutMs'>): Promise<{ doc: Document }> {
-  return { doc: parseHtml((await answer(call)).text) };
+async function page(t: Transport, call: Omit<Call, 'timeoutMs'>): Promise<{ doc: Document }> {
+  return { doc: parseHtml((await answer(t, call)).text) };
 }
 
 // Only the unreserved characters stay as they are, so no word can end the quoted key early.
@@ -67,9 +67,13 @@ function candidate(td: Element): LocalitaCalcolaPercorso {
 }
 
 /** Address candidates for the typed (trimmed) text, in page order. */
-export async function fetchPlaceCalcolaPercorso(text: string): Promise<LocalitaCalcolaPercorso[]> {
-  const { doc } = await page({
+export async function fetchPlaceCalcolaPercorso(
+  t: Transport,
+  text: string,
+): Promise<LocalitaCalcolaPercorso[]> {
+  const { doc } = await page(t, {
     url: plannerUrl(
+      t,
       `ricercaPercorsi.do?funzione=trovaIndirizzi&chiave=%22${addressKey(text)}%22&campoEvento=indirizzoP&browser=M&civicoP=&civicoA=`,
     ),
   });
@@ -133,6 +137,7 @@ export interface CalcolaPercorsoResult {
 
 /** Opens a planner session and searches journeys; day, month, hour and minute without leading zeros. */
 export async function fetchCalcolaPercorso(
+  t: Transport,
   from: LocalitaCalcolaPercorso,
   to: LocalitaCalcolaPercorso,
   day: string,
@@ -142,11 +147,12 @@ export async function fetchCalcolaPercorso(
   minute: string,
   maxCambi: string,
 ): Promise<CalcolaPercorsoResult> {
-  const { userId } = current();
+  const { userId } = t.settings;
   // The planner's own links write the separators as "&amp;"; it is sent exactly so.
   // Only its cookie is read: the page itself may say anything.
-  const session = await answer({
+  const session = await answer(t, {
     url: plannerUrl(
+      t,
       `ricercaPercorsi.do?pg=versione3&amp;userId=${encodeURIComponent(userId)}&amp;app=Y`,
     ),
     headers: { Accept: '*/*', 'Accept-Language': ACCEPT_LANGUAGE },
@@ -174,9 +180,9 @@ export async function fetchCalcolaPercorso(
     ['minuti', minute],
     ['maxCambi', maxCambi],
   ]);
-  const { doc } = await page({
+  const { doc } = await page(t, {
     method: 'POST',
-    url: plannerUrl('percorsi.do'),
+    url: plannerUrl(t, 'percorsi.do'),
     headers: {
       Cookie: cookie,
       'Accept-Language': ACCEPT_LANGUAGE,
@@ -195,12 +201,16 @@ function step(li: Element): CalcolaPercorsoDetail {
 
 /** The steps of the journey at `indice` (0-based) of the search that opened `cookie`. */
 export async function fetchDetailCalcolaPercorso(
+  t: Transport,
   cookie: string,
   indice: string,
 ): Promise<CalcolaPercorsoDetail[]> {
-  const { doc } = await page({
+  const { doc } = await page(t, {
     method: 'POST',
-    url: plannerUrl(`dettPercorso.do?cmd=visualizzaDettNew2&indice=${encodeURIComponent(indice)}`),
+    url: plannerUrl(
+      t,
+      `dettPercorso.do?cmd=visualizzaDettNew2&indice=${encodeURIComponent(indice)}`,
+    ),
     headers: { Cookie: cookie, 'Accept-Language': DETAIL_ACCEPT_LANGUAGE },
   });
   return orFail(() => {

@@ -2,18 +2,11 @@ import { ListTransiti } from '../../models/list_transiti';
 import { PalineList } from '../../models/paline_list';
 import { need, orFail } from './errors';
 import type { GDataMap } from './xml_convert';
-import {
-  gatewayJson,
-  gatewayUrl,
-  legacyUrl,
-  legacyXml,
-  legacyXmlInParts,
-  SHORT_TIMEOUT_MS,
-} from './request';
+import { SHORT_TIMEOUT_MS, type Transport } from './request';
 
 /** Stops whose description matches the typed text. */
-export async function getPalineList(input: string): Promise<PalineList> {
-  const json = await gatewayJson(gatewayUrl('stop/search/description', [['input', input]]));
+export async function getPalineList(t: Transport, input: string): Promise<PalineList> {
+  const json = await t.gatewayJson(t.gatewayUrl('stop/search/description', [['input', input]]));
   return orFail(() => PalineList.fromJson(json));
 }
 
@@ -32,32 +25,28 @@ function transitiFrom(map: GDataMap): ListTransiti {
  * `restOfListTransiti` asks for them (what a screen shows first need not wait for them).
  */
 export function fetchListTransiti(
+  t: Transport,
   pCodice: string,
   options: { firstRuns?: number } = {},
 ): Promise<ListTransiti> {
   // Screens that refresh the same stop (the home's departures, its runs) share one request.
   const key = `${pCodice}\u0000${options.firstRuns ?? ''}`;
-  const pending = inFlight.get(key);
-  if (pending) return pending;
-  const request = requestListTransiti(pCodice, options).finally(() => inFlight.delete(key));
-  inFlight.set(key, request);
-  return request;
+  return t.shared(key, () => requestListTransiti(t, pCodice, options));
 }
 
-const inFlight = new Map<string, Promise<ListTransiti>>();
-
 async function requestListTransiti(
+  t: Transport,
   pCodice: string,
   { firstRuns }: { firstRuns?: number },
 ): Promise<ListTransiti> {
-  const url = legacyUrl('PIV.do', '1', [
+  const url = t.legacyUrl('PIV.do', '1', [
     ['pCodice', pCodice],
     ['pFormato', 'xml'],
     ['pDelta', '90'],
   ]);
-  if (firstRuns === undefined) return transitiFrom(await legacyXml(url, SHORT_TIMEOUT_MS));
+  if (firstRuns === undefined) return transitiFrom(await t.legacyXml(url, SHORT_TIMEOUT_MS));
   // At least two: one run would be read as a single member, not as the list the count names.
-  const { first, rest } = await legacyXmlInParts(
+  const { first, rest } = await t.legacyXmlInParts(
     url,
     SHORT_TIMEOUT_MS,
     'corsa',
