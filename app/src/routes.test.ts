@@ -95,8 +95,8 @@ const roundTrips: RoundTrip[] = [
     answer: () =>
       calls(
         vi
-          .spyOn(QuilvoClient.prototype, 'fetchListTransiti')
-          .mockResolvedValue(transiti([run()], 'F11444')),
+          .spyOn(QuilvoClient.prototype, 'fetchListTransitiInParts')
+          .mockResolvedValue({ first: transiti([run()], 'F11444') }),
       ),
   },
   {
@@ -213,8 +213,8 @@ const roundTrips: RoundTrip[] = [
     answer: () =>
       calls(
         vi
-          .spyOn(QuilvoClient.prototype, 'fetchListTransiti')
-          .mockResolvedValue(transiti([run()], 'Ä/1 #x')),
+          .spyOn(QuilvoClient.prototype, 'fetchListTransitiInParts')
+          .mockResolvedValue({ first: transiti([run()], 'Ä/1 #x') }),
       ),
   },
 ];
@@ -239,11 +239,7 @@ describe('every page with identifying arguments', () => {
   );
 
   it.each([
-    [
-      'fetchListTransiti',
-      '/lista-corse?palina=F11444',
-      [['F11444', { firstRuns: expect.any(Number) as number }]],
-    ],
+    ['fetchListTransitiInParts', '/lista-corse?palina=F11444', [['F11444', expect.any(Number)]]],
     ['fetchTimeTable', '/corsa-dettaglio?corsa=L2+A+0810&fermata=F11444', [['L2 A 0810']]],
     [
       'fetchHoureTable',
@@ -270,7 +266,9 @@ describe('every page with identifying arguments', () => {
   });
 
   it('a known stop without runs now opens its runs screen all the same', async () => {
-    vi.spyOn(QuilvoClient.prototype, 'fetchListTransiti').mockResolvedValue(transiti([], 'F39001'));
+    vi.spyOn(QuilvoClient.prototype, 'fetchListTransitiInParts').mockResolvedValue({
+      first: transiti([], 'F39001'),
+    });
     const { open, names } = app();
     await expect(open('/lista-corse?palina=F39001')).resolves.toBe(true);
     expect(names()).toEqual(['home', '/lista-corse']);
@@ -291,11 +289,11 @@ describe('an address that cannot be built', () => {
   const offline = () => new Error('offline');
   it.each([
     ['an unknown path', '/nowhere', undefined, '[no_results]'],
-    ['a stop without its code', '/lista-corse', 'fetchListTransiti', '[no_results]'],
+    ['a stop without its code', '/lista-corse', 'fetchListTransitiInParts', '[no_results]'],
     [
       'a stop code that is no code',
       '/lista-corse?palina=F1%07',
-      'fetchListTransiti',
+      'fetchListTransitiInParts',
       '[no_results]',
     ],
     [
@@ -378,14 +376,15 @@ describe('an address that cannot be built', () => {
       '/lista-corse?palina=F99999',
       () =>
         vi
-          .spyOn(QuilvoClient.prototype, 'fetchListTransiti')
-          .mockResolvedValue(ListTransiti.fromJson({ transiti: { estratti: '0' } })),
+          .spyOn(QuilvoClient.prototype, 'fetchListTransitiInParts')
+          .mockResolvedValue({ first: ListTransiti.fromJson({ transiti: { estratti: '0' } }) }),
       '[no_results]',
     ],
     [
       'a stop while offline',
       '/lista-corse?palina=F11444',
-      () => vi.spyOn(QuilvoClient.prototype, 'fetchListTransiti').mockRejectedValue(offline()),
+      () =>
+        vi.spyOn(QuilvoClient.prototype, 'fetchListTransitiInParts').mockRejectedValue(offline()),
       '[error_network]',
     ],
     [

@@ -29,9 +29,9 @@ export function useOpenStop(): (
   const quilvo = useQuilvo();
   return useCallback(
     async (code: string, noRunsKey: string, unknownStopKey?: string) => {
-      await request.run(() => quilvo.fetchListTransiti(code, { firstRuns: runsInFirstFrame() }), {
-        onResult: (transiti) => {
-          if (hasRuns(transiti)) void nav.push('/lista-corse', { transiti });
+      await request.run(() => quilvo.fetchListTransitiInParts(code, runsInFirstFrame()), {
+        onResult: ({ first: transiti, rest }) => {
+          if (hasRuns(transiti)) void nav.push('/lista-corse', { transiti, rest });
           else
             void request.showMessageKey(
               unknownStopKey && isUnknownStop(transiti) ? unknownStopKey : noRunsKey,

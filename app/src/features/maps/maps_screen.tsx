@@ -180,16 +180,15 @@ export function MapsScreen() {
     (code: string) =>
       void request.run(
         async () => {
-          const answer = await quilvo.fetchListTransiti(code, {
-            firstRuns: runsInFirstFrame(),
-          });
-          if (!answer.transiti) throw new Error('answer without transiti');
+          const answer = await quilvo.fetchListTransitiInParts(code, runsInFirstFrame());
+          if (!answer.first.transiti) throw new Error('answer without transiti');
           return answer;
         },
         {
-          isEmpty: (a) => !hasRuns(a),
+          isEmpty: (a) => !hasRuns(a.first),
           emptyMessageKey: 'runs_not_available',
-          onResult: (transiti) => void nav.push('/lista-corse', { transiti }),
+          onResult: ({ first: transiti, rest }) =>
+            void nav.push('/lista-corse', { transiti, rest }),
         },
       ),
     [request, nav, quilvo],

@@ -21,14 +21,14 @@ export const listCorseAddress: ScreenAddress = {
   open: async (params, { nav, request, refuse, quilvo }) => {
     const code = param(params, 'palina');
     if (!addressStopCode.test(code)) return refuse('no_results');
-    const transiti = await request(
-      () => quilvo.fetchListTransiti(code, { firstRuns: runsInFirstFrame() }),
-      {
-        isEmpty: (answer) => !answer.transiti?.palina?.codice?.t,
-        emptyMessageKey: 'no_results',
-      },
+    const answer = await request(() => quilvo.fetchListTransitiInParts(code, runsInFirstFrame()), {
+      isEmpty: ({ first }) => !first.transiti?.palina?.codice?.t,
+      emptyMessageKey: 'no_results',
+    });
+    return (
+      answer !== undefined &&
+      pushed(nav, '/lista-corse', { transiti: answer.first, rest: answer.rest })
     );
-    return transiti !== undefined && pushed(nav, '/lista-corse', { transiti });
   },
 };
 

@@ -211,14 +211,11 @@ describe('ListCorseScreen', () => {
       run({ idCorsa: 'A3' }),
     ]);
     async function pushed(rest: () => ListTransiti) {
-      vi.spyOn(QuilvoClient.prototype, 'restOfListTransiti').mockImplementation((a) =>
-        a === first ? rest : undefined,
-      );
       const shell = await renderInShell(() => <p>home</p>, {
         language: 'en',
         routes: { '/lista-corse': ListCorseScreen },
       });
-      act(() => void shell.nav.push('/lista-corse', { transiti: first }));
+      act(() => void shell.nav.push('/lista-corse', { transiti: first, rest }));
       return shell;
     }
 

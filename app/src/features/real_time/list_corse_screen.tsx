@@ -146,7 +146,7 @@ function RunList({
 /** The runs passing one stop, as cards, refreshed by pulling the list down. */
 export function ListCorseScreen() {
   const quilvo = useQuilvo();
-  const args = useRouteArgs<{ transiti?: ListTransiti }>();
+  const args = useRouteArgs<{ transiti?: ListTransiti; rest?: () => ListTransiti }>();
   const { history } = useRootStores();
   const { translate } = useLocalizations();
   const request = useRequestPattern();
@@ -182,8 +182,8 @@ export function ListCorseScreen() {
   const page = useCurrentPage();
   useEffect(() => {
     const first = args.transiti;
-    const rest = first && quilvo.restOfListTransiti(first);
-    if (!rest) return;
+    const { rest } = args;
+    if (!first || !rest) return;
     return afterNextPaint(() => {
       let whole: ListTransiti;
       try {
@@ -196,7 +196,7 @@ export function ListCorseScreen() {
       }
       setCurrent((shown) => (shown === first ? whole : shown));
     });
-  }, [args, nav, page.key, request, quilvo]);
+  }, [args, nav, page.key, request]);
 
   const load = useCallback(async () => {
     try {
@@ -274,7 +274,7 @@ export function ListCorseScreen() {
             runs={runs}
             palina={palina}
             now={secondsOfDay(clock)}
-            complete={current !== args.transiti || !quilvo.restOfListTransiti(current)}
+            complete={current !== args.transiti || !args.rest}
           />
         </PullToRefresh>
       )}

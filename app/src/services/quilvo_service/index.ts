@@ -1,5 +1,5 @@
 import { Transport, type QuilvoSettings } from './request';
-import { fetchListTransiti, getPalineList, restOfListTransiti } from './stops';
+import { fetchListTransiti, fetchListTransitiInParts, getPalineList } from './stops';
 import { fetchTimeTable, getLastBusPosition } from './trip';
 import { fetchPlaceRate, fetchRate } from './rates';
 import { fetchMarkersMap } from './map_area';
@@ -17,6 +17,7 @@ export type { GDataMap } from './xml_convert';
 export type { QuilvoSettings } from './request';
 export { quilvoSettingsFrom } from './request';
 export type { CalcolaPercorsoResult } from './journey_planner';
+export type { InParts } from './stops';
 
 /** A command's arguments after the transport it is sent on. */
 type Args<F> = F extends (t: Transport, ...args: infer A) => unknown ? A : never;
@@ -38,8 +39,8 @@ export class QuilvoClient {
   fetchListTransiti(...a: Args<typeof fetchListTransiti>) {
     return fetchListTransiti(this.t, ...a);
   }
-  restOfListTransiti(...a: Parameters<typeof restOfListTransiti>) {
-    return restOfListTransiti(...a);
+  fetchListTransitiInParts(...a: Args<typeof fetchListTransitiInParts>) {
+    return fetchListTransitiInParts(this.t, ...a);
   }
   fetchTimeTable(...a: Args<typeof fetchTimeTable>) {
     return fetchTimeTable(this.t, ...a);

@@ -156,14 +156,14 @@ describe('fetchListTransiti with the runs of the first frame', () => {
 
   it('reads a long answer up to those runs, and the rest when asked, keeping the runs read', async () => {
     http.on(LEGACY, { headers: XML, body: answer(40) });
-    const first = await quilvo.fetchListTransiti('ab12', { firstRuns: 6 });
+    const { first, rest } = await quilvo.fetchListTransitiInParts('ab12', 6);
     expect(ids(first)).toEqual(['R0', 'R1', 'R2', 'R3', 'R4', 'R5']);
     expect(first.transiti?.palina?.nomePalina?.t).toBe('Capolinea');
-    const whole = quilvo.restOfListTransiti(first)!();
+    const whole = rest!();
     expect(ids(whole)).toEqual(Array.from({ length: 40 }, (_, i) => `R${i}`));
     expect(whole.transiti?.corsa?.slice(0, 6)).toEqual(first.transiti?.corsa);
     expect(whole.transiti!.corsa![0]).toBe(first.transiti!.corsa![0]);
-    expect(quilvo.restOfListTransiti(first)!()).toBe(whole);
+    expect(rest!()).toBe(whole);
     // As read whole at once.
     http.on(LEGACY, { headers: XML, body: answer(40) });
     expect(whole).toEqual(await quilvo.fetchListTransiti('ab12'));
@@ -175,11 +175,12 @@ describe('fetchListTransiti with the runs of the first frame', () => {
     ['an answer asked for whole', answer(40), 40],
   ])('reads %s whole at once', async (what, body, runs) => {
     http.on(LEGACY, { headers: XML, body });
-    const options = what.includes('whole') ? {} : { firstRuns: 6 };
-    const read = await quilvo.fetchListTransiti('ab12', options);
-    expect(read.transiti?.corsa).toHaveLength(runs);
-    expect(read.transiti?.palina?.codice?.t).toBe('ab12');
-    expect(quilvo.restOfListTransiti(read)).toBeUndefined();
+    const read = what.includes('whole')
+      ? { first: await quilvo.fetchListTransiti('ab12') }
+      : await quilvo.fetchListTransitiInParts('ab12', 6);
+    expect(read.first.transiti?.corsa).toHaveLength(runs);
+    expect(read.first.transiti?.palina?.codice?.t).toBe('ab12');
+    expect(read).not.toHaveProperty('rest');
   });
 
   it('fails on the rest as the request would, and again when asked again', async () => {
@@ -187,8 +188,7 @@ describe('fetchListTransiti with the runs of the first frame', () => {
       headers: XML,
       body: answer(40).replace('<corsa><idCorsa>R30', '<corsa><idCorsa R30'),
     });
-    const first = await quilvo.fetchListTransiti('ab12', { firstRuns: 6 });
-    const rest = quilvo.restOfListTransiti(first)!;
+    const rest = (await quilvo.fetchListTransitiInParts('ab12', 6)).rest!;
     expect(rest).toThrow(QuilvoRequestError);
     expect(rest).toThrow(QuilvoRequestError);
   });
