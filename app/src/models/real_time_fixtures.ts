@@ -74,7 +74,12 @@ export interface StopFields {
 
 /** A run's timetable; `stops` empty gives the answer of a run no longer available. */
 export function timetable(stops: StopFields[], id = 'L2 A 0810'): ListTimeTable {
-  return ListTimeTable.fromJson({
+  return ListTimeTable.fromJson(timetableMap(stops, id));
+}
+
+/** The converted map of that answer, as the operator's fake sends it. */
+export function timetableMap(stops: StopFields[], id = 'L2 A 0810'): GDataMap {
+  return {
     corsa: {
       ...(id ? { id } : {}),
       partenza: { $t: 'Via Piave' },
@@ -95,7 +100,7 @@ export function timetable(stops: StopFields[], id = 'L2 A 0810'): ListTimeTable 
           : {}),
       },
     },
-  });
+  };
 }
 
 export function paline(stops: [code: string, name: string][]): PalineList {
