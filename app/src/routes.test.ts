@@ -247,6 +247,26 @@ describe('every page with identifying arguments', () => {
       [['castelrotto', 'PRATOLUNGO', '20260601', '20260915']],
     ],
     ['getTransitStation', '/train-station?percorso=S1A&fermata=ST04', [['S1A', 'ST04']]],
+    [
+      'fetchCalcolaPercorso',
+      `/calcola-percorso-lista?${new URLSearchParams({
+        da: '["Via Roma","Valdoria","V","12","99","12.5","41.9"]',
+        a: '["Ospedale","","L","7","","12.6","42"]',
+        data: '10/3/2026',
+        ora: '08:30',
+        cambi: '1',
+      })}`,
+      [
+        [
+          {
+            from,
+            to,
+            leaving: { day: 10, month: 3, year: 2026, hour: 8, minute: 30 },
+            maxChanges: '1',
+          },
+        ],
+      ],
+    ],
   ] as const)("%s is asked with the address's arguments", async (method, address, expected) => {
     const spy = vi.spyOn(QuilvoClient.prototype, method).mockRejectedValue(new Error('offline'));
     await app().open(address);

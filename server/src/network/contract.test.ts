@@ -148,7 +148,12 @@ describe('journey planner', () => {
     const [to] = await quilvo.fetchPlaceCalcolaPercorso('Montecalvo Piazzale Autolinee');
     expect(from.coordX).toMatch(/^45\.\d+$/);
     expect(await quilvo.fetchPlaceCalcolaPercorso('zzzz')).toEqual([]);
-    const result = await quilvo.fetchCalcolaPercorso(from, to, '10', '3', '2026', '8', '30', '2');
+    const result = await quilvo.fetchCalcolaPercorso({
+      from,
+      to,
+      leaving: { day: 10, month: 3, year: 2026, hour: 8, minute: 30 },
+      maxChanges: '2',
+    });
     expect(result.cookie).toMatch(/^JSESSIONID=[0-9A-F]+$/);
     expect(result.percorsi.length).toBeGreaterThan(0);
     expect(result.percorsi[0].piedi).toContain('&nbsp;');

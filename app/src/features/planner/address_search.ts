@@ -2,6 +2,7 @@
 // outlive the page.
 import * as v from 'valibot';
 import { CalcolaPercorsoInput } from '../../models/calcola_percorso_input';
+import { journeyDate, journeyHour, type JourneyQuery } from '../../models/journey_query';
 import { LocalitaCalcolaPercorso } from '../../models/localita_calcola_percorso';
 import type { QuilvoClient } from '../../services/quilvo_service';
 import { param, pushed, type AddressContext } from '../../shell/addresses';
@@ -28,7 +29,7 @@ const dateText = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/;
 const hourText = /^(\d{2}):(\d{2})$/;
 const changes = /^[0-4]$/;
 
-/** The search an address holds, with what it sends (day, month, year, hour, minute without zeros, changes). */
+/** The search an address holds, and the query it asks the planner again. */
 function readSearch(params: URLSearchParams) {
   const from = readPlace(param(params, 'da'));
   const to = readPlace(param(params, 'a'));
@@ -39,22 +40,20 @@ function readSearch(params: URLSearchParams) {
   const [day, month, year] = [Number(date[1]), Number(date[2]), Number(date[3])];
   const [h, m] = [Number(hour[1]), Number(hour[2])];
   if (day < 1 || day > 31 || month < 1 || month > 12 || h > 23 || m > 59) return undefined;
-  const input = new CalcolaPercorsoInput(from.displayText(), to.displayText(), maxChanges);
-  input.date = `${day}/${month}/${year}`;
-  input.hour = `${hour[1]}:${hour[2]}`;
-  const sent = [
-    String(day),
-    String(month),
-    String(year),
-    String(h),
-    String(m),
+  const query: JourneyQuery = {
+    from,
+    to,
+    leaving: { day, month, year, hour: h, minute: m },
     maxChanges,
-  ] as const;
-  return { search: { places: { from, to }, input } satisfies JourneySearch, sent };
+  };
+  const input = new CalcolaPercorsoInput(from.displayText(), to.displayText(), maxChanges);
+  input.date = journeyDate(query.leaving);
+  input.hour = journeyHour(query.leaving);
+  return { search: { places: { from, to }, input } satisfies JourneySearch, query };
 }
 
 const askAgain = (quilvo: QuilvoClient, found: NonNullable<ReturnType<typeof readSearch>>) =>
-  quilvo.fetchCalcolaPercorso(found.search.places.from, found.search.places.to, ...found.sent);
+  quilvo.fetchCalcolaPercorso(found.query);
 
 export async function openJourneys(
   params: URLSearchParams,

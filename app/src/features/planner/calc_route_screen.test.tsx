@@ -7,7 +7,6 @@ import { CalcolaPercorsoInput } from '../../models/calcola_percorso_input';
 import { LocalitaCalcolaPercorso } from '../../models/localita_calcola_percorso';
 import { renderInShell } from '../../shell/testing';
 import { QuilvoRequestError, QuilvoClient } from '../../services/quilvo_service';
-import { searchValues } from './search_box_calcola_percorso_autocomplete';
 import { CalcRouteDetailScreen } from './calc_route_detail_screen';
 import { CalcRouteListScreen } from './calc_route_list_screen';
 import { CalcRouteScreen } from './calc_route_screen';
@@ -41,15 +40,6 @@ const journey = (from: string) =>
     metroFerrovie: 'S1',
     piedi: '300&nbsp;m',
   });
-
-describe('searchValues', () => {
-  it('sends day, month, year, hour and minute without leading zeros and shows d/M/yyyy and HH:mm', () => {
-    const v = searchValues(new Date(2025, 2, 5, 18, 0), new Date(2025, 0, 1, 9, 5), '2');
-    expect(v.sent).toEqual(['5', '3', '2025', '9', '5', '2']);
-    expect(v.date).toBe('5/3/2025');
-    expect(v.hour).toBe('09:05');
-  });
-});
 
 describe('CalcRouteScreen', () => {
   async function open() {
@@ -123,7 +113,12 @@ describe('CalcRouteScreen', () => {
     fireEvent.click(within(await screen.findByRole('listbox')).getByRole('option', { name: '2' }));
     fireEvent.click(searchButton());
     await screen.findByText('list');
-    expect(search).toHaveBeenCalledWith(roma, lago, '5', '3', '2025', '9', '5', '2');
+    expect(search).toHaveBeenCalledWith({
+      from: roma,
+      to: lago,
+      leaving: { day: 5, month: 3, year: 2025, hour: 9, minute: 5 },
+      maxChanges: '2',
+    });
     expect(platform.analytics.records).toContainEqual({
       kind: 'event',
       name: 'calcola_percorso_input',

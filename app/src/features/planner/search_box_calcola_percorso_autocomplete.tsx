@@ -11,6 +11,12 @@ import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import { format } from 'date-fns';
 import { CalcolaPercorso } from '../../models/calcola_percorso';
 import { CalcolaPercorsoInput } from '../../models/calcola_percorso_input';
+import {
+  journeyDate,
+  journeyHour,
+  journeyTime,
+  type JourneyTime,
+} from '../../models/journey_query';
 import { LocalitaCalcolaPercorso } from '../../models/localita_calcola_percorso';
 import { useNavigator } from '../../navigation/context';
 import { useKeepInput, useKeptInput } from '../../navigation/kept_input';
@@ -85,12 +91,6 @@ function FieldBox({ children }: { children: ReactNode }) {
   );
 }
 
-export interface CalcolaPercorsoResult {
-  percorsi: CalcolaPercorso[];
-  cookie: string;
-  input: CalcolaPercorsoInput;
-}
-
 export interface SearchBoxCalcolaPercorsoAutocompleteProps {
   /** The journeys found, the session they were found in, the search's summary and its two places. */
   onResult: (
@@ -99,23 +99,6 @@ export interface SearchBoxCalcolaPercorsoAutocompleteProps {
     input: CalcolaPercorsoInput,
     places: { from: LocalitaCalcolaPercorso; to: LocalitaCalcolaPercorso },
   ) => void;
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** What a search sends and what its summary shows, from the form's values. */
-export function searchValues(selectedDate: Date, selectedTime: Date, result: string) {
-  const [day, month, year] = [
-    selectedDate.getDate(),
-    selectedDate.getMonth() + 1,
-    selectedDate.getFullYear(),
-  ];
-  const [hour, minute] = [selectedTime.getHours(), selectedTime.getMinutes()];
-  return {
-    sent: [String(day), String(month), String(year), String(hour), String(minute), result] as const,
-    date: `${day}/${month}/${year}`,
-    hour: `${two(hour)}:${two(minute)}`,
-  };
 }
 
 const formRoute = '/calcola-percorso';
@@ -147,6 +130,7 @@ type Planned =
       cookie: string;
       from: LocalitaCalcolaPercorso;
       to: LocalitaCalcolaPercorso;
+      leaving: JourneyTime;
     };
 
 /** The planner's first suggestion for a typed text; none for a text too short to ask about. */
@@ -188,7 +172,7 @@ export function SearchBoxCalcolaPercorsoAutocomplete({
   const [created] = useState(() => new Date());
   const [selectedDate, setSelectedDate] = useState(() => dateOf(kept?.date) ?? created);
   const [selectedTime, setSelectedTime] = useState(() => dateOf(kept?.time) ?? created);
-  const [result, setResult] = useState(kept?.changes ?? '1');
+  const [maxChanges, setMaxChanges] = useState(kept?.changes ?? '1');
   const [picks, setPicks] = useState(0);
   useKeepInput(formRoute, {
     from: departureText,
@@ -197,7 +181,7 @@ export function SearchBoxCalcolaPercorsoAutocomplete({
     toPlace: arrivalPlace.current,
     date: selectedDate.toISOString(),
     time: selectedTime.toISOString(),
-    changes: result,
+    changes: maxChanges,
     picks,
   } satisfies KeptForm);
   const [uses24] = useState(deviceUses24Hours);
@@ -244,12 +228,9 @@ export function SearchBoxCalcolaPercorsoAutocomplete({
         const to = arrivalPlace.current ?? (await firstPlace(quilvo, texts.to));
         if (!to) return { missing: 'to', text: texts.to };
         analytics.logEvent('calcola_percorso_input', { from_to: `${texts.from}#${texts.to}` });
-        const found = await quilvo.fetchCalcolaPercorso(
-          from,
-          to,
-          ...searchValues(selectedDate, selectedTime, result).sent,
-        );
-        return { ...found, from, to };
+        const leaving = journeyTime(selectedDate, selectedTime);
+        const found = await quilvo.fetchCalcolaPercorso({ from, to, leaving, maxChanges });
+        return { ...found, from, to, leaving };
       },
       {
         errorMessageKey: 'calcola_percorso_error',
@@ -258,17 +239,16 @@ export function SearchBoxCalcolaPercorsoAutocomplete({
             void request.showMessage(missingPlaceMessage(translate, planned), true);
             return;
           }
-          const { percorsi, cookie, from, to } = planned;
+          const { percorsi, cookie, from, to, leaving } = planned;
           // What was searched is what the fields show from now on.
           if (!departurePlace.current) setDepartureText(from.displayText());
           if (!arrivalPlace.current) setArrivalText(to.displayText());
           departurePlace.current = from;
           arrivalPlace.current = to;
           setPicks((n) => n + 1);
-          const values = searchValues(selectedDate, selectedTime, result);
-          const input = new CalcolaPercorsoInput(from.displayText(), to.displayText(), result);
-          input.date = values.date;
-          input.hour = values.hour;
+          const input = new CalcolaPercorsoInput(from.displayText(), to.displayText(), maxChanges);
+          input.date = journeyDate(leaving);
+          input.hour = journeyHour(leaving);
           onResult(percorsi, cookie, input, { from, to });
         },
       },
@@ -334,8 +314,8 @@ export function SearchBoxCalcolaPercorsoAutocomplete({
               variant="standard"
               disableUnderline
               fullWidth
-              value={result}
-              onChange={(e) => setResult(e.target.value)}
+              value={maxChanges}
+              onChange={(e) => setMaxChanges(e.target.value)}
               IconComponent={(p) => <KeyboardArrowDownIcon {...p} color="primary" />}
               labelId={maxLabel}
               sx={valueSx}

@@ -117,7 +117,13 @@ describe('fetchCalcolaPercorso', () => {
     coordX: '12.5',
     coordY: '41.9',
   });
-  const search = () => quilvo.fetchCalcolaPercorso(from, to, '5', '3', '2025', '9', '5', '2');
+  const search = () =>
+    quilvo.fetchCalcolaPercorso({
+      from,
+      to,
+      leaving: { day: 5, month: 3, year: 2025, hour: 9, minute: 5 },
+      maxChanges: '2',
+    });
 
   beforeEach(() => {
     http.on(`${network}ricercaPercorsi.do`, {
@@ -345,7 +351,13 @@ describe('a page that breaks off', () => {
       'journeys',
       'percorsi.html',
       'percorsi.do',
-      () => quilvo.fetchCalcolaPercorso(from, to, '1', '1', '2026', '9', '0', '1'),
+      () =>
+        quilvo.fetchCalcolaPercorso({
+          from,
+          to,
+          leaving: { day: 1, month: 1, year: 2026, hour: 9, minute: 0 },
+          maxChanges: '1',
+        }),
     ],
     [
       'steps',

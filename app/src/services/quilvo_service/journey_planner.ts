@@ -4,6 +4,7 @@ import {
   CalcolaPercorsoDetail,
   CalcolaPercorsoDetailEnum,
 } from '../../models/calcola_percorso_detail';
+import type { JourneyQuery } from '../../models/journey_query';
 import { LocalitaCalcolaPercorso } from '../../models/localita_calcola_percorso';
 import { orFail } from './errors';
 import { first, parseHtml } from './html';
@@ -135,18 +136,12 @@ export interface CalcolaPercorsoResult {
   cookie: string;
 }
 
-/** Opens a planner session and searches journeys; day, month, hour and minute without leading zeros. */
+/** Opens a planner session and searches journeys; day, month, hour and minute are sent without leading zeros. */
 export async function fetchCalcolaPercorso(
   t: Transport,
-  from: LocalitaCalcolaPercorso,
-  to: LocalitaCalcolaPercorso,
-  day: string,
-  month: string,
-  year: string,
-  hour: string,
-  minute: string,
-  maxCambi: string,
+  { from, to, leaving, maxChanges }: JourneyQuery,
 ): Promise<CalcolaPercorsoResult> {
+  const { day, month, year, hour, minute } = leaving;
   const { userId } = t.settings;
   // The planner's own links write the separators as "&amp;"; it is sent exactly so.
   // Only its cookie is read: the page itself may say anything.
@@ -176,9 +171,9 @@ export async function fetchCalcolaPercorso(
     ['partenza', from.displayText()],
     ['arrivo', to.displayText()],
     ['dataRicerca', `${day}/${month}/${year}`],
-    ['ora', hour],
-    ['minuti', minute],
-    ['maxCambi', maxCambi],
+    ['ora', String(hour)],
+    ['minuti', String(minute)],
+    ['maxCambi', maxChanges],
   ]);
   const { doc } = await page(t, {
     method: 'POST',

@@ -31,7 +31,13 @@ const calls: [string, () => Promise<unknown>, number][] = [
   ['fetchPlaceCalcolaPercorso', () => quilvo.fetchPlaceCalcolaPercorso('via'), 60_000],
   [
     'fetchCalcolaPercorso',
-    () => quilvo.fetchCalcolaPercorso(place, place, '1', '2', '2025', '9', '5', '0'),
+    () =>
+      quilvo.fetchCalcolaPercorso({
+        from: place,
+        to: place,
+        leaving: { day: 1, month: 2, year: 2025, hour: 9, minute: 5 },
+        maxChanges: '0',
+      }),
     60_000,
   ],
   ['fetchDetailCalcolaPercorso', () => quilvo.fetchDetailCalcolaPercorso('c', '0'), 60_000],
