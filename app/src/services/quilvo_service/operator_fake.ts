@@ -116,3 +116,130 @@ export function heldBack(): { answering: Answering; waiting: ((a: OperatorAnswer
   const waiting: ((a: OperatorAnswer) => void)[] = [];
   return { answering: () => new Promise<OperatorAnswer>((r) => waiting.push(r)), waiting };
 }
+
+/** A journey row's cells as the planner's page holds them (HTML fragments). */
+export interface PlannerJourney {
+  partenzaArrivo?: string;
+  tempoPercorrenza?: string;
+  distanza?: string;
+  autobus?: string;
+  metroFerrovie?: string;
+  piedi?: string;
+}
+
+/** A place candidate's fields as the planner's page passes them to its own script. */
+export interface PlannerPlace {
+  nome?: string;
+  dettaglio?: string;
+  tipo?: string;
+  idRiga?: string;
+  idTeleatlas?: string;
+  coordX?: string;
+  coordY?: string;
+}
+
+/** The planner's pages, written from the values its readers take out of them. */
+export const plannerPages = {
+  places: (list: readonly PlannerPlace[]) =>
+    `<html><body><table>${list
+      .map((p) => {
+        const { nome, dettaglio, tipo, idRiga, idTeleatlas, coordX, coordY } = p;
+        const args = ['0', nome, dettaglio, 'x', tipo, idRiga, idTeleatlas, coordX, coordY]
+          .map((v) => `'${escapeXml(v ?? '')}'`)
+          .join(',');
+        return `<tr><td onclick="seleziona(${args})">${escapeXml(nome ?? '')}</td></tr>`;
+      })
+      .join('')}</table></body></html>`,
+  journeys: (list: readonly PlannerJourney[]) =>
+    '<html><body><table class="tabellaVentorel"></table><table class="tabellaVentorel"></table>' +
+    '<table class="tabellaVentorel"><thead><tr><th>Partenza</th></tr></thead><tbody>' +
+    list
+      .map(
+        (j) =>
+          `<tr><td><div>${j.partenzaArrivo ?? ''}</div></td><td><div>${j.tempoPercorrenza ?? ''}</div></td>` +
+          `<td><div>${j.distanza ?? ''}</div></td><td><div><span>${j.autobus ?? ''}</span></div></td>` +
+          `<td><div><span>${j.metroFerrovie ?? ''}</span></div></td><td><div>${j.piedi ?? ''}</div></td></tr>`,
+      )
+      .join('') +
+    '</tbody></table></body></html>',
+  steps: (list: readonly { tipo?: string; testo: string }[]) =>
+    `<html><body><ul id="dettagliViaggio">${list
+      .map((s) => `<li class="${s.tipo ?? ''}"><p>${s.testo}</p></li>`)
+      .join('')}</ul></body></html>`,
+};
+
+const HTML_TYPE = { 'content-type': 'text/html; charset=utf-8' };
+const plannerPath = (req: FakeRequest, page: string) =>
+  parsed(req).pathname.endsWith(`/network/${page}`);
+const isPlaceSearch = (req: FakeRequest) =>
+  plannerPath(req, 'ricercaPercorsi.do') &&
+  parsed(req).searchParams.get('funzione') === 'trovaIndirizzi';
+
+/** A planner page or what the network does instead. */
+export type PlannerAnswer = string | Exclude<FakeOutcome, GDataMap> | { status: number };
+
+function page(answer: PlannerAnswer, headers: Record<string, string> = {}): FakeOutcome {
+  return typeof answer === 'string'
+    ? { headers: { ...HTML_TYPE, ...headers }, body: answer }
+    : answer;
+}
+
+/** The planner on a fake network: its place candidates, its searches and a journey's steps. */
+export class FakePlanner {
+  constructor(readonly http: FakeHttp) {}
+
+  /** The candidates for a typed text (the words of the planner's key, joined by spaces). */
+  places(answer: (text: string) => PlannerAnswer): this {
+    this.http.on(isPlaceSearch, (req) => page(answer(placeText(req))));
+    return this;
+  }
+
+  /** A search: the session it opens (with this cookie) and the journeys page. */
+  journeys(
+    answer: PlannerAnswer | (() => PlannerAnswer | Promise<PlannerAnswer>),
+    cookie = 'JSESSIONID=abc',
+  ): this {
+    this.http.on(
+      (req) => plannerPath(req, 'ricercaPercorsi.do') && !isPlaceSearch(req),
+      page('<html></html>', { 'set-cookie': `${cookie}; Path=/network` }),
+    );
+    this.http.on(
+      (req) => plannerPath(req, 'percorsi.do'),
+      async () => page(typeof answer === 'function' ? await answer() : answer),
+    );
+    return this;
+  }
+
+  /** A journey's steps. */
+  steps(answer: PlannerAnswer): this {
+    this.http.on((req) => plannerPath(req, 'dettPercorso.do'), page(answer));
+    return this;
+  }
+
+  /** The typed texts the candidates were asked for, oldest first. */
+  placesAsked(): string[] {
+    return this.http.requests.filter(isPlaceSearch).map(placeText);
+  }
+
+  /** The searches sent, as their forms. */
+  searchesAsked(): URLSearchParams[] {
+    return this.http.requests
+      .filter((r) => plannerPath(r, 'percorsi.do'))
+      .map((r) => new URLSearchParams(r.body ?? ''));
+  }
+
+  /** The steps asked for: the session's cookie and the journey's index. */
+  stepsAsked(): [string | undefined, string | null][] {
+    return this.http.requests
+      .filter((r) => plannerPath(r, 'dettPercorso.do'))
+      .map((r) => [r.headers.Cookie, parsed(r).searchParams.get('indice')]);
+  }
+}
+
+function placeText(req: FakeRequest): string {
+  const key = parsed(req).searchParams.get('chiave') ?? '';
+  return key
+    .split(' AND ')
+    .map((w) => w.replaceAll('"', ''))
+    .join(' ');
+}
