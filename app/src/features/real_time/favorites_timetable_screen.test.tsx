@@ -77,11 +77,7 @@ describe('FavoritesTimetableScreen', () => {
   });
 
   it.each([
-    [
-      'has no runs now',
-      transitiMap([]),
-      'There are no runs at this stop right now.',
-    ],
+    ['has no runs now', transitiMap([]), 'There are no runs at this stop right now.'],
     [
       'cannot be reached',
       'network-error' as const,
