@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CalcolaPercorso } from './models/calcola_percorso';
 import { CalcolaPercorsoDetail } from './models/calcola_percorso_detail';
 import { CalcolaPercorsoInput } from './models/calcola_percorso_input';
@@ -7,22 +7,41 @@ import { LocalitaCalcolaPercorso } from './models/localita_calcola_percorso';
 import { ListTimeTable } from './models/list_time_table';
 import { ListTransiti } from './models/list_transiti';
 import { Pv } from './models/sellers_response';
-import { run, timetable, transiti } from './models/real_time_fixtures';
-import { timetable as hourTable, seven } from './features/timetables/hour_table_fixtures';
-import { stopsRoute, transitStation } from './features/rail/rail_fixtures';
+import { run, timetable, timetableMap, transiti, transitiMap } from './models/real_time_fixtures';
+import {
+  timetable as hourTable,
+  timetableMap as hourTableMap,
+  seven,
+} from './features/timetables/hour_table_fixtures';
+import {
+  stopsRoute,
+  stopsRouteJson,
+  transitStation,
+  transitStationJson,
+} from './features/rail/rail_fixtures';
 import { AddressBook } from './navigation/addresses';
 import { QuilvoNavigator, type RouteArgs, type ScreenComponent } from './navigation/navigator';
 import type { LooseRouteMap } from './navigation/route_map';
 import { Auth } from './providers/auth';
 import { PageIndex } from './providers/page_index';
 import type { RootStores } from './providers/root_stores';
-import { QuilvoService } from './services/quilvo_service';
+import {
+  FakeOperator,
+  FakePlanner,
+  plannerPages,
+  stopRunsAsked,
+} from './services/quilvo_service/operator_fake';
+import { installDomParser } from './services/quilvo_service/test_support';
 import { addressContext, openAddress } from './shell/addresses';
+import { quilvoClientOn } from './shell/app_providers';
+import { createTestPlatform } from './platform/test_platform';
 import { memoryStores } from './shell/testing';
 import it_ from '../public/i18n/it.json';
 import { addresses, app as appScreens, routes } from './routes';
 import { appScreens as appScreensOf } from './shell/screens';
 
+// The planner's pages are read with the DOMParser a browser has.
+beforeAll(installDomParser);
 afterEach(() => vi.restoreAllMocks());
 
 const home = (() => null) as ScreenComponent;
@@ -36,7 +55,8 @@ function app() {
     firstPageRoute: '/home',
   });
   const stores: RootStores = { ...memoryStores(), pageIndex: new PageIndex(), auth: new Auth() };
-  const ctx = addressContext(nav, (key) => `[${key}]`, stores);
+  const platform = createTestPlatform();
+  const ctx = addressContext(nav, (key) => `[${key}]`, stores, quilvoClientOn(platform));
   const open = (address: string) => openAddress(address, book, appScreens, ctx);
   const names = () => nav.entries.map((e) => (e.kind === 'page' ? (e.name ?? 'home') : 'dialog'));
   /** The text of the message dialog on top, if one is. */
@@ -46,7 +66,9 @@ function app() {
       ? (top.node as ReactElement<{ message: string }>).props.message
       : undefined;
   };
-  return { nav, stores, open, names, message };
+  const operator = new FakeOperator(platform.http);
+  const planner = new FakePlanner(platform.http);
+  return { nav, stores, open, names, message, http: platform.http, operator, planner };
 }
 
 /** The address a page of the route with these arguments is written at. */
@@ -81,6 +103,18 @@ const steps = [new CalcolaPercorsoDetail({ testo: 'A piedi' })];
 const seller = (titolare: string, x: string, y: string) =>
   Object.assign(new Pv(), { titolare, x, y });
 const sellers = [seller('Bar Centrale', '41.9', '12.5'), seller('Edicola', '41.8', '12.4')];
+const sellersMap = (list: Pv[]) => ({
+  puntiVendita: {
+    estratti: String(list.length),
+    ...(list.length
+      ? { pv: list.map((p) => ({ titolare: { $t: p.titolare }, x: { $t: p.x }, y: { $t: p.y } })) }
+      : {}),
+  },
+});
+type Fakes = Pick<ReturnType<typeof app>, 'operator' | 'planner'>;
+const legacyAsked = (file: string, cmd: string) => (f: Fakes) => () =>
+  f.operator.askedLegacy(file, cmd);
+const gatewayAsked = (path: string) => (f: Fakes) => () => f.operator.askedGateway(path);
 const station = transitStation([{ o: '07:10', stato: '0' }]).payload!.stazione!;
 const stops = stopsRoute([['ST04', 'Valdoria Alta', [['07:10', '0']]]]).payload!.percorso!;
 
@@ -89,7 +123,7 @@ interface RoundTrip {
   args: RouteArgs;
   address: string;
   /** Answers the service as it would for the page, and tells what it was asked. */
-  answer: () => () => unknown[][];
+  answer: (fakes: Fakes) => () => unknown[];
 }
 
 const roundTrips: RoundTrip[] = [
@@ -97,21 +131,24 @@ const roundTrips: RoundTrip[] = [
     route: '/lista-corse',
     args: { transiti: transiti([run()], 'F11444') },
     address: '/lista-corse?palina=F11444',
-    answer: () =>
-      calls(
-        vi.spyOn(QuilvoService, 'fetchListTransiti').mockResolvedValue(transiti([run()], 'F11444')),
-      ),
+    answer: (f) => {
+      f.operator.legacy('PIV.do', '1', transitiMap([run()], 'F11444'));
+      return () => stopRunsAsked(f.operator);
+    },
   },
   {
     route: '/corsa-dettaglio',
     args: { res: timetable([{ id: 'F11444' }], 'L2 A 0810'), fermataId: 'F11444' },
     address: '/corsa-dettaglio?corsa=L2+A+0810&fermata=F11444',
-    answer: () =>
-      calls(
-        vi
-          .spyOn(QuilvoService, 'fetchTimeTable')
-          .mockResolvedValue(timetable([{ id: 'F11444' }], 'L2 A 0810')),
-      ),
+    answer: (f) => {
+      // Two stops: one alone would come as no list.
+      f.operator.legacy(
+        'Corse.do',
+        'SC',
+        timetableMap([{ id: 'F11444' }, { id: 'F2' }], 'L2 A 0810'),
+      );
+      return legacyAsked('Corse.do', 'SC')(f);
+    },
   },
   {
     route: '/tabella-orari-result',
@@ -124,36 +161,40 @@ const roundTrips: RoundTrip[] = [
     },
     address:
       '/tabella-orari-result?da=CASTELROTTO&a=PRATOLUNGO&dal=01%2F06%2F2026&al=15%2F09%2F2026',
-    answer: () =>
-      calls(vi.spyOn(QuilvoService, 'fetchHoureTable').mockResolvedValue(hourTable(seven))),
+    answer: (f) => {
+      f.operator.legacy('Orari.do', 'TPL1', hourTableMap(seven));
+      return legacyAsked('Orari.do', 'TPL1')(f);
+    },
   },
   {
     route: '/train-stops',
     args: { percorso: stops, answeredAt: 1 },
     address: '/train-stops?percorso=S1A',
-    answer: () =>
-      calls(
-        vi
-          .spyOn(QuilvoService, 'getStopsRoute')
-          .mockResolvedValue(stopsRoute([['ST04', 'Valdoria Alta', [['07:10', '0']]]])),
-      ),
+    answer: (f) => {
+      f.operator.gateway(
+        'train/stopsroute',
+        stopsRouteJson([['ST04', 'Valdoria Alta', [['07:10', '0']]]]),
+      );
+      return gatewayAsked('train/stopsroute')(f);
+    },
   },
   {
     route: '/train-station',
     args: { stazione: station, nextRun: '07:10', answeredAt: 1 },
     address: '/train-station?percorso=S1A&fermata=ST04&orario=07%3A10',
-    answer: () =>
-      calls(
-        vi
-          .spyOn(QuilvoService, 'getTransitStation')
-          .mockResolvedValue(transitStation([{ o: '07:10', stato: '0' }])),
-      ),
+    answer: (f) => {
+      f.operator.gateway('train/transitstation', transitStationJson([{ o: '07:10', stato: '0' }]));
+      return gatewayAsked('train/transitstation')(f);
+    },
   },
   {
     route: '/maps-sellers',
     args: { sellers, comune: 'Valdoria' },
     address: '/maps-sellers?comune=Valdoria',
-    answer: () => calls(vi.spyOn(QuilvoService, 'fetchSellers').mockResolvedValue(sellers)),
+    answer: (f) => {
+      f.operator.legacy('Tariffe.do', 'C', sellersMap(sellers));
+      return legacyAsked('Tariffe.do', 'C')(f);
+    },
   },
   {
     route: '/maps-sellers',
@@ -164,7 +205,10 @@ const roundTrips: RoundTrip[] = [
       comune: 'Valdoria',
     },
     address: '/maps-sellers?comune=Valdoria&x=41.8&y=12.4',
-    answer: () => calls(vi.spyOn(QuilvoService, 'fetchSellers').mockResolvedValue(sellers)),
+    answer: (f) => {
+      f.operator.legacy('Tariffe.do', 'C', sellersMap(sellers));
+      return legacyAsked('Tariffe.do', 'C')(f);
+    },
   },
   {
     route: '/calcola-percorso-lista',
@@ -176,12 +220,10 @@ const roundTrips: RoundTrip[] = [
       ora: '08:30',
       cambi: '1',
     })}`,
-    answer: () =>
-      calls(
-        vi
-          .spyOn(QuilvoService, 'fetchCalcolaPercorso')
-          .mockResolvedValue({ percorsi: [new CalcolaPercorso()], cookie: 'JSESSIONID=2' }),
-      ),
+    answer: (f) => {
+      f.planner.journeys(plannerPages.journeys([{}]), 'JSESSIONID=2');
+      return () => f.planner.searchesAsked();
+    },
   },
   {
     route: '/calcola-percorso-detail',
@@ -194,12 +236,11 @@ const roundTrips: RoundTrip[] = [
       cambi: '1',
       indice: '1',
     })}`,
-    answer: () => {
-      vi.spyOn(QuilvoService, 'fetchCalcolaPercorso').mockResolvedValue({
-        percorsi: [],
-        cookie: 'JSESSIONID=3',
-      });
-      return calls(vi.spyOn(QuilvoService, 'fetchDetailCalcolaPercorso').mockResolvedValue(steps));
+    answer: (f) => {
+      f.planner
+        .journeys(plannerPages.journeys([]), 'JSESSIONID=3')
+        .steps(plannerPages.steps(steps.map((s) => ({ tipo: s.tipo, testo: s.testo ?? '' }))));
+      return () => f.planner.stepsAsked();
     },
   },
   {
@@ -207,24 +248,20 @@ const roundTrips: RoundTrip[] = [
     route: '/lista-corse',
     args: { transiti: transiti([run()], 'Ä/1 #x') },
     address: '/lista-corse?palina=%C3%84%2F1+%23x',
-    answer: () =>
-      calls(
-        vi.spyOn(QuilvoService, 'fetchListTransiti').mockResolvedValue(transiti([run()], 'Ä/1 #x')),
-      ),
+    answer: (f) => {
+      f.operator.legacy('PIV.do', '1', transitiMap([run()], 'Ä/1 #x'));
+      return () => stopRunsAsked(f.operator);
+    },
   },
 ];
-
-function calls(spy: { mock: { calls: unknown[][] } }): () => unknown[][] {
-  return () => spy.mock.calls;
-}
 
 describe('every page with identifying arguments', () => {
   it.each(roundTrips)(
     '$route is written at $address and built again from it',
     async ({ route, args, address, answer }) => {
       expect(addressOf(route, args)).toBe(address);
-      const asked = answer();
-      const { nav, open, names } = app();
+      const { nav, open, names, operator, planner } = app();
+      const asked = answer({ operator, planner });
       await expect(open(address)).resolves.toBe(true);
       expect(names()).toEqual(['home', route]);
       expect(asked()).toHaveLength(1);
@@ -234,27 +271,68 @@ describe('every page with identifying arguments', () => {
   );
 
   it.each([
+    ['the runs', '/lista-corse?palina=F11444', (f: Fakes) => stopRunsAsked(f.operator), ['F11444']],
     [
-      'fetchListTransiti',
-      '/lista-corse?palina=F11444',
-      [['F11444', { firstRuns: expect.any(Number) as number }]],
+      'the timetable of a run',
+      '/corsa-dettaglio?corsa=L2+A+0810&fermata=F11444',
+      (f: Fakes) => f.operator.askedLegacy('Corse.do', 'SC').map((q) => q.get('pCorsa')),
+      ['L2 A 0810'],
     ],
-    ['fetchTimeTable', '/corsa-dettaglio?corsa=L2+A+0810&fermata=F11444', [['L2 A 0810']]],
     [
-      'fetchHoureTable',
+      'the timetable between places',
       '/tabella-orari-result?da=castelrotto&a=PRATOLUNGO&dal=1%2F6%2F2026&al=15%2F09%2F2026',
+      (f: Fakes) =>
+        f.operator
+          .askedLegacy('Orari.do', 'TPL1')
+          .map((q) => ['pLocDa', 'pLocA', 'pFromDate', 'pToDate'].map((k) => q.get(k))),
       [['castelrotto', 'PRATOLUNGO', '20260601', '20260915']],
     ],
-    ['getTransitStation', '/train-station?percorso=S1A&fermata=ST04', [['S1A', 'ST04']]],
-  ] as const)("%s is asked with the address's arguments", async (method, address, expected) => {
-    const spy = vi.spyOn(QuilvoService, method).mockRejectedValue(new Error('offline'));
-    await app().open(address);
-    expect(spy.mock.calls).toEqual(expected);
+    [
+      'the trains at a station',
+      '/train-station?percorso=S1A&fermata=ST04',
+      (f: Fakes) =>
+        f.operator
+          .askedGateway('train/transitstation')
+          .map((q) => [q.get('pPercorso'), q.get('pFermata')]),
+      [['S1A', 'ST04']],
+    ],
+    [
+      'a journey search',
+      `/calcola-percorso-lista?${new URLSearchParams({
+        da: '["Via Roma","Valdoria","V","12","99","12.5","41.9"]',
+        a: '["Ospedale","","L","7","","12.6","42"]',
+        data: '10/3/2026',
+        ora: '08:30',
+        cambi: '1',
+      })}`,
+      (f: Fakes) =>
+        f.planner
+          .searchesAsked()
+          .map((q) =>
+            [
+              'partenza',
+              'arrivo',
+              'idRigaPartenza',
+              'coordYA',
+              'dataRicerca',
+              'ora',
+              'minuti',
+              'maxCambi',
+            ].map((k) => q.get(k)),
+          ),
+      [['Via Roma , Valdoria', 'Ospedale', '12', '42', '10/3/2026', '8', '30', '1']],
+    ],
+  ] as const)("%s is asked with the address's arguments", async (_, address, asked, expected) => {
+    // Every request fails (the planner's once its session is open): only what was asked is looked at.
+    const { open, operator, planner } = app();
+    planner.journeys('network-error');
+    await open(address);
+    expect(asked({ operator, planner })).toEqual(expected);
   });
 
   it('a timetable between places comes back with its places in upper case and its period', async () => {
-    vi.spyOn(QuilvoService, 'fetchHoureTable').mockResolvedValue(hourTable(seven));
-    const { nav, open } = app();
+    const { nav, open, operator } = app();
+    operator.legacy('Orari.do', 'TPL1', hourTableMap(seven));
     await open('/tabella-orari-result?da=castelrotto&a=Pratolungo&dal=01/06/2026&al=15/09/2026');
     expect(nav.top.kind === 'page' && nav.top.args).toMatchObject({
       inputFrom: 'CASTELROTTO',
@@ -265,8 +343,8 @@ describe('every page with identifying arguments', () => {
   });
 
   it('a known stop without runs now opens its runs screen all the same', async () => {
-    vi.spyOn(QuilvoService, 'fetchListTransiti').mockResolvedValue(transiti([], 'F39001'));
-    const { open, names } = app();
+    const { open, names, operator } = app();
+    operator.legacy('PIV.do', '1', transitiMap([], 'F39001'));
     await expect(open('/lista-corse?palina=F39001')).resolves.toBe(true);
     expect(names()).toEqual(['home', '/lista-corse']);
   });
@@ -283,85 +361,60 @@ describe('every page with identifying arguments', () => {
 });
 
 describe('an address that cannot be built', () => {
-  const offline = () => new Error('offline');
   it.each([
-    ['an unknown path', '/nowhere', undefined, '[no_results]'],
-    ['a stop without its code', '/lista-corse', 'fetchListTransiti', '[no_results]'],
-    [
-      'a stop code that is no code',
-      '/lista-corse?palina=F1%07',
-      'fetchListTransiti',
-      '[no_results]',
-    ],
+    ['an unknown path', '/nowhere', '[no_results]'],
+    ['a stop without its code', '/lista-corse', '[no_results]'],
+    ['a stop code that is no code', '/lista-corse?palina=F1%07', '[no_results]'],
     [
       'a run without its identifier',
       '/corsa-dettaglio?fermata=F1',
-      'fetchTimeTable',
       '[error_list_runs_not_available]',
     ],
     [
       'a period that is no date',
       '/tabella-orari-result?da=A&a=B&dal=31/02/2026&al=01/03/2026',
-      'fetchHoureTable',
       '[no_results]',
     ],
     [
       'a period that ends before it starts',
       '/tabella-orari-result?da=A&a=B&dal=02/03/2026&al=01/03/2026',
-      'fetchHoureTable',
       '[no_results]',
     ],
     [
       'a timetable without its arrival',
       '/tabella-orari-result?da=A&dal=01/03/2026&al=02/03/2026',
-      'fetchHoureTable',
       '[no_results]',
     ],
-    [
-      'a rail route without its code',
-      '/train-stops?percorso=',
-      'getStopsRoute',
-      '[error_list_runs_not_available]',
-    ],
+    ['a rail route without its code', '/train-stops?percorso=', '[error_list_runs_not_available]'],
     [
       'a train time that is no time',
       '/train-station?percorso=S1A&fermata=ST04&orario=soon',
-      'getTransitStation',
       '[error_list_runs_not_available]',
     ],
-    [
-      'a seller with half a place',
-      '/maps-sellers?comune=Valdoria&x=41.8',
-      'fetchSellers',
-      '[no_results]',
-    ],
+    ['a seller with half a place', '/maps-sellers?comune=Valdoria&x=41.8', '[no_results]'],
     [
       'a journey whose place is not readable',
       '/calcola-percorso-lista?da=nope&a=nope&data=10/3/2026&ora=08:30&cambi=1',
-      'fetchCalcolaPercorso',
       '[calcola_percorso_error]',
     ],
     [
       'a journey with too many changes',
       `/calcola-percorso-lista?da=${encodeURIComponent('["A","","","","","",""]')}&a=${encodeURIComponent('["B","","","","","",""]')}&data=10/3/2026&ora=08:30&cambi=9`,
-      'fetchCalcolaPercorso',
       '[calcola_percorso_error]',
     ],
     [
       'journey steps without their index',
       `/calcola-percorso-detail?da=${encodeURIComponent('["A","","","","","",""]')}&a=${encodeURIComponent('["B","","","","","",""]')}&data=10/3/2026&ora=08:30&cambi=1`,
-      'fetchCalcolaPercorso',
       '[calcola_percorso_error]',
     ],
   ] as const)(
     "%s shows the screen's message over the home page and asks nothing",
-    async (_, address, method, text) => {
-      const spy = method ? vi.spyOn(QuilvoService, method).mockRejectedValue(offline()) : undefined;
-      const { open, names, message } = app();
+    async (_, address, text) => {
+      const { open, names, message, http } = app();
       await expect(open(address)).resolves.toBe(false);
       expect(names()).toEqual(['home', 'dialog']);
       expect(message()).toBe(text);
-      expect(spy?.mock.calls ?? []).toEqual([]);
+      expect(http.requests).toEqual([]);
     },
   );
 
@@ -369,59 +422,56 @@ describe('an address that cannot be built', () => {
     [
       'an unknown stop',
       '/lista-corse?palina=F99999',
-      () =>
-        vi
-          .spyOn(QuilvoService, 'fetchListTransiti')
-          .mockResolvedValue(ListTransiti.fromJson({ transiti: { estratti: '0' } })),
+      (f: Fakes) => f.operator.legacy('PIV.do', '1', { transiti: { estratti: '0' } }),
       '[no_results]',
     ],
     [
       'a stop while offline',
       '/lista-corse?palina=F11444',
-      () => vi.spyOn(QuilvoService, 'fetchListTransiti').mockRejectedValue(offline()),
+      (f: Fakes) => f.operator.legacy('PIV.do', '1', 'network-error'),
       '[error_network]',
     ],
     [
       'a run no longer there',
       '/corsa-dettaglio?corsa=L2',
-      () => vi.spyOn(QuilvoService, 'fetchTimeTable').mockResolvedValue(timetable([], 'L2')),
+      (f: Fakes) => f.operator.legacy('Corse.do', 'SC', timetableMap([], 'L2')),
       '[error_list_runs_not_available]',
     ],
     [
       'a timetable the operator has not',
       '/tabella-orari-result?da=A&a=B&dal=01/03/2026&al=02/03/2026',
-      () => vi.spyOn(QuilvoService, 'fetchHoureTable').mockResolvedValue(undefined),
+      (f: Fakes) => f.operator.legacy('Orari.do', 'TPL1', { status: 404 }),
       '[no_results]',
     ],
     [
       'a rail route the gateway refuses',
       '/train-stops?percorso=S9',
-      () => vi.spyOn(QuilvoService, 'getStopsRoute').mockResolvedValue(stopsRoute([], '', false)),
+      (f: Fakes) => f.operator.gateway('train/stopsroute', stopsRouteJson([], '', false)),
       '[error_list_runs_not_available]',
     ],
     [
       'a municipality without sellers',
       '/maps-sellers?comune=Nessuno',
-      () => vi.spyOn(QuilvoService, 'fetchSellers').mockResolvedValue([]),
+      (f: Fakes) => f.operator.legacy('Tariffe.do', 'C', sellersMap([])),
       '[no_results]',
     ],
     [
       'a seller no longer there',
       '/maps-sellers?comune=Valdoria&x=1&y=2',
-      () => vi.spyOn(QuilvoService, 'fetchSellers').mockResolvedValue(sellers),
+      (f: Fakes) => f.operator.legacy('Tariffe.do', 'C', sellersMap(sellers)),
       '[no_results]',
     ],
     [
       'a journey the planner cannot find',
       roundTrips[7].address,
-      () => vi.spyOn(QuilvoService, 'fetchCalcolaPercorso').mockRejectedValue(offline()),
+      (f: Fakes) => f.planner.journeys('network-error'),
       '[calcola_percorso_error]',
     ],
   ] as const)(
     "%s shows the screen's own message over the home page",
     async (_, address, answer, text) => {
-      answer();
-      const { open, names, message } = app();
+      const { open, names, message, operator, planner } = app();
+      answer({ operator, planner });
       await expect(open(address)).resolves.toBe(false);
       expect(names()).toEqual(['home', 'dialog']);
       expect(message()).toBe(text);

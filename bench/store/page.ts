@@ -13,15 +13,14 @@ export interface StoreBenchResult {
   samples: Record<string, number[]>;
 }
 
-// The page is its own root: it hands the shared service the browser's SQLite, as the app does.
-QuilvoDbService.configure(new BrowserSqlitePlatform());
-const stores = createLocalStores();
+// The page is its own root: the service on the browser's SQLite, as the app makes it.
+const service = new QuilvoDbService(new BrowserSqlitePlatform());
+const stores = createLocalStores(service);
 
 const stamp = (i: number) => formatTimestamp(new Date(Date.UTC(2024, 0, 1) + i * 1000));
 
 // The rows go in through the service, in one transaction so that filling takes seconds.
 async function fill(rows: number): Promise<void> {
-  const service = new QuilvoDbService();
   const db = await service.database;
   await db.execute('BEGIN');
   for (let i = 0; i < rows; i++) {

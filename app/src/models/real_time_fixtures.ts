@@ -3,6 +3,8 @@ import { ListTimeTable } from './list_time_table';
 import { ListTransiti } from './list_transiti';
 import { PalineList } from './paline_list';
 
+type GDataMap = Record<string, unknown>;
+
 const t = (v: string | undefined) => (v === undefined ? undefined : { $t: v });
 
 export interface RunFields {
@@ -45,13 +47,22 @@ export function transiti(
   codice = 'F11444',
   nome = 'Valdoria - Ospedale',
 ): ListTransiti {
-  return ListTransiti.fromJson({
+  return ListTransiti.fromJson(transitiMap(runs, codice, nome));
+}
+
+/** The converted map of that answer, as the operator's fake sends it. */
+export function transitiMap(
+  runs: object[],
+  codice = 'F11444',
+  nome = 'Valdoria - Ospedale',
+): GDataMap {
+  return {
     transiti: {
       estratti: String(runs.length),
       palina: { codice: { $t: codice }, nomePalina: { $t: nome } },
       ...(runs.length === 0 ? {} : { corsa: runs.length === 1 ? runs[0] : runs }),
     },
-  });
+  };
 }
 
 export interface StopFields {
@@ -63,7 +74,12 @@ export interface StopFields {
 
 /** A run's timetable; `stops` empty gives the answer of a run no longer available. */
 export function timetable(stops: StopFields[], id = 'L2 A 0810'): ListTimeTable {
-  return ListTimeTable.fromJson({
+  return ListTimeTable.fromJson(timetableMap(stops, id));
+}
+
+/** The converted map of that answer, as the operator's fake sends it. */
+export function timetableMap(stops: StopFields[], id = 'L2 A 0810'): GDataMap {
+  return {
     corsa: {
       ...(id ? { id } : {}),
       partenza: { $t: 'Via Piave' },
@@ -84,11 +100,16 @@ export function timetable(stops: StopFields[], id = 'L2 A 0810'): ListTimeTable 
           : {}),
       },
     },
-  });
+  };
 }
 
 export function paline(stops: [code: string, name: string][]): PalineList {
-  return PalineList.fromJson({
+  return PalineList.fromJson(palineJson(stops));
+}
+
+/** The gateway's JSON of that stop search. */
+export function palineJson(stops: [code: string, name: string][]): GDataMap {
+  return {
     success: true,
     payload: {
       estratte: String(stops.length),
@@ -99,5 +120,5 @@ export function paline(stops: [code: string, name: string][]): PalineList {
       })),
     },
     error: null,
-  });
+  };
 }

@@ -17,7 +17,10 @@ export interface FakeAnswer {
 }
 
 /** What the fake does for a request: answer, never answer, or fail as the network would. */
-export type FakeRule = FakeAnswer | 'hang' | 'network-error';
+export type FakeOutcome = FakeAnswer | 'hang' | 'network-error';
+
+/** An outcome, or one made for each request (when it is known, or once a test lets it go). */
+export type FakeRule = FakeOutcome | ((req: FakeRequest) => FakeOutcome | Promise<FakeOutcome>);
 
 type Matcher = string | RegExp | ((req: FakeRequest) => boolean);
 
@@ -63,6 +66,16 @@ export class FakeHttp implements Http {
     const rule = this.table.find((r) => matches(r.match, req))?.rule;
     if (rule === undefined)
       return Promise.reject(new Error(`no answer for ${req.method} ${req.url}`));
+    if (typeof rule === 'function')
+      return Promise.resolve(rule(req)).then((outcome) => this.respond(req, outcome, options));
+    return this.respond(req, rule, options);
+  }
+
+  private respond(
+    req: FakeRequest,
+    rule: FakeOutcome,
+    options?: HttpOptions,
+  ): Promise<HttpResponse> {
     if (rule === 'network-error') return Promise.reject(new TypeError('network error'));
     if (rule === 'hang') {
       return new Promise((_, reject) => {

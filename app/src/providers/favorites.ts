@@ -1,10 +1,10 @@
 import type { Favorite } from '../models/favorite';
-import { QuilvoDbService } from '../services/quilvo_db_service';
+import type { QuilvoDbService } from '../services/quilvo_db_service';
 import { ChangeNotifier } from './change_notifier';
 
 /** Favourite stops. Keeps no copy: listeners read the list again on every notification. */
 export class Favorites extends ChangeNotifier {
-  constructor(private readonly _db: QuilvoDbService = new QuilvoDbService()) {
+  constructor(private readonly _db: QuilvoDbService) {
     super();
   }
 

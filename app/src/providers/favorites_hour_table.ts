@@ -1,10 +1,10 @@
 import type { FavoriteHT } from '../models/favorite_ht';
-import { QuilvoDbService } from '../services/quilvo_db_service';
+import type { QuilvoDbService } from '../services/quilvo_db_service';
 import { ChangeNotifier } from './change_notifier';
 
 /** Favourite timetables, keyed by the exact pair of place texts. */
 export class FavoritesHourTable extends ChangeNotifier {
-  constructor(private readonly _db: QuilvoDbService = new QuilvoDbService()) {
+  constructor(private readonly _db: QuilvoDbService) {
     super();
   }
 

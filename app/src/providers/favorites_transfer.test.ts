@@ -9,7 +9,7 @@ import { createLocalStores } from './local_stores';
 const stamp = (minute: number) => `2026-03-10 08:${String(minute).padStart(2, '0')}:00.000Z`;
 
 function phone() {
-  return createLocalStores(QuilvoDbService.onPlatform(new MemorySqlitePlatform()));
+  return createLocalStores(new QuilvoDbService(new MemorySqlitePlatform()));
 }
 
 async function lists(stores: ReturnType<typeof phone>) {
@@ -117,7 +117,7 @@ describe('FavoritesTransfer', () => {
           : execute(sql, params);
       return db;
     };
-    const b = createLocalStores(QuilvoDbService.onPlatform(platform));
+    const b = createLocalStores(new QuilvoDbService(platform));
     const row = { id: 'F1', description: 'Uno', direction: 'F1', timestamp: stamp(1) };
     const file = JSON.stringify({
       format: 'quilvo-mobile-favorites',

@@ -1,10 +1,10 @@
 import type { Search } from '../models/search';
-import { QuilvoDbService } from '../services/quilvo_db_service';
+import type { QuilvoDbService } from '../services/quilvo_db_service';
 import { ChangeNotifier } from './change_notifier';
 
 /** The stops whose runs were opened, newest first, ten at most. */
 export class History extends ChangeNotifier {
-  constructor(private readonly _db: QuilvoDbService = new QuilvoDbService()) {
+  constructor(private readonly _db: QuilvoDbService) {
     super();
   }
 

@@ -9,7 +9,7 @@ import type { ChangeNotifier } from './change_notifier';
 import { createLocalStores } from './local_stores';
 
 function stores() {
-  return createLocalStores(QuilvoDbService.onPlatform(new MemorySqlitePlatform()));
+  return createLocalStores(new QuilvoDbService(new MemorySqlitePlatform()));
 }
 
 /** Counts notifications, and runs the screen's read again on each one, as screens do. */

@@ -1,4 +1,4 @@
-import { QuilvoDbService } from '../services/quilvo_db_service';
+import type { QuilvoDbService } from '../services/quilvo_db_service';
 import { Favorites } from './favorites';
 import { FavoritesHourTable } from './favorites_hour_table';
 import { History } from './history';
@@ -16,7 +16,7 @@ export interface LocalStores {
  * The three stores over the local database, created once by the root and shared by every
  * screen. Nothing touches the database until a screen first reads or writes.
  */
-export function createLocalStores(db: QuilvoDbService = new QuilvoDbService()): LocalStores {
+export function createLocalStores(db: QuilvoDbService): LocalStores {
   const stores = {
     favorites: new Favorites(db),
     history: new History(db),

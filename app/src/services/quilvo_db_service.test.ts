@@ -10,7 +10,7 @@ const FILE = '/data/app/docsquilvo_mobile.db';
 
 function fresh() {
   const platform = new MemorySqlitePlatform('/data/app/docs');
-  return { platform, db: QuilvoDbService.onPlatform(platform) };
+  return { platform, db: new QuilvoDbService(platform) };
 }
 
 describe('the database file', () => {
@@ -81,7 +81,7 @@ describe('the database file', () => {
         return platform.open(path);
       },
     };
-    const db = QuilvoDbService.onPlatform(counting);
+    const db = new QuilvoDbService(counting);
     const [a, b] = await Promise.all([db.database, db.database]);
     expect(a).toBe(b);
     await Promise.all([db.getListFavorite(), db.getListSearch(), db.isFavorite('1')]);
@@ -98,7 +98,7 @@ describe('the database file', () => {
           ? Promise.reject(new SqliteError('unable to open database file', 14))
           : platform.open(path),
     };
-    const db = QuilvoDbService.onPlatform(flaky);
+    const db = new QuilvoDbService(flaky);
     await expect(db.getListFavorite()).rejects.toMatchObject({ code: 14 });
     await expect(db.insertFavorite(new Favorite({ id: '1' }))).rejects.toThrow('unable to open');
     broken = false;
@@ -107,18 +107,11 @@ describe('the database file', () => {
 });
 
 describe('QuilvoDbService', () => {
-  it('is one shared instance however often it is constructed', () => {
-    expect(new QuilvoDbService()).toBe(new QuilvoDbService());
-  });
-
-  it('keeps its rows on the SQLite it was given, and starts again on another one', async () => {
+  it('keeps its rows on the SQLite it was given; another instance on another one has none', async () => {
     const first = new MemorySqlitePlatform();
-    QuilvoDbService.configure(first);
-    await new QuilvoDbService().insertFavorite(new Favorite({ id: 'F1', timestamp: '1' }));
-    QuilvoDbService.configure(new MemorySqlitePlatform());
-    expect(await new QuilvoDbService().getListFavorite()).toEqual([]);
-    QuilvoDbService.configure(first);
-    expect((await new QuilvoDbService().getListFavorite()).map((f) => f.id)).toEqual(['F1']);
+    await new QuilvoDbService(first).insertFavorite(new Favorite({ id: 'F1', timestamp: '1' }));
+    expect(await new QuilvoDbService(new MemorySqlitePlatform()).getListFavorite()).toEqual([]);
+    expect((await new QuilvoDbService(first).getListFavorite()).map((f) => f.id)).toEqual(['F1']);
   });
 
   it.each([
@@ -217,7 +210,7 @@ describe('a database that does not exist yet', () => {
       open: (path) => platform.open(path),
       mayExist: async (path) => platform.paths.includes(path),
     };
-    return { platform, db: QuilvoDbService.onPlatform(withExistence) };
+    return { platform, db: new QuilvoDbService(withExistence) };
   }
 
   const favorite = new Favorite({
@@ -256,7 +249,7 @@ describe('a database that does not exist yet', () => {
     const { platform, db } = knowing();
     expect(await db.getListFavorite()).toEqual([]);
     // Another tab wrote first: the file exists now, with its tables.
-    await QuilvoDbService.onPlatform(platform).insertFavorite(favorite);
+    await new QuilvoDbService(platform).insertFavorite(favorite);
     expect(await db.getListFavorite()).toEqual([favorite]);
   });
 });

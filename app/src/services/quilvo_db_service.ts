@@ -4,7 +4,6 @@ import { Search } from '../models/search';
 import {
   databasePath,
   openDatabase,
-  SqliteError,
   type SqliteConnection,
   type SqlitePlatform,
   type SqlRow,
@@ -27,50 +26,16 @@ function firstInt(rows: SqlRow[]): number | undefined {
   return v === null || v === undefined ? undefined : Number(v);
 }
 
-// Only this module can ask for an instance of its own.
-const SEPARATE = Symbol('separate instance');
-
 /** The favourites and history database: its file, its schema and every statement run on it. */
 export class QuilvoDbService {
-  private static _shared: QuilvoDbService | undefined;
-
   private _database: SqliteConnection | undefined;
-  private _platform: SqlitePlatform | undefined;
 
-  /** Always the one shared instance, on the SQLite the app's root gave it (configure). */
-  constructor(...separate: [] | [typeof SEPARATE, SqlitePlatform]) {
-    if (separate.length === 2) {
-      this._platform = separate[1];
-      return;
-    }
-    if (QuilvoDbService._shared) return QuilvoDbService._shared;
-    QuilvoDbService._shared = this;
-  }
-
-  /**
-   * Set once at start, before the first statement: the platform's SQLite for the shared
-   * instance. Another platform (a test's) starts it on that platform's file.
-   */
-  static configure(platform: SqlitePlatform): void {
-    const shared = new QuilvoDbService();
-    if (shared._platform === platform) return;
-    shared._platform = platform;
-    shared._database = undefined;
-  }
-
-  /** An instance of its own on another platform: tests and benchmarks on in-memory SQLite. */
-  static onPlatform(platform: SqlitePlatform): QuilvoDbService {
-    return new QuilvoDbService(SEPARATE, platform);
-  }
+  /** On the SQLite of the platform the app's root was given (or a test's in-memory one). */
+  constructor(private readonly _platform: SqlitePlatform) {}
 
   get database(): Promise<SqliteConnection> {
     if (this._database) return Promise.resolve(this._database);
-    const platform = this._platform;
-    return this.initializeDatabase().then((db) => {
-      // A file opened on a platform that has since been replaced is not kept.
-      if (this._platform === platform) this._database = db;
-      return db;
-    });
+    return this.initializeDatabase().then((db) => (this._database = db));
   }
 
   /**
@@ -81,7 +46,7 @@ export class QuilvoDbService {
   private _ifExists(): Promise<SqliteConnection | undefined> {
     const platform = this._platform;
     // Not a step later than the database itself: statements keep the order they were issued in.
-    if (this._database || !platform?.mayExist) return this.database;
+    if (this._database || !platform.mayExist) return this.database;
     return platform
       .documentsDirectory()
       .then((dir) => platform.mayExist!(databasePath(dir, DATABASE_NAME)))
@@ -90,7 +55,6 @@ export class QuilvoDbService {
 
   async initializeDatabase(): Promise<SqliteConnection> {
     const platform = this._platform;
-    if (!platform) throw new SqliteError('no SQLite platform given');
     const path = databasePath(await platform.documentsDirectory(), DATABASE_NAME);
     return openDatabase(platform, path, {
       version: DATABASE_VERSION,

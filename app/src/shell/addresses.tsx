@@ -5,6 +5,8 @@ import { AddressBookContext } from '../navigation/context';
 import type { QuilvoNavigator } from '../navigation/navigator';
 import type { ArgsParam, RouteArgsMap, RouteName } from '../navigation/route_map';
 import { useRootStores, type RootStores } from '../providers/root_stores';
+import { useQuilvo } from '../providers/quilvo';
+import type { QuilvoClient } from '../services/quilvo_service';
 import { useLocalizations } from '../base/quilvo_localization';
 import { runRequest, showMessage, type Translate } from './request_pattern';
 import { followFirstPage, openSection, sectionOf } from './sections';
@@ -62,11 +64,13 @@ export function addressContext(
   nav: QuilvoNavigator,
   translate: Translate,
   stores: RootStores,
+  quilvo: QuilvoClient,
 ): AddressContext {
   return {
     nav,
     translate,
     stores,
+    quilvo,
     request: (request, options) => runRequest(nav, translate, request, options),
     refuse: (key) => {
       void showMessage(nav, translate(key) ?? '', true);
@@ -90,15 +94,16 @@ export interface BrowserAddressesProps {
  */
 export function BrowserAddresses({ navigator, screens, ready, children }: BrowserAddressesProps) {
   const stores = useRootStores();
+  const quilvo = useQuilvo();
   const [book] = useState(() => new AddressBook(Object.keys(screens.routes), screens.addresses));
   const { translate } = useLocalizations();
   // Bound once; a change of language reaches the messages without binding the history again.
   const texts = useRef(translate);
   texts.current = translate;
-  const setup = useRef({ screens, ready, stores, book });
+  const setup = useRef({ screens, ready, stores, quilvo, book });
   useEffect(() => {
-    const { screens, ready, stores, book } = setup.current;
-    const ctx = addressContext(navigator, (key) => texts.current(key), stores);
+    const { screens, ready, stores, quilvo, book } = setup.current;
+    const ctx = addressContext(navigator, (key) => texts.current(key), stores, quilvo);
     const unbind = bindBrowserHistory(navigator, {
       addressOf: (page) => book.addressOf(page),
       isHome: (address) => book.read(address).kind === 'home',

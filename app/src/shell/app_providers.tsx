@@ -11,9 +11,9 @@ import { Auth } from '../providers/auth';
 import { createLocalStores } from '../providers/local_stores';
 import { PageIndex } from '../providers/page_index';
 import { RootStoresContext, type RootStores } from '../providers/root_stores';
+import { QuilvoContext } from '../providers/quilvo';
 import { QuilvoDbService } from '../services/quilvo_db_service';
-import { QuilvoService } from '../services/quilvo_service';
-import { quilvoSettingsFrom } from '../services/quilvo_service/request';
+import { QuilvoClient, quilvoSettingsFrom } from '../services/quilvo_service';
 import { buildTheme, type Brightness } from '../ui/theme';
 import '../ui/base.css';
 
@@ -28,14 +28,18 @@ export interface AppProvidersProps {
   children: ReactNode;
 }
 
-/** Before anything asks: the services talk through this platform's seams. */
-function connectServices(platform: Platform): void {
-  QuilvoService.configure({ http: platform.http, ...quilvoSettingsFrom(platform.config) });
-  QuilvoDbService.configure(platform.sqlite);
+/** The operator's client over this platform's network, at the app's own origin. */
+export function quilvoClientOn(platform: Platform): QuilvoClient {
+  return new QuilvoClient({
+    legacyBaseUrl: '',
+    gatewayBaseUrl: '',
+    http: platform.http,
+    ...quilvoSettingsFrom(platform.config),
+  });
 }
 
 /**
- * Everything every screen reads from above: the platform, the stores, the theme in the scheme
+ * Everything every screen reads from above: the platform, the operator's client, the stores, the theme in the scheme
  * and language asked for, and the texts. The app's root and the component tests' shell both
  * build on this, so that a provider added here is there in both.
  */
@@ -47,10 +51,9 @@ export function AppProviders({
   localizations,
   children,
 }: AppProvidersProps) {
-  // During the first render, before any child's effect can start a request.
-  useMemo(() => connectServices(platform), [platform]);
+  const [quilvo] = useState(() => quilvoClientOn(platform));
   const [rootStores] = useState<RootStores>(() => ({
-    ...createLocalStores(new QuilvoDbService()),
+    ...createLocalStores(new QuilvoDbService(platform.sqlite)),
     pageIndex: new PageIndex(),
     auth: new Auth(),
     ...stores,
@@ -68,11 +71,15 @@ export function AppProviders({
   );
   return (
     <PlatformContext.Provider value={platform}>
-      <RootStoresContext.Provider value={rootStores}>
-        <ThemeProvider theme={theme}>
-          <MaterialLabelsContext.Provider value={labels}>{content}</MaterialLabelsContext.Provider>
-        </ThemeProvider>
-      </RootStoresContext.Provider>
+      <QuilvoContext.Provider value={quilvo}>
+        <RootStoresContext.Provider value={rootStores}>
+          <ThemeProvider theme={theme}>
+            <MaterialLabelsContext.Provider value={labels}>
+              {content}
+            </MaterialLabelsContext.Provider>
+          </ThemeProvider>
+        </RootStoresContext.Provider>
+      </QuilvoContext.Provider>
     </PlatformContext.Provider>
   );
 }

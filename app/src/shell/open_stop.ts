@@ -2,7 +2,8 @@ import { useCallback } from 'react';
 import type { ListTransiti } from '../models/list_transiti';
 import { useNavigator } from '../navigation/context';
 import type { QuilvoNavigator } from '../navigation/navigator';
-import { QuilvoService } from '../services/quilvo_service';
+import { useQuilvo } from '../providers/quilvo';
+import type { QuilvoClient } from '../services/quilvo_service';
 import { useRequestPattern, type RunRequest } from './request_pattern';
 import { runsInFirstFrame } from '../ui/first_frame';
 
@@ -39,21 +40,20 @@ export function stopRefusal(answer: ListTransiti, opening: StopOpening): string 
  * message (see StopOpening), or "error_network". Answers whether the runs screen opened.
  */
 export async function openStop(
-  nav: QuilvoNavigator,
-  run: RunRequest,
+  { nav, request, quilvo }: { nav: QuilvoNavigator; request: RunRequest; quilvo: QuilvoClient },
   code: string,
   opening: StopOpening,
 ): Promise<boolean> {
-  const answer = await run(
+  const answer = await request(
     async () => {
-      const answer = await QuilvoService.fetchListTransiti(code, { firstRuns: runsInFirstFrame() });
-      if (opening.strict && !answer.transiti) throw new Error('answer without transiti');
+      const answer = await quilvo.fetchListTransitiInParts(code, runsInFirstFrame());
+      if (opening.strict && !answer.first.transiti) throw new Error('answer without transiti');
       return answer;
     },
     {
-      isEmpty: (answer) => stopRefusal(answer, opening) !== undefined,
-      emptyMessageKey: (answer) => stopRefusal(answer, opening),
-      onResult: (transiti) => void nav.push('/lista-corse', { transiti }),
+      isEmpty: ({ first }) => stopRefusal(first, opening) !== undefined,
+      emptyMessageKey: ({ first }) => stopRefusal(first, opening),
+      onResult: ({ first: transiti, rest }) => void nav.push('/lista-corse', { transiti, rest }),
     },
   );
   return answer !== undefined;
@@ -63,8 +63,10 @@ export async function openStop(
 export function useOpenStop(): (code: string, opening: StopOpening) => Promise<boolean> {
   const nav = useNavigator();
   const request = useRequestPattern();
+  const quilvo = useQuilvo();
   return useCallback(
-    (code: string, opening: StopOpening) => openStop(nav, request.run, code, opening),
-    [nav, request],
+    (code: string, opening: StopOpening) =>
+      openStop({ nav, request: request.run, quilvo }, code, opening),
+    [nav, request, quilvo],
   );
 }

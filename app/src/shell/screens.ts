@@ -4,6 +4,7 @@ import type { RouteAddress } from '../navigation/addresses';
 import type { QuilvoNavigator, RouteArgs, RouteTable } from '../navigation/navigator';
 import type { ArgsOf, RouteName } from '../navigation/route_map';
 import type { RootStores } from '../providers/root_stores';
+import type { QuilvoClient } from '../services/quilvo_service';
 import type { DrawerIconName } from './drawer_icons';
 import type { RequestOptions, Translate } from './request_pattern';
 
@@ -12,6 +13,7 @@ export interface AddressContext {
   nav: QuilvoNavigator;
   translate: Translate;
   stores: RootStores;
+  quilvo: QuilvoClient;
   /** The request pattern over the first page: loading dialog, request, then the page or the message. */
   request<T>(request: () => Promise<T>, options?: RequestOptions<T>): Promise<T | undefined>;
   /** The screen's own message, for an address whose arguments are missing or malformed. */

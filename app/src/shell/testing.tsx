@@ -8,6 +8,8 @@ import { MemorySqlitePlatform } from '../platform/sqlite_memory';
 import { createLocalStores } from '../providers/local_stores';
 import type { RootStores } from '../providers/root_stores';
 import { QuilvoDbService } from '../services/quilvo_db_service';
+import { FakeOperator } from '../services/quilvo_service/operator_fake';
+import { preloadXmlReader } from '../services/quilvo_service/request';
 import type { Brightness } from '../ui/theme';
 import { QuilvoLocalizations } from '../base/quilvo_localization';
 import {
@@ -49,6 +51,8 @@ export interface Shell extends RenderResult {
   platform: TestPlatform;
   stores: RootStores;
   localizations: QuilvoLocalizations;
+  /** The operator's servers on the platform's fake network. */
+  operator: FakeOperator;
 }
 
 /**
@@ -66,7 +70,8 @@ export async function renderInShell(
       ? { languageCode: 'it', countryCode: 'IT' }
       : { languageCode: 'en', countryCode: 'US' };
   const localizations = new QuilvoLocalizations(locale, async () => (language === 'it' ? it : en));
-  await localizations.load();
+  // The client's XML reader is code loaded on first use: here before any answer is waited for.
+  await Promise.all([localizations.load(), preloadXmlReader()]);
   const nav = new QuilvoNavigator<LooseRouteMap>({
     routes: options.routes ?? {},
     initial: { screen: screen as ScreenComponent, name, args: options.args },
@@ -93,12 +98,19 @@ export async function renderInShell(
       </AppScreensProvider>
     </AppProviders>,
   );
-  return { ...result, nav, platform, stores: stores!, localizations };
+  return {
+    ...result,
+    nav,
+    platform,
+    stores: stores!,
+    localizations,
+    operator: new FakeOperator(platform.http),
+  };
 }
 
 /** The three local stores over a fresh in-memory database. */
 export function memoryStores() {
-  return createLocalStores(QuilvoDbService.onPlatform(new MemorySqlitePlatform()));
+  return createLocalStores(new QuilvoDbService(new MemorySqlitePlatform()));
 }
 
 /** For the tests of this file: elements keep the scrollTop set on them (jsdom never scrolls), so a jump can be read back. */

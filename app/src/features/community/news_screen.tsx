@@ -11,17 +11,18 @@ import { usePromise } from '../../base/use_promise';
 import { useRef, useState } from 'react';
 import { FailureNotice } from '../../ui/failure_notice';
 import { usePlatform } from '../../platform';
-import { QuilvoService } from '../../services/quilvo_service';
+import { useQuilvo } from '../../providers/quilvo';
 import { AlertDetail } from '../../ui/alert_banner';
 import type { ServiceAlert } from '../../models/service_alert';
 
 /** The operator's alerts in force, where the server says there are alerts to ask for. */
 function AlertsInForce() {
+  const quilvo = useQuilvo();
   const { translate } = useLocalizations();
   const { config } = usePlatform();
   const read = usePromise(
-    () => (config.alerts ? QuilvoService.fetchAlerts() : undefined),
-    [config.alerts],
+    () => (config.alerts ? quilvo.fetchAlerts() : undefined),
+    [quilvo, config.alerts],
   );
   if (!config.alerts || read.status === 'pending') return null;
   if (read.status === 'failed')

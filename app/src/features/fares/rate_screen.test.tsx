@@ -1,28 +1,38 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Localita } from '../../models/rate_place_response';
-import { Tariffa } from '../../models/rate_response';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderInShell } from '../../shell/testing';
-import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
+import { createTestPlatform } from '../../platform/test_platform';
+import {
+  FakeOperator,
+  inTurn,
+  type Answering,
+  type OperatorAnswer,
+} from '../../services/quilvo_service/operator_fake';
 import { RateScreen } from './rate_screen';
 
-const places: Record<string, Localita[]> = {
-  Vald: [
-    Object.assign(new Localita(), { codLocalita: '1007', descLocalita: 'Valdoria Centro' }),
-    Object.assign(new Localita(), { codLocalita: '1021', descLocalita: 'Valdoria Sud' }),
-  ],
-  Cast: [Object.assign(new Localita(), { codLocalita: '1112', descLocalita: 'Castelrotto' })],
+const place = (code: string, name: string) => ({
+  codLocalita: { $t: code },
+  descLocalita: { $t: name },
+  codComune: { $t: code.slice(0, 2) },
+  descComune: { $t: name.split(' ')[0] },
+});
+const places: Record<string, ReturnType<typeof place>[]> = {
+  Vald: [place('1007', 'Valdoria Centro'), place('1021', 'Valdoria Sud')],
+  Cast: [place('1112', 'Castelrotto')],
 };
+const placesMap = (list: ReturnType<typeof place>[]) => ({
+  locs: { estratti: String(list.length), ...(list.length ? { localita: list } : {}) },
+});
 
-/** A fare as the reader builds it from the answer. */
+/** A fare as the service sends it. */
 function tariffa(
   verso: string,
   prezzo = '1,5',
   birg = '1,90',
   [from, to] = ['Valdoria Centro', 'Castelrotto'],
-): Tariffa {
-  return Tariffa.fromJson({
+) {
+  return {
     verso: { $t: verso },
     partenza: { localitaDa: { $t: from }, idLocDa: { $t: '1007' } },
     arrivo: { localitaA: { $t: to }, idLocA: { $t: '1112' } },
@@ -37,13 +47,29 @@ function tariffa(
       mensile: { $t: '72,00' },
       annuale: { $t: '690' },
     },
-  });
+  };
 }
-
-beforeEach(() => {
-  vi.spyOn(QuilvoService, 'fetchPlaceRate').mockImplementation(async (t) => places[t] ?? []);
+const fares = (...list: ReturnType<typeof tariffa>[]) => ({
+  tariffe: list.length ? { tariffa: list } : {},
 });
+
 afterEach(() => vi.restoreAllMocks());
+
+/** The fare screen, its places answered as above and its fares as given. */
+async function rateScreen(
+  rates?: OperatorAnswer | Answering,
+  language: 'en' | 'it' = 'en',
+  placeAnswer: OperatorAnswer | Answering = (q) => placesMap(places[q.get('pStringa') ?? ''] ?? []),
+) {
+  const platform = createTestPlatform();
+  const operator = new FakeOperator(platform.http).legacy('Util.do', 'LOC', placeAnswer);
+  if (rates) operator.legacy('Tariffe.do', 'TI', rates);
+  const shell = await renderInShell(RateScreen, { platform, language });
+  const ratesAsked = () =>
+    operator.askedLegacy('Tariffe.do', 'TI').map((q) => [q.get('pIdPartenza'), q.get('pIdArrivo')]);
+  const placesAsked = () => operator.askedLegacy('Util.do', 'LOC').map((q) => q.get('pStringa'));
+  return { ...shell, ratesAsked, placesAsked };
+}
 
 const msg = {
   network: 'Could not connect. Check your connection and try again.',
@@ -69,8 +95,7 @@ const rateEvents = (platform: Awaited<ReturnType<typeof renderInShell>>['platfor
 
 describe('RateScreen search', () => {
   it('logs the two texts at every press and asks nothing until both places are chosen', async () => {
-    const ti = vi.spyOn(QuilvoService, 'fetchRate');
-    const { nav, platform } = await renderInShell(RateScreen, { language: 'en' });
+    const { nav, platform, ratesAsked } = await rateScreen();
     type('Partenza', 'Valdoria');
     type('Arrivo', 'Castelrotto');
     press();
@@ -81,18 +106,17 @@ describe('RateScreen search', () => {
       { kind: 'event', name: 'rate_input', parameters: { from_to: 'Valdoria#Castelrotto' } },
       { kind: 'event', name: 'rate_input', parameters: { from_to: 'Valdoria Sud#Castelrotto' } },
     ]);
-    expect(ti).not.toHaveBeenCalled();
+    expect(ratesAsked()).toEqual([]);
     expect(nav.entries).toHaveLength(1);
   });
 
   it('asks with the codes of the chosen places, kept across later edits, and shows one card per fare in order', async () => {
-    const ti = vi
-      .spyOn(QuilvoService, 'fetchRate')
-      .mockResolvedValue([
+    const { nav, ratesAsked } = await rateScreen(
+      fares(
         tariffa('Andata'),
         tariffa('Ritorno', '1,5', '1,90', ['Castelrotto', 'Valdoria Centro']),
-      ]);
-    const { nav } = await renderInShell(RateScreen, { language: 'en' });
+      ),
+    );
     await choose('Partenza', 'Vald', 'Valdoria Sud');
     await choose('Arrivo', 'Cast', 'Castelrotto');
     expect(screen.getAllByTestId('suggestion-chosen')).toHaveLength(2);
@@ -101,7 +125,7 @@ describe('RateScreen search', () => {
     expect(screen.getAllByTestId('suggestion-chosen')).toHaveLength(1);
     press();
     await waitFor(() => expect(cards()).toHaveLength(2));
-    expect(ti).toHaveBeenCalledWith('1021', '1112');
+    expect(ratesAsked()).toEqual([['1021', '1112']]);
     expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual([
       'From Valdoria Centro to Castelrotto',
       'From Castelrotto to Valdoria Centro',
@@ -176,10 +200,7 @@ describe('RateScreen search', () => {
   ] as const)(
     'in %s shows the 24 rows of a card with prices in euro and a non-number price as it came',
     async (language, [search, from, to], rows) => {
-      vi.spyOn(QuilvoService, 'fetchRate').mockResolvedValue([
-        tariffa('Da Valdoria Centro a Castelrotto', '1,005', ''),
-      ]);
-      await renderInShell(RateScreen, { language });
+      await rateScreen(fares(tariffa('Da Valdoria Centro a Castelrotto', '1,005', '')), language);
       const pick = async (hint: string, typed: string, name: string) => {
         const input = screen.getByRole('combobox', { name: hint });
         fireEvent.focus(input);
@@ -199,21 +220,17 @@ describe('RateScreen search', () => {
   );
 
   it.each([
-    ['a failure', () => Promise.reject(new QuilvoRequestError('status 500')), msg.network, 1],
-    ['an answer of nothing', () => Promise.resolve(undefined), msg.noResults, 0],
-    ['an empty answer', () => Promise.resolve([]), msg.noResults, 0],
-  ])(
+    ['a failure', { status: 500 }, msg.network, 1],
+    ['an answer of nothing', fares(), msg.noResults, 0],
+    ['an empty answer', { tariffe: { estratti: '0' } }, msg.noResults, 0],
+  ] as [string, OperatorAnswer, string, number][])(
     '%s after a success shows its message over %i earlier cards',
     async (_case, second, message, left) => {
-      const ti = vi
-        .spyOn(QuilvoService, 'fetchRate')
-        .mockResolvedValueOnce([tariffa('Tratta urbana')]);
-      const { nav } = await renderInShell(RateScreen, { language: 'en' });
+      const { nav } = await rateScreen(inTurn(fares(tariffa('Tratta urbana')), second));
       await choose('Partenza', 'Vald', 'Valdoria Centro');
       await choose('Arrivo', 'Vald', 'Valdoria Sud');
       press();
       await waitFor(() => expect(cards()).toHaveLength(1));
-      ti.mockImplementationOnce(second as () => Promise<Tariffa[] | undefined>);
       press();
       expect(await screen.findByText(message)).toBeTruthy();
       expect(nav.entries.map((e) => e.kind)).toEqual(['page', 'dialog']);
@@ -223,13 +240,12 @@ describe('RateScreen search', () => {
   );
 
   it('a failed place request shows the error line in the suggestion box', async () => {
-    vi.mocked(QuilvoService.fetchPlaceRate).mockRejectedValue(new Error('status 503'));
-    await renderInShell(RateScreen, { language: 'en' });
+    const { placesAsked } = await rateScreen(undefined, 'en', { status: 503 });
     type('Arrivo', '  Castel ');
     expect(await screen.findByRole('alert')).toHaveProperty(
       'textContent',
       'Error: Could not connect. Check your connection and try again.',
     );
-    expect(QuilvoService.fetchPlaceRate).toHaveBeenCalledWith('Castel');
+    expect(placesAsked()).toEqual(['Castel']);
   });
 });

@@ -7,7 +7,7 @@ import type { Localita } from '../../models/rate_place_response';
 import type { Tariffa } from '../../models/rate_response';
 import { useKeepInput, useKeptInput } from '../../navigation/kept_input';
 import { usePlatform } from '../../platform';
-import { QuilvoService } from '../../services/quilvo_service';
+import { useQuilvo } from '../../providers/quilvo';
 import { formatImport } from './format_import';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { FaIcon, faGlyph } from '../../ui/fa_icon';
@@ -41,13 +41,14 @@ export function FarePlaceField({
   isDeparture,
   onSelected,
 }: FarePlaceFieldProps) {
+  const quilvo = useQuilvo();
   const { translate } = useLocalizations();
   const hint = translate(isDeparture ? 'partenza' : 'arrivo');
   return (
     <SearchAutocomplete<Localita>
       text={text}
       onTextChange={onTextChange}
-      source={(trimmed) => QuilvoService.fetchPlaceRate(trimmed)}
+      source={(trimmed) => quilvo.fetchPlaceRate(trimmed)}
       minChars={4}
       displayText={(loc) => loc.descLocalita ?? ''}
       renderRow={placeRateRow}
@@ -75,6 +76,7 @@ export interface SearchBoxRateAutocompleteProps {
 
 /** The two fare place fields and the search; the codes of the last choices outlive later edits. */
 export function SearchBoxRateAutocomplete({ onResult }: SearchBoxRateAutocompleteProps) {
+  const quilvo = useQuilvo();
   const { analytics } = usePlatform();
   const request = useRequestPattern();
   const kept = useKeptInput<KeptRate>(rateRoute);
@@ -102,7 +104,7 @@ export function SearchBoxRateAutocomplete({ onResult }: SearchBoxRateAutocomplet
   };
 
   const ask = (from: string, to: string) =>
-    request.run(() => QuilvoService.fetchRate(from, to), {
+    request.run(() => quilvo.fetchRate(from, to), {
       onResult: (rates) => {
         setShown(rates && rates.length > 0 ? [from, to] : undefined);
         onResult(rates);

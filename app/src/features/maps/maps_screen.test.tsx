@@ -2,18 +2,20 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ListStopSign } from '../../models/list_stop_sign';
-import { ListTransiti } from '../../models/list_transiti';
 import { renderInShell } from '../../shell/testing';
 import { createTestPlatform } from '../../platform/test_platform';
 import { FakeDrawing } from '../../platform/drawing';
 import { FakeLocation } from '../../platform/location';
-import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
+import {
+  FakeOperator,
+  heldBack,
+  inTurn,
+  stopRunsAsked,
+  type Answering,
+  type OperatorAnswer,
+} from '../../services/quilvo_service/operator_fake';
 import { azurePin, MapsScreen, stopMarkers } from './maps_screen';
-import { run, transiti } from '../../models/real_time_fixtures';
-import { runsInFirstFrame } from '../../ui/first_frame';
-
-// Opening a stop reads first the runs its screen shows first.
-const firstFrameRuns = { firstRuns: runsInFirstFrame() };
+import { run, transitiMap } from '../../models/real_time_fixtures';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -21,19 +23,31 @@ type Stop = [code: string | undefined, name: string, lat: string, lon: string];
 
 /** A stops-in-an-area answer; no stops gives one without "palina". */
 function area(stops: Stop[]): ListStopSign {
+  return ListStopSign.fromJson(areaMap(stops));
+}
+
+function areaMap(stops: Stop[]) {
   const palina = stops.map(([code, name, lat, lon]) => ({
     ...(code === undefined ? {} : { codicePalina: { $t: code } }),
     nomePalina: { $t: name },
     coordX: { $t: lat },
     coordY: { $t: lon },
   }));
-  return ListStopSign.fromJson({
+  return {
     paline: {
       estratte: String(stops.length),
       ...(stops.length ? { palina: stops.length === 1 ? palina[0] : palina } : {}),
     },
-  });
+  };
 }
+
+const failed: OperatorAnswer = { status: 503 };
+
+/** The areas asked for, as the corners' numbers. */
+const areasAsked = (operator: FakeOperator) =>
+  operator
+    .askedLegacy('PIV.do', '7')
+    .map((q) => ['pX1', 'pY1', 'pX2', 'pY2'].map((k) => Number(q.get(k))));
 
 const marconi: Stop = ['F11111', 'Valdoria - Via Marconi', '45.709033', '9.668143'];
 const trento: Stop = ['F11074', 'Valdoria - Via Trento', '45.696424', '9.671384'];
@@ -67,9 +81,19 @@ describe('stopMarkers', () => {
 });
 
 async function open(
-  opts: { location?: FakeLocation; drawing?: FakeDrawing; language?: 'it' | 'en' } = {},
+  opts: {
+    location?: FakeLocation;
+    drawing?: FakeDrawing;
+    language?: 'it' | 'en';
+    stops?: OperatorAnswer | Answering;
+  } = {},
 ) {
   const platform = createTestPlatform();
+  const operator = new FakeOperator(platform.http).legacy(
+    'PIV.do',
+    '7',
+    opts.stops ?? areaMap([marconi]),
+  );
   platform.mapFakes.location =
     opts.location ?? new FakeLocation({ latitude: 45.709033, longitude: 9.668143 });
   if (opts.drawing) platform.mapFakes.drawing = opts.drawing;
@@ -78,7 +102,7 @@ async function open(
     language: opts.language,
     routes: { '/lista-corse': () => null },
   });
-  return { ...shell, maps: platform.mapFakes.maps };
+  return { ...shell, operator, maps: platform.mapFakes.maps };
 }
 
 /** Lets pending promises and the effects they start run. */
@@ -86,9 +110,8 @@ const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
 describe('MapsScreen', () => {
   it('waits for the position, then opens at zoom 17 there and asks for the stops of the area at once', async () => {
-    const fetch = vi.spyOn(QuilvoService, 'fetchMarkersMap').mockResolvedValue(area([marconi]));
     const location = new FakeLocation();
-    const { maps } = await open({ location });
+    const { maps, operator } = await open({ location });
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(maps.views).toHaveLength(0);
     await act(async () => location.setPosition({ latitude: 95, longitude: 190 }));
@@ -100,18 +123,14 @@ describe('MapsScreen', () => {
     expect(maps.last.options.myLocation).toBe(true);
     expect(maps.last.myLocation).toEqual({ latitude: 90, longitude: -170 });
     const { southwest: sw, northeast: ne } = maps.last.getVisibleRegion();
-    expect(fetch).toHaveBeenCalledWith(sw.latitude, sw.longitude, ne.latitude, ne.longitude);
+    expect(areasAsked(operator)).toEqual([[sw.latitude, sw.longitude, ne.latitude, ne.longitude]]);
     expect(maps.last.markers.map((m) => m.id)).toEqual(['F11111']);
   });
 
   it('asks at every rest and keeps the markers when an area has no stops or the request fails', async () => {
-    const fetch = vi
-      .spyOn(QuilvoService, 'fetchMarkersMap')
-      .mockResolvedValueOnce(area([marconi, trento]))
-      .mockResolvedValueOnce(area([]))
-      .mockRejectedValueOnce(new QuilvoRequestError(new Error('503')))
-      .mockResolvedValueOnce(area([trento]));
-    const { maps } = await open();
+    const { maps, operator } = await open({
+      stops: inTurn(areaMap([marconi, trento]), areaMap([]), failed, areaMap([trento])),
+    });
     await settle();
     const view = maps.last;
     expect(view.markers.map((m) => m.id)).toEqual(['F11111', 'F11074']);
@@ -122,53 +141,45 @@ describe('MapsScreen', () => {
     }
     act(() => view.moveCamera({ target: { latitude: 45.69, longitude: 9.67 }, zoom: 16 }));
     await settle();
-    expect(fetch).toHaveBeenCalledTimes(4);
-    expect(fetch.mock.calls[1].slice(0, 2)).toEqual([44.0 - view.span.lat, 8 - view.span.lon]);
+    expect(areasAsked(operator)).toHaveLength(4);
+    expect(areasAsked(operator)[1].slice(0, 2)).toEqual([44.0 - view.span.lat, 8 - view.span.lon]);
     expect(view.markers.map((m) => m.id)).toEqual(['F11074']);
   });
 
   it('a rest on the region just asked asks nothing, unless that request failed', async () => {
-    const fetch = vi
-      .spyOn(QuilvoService, 'fetchMarkersMap')
-      .mockResolvedValueOnce(area([marconi]))
-      .mockRejectedValueOnce(new QuilvoRequestError(new Error('503')))
-      .mockResolvedValueOnce(area([trento]));
-    const { maps } = await open();
+    const { maps, operator } = await open({
+      stops: inTurn(areaMap([marconi]), failed, areaMap([trento])),
+    });
     await settle();
     const view = maps.last;
     const here = view.camera;
     act(() => view.moveCamera(here));
     await settle();
-    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(areasAsked(operator)).toHaveLength(1);
     const there = { target: { latitude: 44, longitude: 8 }, zoom: 17 };
     act(() => view.moveCamera(there));
     await settle();
     act(() => view.moveCamera(there));
     await settle();
-    expect(fetch).toHaveBeenCalledTimes(3);
+    expect(areasAsked(operator)).toHaveLength(3);
     expect(view.markers.map((m) => m.id)).toEqual(['F11074']);
   });
 
   // The map stays in use: a small word over its foot, the markers shown stay.
   it('shows a bar while the stops are asked, then a notice for a failure (with a retry) or an empty area', async () => {
-    const answers: { resolve: (a: ListStopSign) => void; reject: (e: Error) => void }[] = [];
-    const fetch = vi
-      .spyOn(QuilvoService, 'fetchMarkersMap')
-      .mockImplementation(
-        () => new Promise((resolve, reject) => answers.push({ resolve, reject })),
-      );
-    const { maps } = await open({ language: 'en' });
+    const { answering, waiting: answers } = heldBack();
+    const { maps, operator } = await open({ language: 'en', stops: answering });
     await settle();
     const view = maps.last;
     const bar = () => screen.queryByRole('progressbar', { name: 'Loading...' });
     expect(bar()).toBeTruthy();
-    await act(async () => answers[0].resolve(area([marconi])));
+    await act(async () => answers[0](areaMap([marconi])));
     expect(bar()).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
 
     act(() => view.moveCamera({ target: { latitude: 44, longitude: 8 }, zoom: 17 }));
     await settle();
-    await act(async () => answers[1].reject(new QuilvoRequestError(new Error('503'))));
+    await act(async () => answers[1](failed));
     expect(screen.getByRole('alert').textContent).toContain(
       'Could not connect. Check your connection and try again.',
     );
@@ -176,23 +187,23 @@ describe('MapsScreen', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     await settle();
-    expect(fetch).toHaveBeenCalledTimes(3);
-    expect(fetch.mock.calls[2]).toEqual(fetch.mock.calls[1]);
+    expect(areasAsked(operator)).toHaveLength(3);
+    expect(areasAsked(operator)[2]).toEqual(areasAsked(operator)[1]);
     expect(screen.queryByRole('alert')).toBeNull();
-    await act(async () => answers[2].resolve(area([])));
+    await act(async () => answers[2](areaMap([])));
     expect(screen.getByRole('status').textContent).toBe('No stops in this area');
     expect(view.markers.map((m) => m.id)).toEqual(['F11111']);
 
     act(() => view.moveCamera({ target: { latitude: 45.69, longitude: 9.67 }, zoom: 17 }));
     await settle();
-    await act(async () => answers[3].resolve(area([trento])));
+    await act(async () => answers[3](areaMap([trento])));
     expect(screen.queryByRole('status')).toBeNull();
     expect(view.markers.map((m) => m.id)).toEqual(['F11074']);
   });
 
   it("says so when the map's own code does not come, and opens the map once a retry brings it", async () => {
-    vi.spyOn(QuilvoService, 'fetchMarkersMap').mockResolvedValue(area([marconi]));
     const platform = createTestPlatform();
+    new FakeOperator(platform.http).legacy('PIV.do', '7', areaMap([marconi]));
     platform.mapFakes.location = new FakeLocation({ latitude: 45.709033, longitude: 9.668143 });
     let asked = 0;
     platform.mapSeams = () =>
@@ -217,22 +228,18 @@ describe('MapsScreen', () => {
   });
 
   it('applies every answer as it arrives: the last to arrive wins', async () => {
-    const answers: ((a: ListStopSign) => void)[] = [];
-    vi.spyOn(QuilvoService, 'fetchMarkersMap').mockImplementation(
-      () => new Promise((r) => answers.push(r)),
-    );
-    const { maps } = await open();
+    const { answering, waiting: answers } = heldBack();
+    const { maps } = await open({ stops: answering });
     await settle();
     act(() => maps.last.moveCamera({ target: { latitude: 45.69, longitude: 9.67 }, zoom: 17 }));
     await settle();
     expect(answers).toHaveLength(2);
-    await act(async () => answers[1](area([trento])));
-    await act(async () => answers[0](area([marconi])));
+    await act(async () => answers[1](areaMap([trento])));
+    await act(async () => answers[0](areaMap([marconi])));
     expect(maps.last.markers.map((m) => m.id)).toEqual(['F11111']);
   });
 
   it('marks stops with the azure pin until the drawn bitmap is ready, then at once with the bitmap', async () => {
-    vi.spyOn(QuilvoService, 'fetchMarkersMap').mockResolvedValue(area([marconi]));
     const drawing = new FakeDrawing(true);
     const { maps } = await open({ drawing });
     await settle();
@@ -247,22 +254,19 @@ describe('MapsScreen', () => {
   });
 
   it.each([
-    ['runs', async () => transiti([run()]), null],
-    ['no runs', async () => transiti([]), 'There are no runs at this stop right now.'],
-    [
-      'a failure',
-      () => Promise.reject(new QuilvoRequestError(new Error('down'))),
-      'Could not connect. Check your connection and try again.',
-    ],
+    ['runs', transitiMap([run()]), null],
+    ['no runs', transitiMap([]), 'There are no runs at this stop right now.'],
+    ['a failure', failed, 'Could not connect. Check your connection and try again.'],
     [
       'an answer without transiti',
-      async () => ListTransiti.fromJson({}),
+      { palina: { codice: 'F11111' } },
       'Could not connect. Check your connection and try again.',
     ],
-  ])('a tap on an info window with %s', async (_case, answer, message) => {
-    vi.spyOn(QuilvoService, 'fetchMarkersMap').mockResolvedValue(area([marconi]));
-    const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti').mockImplementation(answer);
+  ])('a tap on an info window with %s', async (_case, answer: OperatorAnswer, message) => {
     const platform = createTestPlatform();
+    const operator = new FakeOperator(platform.http)
+      .legacy('PIV.do', '7', areaMap([marconi]))
+      .legacy('PIV.do', '1', answer);
     platform.mapFakes.location = new FakeLocation({ latitude: 45.7, longitude: 9.66 });
     const shell = await renderInShell(MapsScreen, {
       platform,
@@ -273,7 +277,7 @@ describe('MapsScreen', () => {
     act(() => platform.mapFakes.maps.last.tapInfoWindow('F11111'));
     expect(screen.getByRole('dialog')).toBeTruthy();
     await settle();
-    expect(fetch).toHaveBeenCalledWith('F11111', firstFrameRuns);
+    expect(stopRunsAsked(operator)).toEqual(['F11111']);
     if (message === null) {
       expect(shell.nav.top).toMatchObject({ kind: 'page', name: '/lista-corse' });
       expect(screen.queryByRole('dialog')).toBeNull();
@@ -285,7 +289,6 @@ describe('MapsScreen', () => {
   });
 
   it('shows a notice with a retry instead of a spinner when the position is refused, and retries', async () => {
-    vi.spyOn(QuilvoService, 'fetchMarkersMap').mockResolvedValue(area([marconi]));
     const location = new FakeLocation();
     location.fail('denied');
     const { maps } = await open({ location, language: 'en' });

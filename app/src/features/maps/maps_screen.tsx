@@ -14,7 +14,7 @@ import {
   type MarkerImage,
   type MarkerOptions,
 } from '../../platform/maps';
-import { QuilvoService } from '../../services/quilvo_service';
+import { useQuilvo } from '../../providers/quilvo';
 import { MarkerGenerator, MaterialIcons } from '../../ui/marker_generator';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { useOpenStop } from '../../shell/open_stop';
@@ -101,6 +101,7 @@ function StopsNoticeBar({ notice, onRetry }: { notice: StopsNotice; onRetry: () 
 
 /** The stops around the passenger on a map; a stop's info window opens its runs. */
 export function MapsScreen() {
+  const quilvo = useQuilvo();
   const drawing = useMapSeams()?.drawing;
   const { translate } = useLocalizations();
   const openStop = useOpenStop();
@@ -134,35 +135,38 @@ export function MapsScreen() {
   const lastView = useRef<MapView | null>(null);
   const [asking, setAsking] = useState(0);
   const [notice, setNotice] = useState<StopsNotice>(null);
-  const onCameraIdle = useCallback(async (view: MapView) => {
-    lastView.current = view;
-    const { southwest: sw, northeast: ne } = view.getVisibleRegion();
-    // The same region again (a rest without a move) asks nothing; a failed one may be asked again.
-    const region = [sw.latitude, sw.longitude, ne.latitude, ne.longitude].join();
-    if (region === lastAsked.current) return;
-    lastAsked.current = region;
-    setAsking((n) => n + 1);
-    try {
-      const answer = await QuilvoService.fetchMarkersMap(
-        sw.latitude,
-        sw.longitude,
-        ne.latitude,
-        ne.longitude,
-      );
-      const list = answer.paline?.palina;
-      if (!alive.current) return;
-      // An area without stops keeps the markers shown, and says it has none.
-      if (list) setMarkers(stopMarkers(list, image.current));
-      setNotice(list ? null : 'empty');
-    } catch (e) {
-      // The markers shown stay; the notice offers to ask again, as does the next rest.
-      if (lastAsked.current === region) lastAsked.current = '';
-      console.debug('stops of the area failed', e instanceof Error ? e.message : e);
-      if (alive.current) setNotice('failed');
-    } finally {
-      if (alive.current) setAsking((n) => n - 1);
-    }
-  }, []);
+  const onCameraIdle = useCallback(
+    async (view: MapView) => {
+      lastView.current = view;
+      const { southwest: sw, northeast: ne } = view.getVisibleRegion();
+      // The same region again (a rest without a move) asks nothing; a failed one may be asked again.
+      const region = [sw.latitude, sw.longitude, ne.latitude, ne.longitude].join();
+      if (region === lastAsked.current) return;
+      lastAsked.current = region;
+      setAsking((n) => n + 1);
+      try {
+        const answer = await quilvo.fetchMarkersMap(
+          sw.latitude,
+          sw.longitude,
+          ne.latitude,
+          ne.longitude,
+        );
+        const list = answer.paline?.palina;
+        if (!alive.current) return;
+        // An area without stops keeps the markers shown, and says it has none.
+        if (list) setMarkers(stopMarkers(list, image.current));
+        setNotice(list ? null : 'empty');
+      } catch (e) {
+        // The markers shown stay; the notice offers to ask again, as does the next rest.
+        if (lastAsked.current === region) lastAsked.current = '';
+        console.debug('stops of the area failed', e instanceof Error ? e.message : e);
+        if (alive.current) setNotice('failed');
+      } finally {
+        if (alive.current) setAsking((n) => n - 1);
+      }
+    },
+    [quilvo],
+  );
   const retryStops = useCallback(() => {
     setNotice(null);
     if (lastView.current) void onCameraIdle(lastView.current);

@@ -2,8 +2,9 @@
 // outlive the page.
 import * as v from 'valibot';
 import { CalcolaPercorsoInput } from '../../models/calcola_percorso_input';
+import { journeyDate, journeyHour, type JourneyQuery } from '../../models/journey_query';
 import { LocalitaCalcolaPercorso } from '../../models/localita_calcola_percorso';
-import { QuilvoService } from '../../services/quilvo_service';
+import type { QuilvoClient } from '../../services/quilvo_service';
 import { param, pushed, type AddressContext } from '../../shell/addresses';
 import { placeKeys, type JourneySearch } from './journey_search';
 
@@ -28,7 +29,7 @@ const dateText = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/;
 const hourText = /^(\d{2}):(\d{2})$/;
 const changes = /^[0-4]$/;
 
-/** The search an address holds, with what it sends (day, month, year, hour, minute without zeros, changes). */
+/** The search an address holds, and the query it asks the planner again. */
 function readSearch(params: URLSearchParams) {
   const from = readPlace(param(params, 'da'));
   const to = readPlace(param(params, 'a'));
@@ -39,34 +40,28 @@ function readSearch(params: URLSearchParams) {
   const [day, month, year] = [Number(date[1]), Number(date[2]), Number(date[3])];
   const [h, m] = [Number(hour[1]), Number(hour[2])];
   if (day < 1 || day > 31 || month < 1 || month > 12 || h > 23 || m > 59) return undefined;
-  const input = new CalcolaPercorsoInput(from.displayText(), to.displayText(), maxChanges);
-  input.date = `${day}/${month}/${year}`;
-  input.hour = `${hour[1]}:${hour[2]}`;
-  const sent = [
-    String(day),
-    String(month),
-    String(year),
-    String(h),
-    String(m),
+  const query: JourneyQuery = {
+    from,
+    to,
+    leaving: { day, month, year, hour: h, minute: m },
     maxChanges,
-  ] as const;
-  return { search: { places: { from, to }, input } satisfies JourneySearch, sent };
+  };
+  const input = new CalcolaPercorsoInput(from.displayText(), to.displayText(), maxChanges);
+  input.date = journeyDate(query.leaving);
+  input.hour = journeyHour(query.leaving);
+  return { search: { places: { from, to }, input } satisfies JourneySearch, query };
 }
 
-const askAgain = (found: NonNullable<ReturnType<typeof readSearch>>) =>
-  QuilvoService.fetchCalcolaPercorso(
-    found.search.places.from,
-    found.search.places.to,
-    ...found.sent,
-  );
+const askAgain = (quilvo: QuilvoClient, found: NonNullable<ReturnType<typeof readSearch>>) =>
+  quilvo.fetchCalcolaPercorso(found.query);
 
 export async function openJourneys(
   params: URLSearchParams,
-  { nav, request, refuse }: AddressContext,
+  { nav, request, refuse, quilvo }: AddressContext,
 ) {
   const found = readSearch(params);
   if (!found) return refuse('calcola_percorso_error');
-  const answer = await request(() => askAgain(found), {
+  const answer = await request(() => askAgain(quilvo, found), {
     errorMessageKey: 'calcola_percorso_error',
   });
   if (!answer) return false;
@@ -79,14 +74,14 @@ export async function openJourneys(
 
 export async function openJourneySteps(
   params: URLSearchParams,
-  { nav, request, refuse }: AddressContext,
+  { nav, request, refuse, quilvo }: AddressContext,
 ) {
   const found = readSearch(params);
   const indice = param(params, 'indice');
   if (!found || !/^\d{1,3}$/.test(indice)) return refuse('calcola_percorso_error');
   // One loading dialog over both: the search opens the session its steps are asked in.
   const detailList = await request(
-    async () => QuilvoService.fetchDetailCalcolaPercorso((await askAgain(found)).cookie, indice),
+    async () => quilvo.fetchDetailCalcolaPercorso((await askAgain(quilvo, found)).cookie, indice),
     { errorMessageKey: 'calcola_percorso_error' },
   );
   if (!detailList) return false;

@@ -6,8 +6,12 @@ import { CalcolaPercorsoDetail } from '../../models/calcola_percorso_detail';
 import { CalcolaPercorsoInput } from '../../models/calcola_percorso_input';
 import { LocalitaCalcolaPercorso } from '../../models/localita_calcola_percorso';
 import { renderInShell } from '../../shell/testing';
-import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
-import { searchValues } from './search_box_calcola_percorso_autocomplete';
+import { createTestPlatform } from '../../platform/test_platform';
+import {
+  FakePlanner,
+  plannerPages,
+  type PlannerJourney,
+} from '../../services/quilvo_service/operator_fake';
 import { CalcRouteDetailScreen } from './calc_route_detail_screen';
 import { CalcRouteListScreen } from './calc_route_list_screen';
 import { CalcRouteScreen } from './calc_route_screen';
@@ -32,31 +36,24 @@ const lago = new LocalitaCalcolaPercorso({
   coordY: '9.64',
 });
 
-const journey = (from: string) =>
-  new CalcolaPercorso({
-    partenzaArrivo: `${from} - 09:23`,
-    tempoPercorrenza: '<b>45 min</b>',
-    distanza: '12,5&nbsp;km',
-    autobus: 'Linea 6',
-    metroFerrovie: 'S1',
-    piedi: '300&nbsp;m',
-  });
-
-describe('searchValues', () => {
-  it('sends day, month, year, hour and minute without leading zeros and shows d/M/yyyy and HH:mm', () => {
-    const v = searchValues(new Date(2025, 2, 5, 18, 0), new Date(2025, 0, 1, 9, 5), '2');
-    expect(v.sent).toEqual(['5', '3', '2025', '9', '5', '2']);
-    expect(v.date).toBe('5/3/2025');
-    expect(v.hour).toBe('09:05');
-  });
+const journeyCells = (from: string): PlannerJourney => ({
+  partenzaArrivo: `${from} - 09:23`,
+  tempoPercorrenza: '<b>45 min</b>',
+  distanza: '12,5&nbsp;km',
+  autobus: 'Linea 6',
+  metroFerrovie: 'S1',
+  piedi: '300&nbsp;m',
 });
+const journey = (from: string) => new CalcolaPercorso(journeyCells(from));
 
 describe('CalcRouteScreen', () => {
   async function open() {
-    vi.spyOn(QuilvoService, 'fetchPlaceCalcolaPercorso').mockImplementation(async (t) =>
-      t.startsWith('via') ? [roma] : t === '' ? [] : [lago],
+    const platform = createTestPlatform();
+    const planner = new FakePlanner(platform.http).places((t) =>
+      plannerPages.places(t.startsWith('via') ? [roma] : t === '' ? [] : [lago]),
     );
     const shell = await renderInShell(CalcRouteScreen, {
+      platform,
       language: 'en',
       routes: { '/calcola-percorso-lista': () => <p>list</p> },
     });
@@ -66,12 +63,12 @@ describe('CalcRouteScreen', () => {
       fireEvent.input(input, { target: { value: text } });
       fireEvent.click(await screen.findByRole('option', { name: option }, { timeout: 2000 }));
     };
-    return { ...shell, choose, searchButton: () => screen.getByRole('button', { name: 'Search' }) };
+    const searchButton = () => screen.getByRole('button', { name: 'Search' });
+    return { ...shell, planner, choose, searchButton };
   }
 
   it('names the place missing and searches nothing until both can be used', async () => {
-    const search = vi.spyOn(QuilvoService, 'fetchCalcolaPercorso');
-    const { choose, searchButton, nav, platform } = await open();
+    const { choose, searchButton, nav, platform, planner } = await open();
     fireEvent.click(searchButton());
     expect(
       await screen.findByText(
@@ -87,13 +84,13 @@ describe('CalcRouteScreen', () => {
     await screen.findByText(
       'Enter the departure: type at least 3 characters and pick a suggestion.',
     );
-    expect(search).not.toHaveBeenCalled();
+    expect(planner.searchesAsked()).toEqual([]);
     expect(nav.entries.map((e) => e.kind)).toEqual(['page', 'dialog']);
     expect(platform.analytics.records.filter((r) => r.kind === 'event')).toEqual([]);
   });
 
   it('two characters ask nothing; three blanks ask with an empty text', async () => {
-    await open();
+    const { planner } = await open();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const input = screen.getByRole('combobox', { name: 'Departure' });
     fireEvent.focus(input);
@@ -101,19 +98,17 @@ describe('CalcRouteScreen', () => {
     // Long past any pause before asking (fake time: nothing waits).
     await act(() => vi.advanceTimersByTimeAsync(5_000));
     expect(screen.getByText('No matches')).toBeTruthy();
-    expect(QuilvoService.fetchPlaceCalcolaPercorso).not.toHaveBeenCalled();
+    expect(planner.placesAsked()).toEqual([]);
     vi.useRealTimers();
     fireEvent.input(input, { target: { value: '   ' } });
-    await waitFor(() => expect(QuilvoService.fetchPlaceCalcolaPercorso).toHaveBeenCalledWith(''));
+    await waitFor(() => expect(planner.placesAsked()).toEqual(['']));
   });
 
   it('searches with the chosen candidates, logs the typed texts and opens the results with the summary', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 2, 5, 9, 5));
-    const search = vi
-      .spyOn(QuilvoService, 'fetchCalcolaPercorso')
-      .mockResolvedValue({ percorsi: [journey('08:45')], cookie: 'JSESSIONID=abc' });
-    const { choose, searchButton, nav, platform } = await open();
+    const { choose, searchButton, nav, platform, planner } = await open();
+    planner.journeys(plannerPages.journeys([journeyCells('08:45')]));
     await choose('Departure', 'via ro', 'Via Roma , Roccaviva');
     await choose('Arrival', 'lago', 'Lago Serino');
     // An edit after the choice clears the check mark but keeps the candidate.
@@ -124,7 +119,12 @@ describe('CalcRouteScreen', () => {
     fireEvent.click(within(await screen.findByRole('listbox')).getByRole('option', { name: '2' }));
     fireEvent.click(searchButton());
     await screen.findByText('list');
-    expect(search).toHaveBeenCalledWith(roma, lago, '5', '3', '2025', '9', '5', '2');
+    const [form] = planner.searchesAsked();
+    expect(
+      ['partenza', 'arrivo', 'coordXP', 'coordXA', 'dataRicerca', 'ora', 'minuti', 'maxCambi'].map(
+        (k) => form.get(k),
+      ),
+    ).toEqual(['Via Roma , Roccaviva', 'Lago Serino', '45.68', '45.79', '5/3/2025', '9', '5', '2']);
     expect(platform.analytics.records).toContainEqual({
       kind: 'event',
       name: 'calcola_percorso_input',
@@ -147,8 +147,8 @@ describe('CalcRouteScreen', () => {
   });
 
   it('a failed search shows its message, closes the loading dialog and keeps the form', async () => {
-    vi.spyOn(QuilvoService, 'fetchCalcolaPercorso').mockRejectedValue(new QuilvoRequestError());
-    const { choose, searchButton, nav } = await open();
+    const { choose, searchButton, nav, planner } = await open();
+    planner.journeys('network-error');
     await choose('Departure', 'via', 'Via Roma , Roccaviva');
     await choose('Arrival', 'lago', 'Lago Serino');
     fireEvent.click(searchButton());
@@ -171,11 +171,15 @@ describe('CalcRouteListScreen', () => {
   );
 
   async function open(percorsi: CalcolaPercorso[], cookie: string | undefined = 'JSESSIONID=abc') {
-    return renderInShell(CalcRouteListScreen, {
+    const platform = createTestPlatform();
+    const planner = new FakePlanner(platform.http);
+    const shell = await renderInShell(CalcRouteListScreen, {
+      platform,
       language: 'en',
       args: { percorsi, cookie, input },
       routes: { '/calcola-percorso-detail': () => <p>steps</p> },
     });
+    return { ...shell, planner };
   }
 
   it('shows the summary and each card value as text, entities decoded and tags dropped', async () => {
@@ -198,26 +202,23 @@ describe('CalcRouteListScreen', () => {
   });
 
   it('the third card asks the steps with index 2 in the search session; another card uses the same cookie', async () => {
-    const detail = vi
-      .spyOn(QuilvoService, 'fetchDetailCalcolaPercorso')
-      .mockResolvedValue([new CalcolaPercorsoDetail({ tipo: 'bus', testo: 'x' })]);
-    const { nav } = await open([journey('1'), journey('2'), journey('3')]);
+    const { nav, planner } = await open([journey('1'), journey('2'), journey('3')]);
+    planner.steps(plannerPages.steps([{ tipo: 'bus', testo: 'x' }]));
     fireEvent.click(screen.getAllByRole('button', { name: /Departure - Arrival/ })[2]);
     await screen.findByText('steps');
-    expect(detail).toHaveBeenLastCalledWith('JSESSIONID=abc', '2');
+    expect(planner.stepsAsked().at(-1)).toEqual(['JSESSIONID=abc', '2']);
     nav.pop();
     fireEvent.click((await screen.findAllByRole('button', { name: /Departure - Arrival/ }))[0]);
-    await waitFor(() => expect(detail).toHaveBeenLastCalledWith('JSESSIONID=abc', '0'));
+    await waitFor(() => expect(planner.stepsAsked().at(-1)).toEqual(['JSESSIONID=abc', '0']));
   });
 
   it.each([
     ['the session expired', 'JSESSIONID=abc'],
     ['there is no session', undefined],
   ])('when %s the tap shows the network message and the list stays', async (_, cookie) => {
-    vi.spyOn(QuilvoService, 'fetchDetailCalcolaPercorso').mockRejectedValue(
-      new QuilvoRequestError(),
-    );
-    const { nav } = await open([journey('1')], cookie);
+    const { nav, planner } = await open([journey('1')], cookie);
+    // An expired session answers another page, without the steps.
+    planner.steps('<html><body><p>Sessione scaduta</p></body></html>');
     fireEvent.click(screen.getByRole('button', { name: /Departure - Arrival/ }));
     expect(
       await screen.findByText('Could not connect. Check your connection and try again.'),

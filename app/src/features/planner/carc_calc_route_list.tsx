@@ -10,7 +10,8 @@ import TrainIcon from '@mui/icons-material/Train';
 import DirectionsWalkIcon from '@mui/icons-material/DirectionsWalk';
 import type { CalcolaPercorso } from '../../models/calcola_percorso';
 import { useNavigator } from '../../navigation/context';
-import { QuilvoService, QuilvoRequestError } from '../../services/quilvo_service';
+import { QuilvoRequestError } from '../../services/quilvo_service';
+import { useQuilvo } from '../../providers/quilvo';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { fragmentText } from './safe_html';
 import { IconLabelValue } from './icon_label_value';
@@ -50,6 +51,7 @@ export interface CarcCalcRouteListProps {
 
 /** One journey found; a tap asks its steps in the search's planner session. */
 export function CarcCalcRouteList({ cookie, index, item, search }: CarcCalcRouteListProps) {
+  const quilvo = useQuilvo();
   const nav = useNavigator();
   const { translate } = useLocalizations();
   const request = useRequestPattern();
@@ -59,7 +61,7 @@ export function CarcCalcRouteList({ cookie, index, item, search }: CarcCalcRoute
     void request.run(
       () =>
         cookie
-          ? QuilvoService.fetchDetailCalcolaPercorso(cookie, String(index))
+          ? quilvo.fetchDetailCalcolaPercorso(cookie, String(index))
           : Promise.reject(new QuilvoRequestError('no planner session')),
       {
         onResult: (detailList) =>

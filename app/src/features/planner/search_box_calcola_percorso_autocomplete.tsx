@@ -11,11 +11,18 @@ import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import { format } from 'date-fns';
 import { CalcolaPercorso } from '../../models/calcola_percorso';
 import { CalcolaPercorsoInput } from '../../models/calcola_percorso_input';
+import {
+  journeyDate,
+  journeyHour,
+  journeyTime,
+  type JourneyTime,
+} from '../../models/journey_query';
 import { LocalitaCalcolaPercorso } from '../../models/localita_calcola_percorso';
 import { useNavigator } from '../../navigation/context';
 import { useKeepInput, useKeptInput } from '../../navigation/kept_input';
 import { usePlatform } from '../../platform';
-import { QuilvoService } from '../../services/quilvo_service';
+import { useQuilvo } from '../../providers/quilvo';
+import type { QuilvoClient } from '../../services/quilvo_service';
 import { narrowMedia } from '../../ui/theme';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { shownDay } from '../../base/shown_dates';
@@ -45,13 +52,14 @@ export interface JourneyPlaceFieldProps {
 
 /** An address field of the planner: three characters as typed start a search by the trimmed text. */
 export function JourneyPlaceField({ controller, isDeparture, onSelected }: JourneyPlaceFieldProps) {
+  const quilvo = useQuilvo();
   const { translate } = useLocalizations();
   const hint = translate(isDeparture ? 'partenza' : 'arrivo');
   return (
     <SearchAutocomplete<LocalitaCalcolaPercorso>
       text={controller.text}
       onTextChange={controller.setText}
-      source={(t) => QuilvoService.fetchPlaceCalcolaPercorso(t)}
+      source={(t) => quilvo.fetchPlaceCalcolaPercorso(t)}
       minChars={placeMinChars}
       shortTextShowsNoElements
       openOnFocus
@@ -83,12 +91,6 @@ function FieldBox({ children }: { children: ReactNode }) {
   );
 }
 
-export interface CalcolaPercorsoResult {
-  percorsi: CalcolaPercorso[];
-  cookie: string;
-  input: CalcolaPercorsoInput;
-}
-
 export interface SearchBoxCalcolaPercorsoAutocompleteProps {
   /** The journeys found, the session they were found in, the search's summary and its two places. */
   onResult: (
@@ -97,23 +99,6 @@ export interface SearchBoxCalcolaPercorsoAutocompleteProps {
     input: CalcolaPercorsoInput,
     places: { from: LocalitaCalcolaPercorso; to: LocalitaCalcolaPercorso },
   ) => void;
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** What a search sends and what its summary shows, from the form's values. */
-export function searchValues(selectedDate: Date, selectedTime: Date, result: string) {
-  const [day, month, year] = [
-    selectedDate.getDate(),
-    selectedDate.getMonth() + 1,
-    selectedDate.getFullYear(),
-  ];
-  const [hour, minute] = [selectedTime.getHours(), selectedTime.getMinutes()];
-  return {
-    sent: [String(day), String(month), String(year), String(hour), String(minute), result] as const,
-    date: `${day}/${month}/${year}`,
-    hour: `${two(hour)}:${two(minute)}`,
-  };
 }
 
 const formRoute = '/calcola-percorso';
@@ -145,12 +130,16 @@ type Planned =
       cookie: string;
       from: LocalitaCalcolaPercorso;
       to: LocalitaCalcolaPercorso;
+      leaving: JourneyTime;
     };
 
 /** The planner's first suggestion for a typed text; none for a text too short to ask about. */
-async function firstPlace(text: string): Promise<LocalitaCalcolaPercorso | undefined> {
+async function firstPlace(
+  quilvo: QuilvoClient,
+  text: string,
+): Promise<LocalitaCalcolaPercorso | undefined> {
   if (text.length < placeMinChars) return undefined;
-  return (await QuilvoService.fetchPlaceCalcolaPercorso(text.trim()))[0];
+  return (await quilvo.fetchPlaceCalcolaPercorso(text.trim()))[0];
 }
 
 /** What to tell a passenger whose place could not be used: too short to ask, or nothing found. */
@@ -170,6 +159,7 @@ export function SearchBoxCalcolaPercorsoAutocomplete({
   onResult,
 }: SearchBoxCalcolaPercorsoAutocompleteProps) {
   const nav = useNavigator();
+  const quilvo = useQuilvo();
   const { analytics } = usePlatform();
   const localizations = useLocalizations();
   const { translate } = localizations;
@@ -182,7 +172,7 @@ export function SearchBoxCalcolaPercorsoAutocomplete({
   const [created] = useState(() => new Date());
   const [selectedDate, setSelectedDate] = useState(() => dateOf(kept?.date) ?? created);
   const [selectedTime, setSelectedTime] = useState(() => dateOf(kept?.time) ?? created);
-  const [result, setResult] = useState(kept?.changes ?? '1');
+  const [maxChanges, setMaxChanges] = useState(kept?.changes ?? '1');
   const [picks, setPicks] = useState(0);
   useKeepInput(formRoute, {
     from: departureText,
@@ -191,7 +181,7 @@ export function SearchBoxCalcolaPercorsoAutocomplete({
     toPlace: arrivalPlace.current,
     date: selectedDate.toISOString(),
     time: selectedTime.toISOString(),
-    changes: result,
+    changes: maxChanges,
     picks,
   } satisfies KeptForm);
   const [uses24] = useState(deviceUses24Hours);
@@ -233,17 +223,14 @@ export function SearchBoxCalcolaPercorsoAutocomplete({
     await request.run(
       async (): Promise<Planned> => {
         // Typed but not picked: the planner's first suggestion for the text stands for it.
-        const from = departurePlace.current ?? (await firstPlace(texts.from));
+        const from = departurePlace.current ?? (await firstPlace(quilvo, texts.from));
         if (!from) return { missing: 'from', text: texts.from };
-        const to = arrivalPlace.current ?? (await firstPlace(texts.to));
+        const to = arrivalPlace.current ?? (await firstPlace(quilvo, texts.to));
         if (!to) return { missing: 'to', text: texts.to };
         analytics.logEvent('calcola_percorso_input', { from_to: `${texts.from}#${texts.to}` });
-        const found = await QuilvoService.fetchCalcolaPercorso(
-          from,
-          to,
-          ...searchValues(selectedDate, selectedTime, result).sent,
-        );
-        return { ...found, from, to };
+        const leaving = journeyTime(selectedDate, selectedTime);
+        const found = await quilvo.fetchCalcolaPercorso({ from, to, leaving, maxChanges });
+        return { ...found, from, to, leaving };
       },
       {
         errorMessageKey: 'calcola_percorso_error',
@@ -252,17 +239,16 @@ export function SearchBoxCalcolaPercorsoAutocomplete({
             void request.showMessage(missingPlaceMessage(translate, planned), true);
             return;
           }
-          const { percorsi, cookie, from, to } = planned;
+          const { percorsi, cookie, from, to, leaving } = planned;
           // What was searched is what the fields show from now on.
           if (!departurePlace.current) setDepartureText(from.displayText());
           if (!arrivalPlace.current) setArrivalText(to.displayText());
           departurePlace.current = from;
           arrivalPlace.current = to;
           setPicks((n) => n + 1);
-          const values = searchValues(selectedDate, selectedTime, result);
-          const input = new CalcolaPercorsoInput(from.displayText(), to.displayText(), result);
-          input.date = values.date;
-          input.hour = values.hour;
+          const input = new CalcolaPercorsoInput(from.displayText(), to.displayText(), maxChanges);
+          input.date = journeyDate(leaving);
+          input.hour = journeyHour(leaving);
           onResult(percorsi, cookie, input, { from, to });
         },
       },
@@ -328,8 +314,8 @@ export function SearchBoxCalcolaPercorsoAutocomplete({
               variant="standard"
               disableUnderline
               fullWidth
-              value={result}
-              onChange={(e) => setResult(e.target.value)}
+              value={maxChanges}
+              onChange={(e) => setMaxChanges(e.target.value)}
               IconComponent={(p) => <KeyboardArrowDownIcon {...p} color="primary" />}
               labelId={maxLabel}
               sx={valueSx}

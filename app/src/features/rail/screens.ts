@@ -1,7 +1,6 @@
 // The rail screens: the routes, a route's stops (at the address of the route) and a station's
 // trains (at the address of the route with the station and the train).
 import type { NoArgs } from '../../navigation/route_map';
-import { QuilvoService } from '../../services/quilvo_service';
 import { param, pushed, someParams } from '../../shell/addresses';
 import { screen } from '../../shell/screens';
 import { railRequestOptions } from './rail_request';
@@ -32,12 +31,12 @@ export const trainStopsScreen = screen({
   load: () => import('./train_stops_screen'),
   address: {
     params: (args) => someParams({ percorso: args.percorso?.codice }),
-    open: async (params, { nav, request, refuse }) => {
+    open: async (params, { nav, request, refuse, quilvo }) => {
       const code = param(params, 'percorso');
       if (!railCode.test(code)) return refuse('error_list_runs_not_available');
       let opened = false;
       await request(
-        () => QuilvoService.getStopsRoute(code),
+        () => quilvo.getStopsRoute(code),
         railRequestOptions(
           (a) => a.payload?.percorso,
           (percorso) =>
@@ -58,7 +57,7 @@ export const trainStationScreen = screen({
       if (!percorso || !fermata) return null;
       return someParams({ percorso, fermata, orario: nextRun });
     },
-    open: async (params, { nav, request, refuse }) => {
+    open: async (params, { nav, request, refuse, quilvo }) => {
       const [percorso, fermata, orario] = ['percorso', 'fermata', 'orario'].map((k) =>
         param(params, k),
       );
@@ -70,7 +69,7 @@ export const trainStationScreen = screen({
         return refuse('error_list_runs_not_available');
       let opened = false;
       await request(
-        () => QuilvoService.getTransitStation(percorso, fermata),
+        () => quilvo.getTransitStation(percorso, fermata),
         railRequestOptions(
           (answer) => answer.payload?.stazione,
           (stazione) =>

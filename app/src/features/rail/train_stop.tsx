@@ -1,7 +1,7 @@
 import { useTheme } from '@mui/material/styles';
 import type { Fermata, Transito } from '../../models/get_stops_route';
 import { useNavigator } from '../../navigation/context';
-import { QuilvoService } from '../../services/quilvo_service';
+import { useQuilvo } from '../../providers/quilvo';
 import { Glyph } from '../../ui/glyphs';
 import { railRequestOptions } from './rail_request';
 import { useRequestPattern } from '../../shell/request_pattern';
@@ -26,13 +26,14 @@ export const runs = (stato: string | undefined) => stato === undefined || stato 
 
 /** One stop of a rail route with its next times; a tap opens the trains at that stop. */
 export function TrainStop({ fermata, isLast, codicePercorso }: TrainStopProps) {
+  const quilvo = useQuilvo();
   const theme = useTheme();
   const nav = useNavigator();
   const request = useRequestPattern();
   const primary = theme.palette.primary.main;
   const open = () =>
     void request.run(
-      () => QuilvoService.getTransitStation(codicePercorso ?? '', fermata.codice ?? ''),
+      () => quilvo.getTransitStation(codicePercorso ?? '', fermata.codice ?? ''),
       railRequestOptions(
         (answer) => answer.payload?.stazione,
         (stazione) =>

@@ -3,8 +3,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GetStopsRoute } from '../../models/get_stops_route';
 import { renderInShell } from '../../shell/testing';
-import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
-import { stopsRoute, transitStation, type Times } from './rail_fixtures';
+import type { OperatorAnswer } from '../../services/quilvo_service/operator_fake';
+import { TransitStationResponse } from '../../models/transit_station_response';
+import { stopsRoute, transitStationJson, type Times } from './rail_fixtures';
 import { TrainStopsScreen } from './train_stops_screen';
 
 afterEach(() => vi.restoreAllMocks());
@@ -76,35 +77,39 @@ describe('TrainStopsScreen', () => {
   });
 
   it('a tapped stop opens its station with the first time as the train to show', async () => {
-    const station = transitStation([{ o: '08:45', stato: '1', r: '0', b: '0' }]);
-    const get = vi.spyOn(QuilvoService, 'getTransitStation').mockResolvedValue(station);
-    const { nav } = await open();
+    const station = transitStationJson([{ o: '08:45', stato: '1', r: '0', b: '0' }]);
+    const { nav, operator } = await open();
+    operator.gateway('train/transitstation', station);
     await act(async () => fireEvent.click(stop('Pratolungo')));
-    expect(get).toHaveBeenCalledWith('S1A', 'ST01');
+    await screen.findByText('station');
+    expect(
+      operator
+        .askedGateway('train/transitstation')
+        .map((q) => [q.get('pPercorso'), q.get('pFermata')]),
+    ).toEqual([['S1A', 'ST01']]);
     const top = nav.top;
     expect(top.kind === 'page' && [top.name, top.args]).toEqual([
       '/train-station',
-      { stazione: station.payload!.stazione, nextRun: '08:45', answeredAt: expect.any(Number) },
+      {
+        stazione: TransitStationResponse.fromJson(station).payload!.stazione,
+        nextRun: '08:45',
+        answeredAt: expect.any(Number),
+      },
     ]);
   });
 
   it.each([
-    [
-      'success false',
-      () => Promise.resolve(transitStation([], false)),
-      'No runs available right now.',
-    ],
-    [
-      'a failure',
-      () => Promise.reject(new QuilvoRequestError()),
-      'Could not connect. Check your connection and try again.',
-    ],
-  ])('%s shows its message and the stops stay', async (_, answerOf, text) => {
-    vi.spyOn(QuilvoService, 'getTransitStation').mockImplementation(answerOf);
-    const { nav } = await open();
-    await act(async () => fireEvent.click(stop('Valdoria Sud')));
-    expect(await screen.findByText(text)).toBeTruthy();
-    expect(nav.entries.map((e) => e.kind)).toEqual(['page', 'dialog']);
-    expect(stop('Valdoria Sud')).toBeTruthy();
-  });
+    ['success false', transitStationJson([], false), 'No runs available right now.'],
+    ['a failure', 'network-error', 'Could not connect. Check your connection and try again.'],
+  ] as [string, OperatorAnswer, string][])(
+    '%s shows its message and the stops stay',
+    async (_, answerOf, text) => {
+      const { nav, operator } = await open();
+      operator.gateway('train/transitstation', answerOf);
+      await act(async () => fireEvent.click(stop('Valdoria Sud')));
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(nav.entries.map((e) => e.kind)).toEqual(['page', 'dialog']);
+      expect(stop('Valdoria Sud')).toBeTruthy();
+    },
+  );
 });

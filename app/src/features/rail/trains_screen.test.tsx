@@ -1,11 +1,17 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderInShell } from '../../shell/testing';
+import { createTestPlatform } from '../../platform/test_platform';
+import {
+  FakeOperator,
+  inTurn,
+  type Answering,
+  type OperatorAnswer,
+} from '../../services/quilvo_service/operator_fake';
 import { GetRouteListResponse } from '../../models/get_route_list_response';
 import { GetStopsRoute } from '../../models/get_stops_route';
-import { renderInShell } from '../../shell/testing';
-import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
-import { line, routeList, stopsRoute } from './rail_fixtures';
+import { line, routeList, routeListJson, stopsRouteJson } from './rail_fixtures';
 import { groupRoutes, TrainsScreen } from './trains_screen';
 
 afterEach(() => vi.restoreAllMocks());
@@ -55,14 +61,17 @@ describe('groupRoutes', () => {
   });
 });
 
-const answer = routeList([
+const answer = routeListJson([
   line('Linea S2', ['S2A', 'Borgoverde', '0']),
   line('Linea S1', ['S1A', 'Lago Serino', '1'], ['S1R', 'Pratolungo', '0']),
 ]);
 
-async function open(list: () => Promise<GetRouteListResponse> = () => Promise.resolve(answer)) {
-  const getRouteList = vi.spyOn(QuilvoService, 'getRouteList').mockImplementation(list);
+async function open(list: OperatorAnswer | Answering = answer) {
+  const platform = createTestPlatform();
+  const operator = new FakeOperator(platform.http).gateway('train/routelist', list);
+  const getRouteList = () => operator.askedGateway('train/routelist');
   const shell = await renderInShell(TrainsScreen, {
+    platform,
     language: 'en',
     routes: { '/train-stops': () => <p>stops</p> },
   });
@@ -75,7 +84,7 @@ const route = (name: string) => screen.getByRole('button', { name: new RegExp(`^
 describe('TrainsScreen', () => {
   it('asks for the routes when built and shows them under their line, with their state', async () => {
     const { getRouteList } = await open();
-    expect(getRouteList).toHaveBeenCalledTimes(1);
+    expect(getRouteList()).toHaveLength(1);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Trains');
     expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
       'Linea S1',
@@ -99,23 +108,15 @@ describe('TrainsScreen', () => {
 
   // Waiting, failed and empty are three different pages: "offline" never looks like "no lines".
   it.each([
-    ['pending', () => new Promise<GetRouteListResponse>(() => {}), 'progressbar', 'Loading...'],
-    [
-      'failed',
-      () => Promise.reject(new QuilvoRequestError()),
-      'alert',
-      'Could not connect. Check your connection and try again.',
-    ],
+    ['pending', 'hang', 'progressbar', 'Loading...'],
+    ['failed', 'network-error', 'alert', 'Could not connect. Check your connection and try again.'],
     [
       'not available (success false)',
-      () =>
-        Promise.resolve(
-          GetRouteListResponse.fromJson({ success: false, payload: null, error: null }),
-        ),
+      { success: false, payload: null, error: null },
       'alert',
       'Could not connect. Check your connection and try again.',
     ],
-    ['empty', () => Promise.resolve(routeList([])), 'status', 'Your search returned no results.'],
+    ['empty', routeListJson([]), 'status', 'Your search returned no results.'],
   ] as const)(
     'says so while the list is %s, with no route and no dialog',
     async (_, list, role, text) => {
@@ -129,14 +130,10 @@ describe('TrainsScreen', () => {
   );
 
   it('asks again on retry after a failure and shows the routes', async () => {
-    const list = vi
-      .fn<() => Promise<GetRouteListResponse>>()
-      .mockRejectedValueOnce(new QuilvoRequestError())
-      .mockResolvedValue(answer);
-    const { getRouteList } = await open(list);
+    const { getRouteList } = await open(inTurn('network-error', answer));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Try again' })));
     expect(await screen.findByRole('button', { name: /^Lago Serino/ })).toBeTruthy();
-    expect(getRouteList).toHaveBeenCalledTimes(2);
+    expect(getRouteList()).toHaveLength(2);
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
@@ -145,15 +142,20 @@ describe('TrainsScreen', () => {
     [null, true],
     [false, false],
   ])('a tapped route whose answer has success %s opens its stops: %s', async (success, opens) => {
-    const stops = stopsRoute([['ST01', 'Pratolungo', []]], '', success);
-    const getStopsRoute = vi.spyOn(QuilvoService, 'getStopsRoute').mockResolvedValue(stops);
-    const { nav } = await open();
+    const stops = stopsRouteJson([['ST01', 'Pratolungo', []]], '', success);
+    const { nav, operator } = await open();
+    operator.gateway('train/stopsroute', stops);
     await act(async () => fireEvent.click(route('Lago Serino')));
-    expect(getStopsRoute).toHaveBeenCalledWith('S1A');
+    expect(await screen.findByText(opens ? 'stops' : 'No runs available right now.')).toBeTruthy();
+    expect(operator.askedGateway('train/stopsroute').map((q) => q.get('pPercorso'))).toEqual([
+      'S1A',
+    ]);
     const top = nav.top;
     if (opens) {
       expect(top.kind === 'page' && top.name).toBe('/train-stops');
-      expect(top.kind === 'page' && top.args.percorso).toBe(stops.payload!.percorso);
+      expect(top.kind === 'page' && top.args.percorso).toEqual(
+        GetStopsRoute.fromJson(stops).payload!.percorso,
+      );
     } else {
       expect(await screen.findByText('No runs available right now.')).toBeTruthy();
       expect(nav.entries.map((e) => e.kind)).toEqual(['page', 'dialog']);
@@ -163,17 +165,17 @@ describe('TrainsScreen', () => {
   it.each([
     [
       'a failure shows "error_network"',
-      () => Promise.reject(new QuilvoRequestError()),
+      'network-error',
       'Could not connect. Check your connection and try again.',
     ],
     [
       'an answer without a route shows "error_list_runs_not_available"',
-      () => Promise.resolve(GetStopsRoute.fromJson({ success: true, payload: {}, error: null })),
+      { success: true, payload: {}, error: null },
       'No runs available right now.',
     ],
-  ])('%s and stays', async (_, answerOf, text) => {
-    vi.spyOn(QuilvoService, 'getStopsRoute').mockImplementation(answerOf);
-    const { nav } = await open();
+  ] as [string, OperatorAnswer, string][])('%s and stays', async (_, answerOf, text) => {
+    const { nav, operator } = await open();
+    operator.gateway('train/stopsroute', answerOf);
     await act(async () => fireEvent.click(route('Pratolungo')));
     expect(await screen.findByText(text)).toBeTruthy();
     expect(nav.entries.map((e) => (e.kind === 'page' ? e.name : 'dialog'))).toEqual([

@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import type { GetRouteListResponse, Percorso } from '../../models/get_route_list_response';
 import { useNavigator } from '../../navigation/context';
-import { QuilvoService } from '../../services/quilvo_service';
+import { useQuilvo } from '../../providers/quilvo';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { QuilvoScaffold } from '../../shell/quilvo_scaffold';
 import { railRequestOptions } from './rail_request';
@@ -46,13 +46,14 @@ export function groupRoutes(answer: GetRouteListResponse | undefined): RouteGrou
 
 /** The rail lines with their routes and each route's service state; asked for on every opening. */
 export function TrainsScreen() {
+  const quilvo = useQuilvo();
   const ids = useId();
   const { translate } = useLocalizations();
   const nav = useNavigator();
   const request = useRequestPattern();
   // Waiting, failed and empty each say so: "offline" never looks like "no lines".
   const list = useRetryablePromise(async () => {
-    const answer = await QuilvoService.getRouteList();
+    const answer = await quilvo.getRouteList();
     // The gateway said it could not answer: that is no list at all.
     if (answer.success === false) throw new Error('the route list was not available');
     return answer;
@@ -61,7 +62,7 @@ export function TrainsScreen() {
 
   const openRoute = (percorso: Percorso) =>
     void request.run(
-      () => QuilvoService.getStopsRoute(percorso.codice ?? ''),
+      () => quilvo.getStopsRoute(percorso.codice ?? ''),
       railRequestOptions(
         (a) => a.payload?.percorso,
         (route) => void nav.push('/train-stops', { percorso: route, answeredAt: Date.now() }),

@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import en from '../../../public/i18n/en.json';
 import { Corsa } from '../../models/list_transiti';
 import { renderInShell } from '../../shell/testing';
-import { run, timetable, transiti } from '../../models/real_time_fixtures';
-import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
+import { run, timetable, timetableMap, transiti } from '../../models/real_time_fixtures';
+import type { OperatorAnswer } from '../../services/quilvo_service/operator_fake';
 import { _getStatus, CorsaItem, statusColors } from './corsa_item';
 
 const translate = (key: string) => (en as Record<string, string>)[key];
@@ -282,22 +282,24 @@ describe('CorsaItem', () => {
   });
 
   it('opens the timetable with the stop of origin and reports where the run goes', async () => {
-    const tt = timetable([
+    const stops = [
       { name: 'Via Piave', PP: '29400' },
       { name: 'Ospedale', PP: '29940' },
-    ]);
-    const fetch = vi.spyOn(QuilvoService, 'fetchTimeTable').mockResolvedValue(tt);
+    ];
     const shell = await renderCard({ idCorsa: 'L2 A 0810' });
+    shell.operator.legacy('Corse.do', 'SC', timetableMap(stops));
     fireEvent.click(screen.getByRole('button', { name: 'Run timetable' }));
     await waitFor(() =>
       expect(shell.nav.top.kind === 'page' && shell.nav.top.name).toBe('/corsa-dettaglio'),
     );
-    expect(fetch).toHaveBeenCalledWith('L2 A 0810');
+    expect(shell.operator.askedLegacy('Corse.do', 'SC').map((q) => q.get('pCorsa'))).toEqual([
+      'L2 A 0810',
+    ]);
     expect(shell.nav.entries).toHaveLength(2);
     // The card's delay goes along, for the timetable's predictions before the run's first stop,
     // and its service day, for the reminders set there.
     expect(shell.nav.top.kind === 'page' && shell.nav.top.args).toEqual({
-      res: tt,
+      res: timetable(stops),
       fermataId: 'F11444',
       ritardo: '0',
       giorno: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
@@ -310,21 +312,17 @@ describe('CorsaItem', () => {
   });
 
   it.each([
-    [
-      'a run without a timetable',
-      () => Promise.resolve(timetable([])),
-      'No runs available right now.',
-    ],
+    ['a run without a timetable', timetableMap([]), 'No runs available right now.'],
     [
       'a failed request',
-      () => Promise.reject(new QuilvoRequestError()),
+      'network-error' as const,
       'Could not connect. Check your connection and try again.',
     ],
   ])(
     '%s shows its message and stays, with the loading dialog closed',
-    async (_, answer, message) => {
-      vi.spyOn(QuilvoService, 'fetchTimeTable').mockImplementation(answer);
+    async (_, answer: OperatorAnswer, message: string) => {
       const shell = await renderCard();
+      shell.operator.legacy('Corse.do', 'SC', answer);
       fireEvent.click(screen.getByRole('button', { name: 'Run timetable' }));
       expect(await screen.findByText(message)).toBeTruthy();
       expect(shell.nav.entries.map((e) => e.kind)).toEqual(['page', 'dialog']);

@@ -4,7 +4,7 @@ import type { Corsa, Palina } from '../../models/list_transiti';
 import { statusColors } from '../../ui/theme';
 import { useNavigator } from '../../navigation/context';
 import { usePlatform } from '../../platform';
-import { QuilvoService } from '../../services/quilvo_service';
+import { useQuilvo } from '../../providers/quilvo';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { Util } from '../../base/util';
 import { Glyph } from '../../ui/glyphs';
@@ -70,6 +70,7 @@ export const CorsaItem = memo(function CorsaItem({ corsa, palina, now, reminded 
   const { translate } = useLocalizations();
   const nav = useNavigator();
   const request = useRequestPattern();
+  const quilvo = useQuilvo();
   const platform = usePlatform();
   const { analytics } = platform;
   const primary = theme.palette.primary.main;
@@ -92,7 +93,7 @@ export const CorsaItem = memo(function CorsaItem({ corsa, palina, now, reminded 
 
   const openTimeTable = async () => {
     const id = corsa.idCorsa?.t ?? '';
-    await request.run(() => QuilvoService.fetchTimeTable(id), {
+    await request.run(() => quilvo.fetchTimeTable(id), {
       isEmpty: (r) => r.corsa?.fermate?.estratte === '0',
       emptyMessageKey: 'error_list_runs_not_available',
       onResult: (res) => {

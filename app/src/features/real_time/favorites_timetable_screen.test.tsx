@@ -6,13 +6,9 @@ import { FavoriteHT } from '../../models/favorite_ht';
 import { Search } from '../../models/search';
 import { MemoryFiles } from '../../platform/files';
 import { renderInShell, memoryStores } from '../../shell/testing';
-import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
+import { stopRunsAsked } from '../../services/quilvo_service/operator_fake';
 import { FavoritesTimetableScreen } from './favorites_timetable_screen';
-import { run, transiti } from '../../models/real_time_fixtures';
-import { runsInFirstFrame } from '../../ui/first_frame';
-
-// Opening a stop reads first the runs its screen shows first.
-const firstFrameRuns = { firstRuns: runsInFirstFrame() };
+import { run, transitiMap } from '../../models/real_time_fixtures';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -72,30 +68,26 @@ describe('FavoritesTimetableScreen', () => {
   });
 
   it('a tap opens the stop with its runs', async () => {
-    const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti').mockResolvedValue(transiti([run()]));
-    const { nav } = await open([['F11444', 'Ospedale', 10]]);
+    const { nav, operator } = await open([['F11444', 'Ospedale', 10]]);
+    operator.legacy('PIV.do', '1', transitiMap([run()]));
     fireEvent.click(within((await rows())[0]).getByText('Ospedale'));
     await screen.findByText('runs');
-    expect(fetch).toHaveBeenCalledWith('F11444', firstFrameRuns);
+    expect(stopRunsAsked(operator)).toEqual(['F11444']);
     expect(nav.top.kind === 'page' && nav.top.name).toBe('/lista-corse');
   });
 
   it.each([
-    [
-      'has no runs now',
-      () => Promise.resolve(transiti([])),
-      'There are no runs at this stop right now.',
-    ],
+    ['has no runs now', transitiMap([]), 'There are no runs at this stop right now.'],
     [
       'cannot be reached',
-      () => Promise.reject(new QuilvoRequestError()),
+      'network-error' as const,
       'Could not connect. Check your connection and try again.',
     ],
   ])(
     'a stop that %s shows its message as the only dialog and stays a favourite',
     async (_, answer, message) => {
-      vi.spyOn(QuilvoService, 'fetchListTransiti').mockImplementation(answer);
-      const { nav, stores } = await open([['F1', 'Uno', 10]]);
+      const { nav, stores, operator } = await open([['F1', 'Uno', 10]]);
+      operator.legacy('PIV.do', '1', answer);
       fireEvent.click(within((await rows())[0]).getByText('Uno'));
       expect(await screen.findByText(message)).toBeTruthy();
       expect(nav.entries.map((e) => e.kind)).toEqual(['page', 'dialog']);

@@ -2,13 +2,11 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Favorite } from '../../models/favorite';
-import { ListStopSign } from '../../models/list_stop_sign';
-import type { ListTransiti } from '../../models/list_transiti';
 import { memoryStores, renderInShell } from '../../shell/testing';
-import { createTestPlatform } from '../../platform/test_platform';
-import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
-import { run, transiti } from '../../models/real_time_fixtures';
-import { runsInFirstFrame } from '../../ui/first_frame';
+import { createTestPlatform, type TestPlatform } from '../../platform/test_platform';
+import type { GDataMap } from '../../services/quilvo_service';
+import { FakeOperator, stopRunsAsked } from '../../services/quilvo_service/operator_fake';
+import { palineJson, run, transitiMap } from '../../models/real_time_fixtures';
 import { HomePageScreen } from './home_page_screen';
 import { HomeDepartures } from './home_departures';
 
@@ -24,8 +22,9 @@ afterEach(() => {
 
 // The page's clock stands at 08:30:40.
 const at = (h: number, m: number) => String(h * 3600 + m * 60);
-const answers: Record<string, ListTransiti> = {
-  F1: transiti(
+const names: Record<string, string> = { F1: 'Uno', F2: 'Due', F3: 'Tre' };
+const answers: Record<string, GDataMap> = {
+  F1: transitiMap(
     [
       run({ idCorsa: 'gone', tempoTransito: at(8, 20), passato: '1', arrivoCorsa: 'Passata' }),
       run({ idCorsa: 'a', tempoTransito: at(8, 34), percorso: '7', arrivoCorsa: 'Ospedale' }),
@@ -37,15 +36,19 @@ const answers: Record<string, ListTransiti> = {
     'F1',
     'Uno',
   ),
-  F2: transiti([], 'F2', 'Due'),
-  F3: transiti([run({ tempoTransito: at(8, 45), arrivoCorsa: 'Vicina' })], 'F3', 'Tre'),
+  F2: transitiMap([], 'F2', 'Due'),
+  F3: transitiMap([run({ tempoTransito: at(8, 45), arrivoCorsa: 'Vicina' })], 'F3', 'Tre'),
 };
-const answering = () =>
-  vi
-    .spyOn(QuilvoService, 'fetchListTransiti')
-    .mockImplementation((code) =>
-      answers[code] ? Promise.resolve(answers[code]) : Promise.reject(new QuilvoRequestError()),
-    );
+/** The operator answers the stops above and fails the others (and all of them once down). */
+function answering(platform: TestPlatform) {
+  let down = false;
+  const operator = new FakeOperator(platform.http).legacy(
+    'PIV.do',
+    '1',
+    (q) => (!down && answers[q.get('pCodice') ?? '']) || 'network-error',
+  );
+  return { operator, asked: () => stopRunsAsked(operator), goDown: () => (down = true) };
+}
 
 async function withFavorites(codes: string[]) {
   const stores = memoryStores();
@@ -53,7 +56,7 @@ async function withFavorites(codes: string[]) {
     await stores.favorites.insertFavorite(
       new Favorite({
         id: code,
-        description: answers[code]?.transiti?.palina?.nomePalina?.t ?? code,
+        description: names[code] ?? code,
         direction: code,
         timestamp: `2026-03-10 08:0${i}:00.000Z`,
       }),
@@ -70,11 +73,13 @@ describe('the home page', () => {
   it("shows the favourites' next departures under the search field; a row opens the stop", async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 2, 10, 8, 30, 40));
-    const fetch = answering();
+    const platform = createTestPlatform();
+    const { asked } = answering(platform);
     const stores = await withFavorites(['F1', 'F2']);
     const { nav } = await renderInShell(HomePageScreen, {
       language: 'en',
       stores,
+      platform,
       routes: { '/lista-corse': () => <p>runs</p> },
     });
     // The search field is there before any of it.
@@ -89,30 +94,29 @@ describe('the home page', () => {
         'UnoF1StazionenowLine 7Ospedalein 4 minLine 12Porto10:00',
       ]),
     );
-    expect(fetch.mock.calls.map((c) => c[0]).sort()).toEqual(['F1', 'F2']);
+    expect(asked().sort()).toEqual(['F1', 'F2']);
     fireEvent.click(screen.getAllByTestId('home-stop')[1]);
     await waitFor(() => expect(nav.top.kind === 'page' && nav.top.name).toBe('/lista-corse'));
-    expect(fetch).toHaveBeenLastCalledWith('F1', { firstRuns: runsInFirstFrame() });
+    expect(asked().at(-1)).toBe('F1');
   });
 
   it('without favourites says how to add one, and asks for no position by itself', async () => {
     const platform = createTestPlatform();
-    const fetch = answering();
+    const { asked } = answering(platform);
     await renderInShell(HomePageScreen, { language: 'en', stores: memoryStores(), platform });
     expect((await screen.findByTestId('favorites-hint')).textContent).toMatch(/tap the heart/);
     expect(screen.getByRole('button', { name: 'Stops near me' })).toBeTruthy();
     expect(platform.mapFakes.location.requests).toBe(0);
-    expect(fetch).not.toHaveBeenCalled();
+    expect(asked()).toEqual([]);
   });
 
   it('a search result takes the place of the departures', async () => {
-    vi.spyOn(QuilvoService, 'getPalineList').mockResolvedValue(
-      (await import('../../models/paline_list')).PalineList.fromJson({
-        success: true,
-        payload: { estratte: '1', palina: [{ codicePalina: 'F9', nomePalina: 'Nove' }] },
-      }),
+    const platform = createTestPlatform();
+    new FakeOperator(platform.http).gateway(
+      'stop/search/description',
+      palineJson([['F9', 'Nove']]),
     );
-    await renderInShell(HomePageScreen, { language: 'en', stores: memoryStores() });
+    await renderInShell(HomePageScreen, { language: 'en', stores: memoryStores(), platform });
     await screen.findByTestId('home-departures');
     fireEvent.input(screen.getByRole('textbox', { name: 'Enter a place' }), {
       target: { value: 'nove' },
@@ -124,11 +128,13 @@ describe('the home page', () => {
 });
 
 describe('HomeDepartures', () => {
-  async function departures(favs: string[], refreshSeconds = 30) {
+  async function departures(favs: string[], refreshSeconds = 30, nearby: GDataMap = area([])) {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     vi.setSystemTime(new Date(2026, 2, 10, 8, 30, 40));
     const platform = createTestPlatform();
     platform.config = { ...platform.config, refreshSeconds };
+    const runs = answering(platform);
+    runs.operator.legacy('PIV.do', '7', nearby);
     const onOpen = vi.fn();
     const stores = await withFavorites(favs);
     const shell = await renderInShell(() => <HomeDepartures onOpen={onOpen} />, {
@@ -137,46 +143,50 @@ describe('HomeDepartures', () => {
       platform,
       routes: { '/other': () => <p>other</p> },
     });
-    return { ...shell, platform, onOpen };
+    return {
+      ...shell,
+      ...runs,
+      platform,
+      onOpen,
+      areasAsked: () => runs.operator.askedLegacy('PIV.do', '7'),
+    };
   }
   const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
   it('asks each stop once per period of the config, keeps what it had on a failure, and pauses when hidden or covered', async () => {
-    const fetch = answering();
-    const { nav } = await departures(['F1', 'F3'], 45);
+    const { nav, asked, goDown } = await departures(['F1', 'F3'], 45);
     await wait(0);
-    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(asked()).toHaveLength(2);
     expect(screen.getByText('Vicina')).toBeTruthy();
     await wait(44000);
-    expect(fetch).toHaveBeenCalledTimes(2);
-    fetch.mockRejectedValue(new QuilvoRequestError());
+    expect(asked()).toHaveLength(2);
+    goDown();
     await wait(1000);
-    expect(fetch).toHaveBeenCalledTimes(4);
+    expect(asked()).toHaveLength(4);
     // A failed round keeps the departures shown.
     expect(screen.getByText('Vicina')).toBeTruthy();
     expect(screen.queryByText('Departures not available right now')).toBeNull();
 
     act(() => setVisibility('hidden'));
     await wait(120000);
-    expect(fetch).toHaveBeenCalledTimes(4);
+    expect(asked()).toHaveLength(4);
     act(() => setVisibility('visible'));
     await wait(0);
-    expect(fetch).toHaveBeenCalledTimes(6);
+    expect(asked()).toHaveLength(6);
 
     act(() => void nav.push('/other'));
     await wait(120000);
-    expect(fetch).toHaveBeenCalledTimes(6);
+    expect(asked()).toHaveLength(6);
   });
 
   it('a stop whose first request failed says so in its row', async () => {
-    answering();
     await departures(['F404']);
     await wait(0);
     expect(stopRows('Favourite stops')).toEqual(['F404F404Departures not available right now']);
   });
 
-  const area = (stops: [code: string, lat: number, lon: number][]) =>
-    ListStopSign.fromJson({
+  function area(stops: [code: string, lat: number, lon: number][]): GDataMap {
+    return {
       paline: {
         estratte: String(stops.length),
         ...(stops.length === 0
@@ -184,17 +194,19 @@ describe('HomeDepartures', () => {
           : {
               palina: stops.map(([code, lat, lon]) => ({
                 codicePalina: { $t: code },
-                nomePalina: { $t: answers[code]?.transiti?.palina?.nomePalina?.t ?? code },
+                nomePalina: { $t: names[code] ?? code },
                 coordX: { $t: String(lat) },
                 coordY: { $t: String(lon) },
               })),
             }),
       },
-    });
+    };
+  }
 
   it('asks for the position only on the button, then shows the nearest stops, one request per stop', async () => {
-    const fetch = answering();
-    const map = vi.spyOn(QuilvoService, 'fetchMarkersMap').mockResolvedValue(
+    const { platform, asked, areasAsked } = await departures(
+      ['F1'],
+      30,
       area([
         ['S6', 44.006, 11.0],
         ['F3', 44.0001, 11.0],
@@ -204,16 +216,17 @@ describe('HomeDepartures', () => {
         ['S3', 44.002, 11.0],
       ]),
     );
-    const { platform } = await departures(['F1']);
     await wait(0);
     expect(platform.mapFakes.location.requests).toBe(0);
     fireEvent.click(screen.getByRole('button', { name: 'Stops near me' }));
     await wait(0);
     expect(platform.mapFakes.location.requests).toBe(1);
-    expect(map).not.toHaveBeenCalled();
+    expect(areasAsked()).toEqual([]);
     act(() => platform.mapFakes.location.setPosition({ latitude: 44, longitude: 11 }));
     await wait(0);
-    const [x1, y1, x2, y2] = map.mock.calls[0];
+    const [x1, y1, x2, y2] = ['pX1', 'pY1', 'pX2', 'pY2'].map((k) =>
+      Number(areasAsked()[0].get(k)),
+    );
     expect(x1 < 44 && x2 > 44 && y1 < 11 && y2 > 11).toBe(true);
     // The five nearest, nearest first.
     expect(
@@ -222,47 +235,31 @@ describe('HomeDepartures', () => {
         .map((b) => b.textContent?.slice(0, 5)),
     ).toEqual(['TreF3', 'UnoF1', 'S3S3D', 'S4S4D', 'S5S5D']);
     // F1 is a favourite and near: asked once.
-    expect(fetch.mock.calls.filter((c) => c[0] === 'F1')).toHaveLength(1);
-    expect(fetch.mock.calls.map((c) => c[0]).sort()).toEqual(['F1', 'F3', 'S3', 'S4', 'S5']);
+    expect(asked().filter((c) => c === 'F1')).toHaveLength(1);
+    expect(asked().sort()).toEqual(['F1', 'F3', 'S3', 'S4', 'S5']);
     await wait(30000);
-    expect(fetch.mock.calls.map((c) => c[0]).sort()).toEqual([
-      'F1',
-      'F1',
-      'F3',
-      'F3',
-      'S3',
-      'S3',
-      'S4',
-      'S4',
-      'S5',
-      'S5',
-    ]);
+    expect(asked().sort()).toEqual(['F1', 'F1', 'F3', 'F3', 'S3', 'S3', 'S4', 'S4', 'S5', 'S5']);
   });
 
   it.each([
     ['denied', 'Location access is turned off'],
     ['unavailable', 'Your position could not be found'],
   ] as const)('a position %s says so, with a retry', async (reason, text) => {
-    answering();
-    const map = vi.spyOn(QuilvoService, 'fetchMarkersMap');
-    const { platform } = await departures([]);
+    const { platform, areasAsked } = await departures([]);
     platform.mapFakes.location.fail(reason);
     fireEvent.click(screen.getByRole('button', { name: 'Stops near me' }));
     await wait(0);
     expect(screen.getByRole('alert').textContent).toMatch(text);
-    expect(map).not.toHaveBeenCalled();
+    expect(areasAsked()).toEqual([]);
     // Allowed since: the retry asks again and the area is searched.
-    map.mockResolvedValue(area([]));
     platform.mapFakes.location.setPosition({ latitude: 44, longitude: 11 });
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     await wait(0);
-    expect(map).toHaveBeenCalledTimes(1);
+    expect(areasAsked()).toHaveLength(1);
     expect(screen.getByText('There are no stops close to your position.')).toBeTruthy();
   });
 
   it('no stop around the position says so', async () => {
-    answering();
-    vi.spyOn(QuilvoService, 'fetchMarkersMap').mockResolvedValue(area([]));
     const { platform } = await departures([]);
     platform.mapFakes.location.setPosition({ latitude: 44, longitude: 11 });
     fireEvent.click(screen.getByRole('button', { name: 'Stops near me' }));
@@ -275,13 +272,13 @@ describe('reminders on the home', () => {
   async function home(device: boolean) {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 2, 10, 8, 30, 40));
-    answering();
     const { MemoryPreferences } = await import('../../platform/preferences');
     const platform = createTestPlatform({
       preferences: new MemoryPreferences(
         device ? { alert: 'true', 'reminders.device': 'device' } : { alert: 'true' },
       ),
     });
+    answering(platform);
     await renderInShell(() => <HomeDepartures onOpen={() => undefined} />, {
       language: 'en',
       stores: await withFavorites(['F1']),
@@ -335,6 +332,7 @@ describe('reminders on the home', () => {
     expect(list).not.toHaveBeenCalled();
     cleanup();
     const without = createTestPlatform({ reminders: null });
+    answering(without);
     await renderInShell(() => <HomeDepartures onOpen={() => undefined} />, {
       language: 'en',
       stores: await withFavorites(['F1']),

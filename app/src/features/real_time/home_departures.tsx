@@ -6,7 +6,7 @@ import type { Palina as MapStop } from '../../models/list_stop_sign';
 import { useRootStores } from '../../providers/root_stores';
 import { useNotifier } from '../../providers/change_notifier';
 import { usePlatform } from '../../platform';
-import { QuilvoService } from '../../services/quilvo_service';
+import { useQuilvo } from '../../providers/quilvo';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { usePromise } from '../../base/use_promise';
 import { Util } from '../../base/util';
@@ -213,21 +213,24 @@ function useNearbyStops(position: DevicePosition | undefined): {
   state: NearbyState;
   retry: () => void;
 } {
+  const quilvo = useQuilvo();
   const [attempt, setAttempt] = useState(0);
   const read = usePromise(
     () => {
       if (!position) return undefined;
       const dLat = nearbyRadiusM / metresPerDegree;
       const dLon = dLat / Math.max(0.01, Math.cos((position.latitude * Math.PI) / 180));
-      return QuilvoService.fetchMarkersMap(
-        position.latitude - dLat,
-        position.longitude - dLon,
-        position.latitude + dLat,
-        position.longitude + dLon,
-      ).then((a) => nearestStops(a.paline?.palina ?? [], position));
+      return quilvo
+        .fetchMarkersMap(
+          position.latitude - dLat,
+          position.longitude - dLon,
+          position.latitude + dLat,
+          position.longitude + dLon,
+        )
+        .then((a) => nearestStops(a.paline?.palina ?? [], position));
     },
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the position's value, not its object
-    [position?.latitude, position?.longitude, attempt],
+    [quilvo, position?.latitude, position?.longitude, attempt],
     'nearby stops failed',
   );
   const retry = useCallback(() => setAttempt((a) => a + 1), []);
@@ -311,6 +314,7 @@ function useFavoriteStops(): HomeStop[] | undefined {
 export function HomeDepartures({ onOpen }: { onOpen: (code: string) => void }) {
   const { translate } = useLocalizations();
   const { config, reminders } = usePlatform();
+  const quilvo = useQuilvo();
   const clock = useMinuteClock();
   const mine = useDeviceReminders();
   const reminded = useMemo(() => {
@@ -330,28 +334,31 @@ export function HomeDepartures({ onOpen }: { onOpen: (code: string) => void }) {
   );
   const codesKey = codes.join('\u0000');
 
-  const fetchStops = useCallback(async (wanted: readonly string[]) => {
-    const answers = await Promise.all(
-      wanted.map((code) =>
-        QuilvoService.fetchListTransiti(code).then(
-          (answer): [string, ListTransiti | null] => [code, answer],
-          (e: unknown) => {
-            console.debug('departures failed', code, e instanceof Error ? e.message : e);
-            return [code, null] as [string, ListTransiti | null];
-          },
+  const fetchStops = useCallback(
+    async (wanted: readonly string[]) => {
+      const answers = await Promise.all(
+        wanted.map((code) =>
+          quilvo.fetchListTransiti(code).then(
+            (answer): [string, ListTransiti | null] => [code, answer],
+            (e: unknown) => {
+              console.debug('departures failed', code, e instanceof Error ? e.message : e);
+              return [code, null] as [string, ListTransiti | null];
+            },
+          ),
         ),
-      ),
-    );
-    setDepartures((shown) => {
-      const next = new Map(shown);
-      for (const [code, answer] of answers) {
-        // A failed refresh keeps what was shown.
-        if (answer) next.set(code, { kind: 'known', answer });
-        else if (next.get(code)?.kind !== 'known') next.set(code, { kind: 'failed' });
-      }
-      return next;
-    });
-  }, []);
+      );
+      setDepartures((shown) => {
+        const next = new Map(shown);
+        for (const [code, answer] of answers) {
+          // A failed refresh keeps what was shown.
+          if (answer) next.set(code, { kind: 'known', answer });
+          else if (next.get(code)?.kind !== 'known') next.set(code, { kind: 'failed' });
+        }
+        return next;
+      });
+    },
+    [quilvo],
+  );
 
   const load = useCallback(() => fetchStops(codes), [fetchStops, codes]);
   const inFront = useShownInFront();

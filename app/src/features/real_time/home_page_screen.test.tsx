@@ -1,18 +1,21 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ListTransiti } from '../../models/list_transiti';
-import { PalineList } from '../../models/paline_list';
 import { Search } from '../../models/search';
 import { renderInShell, memoryStores } from '../../shell/testing';
 import { createTestPlatform } from '../../platform/test_platform';
-import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
+import {
+  stopRunsAsked,
+  type FakeOperator,
+  type OperatorAnswer,
+} from '../../services/quilvo_service/operator_fake';
 import { HomePageScreen } from './home_page_screen';
-import { paline, run, transiti } from '../../models/real_time_fixtures';
-import { runsInFirstFrame } from '../../ui/first_frame';
+import { palineJson, run, transitiMap } from '../../models/real_time_fixtures';
 
-// Opening a stop reads first the runs its screen shows first.
-const firstFrameRuns = { firstRuns: runsInFirstFrame() };
+const STOP_SEARCH = 'stop/search/description';
+/** The texts of the searches by name sent. */
+const namesAsked = (operator: FakeOperator) =>
+  operator.askedGateway(STOP_SEARCH).map((q) => q.get('input'));
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -65,13 +68,12 @@ describe('HomePageScreen search', () => {
     ['ff7', 'ff7'],
     ['via F5 nord', 'via f5 nord'],
   ])('%j is a stop code: its runs are asked for with %j', async (typed, code) => {
-    const stopSearch = vi.spyOn(QuilvoService, 'getPalineList');
-    const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti').mockResolvedValue(transiti([run()]));
-    const { nav } = await home();
+    const { nav, operator } = await home();
+    operator.legacy('PIV.do', '1', transitiMap([run()]));
     search(typed);
     await waitFor(() => expect(topName(nav)).toBe('/lista-corse'));
-    expect(fetch).toHaveBeenCalledWith(code, firstFrameRuns);
-    expect(stopSearch).not.toHaveBeenCalled();
+    expect(stopRunsAsked(operator)).toEqual([code]);
+    expect(namesAsked(operator)).toEqual([]);
     expect(
       nav.top.kind === 'page' && (nav.top.args.transiti as { transiti: unknown }).transiti,
     ).toBeTruthy();
@@ -80,15 +82,12 @@ describe('HomePageScreen search', () => {
   it.each([['F12a'], ['AF12'], ['Piazza stazione'], ['F-'], ['12']])(
     '%j makes a search by name',
     async (typed) => {
-      const stopSearch = vi
-        .spyOn(QuilvoService, 'getPalineList')
-        .mockResolvedValue(paline([['F11037', 'Autostazione']]));
-      const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti');
-      await home();
+      const { operator } = await home();
+      operator.gateway(STOP_SEARCH, palineJson([['F11037', 'Autostazione']]));
       search(typed);
       expect(await screen.findByText('Autostazione')).toBeTruthy();
-      expect(stopSearch).toHaveBeenCalledWith(typed);
-      expect(fetch).not.toHaveBeenCalled();
+      expect(namesAsked(operator)).toEqual([typed]);
+      expect(stopRunsAsked(operator)).toEqual([]);
     },
   );
 
@@ -99,27 +98,24 @@ describe('HomePageScreen search', () => {
     ['F12345', false],
     ['238 St', false],
   ])("with the network's own code shape, %j is a stop code: %s", async (typed, code) => {
-    const stopSearch = vi
-      .spyOn(QuilvoService, 'getPalineList')
-      .mockResolvedValue(paline([['303254', 'Flatbush Av']]));
-    const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti').mockResolvedValue(transiti([run()]));
-    const { nav } = await home([], /^\s*\d{6}\s*$/);
+    const { nav, operator } = await home([], /^\s*\d{6}\s*$/);
+    operator
+      .gateway(STOP_SEARCH, palineJson([['303254', 'Flatbush Av']]))
+      .legacy('PIV.do', '1', transitiMap([run()]));
     search(typed);
     if (code) {
       await waitFor(() => expect(topName(nav)).toBe('/lista-corse'));
-      expect(fetch).toHaveBeenCalledWith(typed.toLowerCase(), firstFrameRuns);
-      expect(stopSearch).not.toHaveBeenCalled();
+      expect(stopRunsAsked(operator)).toEqual([typed.toLowerCase()]);
+      expect(namesAsked(operator)).toEqual([]);
     } else {
       expect(await screen.findByText('Flatbush Av')).toBeTruthy();
-      expect(fetch).not.toHaveBeenCalled();
+      expect(stopRunsAsked(operator)).toEqual([]);
     }
   });
 
   it('a code no stop has says so; a known stop without runs keeps "runs_not_available"', async () => {
-    vi.spyOn(QuilvoService, 'fetchListTransiti').mockResolvedValue(
-      ListTransiti.fromJson({ transiti: { estratti: '0' } }),
-    );
-    const { nav } = await home();
+    const { nav, operator } = await home();
+    operator.legacy('PIV.do', '1', { transiti: { estratti: '0' } });
     const unknown = 'There is no stop with this code. Check the code on the stop sign.';
     search('F99999');
     expect(await screen.findByText(unknown)).toBeTruthy();
@@ -127,32 +123,31 @@ describe('HomePageScreen search', () => {
     expect(screen.queryByText(msg.noRuns)).toBeNull();
     act(() => nav.pop());
     // A stop the service knows, without runs now.
-    vi.mocked(QuilvoService.fetchListTransiti).mockResolvedValue(transiti([]));
+    operator.legacy('PIV.do', '1', transitiMap([]));
     search('F11444');
     expect(await screen.findByText(msg.noRuns)).toBeTruthy();
     expect(screen.queryByText(unknown)).toBeNull();
   });
 
   it('a stop code without runs shows "runs_not_available"', async () => {
-    vi.spyOn(QuilvoService, 'fetchListTransiti').mockResolvedValue(transiti([]));
-    const { nav } = await home();
+    const { nav, operator } = await home();
+    operator.legacy('PIV.do', '1', transitiMap([]));
     search('via F5 nord');
     expect(await screen.findByText(msg.noRuns)).toBeTruthy();
     expect(nav.entries.map((e) => e.kind)).toEqual(['page', 'dialog']);
   });
 
   it('an empty field does nothing, not even the loading dialog', async () => {
-    const stopSearch = vi.spyOn(QuilvoService, 'getPalineList');
-    const { nav } = await home();
+    const { nav, operator } = await home();
     search('');
     await act(() => new Promise((r) => setTimeout(r, 10)));
     expect(nav.entries).toHaveLength(1);
-    expect(stopSearch).not.toHaveBeenCalled();
+    expect(namesAsked(operator)).toEqual([]);
   });
 
   it('a search that finds nothing shows "no_results" and keeps the history', async () => {
-    vi.spyOn(QuilvoService, 'getPalineList').mockResolvedValue(paline([]));
-    await home([['F11444', 'Ospedale']]);
+    const { operator } = await home([['F11444', 'Ospedale']]);
+    operator.gateway(STOP_SEARCH, palineJson([]));
     await screen.findByText('Ospedale');
     search('Nowhere');
     expect(await screen.findByText(msg.noResults)).toBeTruthy();
@@ -161,28 +156,33 @@ describe('HomePageScreen search', () => {
   });
 
   it.each([
-    ['a failed search', () => Promise.reject(new QuilvoRequestError())],
-    ['an answer without payload', () => Promise.resolve(PalineList.fromJson({ success: false }))],
-  ])('%s shows "error_network" and closes the loading dialog', async (_, answer) => {
-    vi.spyOn(QuilvoService, 'getPalineList').mockImplementation(answer);
-    const { nav } = await home();
-    search('Piazza');
-    expect(await screen.findByText(msg.network)).toBeTruthy();
-    expect(nav.entries.map((e) => e.kind)).toEqual(['page', 'dialog']);
-    expect(screen.queryByText('Loading...')).toBeNull();
-  });
+    ['a failed search', 'network-error' as const],
+    ['an answer without payload', { success: false }],
+  ] as [string, OperatorAnswer][])(
+    '%s shows "error_network" and closes the loading dialog',
+    async (_, answer) => {
+      const { nav, operator } = await home();
+      operator.gateway(STOP_SEARCH, answer);
+      search('Piazza');
+      expect(await screen.findByText(msg.network)).toBeTruthy();
+      expect(nav.entries.map((e) => e.kind)).toEqual(['page', 'dialog']);
+      expect(screen.queryByText('Loading...')).toBeNull();
+    },
+  );
 
   it('a stop found by name opens its runs; one without runs shows "no_results"', async () => {
-    vi.spyOn(QuilvoService, 'getPalineList').mockResolvedValue(
-      paline([
-        ['F11037', 'Autostazione'],
-        ['F11074', 'Via Trento'],
-      ]),
-    );
-    const fetch = vi
-      .spyOn(QuilvoService, 'fetchListTransiti')
-      .mockImplementation(async (code) => (code === 'F11037' ? transiti([run()]) : transiti([])));
-    const { nav } = await home();
+    const { nav, operator } = await home();
+    operator
+      .gateway(
+        STOP_SEARCH,
+        palineJson([
+          ['F11037', 'Autostazione'],
+          ['F11074', 'Via Trento'],
+        ]),
+      )
+      .legacy('PIV.do', '1', (q) =>
+        q.get('pCodice') === 'F11037' ? transitiMap([run()]) : transitiMap([]),
+      );
     search('Valdoria');
     const list = await screen.findByRole('list', { name: 'Stops found' });
     // The heading stands before the list, which holds only its rows.
@@ -198,7 +198,7 @@ describe('HomePageScreen search', () => {
     act(() => void nav.pop());
     fireEvent.click(within(list).getByText('Autostazione'));
     await waitFor(() => expect(topName(nav)).toBe('/lista-corse'));
-    expect(fetch.mock.calls.map((c) => c[0])).toEqual(['F11074', 'F11037']);
+    expect(stopRunsAsked(operator)).toEqual(['F11074', 'F11037']);
   });
 });
 
@@ -209,11 +209,11 @@ describe('HomePageScreen history', () => {
   });
 
   it('lists the history newest first and opens a row by its code', async () => {
-    const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti').mockResolvedValue(transiti([]));
-    await home([
+    const { operator } = await home([
       ['F1', 'Uno'],
       ['F2', 'Due'],
     ]);
+    operator.legacy('PIV.do', '1', transitiMap([]));
     const list = await screen.findByRole('list', { name: 'History' });
     expect(
       within(list)
@@ -222,7 +222,7 @@ describe('HomePageScreen history', () => {
     ).toEqual(['DueF2', 'UnoF1']);
     fireEvent.click(within(list).getByText('Uno'));
     expect(await screen.findByText(msg.noRuns)).toBeTruthy();
-    expect(fetch).toHaveBeenCalledWith('F1', firstFrameRuns);
+    expect(stopRunsAsked(operator)).toEqual(['F1']);
   });
 
   it('rebuilds when the store notifies', async () => {
@@ -284,13 +284,12 @@ describe('HomePageScreen history', () => {
   });
 
   it('a swipe does not open the row', async () => {
-    const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti');
-    await home([['F1', 'Uno']]);
+    const { operator } = await home([['F1', 'Uno']]);
     const list = await screen.findByRole('list', { name: 'History' });
     const row = within(list).getByTestId('swipe-row');
     swipe(row, -60);
     fireEvent.click(within(row).getByRole('button'));
-    expect(fetch).not.toHaveBeenCalled();
+    expect(stopRunsAsked(operator)).toEqual([]);
   });
 });
 

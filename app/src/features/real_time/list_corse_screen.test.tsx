@@ -4,9 +4,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Favorite } from '../../models/favorite';
 import { ListTransiti } from '../../models/list_transiti';
 import { renderInShell, memoryStores } from '../../shell/testing';
-import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
+import { QuilvoRequestError } from '../../services/quilvo_service';
+import {
+  heldBack,
+  stopRunsAsked,
+  type FakeOperator,
+  type OperatorAnswer,
+} from '../../services/quilvo_service/operator_fake';
 import { ListCorseScreen } from './list_corse_screen';
-import { run, timetable, transiti } from '../../models/real_time_fixtures';
+import { run, timetableMap, transiti, transitiMap } from '../../models/real_time_fixtures';
 import { AddressBook } from '../../navigation/addresses';
 import { createTestPlatform } from '../../platform/test_platform';
 import type { ShareOutcome } from '../../platform/share';
@@ -19,6 +25,13 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
+
+/** The stop's runs answer `now` until told otherwise; how often they were asked. */
+function answering(operator: FakeOperator, first: OperatorAnswer) {
+  let now = first;
+  operator.legacy('PIV.do', '1', () => now);
+  return { asked: () => stopRunsAsked(operator).length, answer: (a: OperatorAnswer) => (now = a) };
+}
 
 const stamp = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}Z$/;
 
@@ -151,27 +164,25 @@ describe('ListCorseScreen', () => {
   });
 
   it('a refresh replaces the runs, writes no history, and the refreshed runs stay after a timetable is opened', async () => {
-    const { stores, nav } = await open();
+    const { stores, nav, operator } = await open();
     await waitFor(async () => expect(await stores.history.history).toHaveLength(1));
     const insert = vi.spyOn(stores.history, 'insertSearch');
-    const fetch = vi
-      .spyOn(QuilvoService, 'fetchListTransiti')
-      .mockResolvedValue(
-        transiti([
-          run({ idCorsa: 'B1', arrivoCorsa: 'Stazione' }),
-          run({ idCorsa: 'B2' }),
-          run({ idCorsa: 'B3' }),
-        ]),
-      );
+    operator.legacy(
+      'PIV.do',
+      '1',
+      transitiMap([
+        run({ idCorsa: 'B1', arrivoCorsa: 'Stazione' }),
+        run({ idCorsa: 'B2' }),
+        run({ idCorsa: 'B3' }),
+      ]),
+    );
     pull(screen.getByTestId('refresh-list'));
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await waitFor(() => expect(screen.getAllByRole('article')).toHaveLength(3));
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
-    expect(fetch).toHaveBeenCalledWith('F11444');
+    expect(stopRunsAsked(operator)).toEqual(['F11444']);
 
-    vi.spyOn(QuilvoService, 'fetchTimeTable').mockResolvedValue(
-      timetable([{ name: 'A' }, { name: 'B' }]),
-    );
+    operator.legacy('Corse.do', 'SC', timetableMap([{ name: 'A' }, { name: 'B' }]));
     fireEvent.click(screen.getAllByRole('button', { name: 'Run timetable' })[0]);
     await screen.findByText('detail');
     act(() => void nav.pop());
@@ -181,27 +192,30 @@ describe('ListCorseScreen', () => {
   });
 
   it('a refresh that brings no runs shows the fixed text', async () => {
-    await open();
+    const { operator } = await open();
     expect(screen.getAllByRole('article')).toHaveLength(2);
-    vi.spyOn(QuilvoService, 'fetchListTransiti').mockResolvedValue(transiti([]));
+    operator.legacy('PIV.do', '1', transitiMap([]));
     pull(screen.getByTestId('refresh-list'));
     expect(await screen.findByText(noRuns)).toBeTruthy();
     expect(screen.queryByRole('article')).toBeNull();
   });
 
   it.each([
-    ['fails', () => Promise.reject(new QuilvoRequestError())],
-    ['answers without "transiti"', () => Promise.resolve(ListTransiti.fromJson({ other: {} }))],
-  ])('a refresh that %s shows "error_network" and keeps the runs', async (_, answer) => {
-    await open();
-    vi.spyOn(QuilvoService, 'fetchListTransiti').mockImplementation(answer);
-    pull(screen.getByTestId('refresh-list'));
-    expect(
-      await screen.findByText('Could not connect. Check your connection and try again.'),
-    ).toBeTruthy();
-    // The dialog hides the page from the accessibility tree: count the cards themselves.
-    expect(document.querySelectorAll('article')).toHaveLength(2);
-  });
+    ['fails', 'network-error'],
+    ['answers without "transiti"', { other: {} }],
+  ] as [string, OperatorAnswer][])(
+    'a refresh that %s shows "error_network" and keeps the runs',
+    async (_, answer) => {
+      const { operator } = await open();
+      operator.legacy('PIV.do', '1', answer);
+      pull(screen.getByTestId('refresh-list'));
+      expect(
+        await screen.findByText('Could not connect. Check your connection and try again.'),
+      ).toBeTruthy();
+      // The dialog hides the page from the accessibility tree: count the cards themselves.
+      expect(document.querySelectorAll('article')).toHaveLength(2);
+    },
+  );
 
   describe('an answer read in part', () => {
     const first = transiti([run({ idCorsa: 'A1' }), run({ idCorsa: 'A2' })]);
@@ -211,14 +225,11 @@ describe('ListCorseScreen', () => {
       run({ idCorsa: 'A3' }),
     ]);
     async function pushed(rest: () => ListTransiti) {
-      vi.spyOn(QuilvoService, 'restOfListTransiti').mockImplementation((a) =>
-        a === first ? rest : undefined,
-      );
       const shell = await renderInShell(() => <p>home</p>, {
         language: 'en',
         routes: { '/lista-corse': ListCorseScreen },
       });
-      act(() => void shell.nav.push('/lista-corse', { transiti: first }));
+      act(() => void shell.nav.push('/lista-corse', { transiti: first, rest }));
       return shell;
     }
 
@@ -241,15 +252,14 @@ describe('ListCorseScreen', () => {
   });
 
   it('a short pull or a pull that starts scrolled down does not refresh', async () => {
-    await open();
-    const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti');
+    const { operator } = await open();
     const list = screen.getByTestId('refresh-list');
     fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
     fireEvent.touchMove(list, { touches: [{ clientY: 160 }] });
     fireEvent.touchEnd(list, { touches: [] });
     Object.defineProperty(list, 'scrollTop', { value: 50, configurable: true });
     pull(list);
-    expect(fetch).not.toHaveBeenCalled();
+    expect(stopRunsAsked(operator)).toEqual([]);
   });
 
   describe("the stop's menu", () => {
@@ -322,7 +332,8 @@ describe('ListCorseScreen', () => {
   });
 
   describe('kept current', () => {
-    const answer = (id: string) => transiti([run({ idCorsa: id, arrivoCorsa: `Capolinea ${id}` })]);
+    const answer = (id: string) =>
+      transitiMap([run({ idCorsa: id, arrivoCorsa: `Capolinea ${id}` })]);
     const stamp = () => screen.getByTestId('updated-at').textContent;
     const setVisibility = (state: 'visible' | 'hidden') => {
       Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
@@ -338,7 +349,7 @@ describe('ListCorseScreen', () => {
       platform.config = { ...platform.config, refreshSeconds };
       const shell = await renderInShell(ListCorseScreen, {
         language: 'en',
-        args: { transiti: answer('A') },
+        args: { transiti: ListTransiti.fromJson(answer('A')) },
         stores: memoryStores(),
         platform,
         routes: { '/corsa-dettaglio': () => <p>detail</p> },
@@ -348,69 +359,68 @@ describe('ListCorseScreen', () => {
     const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
     it('asks again after the period of the config, and the stamp moves', async () => {
-      await live(45);
-      const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti').mockResolvedValue(answer('B'));
+      const { operator } = await live(45);
+      const { asked } = answering(operator, answer('B'));
       expect(stamp()).toBe('Updated at 08:30');
       await wait(44000);
-      expect(fetch).not.toHaveBeenCalled();
+      expect(asked()).toBe(0);
       await wait(1000);
-      expect(fetch).toHaveBeenCalledTimes(1);
+      expect(asked()).toBe(1);
       expect(screen.getByRole('article').getAttribute('aria-label')).toMatch(/Capolinea B$/);
       expect(stamp()).toBe('Updated at 08:31');
       await wait(45000);
-      expect(fetch).toHaveBeenCalledTimes(2);
+      expect(asked()).toBe(2);
     });
 
     it('never asks twice at once: a pull or the button joins the refresh under way', async () => {
-      await live();
-      let answerNow: (a: ListTransiti) => void = () => undefined;
-      const fetch = vi
-        .spyOn(QuilvoService, 'fetchListTransiti')
-        .mockImplementation(() => new Promise((r) => (answerNow = r)));
+      const { operator } = await live();
+      const { answering: held, waiting } = heldBack();
+      operator.legacy('PIV.do', '1', held);
+      const asked = () => stopRunsAsked(operator).length;
       await wait(30000);
-      expect(fetch).toHaveBeenCalledTimes(1);
+      expect(asked()).toBe(1);
       fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
       pull(screen.getByTestId('refresh-list'));
-      await wait(60000);
-      expect(fetch).toHaveBeenCalledTimes(1);
-      await act(async () => answerNow(answer('C')));
+      // Within the client's own time-out for the request.
+      await wait(20000);
+      expect(asked()).toBe(1);
+      await act(async () => waiting[0](answer('C')));
       expect(screen.getByRole('article').getAttribute('aria-label')).toMatch(/Capolinea C$/);
       // The next round counts from the answer.
+      operator.legacy('PIV.do', '1', answer('D'));
       await wait(29000);
-      expect(fetch).toHaveBeenCalledTimes(1);
+      expect(asked()).toBe(1);
       await wait(1000);
-      expect(fetch).toHaveBeenCalledTimes(2);
+      expect(asked()).toBe(2);
     });
 
     it('pauses while the page is hidden and, once shown again, asks at once when it is due', async () => {
-      await live();
-      const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti').mockResolvedValue(answer('B'));
+      const { operator } = await live();
+      const { asked } = answering(operator, answer('B'));
       act(() => setVisibility('hidden'));
       await wait(120000);
-      expect(fetch).not.toHaveBeenCalled();
+      expect(asked()).toBe(0);
       act(() => setVisibility('visible'));
       await wait(0);
-      expect(fetch).toHaveBeenCalledTimes(1);
+      expect(asked()).toBe(1);
     });
 
     it("pauses while a run's timetable is open over it", async () => {
-      const { nav } = await live();
-      const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti').mockResolvedValue(answer('B'));
+      const { nav, operator } = await live();
+      const { asked } = answering(operator, answer('B'));
       act(() => void nav.push('/corsa-dettaglio'));
       await wait(90000);
-      expect(fetch).not.toHaveBeenCalled();
+      expect(asked()).toBe(0);
       act(() => void nav.pop());
       await wait(0);
-      expect(fetch).toHaveBeenCalledTimes(1);
+      expect(asked()).toBe(1);
     });
 
     it('an automatic refresh that fails keeps the runs and tells the age of the stamp, without a dialog', async () => {
-      const { nav } = await live();
-      const fetch = vi
-        .spyOn(QuilvoService, 'fetchListTransiti')
-        .mockRejectedValue(new QuilvoRequestError());
+      const { nav, operator } = await live();
+      const runs = answering(operator, 'network-error');
       await wait(30000);
-      expect(fetch).toHaveBeenCalledTimes(1);
+      expect(runs.asked()).toBe(1);
       expect(screen.getByTestId('refresh-failed').textContent).toBe(
         "Couldn't refresh: data from 1 min ago",
       );
@@ -422,15 +432,15 @@ describe('ListCorseScreen', () => {
       expect(screen.getByTestId('refresh-failed').textContent).toBe(
         "Couldn't refresh: data from 2 min ago",
       );
-      fetch.mockResolvedValue(answer('B'));
+      runs.answer(answer('B'));
       await wait(30000);
       expect(screen.queryByTestId('refresh-failed')).toBeNull();
       expect(stamp()).toBe('Updated at 08:33');
     });
 
     it("the button is the passenger's own: its failure shows the dialog", async () => {
-      const { nav } = await live();
-      vi.spyOn(QuilvoService, 'fetchListTransiti').mockRejectedValue(new QuilvoRequestError());
+      const { nav, operator } = await live();
+      operator.legacy('PIV.do', '1', 'network-error');
       fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
       await wait(10);
       expect(
@@ -442,7 +452,6 @@ describe('ListCorseScreen', () => {
     it('the countdown moves with the clock, without a request', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
       vi.setSystemTime(new Date(2026, 2, 10, 8, 30, 40));
-      const fetch = vi.spyOn(QuilvoService, 'fetchListTransiti');
       const platform = createTestPlatform();
       platform.config = { ...platform.config, refreshSeconds: 3600 };
       // Due at 08:35, two minutes late.
@@ -457,7 +466,7 @@ describe('ListCorseScreen', () => {
       expect(screen.getByTestId('countdown').textContent).toBe('in 4 min');
       await wait(4 * 60000);
       expect(screen.getByTestId('countdown').textContent).toBe('now');
-      expect(fetch).not.toHaveBeenCalled();
+      expect(platform.http.requests).toEqual([]);
     });
   });
 });

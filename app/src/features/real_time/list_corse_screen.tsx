@@ -6,7 +6,7 @@ import { Search } from '../../models/search';
 import { useCurrentPage, useNavigator, useRouteArgs } from '../../navigation/context';
 import { useRootStores } from '../../providers/root_stores';
 import { usePlatform } from '../../platform';
-import { QuilvoService } from '../../services/quilvo_service';
+import { useQuilvo } from '../../providers/quilvo';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { formatTimestamp } from '../../base/timestamp';
 import { afterNextPaint } from '../../base/idle';
@@ -145,6 +145,7 @@ function RunList({
 
 /** The runs passing one stop, as cards, refreshed by pulling the list down. */
 export function ListCorseScreen() {
+  const quilvo = useQuilvo();
   const args = useRouteArgs('/lista-corse');
   const { history } = useRootStores();
   const { translate } = useLocalizations();
@@ -181,8 +182,8 @@ export function ListCorseScreen() {
   const page = useCurrentPage();
   useEffect(() => {
     const first = args.transiti;
-    const rest = first && QuilvoService.restOfListTransiti(first);
-    if (!rest) return;
+    const { rest } = args;
+    if (!first || !rest) return;
     return afterNextPaint(() => {
       let whole: ListTransiti;
       try {
@@ -199,7 +200,7 @@ export function ListCorseScreen() {
 
   const load = useCallback(async () => {
     try {
-      const answer = await QuilvoService.fetchListTransiti(codice);
+      const answer = await quilvo.fetchListTransiti(codice);
       if (!answer.transiti) throw new Error('answer without transiti');
       setCurrent(answer);
       setUpdatedAt(new Date());
@@ -207,7 +208,7 @@ export function ListCorseScreen() {
       console.debug('refresh failed', e instanceof Error ? e.message : e);
       throw e;
     }
-  }, [codice]);
+  }, [codice, quilvo]);
   const live = useLiveRefresh(load, config.refreshSeconds * 1000, useShownInFront());
   // The passenger's own refresh (a pull, the button) says so when it fails; the automatic ones
   // keep the runs and show the notice below the stamp.
@@ -273,7 +274,7 @@ export function ListCorseScreen() {
             runs={runs}
             palina={palina}
             now={secondsOfDay(clock)}
-            complete={current !== args.transiti || !QuilvoService.restOfListTransiti(current)}
+            complete={current !== args.transiti || !args.rest}
           />
         </PullToRefresh>
       )}

@@ -2,7 +2,6 @@
 // of its own: the stop code, the run and its stop), and the favourite stops.
 import type { ListTransiti } from '../../models/list_transiti';
 import type { NoArgs } from '../../navigation/route_map';
-import { QuilvoService } from '../../services/quilvo_service';
 import { param, pushed, someParams } from '../../shell/addresses';
 import { openStop } from '../../shell/open_stop';
 import { screen } from '../../shell/screens';
@@ -19,6 +18,8 @@ declare module '../../navigation/route_map' {
 
 export interface ListCorseArgs {
   transiti?: ListTransiti;
+  /** The runs beyond the first frame's, read from the same answer when the list needs them. */
+  rest?: () => ListTransiti;
 }
 
 /**
@@ -47,10 +48,10 @@ export const listCorseScreen = screen({
   address: {
     params: (args) => someParams({ palina: args.transiti?.transiti?.palina?.codice?.t }),
     // An answer that names the stop opens it, runs or none; an unknown stop is "no_results".
-    open: async (params, { nav, request, refuse }) => {
+    open: async (params, ctx) => {
       const code = param(params, 'palina');
-      if (!addressStopCode.test(code)) return refuse('no_results');
-      return openStop(nav, request, code, { unknownStop: 'no_results', byCode: true });
+      if (!addressStopCode.test(code)) return ctx.refuse('no_results');
+      return openStop(ctx, code, { unknownStop: 'no_results', byCode: true });
     },
   },
 });
@@ -64,12 +65,12 @@ export const corsaDettaglioScreen = screen({
       if (!run) return null;
       return someParams({ corsa: run, fermata: args.fermataId });
     },
-    open: async (params, { nav, request, refuse }) => {
+    open: async (params, { nav, request, refuse, quilvo }) => {
       const run = param(params, 'corsa');
       const fermata = param(params, 'fermata');
       if (!addressRunId.test(run) || (fermata !== '' && !addressStopCode.test(fermata)))
         return refuse('error_list_runs_not_available');
-      const res = await request(() => QuilvoService.fetchTimeTable(run), {
+      const res = await request(() => quilvo.fetchTimeTable(run), {
         isEmpty: (answer) => !answer.corsa || answer.corsa.fermate?.estratte === '0',
         emptyMessageKey: 'error_list_runs_not_available',
       });

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { PalineList } from '../../models/paline_list';
 import { useKeepInput, useKeptInput } from '../../navigation/kept_input';
 import { usePlatform } from '../../platform';
-import { QuilvoService } from '../../services/quilvo_service';
+import { useQuilvo } from '../../providers/quilvo';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { useOpenStop } from '../../shell/open_stop';
 import { QuilvoButtonWidget } from '../../ui/quilvo_button_widget';
@@ -25,6 +25,7 @@ export interface SearchBoxProps {
 
 /** The field that takes a stop's name or its code, and the search button. */
 export function SearchBox({ showPaline }: SearchBoxProps) {
+  const quilvo = useQuilvo();
   const { translate } = useLocalizations();
   const request = useRequestPattern();
   const openStop = useOpenStop();
@@ -37,7 +38,7 @@ export function SearchBox({ showPaline }: SearchBoxProps) {
   useKeepInput(homeRoute, { text, listed } satisfies KeptSearch);
 
   const searchByName = async (placeText: string) => {
-    const result = await request.run(() => QuilvoService.getPalineList(placeText));
+    const result = await request.run(() => quilvo.getPalineList(placeText));
     if (!result) return;
     if (result.payload && result.payload.estratte !== '0') setListed(placeText);
     showPaline(result);

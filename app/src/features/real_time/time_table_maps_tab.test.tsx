@@ -1,29 +1,41 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LastBusPosition } from '../../models/last_bus_position';
 import { ListTimeTable } from '../../models/list_time_table';
 import { renderInShell } from '../../shell/testing';
 import { createTestPlatform } from '../../platform/test_platform';
 import { FakeDrawing } from '../../platform/drawing';
-import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
+import { FakeOperator, type OperatorAnswer } from '../../services/quilvo_service/operator_fake';
 import { timetable } from '../../models/real_time_fixtures';
 import { TimeTableScreen } from './time_table_screen';
 import { TimeTableMapsTab } from './time_table_maps_tab';
 
 afterEach(() => vi.restoreAllMocks());
 
-const position = (json: object) => LastBusPosition.fromJson(json);
-const at = (pX: string, pY: string, time = '08:30:00') =>
-  position({ success: true, payload: { estratte: '1', posizione: { pX, pY, time } } });
+const at = (pX: string, pY: string, time = '08:30:00') => ({
+  success: true,
+  payload: { estratte: '1', posizione: { pX, pY, time } },
+});
+const BUS = 'live/busposition';
+
+/** The vehicles whose position was asked for. */
+function answering(platform: ReturnType<typeof createTestPlatform>, answer: OperatorAnswer) {
+  const operator = new FakeOperator(platform.http).gateway(BUS, answer);
+  return () => operator.askedGateway(BUS).map((q) => q.get('id'));
+}
 const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
 const notice = "The vehicle's position is not available right now.";
 
-async function show(res: ListTimeTable, drawing = new FakeDrawing()) {
+async function show(
+  res: ListTimeTable,
+  answer: OperatorAnswer = at('45.7', '9.65'),
+  drawing = new FakeDrawing(),
+) {
   const platform = createTestPlatform();
   platform.mapFakes.drawing = drawing;
+  const asked = answering(platform, answer);
   await renderInShell(() => <TimeTableMapsTab res={res} />, { platform, language: 'en' });
-  return platform.mapFakes.maps;
+  return { maps: platform.mapFakes.maps, asked };
 }
 
 describe('TimeTableMapsTab', () => {
@@ -33,10 +45,9 @@ describe('TimeTableMapsTab', () => {
   ])(
     'puts the bus of position %s, %s at %j, the camera there at zoom 17, with the time',
     async (pX, pY, point, id) => {
-      const ask = vi.spyOn(QuilvoService, 'getLastBusPosition').mockResolvedValue(at(pX, pY));
-      const maps = await show(timetable([]));
+      const { maps, asked } = await show(timetable([]), at(pX, pY));
       await settle();
-      expect(ask).toHaveBeenCalledWith('3081');
+      expect([...new Set(asked())]).toEqual(['3081']);
       expect(maps.last.options.camera).toEqual({ target: point, zoom: 17 });
       expect(maps.last.options.myLocation).toBe(false);
       expect(maps.last.markers).toEqual([
@@ -47,60 +58,50 @@ describe('TimeTableMapsTab', () => {
   );
 
   it.each([
-    ['success false', async () => position({ success: false, payload: null })],
-    ['no posizione', async () => position({ success: true, payload: { estratte: '0' } })],
+    ['success false', { success: false, payload: null }],
+    ['no posizione', { success: true, payload: { estratte: '0' } }],
     [
       'no estratte',
-      async () =>
-        position({
-          success: true,
-          payload: { posizione: { pX: '41.9', pY: '12.5', time: '08:30' } },
-        }),
+      { success: true, payload: { posizione: { pX: '41.9', pY: '12.5', time: '08:30' } } },
     ],
     [
       'no time',
-      async () =>
-        position({
-          success: true,
-          payload: { estratte: '1', posizione: { pX: '41.9', pY: '12.5' } },
-        }),
+      { success: true, payload: { estratte: '1', posizione: { pX: '41.9', pY: '12.5' } } },
     ],
-    ['a latitude that is no number', async () => at('n.d.', '12.5')],
-    ['a failure', () => Promise.reject(new QuilvoRequestError(new Error('500')))],
-  ])('shows the notice for %s', async (_case, answer) => {
-    vi.spyOn(QuilvoService, 'getLastBusPosition').mockImplementation(answer);
-    const maps = await show(timetable([]));
+    ['a latitude that is no number', at('n.d.', '12.5')],
+    ['a failure', { status: 500 }],
+  ] as [string, OperatorAnswer][])('shows the notice for %s', async (_case, answer) => {
+    const { maps } = await show(timetable([]), answer);
     await settle();
     expect(screen.getByText(notice)).toBeTruthy();
     expect(maps.views).toHaveLength(0);
   });
 
   it('shows the notice without asking when the run has no vehicle', async () => {
-    const ask = vi.spyOn(QuilvoService, 'getLastBusPosition');
-    await show(ListTimeTable.fromJson({ corsa: { id: 'L1 A 0800', fermate: { estratte: '0' } } }));
+    const { asked } = await show(
+      ListTimeTable.fromJson({ corsa: { id: 'L1 A 0800', fermate: { estratte: '0' } } }),
+    );
     await settle();
     expect(screen.getByText(notice)).toBeTruthy();
-    expect(ask).not.toHaveBeenCalled();
+    expect(asked()).toEqual([]);
   });
 
   it('spins until both the answer and the bus marker are there, asking again once the marker is drawn', async () => {
-    const ask = vi.spyOn(QuilvoService, 'getLastBusPosition').mockResolvedValue(at('45.7', '9.65'));
     const drawing = new FakeDrawing(true);
-    const maps = await show(timetable([]), drawing);
+    const { maps, asked } = await show(timetable([]), undefined, drawing);
     await settle();
     expect(screen.getByTestId('dot-spinner')).toBeTruthy();
     expect(maps.views).toHaveLength(0);
     await act(async () => drawing.release());
     await settle();
-    expect(ask).toHaveBeenCalledTimes(2);
+    expect(asked()).toHaveLength(2);
     expect(maps.views).toHaveLength(1);
   });
 
   it('shows the bus with the standard pin when its icon cannot be drawn', async () => {
-    vi.spyOn(QuilvoService, 'getLastBusPosition').mockResolvedValue(at('45.7', '9.65'));
     const offline = new FakeDrawing();
     offline.loadFont = () => Promise.reject(new Error('font not loaded'));
-    const maps = await show(timetable([]), offline);
+    const { maps } = await show(timetable([]), undefined, offline);
     await settle();
     expect(maps.last.markers[0].image).toEqual({ kind: 'pin', hue: 210 });
   });
@@ -108,8 +109,8 @@ describe('TimeTableMapsTab', () => {
 
 describe('the position tab of the trip detail screen', () => {
   it('asks for the position each time the passenger comes back to it, and reports each tap on it', async () => {
-    const ask = vi.spyOn(QuilvoService, 'getLastBusPosition').mockResolvedValue(at('45.7', '9.65'));
     const platform = createTestPlatform();
+    const asked = answering(platform, at('45.7', '9.65'));
     await renderInShell(TimeTableScreen, {
       platform,
       language: 'en',
@@ -118,7 +119,7 @@ describe('the position tab of the trip detail screen', () => {
     const tab = (name: string) => screen.getByRole('tab', { name: new RegExp(name) });
     fireEvent.click(tab('Position'));
     await settle();
-    const first = ask.mock.calls.length;
+    const first = asked().length;
     expect(first).toBeGreaterThan(0);
     expect(platform.mapFakes.maps.last.destroyed).toBe(false);
     fireEvent.click(tab('Comments'));
@@ -126,7 +127,7 @@ describe('the position tab of the trip detail screen', () => {
     expect(platform.mapFakes.maps.last.destroyed).toBe(true);
     fireEvent.click(tab('Position'));
     await settle();
-    expect(ask.mock.calls.length).toBeGreaterThan(first);
+    expect(asked().length).toBeGreaterThan(first);
     expect(platform.mapFakes.maps.views).toHaveLength(2);
     expect(
       platform.analytics.records.filter((r) => r.name === 'click_tab_position_tt'),

@@ -14,7 +14,7 @@ import {
   type MarkerImage,
   type MarkerOptions,
 } from '../../platform/maps';
-import { QuilvoService } from '../../services/quilvo_service';
+import { useQuilvo } from '../../providers/quilvo';
 import { MarkerGenerator, MaterialIcons } from '../../ui/marker_generator';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { usePromise } from '../../base/use_promise';
@@ -64,6 +64,7 @@ const standardPin: MarkerImage = { kind: 'pin', hue: AZURE_HUE };
 
 /** The run's bus at its last known position; asked for every time the tab is shown. */
 export function TimeTableMapsTab({ res }: { res: ListTimeTable }) {
+  const quilvo = useQuilvo();
   const drawing = useMapSeams()?.drawing;
   const vehicle = res.corsa?.automezzo?.t;
   const marker = usePromise(
@@ -83,7 +84,7 @@ export function TimeTableMapsTab({ res }: { res: ListTimeTable }) {
   const imageReady = busMarker !== null;
   // The earlier answer stays on screen until this one arrives, as the map need not be made twice.
   const position = usePromise(
-    () => (vehicle ? QuilvoService.getLastBusPosition(vehicle) : undefined),
+    () => (vehicle ? quilvo.getLastBusPosition(vehicle) : undefined),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- asked again once the marker is drawn
     [vehicle, imageReady],
     'bus position failed',

@@ -3,9 +3,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { keepScrollTop, renderInShell } from '../../shell/testing';
 import type { QuilvoNavigator } from '../../navigation/navigator';
-import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
+import type { OperatorAnswer } from '../../services/quilvo_service/operator_fake';
 import { jumpDelayMs, TimeTableScreen } from './time_table_screen';
-import { timetable, type StopFields } from '../../models/real_time_fixtures';
+import { timetable, timetableMap, type StopFields } from '../../models/real_time_fixtures';
 
 // jsdom does not scroll: keep what is set, so the jump can be read back.
 keepScrollTop();
@@ -21,12 +21,20 @@ const stops: StopFields[] = [
 
 const afterJump = () => act(() => new Promise((r) => setTimeout(r, jumpDelayMs + 50)));
 
-async function open(fermataId: string | undefined, table = timetable(stops), ritardo?: string) {
-  return renderInShell(TimeTableScreen, {
+async function open(
+  fermataId: string | undefined,
+  table = timetable(stops),
+  ritardo?: string,
+  refreshed?: OperatorAnswer,
+) {
+  const shell = await renderInShell(TimeTableScreen, {
     language: 'en',
     args: { res: table, fermataId, ritardo },
     routes: { '/home': () => null, '/lista-corse': () => null },
   });
+  if (refreshed) shell.operator.legacy('Corse.do', 'SC', refreshed);
+  const asked = () => shell.operator.askedLegacy('Corse.do', 'SC').map((q) => q.get('pCorsa'));
+  return { ...shell, asked };
 }
 
 const list = () => screen.getByTestId('refresh-list');
@@ -171,28 +179,27 @@ describe('TimeTableScreen', () => {
   });
 
   it('a refresh shows the new timetable and jumps to the stop of origin again', async () => {
-    const fetch = vi
-      .spyOn(QuilvoService, 'fetchTimeTable')
-      .mockResolvedValue(
-        timetable(
-          [{ id: 'X' }, { id: 'Y', name: 'Nuova' }, { id: 'S3', name: 'Ospedale' }],
-          'L2 A 0810',
-        ),
-      );
-    await open('S3');
+    const { asked } = await open(
+      'S3',
+      undefined,
+      undefined,
+      timetableMap(
+        [{ id: 'X' }, { id: 'Y', name: 'Nuova' }, { id: 'S3', name: 'Ospedale' }],
+        'L2 A 0810',
+      ),
+    );
     await afterJump();
     // Back at the top, where a pull starts.
     list().scrollTop = 0;
     pull();
     await waitFor(() => expect(rows()).toHaveLength(3));
-    expect(fetch).toHaveBeenCalledWith('L2 A 0810');
+    expect(asked()).toEqual(['L2 A 0810']);
     await afterJump();
     expect(list().scrollTop).toBe(160);
   });
 
   it('a refresh of a run no longer available returns to the home page', async () => {
-    vi.spyOn(QuilvoService, 'fetchTimeTable').mockResolvedValue(timetable([]));
-    const shell = await open('S0');
+    const shell = await open('S0', undefined, undefined, timetableMap([]));
     // The runs and detail screens stand on the home page.
     const nav: QuilvoNavigator = shell.nav;
     act(() => {
@@ -207,8 +214,7 @@ describe('TimeTableScreen', () => {
   });
 
   it('a failed refresh shows "error_network" and keeps the timetable', async () => {
-    vi.spyOn(QuilvoService, 'fetchTimeTable').mockRejectedValue(new QuilvoRequestError());
-    const { nav } = await open('S0');
+    const { nav } = await open('S0', undefined, undefined, 'network-error');
     pull();
     expect(
       await screen.findByText('Could not connect. Check your connection and try again.'),
@@ -218,11 +224,10 @@ describe('TimeTableScreen', () => {
   });
 
   it('a run without identifier offers no refresh', async () => {
-    const fetch = vi.spyOn(QuilvoService, 'fetchTimeTable');
-    await open('S0', timetable(stops, ''));
+    const { asked } = await open('S0', timetable(stops, ''));
     pull();
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(fetch).not.toHaveBeenCalled();
+    expect(asked()).toEqual([]);
   });
 });
 

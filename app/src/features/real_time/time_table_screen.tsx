@@ -8,7 +8,7 @@ import PrintIcon from '@mui/icons-material/Print';
 import { ListTimeTable, type Corsa, type Fermata } from '../../models/list_time_table';
 import { useNavigator, useRouteArgs } from '../../navigation/context';
 import { usePlatform } from '../../platform';
-import { QuilvoService } from '../../services/quilvo_service';
+import { useQuilvo } from '../../providers/quilvo';
 import { narrowMedia } from '../../ui/theme';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
@@ -144,6 +144,7 @@ function StopList({
 
 /** One run: its stop-by-stop timetable, its bus position and the comments on it. */
 export function TimeTableScreen() {
+  const quilvo = useQuilvo();
   const args = useRouteArgs('/corsa-dettaglio');
   const nav = useNavigator();
   const { translate } = useLocalizations();
@@ -178,7 +179,7 @@ export function TimeTableScreen() {
   const refresh = useCallback(async () => {
     if (!runId) return;
     try {
-      const answer = await QuilvoService.fetchTimeTable(runId);
+      const answer = await quilvo.fetchTimeTable(runId);
       if (answer.corsa?.fermate?.estratte === '0') {
         // The run is gone: back to the home page.
         nav.popUntil((e) => e.kind === 'page' && (e.name === '/home' || e === nav.entries[0]));
@@ -190,7 +191,7 @@ export function TimeTableScreen() {
       console.debug('timetable refresh failed', e instanceof Error ? e.message : e);
       void request.showMessageKey('error_network');
     }
-  }, [runId, nav, request]);
+  }, [runId, nav, request, quilvo]);
 
   const tabs = (
     <Tabs

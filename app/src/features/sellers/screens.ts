@@ -1,7 +1,6 @@
 // The sellers' screens: the search, and the map (at the address of the municipality, and of the
 // one seller's place when it shows one).
 import type { NoArgs } from '../../navigation/route_map';
-import { QuilvoService } from '../../services/quilvo_service';
 import { param, pushed, someParams } from '../../shell/addresses';
 import { screen } from '../../shell/screens';
 import { sellersMapArgs, type MapsSellersArgs } from './map_args';
@@ -33,11 +32,11 @@ export const mapsSellersScreen = screen({
       if (!comune) return null;
       return someParams({ comune, x, y });
     },
-    open: async (params, { nav, request, refuse }) => {
+    open: async (params, { nav, request, refuse, quilvo }) => {
       const [comune, x, y] = ['comune', 'x', 'y'].map((k) => param(params, k));
       if (comune === '' || comune.length > 100 || (x === '') !== (y === ''))
         return refuse('no_results');
-      const sellers = await request(() => QuilvoService.fetchSellers(comune), {
+      const sellers = await request(() => quilvo.fetchSellers(comune), {
         isEmpty: (list) => !list || list.length === 0,
         emptyMessageKey: 'no_results',
       });

@@ -1,10 +1,16 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Comune } from '../../models/lista_comuni_response';
 import { Pv } from '../../models/sellers_response';
 import { renderInShell } from '../../shell/testing';
-import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
+import { createTestPlatform, type TestPlatform } from '../../platform/test_platform';
+import {
+  FakeOperator,
+  inTurn,
+  type Answering,
+  type OperatorAnswer,
+} from '../../services/quilvo_service/operator_fake';
 import { matchComuni, SellersScreen } from './sellers_screen';
 
 const comune = (nome: string) => Object.assign(new Comune(), { nome, codice: nome.slice(0, 3) });
@@ -45,23 +51,47 @@ describe('matchComuni', () => {
   });
 });
 
-beforeEach(() => {
-  vi.spyOn(QuilvoService, 'fetchComuni').mockResolvedValue(comuni);
-});
 afterEach(() => vi.restoreAllMocks());
+
+/** Each field of a record as an element of its own, as the service sends them. */
+const elements = (record: Record<string, unknown>) =>
+  Object.fromEntries(Object.entries(record).map(([k, v]) => [k, { $t: String(v) }]));
+const comuniMap = (list: Comune[]) => ({
+  listaComuni: list.length ? { comune: list.map((c) => elements(c.toJson())) } : {},
+});
+const sellersMap = (list: Pv[]) => ({
+  puntiVendita: {
+    estratti: String(list.length),
+    ...(list.length ? { pv: list.map((p) => elements(p.toJson())) } : {}),
+  },
+});
+
+/** The municipalities as the service knows them (all of them, unless the test says otherwise). */
+function operatorOn(
+  platform: TestPlatform,
+  municipalities: OperatorAnswer | Answering = comuniMap(comuni),
+) {
+  const operator = new FakeOperator(platform.http).legacy('Comuni.do', 'diz', municipalities);
+  const sellersAsked = () => operator.askedLegacy('Tariffe.do', 'C').map((q) => q.get('pComune'));
+  return { operator, sellersAsked };
+}
 
 const msg = {
   network: 'Could not connect. Check your connection and try again.',
   noResults: 'Your search returned no results.',
 };
 
-async function sellersScreen() {
+async function sellersScreen(sellers?: OperatorAnswer | Answering) {
+  const platform = createTestPlatform();
+  const seam = operatorOn(platform);
+  if (sellers) seam.operator.legacy('Tariffe.do', 'C', sellers);
   const shell = await renderInShell(SellersScreen, {
+    platform,
     language: 'en',
     routes: { '/maps-sellers': () => <p>map</p> },
   });
   await screen.findByRole('combobox', { name: 'Municipality' });
-  return shell;
+  return { ...shell, ...seam };
 }
 const field = () => screen.getByRole('combobox', { name: 'Municipality' }) as HTMLInputElement;
 const type = (text: string) => {
@@ -80,14 +110,15 @@ afterEach(() => vi.useRealTimers());
 describe('SellersScreen', () => {
   // Waiting, failed and empty are three different boxes, never a blank below the bar.
   it.each([
-    ['load', () => new Promise<never>(() => {}), 'progressbar', 'Loading...'],
-    ['fail', () => Promise.reject(new QuilvoRequestError('status 500')), 'alert', msg.network],
-    ['come empty', () => Promise.resolve(undefined), 'status', msg.noResults],
+    ['load', 'hang', 'progressbar', 'Loading...'],
+    ['fail', { status: 500 }, 'alert', msg.network],
+    ['come empty', comuniMap([]), 'status', msg.noResults],
   ] as const)(
     'says so while the municipalities %s, with no field to type in',
     async (_, answer, role, text) => {
-      vi.mocked(QuilvoService.fetchComuni).mockImplementation(answer);
-      const { nav } = await renderInShell(SellersScreen, { language: 'en' });
+      const platform = createTestPlatform();
+      operatorOn(platform, answer);
+      const { nav } = await renderInShell(SellersScreen, { platform, language: 'en' });
       const said = await screen.findByRole(
         role,
         role === 'progressbar' ? { name: text } : undefined,
@@ -100,18 +131,16 @@ describe('SellersScreen', () => {
   );
 
   it('asks for the municipalities again on retry, then offers the field', async () => {
-    vi.mocked(QuilvoService.fetchComuni).mockRejectedValueOnce(
-      new QuilvoRequestError('status 500'),
-    );
-    await renderInShell(SellersScreen, { language: 'en' });
+    const platform = createTestPlatform();
+    const { operator } = operatorOn(platform, inTurn({ status: 500 }, comuniMap(comuni)));
+    await renderInShell(SellersScreen, { platform, language: 'en' });
     fireEvent.click(await screen.findByRole('button', { name: 'Try again' }));
     expect(await screen.findByRole('combobox', { name: 'Municipality' })).toBeTruthy();
-    expect(QuilvoService.fetchComuni).toHaveBeenCalledTimes(2);
+    expect(operator.askedLegacy('Comuni.do', 'diz')).toHaveLength(2);
   });
 
   it('suggests from the second character by prefix; a choice fills the field and a search sends the text as it stands', async () => {
-    const c = vi.spyOn(QuilvoService, 'fetchSellers').mockResolvedValue([pv('Bar Moretti', 'Y')]);
-    const { platform } = await sellersScreen();
+    const { platform, sellersAsked } = await sellersScreen(sellersMap([pv('Bar Moretti', 'Y')]));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     type('v');
     // Long past any pause before suggesting (fake time: nothing waits).
@@ -132,15 +161,14 @@ describe('SellersScreen', () => {
     expect(screen.queryByTestId('suggestion-chosen')).toBeNull();
     press();
     await waitFor(() => expect(rows()).toHaveLength(1));
-    expect(c).toHaveBeenCalledWith('Valdoria ');
+    expect(sellersAsked()).toEqual(['Valdoria ']);
     expect(platform.analytics.records.filter((r) => r.kind === 'event')).toEqual([
       { kind: 'event', name: 'sellers_input', parameters: { input: 'Valdoria ' } },
     ]);
   });
 
   it('a press with an empty field only logs the event', async () => {
-    const c = vi.spyOn(QuilvoService, 'fetchSellers');
-    const { nav, platform } = await sellersScreen();
+    const { nav, platform, sellersAsked } = await sellersScreen();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     press();
     await act(() => vi.advanceTimersByTimeAsync(5_000));
@@ -148,18 +176,19 @@ describe('SellersScreen', () => {
     expect(platform.analytics.records.filter((r) => r.kind === 'event')).toEqual([
       { kind: 'event', name: 'sellers_input', parameters: { input: '' } },
     ]);
-    expect(c).not.toHaveBeenCalled();
+    expect(sellersAsked()).toEqual([]);
     expect(nav.entries).toHaveLength(1);
   });
 
   it('lists the sellers with the card glyph only for "Y", and what there is of an incomplete record', async () => {
-    vi.spyOn(QuilvoService, 'fetchSellers').mockResolvedValue([
-      pv('Bar Moretti', 'Y'),
-      pv('Edicola Gallo', 'y'),
-      pv('Tabaccheria Bruno'),
-      Object.assign(new Pv(), { indirizzo: 'Piazza senza nome', isPos: 'Y' }),
-    ]);
-    await sellersScreen();
+    await sellersScreen(
+      sellersMap([
+        pv('Bar Moretti', 'Y'),
+        pv('Edicola Gallo', 'y'),
+        pv('Tabaccheria Bruno'),
+        Object.assign(new Pv(), { indirizzo: 'Piazza senza nome', isPos: 'Y' }),
+      ]),
+    );
     type('Valdoria');
     press();
     await waitFor(() => expect(rows()).toHaveLength(4));
@@ -179,20 +208,19 @@ describe('SellersScreen', () => {
       pv('Bar Moretti', 'Y'),
       pv('Bar Bianchi', 'N', { x: '45.703891', y: '9.64366' }),
     ];
-    const c = vi.spyOn(QuilvoService, 'fetchSellers').mockResolvedValueOnce(earlier);
-    const { nav } = await sellersScreen();
+    const { nav } = await sellersScreen(
+      inTurn(sellersMap(earlier), 'network-error', sellersMap([])),
+    );
     type('Valdoria');
     press();
     await waitFor(() => expect(rows()).toHaveLength(2));
 
-    c.mockRejectedValueOnce(new QuilvoRequestError('time-out'));
     press();
     const failed = (await screen.findByText(msg.network)).closest('[role="dialog"]') as HTMLElement;
     fireEvent.click(within(failed).getByRole('button', { name: 'OK' }));
     expect(screen.queryByText(msg.network)).toBeNull();
     expect(rows()).toHaveLength(2);
 
-    c.mockResolvedValueOnce(undefined);
     type('Castelrotto');
     press();
     expect(await screen.findByText(msg.noResults)).toBeTruthy();
@@ -206,8 +234,7 @@ describe('SellersScreen', () => {
 
   it("one seller's map button opens the map on that seller alone", async () => {
     const list = [pv('Bar Moretti', 'Y'), pv('Bar Bianchi', 'N', { x: '45.703891', y: '9.64366' })];
-    vi.spyOn(QuilvoService, 'fetchSellers').mockResolvedValue(list);
-    const { nav } = await sellersScreen();
+    const { nav } = await sellersScreen(sellersMap(list));
     type('Valdoria');
     press();
     fireEvent.click(await screen.findByRole('button', { name: 'On the map: Bar Bianchi' }));

@@ -10,7 +10,7 @@ import type { Pv } from '../../models/sellers_response';
 import { useNavigator } from '../../navigation/context';
 import { useKeepInput, useKeptInput } from '../../navigation/kept_input';
 import { usePlatform } from '../../platform';
-import { QuilvoService } from '../../services/quilvo_service';
+import { useQuilvo } from '../../providers/quilvo';
 import { narrowMedia } from '../../ui/theme';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { sellerPosition } from './sellers_map';
@@ -78,6 +78,7 @@ export interface SearchBoxSellersAutocompleteProps {
  * the failure with its retry, or the word that there are none.
  */
 export function SearchBoxSellersAutocomplete({ onResult }: SearchBoxSellersAutocompleteProps) {
+  const quilvo = useQuilvo();
   const { analytics } = usePlatform();
   const request = useRequestPattern();
   const kept = useKeptInput<KeptSellers>(sellersRoute);
@@ -85,14 +86,11 @@ export function SearchBoxSellersAutocomplete({ onResult }: SearchBoxSellersAutoc
   // The municipality of the list shown, asked for again after a reload.
   const [shown, setShown] = useState(kept?.shown);
   useKeepInput(sellersRoute, { text, shown } satisfies KeptSellers);
-  const answer = useRetryablePromise(
-    () => QuilvoService.fetchComuni(),
-    'municipalities not loaded',
-  );
+  const answer = useRetryablePromise(() => quilvo.fetchComuni(), 'municipalities not loaded');
   const comuni: Comune[] = answer.value ?? [];
 
   const ask = (comune: string) =>
-    request.run(() => QuilvoService.fetchSellers(comune), {
+    request.run(() => quilvo.fetchSellers(comune), {
       onResult: (sellers) => {
         setShown(sellers && sellers.length > 0 ? comune : undefined);
         onResult(sellers, comune);

@@ -3,9 +3,19 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FavoriteHT } from '../../models/favorite_ht';
 import { renderInShell, memoryStores } from '../../shell/testing';
-import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
+import {
+  heldBack,
+  type FakeOperator,
+  type OperatorAnswer,
+} from '../../services/quilvo_service/operator_fake';
 import { FavoritesHourTableScreen } from './favorites_hour_table_screen';
-import { periods, seven, timetable } from './hour_table_fixtures';
+import { periodsMap, seven, timetable, timetableMap } from './hour_table_fixtures';
+
+/** The timetables asked for: places and first and last day. */
+const timetablesAsked = (operator: FakeOperator) =>
+  operator
+    .askedLegacy('Orari.do', 'TPL1')
+    .map((q) => ['pLocDa', 'pLocA', 'pFromDate', 'pToDate'].map((k) => q.get(k)));
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -57,17 +67,17 @@ describe('FavoritesHourTableScreen', () => {
   });
 
   it('a tap with one period opens the result at once, with the stored texts', async () => {
-    vi.spyOn(QuilvoService, 'fetchHoureTablePeriod').mockResolvedValue(
-      periods(['14/09/2025', '13/06/2026']),
-    );
-    const res = timetable(seven);
-    const tpl1 = vi.spyOn(QuilvoService, 'fetchHoureTable').mockResolvedValue(res);
-    const { nav } = await open([['Castelrotto', 'PRATOLUNGO', 10]]);
+    const { nav, operator } = await open([['Castelrotto', 'PRATOLUNGO', 10]]);
+    operator
+      .legacy('Orari.do', 'WIZP', periodsMap(['14/09/2025', '13/06/2026']))
+      .legacy('Orari.do', 'TPL1', timetableMap(seven));
     fireEvent.click(await screen.findByText('From Castelrotto'));
     await waitFor(() => expect(kinds(nav)).toEqual(['screen', '/tabella-orari-result']));
-    expect(tpl1).toHaveBeenCalledWith('Castelrotto', 'PRATOLUNGO', '20250914', '20260613');
+    expect(timetablesAsked(operator)).toEqual([
+      ['Castelrotto', 'PRATOLUNGO', '20250914', '20260613'],
+    ]);
     expect(nav.top.kind === 'page' && nav.top.args).toEqual({
-      res,
+      res: timetable(seven),
       inputFrom: 'CASTELROTTO',
       inputTo: 'PRATOLUNGO',
       dal: '14/09/2025',
@@ -76,53 +86,59 @@ describe('FavoritesHourTableScreen', () => {
   });
 
   it('a tap with several periods offers them; a choice opens that period', async () => {
-    vi.spyOn(QuilvoService, 'fetchHoureTablePeriod').mockResolvedValue(
-      periods(['14/09/2025', '13/06/2026'], ['14/06/2026', '13/09/2026']),
-    );
-    const tpl1 = vi.spyOn(QuilvoService, 'fetchHoureTable').mockResolvedValue(timetable(seven));
-    const { nav } = await open([['CASTELROTTO', 'PRATOLUNGO', 10]]);
+    const { nav, operator } = await open([['CASTELROTTO', 'PRATOLUNGO', 10]]);
+    operator
+      .legacy(
+        'Orari.do',
+        'WIZP',
+        periodsMap(['14/09/2025', '13/06/2026'], ['14/06/2026', '13/09/2026']),
+      )
+      .legacy('Orari.do', 'TPL1', timetableMap(seven));
     fireEvent.click(await screen.findByText('From CASTELROTTO'));
     fireEvent.click(await screen.findByText('14 Jun 2026 - 13 Sep 2026'));
     await waitFor(() => expect(kinds(nav)).toEqual(['screen', '/tabella-orari-result']));
-    expect(tpl1).toHaveBeenCalledWith('CASTELROTTO', 'PRATOLUNGO', '20260614', '20260913');
+    expect(timetablesAsked(operator)).toEqual([
+      ['CASTELROTTO', 'PRATOLUNGO', '20260614', '20260913'],
+    ]);
   });
 
   it('two taps while the periods are on its way open one period dialog', async () => {
-    let answer!: (p: ReturnType<typeof periods>) => void;
-    const wizp = vi
-      .spyOn(QuilvoService, 'fetchHoureTablePeriod')
-      .mockReturnValue(new Promise((r) => (answer = r)));
-    const { nav } = await open([['CASTELROTTO', 'PRATOLUNGO', 10]]);
+    const { nav, operator } = await open([['CASTELROTTO', 'PRATOLUNGO', 10]]);
+    const { answering, waiting } = heldBack();
+    operator.legacy('Orari.do', 'WIZP', answering);
     const row = await screen.findByText('From CASTELROTTO');
     fireEvent.click(row);
     expect(await screen.findByText('Loading...')).toBeTruthy();
     fireEvent.click(row);
-    answer(periods(['14/09/2025', '13/06/2026'], ['14/06/2026', '13/09/2026']));
+    waiting[0](periodsMap(['14/09/2025', '13/06/2026'], ['14/06/2026', '13/09/2026']));
     await screen.findByText('Choose the period');
     expect(kinds(nav)).toEqual(['screen', 'dialog']);
-    expect(wizp).toHaveBeenCalledTimes(1);
+    expect(operator.askedLegacy('Orari.do', 'WIZP')).toHaveLength(1);
   });
 
   it.each([
     [
       'the periods fail',
-      () => Promise.reject(new QuilvoRequestError()),
+      'network-error',
       undefined,
       'Could not connect. Check your connection and try again.',
     ],
     [
       'there is no timetable',
-      () => Promise.resolve(periods(['14/09/2025', '13/06/2026'])),
-      () => Promise.resolve(undefined),
+      periodsMap(['14/09/2025', '13/06/2026']),
+      { status: 404 },
       'Your search returned no results.',
     ],
-  ])('when %s the message shows and the favourite stays', async (_case, wizp, tpl1, message) => {
-    vi.spyOn(QuilvoService, 'fetchHoureTablePeriod').mockImplementation(wizp);
-    if (tpl1) vi.spyOn(QuilvoService, 'fetchHoureTable').mockImplementation(tpl1);
-    const { nav, stores } = await open([['LAGO SERINO', 'CASTELROTTO', 10]]);
-    fireEvent.click(await screen.findByText('From LAGO SERINO'));
-    expect(await screen.findByText(message)).toBeTruthy();
-    expect(kinds(nav)).toEqual(['screen', 'dialog']);
-    expect(await stores.favoritesHourTable.favorites).toHaveLength(1);
-  });
+  ] as [string, OperatorAnswer, OperatorAnswer | undefined, string][])(
+    'when %s the message shows and the favourite stays',
+    async (_case, wizp, tpl1, message) => {
+      const { nav, stores, operator } = await open([['LAGO SERINO', 'CASTELROTTO', 10]]);
+      operator.legacy('Orari.do', 'WIZP', wizp);
+      if (tpl1) operator.legacy('Orari.do', 'TPL1', tpl1);
+      fireEvent.click(await screen.findByText('From LAGO SERINO'));
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(kinds(nav)).toEqual(['screen', 'dialog']);
+      expect(await stores.favoritesHourTable.favorites).toHaveLength(1);
+    },
+  );
 });

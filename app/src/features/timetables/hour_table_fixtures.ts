@@ -7,7 +7,12 @@ const leafOf = (text: string) => ({ $t: text });
 const one = <T>(xs: T[]) => (xs.length === 1 ? xs[0] : xs);
 
 export function periods(...ranges: [dal: string, al: string][]): HourTablePeriod {
-  return HourTablePeriod.fromJson({
+  return HourTablePeriod.fromJson(periodsMap(...ranges));
+}
+
+/** The converted map of that answer, as the operator's fake sends it. */
+export function periodsMap(...ranges: [dal: string, al: string][]) {
+  return {
     periodi: {
       estratti: String(ranges.length),
       ...(ranges.length
@@ -22,7 +27,7 @@ export function periods(...ranges: [dal: string, al: string][]): HourTablePeriod
           }
         : {}),
     },
-  });
+  };
 }
 
 export interface PassageSpec {
@@ -35,7 +40,15 @@ export function timetable(
   passages: PassageSpec[],
   notes: [symbol: string, text: string][] = [],
 ): HourTable {
-  return HourTable.fromJson({
+  return HourTable.fromJson(timetableMap(passages, notes));
+}
+
+/** The converted map of that answer, as the operator's fake sends it. */
+export function timetableMap(
+  passages: PassageSpec[],
+  notes: [symbol: string, text: string][] = [],
+) {
+  return {
     Orari: {
       Partenze: {
         Partenza: {
@@ -69,7 +82,7 @@ export function timetable(
         },
       },
     },
-  });
+  };
 }
 
 export function notes(...list: [symbol: string | undefined, text: string | undefined][]): Ni[] {

@@ -11,7 +11,8 @@ import DateRangeIcon from '@mui/icons-material/DateRange';
 import type { Periodo } from '../../models/hour_table_period';
 import { PageContext, useNavigator } from '../../navigation/context';
 import type { QuilvoNavigator } from '../../navigation/navigator';
-import { QuilvoService } from '../../services/quilvo_service';
+import { useQuilvo } from '../../providers/quilvo';
+import type { QuilvoClient } from '../../services/quilvo_service';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { shownServiceDay } from '../../base/shown_dates';
 import { Util } from '../../base/util';
@@ -120,31 +121,27 @@ export interface PlacePair {
 export async function goToHourTableResultScreen(
   nav: QuilvoNavigator,
   translate: Translate,
+  quilvo: QuilvoClient,
   { inputFrom, inputTo }: PlacePair,
   period: Periodo,
   owner?: number,
 ): Promise<void> {
   const first = Util.convertddMMyyyyToyyyyMMdd(period.dal?.t ?? '') ?? '';
   const last = Util.convertddMMyyyyToyyyyMMdd(period.al?.t ?? '') ?? '';
-  await runRequest(
-    nav,
-    translate,
-    () => QuilvoService.fetchHoureTable(inputFrom, inputTo, first, last),
-    {
-      owner,
-      isEmpty: (res) => res === undefined,
-      emptyMessageKey: 'no_results',
-      onResult: (res) =>
-        void nav.push('/tabella-orari-result', {
-          res,
-          inputFrom: inputFrom.toUpperCase(),
-          inputTo: inputTo.toUpperCase(),
-          // The period asked for, as the periods' answer writes it: the page's address and its print.
-          dal: period.dal?.t,
-          al: period.al?.t,
-        }),
-    },
-  );
+  await runRequest(nav, translate, () => quilvo.fetchHoureTable(inputFrom, inputTo, first, last), {
+    owner,
+    isEmpty: (res) => res === undefined,
+    emptyMessageKey: 'no_results',
+    onResult: (res) =>
+      void nav.push('/tabella-orari-result', {
+        res,
+        inputFrom: inputFrom.toUpperCase(),
+        inputTo: inputTo.toUpperCase(),
+        // The period asked for, as the periods' answer writes it: the page's address and its print.
+        dal: period.dal?.t,
+        al: period.al?.t,
+      }),
+  });
 }
 
 /** The period dialog; answers the period tapped, or nothing when it was closed without one. */
@@ -167,10 +164,11 @@ function askPeriod(nav: QuilvoNavigator, periods: Periodo[]): Promise<Periodo | 
 export async function openHourTable(
   nav: QuilvoNavigator,
   translate: Translate,
+  quilvo: QuilvoClient,
   pair: PlacePair,
   owner?: number,
 ): Promise<void> {
-  const answer = await runRequest(nav, translate, () => QuilvoService.fetchHoureTablePeriod(), {
+  const answer = await runRequest(nav, translate, () => quilvo.fetchHoureTablePeriod(), {
     owner,
   });
   if (!answer) return;
@@ -180,7 +178,7 @@ export async function openHourTable(
     return;
   }
   const period = answer.periodi?.estratti === '1' ? periods[0] : await askPeriod(nav, periods);
-  if (period) await goToHourTableResultScreen(nav, translate, pair, period, owner);
+  if (period) await goToHourTableResultScreen(nav, translate, quilvo, pair, period, owner);
 }
 
 /**
@@ -190,6 +188,7 @@ export async function openHourTable(
 export function useHourTableOpener() {
   const nav = useNavigator();
   const { translate } = useLocalizations();
+  const quilvo = useQuilvo();
   const owner = useContext(PageContext)?.key;
   const busy = useRef(false);
   return useMemo(
@@ -197,11 +196,11 @@ export function useHourTableOpener() {
       open: (pair: PlacePair) => {
         if (busy.current) return;
         busy.current = true;
-        void openHourTable(nav, translate, pair, owner).finally(() => {
+        void openHourTable(nav, translate, quilvo, pair, owner).finally(() => {
           busy.current = false;
         });
       },
     }),
-    [nav, translate, owner],
+    [nav, translate, quilvo, owner],
   );
 }

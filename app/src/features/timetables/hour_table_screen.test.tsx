@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Loc } from '../../models/place_hour_table';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderInShell } from '../../shell/testing';
-import { QuilvoRequestError, QuilvoService } from '../../services/quilvo_service';
-import { periods, timetable } from './hour_table_fixtures';
+import {
+  heldBack,
+  type FakeOperator,
+  type OperatorAnswer,
+} from '../../services/quilvo_service/operator_fake';
+import { periodsMap, timetable, timetableMap } from './hour_table_fixtures';
 import { HourTableScreen } from './hour_table_screen';
 
-beforeEach(() => {
-  vi.spyOn(QuilvoService, 'fetchPlaceHourTable').mockResolvedValue([]);
-});
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -20,8 +20,17 @@ const msg = {
   noResults: 'Your search returned no results.',
 };
 
+/** The timetables asked for: places and first and last day. */
+const timetablesAsked = (operator: FakeOperator) =>
+  operator
+    .askedLegacy('Orari.do', 'TPL1')
+    .map((q) => ['pLocDa', 'pLocA', 'pFromDate', 'pToDate'].map((k) => q.get(k)));
+const periodsAsked = (operator: FakeOperator) => operator.askedLegacy('Orari.do', 'WIZP').length;
+const placesAsked = (operator: FakeOperator) =>
+  operator.askedLegacy('Orari.do', 'WIZDA').map((q) => q.get('pLocDa'));
+
 async function searchScreen() {
-  return renderInShell(HourTableScreen, {
+  const shell = await renderInShell(HourTableScreen, {
     language: 'en',
     routes: {
       '/tabella-orari-result': () => <p>result</p>,
@@ -29,13 +38,9 @@ async function searchScreen() {
       '/news': () => <p>news</p>,
     },
   });
-}
-
-/** A promise the test settles when it wants. */
-function later<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
+  // No place starts with what is typed, unless a test says otherwise.
+  shell.operator.legacy('Orari.do', 'WIZDA', { localita: { estratte: '0' } });
+  return shell;
 }
 
 // The screen is drawn in English: the fields' hints are English.
@@ -57,8 +62,7 @@ describe('HourTableScreen search', () => {
     ['Castelrotto', ''],
     ['', ''],
   ])('from %j to %j logs the event and does nothing else', async (from, to) => {
-    const wizp = vi.spyOn(QuilvoService, 'fetchHoureTablePeriod');
-    const { nav, platform } = await searchScreen();
+    const { nav, platform, operator } = await searchScreen();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fill(from, to);
     press();
@@ -68,23 +72,21 @@ describe('HourTableScreen search', () => {
       { kind: 'event', name: 'search_hour_table', parameters: { from, to } },
       { kind: 'event', name: 'search_hour_table', parameters: { from, to } },
     ]);
-    expect(wizp).not.toHaveBeenCalled();
+    expect(periodsAsked(operator)).toBe(0);
     expect(nav.entries).toHaveLength(1);
   });
 
   it('with one period asks at once for its days and opens the result with the texts in upper case, untrimmed', async () => {
-    vi.spyOn(QuilvoService, 'fetchHoureTablePeriod').mockResolvedValue(
-      periods(['14/09/2025', '13/06/2026']),
-    );
-    const res = timetable([{ at: '08:05' }]);
-    const tpl1 = vi.spyOn(QuilvoService, 'fetchHoureTable').mockResolvedValue(res);
-    const { nav } = await searchScreen();
+    const { nav, operator } = await searchScreen();
+    operator
+      .legacy('Orari.do', 'WIZP', periodsMap(['14/09/2025', '13/06/2026']))
+      .legacy('Orari.do', 'TPL1', timetableMap([{ at: '08:05' }]));
     fill('  castel Rotto', '   ');
     press();
     await waitFor(() => expect(kinds(nav)).toEqual(['screen', '/tabella-orari-result']));
-    expect(tpl1).toHaveBeenCalledWith('  castel Rotto', '   ', '20250914', '20260613');
+    expect(timetablesAsked(operator)).toEqual([['  castel Rotto', '   ', '20250914', '20260613']]);
     expect(nav.top.kind === 'page' && nav.top.args).toEqual({
-      res,
+      res: timetable([{ at: '08:05' }]),
       inputFrom: '  CASTEL ROTTO',
       inputTo: '   ',
       dal: '14/09/2025',
@@ -95,17 +97,18 @@ describe('HourTableScreen search', () => {
   it('with several periods lists them in answer order, the current one marked; a choice closes the dialog and opens that period', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 5, 13, 23, 30));
-    vi.spyOn(QuilvoService, 'fetchHoureTablePeriod').mockResolvedValue(
-      periods(
-        ['14/06/2026', '13/09/2026'],
-        ['14/09/2025', '13/06/2026'],
-        ['01/01/2027', '31/01/2027'],
-      ),
-    );
-    const tpl1 = vi
-      .spyOn(QuilvoService, 'fetchHoureTable')
-      .mockResolvedValue(timetable([{ at: '08:05' }]));
-    const { nav } = await searchScreen();
+    const { nav, operator } = await searchScreen();
+    operator
+      .legacy(
+        'Orari.do',
+        'WIZP',
+        periodsMap(
+          ['14/06/2026', '13/09/2026'],
+          ['14/09/2025', '13/06/2026'],
+          ['01/01/2027', '31/01/2027'],
+        ),
+      )
+      .legacy('Orari.do', 'TPL1', timetableMap([{ at: '08:05' }]));
     fill('Castelrotto', 'Pratolungo');
     press();
     const dialog = (await screen.findByText('Choose the period')).closest(
@@ -119,18 +122,21 @@ describe('HourTableScreen search', () => {
       '1 Jan 2027 - 31 Jan 2027',
     ]);
     expect(rows.map((r) => r.getAttribute('aria-current'))).toEqual([null, 'date', null]);
-    expect(tpl1).not.toHaveBeenCalled();
+    expect(timetablesAsked(operator)).toEqual([]);
     fireEvent.click(rows[1]);
     await waitFor(() => expect(kinds(nav)).toEqual(['screen', '/tabella-orari-result']));
-    expect(tpl1).toHaveBeenCalledWith('Castelrotto', 'Pratolungo', '20250914', '20260613');
+    expect(timetablesAsked(operator)).toEqual([
+      ['Castelrotto', 'Pratolungo', '20250914', '20260613'],
+    ]);
   });
 
   it('a tap outside the period dialog ends the search', async () => {
-    vi.spyOn(QuilvoService, 'fetchHoureTablePeriod').mockResolvedValue(
-      periods(['14/06/2026', '13/09/2026'], ['14/09/2025', '13/06/2026']),
+    const { nav, operator } = await searchScreen();
+    operator.legacy(
+      'Orari.do',
+      'WIZP',
+      periodsMap(['14/06/2026', '13/09/2026'], ['14/09/2025', '13/06/2026']),
     );
-    const tpl1 = vi.spyOn(QuilvoService, 'fetchHoureTable');
-    const { nav } = await searchScreen();
     fill('Castelrotto', 'Pratolungo');
     press();
     await screen.findByText('Choose the period');
@@ -138,83 +144,83 @@ describe('HourTableScreen search', () => {
     fireEvent.mouseDown(outside);
     fireEvent.click(outside);
     await waitFor(() => expect(nav.entries).toHaveLength(1));
-    expect(tpl1).not.toHaveBeenCalled();
+    expect(timetablesAsked(operator)).toEqual([]);
   });
 
   it.each([
-    [
-      'the period request fails',
-      () => Promise.reject(new QuilvoRequestError('status 500')),
-      undefined,
-      msg.network,
-    ],
-    ['the answer holds no period', () => Promise.resolve(periods()), undefined, msg.noResults],
+    ['the period request fails', { status: 500 }, undefined, msg.network],
+    ['the answer holds no period', periodsMap(), undefined, msg.noResults],
     [
       'there is no timetable (404)',
-      () => Promise.resolve(periods(['14/09/2025', '13/06/2026'])),
-      () => Promise.resolve(undefined),
+      periodsMap(['14/09/2025', '13/06/2026']),
+      { status: 404 },
       msg.noResults,
     ],
     [
       'the timetable request fails',
-      () => Promise.resolve(periods(['14/09/2025', '13/06/2026'])),
-      () => Promise.reject(new QuilvoRequestError('time-out')),
+      periodsMap(['14/09/2025', '13/06/2026']),
+      'network-error',
       msg.network,
     ],
-  ])('when %s only the message stays', async (_case, wizp, tpl1, message) => {
-    vi.spyOn(QuilvoService, 'fetchHoureTablePeriod').mockImplementation(wizp);
-    if (tpl1) vi.spyOn(QuilvoService, 'fetchHoureTable').mockImplementation(tpl1);
-    const { nav } = await searchScreen();
-    fill('Lago Serino', 'Castelrotto');
-    press();
-    expect(await screen.findByText(message)).toBeTruthy();
-    expect(kinds(nav)).toEqual(['screen', 'dialog']);
-    expect(screen.queryByText('Loading...')).toBeNull();
-  });
+  ] as [string, OperatorAnswer, OperatorAnswer | undefined, string][])(
+    'when %s only the message stays',
+    async (_case, wizp, tpl1, message) => {
+      const { nav, operator } = await searchScreen();
+      operator.legacy('Orari.do', 'WIZP', wizp);
+      if (tpl1) operator.legacy('Orari.do', 'TPL1', tpl1);
+      fill('Lago Serino', 'Castelrotto');
+      press();
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(kinds(nav)).toEqual(['screen', 'dialog']);
+      expect(screen.queryByText('Loading...')).toBeNull();
+    },
+  );
 });
 
 describe('HourTableScreen while the timetable is on its way', () => {
   it('shows the loading dialog; pressing again asks nothing more and opens one result', async () => {
-    const wizp = vi
-      .spyOn(QuilvoService, 'fetchHoureTablePeriod')
-      .mockResolvedValue(periods(['14/09/2025', '13/06/2026']));
-    const answer = later<ReturnType<typeof timetable>>();
-    const tpl1 = vi.spyOn(QuilvoService, 'fetchHoureTable').mockReturnValue(answer.promise);
-    const { nav } = await searchScreen();
+    const { nav, operator } = await searchScreen();
+    const { answering, waiting } = heldBack();
+    operator
+      .legacy('Orari.do', 'WIZP', periodsMap(['14/09/2025', '13/06/2026']))
+      .legacy('Orari.do', 'TPL1', answering);
     fill('Castelrotto', 'Pratolungo');
     press();
-    await waitFor(() => expect(tpl1).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(timetablesAsked(operator)).toHaveLength(1));
     expect(screen.getByText('Loading...')).toBeTruthy();
     press();
     press();
-    await act(async () => answer.resolve(timetable([{ at: '08:05' }])));
+    await act(async () => waiting[0](timetableMap([{ at: '08:05' }])));
     await waitFor(() => expect(kinds(nav)).toEqual(['screen', '/tabella-orari-result']));
-    expect(wizp).toHaveBeenCalledTimes(1);
-    expect(tpl1).toHaveBeenCalledTimes(1);
+    expect(periodsAsked(operator)).toBe(1);
+    expect(timetablesAsked(operator)).toHaveLength(1);
   });
 
   it('drops the result when another screen came to the front meanwhile', async () => {
-    vi.spyOn(QuilvoService, 'fetchHoureTablePeriod').mockResolvedValue(
-      periods(['14/09/2025', '13/06/2026']),
-    );
-    const answer = later<ReturnType<typeof timetable>>();
-    vi.spyOn(QuilvoService, 'fetchHoureTable').mockReturnValue(answer.promise);
-    const { nav } = await searchScreen();
+    const { nav, operator } = await searchScreen();
+    const { answering, waiting } = heldBack();
+    operator
+      .legacy('Orari.do', 'WIZP', periodsMap(['14/09/2025', '13/06/2026']))
+      .legacy('Orari.do', 'TPL1', answering);
     fill('Castelrotto', 'Pratolungo');
     press();
     await screen.findByText('Loading...');
     // A tapped notification opens the news over everything.
     act(() => void nav.push('/news'));
-    await act(async () => answer.resolve(timetable([{ at: '08:05' }])));
+    await waitFor(() => expect(waiting).toHaveLength(1));
+    await act(async () => waiting[0](timetableMap([{ at: '08:05' }])));
     await waitFor(() => expect(kinds(nav)).toEqual(['screen', '/news']));
   });
 
   it('searches again once the way before has ended', async () => {
-    vi.spyOn(QuilvoService, 'fetchHoureTablePeriod').mockResolvedValue(
-      periods(['14/06/2026', '13/09/2026'], ['14/09/2025', '13/06/2026']),
-    );
-    const tpl1 = vi.spyOn(QuilvoService, 'fetchHoureTable').mockResolvedValue(undefined);
-    const { nav } = await searchScreen();
+    const { nav, operator } = await searchScreen();
+    operator
+      .legacy(
+        'Orari.do',
+        'WIZP',
+        periodsMap(['14/06/2026', '13/09/2026'], ['14/09/2025', '13/06/2026']),
+      )
+      .legacy('Orari.do', 'TPL1', { status: 404 });
     fill('Castelrotto', 'Pratolungo');
     press();
     await screen.findByText('Choose the period');
@@ -226,39 +232,39 @@ describe('HourTableScreen while the timetable is on its way', () => {
     press();
     fireEvent.click(await screen.findByText('14 Sep 2025 - 13 Jun 2026'));
     expect(await screen.findByText(msg.noResults)).toBeTruthy();
-    expect(tpl1).toHaveBeenCalledTimes(1);
+    expect(timetablesAsked(operator)).toHaveLength(1);
   });
 });
 
 describe('HourTableScreen fields', () => {
   it('the swap exchanges the two texts exactly, empty ones too, and asks nothing', async () => {
-    await searchScreen();
+    const { operator } = await searchScreen();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fill('Castelrotto', '');
-    const calls = vi.mocked(QuilvoService.fetchPlaceHourTable).mock.calls.length;
+    const calls = placesAsked(operator).length;
     fireEvent.click(screen.getByRole('button', { name: 'Swap departure and arrival' }));
     expect([field('Partenza').value, field('Arrivo').value]).toEqual(['', 'Castelrotto']);
     fireEvent.click(screen.getByRole('button', { name: 'Swap departure and arrival' }));
     expect([field('Partenza').value, field('Arrivo').value]).toEqual(['Castelrotto', '']);
     // Long past any pause before asking (fake time: nothing waits).
     await act(() => vi.advanceTimersByTimeAsync(5_000));
-    expect(vi.mocked(QuilvoService.fetchPlaceHourTable).mock.calls.length).toBe(calls);
+    expect(placesAsked(operator)).toHaveLength(calls);
   });
 
   it('suggests places from the fourth character and a chosen place fills the field', async () => {
-    const suggest = vi
-      .mocked(QuilvoService.fetchPlaceHourTable)
-      .mockResolvedValue([Object.assign(new Loc(), { t: 'Castelrotto' })]);
-    await searchScreen();
+    const { operator } = await searchScreen();
+    operator.legacy('Orari.do', 'WIZDA', {
+      localita: { estratte: '1', loc: [{ $t: 'Castelrotto' }] },
+    });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fireEvent.focus(field('Partenza'));
     fireEvent.input(field('Partenza'), { target: { value: 'Cas' } });
     await act(() => vi.advanceTimersByTimeAsync(5_000));
-    expect(suggest).not.toHaveBeenCalled();
+    expect(placesAsked(operator)).toEqual([]);
     vi.useRealTimers();
     fireEvent.input(field('Partenza'), { target: { value: 'Cast ' } });
     fireEvent.click(await screen.findByRole('option', { name: 'Castelrotto' }));
-    expect(suggest).toHaveBeenCalledWith('Cast');
+    expect(placesAsked(operator)).toEqual(['Cast']);
     expect(field('Partenza').value).toBe('Castelrotto');
   });
 

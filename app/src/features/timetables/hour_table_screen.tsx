@@ -5,7 +5,7 @@ import LocationCityIcon from '@mui/icons-material/LocationCity';
 import SwapVerticalCircleIcon from '@mui/icons-material/SwapVerticalCircle';
 import type { Loc } from '../../models/place_hour_table';
 import { usePlatform } from '../../platform';
-import { QuilvoService } from '../../services/quilvo_service';
+import { useQuilvo } from '../../providers/quilvo';
 import { useLocalizations } from '../../base/quilvo_localization';
 import { FavoritesMenu } from '../../shell/favorites_menu';
 import { useHourTableOpener } from './hour_table_period_choice';
@@ -36,13 +36,14 @@ const placeRow = (loc: Loc) => (
 
 /** One place field: suggestions from the fourth character on; a choice only fills in the text. */
 export function TextFieldHourTable({ text, onTextChange, isDeparture }: TextFieldHourTableProps) {
+  const quilvo = useQuilvo();
   const { translate } = useLocalizations();
   const hint = translate(isDeparture ? 'partenza' : 'arrivo');
   return (
     <SearchAutocomplete<Loc>
       text={text}
       onTextChange={onTextChange}
-      source={QuilvoService.fetchPlaceHourTable}
+      source={(t) => quilvo.fetchPlaceHourTable(t)}
       minChars={4}
       displayText={(loc) => loc.t ?? ''}
       renderRow={placeRow}

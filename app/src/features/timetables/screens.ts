@@ -1,7 +1,6 @@
 // The timetable screens: the search, a timetable between places (at the address of the two
 // place texts and the period asked for) and the favourite timetables.
 import type { NoArgs } from '../../navigation/route_map';
-import { QuilvoService } from '../../services/quilvo_service';
 import { Util } from '../../base/util';
 import { param, pushed, someParams } from '../../shell/addresses';
 import { screen } from '../../shell/screens';
@@ -42,7 +41,7 @@ export const hourTableResultScreen = screen({
       if (!da || !a || !dal || !al) return null;
       return someParams({ da, a, dal, al });
     },
-    open: async (params, { nav, request, refuse }) => {
+    open: async (params, { nav, request, refuse, quilvo }) => {
       const [da, a, dal, al] = ['da', 'a', 'dal', 'al'].map((k) => param(params, k));
       const first = Util.convertddMMyyyyToyyyyMMdd(dal);
       const last = Util.convertddMMyyyyToyyyyMMdd(al);
@@ -56,7 +55,7 @@ export const hourTableResultScreen = screen({
         first > last
       )
         return refuse('no_results');
-      const res = await request(() => QuilvoService.fetchHoureTable(da, a, first, last), {
+      const res = await request(() => quilvo.fetchHoureTable(da, a, first, last), {
         isEmpty: (answer) => answer === undefined,
         emptyMessageKey: 'no_results',
       });

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakeHttp } from '../../platform/http_fake';
-import { QuilvoRequestError, QuilvoService } from './index';
-import { fixture, LEGACY, useFakeHttp, USER_ID, XML } from './test_support';
+import { QuilvoRequestError, QuilvoClient } from './index';
+import { fixture, LEGACY, fakeClient, USER_ID, XML } from './test_support';
 
 let http: FakeHttp;
+let quilvo: QuilvoClient;
 beforeEach(() => {
-  http = useFakeHttp();
+  ({ http, quilvo } = fakeClient());
 });
 
 const orari = `${LEGACY}/beApp/Orari.do?cmd=`;
@@ -13,7 +14,7 @@ const orari = `${LEGACY}/beApp/Orari.do?cmd=`;
 describe('fetchPlaceHourTable', () => {
   it('sends the text with spaces as %20', async () => {
     http.on(LEGACY, { headers: XML, body: fixture('wizda_two.xml') });
-    await QuilvoService.fetchPlaceHourTable('borgo san');
+    await quilvo.fetchPlaceHourTable('borgo san');
     expect(http.last.url).toBe(`${orari}WIZDA&userId=${USER_ID}&pLocDa=borgo%20san&pFormato=xml`);
   });
 
@@ -23,7 +24,7 @@ describe('fetchPlaceHourTable', () => {
     ['no place', '<localita estratte="0"/>', []],
   ])('answers %s', async (_, body, names) => {
     http.on(LEGACY, { headers: XML, body });
-    const locs = await QuilvoService.fetchPlaceHourTable('x');
+    const locs = await quilvo.fetchPlaceHourTable('x');
     expect(locs.map((l) => l.t)).toEqual(names);
   });
 
@@ -32,14 +33,14 @@ describe('fetchPlaceHourTable', () => {
     ['one place while the count says two', '<localita estratte="2"><loc>VALLE</loc></localita>'],
   ])('fails on %s', async (_, body) => {
     http.on(LEGACY, { headers: XML, body });
-    await expect(QuilvoService.fetchPlaceHourTable('x')).rejects.toBeInstanceOf(QuilvoRequestError);
+    await expect(quilvo.fetchPlaceHourTable('x')).rejects.toBeInstanceOf(QuilvoRequestError);
   });
 });
 
 describe('fetchHoureTablePeriod', () => {
   it('reads a single period as a list of one', async () => {
     http.on(LEGACY, { headers: XML, body: fixture('wizp_one.xml') });
-    const res = await QuilvoService.fetchHoureTablePeriod();
+    const res = await quilvo.fetchHoureTablePeriod();
     expect(http.last.url).toBe(`${orari}WIZP&userId=${USER_ID}&pFormato=xml`);
     expect(res.periodi?.periodo).toEqual([
       {
@@ -57,7 +58,7 @@ describe('fetchHoureTablePeriod', () => {
       headers: XML,
       body: '<periodi estratti="2"><periodo id="1"/><periodo id="2"/></periodi>',
     });
-    const res = await QuilvoService.fetchHoureTablePeriod();
+    const res = await quilvo.fetchHoureTablePeriod();
     expect(res.periodi?.periodo?.map((p) => p.id)).toEqual(['1', '2']);
   });
 });
@@ -65,7 +66,7 @@ describe('fetchHoureTablePeriod', () => {
 describe('fetchHoureTable', () => {
   it('sends "pFormato=xm" and the keys in their fixed order', async () => {
     http.on(LEGACY, { headers: XML, body: fixture('tpl1.xml') });
-    await QuilvoService.fetchHoureTable('BORGO SAN PIETRO', 'VALLE', '20250915', '20260614');
+    await quilvo.fetchHoureTable('BORGO SAN PIETRO', 'VALLE', '20250915', '20260614');
     expect(http.last.url).toBe(
       `${orari}TPL1&userId=${USER_ID}&pLocDa=BORGO%20SAN%20PIETRO&pLocA=VALLE&pFormato=xm&pFromDate=20250915&pToDate=20260614`,
     );
@@ -73,7 +74,7 @@ describe('fetchHoureTable', () => {
 
   it('reads lists of one and of many alike', async () => {
     http.on(LEGACY, { headers: XML, body: fixture('tpl1.xml') });
-    const res = await QuilvoService.fetchHoureTable('a', 'b', '1', '2');
+    const res = await quilvo.fetchHoureTable('a', 'b', '1', '2');
     expect(res?.version).toBeUndefined();
     const o = res!.orari!;
     expect(o.tipoXml?.t).toBe('TPL1');
@@ -103,7 +104,7 @@ describe('fetchHoureTable', () => {
 
   it('answers nothing for status 404, whatever the body', async () => {
     http.on(LEGACY, { status: 404, body: 'not xml' });
-    await expect(QuilvoService.fetchHoureTable('a', 'b', '1', '2')).resolves.toBeUndefined();
+    await expect(quilvo.fetchHoureTable('a', 'b', '1', '2')).resolves.toBeUndefined();
   });
 
   it.each([
@@ -114,7 +115,7 @@ describe('fetchHoureTable', () => {
     ],
   ])('fails on %s', async (_, answer) => {
     http.on(LEGACY, answer);
-    await expect(QuilvoService.fetchHoureTable('a', 'b', '1', '2')).rejects.toBeInstanceOf(
+    await expect(quilvo.fetchHoureTable('a', 'b', '1', '2')).rejects.toBeInstanceOf(
       QuilvoRequestError,
     );
   });

@@ -2,21 +2,15 @@ import { HourTable } from '../../models/hour_table';
 import { HourTablePeriod } from '../../models/hour_table_period';
 import { type Loc, PlaceHourTable } from '../../models/place_hour_table';
 import { need, orFail } from './errors';
-import {
-  legacyUrl,
-  legacyXml,
-  legacyXmlOrNothing,
-  LONG_TIMEOUT_MS,
-  SHORT_TIMEOUT_MS,
-} from './request';
+import { LONG_TIMEOUT_MS, SHORT_TIMEOUT_MS, type Transport } from './request';
 
 /** Place names starting with the (trimmed) text; empty when none match. */
-export async function fetchPlaceHourTable(text: string): Promise<Loc[]> {
-  const url = legacyUrl('Orari.do', 'WIZDA', [
+export async function fetchPlaceHourTable(t: Transport, text: string): Promise<Loc[]> {
+  const url = t.legacyUrl('Orari.do', 'WIZDA', [
     ['pLocDa', text],
     ['pFormato', 'xml'],
   ]);
-  const map = await legacyXml(url, LONG_TIMEOUT_MS);
+  const map = await t.legacyXml(url, LONG_TIMEOUT_MS);
   return orFail(() => {
     const { localita } = PlaceHourTable.fromJson(map);
     if (!localita) throw new Error('the answer has no place list');
@@ -25,9 +19,9 @@ export async function fetchPlaceHourTable(text: string): Promise<Loc[]> {
 }
 
 /** The validity periods for which timetables exist. */
-export async function fetchHoureTablePeriod(): Promise<HourTablePeriod> {
-  const map = await legacyXml(
-    legacyUrl('Orari.do', 'WIZP', [['pFormato', 'xml']]),
+export async function fetchHoureTablePeriod(t: Transport): Promise<HourTablePeriod> {
+  const map = await t.legacyXml(
+    t.legacyUrl('Orari.do', 'WIZP', [['pFormato', 'xml']]),
     SHORT_TIMEOUT_MS,
   );
   const answer = orFail(() => HourTablePeriod.fromJson(map));
@@ -41,20 +35,21 @@ export async function fetchHoureTablePeriod(): Promise<HourTablePeriod> {
  * the server has none (status 404).
  */
 export async function fetchHoureTable(
+  t: Transport,
   pLocDa: string,
   pLocA: string,
   pFromDate: string,
   pToDate: string,
 ): Promise<HourTable | undefined> {
   // The server expects the format "xm" here.
-  const url = legacyUrl('Orari.do', 'TPL1', [
+  const url = t.legacyUrl('Orari.do', 'TPL1', [
     ['pLocDa', pLocDa],
     ['pLocA', pLocA],
     ['pFormato', 'xm'],
     ['pFromDate', pFromDate],
     ['pToDate', pToDate],
   ]);
-  const map = await legacyXmlOrNothing(url, SHORT_TIMEOUT_MS, 404);
+  const map = await t.legacyXmlOrNothing(url, SHORT_TIMEOUT_MS, 404);
   if (map === undefined) return undefined;
   const table = orFail(() => HourTable.fromJson(map));
   need(table.orari, 'timetable');

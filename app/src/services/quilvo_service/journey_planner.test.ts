@@ -1,20 +1,21 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LocalitaCalcolaPercorso } from '../../models/localita_calcola_percorso';
 import type { FakeHttp } from '../../platform/http_fake';
-import { QuilvoRequestError, QuilvoService } from './index';
+import { QuilvoRequestError, QuilvoClient } from './index';
 import {
   fixture,
   installDomParser,
   latin1Bytes,
   LEGACY,
-  useFakeHttp,
+  fakeClient,
   USER_ID,
 } from './test_support';
 
 let http: FakeHttp;
+let quilvo: QuilvoClient;
 beforeAll(installDomParser);
 beforeEach(() => {
-  http = useFakeHttp();
+  ({ http, quilvo } = fakeClient());
 });
 
 const HTML = { 'content-type': 'text/html' };
@@ -36,13 +37,13 @@ describe('fetchPlaceCalcolaPercorso', () => {
     ['città', 'citt%C3%A0'],
   ])('searches %j with the key %s', async (text, key) => {
     http.on(LEGACY, { headers: HTML, body: '<html></html>' });
-    await QuilvoService.fetchPlaceCalcolaPercorso(text);
+    await quilvo.fetchPlaceCalcolaPercorso(text);
     expect(http.last).toMatchObject({ method: 'GET', url: search(key), headers: {} });
   });
 
   it('reads the candidates by argument position', async () => {
     http.on(LEGACY, { headers: HTML, body: fixture('indirizzi.html') });
-    const found = await QuilvoService.fetchPlaceCalcolaPercorso('via');
+    const found = await quilvo.fetchPlaceCalcolaPercorso('via');
     expect(found.map((c) => ({ ...c }))).toEqual([
       {
         nome: 'Via Verdi',
@@ -79,7 +80,7 @@ describe('fetchPlaceCalcolaPercorso', () => {
 
   it('answers no candidates for a page without cells', async () => {
     http.on(LEGACY, { headers: HTML, body: '<html><body><p>Nessun indirizzo</p></body></html>' });
-    expect(await QuilvoService.fetchPlaceCalcolaPercorso('zzz')).toEqual([]);
+    expect(await quilvo.fetchPlaceCalcolaPercorso('zzz')).toEqual([]);
   });
 
   it.each([
@@ -91,7 +92,7 @@ describe('fetchPlaceCalcolaPercorso', () => {
     ['an onclick without a call', doc('<table><tr><td onclick="f">x</td></tr></table>')],
   ])('fails on %s', async (_, body) => {
     http.on(LEGACY, { headers: HTML, body });
-    await expect(QuilvoService.fetchPlaceCalcolaPercorso('via')).rejects.toBeInstanceOf(
+    await expect(quilvo.fetchPlaceCalcolaPercorso('via')).rejects.toBeInstanceOf(
       QuilvoRequestError,
     );
   });
@@ -117,7 +118,12 @@ describe('fetchCalcolaPercorso', () => {
     coordY: '41.9',
   });
   const search = () =>
-    QuilvoService.fetchCalcolaPercorso(from, to, '5', '3', '2025', '9', '5', '2');
+    quilvo.fetchCalcolaPercorso({
+      from,
+      to,
+      leaving: { day: 5, month: 3, year: 2025, hour: 9, minute: 5 },
+      maxChanges: '2',
+    });
 
   beforeEach(() => {
     http.on(`${network}ricercaPercorsi.do`, {
@@ -273,7 +279,7 @@ describe('fetchCalcolaPercorso', () => {
 describe('fetchDetailCalcolaPercorso', () => {
   it('posts for the journey by index with the session cookie and no body', async () => {
     http.on(LEGACY, { headers: HTML, body: fixture('dettaglio.html') });
-    await QuilvoService.fetchDetailCalcolaPercorso('JSESSIONID=abc', '1');
+    await quilvo.fetchDetailCalcolaPercorso('JSESSIONID=abc', '1');
     expect(http.last).toEqual({
       method: 'POST',
       url: `${network}dettPercorso.do?cmd=visualizzaDettNew2&indice=1`,
@@ -288,7 +294,7 @@ describe('fetchDetailCalcolaPercorso', () => {
 
   it('reads every step with its kind and HTML text', async () => {
     http.on(LEGACY, { headers: HTML, body: fixture('dettaglio.html') });
-    const steps = await QuilvoService.fetchDetailCalcolaPercorso('c', '0');
+    const steps = await quilvo.fetchDetailCalcolaPercorso('c', '0');
     expect(steps.map((s) => [s.tipo, s.testo])).toEqual([
       ['feet', 'A piedi fino a <b>Piazza Duomo</b>'],
       ['bus', 'Linea 3 &amp; direzione Valle'],
@@ -303,7 +309,7 @@ describe('fetchDetailCalcolaPercorso', () => {
       headers: HTML,
       body: latin1Bytes(doc('<ul id="dettagliViaggio"><li class="bus"><p>Città</p></li></ul>')),
     });
-    expect((await QuilvoService.fetchDetailCalcolaPercorso('c', '0'))[0].testo).toBe('Città');
+    expect((await quilvo.fetchDetailCalcolaPercorso('c', '0'))[0].testo).toBe('Città');
   });
 
   it.each([
@@ -311,7 +317,7 @@ describe('fetchDetailCalcolaPercorso', () => {
     ['a step without text', doc('<ul id="dettagliViaggio"><li class="bus">Linea</li></ul>')],
   ])('fails on %s', async (_, body) => {
     http.on(LEGACY, { headers: HTML, body });
-    await expect(QuilvoService.fetchDetailCalcolaPercorso('c', '0')).rejects.toBeInstanceOf(
+    await expect(quilvo.fetchDetailCalcolaPercorso('c', '0')).rejects.toBeInstanceOf(
       QuilvoRequestError,
     );
   });
@@ -339,19 +345,25 @@ describe('a page that breaks off', () => {
       'candidates',
       'indirizzi.html',
       'ricercaPercorsi.do?funzione',
-      () => QuilvoService.fetchPlaceCalcolaPercorso('via'),
+      () => quilvo.fetchPlaceCalcolaPercorso('via'),
     ],
     [
       'journeys',
       'percorsi.html',
       'percorsi.do',
-      () => QuilvoService.fetchCalcolaPercorso(from, to, '1', '1', '2026', '9', '0', '1'),
+      () =>
+        quilvo.fetchCalcolaPercorso({
+          from,
+          to,
+          leaving: { day: 1, month: 1, year: 2026, hour: 9, minute: 0 },
+          maxChanges: '1',
+        }),
     ],
     [
       'steps',
       'dettaglio.html',
       'dettPercorso.do',
-      () => QuilvoService.fetchDetailCalcolaPercorso('JSESSIONID=abc', '0'),
+      () => quilvo.fetchDetailCalcolaPercorso('JSESSIONID=abc', '0'),
     ],
   ];
   it.each(
@@ -368,7 +380,7 @@ describe('a page that breaks off', () => {
     ['a page of blanks', '  \n'],
   ])('fails for the candidates of %s rather than finding none', async (_, body) => {
     http.on(LEGACY, { headers: HTML, body });
-    await expect(QuilvoService.fetchPlaceCalcolaPercorso('via')).rejects.toBeInstanceOf(
+    await expect(quilvo.fetchPlaceCalcolaPercorso('via')).rejects.toBeInstanceOf(
       QuilvoRequestError,
     );
   });

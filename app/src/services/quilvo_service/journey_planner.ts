@@ -4,29 +4,30 @@ import {
   CalcolaPercorsoDetail,
   CalcolaPercorsoDetailEnum,
 } from '../../models/calcola_percorso_detail';
+import type { JourneyQuery } from '../../models/journey_query';
 import { LocalitaCalcolaPercorso } from '../../models/localita_calcola_percorso';
 import { orFail } from './errors';
 import { first, parseHtml } from './html';
-import { bodyText, type Call, current, debugLog, LONG_TIMEOUT_MS, send } from './request';
+import { bodyText, type Call, LONG_TIMEOUT_MS, type Transport } from './request';
 
 const ACCEPT_LANGUAGE = 'it-IT,it;q=0.9';
 const DETAIL_ACCEPT_LANGUAGE =
   'it-IT,it;q=0.9,es-ES;q=0.8,es;q=0.7,en-GB;q=0.6,en;q=0.5,en-US;q=0.4';
 
-function plannerUrl(pathAndQuery: string): string {
-  return `${current().legacyBaseUrl}/network/${pathAndQuery}`;
+function plannerUrl(t: Transport, pathAndQuery: string): string {
+  return `${t.settings.legacyBaseUrl}/network/${pathAndQuery}`;
 }
 
-async function answer(call: Omit<Call, 'timeoutMs'>) {
-  const response = await send({ ...call, timeoutMs: LONG_TIMEOUT_MS });
+async function answer(t: Transport, call: Omit<Call, 'timeoutMs'>) {
+  const response = await t.send({ ...call, timeoutMs: LONG_TIMEOUT_MS });
   const text = bodyText(response);
-  debugLog('page', text);
+  t.debugLog('page', text);
   return { text, headers: response.headers };
 }
 
 /** A page read for its content: it must have come whole. */
-async function page(call: Omit<Call, 'timeoutMs'>): Promise<{ doc: Document }> {
-  return { doc: parseHtml((await answer(call)).text) };
+async function page(t: Transport, call: Omit<Call, 'timeoutMs'>): Promise<{ doc: Document }> {
+  return { doc: parseHtml((await answer(t, call)).text) };
 }
 
 // Only the unreserved characters stay as they are, so no word can end the quoted key early.
@@ -67,9 +68,13 @@ function candidate(td: Element): LocalitaCalcolaPercorso {
 }
 
 /** Address candidates for the typed (trimmed) text, in page order. */
-export async function fetchPlaceCalcolaPercorso(text: string): Promise<LocalitaCalcolaPercorso[]> {
-  const { doc } = await page({
+export async function fetchPlaceCalcolaPercorso(
+  t: Transport,
+  text: string,
+): Promise<LocalitaCalcolaPercorso[]> {
+  const { doc } = await page(t, {
     url: plannerUrl(
+      t,
       `ricercaPercorsi.do?funzione=trovaIndirizzi&chiave=%22${addressKey(text)}%22&campoEvento=indirizzoP&browser=M&civicoP=&civicoA=`,
     ),
   });
@@ -131,22 +136,18 @@ export interface CalcolaPercorsoResult {
   cookie: string;
 }
 
-/** Opens a planner session and searches journeys; day, month, hour and minute without leading zeros. */
+/** Opens a planner session and searches journeys; day, month, hour and minute are sent without leading zeros. */
 export async function fetchCalcolaPercorso(
-  from: LocalitaCalcolaPercorso,
-  to: LocalitaCalcolaPercorso,
-  day: string,
-  month: string,
-  year: string,
-  hour: string,
-  minute: string,
-  maxCambi: string,
+  t: Transport,
+  { from, to, leaving, maxChanges }: JourneyQuery,
 ): Promise<CalcolaPercorsoResult> {
-  const { userId } = current();
+  const { day, month, year, hour, minute } = leaving;
+  const { userId } = t.settings;
   // The planner's own links write the separators as "&amp;"; it is sent exactly so.
   // Only its cookie is read: the page itself may say anything.
-  const session = await answer({
+  const session = await answer(t, {
     url: plannerUrl(
+      t,
       `ricercaPercorsi.do?pg=versione3&amp;userId=${encodeURIComponent(userId)}&amp;app=Y`,
     ),
     headers: { Accept: '*/*', 'Accept-Language': ACCEPT_LANGUAGE },
@@ -170,13 +171,13 @@ export async function fetchCalcolaPercorso(
     ['partenza', from.displayText()],
     ['arrivo', to.displayText()],
     ['dataRicerca', `${day}/${month}/${year}`],
-    ['ora', hour],
-    ['minuti', minute],
-    ['maxCambi', maxCambi],
+    ['ora', String(hour)],
+    ['minuti', String(minute)],
+    ['maxCambi', maxChanges],
   ]);
-  const { doc } = await page({
+  const { doc } = await page(t, {
     method: 'POST',
-    url: plannerUrl('percorsi.do'),
+    url: plannerUrl(t, 'percorsi.do'),
     headers: {
       Cookie: cookie,
       'Accept-Language': ACCEPT_LANGUAGE,
@@ -195,12 +196,16 @@ function step(li: Element): CalcolaPercorsoDetail {
 
 /** The steps of the journey at `indice` (0-based) of the search that opened `cookie`. */
 export async function fetchDetailCalcolaPercorso(
+  t: Transport,
   cookie: string,
   indice: string,
 ): Promise<CalcolaPercorsoDetail[]> {
-  const { doc } = await page({
+  const { doc } = await page(t, {
     method: 'POST',
-    url: plannerUrl(`dettPercorso.do?cmd=visualizzaDettNew2&indice=${encodeURIComponent(indice)}`),
+    url: plannerUrl(
+      t,
+      `dettPercorso.do?cmd=visualizzaDettNew2&indice=${encodeURIComponent(indice)}`,
+    ),
     headers: { Cookie: cookie, 'Accept-Language': DETAIL_ACCEPT_LANGUAGE },
   });
   return orFail(() => {

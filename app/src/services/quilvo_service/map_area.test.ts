@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakeHttp } from '../../platform/http_fake';
-import { QuilvoRequestError, QuilvoService } from './index';
+import { QuilvoRequestError, QuilvoClient } from './index';
 import { coordinate } from './map_area';
-import { fixture, LEGACY, useFakeHttp, USER_ID, XML } from './test_support';
+import { fixture, LEGACY, fakeClient, USER_ID, XML } from './test_support';
 
 let http: FakeHttp;
+let quilvo: QuilvoClient;
 beforeEach(() => {
-  http = useFakeHttp();
+  ({ http, quilvo } = fakeClient());
 });
 
 describe('coordinate', () => {
@@ -30,17 +31,17 @@ describe('coordinate', () => {
 describe('fetchMarkersMap', () => {
   it('sends the corners as shortest decimals and pZ=17.0', async () => {
     http.on(LEGACY, { headers: XML, body: fixture('paline_two.xml') });
-    await QuilvoService.fetchMarkersMap(41.88, 12.47, 41.9, 12.5);
+    await quilvo.fetchMarkersMap(41.88, 12.47, 41.9, 12.5);
     expect(http.last.url).toBe(
       `${LEGACY}/beApp/PIV.do?cmd=7&userId=${USER_ID}&pX1=41.88&pY1=12.47&pX2=41.9&pY2=12.5&pZ=17.0`,
     );
-    await QuilvoService.fetchMarkersMap(41, 12, 42, 13);
+    await quilvo.fetchMarkersMap(41, 12, 42, 13);
     expect(http.last.url).toContain('&pX1=41.0&pY1=12.0&pX2=42.0&pY2=13.0&pZ=17.0');
   });
 
   it('reads two stops with their destinations', async () => {
     http.on(LEGACY, { headers: XML, body: fixture('paline_two.xml') });
-    const { paline } = await QuilvoService.fetchMarkersMap(41.88, 12.47, 41.9, 12.5);
+    const { paline } = await quilvo.fetchMarkersMap(41.88, 12.47, 41.9, 12.5);
     expect(paline?.estratte).toBe('2');
     const [a, b] = paline!.palina!;
     expect([a.codicePalina?.t, a.coordX?.t, a.coordY?.t, a.isQuilvo?.t]).toEqual([
@@ -67,15 +68,13 @@ describe('fetchMarkersMap', () => {
     ['no stop', '<paline estratte="0"/>', undefined],
   ])('answers %s', async (_, body, count) => {
     http.on(LEGACY, { headers: XML, body });
-    const { paline } = await QuilvoService.fetchMarkersMap(1, 2, 3, 4);
+    const { paline } = await quilvo.fetchMarkersMap(1, 2, 3, 4);
     expect(paline).toBeDefined();
     expect(paline?.palina?.length).toBe(count);
   });
 
   it('fails on a single stop while the count is not "1"', async () => {
     http.on(LEGACY, { headers: XML, body: '<paline estratte="4"><palina/></paline>' });
-    await expect(QuilvoService.fetchMarkersMap(1, 2, 3, 4)).rejects.toBeInstanceOf(
-      QuilvoRequestError,
-    );
+    await expect(quilvo.fetchMarkersMap(1, 2, 3, 4)).rejects.toBeInstanceOf(QuilvoRequestError);
   });
 });

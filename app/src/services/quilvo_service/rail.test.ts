@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeHttp } from '../../platform/http_fake';
-import { QuilvoRequestError, QuilvoService } from './index';
-import { fixture, GATEWAY, JSON_TYPE, latin1Bytes, useFakeHttp } from './test_support';
+import { QuilvoRequestError, QuilvoClient } from './index';
+import { fixture, GATEWAY, JSON_TYPE, latin1Bytes, fakeClient } from './test_support';
 
 let http: FakeHttp;
+let quilvo: QuilvoClient;
 beforeEach(() => {
-  http = useFakeHttp();
+  ({ http, quilvo } = fakeClient());
   vi.useFakeTimers({ now: new Date(2025, 1, 1, 23, 30), toFake: ['Date'] });
 });
 afterEach(() => {
@@ -16,15 +17,15 @@ const train = `${GATEWAY}/mw-travelQuilvoBE/v1/train/`;
 
 describe('rail requests', () => {
   it.each([
-    ['getRouteList', () => QuilvoService.getRouteList(), `${train}routelist?pGiorno=01022025`],
+    ['getRouteList', () => quilvo.getRouteList(), `${train}routelist?pGiorno=01022025`],
     [
       'getStopsRoute',
-      () => QuilvoService.getStopsRoute('FV 1'),
+      () => quilvo.getStopsRoute('FV 1'),
       `${train}stopsroute?pGiorno=01022025&pPercorso=FV%201`,
     ],
     [
       'getTransitStation',
-      () => QuilvoService.getTransitStation('FV1', 'S&1'),
+      () => quilvo.getTransitStation('FV1', 'S&1'),
       `${train}transitstation?pGiorno=01022025&pPercorso=FV1&pFermata=S%261`,
     ],
   ])('%s asks for the current local day', async (_, call, url) => {
@@ -35,7 +36,7 @@ describe('rail requests', () => {
 
   it('reads the lines and their routes', async () => {
     http.on(GATEWAY, { headers: JSON_TYPE, body: fixture('routelist.json') });
-    const res = await QuilvoService.getRouteList();
+    const res = await quilvo.getRouteList();
     const [valle, monte] = res.payload!.lineeFerro!.linea!;
     expect(res.success).toBe(true);
     expect(valle.descrizione).toBe('Ferrovia della Valle');
@@ -48,7 +49,7 @@ describe('rail requests', () => {
 
   it('reads the stops of a route with their calls', async () => {
     http.on(GATEWAY, { headers: JSON_TYPE, body: fixture('stopsroute.json') });
-    const { payload } = await QuilvoService.getStopsRoute('FV1');
+    const { payload } = await quilvo.getStopsRoute('FV1');
     const route = payload!.percorso!;
     expect(route.news).toBe('Lavori sulla linea: servizio con bus dopo le 21');
     expect(route.fermate?.fermata?.map((f) => f.codice)).toEqual(['S1', 'S2']);
@@ -61,7 +62,7 @@ describe('rail requests', () => {
 
   it('reads the trains at a station, a missing delay staying absent', async () => {
     http.on(GATEWAY, { headers: JSON_TYPE, body: fixture('transitstation.json') });
-    const { payload } = await QuilvoService.getTransitStation('FV1', 'S1');
+    const { payload } = await quilvo.getTransitStation('FV1', 'S1');
     const s = payload!.stazione!;
     expect(s.percorso?.arrivo).toBe('Valle');
     expect(s.tkt).toEqual({ meb: '1' });
@@ -72,7 +73,7 @@ describe('rail requests', () => {
 
   it('answers "success": false without failing', async () => {
     http.on(GATEWAY, { headers: JSON_TYPE, body: '{"success":false,"payload":null,"error":null}' });
-    expect(await QuilvoService.getRouteList()).toEqual({ success: false });
+    expect(await quilvo.getRouteList()).toEqual({ success: false });
   });
 
   it.each([
@@ -84,7 +85,7 @@ describe('rail requests', () => {
     ['no list of lines', '{"success":true,"payload":{"lineeFerro":{}},"error":null}', undefined],
   ])('answers %s', async (_, body, lines) => {
     http.on(GATEWAY, { headers: JSON_TYPE, body });
-    expect((await QuilvoService.getRouteList()).payload?.lineeFerro?.linea).toEqual(lines);
+    expect((await quilvo.getRouteList()).payload?.lineeFerro?.linea).toEqual(lines);
   });
 
   it.each([
@@ -101,7 +102,7 @@ describe('rail requests', () => {
     ['a text where a flag belongs', '{"success":"true"}'],
   ])('fails on %s', async (_, body) => {
     http.on(GATEWAY, { headers: JSON_TYPE, body });
-    await expect(QuilvoService.getStopsRoute('FV1')).rejects.toBeInstanceOf(QuilvoRequestError);
+    await expect(quilvo.getStopsRoute('FV1')).rejects.toBeInstanceOf(QuilvoRequestError);
   });
 
   it.each([
@@ -119,6 +120,6 @@ describe('rail requests', () => {
     ],
   ])('decodes a notice with %s', async (_, type, body, news) => {
     http.on(GATEWAY, { headers: { 'content-type': type }, body });
-    expect((await QuilvoService.getStopsRoute('FV1')).payload?.percorso?.news).toBe(news);
+    expect((await quilvo.getStopsRoute('FV1')).payload?.percorso?.news).toBe(news);
   });
 });

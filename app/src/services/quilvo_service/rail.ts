@@ -5,34 +5,41 @@ import { TransitStationResponse } from '../../models/transit_station_response';
 import { asMap } from '../../models/json_reader';
 import { alertsInJson, type ServiceAlert } from '../../models/service_alert';
 import { orFail } from './errors';
-import { gatewayJson, gatewayUrl, type Query } from './request';
+import { type Query, type Transport } from './request';
 
 // Every rail request asks for the current local day.
 function today(): readonly [string, string] {
   return ['pGiorno', Util.localDay(new Date())];
 }
 
-async function rail<T>(path: string, members: Query, read: (json: unknown) => T): Promise<T> {
-  const json = await gatewayJson(gatewayUrl(path, [today(), ...members]));
+async function rail<T>(
+  t: Transport,
+  path: string,
+  members: Query,
+  read: (json: unknown) => T,
+): Promise<T> {
+  const json = await t.gatewayJson(t.gatewayUrl(path, [today(), ...members]));
   return orFail(() => read(json));
 }
 
 /** The rail lines with their routes. */
-export function getRouteList(): Promise<GetRouteListResponse> {
-  return rail('train/routelist', [], GetRouteListResponse.fromJson);
+export function getRouteList(t: Transport): Promise<GetRouteListResponse> {
+  return rail(t, 'train/routelist', [], GetRouteListResponse.fromJson);
 }
 
 /** The stops of a route with their scheduled times. */
-export function getStopsRoute(pPercorso: string): Promise<GetStopsRoute> {
-  return rail('train/stopsroute', [['pPercorso', pPercorso]], GetStopsRoute.fromJson);
+export function getStopsRoute(t: Transport, pPercorso: string): Promise<GetStopsRoute> {
+  return rail(t, 'train/stopsroute', [['pPercorso', pPercorso]], GetStopsRoute.fromJson);
 }
 
 /** The trains calling at one stop of one route. */
 export function getTransitStation(
+  t: Transport,
   pPercorso: string,
   pFermata: string,
 ): Promise<TransitStationResponse> {
   return rail(
+    t,
     'train/transitstation',
     [
       ['pPercorso', pPercorso],
@@ -43,7 +50,7 @@ export function getTransitStation(
 }
 
 /** Every alert in force; only the embedded gateway has them (the client config says so). */
-export async function fetchAlerts(): Promise<ServiceAlert[]> {
-  const json = await gatewayJson(gatewayUrl('alerts/list', []));
+export async function fetchAlerts(t: Transport): Promise<ServiceAlert[]> {
+  const json = await t.gatewayJson(t.gatewayUrl('alerts/list', []));
   return orFail(() => alertsInJson(asMap(json.payload, 'payload')) ?? []);
 }

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakeHttp } from '../../platform/http_fake';
-import { QuilvoRequestError, QuilvoService } from './index';
-import { fixture, LEGACY, useFakeHttp, USER_ID, XML } from './test_support';
+import { QuilvoRequestError, QuilvoClient } from './index';
+import { fixture, LEGACY, fakeClient, USER_ID, XML } from './test_support';
 
 let http: FakeHttp;
+let quilvo: QuilvoClient;
 beforeEach(() => {
-  http = useFakeHttp();
+  ({ http, quilvo } = fakeClient());
 });
 
 const place = (cod: string) =>
@@ -14,7 +15,7 @@ const place = (cod: string) =>
 describe('fetchPlaceRate', () => {
   it('sends the text under /beApp with spaces as %20', async () => {
     http.on(LEGACY, { headers: XML, body: fixture('loc_three.xml') });
-    await QuilvoService.fetchPlaceRate('borgo alto');
+    await quilvo.fetchPlaceRate('borgo alto');
     expect(http.last.url).toBe(
       `${LEGACY}/beApp/Util.do?cmd=LOC&userId=${USER_ID}&pStringa=borgo%20alto&pFormato=xml`,
     );
@@ -22,7 +23,7 @@ describe('fetchPlaceRate', () => {
 
   it('reads three places in order', async () => {
     http.on(LEGACY, { headers: XML, body: fixture('loc_three.xml') });
-    const places = await QuilvoService.fetchPlaceRate('bor');
+    const places = await quilvo.fetchPlaceRate('bor');
     expect(places.map((p) => p.codLocalita)).toEqual(['101', '102', '205']);
     expect(places[0]).toEqual({
       codLocalita: '101',
@@ -38,7 +39,7 @@ describe('fetchPlaceRate', () => {
     ['no place', '<locs estratti="0"/>', []],
   ])('answers %s', async (_, body, codes) => {
     http.on(LEGACY, { headers: XML, body });
-    expect((await QuilvoService.fetchPlaceRate('x')).map((p) => p.codLocalita)).toEqual(codes);
+    expect((await quilvo.fetchPlaceRate('x')).map((p) => p.codLocalita)).toEqual(codes);
   });
 
   it.each([
@@ -49,14 +50,14 @@ describe('fetchPlaceRate', () => {
     ],
   ])('fails on %s', async (_, body) => {
     http.on(LEGACY, { headers: XML, body });
-    await expect(QuilvoService.fetchPlaceRate('x')).rejects.toBeInstanceOf(QuilvoRequestError);
+    await expect(quilvo.fetchPlaceRate('x')).rejects.toBeInstanceOf(QuilvoRequestError);
   });
 });
 
 describe('fetchRate', () => {
   it('sends pFormato twice, in the fixed order', async () => {
     http.on(LEGACY, { headers: XML, body: fixture('ti_two.xml') });
-    await QuilvoService.fetchRate('101', '300');
+    await quilvo.fetchRate('101', '300');
     expect(http.last.url).toBe(
       `${LEGACY}/beApp/Tariffe.do?cmd=TI&userId=${USER_ID}&pFormato=xml&pIdPartenza=101&pIdArrivo=300&pFormato=xml`,
     );
@@ -64,7 +65,7 @@ describe('fetchRate', () => {
 
   it('reads two fares in answer order', async () => {
     http.on(LEGACY, { headers: XML, body: fixture('ti_two.xml') });
-    const fares = await QuilvoService.fetchRate('101', '300');
+    const fares = await quilvo.fetchRate('101', '300');
     expect(fares?.map((f) => f.verso)).toEqual(['Andata', 'Ritorno']);
     expect(fares?.[0]).toEqual({
       verso: 'Andata',
@@ -94,7 +95,7 @@ describe('fetchRate', () => {
     ['no fare', '<tariffe/>', undefined],
   ])('answers %s', async (_, body, count) => {
     http.on(LEGACY, { headers: XML, body });
-    expect((await QuilvoService.fetchRate('1', '2'))?.length).toBe(count);
+    expect((await quilvo.fetchRate('1', '2'))?.length).toBe(count);
   });
 
   it.each([
@@ -102,6 +103,6 @@ describe('fetchRate', () => {
     ['a fare without its distance', '<tariffe><tariffa><verso>Andata</verso></tariffa></tariffe>'],
   ])('fails on %s', async (_, body) => {
     http.on(LEGACY, { headers: XML, body });
-    await expect(QuilvoService.fetchRate('1', '2')).rejects.toBeInstanceOf(QuilvoRequestError);
+    await expect(quilvo.fetchRate('1', '2')).rejects.toBeInstanceOf(QuilvoRequestError);
   });
 });

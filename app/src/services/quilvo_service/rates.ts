@@ -1,15 +1,15 @@
 import { type Localita, RatePlaceResponse } from '../../models/rate_place_response';
 import { RateResponse, type Tariffa } from '../../models/rate_response';
 import { orFail } from './errors';
-import { legacyUrl, legacyXml, LONG_TIMEOUT_MS } from './request';
+import { LONG_TIMEOUT_MS, type Transport } from './request';
 
 /** Fare places matching the (trimmed) text; empty when none match. */
-export async function fetchPlaceRate(text: string): Promise<Localita[]> {
-  const url = legacyUrl('Util.do', 'LOC', [
+export async function fetchPlaceRate(t: Transport, text: string): Promise<Localita[]> {
+  const url = t.legacyUrl('Util.do', 'LOC', [
     ['pStringa', text],
     ['pFormato', 'xml'],
   ]);
-  const map = await legacyXml(url, LONG_TIMEOUT_MS);
+  const map = await t.legacyXml(url, LONG_TIMEOUT_MS);
   return orFail(() => {
     const { locs } = RatePlaceResponse.fromJson(map);
     if (!locs) throw new Error('the answer has no place list');
@@ -19,17 +19,18 @@ export async function fetchPlaceRate(text: string): Promise<Localita[]> {
 
 /** The fares between two fare places, by their codes; undefined when there are none. */
 export async function fetchRate(
+  t: Transport,
   pIdPartenza: string,
   pIdArrivo: string,
 ): Promise<Tariffa[] | undefined> {
   // The server wants pFormato both before and after the two places.
-  const url = legacyUrl('Tariffe.do', 'TI', [
+  const url = t.legacyUrl('Tariffe.do', 'TI', [
     ['pFormato', 'xml'],
     ['pIdPartenza', pIdPartenza],
     ['pIdArrivo', pIdArrivo],
     ['pFormato', 'xml'],
   ]);
-  const map = await legacyXml(url, LONG_TIMEOUT_MS);
+  const map = await t.legacyXml(url, LONG_TIMEOUT_MS);
   return orFail(() => {
     const { tariffe } = RateResponse.fromJson(map);
     if (!tariffe) throw new Error('the answer has no fare list');

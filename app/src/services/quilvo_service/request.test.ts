@@ -1,13 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalitaCalcolaPercorso } from '../../models/localita_calcola_percorso';
 import type { FakeHttp } from '../../platform/http_fake';
-import { QuilvoRequestError, QuilvoService } from './index';
-import { fixture, installDomParser, LEGACY, useFakeHttp, USER_ID } from './test_support';
+import { QuilvoRequestError, QuilvoClient } from './index';
+import { fixture, installDomParser, LEGACY, fakeClient, USER_ID } from './test_support';
 
 let http: FakeHttp;
+let quilvo: QuilvoClient;
 beforeAll(installDomParser);
 beforeEach(() => {
-  http = useFakeHttp();
+  ({ http, quilvo } = fakeClient());
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -18,28 +19,34 @@ const place = new LocalitaCalcolaPercorso({ nome: 'Via Verdi' });
 
 // Every request function with the time-out it gives up after.
 const calls: [string, () => Promise<unknown>, number][] = [
-  ['getPalineList', () => QuilvoService.getPalineList('x'), 60_000],
-  ['fetchListTransiti', () => QuilvoService.fetchListTransiti('x'), 30_000],
-  ['fetchTimeTable', () => QuilvoService.fetchTimeTable('x'), 30_000],
-  ['getLastBusPosition', () => QuilvoService.getLastBusPosition('x'), 60_000],
-  ['fetchPlaceHourTable', () => QuilvoService.fetchPlaceHourTable('x'), 60_000],
-  ['fetchHoureTablePeriod', () => QuilvoService.fetchHoureTablePeriod(), 30_000],
-  ['fetchHoureTable', () => QuilvoService.fetchHoureTable('a', 'b', '1', '2'), 30_000],
-  ['fetchPlaceRate', () => QuilvoService.fetchPlaceRate('x'), 60_000],
-  ['fetchRate', () => QuilvoService.fetchRate('1', '2'), 60_000],
-  ['fetchPlaceCalcolaPercorso', () => QuilvoService.fetchPlaceCalcolaPercorso('via'), 60_000],
+  ['getPalineList', () => quilvo.getPalineList('x'), 60_000],
+  ['fetchListTransiti', () => quilvo.fetchListTransiti('x'), 30_000],
+  ['fetchTimeTable', () => quilvo.fetchTimeTable('x'), 30_000],
+  ['getLastBusPosition', () => quilvo.getLastBusPosition('x'), 60_000],
+  ['fetchPlaceHourTable', () => quilvo.fetchPlaceHourTable('x'), 60_000],
+  ['fetchHoureTablePeriod', () => quilvo.fetchHoureTablePeriod(), 30_000],
+  ['fetchHoureTable', () => quilvo.fetchHoureTable('a', 'b', '1', '2'), 30_000],
+  ['fetchPlaceRate', () => quilvo.fetchPlaceRate('x'), 60_000],
+  ['fetchRate', () => quilvo.fetchRate('1', '2'), 60_000],
+  ['fetchPlaceCalcolaPercorso', () => quilvo.fetchPlaceCalcolaPercorso('via'), 60_000],
   [
     'fetchCalcolaPercorso',
-    () => QuilvoService.fetchCalcolaPercorso(place, place, '1', '2', '2025', '9', '5', '0'),
+    () =>
+      quilvo.fetchCalcolaPercorso({
+        from: place,
+        to: place,
+        leaving: { day: 1, month: 2, year: 2025, hour: 9, minute: 5 },
+        maxChanges: '0',
+      }),
     60_000,
   ],
-  ['fetchDetailCalcolaPercorso', () => QuilvoService.fetchDetailCalcolaPercorso('c', '0'), 60_000],
-  ['getRouteList', () => QuilvoService.getRouteList(), 60_000],
-  ['getStopsRoute', () => QuilvoService.getStopsRoute('r'), 60_000],
-  ['getTransitStation', () => QuilvoService.getTransitStation('r', 's'), 60_000],
-  ['fetchMarkersMap', () => QuilvoService.fetchMarkersMap(1, 2, 3, 4), 60_000],
-  ['fetchComuni', () => QuilvoService.fetchComuni(), 60_000],
-  ['fetchSellers', () => QuilvoService.fetchSellers('x'), 60_000],
+  ['fetchDetailCalcolaPercorso', () => quilvo.fetchDetailCalcolaPercorso('c', '0'), 60_000],
+  ['getRouteList', () => quilvo.getRouteList(), 60_000],
+  ['getStopsRoute', () => quilvo.getStopsRoute('r'), 60_000],
+  ['getTransitStation', () => quilvo.getTransitStation('r', 's'), 60_000],
+  ['fetchMarkersMap', () => quilvo.fetchMarkersMap(1, 2, 3, 4), 60_000],
+  ['fetchComuni', () => quilvo.fetchComuni(), 60_000],
+  ['fetchSellers', () => quilvo.fetchSellers('x'), 60_000],
 ];
 
 describe.each(calls)('%s', (_, call, timeoutMs) => {
@@ -82,7 +89,7 @@ describe('legacy answers', () => {
     ],
   ])('fail on %s', async (_, type, body) => {
     http.on(LEGACY, { headers: { 'content-type': type }, body });
-    await expect(QuilvoService.fetchListTransiti('x')).rejects.toBeInstanceOf(QuilvoRequestError);
+    await expect(quilvo.fetchListTransiti('x')).rejects.toBeInstanceOf(QuilvoRequestError);
   });
 
   it('are read as ISO-8859-1 when no charset is named', async () => {
@@ -91,7 +98,7 @@ describe('legacy answers', () => {
       (c) => c.charCodeAt(0),
     );
     http.on(LEGACY, { headers: { 'content-type': 'text/xml' }, body });
-    const { transiti } = await QuilvoService.fetchListTransiti('x');
+    const { transiti } = await quilvo.fetchListTransiti('x');
     expect(transiti?.palina?.nomePalina?.t).toBe('Città \u0080');
   });
 });
@@ -101,9 +108,9 @@ describe('debug log', () => {
 
   it('logs the raw and converted answers without the access identifier', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    QuilvoService.configure({ debug: true });
+    ({ http, quilvo } = fakeClient({ debug: true }));
     http.on(LEGACY, { body: echo });
-    await QuilvoService.fetchListTransiti('x');
+    await quilvo.fetchListTransiti('x');
     const logged = debug.mock.calls.map((args) => args.join(' ')).join('\n');
     expect(logged).toContain('<userId>');
     expect(logged).toContain('"codice"');
@@ -113,7 +120,7 @@ describe('debug log', () => {
   it('is silent unless turned on', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     http.on(LEGACY, { body: fixture('transiti_one.xml') });
-    await QuilvoService.fetchListTransiti('x');
+    await quilvo.fetchListTransiti('x');
     expect(debug).not.toHaveBeenCalled();
   });
 });

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakeHttp } from '../../platform/http_fake';
-import { QuilvoRequestError, QuilvoService } from './index';
-import { fixtureBytes, LEGACY, useFakeHttp, USER_ID, XML } from './test_support';
+import { QuilvoRequestError, QuilvoClient } from './index';
+import { fixtureBytes, LEGACY, fakeClient, USER_ID, XML } from './test_support';
 
 let http: FakeHttp;
+let quilvo: QuilvoClient;
 beforeEach(() => {
-  http = useFakeHttp();
+  ({ http, quilvo } = fakeClient());
 });
 
 describe('fetchComuni', () => {
@@ -14,7 +15,7 @@ describe('fetchComuni', () => {
       headers: { 'content-type': 'text/xml; charset=UTF-8' },
       body: fixtureBytes('comuni.xml'),
     });
-    const comuni = await QuilvoService.fetchComuni();
+    const comuni = await quilvo.fetchComuni();
     expect(http.last.url).toBe(
       `${LEGACY}/beApp/Comuni.do?cmd=diz&userId=${USER_ID}&pVersioneIn=0&pFormato=xml`,
     );
@@ -33,12 +34,12 @@ describe('fetchComuni', () => {
     ['none', '<listaComuni/>', undefined],
   ])('answers %s', async (_, body, names) => {
     http.on(LEGACY, { headers: XML, body });
-    expect((await QuilvoService.fetchComuni())?.map((c) => c.nome)).toEqual(names);
+    expect((await quilvo.fetchComuni())?.map((c) => c.nome)).toEqual(names);
   });
 
   it('fails without its root element', async () => {
     http.on(LEGACY, { headers: XML, body: '<errore>x</errore>' });
-    await expect(QuilvoService.fetchComuni()).rejects.toBeInstanceOf(QuilvoRequestError);
+    await expect(quilvo.fetchComuni()).rejects.toBeInstanceOf(QuilvoRequestError);
   });
 });
 
@@ -48,7 +49,7 @@ describe('fetchSellers', () => {
     ['Città Alta', 'Citt%C3%A0%20Alta'],
   ])('sends the municipality %j by name', async (name, encoded) => {
     http.on(LEGACY, { headers: XML, body: '<puntiVendita estratti="0"/>' });
-    await QuilvoService.fetchSellers(name);
+    await quilvo.fetchSellers(name);
     expect(http.last.url).toBe(
       `${LEGACY}/beApp/Tariffe.do?cmd=C&userId=${USER_ID}&pComune=${encoded}&pFormato=xml`,
     );
@@ -56,7 +57,7 @@ describe('fetchSellers', () => {
 
   it('reads three sellers in order', async () => {
     http.on(LEGACY, { headers: XML, body: fixtureBytes('sellers_three.xml') });
-    const pv = await QuilvoService.fetchSellers('Borgo');
+    const pv = await quilvo.fetchSellers('Borgo');
     expect(pv?.map((p) => p.titolare)).toEqual(['Tabacchi Rossi', 'Edicola', 'Bar Centrale']);
     expect(pv?.[0].toJson()).toEqual({
       x: '41.88',
@@ -74,7 +75,7 @@ describe('fetchSellers', () => {
     ['no seller', '<puntiVendita estratti="0"/>', undefined],
   ])('answers %s', async (_, body, count) => {
     http.on(LEGACY, { headers: XML, body });
-    expect((await QuilvoService.fetchSellers('x'))?.length).toBe(count);
+    expect((await quilvo.fetchSellers('x'))?.length).toBe(count);
   });
 
   it.each([
@@ -86,6 +87,6 @@ describe('fetchSellers', () => {
     ],
   ])('fails on %s', async (_, answer) => {
     http.on(LEGACY, answer);
-    await expect(QuilvoService.fetchSellers('x')).rejects.toBeInstanceOf(QuilvoRequestError);
+    await expect(quilvo.fetchSellers('x')).rejects.toBeInstanceOf(QuilvoRequestError);
   });
 });

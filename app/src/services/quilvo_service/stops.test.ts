@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakeHttp } from '../../platform/http_fake';
-import { QuilvoRequestError, QuilvoService } from './index';
-import { fixture, GATEWAY, JSON_TYPE, LEGACY, useFakeHttp, USER_ID, XML } from './test_support';
+import { QuilvoRequestError, QuilvoClient } from './index';
+import { fixture, GATEWAY, JSON_TYPE, LEGACY, fakeClient, USER_ID, XML } from './test_support';
 
 let http: FakeHttp;
+let quilvo: QuilvoClient;
 beforeEach(() => {
-  http = useFakeHttp();
+  ({ http, quilvo } = fakeClient());
 });
 
 describe('getPalineList', () => {
@@ -16,7 +17,7 @@ describe('getPalineList', () => {
     ['a&b=c#d', 'a%26b%3Dc%23d'],
   ])('asks the gateway for %j', async (input, encoded) => {
     http.on(GATEWAY, { headers: JSON_TYPE, body: fixture('paline.json') });
-    await QuilvoService.getPalineList(input);
+    await quilvo.getPalineList(input);
     expect(http.last).toMatchObject({
       method: 'GET',
       url: `${GATEWAY}/mw-travelQuilvoBE/v1/stop/search/description?input=${encoded}`,
@@ -26,7 +27,7 @@ describe('getPalineList', () => {
 
   it('reads the stops in answer order', async () => {
     http.on(GATEWAY, { headers: JSON_TYPE, body: fixture('paline.json') });
-    const list = await QuilvoService.getPalineList('piazza');
+    const list = await quilvo.getPalineList('piazza');
     expect(list.success).toBe(true);
     expect(list.payload?.estratte).toBe('2');
     expect(list.payload?.palina?.map((p) => p.codicePalina)).toEqual(['ab12', 'ab13']);
@@ -47,7 +48,7 @@ describe('getPalineList', () => {
       headers: JSON_TYPE,
       body: '{"success":true,"payload":{"estratte":"0"},"error":null}',
     });
-    const list = await QuilvoService.getPalineList('xyz');
+    const list = await quilvo.getPalineList('xyz');
     expect(list.payload?.estratte).toBe('0');
     expect(list.payload?.palina).toBeUndefined();
   });
@@ -62,7 +63,7 @@ describe('getPalineList', () => {
     ['not JSON', '<html></html>'],
   ])('fails on %s', async (_, body) => {
     http.on(GATEWAY, { headers: JSON_TYPE, body });
-    await expect(QuilvoService.getPalineList('x')).rejects.toBeInstanceOf(QuilvoRequestError);
+    await expect(quilvo.getPalineList('x')).rejects.toBeInstanceOf(QuilvoRequestError);
   });
 });
 
@@ -72,28 +73,28 @@ describe('fetchListTransiti', () => {
 
   it('sends the stop code as given, in the fixed query order', async () => {
     http.on(LEGACY, { headers: XML, body: fixture('transiti_none.xml') });
-    await QuilvoService.fetchListTransiti('ab12');
-    await QuilvoService.fetchListTransiti('AB 12');
+    await quilvo.fetchListTransiti('ab12');
+    await quilvo.fetchListTransiti('AB 12');
     expect(http.requests.map((r) => r.url)).toEqual([url('ab12'), url('AB%2012')]);
   });
 
   it('shares one request among callers asking for the same stop at once, and asks anew after', async () => {
     http.on(LEGACY, { headers: XML, body: fixture('transiti_none.xml') });
     const [a, b, other] = await Promise.all([
-      QuilvoService.fetchListTransiti('ab12'),
-      QuilvoService.fetchListTransiti('ab12'),
-      QuilvoService.fetchListTransiti('ab13'),
+      quilvo.fetchListTransiti('ab12'),
+      quilvo.fetchListTransiti('ab12'),
+      quilvo.fetchListTransiti('ab13'),
     ]);
     expect(a).toBe(b);
     expect(other).not.toBe(a);
     expect(http.requests.map((r) => r.url)).toEqual([url('ab12'), url('ab13')]);
-    await QuilvoService.fetchListTransiti('ab12');
+    await quilvo.fetchListTransiti('ab12');
     expect(http.requests).toHaveLength(3);
   });
 
   it('reads a single run when estratti is "1"', async () => {
     http.on(LEGACY, { headers: XML, body: fixture('transiti_one.xml') });
-    const { transiti } = await QuilvoService.fetchListTransiti('ab12');
+    const { transiti } = await quilvo.fetchListTransiti('ab12');
     expect(transiti?.estratti).toBe('1');
     expect(transiti?.palina?.codice?.t).toBe('ab12');
     expect(transiti?.palina?.nomeStop?.t).toBe('Garibaldi');
@@ -109,7 +110,7 @@ describe('fetchListTransiti', () => {
 
   it('reads several runs in document order', async () => {
     http.on(LEGACY, { headers: XML, body: fixture('transiti_three.xml') });
-    const { transiti } = await QuilvoService.fetchListTransiti('ab12');
+    const { transiti } = await quilvo.fetchListTransiti('ab12');
     expect(transiti?.corsa?.map((c) => c.idCorsa?.t)).toEqual(['A1', 'A2', 'A3']);
     expect(transiti?.corsa?.[0].banchina?.t).toBe('null');
     expect(transiti?.corsa?.[0].automezzo?.t).toBe('n.d.');
@@ -119,7 +120,7 @@ describe('fetchListTransiti', () => {
 
   it('leaves the runs absent for a stop without runs', async () => {
     http.on(LEGACY, { headers: XML, body: fixture('transiti_none.xml') });
-    const { transiti } = await QuilvoService.fetchListTransiti('zz99');
+    const { transiti } = await quilvo.fetchListTransiti('zz99');
     expect(transiti?.estratti).toBe('0');
     expect(transiti?.corsa).toBeUndefined();
     expect(transiti?.palina?.nomePalina?.t).toBe('Capolinea');
@@ -137,9 +138,7 @@ describe('fetchListTransiti', () => {
     ['not well-formed XML', '<transiti estratti="1"><corsa></transiti>'],
   ])('fails on %s', async (_, body) => {
     http.on(LEGACY, { headers: XML, body });
-    await expect(QuilvoService.fetchListTransiti('ab12')).rejects.toBeInstanceOf(
-      QuilvoRequestError,
-    );
+    await expect(quilvo.fetchListTransiti('ab12')).rejects.toBeInstanceOf(QuilvoRequestError);
   });
 });
 
@@ -157,17 +156,17 @@ describe('fetchListTransiti with the runs of the first frame', () => {
 
   it('reads a long answer up to those runs, and the rest when asked, keeping the runs read', async () => {
     http.on(LEGACY, { headers: XML, body: answer(40) });
-    const first = await QuilvoService.fetchListTransiti('ab12', { firstRuns: 6 });
+    const { first, rest } = await quilvo.fetchListTransitiInParts('ab12', 6);
     expect(ids(first)).toEqual(['R0', 'R1', 'R2', 'R3', 'R4', 'R5']);
     expect(first.transiti?.palina?.nomePalina?.t).toBe('Capolinea');
-    const whole = QuilvoService.restOfListTransiti(first)!();
+    const whole = rest!();
     expect(ids(whole)).toEqual(Array.from({ length: 40 }, (_, i) => `R${i}`));
     expect(whole.transiti?.corsa?.slice(0, 6)).toEqual(first.transiti?.corsa);
     expect(whole.transiti!.corsa![0]).toBe(first.transiti!.corsa![0]);
-    expect(QuilvoService.restOfListTransiti(first)!()).toBe(whole);
+    expect(rest!()).toBe(whole);
     // As read whole at once.
     http.on(LEGACY, { headers: XML, body: answer(40) });
-    expect(whole).toEqual(await QuilvoService.fetchListTransiti('ab12'));
+    expect(whole).toEqual(await quilvo.fetchListTransiti('ab12'));
   });
 
   it.each([
@@ -176,11 +175,12 @@ describe('fetchListTransiti with the runs of the first frame', () => {
     ['an answer asked for whole', answer(40), 40],
   ])('reads %s whole at once', async (what, body, runs) => {
     http.on(LEGACY, { headers: XML, body });
-    const options = what.includes('whole') ? {} : { firstRuns: 6 };
-    const read = await QuilvoService.fetchListTransiti('ab12', options);
-    expect(read.transiti?.corsa).toHaveLength(runs);
-    expect(read.transiti?.palina?.codice?.t).toBe('ab12');
-    expect(QuilvoService.restOfListTransiti(read)).toBeUndefined();
+    const read = what.includes('whole')
+      ? { first: await quilvo.fetchListTransiti('ab12') }
+      : await quilvo.fetchListTransitiInParts('ab12', 6);
+    expect(read.first.transiti?.corsa).toHaveLength(runs);
+    expect(read.first.transiti?.palina?.codice?.t).toBe('ab12');
+    expect(read).not.toHaveProperty('rest');
   });
 
   it('fails on the rest as the request would, and again when asked again', async () => {
@@ -188,8 +188,7 @@ describe('fetchListTransiti with the runs of the first frame', () => {
       headers: XML,
       body: answer(40).replace('<corsa><idCorsa>R30', '<corsa><idCorsa R30'),
     });
-    const first = await QuilvoService.fetchListTransiti('ab12', { firstRuns: 6 });
-    const rest = QuilvoService.restOfListTransiti(first)!;
+    const rest = (await quilvo.fetchListTransitiInParts('ab12', 6)).rest!;
     expect(rest).toThrow(QuilvoRequestError);
     expect(rest).toThrow(QuilvoRequestError);
   });

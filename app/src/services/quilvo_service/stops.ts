@@ -2,23 +2,13 @@ import { ListTransiti } from '../../models/list_transiti';
 import { PalineList } from '../../models/paline_list';
 import { need, orFail } from './errors';
 import type { GDataMap } from './xml_convert';
-import {
-  gatewayJson,
-  gatewayUrl,
-  legacyUrl,
-  legacyXml,
-  legacyXmlInParts,
-  SHORT_TIMEOUT_MS,
-} from './request';
+import { SHORT_TIMEOUT_MS, type Transport } from './request';
 
 /** Stops whose description matches the typed text. */
-export async function getPalineList(input: string): Promise<PalineList> {
-  const json = await gatewayJson(gatewayUrl('stop/search/description', [['input', input]]));
+export async function getPalineList(t: Transport, input: string): Promise<PalineList> {
+  const json = await t.gatewayJson(t.gatewayUrl('stop/search/description', [['input', input]]));
   return orFail(() => PalineList.fromJson(json));
 }
-
-// Answers whose runs were read in part, and how to read the rest of each.
-const unread = new WeakMap<ListTransiti, () => ListTransiti>();
 
 function transitiFrom(map: GDataMap): ListTransiti {
   const answer = orFail(() => ListTransiti.fromJson(map));
@@ -27,63 +17,71 @@ function transitiFrom(map: GDataMap): ListTransiti {
 }
 
 /**
- * One stop and the runs passing it in the next 90 minutes. The code is sent as given. With
- * `firstRuns`, a longer answer is read only up to that many runs, and its other runs when
- * `restOfListTransiti` asks for them (what a screen shows first need not wait for them).
+ * A long answer read in two steps: what a screen shows first, and the whole when asked for
+ * (absent when `first` already is the whole). The whole fails as the request would on a rest
+ * that is not well-formed; asked again after reading, it answers the same object.
  */
-export function fetchListTransiti(
-  pCodice: string,
-  options: { firstRuns?: number } = {},
-): Promise<ListTransiti> {
-  // Screens that refresh the same stop (the home's departures, its runs) share one request.
-  const key = `${pCodice}\u0000${options.firstRuns ?? ''}`;
-  const pending = inFlight.get(key);
-  if (pending) return pending;
-  const request = requestListTransiti(pCodice, options).finally(() => inFlight.delete(key));
-  inFlight.set(key, request);
-  return request;
+export interface InParts<T> {
+  first: T;
+  rest?: () => T;
 }
 
-const inFlight = new Map<string, Promise<ListTransiti>>();
-
-async function requestListTransiti(
-  pCodice: string,
-  { firstRuns }: { firstRuns?: number },
-): Promise<ListTransiti> {
-  const url = legacyUrl('PIV.do', '1', [
+function stopRunsUrl(t: Transport, pCodice: string): string {
+  return t.legacyUrl('PIV.do', '1', [
     ['pCodice', pCodice],
     ['pFormato', 'xml'],
     ['pDelta', '90'],
   ]);
-  if (firstRuns === undefined) return transitiFrom(await legacyXml(url, SHORT_TIMEOUT_MS));
+}
+
+/** One stop and the runs passing it in the next 90 minutes. The code is sent as given. */
+export function fetchListTransiti(t: Transport, pCodice: string): Promise<ListTransiti> {
+  // Screens that refresh the same stop (the home's departures, its runs) share one request.
+  return t.shared(`runs\u0000${pCodice}`, async () =>
+    transitiFrom(await t.legacyXml(stopRunsUrl(t, pCodice), SHORT_TIMEOUT_MS)),
+  );
+}
+
+/**
+ * As fetchListTransiti, but a longer answer is read only up to `firstRuns` runs at first, and
+ * its other runs when its `rest` is called (what a screen shows first need not wait for them).
+ */
+export function fetchListTransitiInParts(
+  t: Transport,
+  pCodice: string,
+  firstRuns: number,
+): Promise<InParts<ListTransiti>> {
+  return t.shared(`runs in parts\u0000${pCodice}\u0000${firstRuns}`, () =>
+    requestInParts(t, pCodice, firstRuns),
+  );
+}
+
+async function requestInParts(
+  t: Transport,
+  pCodice: string,
+  firstRuns: number,
+): Promise<InParts<ListTransiti>> {
   // At least two: one run would be read as a single member, not as the list the count names.
-  const { first, rest } = await legacyXmlInParts(
-    url,
+  const { first, rest } = await t.legacyXmlInParts(
+    stopRunsUrl(t, pCodice),
     SHORT_TIMEOUT_MS,
     'corsa',
     Math.max(2, firstRuns),
   );
   const answer = transitiFrom(first);
-  if (!rest) return answer;
+  if (!rest) return { first: answer };
   // Without the stop in its first part the answer is read whole: callers look at it at once.
-  if (!answer.transiti?.palina) return transitiFrom(rest());
-  // Read once: asked again, it answers the same whole (or fails as the conversion does again).
+  if (!answer.transiti?.palina) return { first: transitiFrom(rest()) };
   let whole: ListTransiti | undefined;
-  unread.set(answer, () => {
-    if (whole) return whole;
-    const read = transitiFrom(rest());
-    // The runs already read stay the same objects, so what shows them is left alone.
-    const runs = answer.transiti?.corsa ?? [];
-    read.transiti?.corsa?.splice(0, runs.length, ...runs);
-    return (whole = read);
-  });
-  return answer;
-}
-
-/**
- * The whole of an answer that fetchListTransiti read in part; undefined when it was read whole.
- * Fails as the request would on an answer whose rest is not well-formed.
- */
-export function restOfListTransiti(answer: ListTransiti): (() => ListTransiti) | undefined {
-  return unread.get(answer);
+  return {
+    first: answer,
+    rest: () => {
+      if (whole) return whole;
+      const read = transitiFrom(rest());
+      // The runs already read stay the same objects, so what shows them is left alone.
+      const runs = answer.transiti?.corsa ?? [];
+      read.transiti?.corsa?.splice(0, runs.length, ...runs);
+      return (whole = read);
+    },
+  };
 }

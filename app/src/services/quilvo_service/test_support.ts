@@ -2,23 +2,27 @@
 // browser has built in.
 import { readFileSync } from 'node:fs';
 import { FakeHttp } from '../../platform/http_fake';
-import { QuilvoService } from './index';
+import { QuilvoClient, type QuilvoSettings } from './index';
 
 export const USER_ID = 'E5C2906F3D8B41A7E0F96C2D5B8A13F4';
 export const LEGACY = 'http://legacy.test:8080';
 export const GATEWAY = 'https://gateway.test';
 
-/** Points the client at a fresh fake and answers it. */
-export function useFakeHttp(): FakeHttp {
+/** A client on a fresh fake network, which the test answers. */
+export function fakeClient(changes: Partial<QuilvoSettings> = {}): {
+  http: FakeHttp;
+  quilvo: QuilvoClient;
+} {
   const http = new FakeHttp();
-  QuilvoService.configure({
+  const quilvo = new QuilvoClient({
     legacyBaseUrl: LEGACY,
     gatewayBaseUrl: GATEWAY,
     userId: USER_ID,
     http,
     debug: false,
+    ...changes,
   });
-  return http;
+  return { http, quilvo };
 }
 
 export function fixture(name: string): string {

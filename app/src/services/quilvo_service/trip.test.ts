@@ -1,17 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakeHttp } from '../../platform/http_fake';
-import { QuilvoRequestError, QuilvoService } from './index';
-import { fixture, GATEWAY, JSON_TYPE, LEGACY, useFakeHttp, USER_ID, XML } from './test_support';
+import { QuilvoRequestError, QuilvoClient } from './index';
+import { fixture, GATEWAY, JSON_TYPE, LEGACY, fakeClient, USER_ID, XML } from './test_support';
 
 let http: FakeHttp;
+let quilvo: QuilvoClient;
 beforeEach(() => {
-  http = useFakeHttp();
+  ({ http, quilvo } = fakeClient());
 });
 
 describe('fetchTimeTable', () => {
   it('sends each space of the run identifier as %20, encoded once', async () => {
     http.on(LEGACY, { headers: XML, body: fixture('timetable.xml') });
-    await QuilvoService.fetchTimeTable('123 45 A%');
+    await quilvo.fetchTimeTable('123 45 A%');
     expect(http.last.url).toBe(
       `${LEGACY}/beApp/Corse.do?cmd=SC&userId=${USER_ID}&pCorsa=123%2045%20A%25&pFormato=xml`,
     );
@@ -19,7 +20,7 @@ describe('fetchTimeTable', () => {
 
   it('reads the stops in run order with scheduled and actual times', async () => {
     http.on(LEGACY, { headers: XML, body: fixture('timetable.xml') });
-    const { corsa } = await QuilvoService.fetchTimeTable('123 45');
+    const { corsa } = await quilvo.fetchTimeTable('123 45');
     expect(corsa?.id).toBe('123 45');
     expect(corsa?.partenza?.t).toBe('Stazione');
     expect(corsa?.automezzo).toEqual({ stato: '1', t: '4021' });
@@ -38,7 +39,7 @@ describe('fetchTimeTable', () => {
 
   it('answers a run without timetable', async () => {
     http.on(LEGACY, { headers: XML, body: '<corsa id="9"><fermate estratte="0"/></corsa>' });
-    const { corsa } = await QuilvoService.fetchTimeTable('9');
+    const { corsa } = await quilvo.fetchTimeTable('9');
     expect(corsa?.fermate).toEqual({ estratte: '0' });
   });
 
@@ -47,14 +48,14 @@ describe('fetchTimeTable', () => {
       headers: XML,
       body: '<corsa id="9"><fermate estratte="1"><fermata id="a"><PP>1</PP></fermata></fermate></corsa>',
     });
-    await expect(QuilvoService.fetchTimeTable('9')).rejects.toBeInstanceOf(QuilvoRequestError);
+    await expect(quilvo.fetchTimeTable('9')).rejects.toBeInstanceOf(QuilvoRequestError);
   });
 });
 
 describe('getLastBusPosition', () => {
   it('asks for the vehicle with pos=1', async () => {
     http.on(GATEWAY, { headers: JSON_TYPE, body: fixture('busposition.json') });
-    const res = await QuilvoService.getLastBusPosition('4021');
+    const res = await quilvo.getLastBusPosition('4021');
     expect(http.last.url).toBe(`${GATEWAY}/mw-travelQuilvoBE/v1/live/busposition?id=4021&pos=1`);
     expect(res).toEqual({
       success: true,
@@ -67,7 +68,7 @@ describe('getLastBusPosition', () => {
     ['no position', '{"success":true,"payload":{},"error":null}', { success: true, payload: {} }],
   ])('answers an unknown position (%s)', async (_, body, expected) => {
     http.on(GATEWAY, { headers: JSON_TYPE, body });
-    expect(await QuilvoService.getLastBusPosition('1')).toEqual(expected);
+    expect(await quilvo.getLastBusPosition('1')).toEqual(expected);
   });
 
   it.each([
@@ -75,6 +76,6 @@ describe('getLastBusPosition', () => {
     ['an error object', '{"success":true,"payload":{},"error":{}}'],
   ])('fails on %s', async (_, body) => {
     http.on(GATEWAY, { headers: JSON_TYPE, body });
-    await expect(QuilvoService.getLastBusPosition('1')).rejects.toBeInstanceOf(QuilvoRequestError);
+    await expect(quilvo.getLastBusPosition('1')).rejects.toBeInstanceOf(QuilvoRequestError);
   });
 });

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeHttp } from '../../platform/http_fake';
-import { QuilvoRequestError, QuilvoService } from './index';
-import { installDomParser, LEGACY, useFakeHttp } from './test_support';
+import { QuilvoRequestError, QuilvoClient } from './index';
+import { installDomParser, LEGACY, fakeClient } from './test_support';
 
 // The reader's code is fetched apart from the first screen's: its fetch can fail on its own.
 const reader = vi.hoisted(() => ({ fails: true }));
@@ -11,9 +11,10 @@ vi.mock('./xml_convert', async (original) => {
 });
 
 let http: FakeHttp;
+let quilvo: QuilvoClient;
 beforeAll(installDomParser);
 beforeEach(() => {
-  http = useFakeHttp();
+  ({ http, quilvo } = fakeClient());
 });
 
 describe('the XML reader fetched on demand', () => {
@@ -21,9 +22,9 @@ describe('the XML reader fetched on demand', () => {
     http.on(LEGACY, {
       body: '<transiti estratti="0"><palina><codice>1</codice></palina></transiti>',
     });
-    await expect(QuilvoService.fetchListTransiti('x')).rejects.toBeInstanceOf(QuilvoRequestError);
+    await expect(quilvo.fetchListTransiti('x')).rejects.toBeInstanceOf(QuilvoRequestError);
     reader.fails = false;
-    const { transiti } = await QuilvoService.fetchListTransiti('x');
+    const { transiti } = await quilvo.fetchListTransiti('x');
     expect(transiti?.palina).toBeDefined();
   });
 });
