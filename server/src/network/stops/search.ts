@@ -4,6 +4,9 @@ import { fold } from '../feed/text.js';
 
 interface Entry {
   stop: Stop;
+  /** key() of its code and id, made once rather than at every search */
+  code: string;
+  id: string;
   name: string;
   words: string[];
   /** the station a platform of a name of its own is listed under */
@@ -27,6 +30,8 @@ function searchable(feed: Feed): Entry[] {
       if (station && (name === '' || name === fold(station.name))) continue;
       list.push({
         stop,
+        code: key(stop.code),
+        id: key(stop.id),
         name,
         words: name.split(/[^\p{L}\p{N}]+/u).filter(Boolean),
         under: station,
@@ -41,9 +46,8 @@ function searchable(feed: Feed): Entry[] {
  * How well a stop fits the text, lower is better: its code, its whole name, the start of its
  * name, the start of a word of its name for each word typed, each word somewhere in it.
  */
-function rank(e: Entry, text: string, words: string[]): number | undefined {
-  const k = key(text);
-  if (k === key(e.stop.code) || k === key(e.stop.id)) return 0;
+function rank(e: Entry, k: string, text: string, words: string[]): number | undefined {
+  if (k === e.code || k === e.id) return 0;
   if (e.name === text) return 1;
   if (e.name.startsWith(text)) return 2;
   if (words.every((w) => e.words.some((x) => x.startsWith(w)))) return 3;
@@ -58,8 +62,9 @@ export function searchStops(feed: Feed, input: string, limit: number): Stop[] {
   if (words.length === 0) return [];
   const found: { stop: Stop; r: number }[] = [];
   const platforms = new Map<Stop, { stop: Stop; r: number }[]>();
+  const k = key(text);
   for (const e of searchable(feed)) {
-    const r = rank(e, text, words);
+    const r = rank(e, k, text, words);
     if (r === undefined) continue;
     if (!e.under) found.push({ stop: e.stop, r });
     else platforms.set(e.under, [...(platforms.get(e.under) ?? []), { stop: e.stop, r }]);
