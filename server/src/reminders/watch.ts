@@ -1,6 +1,7 @@
 // Watches the runs that reminders are for, near their time only, and tells each device once.
 import { randomBytes } from 'node:crypto';
 import type { ReminderPush } from '@quilvo/contract';
+import { wallParts } from '../core/wall_clock.js';
 import type { RunsSource, StopRun } from './runs.js';
 import type { PushSender } from './backend.js';
 import type { ReminderStore, Watched } from './store.js';
@@ -22,20 +23,7 @@ export interface NetworkNow {
 }
 
 export function networkNow(instant: number, timeZone: string): NetworkNow {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    })
-      .formatToParts(new Date(instant))
-      .map((p) => [p.type, p.value]),
-  ) as Record<string, string>;
+  const parts = wallParts(instant, timeZone);
   return {
     day: `${parts.year}-${parts.month}-${parts.day}`,
     secs: Number(parts.hour) * 3600 + Number(parts.minute) * 60 + Number(parts.second),

@@ -1,4 +1,5 @@
 // The network's notion of now, in the agency's own time zone (agency_timezone).
+import { wallParts } from '../../core/wall_clock.js';
 
 export interface LocalTime {
   /** yyyyMMdd */
@@ -11,26 +12,6 @@ export interface LocalTime {
   /** seconds since the start of the service day (local noon minus 12 h; midnight but on the days the clocks change) */
   secs: number;
   instant: Date;
-}
-
-const formats = new Map<string, Intl.DateTimeFormat>();
-
-function format(tz: string): Intl.DateTimeFormat {
-  let f = formats.get(tz);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-GB', {
-      timeZone: tz,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    });
-    formats.set(tz, f);
-  }
-  return f;
 }
 
 /** The wall clock in the zone at an instant, as if it were UTC: its difference is the zone's offset. */
@@ -47,11 +28,7 @@ function wallAsUtc(instant: number, tz: string): number {
 const lastWall = new Map<string, { second: number; wall: number }>();
 
 function wallOf(instant: number, tz: string): number {
-  const p = Object.fromEntries(
-    format(tz)
-      .formatToParts(new Date(instant))
-      .map((x) => [x.type, x.value]),
-  );
+  const p = wallParts(instant, tz);
   return Date.UTC(
     Number(p.year),
     Number(p.month) - 1,
