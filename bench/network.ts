@@ -70,10 +70,15 @@ export async function launch(
   };
 }
 
-export const start = (feedDir: string, indexDir: string): Promise<Server> =>
+export const start = (
+  feedDir: string,
+  indexDir: string,
+  env: Record<string, string> = {},
+): Promise<Server> =>
   launch(
     ['server/src/main.ts'],
     {
+      ...env,
       PORT: '0',
       HOST: '127.0.0.1',
       FEED_DIR: feedDir,

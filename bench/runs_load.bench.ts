@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../e2e/server';
 import { REGION_MTA_DIR, REGION_SOURCES, writeMtaFeed } from '../server/scripts/mta_feed';
-import { CLOCK, launch, memory, USER } from './network';
+import { memory, start, USER } from './network';
 import { percentile, target } from './targets';
 
 const SECONDS = 10;
@@ -132,19 +132,7 @@ export async function run(): Promise<void> {
   const indexDir = join(tmpdir(), 'quilvo-bench', 'runs-load-index');
   mkdirSync(indexDir, { recursive: true, mode: 0o700 });
   console.log(`  the region (${feedDir})`);
-  const region = await launch(
-    ['server/src/main.ts'],
-    {
-      ...ENV,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      FEED_DIR: feedDir,
-      FEED_INDEX_DIR: indexDir,
-      SIM_CLOCK: CLOCK,
-      QUILVO_DEBUG: '',
-    },
-    /Quilvo Mobile on (http:\/\/\S+)/,
-  );
+  const region = await start(feedDir, indexDir, ENV);
   try {
     await table({ url: region.url, pid: region.child.pid! }, stopsOf(feedDir));
   } finally {
