@@ -12,6 +12,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SERVER_NODE_FLAGS } from '../server/src/core/node_flags';
 import { project } from '../server/src/tiles/mercator';
 import { median, percentile } from './targets';
 
@@ -76,7 +77,7 @@ export const start = (
   env: Record<string, string> = {},
 ): Promise<Server> =>
   launch(
-    ['server/src/main.ts'],
+    [...SERVER_NODE_FLAGS, 'server/src/main.ts'],
     {
       ...env,
       PORT: '0',
