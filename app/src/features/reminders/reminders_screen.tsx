@@ -1,4 +1,4 @@
-// The device's arrival reminders: each can be changed, deleted, or opened at its run.
+// The device's arrival reminders: each can be changed or deleted (its notification opens its run).
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
