@@ -12,6 +12,8 @@ import { builds, phoneContext, requireBuild, type Build } from './phone';
 
 const CYCLES = Number(process.env.BENCH_LEAK_CYCLES ?? 200);
 const EARLY = Math.min(20, CYCLES);
+// Halfway between: whether what grows levels off (compiled code) or keeps growing (a leak).
+const MIDDLE = Math.round((EARLY + CYCLES) / 2);
 const GROWTH_PERCENT = 10;
 const VALDORIA = { latitude: 45.6995, longitude: 9.652 };
 
@@ -135,10 +137,12 @@ export async function run(): Promise<void> {
     for (const build of builds()) phones.push(await openPhone(build));
     const started = Date.now();
     const early: Reading[] = [];
+    const middle: Reading[] = [];
     // Cycle by cycle in turn: what the machine does meanwhile weighs on every build alike.
     for (let i = 1; i <= CYCLES; i++) {
       for (const p of phones) await cycle(p.page);
       if (i === EARLY) for (const p of phones) early.push(await reading(p.cdp));
+      else if (i === MIDDLE) for (const p of phones) middle.push(await reading(p.cdp));
     }
     const late: Reading[] = [];
     for (const p of phones) late.push(await reading(p.cdp));
@@ -147,7 +151,7 @@ export async function run(): Promise<void> {
       `  runs screen, timetable and stop map opened and closed ${CYCLES} times${phones.length > 1 ? ` on each build in turn` : ''} (${((Date.now() - started) / 1000).toFixed(0)} s)`,
     );
     for (const [k, p] of phones.entries()) {
-      const [a, b] = [early[k], late[k]];
+      const [a, m, b] = [early[k], middle[k] ?? early[k], late[k]];
       const growth = ((b.heap - a.heap) / a.heap) * 100;
       const objectsGrowth = ((b.kinds.objects - a.kinds.objects) / a.kinds.objects) * 100;
       if (phones.length > 1) console.log(`  ${p.build.label}:`);
@@ -155,8 +159,12 @@ export async function run(): Promise<void> {
         `    JS heap after GC at ${EARLY} cycles ${mb(a.heap)}, at ${CYCLES} cycles ${mb(b.heap)}`,
       );
       console.log(`    growth ${growth.toFixed(1)} %  ${target(growth, GROWTH_PERCENT, '%')}`);
+      const kb = (x: number) => `${x >= 0 ? '+' : ''}${(x / 1024).toFixed(0)} KB`;
       console.log(
         `    of it compiled code ${mb(a.kinds.code)} → ${mb(b.kinds.code)}; the page's objects ${mb(a.kinds.objects)} → ${mb(b.kinds.objects)} (${objectsGrowth.toFixed(1)} %)`,
+      );
+      console.log(
+        `    cycles ${EARLY}→${MIDDLE} and ${MIDDLE}→${CYCLES}: compiled code ${kb(m.kinds.code - a.kinds.code)}, ${kb(b.kinds.code - m.kinds.code)}; the page's objects ${kb(m.kinds.objects - a.kinds.objects)}, ${kb(b.kinds.objects - m.kinds.objects)}`,
       );
     }
   } finally {
