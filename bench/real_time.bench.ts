@@ -44,7 +44,9 @@ const armProbe = `
     let tap = 0;
     document.addEventListener('click', (e) => { tap = e.timeStamp; }, { capture: true, once: true });
     const observer = new MutationObserver(() => {
-      if (!tap || !document.querySelector('[data-route="/lista-corse"] article')) return;
+      // The runs the passenger came for: a card of a run still to come (the answer starts with
+      // runs gone, which the list opens below).
+      if (!tap || !document.querySelector('[data-route="/lista-corse"] article:not([data-gone])')) return;
       observer.disconnect();
       const inPage = performance.now();
       // The frame holding the cards has been painted when its rendering task ends. A plain timer
