@@ -1,16 +1,19 @@
 // A long session: the runs screen, a run's timetable and the stop map opened and closed again
 // and again, as a passenger does; the page's JavaScript heap after a forced garbage collection
 // at 20 cycles and at 200. What a screen leaves behind when it is closed grows the second figure.
-// Uses the production build (npm run build first).
+// Uses the production build (npm run build first); BENCH_BEFORE=dir runs another build's session
+// beside it, cycle by cycle in turn.
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { PINNED_CLOCK } from '../e2e/fixtures';
 import { startServer } from '../e2e/server';
 import { target } from './targets';
-import { phoneContext, requireBuild } from './phone';
+import { builds, phoneContext, requireBuild, type Build } from './phone';
 
 const CYCLES = Number(process.env.BENCH_LEAK_CYCLES ?? 200);
 const EARLY = Math.min(20, CYCLES);
+// Halfway between: whether what grows levels off (compiled code) or keeps growing (a leak).
+const MIDDLE = Math.round((EARLY + CYCLES) / 2);
 const GROWTH_PERCENT = 10;
 const VALDORIA = { latitude: 45.6995, longitude: 9.652 };
 
@@ -80,10 +83,21 @@ async function cycle(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: 'Quilvo Mobile' }).waitFor({ state: 'hidden' });
 }
 
-export async function run(): Promise<void> {
-  requireBuild();
-  const server = await startServer({ SIM_CLOCK: PINNED_CLOCK });
+/** A phone on one build, its own server and browser, with the stop once opened by its code. */
+interface Phone {
+  build: Build;
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+async function openPhone(build: Build): Promise<Phone> {
+  const server = await startServer({ SIM_CLOCK: PINNED_CLOCK, STATIC_DIR: build.dir });
   const browser = await chromium.launch({ executablePath: findChromium() });
+  const close = async () => {
+    await browser.close();
+    await server.stop();
+  };
   try {
     const context = await phoneContext(browser, {
       geolocation: VALDORIA,
@@ -99,34 +113,61 @@ export async function run(): Promise<void> {
       .getByRole('list', { name: 'Cronologia' })
       .getByRole('button', { name: /F11037/ })
       .waitFor();
-    const cdp = await context.newCDPSession(page);
+    return { build, page, cdp: await context.newCDPSession(page), close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
+
+interface Reading {
+  heap: number;
+  kinds: { code: number; objects: number };
+}
+
+async function reading(cdp: CDPSession): Promise<Reading> {
+  const heap = await heapAfterGc(cdp);
+  return { heap, kinds: await heapByKind(cdp) };
+}
+
+export async function run(): Promise<void> {
+  requireBuild();
+  const phones: Phone[] = [];
+  try {
+    for (const build of builds()) phones.push(await openPhone(build));
     const started = Date.now();
-    let early = 0;
-    let earlyKinds = { code: 0, objects: 0 };
+    const early: Reading[] = [];
+    const middle: Reading[] = [];
+    // Cycle by cycle in turn: what the machine does meanwhile weighs on every build alike.
     for (let i = 1; i <= CYCLES; i++) {
-      await cycle(page);
-      if (i === EARLY) {
-        early = await heapAfterGc(cdp);
-        earlyKinds = await heapByKind(cdp);
-      }
+      for (const p of phones) await cycle(p.page);
+      if (i === EARLY) for (const p of phones) early.push(await reading(p.cdp));
+      else if (i === MIDDLE) for (const p of phones) middle.push(await reading(p.cdp));
     }
-    const late = await heapAfterGc(cdp);
-    const lateKinds = await heapByKind(cdp);
-    const growth = ((late - early) / early) * 100;
+    const late: Reading[] = [];
+    for (const p of phones) late.push(await reading(p.cdp));
     const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
     console.log(
-      `  runs screen, timetable and stop map opened and closed ${CYCLES} times (${((Date.now() - started) / 1000).toFixed(0)} s)`,
+      `  runs screen, timetable and stop map opened and closed ${CYCLES} times${phones.length > 1 ? ` on each build in turn` : ''} (${((Date.now() - started) / 1000).toFixed(0)} s)`,
     );
-    console.log(
-      `    JS heap after GC at ${EARLY} cycles ${mb(early)}, at ${CYCLES} cycles ${mb(late)}`,
-    );
-    console.log(`    growth ${growth.toFixed(1)} %  ${target(growth, GROWTH_PERCENT, '%')}`);
-    const objectsGrowth = ((lateKinds.objects - earlyKinds.objects) / earlyKinds.objects) * 100;
-    console.log(
-      `    of it compiled code ${mb(earlyKinds.code)} → ${mb(lateKinds.code)}; the page's objects ${mb(earlyKinds.objects)} → ${mb(lateKinds.objects)} (${objectsGrowth.toFixed(1)} %)`,
-    );
+    for (const [k, p] of phones.entries()) {
+      const [a, m, b] = [early[k], middle[k] ?? early[k], late[k]];
+      const growth = ((b.heap - a.heap) / a.heap) * 100;
+      const objectsGrowth = ((b.kinds.objects - a.kinds.objects) / a.kinds.objects) * 100;
+      if (phones.length > 1) console.log(`  ${p.build.label}:`);
+      console.log(
+        `    JS heap after GC at ${EARLY} cycles ${mb(a.heap)}, at ${CYCLES} cycles ${mb(b.heap)}`,
+      );
+      console.log(`    growth ${growth.toFixed(1)} %  ${target(growth, GROWTH_PERCENT, '%')}`);
+      const kb = (x: number) => `${x >= 0 ? '+' : ''}${(x / 1024).toFixed(0)} KB`;
+      console.log(
+        `    of it compiled code ${mb(a.kinds.code)} → ${mb(b.kinds.code)}; the page's objects ${mb(a.kinds.objects)} → ${mb(b.kinds.objects)} (${objectsGrowth.toFixed(1)} %)`,
+      );
+      console.log(
+        `    cycles ${EARLY}→${MIDDLE} and ${MIDDLE}→${CYCLES}: compiled code ${kb(m.kinds.code - a.kinds.code)}, ${kb(b.kinds.code - m.kinds.code)}; the page's objects ${kb(m.kinds.objects - a.kinds.objects)}, ${kb(b.kinds.objects - m.kinds.objects)}`,
+      );
+    }
   } finally {
-    await browser.close();
-    await server.stop();
+    for (const p of phones) await p.close();
   }
 }

@@ -35,3 +35,25 @@ export async function phoneContext(
   await context.addInitScript(() => localStorage.setItem('quilvo.alert', 'true'));
   return context;
 }
+
+/** A build measured, and the name it is printed under. */
+export interface Build {
+  label: string;
+  dir: string;
+}
+
+/**
+ * The builds a comparing benchmark measures in one run: `BENCH_BEFORE` (another build's dist, e.g.
+ * an earlier commit's, built into a folder of its own) beside this one, or this one alone.
+ */
+export function builds(): Build[] {
+  const before = process.env.BENCH_BEFORE;
+  if (!before) return [{ label: 'this build', dir: dist }];
+  if (!existsSync(join(resolve(before), 'index.html'))) {
+    throw new Error(`BENCH_BEFORE=${before} holds no build`);
+  }
+  return [
+    { label: 'before', dir: resolve(before) },
+    { label: 'after', dir: dist },
+  ];
+}

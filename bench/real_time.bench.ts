@@ -1,17 +1,18 @@
 // From the tap on a stop to the runs screen's first paint, in headless Chromium under 4x CPU
 // throttling, for a stop with 30 runs and one with 300: split into the request (network and
 // the embedded service) and the app's own work before and after it; then the long tasks while the 300 runs
-// are scrolled through. Uses the production build (npm run build first).
+// are scrolled through. Uses the production build (npm run build first); BENCH_BEFORE=dir measures
+// another build beside it, tap by tap in turn.
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { PINNED_CLOCK } from '../e2e/fixtures';
 import { startServer } from '../e2e/server';
 import { median, percentile, target } from './targets';
-import { phoneContext, requireBuild } from './phone';
+import { builds, phoneContext, requireBuild, type Build } from './phone';
 
 // BENCH_CPU_RATE=1 measures without throttling.
 const cpuRate = Number(process.env.BENCH_CPU_RATE ?? 4);
-const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 15);
+const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 25);
 const WARMUP = 2;
 // The embedded service's day board of the bus station: 300 runs, trimmed to fewer where asked.
 const stop = 'F11300';
@@ -43,7 +44,9 @@ const armProbe = `
     let tap = 0;
     document.addEventListener('click', (e) => { tap = e.timeStamp; }, { capture: true, once: true });
     const observer = new MutationObserver(() => {
-      if (!tap || !document.querySelector('[data-route="/lista-corse"] article')) return;
+      // The runs the passenger came for: a card of a run still to come (the answer starts with
+      // runs gone, which the list opens below).
+      if (!tap || !document.querySelector('[data-route="/lista-corse"] article:not([data-gone])')) return;
       observer.disconnect();
       const inPage = performance.now();
       // The frame holding the cards has been painted when its rendering task ends. A plain timer
@@ -67,24 +70,62 @@ const armProbe = `
   });
   0;`;
 
-async function tapSamples(page: Page): Promise<Sample[]> {
-  const row = page
-    .getByRole('list', { name: 'Cronologia' })
-    .getByRole('button', { name: new RegExp(stop) });
+/** One tap on the stop's row in the history, measured; back to the home page after it. */
+async function tapSample(page: Page): Promise<Sample> {
+  const row = historyRow(page);
   await row.waitFor();
-  const samples: Sample[] = [];
-  for (let i = 0; i < WARMUP + SAMPLES; i++) {
-    await page.evaluate(armProbe);
-    await row.click();
-    const s = await page.evaluate(
-      () => (window as unknown as { __bench: Promise<Sample> }).__bench,
-    );
-    if (i >= WARMUP) samples.push(s);
+  await page.evaluate(armProbe);
+  await row.click();
+  const s = await page.evaluate(() => (window as unknown as { __bench: Promise<Sample> }).__bench);
+  await page.goBack();
+  await row.waitFor();
+  await page.waitForTimeout(150);
+  return s;
+}
+
+const historyRow = (page: Page) =>
+  page.getByRole('list', { name: 'Cronologia' }).getByRole('button', { name: new RegExp(stop) });
+
+/** A phone on one build, its own server and browser; its answers trimmed to `keep` runs. */
+interface Phone {
+  build: Build;
+  page: Page;
+  keep: number;
+  close(): Promise<void>;
+}
+
+async function openPhone(build: Build): Promise<Phone> {
+  const server = await startServer({ SIM_CLOCK: PINNED_CLOCK, STATIC_DIR: build.dir });
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  const close = async () => {
+    await browser.close();
+    await server.stop();
+  };
+  try {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const phone: Phone = { build, page, keep: 30, close };
+    await page.route('**/beApp/PIV.do?cmd=1&*', async (route) => {
+      const res = await route.fetch();
+      const bytes = Buffer.from(trim((await res.body()).toString('latin1'), phone.keep), 'latin1');
+      const headers = { ...res.headers() };
+      delete headers['content-length'];
+      await route.fulfill({ status: res.status(), headers, body: bytes });
+    });
+    await page.goto(server.url + '/');
+    await page.getByRole('heading', { name: 'Tempo reale' }).waitFor();
+    // Opened once by its code, the stop is in the history: each sample taps its row.
+    await page.getByRole('textbox').fill(stop);
+    await page.getByRole('button', { name: 'Cerca' }).click();
+    await page.locator('[data-route="/lista-corse"] article').first().waitFor();
     await page.goBack();
-    await row.waitFor();
-    await page.waitForTimeout(150);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    return phone;
+  } catch (e) {
+    await close();
+    throw e;
   }
-  return samples;
 }
 
 /** Scrolls the open runs list to its end by the wheel; the long tasks seen on the way. */
@@ -122,42 +163,36 @@ async function scrollLongTasks(
 
 export async function run(): Promise<void> {
   requireBuild();
-  const server = await startServer({ SIM_CLOCK: PINNED_CLOCK });
-  const browser = await chromium.launch({ executablePath: findChromium() });
+  const phones: Phone[] = [];
   try {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    let keep = 30;
-    await page.route('**/beApp/PIV.do?cmd=1&*', async (route) => {
-      const res = await route.fetch();
-      const bytes = Buffer.from(trim((await res.body()).toString('latin1'), keep), 'latin1');
-      const headers = { ...res.headers() };
-      delete headers['content-length'];
-      await route.fulfill({ status: res.status(), headers, body: bytes });
-    });
-    await page.goto(server.url + '/');
-    await page.getByRole('heading', { name: 'Tempo reale' }).waitFor();
-    // Opened once by its code, the stop is in the history: each sample taps its row.
-    await page.getByRole('textbox').fill(stop);
-    await page.getByRole('button', { name: 'Cerca' }).click();
-    await page.locator('[data-route="/lista-corse"] article').first().waitFor();
-    await page.goBack();
-
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-
+    for (const build of builds()) phones.push(await openPhone(build));
+    const labels = phones.map((p) => p.build.label);
     console.log(
-      `  stop ${stop}, ${cpuRate}x CPU throttling, ${SAMPLES} taps after ${WARMUP} warm-up each (ms)`,
+      `  stop ${stop}, ${cpuRate}x CPU throttling, ${SAMPLES} taps after ${WARMUP} warm-up each${phones.length > 1 ? `, ${labels.join(' and ')} taken in turn` : ''} (ms)`,
     );
     for (const runs of [30, 300]) {
-      keep = runs;
-      const samples = await tapSamples(page);
-      const of = (k: keyof Sample) => samples.map((s) => s[k]).sort((a, b) => a - b);
-      console.log(`  ${runs} runs:`);
-      const line = (label: string, k: keyof Sample, goal?: number) =>
+      const samples = phones.map(() => [] as Sample[]);
+      for (const p of phones) p.keep = runs;
+      // In turn, tap by tap: what the machine does meanwhile weighs on every build alike.
+      for (let i = 0; i < WARMUP + SAMPLES; i++) {
+        for (const [k, p] of phones.entries()) {
+          const s = await tapSample(p.page);
+          if (i >= WARMUP) samples[k].push(s);
+        }
+      }
+      console.log(
+        `  ${runs} runs:${phones.length > 1 ? ' '.repeat(22) + labels.map((l) => l.padEnd(30)).join('') : ''}`,
+      );
+      const line = (label: string, k: keyof Sample, goal?: number) => {
+        const cells = samples.map((of) => {
+          const sorted = of.map((s) => s[k]).sort((a, b) => a - b);
+          return `median ${median(sorted).toFixed(1).padStart(6)}  p95 ${percentile(sorted, 95).toFixed(1).padStart(6)}`;
+        });
+        const last = median(samples[samples.length - 1].map((s) => s[k]));
         console.log(
-          `    ${label.padEnd(24)} median ${median(of(k)).toFixed(1).padStart(6)}  p95 ${percentile(of(k), 95).toFixed(1).padStart(6)}${goal === undefined ? '' : `  ${target(median(of(k)), goal, 'ms')}`}`,
+          `    ${label.padEnd(24)} ${cells.map((c) => c.padEnd(30)).join('')}${goal === undefined ? '' : target(last, goal, 'ms')}`,
         );
+      };
       line('tap to painted runs', 'total');
       line('request', 'request');
       line("app's own work", 'app');
@@ -168,19 +203,17 @@ export async function run(): Promise<void> {
     }
 
     // The 300 runs, scrolled through.
-    keep = 300;
-    await page
-      .getByRole('list', { name: 'Cronologia' })
-      .getByRole('button', { name: new RegExp(stop) })
-      .click();
-    await page.locator('[data-route="/lista-corse"] article').first().waitFor();
-    await page.waitForTimeout(500);
-    const scroll = await scrollLongTasks(page);
-    console.log(
-      `  scrolling 300 runs to the end (${scroll.steps} wheel steps): ${scroll.count} long task(s) over 50 ms, the longest ${scroll.worst.toFixed(0)} ms  ${target(scroll.count, 0, 'over 50 ms')}`,
-    );
+    for (const p of phones) {
+      p.keep = 300;
+      await historyRow(p.page).click();
+      await p.page.locator('[data-route="/lista-corse"] article').first().waitFor();
+      await p.page.waitForTimeout(500);
+      const scroll = await scrollLongTasks(p.page);
+      console.log(
+        `  ${phones.length > 1 ? `${p.build.label}: ` : ''}scrolling 300 runs to the end (${scroll.steps} wheel steps): ${scroll.count} long task(s) over 50 ms, the longest ${scroll.worst.toFixed(0)} ms  ${target(scroll.count, 0, 'over 50 ms')}`,
+      );
+    }
   } finally {
-    await browser.close();
-    await server.stop();
+    for (const p of phones) await p.close();
   }
 }

@@ -128,6 +128,35 @@ test.describe('stop map', () => {
     await page.getByRole('button', { name: 'La mia posizione' }).click();
     await expect(marker(page, 'Valdoria - Autostazione / Stazione FS')).toBeInViewport();
   });
+  test('follows the window to a new size, and a map closed leaves nothing on the window', async ({
+    page,
+    server,
+  }) => {
+    await openMap(page, server.url);
+    await expect(markers(page)).toHaveCount(2);
+    const tilesRightEdge = () =>
+      page
+        .locator('[data-route="/maps"] img.leaflet-tile-loaded')
+        .evaluateAll((tiles) => Math.max(0, ...tiles.map((t) => t.getBoundingClientRect().right)));
+    expect(await tilesRightEdge()).toBeLessThan(700);
+    await page.setViewportSize({ width: 700, height: 844 });
+    await expect.poll(tilesRightEdge).toBeGreaterThanOrEqual(700);
+
+    for (let i = 0; i < 2; i++) {
+      await page.goBack();
+      await page.getByRole('button', { name: 'Chiudi il menu' }).click();
+      await page.getByRole('button', { name: 'Apri il menu di navigazione' }).click();
+      await page.getByRole('navigation').getByText('Mappa').click();
+      await expect(markers(page)).toHaveCount(2);
+    }
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Tempo reale' })).toBeVisible();
+    // Leaflet's own record of the listeners it put on the window: one key per map ever made.
+    const left = await page.evaluate(() =>
+      Object.keys((window as unknown as { _leaflet_events?: object })._leaflet_events ?? {}),
+    );
+    expect(left).toEqual([]);
+  });
 });
 
 test.describe('stop map at a stop without runs', () => {

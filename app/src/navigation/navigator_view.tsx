@@ -268,6 +268,25 @@ function useDrawableEntries(navigator: QuilvoNavigator): readonly StackEntry[] {
 }
 
 /**
+ * Records whether each page new to the stack slides in (`kept`: it was pushed over the others),
+ * and forgets the pages gone: a page never comes back under its key, and a long session would
+ * otherwise keep a key for every page it ever opened.
+ */
+export function noteSlides(
+  slides: Map<number, boolean>,
+  entries: readonly StackEntry[],
+  kept: boolean,
+): void {
+  for (const e of entries) {
+    if (e.kind === 'page' && !slides.has(e.key)) slides.set(e.key, kept);
+  }
+  if (slides.size > entries.length) {
+    const live = new Set(entries.map((e) => e.key));
+    for (const key of slides.keys()) if (!live.has(key)) slides.delete(key);
+  }
+}
+
+/**
  * Which pages slide in: those pushed on top after the first; a page put in place of another
  * (the splash handing over, a drawer entry) appears at once, as nothing is left to show below it.
  */
@@ -280,14 +299,17 @@ function useEntering(entries: readonly StackEntry[]) {
   const kept =
     previous !== null &&
     previous.every((p) => p.kind !== 'page' || entries.some((e) => e.key === p.key));
-  for (const e of entries) {
-    if (e.kind === 'page' && !slides.current.has(e.key)) slides.current.set(e.key, kept);
-  }
+  noteSlides(slides.current, entries, kept);
   useEffect(() => {
     before.current = entries;
   }, [entries]);
   const onEntered = useCallback(
-    (key: number) => setEntered((s) => (s.has(key) ? s : new Set(s).add(key))),
+    (key: number) =>
+      setEntered((s) => {
+        if (s.has(key)) return s;
+        const next = new Set([...s].filter((k) => slides.current.has(k)));
+        return next.add(key);
+      }),
     [],
   );
   const entering = (key: number) => slides.current.get(key) === true && !entered.has(key);

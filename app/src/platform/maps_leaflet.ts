@@ -317,6 +317,9 @@ export function createLeafletMap(
     zoomSnap: 1,
     maxZoom: 19,
     minZoom: 3,
+    // The view follows its container's own size; Leaflet's window listener would also leave a
+    // key on the window for every map made, removed or not.
+    trackResize: false,
   });
   container.setAttribute('aria-label', options.labels.map);
   L.control.attribution({ position: 'bottomleft', prefix: false }).addTo(map);

@@ -28,6 +28,8 @@ export interface VirtualRowsOptions {
   /** Distance from the top of the scrolling content to the first row. */
   scrollMargin?: number;
   getItemKey?: (index: number) => string | number;
+  /** Where the list stands when its rows are first built (it is scrolled there after them). */
+  initialOffset?: number;
 }
 
 // Printing: paper shows every row, not the window's; the browser lays the page out for paper
@@ -77,6 +79,7 @@ export function useVirtualRows({
   paddingEnd = 0,
   scrollMargin = 0,
   getItemKey,
+  initialOffset,
 }: VirtualRowsOptions): Virtualizer<HTMLElement, Element> {
   // The first frame holds only the rows on screen; the margin follows once it is painted.
   const [painted, setPainted] = useState(false);
@@ -97,6 +100,7 @@ export function useVirtualRows({
     scrollMargin,
     overscan: painted ? overscanRows : 0,
     getItemKey,
+    initialOffset,
     // The first build already holds the rows of the first screen (the list's box is not there yet
     // to be measured); the screen's size, as the window's would force a layout mid-render.
     initialRect: firstFrameRect(),

@@ -239,6 +239,26 @@ describe('ListCorseScreen', () => {
       await waitFor(() => expect(document.querySelectorAll('article')).toHaveLength(3));
     });
 
+    it('of runs all gone reads the rest at once and opens at the first run still to come', async () => {
+      const gone = (i: number) => run({ idCorsa: `G${i}`, passato: '1' });
+      const head = transiti([gone(0), gone(1), gone(2)]);
+      const all = transiti([
+        ...[0, 1, 2, 3, 4, 5, 6, 7].map(gone),
+        ...[0, 1, 2, 3].map((i) => run({ idCorsa: `C${i}` })),
+      ]);
+      vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(188);
+      const shell = await renderInShell(() => <p>home</p>, {
+        language: 'en',
+        routes: { '/lista-corse': ListCorseScreen },
+      });
+      act(() => void shell.nav.push('/lista-corse', { transiti: head, rest: () => all }));
+      // In the screen's first build, before any frame: the runs still to come are among the
+      // cards, and the list stands at the first of them.
+      const cards = [...document.querySelectorAll('article')];
+      expect(cards.filter((c) => !c.hasAttribute('data-gone')).length).toBeGreaterThan(0);
+      expect(screen.getByTestId('refresh-list').scrollTop).toBe(12 + 8 * 198 - 28);
+    });
+
     it('whose rest does not read goes back and shows "error_network"', async () => {
       const { nav } = await pushed(() => {
         throw new QuilvoRequestError();

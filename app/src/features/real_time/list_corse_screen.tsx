@@ -75,6 +75,26 @@ function firstComing(runs: Corsa[], complete: boolean, now: number): number | nu
 }
 
 /**
+ * The answer the screen opens with. When none of the runs read first is still to come, the list
+ * would open on runs gone and jump once the rest is read after the first frame: the rest is read
+ * now, and the first frame shows the runs the list opens at. Should it not read, the part read
+ * first is shown and the rest's failure is reported as usual, after that frame.
+ */
+function wholeIfAllGone(
+  first: ListTransiti | undefined,
+  rest: (() => ListTransiti) | undefined,
+): ListTransiti {
+  if (!first) return new ListTransiti();
+  const runs = first.transiti?.corsa ?? [];
+  if (!rest || firstComing(runs, false, secondsOfDay(new Date())) !== runs.length) return first;
+  try {
+    return rest();
+  } catch {
+    return first;
+  }
+}
+
+/**
  * The cards of the runs on screen and a margin; the others are built as they scroll in. The list
  * opens at the first run still to come, the runs gone above it; after a refresh it follows the
  * first one still to come as long as the passenger has not scrolled it.
@@ -94,7 +114,16 @@ function RunList({
   // The list's own box is there before its parent's ref is set: find the scroller through it.
   const box = useRef<HTMLDivElement | null>(null);
   const getScrollElement = useCallback(() => box.current?.parentElement ?? null, []);
+  const target = firstComing(runs, complete, now);
+  // The rows are first built where the list opens, by their estimated heights as the placement
+  // below reads them before any is measured: its first frame shows the runs it opens at.
+  const [openAt] = useState(() =>
+    target === null || target <= 0 || target >= runs.length
+      ? 0
+      : Math.max(0, 12 + target * (runCardHeight + runCardGap) - gonePeek),
+  );
   const v = useVirtualRows({
+    initialOffset: openAt,
     count: runs.length,
     getScrollElement,
     estimateSize: runCardHeight,
@@ -103,7 +132,6 @@ function RunList({
     paddingEnd: 16,
   });
   const placedAt = useRef<number | null>(0);
-  const target = firstComing(runs, complete, now);
   useLayoutEffect(() => {
     const el = getScrollElement();
     if (!el || target === null || target >= runs.length) return;
@@ -152,7 +180,9 @@ export function ListCorseScreen() {
   const request = useRequestPattern();
   const { config } = usePlatform();
   const clock = useMinuteClock();
-  const [current, setCurrent] = useState<ListTransiti>(() => args.transiti ?? new ListTransiti());
+  const [current, setCurrent] = useState<ListTransiti>(() =>
+    wholeIfAllGone(args.transiti, args.rest),
+  );
   // The answer handed in arrived just before the screen opened.
   const [updatedAt, setUpdatedAt] = useState(() => new Date());
   const palina = current.transiti?.palina;
@@ -183,7 +213,8 @@ export function ListCorseScreen() {
   useEffect(() => {
     const first = args.transiti;
     const { rest } = args;
-    if (!first || !rest) return;
+    // Read already, before the first frame, where every run read first was gone.
+    if (!first || !rest || current !== first) return;
     return afterNextPaint(() => {
       let whole: ListTransiti;
       try {
@@ -196,6 +227,8 @@ export function ListCorseScreen() {
       }
       setCurrent((shown) => (shown === first ? whole : shown));
     });
+    // Once, for the answer the page opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [args, nav, page.key, request]);
 
   const load = useCallback(async () => {
