@@ -3,12 +3,9 @@
 // at 20 cycles and at 200. What a screen leaves behind when it is closed grows the second figure.
 // Uses the production build (npm run build first); BENCH_BEFORE=dir runs another build's session
 // beside it, cycle by cycle in turn.
-import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { findChromium } from '../e2e/chromium';
-import { PINNED_CLOCK } from '../e2e/fixtures';
-import { startServer } from '../e2e/server';
+import type { CDPSession, Page } from '@playwright/test';
 import { target } from './targets';
-import { builds, phoneContext, requireBuild, type Build } from './phone';
+import { builds, phoneOn, requireBuild, type Build } from './phone';
 
 const CYCLES = Number(process.env.BENCH_LEAK_CYCLES ?? 200);
 const EARLY = Math.min(20, CYCLES);
@@ -92,30 +89,18 @@ interface Phone {
 }
 
 async function openPhone(build: Build): Promise<Phone> {
-  const server = await startServer({ SIM_CLOCK: PINNED_CLOCK, STATIC_DIR: build.dir });
-  const browser = await chromium.launch({ executablePath: findChromium() });
-  const close = async () => {
-    await browser.close();
-    await server.stop();
-  };
+  const open = await phoneOn(build, 'F11037', {
+    context: { geolocation: VALDORIA, permissions: ['geolocation'] },
+  });
   try {
-    const context = await phoneContext(browser, {
-      geolocation: VALDORIA,
-      permissions: ['geolocation'],
-    });
-    const page = await context.newPage();
-    await page.goto(server.url + '/');
-    await page.getByRole('textbox').fill('F11037');
-    await page.getByRole('button', { name: 'Cerca' }).click();
-    await page.getByRole('heading', { level: 1, name: /F11037/ }).waitFor();
-    await page.goBack();
-    await page
-      .getByRole('list', { name: 'Cronologia' })
-      .getByRole('button', { name: /F11037/ })
-      .waitFor();
-    return { build, page, cdp: await context.newCDPSession(page), close };
+    return {
+      build,
+      page: open.page,
+      cdp: await open.context.newCDPSession(open.page),
+      close: open.close,
+    };
   } catch (e) {
-    await close();
+    await open.close();
     throw e;
   }
 }

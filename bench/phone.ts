@@ -2,7 +2,16 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, BrowserContextOptions } from '@playwright/test';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from '@playwright/test';
+import { findChromium } from '../e2e/chromium';
+import { PINNED_CLOCK } from '../e2e/fixtures';
+import { startServer } from '../e2e/server';
 
 /** The build measured: the server's `STATIC_DIR` when set (another build, to compare), else app/dist. */
 export const dist = process.env.STATIC_DIR
@@ -56,4 +65,50 @@ export function builds(): Build[] {
     { label: 'before', dir: resolve(before) },
     { label: 'after', dir: dist },
   ];
+}
+
+/** A phone on one build, its own server and browser, at home with a stop in its history. */
+export interface OpenPhone {
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens the app on `build` and the stop `code` once by its code, then goes back home, where the
+ * stop's history row stands. `before` runs on the page before it first loads (routes to set).
+ */
+export async function phoneOn(
+  build: Build,
+  code: string,
+  {
+    context: options,
+    before,
+  }: { context?: BrowserContextOptions; before?: (page: Page) => Promise<void> } = {},
+): Promise<OpenPhone> {
+  const server = await startServer({ SIM_CLOCK: PINNED_CLOCK, STATIC_DIR: build.dir });
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  const close = async () => {
+    await browser.close();
+    await server.stop();
+  };
+  try {
+    const context = await phoneContext(browser, options);
+    const page = await context.newPage();
+    await before?.(page);
+    await page.goto(server.url + '/');
+    await page.getByRole('heading', { name: 'Tempo reale' }).waitFor();
+    await page.getByRole('textbox').fill(code);
+    await page.getByRole('button', { name: 'Cerca' }).click();
+    await page.locator('[data-route="/lista-corse"] article').first().waitFor();
+    await page.goBack();
+    await page
+      .getByRole('list', { name: 'Cronologia' })
+      .getByRole('button', { name: new RegExp(code) })
+      .waitFor();
+    return { context, page, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
 }

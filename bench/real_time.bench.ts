@@ -3,12 +3,9 @@
 // the embedded service) and the app's own work before and after it; then the long tasks while the 300 runs
 // are scrolled through. Uses the production build (npm run build first); BENCH_BEFORE=dir measures
 // another build beside it, tap by tap in turn.
-import { chromium, type Page } from '@playwright/test';
-import { findChromium } from '../e2e/chromium';
-import { PINNED_CLOCK } from '../e2e/fixtures';
-import { startServer } from '../e2e/server';
+import type { Page } from '@playwright/test';
 import { median, percentile, target } from './targets';
-import { builds, phoneContext, requireBuild, type Build } from './phone';
+import { builds, phoneOn, requireBuild, type Build } from './phone';
 
 // BENCH_CPU_RATE=1 measures without throttling.
 const cpuRate = Number(process.env.BENCH_CPU_RATE ?? 4);
@@ -95,37 +92,38 @@ interface Phone {
 }
 
 async function openPhone(build: Build): Promise<Phone> {
-  const server = await startServer({ SIM_CLOCK: PINNED_CLOCK, STATIC_DIR: build.dir });
-  const browser = await chromium.launch({ executablePath: findChromium() });
-  const close = async () => {
-    await browser.close();
-    await server.stop();
-  };
+  // Read by the route at each answer: the samples set it before they tap.
+  const trimTo = { keep: 30 };
+  const open = await phoneOn(build, stop, {
+    before: async (page) => {
+      await page.route('**/beApp/PIV.do?cmd=1&*', async (route) => {
+        const res = await route.fetch();
+        const body = (await res.body()).toString('latin1');
+        const bytes = Buffer.from(trim(body, trimTo.keep), 'latin1');
+        const headers = { ...res.headers() };
+        delete headers['content-length'];
+        await route.fulfill({ status: res.status(), headers, body: bytes });
+      });
+    },
+  });
   try {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    const phone: Phone = { build, page, keep: 30, close };
-    await page.route('**/beApp/PIV.do?cmd=1&*', async (route) => {
-      const res = await route.fetch();
-      const bytes = Buffer.from(trim((await res.body()).toString('latin1'), phone.keep), 'latin1');
-      const headers = { ...res.headers() };
-      delete headers['content-length'];
-      await route.fulfill({ status: res.status(), headers, body: bytes });
-    });
-    await page.goto(server.url + '/');
-    await page.getByRole('heading', { name: 'Tempo reale' }).waitFor();
-    // Opened once by its code, the stop is in the history: each sample taps its row.
-    await page.getByRole('textbox').fill(stop);
-    await page.getByRole('button', { name: 'Cerca' }).click();
-    await page.locator('[data-route="/lista-corse"] article').first().waitFor();
-    await page.goBack();
-    const cdp = await context.newCDPSession(page);
+    const cdp = await open.context.newCDPSession(open.page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-    return phone;
   } catch (e) {
-    await close();
+    await open.close();
     throw e;
   }
+  return {
+    build,
+    page: open.page,
+    close: open.close,
+    get keep() {
+      return trimTo.keep;
+    },
+    set keep(n) {
+      trimTo.keep = n;
+    },
+  };
 }
 
 /** Scrolls the open runs list to its end by the wheel; the long tasks seen on the way. */
